@@ -1,0 +1,68 @@
+import { Ionicons } from '@expo/vector-icons';
+import { usePathname, useRouter, type Href } from 'expo-router';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors, FontSize } from '@/core/theme';
+
+type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+type Entry = { key: string; label: string; path: string; icon: IconName; activeIcon: IconName };
+
+export const NAV_ENTRIES: Entry[] = [
+  { key: 'home', label: 'Home', path: '/', icon: 'home-outline', activeIcon: 'home' },
+  { key: 'schedule', label: 'Schedule', path: '/schedule', icon: 'calendar-outline', activeIcon: 'calendar' },
+  { key: 'timesheets', label: 'Timesheets', path: '/timesheets', icon: 'time-outline', activeIcon: 'time' },
+  { key: 'profile', label: 'Profile', path: '/profile', icon: 'person-outline', activeIcon: 'person' },
+];
+
+/** Which entry is lit for a path: home only for "/" itself, the others by plain text prefix. */
+export function activeNavKey(pathname: string): string | null {
+  if (pathname === '/' || pathname === '/index') return 'home';
+  const hit = NAV_ENTRIES.find((e) => e.key !== 'home' && pathname.startsWith(e.path));
+  return hit ? hit.key : null;
+}
+
+export function BottomNav() {
+  const pathname = usePathname();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const active = activeNavKey(pathname);
+  return (
+    <View
+      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 12) }]}
+      accessibilityRole="tablist"
+    >
+      {NAV_ENTRIES.map((e) => {
+        const on = e.key === active;
+        const tint = on ? Colors.primary : Colors.textMuted;
+        return (
+          <Pressable
+            key={e.key}
+            style={styles.entry}
+            accessibilityRole="tab"
+            accessibilityLabel={e.label}
+            accessibilityState={{ selected: on }}
+            onPress={() => router.replace(e.path as Href)}
+          >
+            <Ionicons name={on ? e.activeIcon : e.icon} size={22} color={tint} />
+            <Text style={[styles.label, { color: tint }]}>{e.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: Colors.card,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.cardBorder,
+    paddingTop: 8,
+  },
+  entry: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: 44 },
+  label: { fontSize: FontSize.xs, fontWeight: '500' },
+});

@@ -1,0 +1,215 @@
+import { useRouter, type Href } from 'expo-router';
+import React from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors, FontSize, Radius } from '@/core/theme';
+
+/** Back when there is a screen to go back to, otherwise replace with the fallback path. */
+export function useGoBack(fallback: Href = '/') {
+  const router = useRouter();
+  return React.useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace(fallback);
+  }, [router, fallback]);
+}
+
+/** Title bar of the tab screens. */
+export function ScreenHeader({ title }: { title: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
+      <Text style={styles.headerTitle} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+/** Header of the stacked screens: "‹ Back" and an optional centred title. */
+export function BackHeader({ title, fallback = '/' }: { title?: string; fallback?: Href }) {
+  const insets = useSafeAreaInsets();
+  const goBack = useGoBack(fallback);
+  return (
+    <View style={[styles.backHeader, { paddingTop: insets.top + 8 }]}>
+      <Pressable
+        onPress={goBack}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={12}
+        style={styles.backButton}
+      >
+        <Text style={styles.backText}>‹ Back</Text>
+      </Pressable>
+      {title ? (
+        <Text style={styles.backTitle} accessibilityRole="header" numberOfLines={1}>
+          {title}
+        </Text>
+      ) : null}
+      <View style={styles.backButton} />
+    </View>
+  );
+}
+
+export function Card({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.card, style]}>{children}</View>;
+}
+
+export function SectionTitle({ children, style }: { children: React.ReactNode; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text style={[styles.sectionTitle, style]} accessibilityRole="header">
+      {typeof children === 'string' ? children.toUpperCase() : children}
+    </Text>
+  );
+}
+
+type ButtonProps = {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  variant?: 'filled' | 'outline';
+  color?: string;
+  textColor?: string;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+/** A filled (default) or outlined button; disabled buttons are drawn at half opacity. */
+export function Button({
+  label,
+  onPress,
+  disabled,
+  variant = 'filled',
+  color = Colors.primary,
+  textColor,
+  style,
+  accessibilityLabel,
+  testID,
+}: ButtonProps) {
+  const filled = variant === 'filled';
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: !!disabled }}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        filled ? { backgroundColor: color } : { borderWidth: 1, borderColor: color, backgroundColor: Colors.transparent },
+        disabled && styles.disabled,
+        pressed && !disabled && styles.pressed,
+        style,
+      ]}
+    >
+      <Text style={[styles.buttonText, { color: textColor ?? (filled ? Colors.white : color) }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function Badge({
+  text,
+  color = Colors.primary,
+  background = Colors.primarySoft,
+  style,
+}: {
+  text: string;
+  color?: string;
+  background?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.badge, { backgroundColor: background }, style]}>
+      <Text style={[styles.badgeText, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
+export function EmptyState({ glyph, title, text }: { glyph: string; title: string; text?: string }) {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyGlyph} accessibilityElementsHidden importantForAccessibility="no">
+        {glyph}
+      </Text>
+      <Text style={styles.emptyTitle}>{title}</Text>
+      {text ? <Text style={styles.emptyText}>{text}</Text> : null}
+    </View>
+  );
+}
+
+export function Spinner({ label }: { label?: string }) {
+  return (
+    <View style={styles.spinner}>
+      <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel={label ?? 'Loading'} />
+      {label ? <Text style={styles.spinnerText}>{label}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    paddingHorizontal: 20,
+    paddingBottom: 12,
+    backgroundColor: Colors.bg,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.cardBorder,
+  },
+  headerTitle: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: '700' },
+  backHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 10,
+    backgroundColor: Colors.bg,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.cardBorder,
+  },
+  backButton: { minWidth: 72, paddingVertical: 6 },
+  backText: { color: Colors.primary, fontSize: FontSize.lg, fontWeight: '600' },
+  backTitle: { flex: 1, textAlign: 'center', color: Colors.text, fontSize: FontSize.xl, fontWeight: '700' },
+  card: {
+    backgroundColor: Colors.card,
+    borderColor: Colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: Radius.lg,
+    padding: 16,
+  },
+  sectionTitle: {
+    color: Colors.textSecondary,
+    fontSize: FontSize.sm,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    marginTop: 20,
+    marginBottom: 8,
+  },
+  button: {
+    minHeight: 44,
+    borderRadius: Radius.md,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: FontSize.lg, fontWeight: '600' },
+  disabled: { opacity: 0.5 },
+  pressed: { opacity: 0.85 },
+  badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: Radius.full, alignSelf: 'flex-start' },
+  badgeText: { fontSize: FontSize.xs, fontWeight: '700' },
+  empty: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16 },
+  emptyGlyph: { fontSize: 40, marginBottom: 12 },
+  emptyTitle: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '600', marginBottom: 6, textAlign: 'center' },
+  emptyText: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center', lineHeight: 20 },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  spinnerText: { color: Colors.textMuted, fontSize: FontSize.md },
+});

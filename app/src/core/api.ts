@@ -1,0 +1,116 @@
+import { defaultApiBase } from '@/platform/apiBase';
+import * as secureStore from '@/platform/secureStore';
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** The outcome of one back-end call. Calls never throw; failures are values. */
+export type ApiResult<T = unknown> =
+  | { ok: true; status: number; data: T | null }
+  | { ok: false; status: number; data: null; error: string };
+
+export type ApiOptions = {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+};
+
+const TOKEN_KEY = 'tarnel_auth_token';
+
+function trimOneSlash(url: string): string {
+  return url.endsWith('/') ? url.slice(0, -1) : url;
+}
+
+let apiBase = trimOneSlash(process.env.EXPO_PUBLIC_API_BASE_URL || defaultApiBase());
+
+export function setApiBase(url: string): void {
+  apiBase = trimOneSlash(url);
+}
+
+export function getApiBase(): string {
+  return apiBase;
+}
+
+function parseBody(text: string): unknown {
+  if (text.length === 0) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return { raw: text };
+  }
+}
+
+function nonEmpty(value: unknown): value is string | number | true {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+function errorText(body: unknown, status: number): string {
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const record = body as Record<string, unknown>;
+    for (const key of ['error', 'message']) {
+      const value = record[key];
+      if (nonEmpty(value)) return typeof value === 'string' ? value : JSON.stringify(value);
+    }
+  }
+  return `HTTP ${status}`;
+}
+
+export async function apiFetch<T = unknown>(
+  path: string,
+  token: string | null | undefined,
+  options: ApiOptions = {},
+): Promise<ApiResult<T>> {
+  const url = `${apiBase}${path.startsWith('/') ? '' : '/'}${path}`;
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(options.headers ?? {}) };
+  if (token) {
+    for (const name of Object.keys(headers)) {
+      if (name.toLowerCase() === 'authorization') delete headers[name];
+    }
+    headers.Authorization = `Bearer ${token}`;
+  }
+  let status: number;
+  let text: string;
+  try {
+    const response = await fetch(url, { method: options.method ?? 'GET', body: options.body, headers });
+    status = response.status;
+    text = await response.text();
+  } catch (e) {
+    const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+    return { ok: false, status: 0, data: null, error: message || 'Network error' };
+  }
+  const body = parseBody(text);
+  if (status >= 200 && status <= 299) return { ok: true, status, data: body as T | null };
+  return { ok: false, status, data: null, error: errorText(body, status) };
+}
+
+/** The payload of a reply: its `data` member when present and not null, else the reply itself. */
+export function unwrapData<T = unknown>(data: unknown): T {
+  if (data && typeof data === 'object' && !Array.isArray(data)) {
+    const inner = (data as Record<string, unknown>).data;
+    if (inner !== undefined && inner !== null) return inner as T;
+  }
+  return data as T;
+}
+
+export async function getToken(): Promise<string | null> {
+  try {
+    return (await secureStore.getItem(TOKEN_KEY)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export async function setToken(token: string): Promise<void> {
+  try {
+    await secureStore.setItem(TOKEN_KEY, token);
+  } catch {
+    // The token then only lasts until the app is closed.
+  }
+}
+
+export async function clearToken(): Promise<void> {
+  try {
+    await secureStore.deleteItem(TOKEN_KEY);
+  } catch {
+    // A token that could not be erased is validated again at the next start.
+  }
+}

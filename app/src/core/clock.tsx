@@ -1,0 +1,232 @@
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+
+import { showAlert } from '@/platform/alert';
+import { onForeground } from '@/platform/foreground';
+import * as store from '@/platform/secureStore';
+
+import { apiFetch, unwrapData } from './api';
+
+export type ClockSession = { jobId: string; startedAt: number };
+
+/** The back-end's record of a job's clock for one work date. */
+export type ClockState = {
+  running?: boolean;
+  startAt?: string | null;
+  activeJobId?: string | number | null;
+  workDate?: string | null;
+  totalMinutesToday?: number | null;
+  timesheetStatus?: string | null;
+};
+
+export type ClockStopResult = { workDate?: string; totalMinutesToday: number };
+
+/** What changes only when the clock starts, stops or moves; free of the one-second tick. */
+export type ClockControls = {
+  session: ClockSession | null;
+  running: boolean;
+  start: (jobId: string, token: string | null) => Promise<void>;
+  stop: (token: string | null, extraMinutes?: number) => Promise<ClockStopResult | undefined>;
+  checkState: (jobId: string, token: string | null) => Promise<void>;
+};
+
+export type ClockSessionValue = ClockControls & { elapsedMs: number };
+
+const STORE_KEY = 'clockSession';
+const FUTURE_TOLERANCE_MS = 60000;
+
+/** HH:MM:SS; hours are not capped at two digits. */
+export function formatHMS(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+  return `${two(h)}:${two(m)}:${two(s)}`;
+}
+
+function readInstant(value: unknown): number | null {
+  if (typeof value !== 'string' || value === '') return null;
+  const t = new Date(value).getTime();
+  return Number.isFinite(t) ? t : null;
+}
+
+function idText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value);
+}
+
+const ControlsContext = createContext<ClockControls | null>(null);
+const ElapsedContext = createContext<number>(0);
+
+export function ClockSessionProvider({ children }: { children: React.ReactNode }) {
+  const [session, setSession] = useState<ClockSession | null>(null);
+  const [elapsedMs, setElapsedMs] = useState(0);
+  const sessionRef = useRef<ClockSession | null>(null);
+
+  const apply = useCallback((next: ClockSession | null) => {
+    sessionRef.current = next;
+    setSession(next);
+    // Store failures are not reported: the next checkState puts the clock right.
+    if (next) {
+      store.setItem(STORE_KEY, JSON.stringify({ jobId: next.jobId, startedAt: next.startedAt })).catch(() => {});
+    } else {
+      store.deleteItem(STORE_KEY).catch(() => {});
+    }
+  }, []);
+
+  // Restore a clock that was running when the app was last closed; the back-end is asked later.
+  useEffect(() => {
+    let alive = true;
+    (async () => {
+      let raw: string | null = null;
+      try {
+        raw = await store.getItem(STORE_KEY);
+      } catch {
+        return;
+      }
+      if (!raw || !alive) return;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(raw);
+      } catch {
+        return;
+      }
+      if (!parsed || typeof parsed !== 'object') return;
+      const { jobId, startedAt } = parsed as Record<string, unknown>;
+      if (jobId === undefined || jobId === null || jobId === '' || jobId === 0) return;
+      if (typeof startedAt !== 'number') return;
+      const restored = { jobId: String(jobId), startedAt };
+      sessionRef.current = restored;
+      setSession(restored);
+    })();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // The tick: elapsed time is always recomputed from the start, so a late tick loses nothing.
+  useEffect(() => {
+    if (!session) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the display must drop to zero as soon as the clock stops
+      setElapsedMs(0);
+      return;
+    }
+    const update = () => setElapsedMs(Date.now() - session.startedAt);
+    update();
+    const timer = setInterval(update, 1000);
+    const unsubscribe = onForeground(update);
+    return () => {
+      clearInterval(timer);
+      unsubscribe();
+    };
+  }, [session]);
+
+  const checkState = useCallback(
+    async (jobId: string, token: string | null) => {
+      if (!jobId) return;
+      try {
+        const res = await apiFetch(`/jobs/${encodeURIComponent(jobId)}/clock/state`, token);
+        if (!res.ok) return;
+        const state = unwrapData<ClockState | null>(res.data);
+        if (state && state.running === true && state.startAt) {
+          const now = Date.now();
+          const at = readInstant(state.startAt);
+          const startedAt = at !== null && at - now <= FUTURE_TOLERANCE_MS ? at : now;
+          const active = idText(state.activeJobId);
+          apply({ jobId: active !== '' ? active : jobId, startedAt });
+        } else {
+          apply(null);
+        }
+      } catch {
+        // The local clock stays as it was.
+      }
+    },
+    [apply],
+  );
+
+  const stop = useCallback(
+    async (token: string | null, extraMinutes: number = 0): Promise<ClockStopResult | undefined> => {
+      const current = sessionRef.current;
+      if (!current) return undefined;
+      const extra = Number(extraMinutes);
+      const at = new Date(Date.now() + (Number.isFinite(extra) ? extra : 0) * 60000).toISOString();
+      const res = await apiFetch(`/jobs/${encodeURIComponent(current.jobId)}/clock/stop`, token, {
+        method: 'POST',
+        body: JSON.stringify({ at }),
+      });
+      if (!res.ok) throw new Error(res.error || 'Failed to stop clock');
+      apply(null);
+      const payload = unwrapData<Record<string, unknown> | null>(res.data) ?? {};
+      const result: ClockStopResult = { totalMinutesToday: 0 };
+      const minutes = Number(payload.totalMinutesToday ?? NaN);
+      result.totalMinutesToday = Number.isFinite(minutes) ? minutes : 0;
+      if (typeof payload.workDate === 'string') result.workDate = payload.workDate;
+      return result;
+    },
+    [apply],
+  );
+
+  const start = useCallback(
+    async (jobId: string, token: string | null) => {
+      if (!jobId) return;
+      const current = sessionRef.current;
+      if (current && current.jobId !== jobId) {
+        const pressed = await showAlert('Switch Job', 'Clock is running on another job. Stop and switch?', [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Switch' },
+        ]);
+        if (pressed !== 'Switch') return;
+        await stop(token, 0);
+      }
+      const optimistic = Date.now();
+      apply({ jobId, startedAt: optimistic });
+      const res = await apiFetch(`/jobs/${encodeURIComponent(jobId)}/clock/start`, token, {
+        method: 'POST',
+        body: JSON.stringify({ at: new Date(optimistic).toISOString() }),
+      });
+      if (!res.ok) {
+        apply(null);
+        throw new Error(res.error || 'Failed to start clock');
+      }
+      const payload = unwrapData<Record<string, unknown> | null>(res.data) ?? {};
+      const now = Date.now();
+      const candidate = payload.startAt ? readInstant(payload.startAt) : now;
+      // A start in the future is never taken from the start reply.
+      const startedAt = candidate !== null && candidate <= now ? candidate : optimistic;
+      apply({ jobId, startedAt });
+    },
+    [apply, stop],
+  );
+
+  const controls = useMemo<ClockControls>(
+    () => ({ session, running: session !== null, start, stop, checkState }),
+    [session, start, stop, checkState],
+  );
+  // Two contexts, so that only the readers of the elapsed time redraw on each tick.
+  return (
+    <ControlsContext.Provider value={controls}>
+      <ElapsedContext.Provider value={elapsedMs}>{children}</ElapsedContext.Provider>
+    </ControlsContext.Provider>
+  );
+}
+
+const MISSING = 'useClockSession must be used within ClockSessionProvider';
+
+/** The clock without its tick: screens that do not show the running time use this. */
+export function useClockControls(): ClockControls {
+  const ctx = useContext(ControlsContext);
+  if (!ctx) throw new Error(MISSING);
+  return ctx;
+}
+
+/** The elapsed milliseconds of the running clock, updated once a second. */
+export function useElapsedMs(): number {
+  if (!useContext(ControlsContext)) throw new Error(MISSING);
+  return useContext(ElapsedContext);
+}
+
+export function useClockSession(): ClockSessionValue {
+  const controls = useClockControls();
+  const elapsedMs = useContext(ElapsedContext);
+  return { ...controls, elapsedMs };
+}

@@ -1,0 +1,65 @@
+import { Stack, useRouter, useSegments } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthProvider, useAuth } from '@/core/auth';
+import { ClockSessionProvider } from '@/core/clock';
+import { Colors } from '@/core/theme';
+import { AlertHost } from '@/platform/alert';
+
+const OPEN_SEGMENTS = ['login', 'forgot-password'];
+
+export function RootNavigator() {
+  const { token, loading } = useAuth();
+  const segments = useSegments();
+  const router = useRouter();
+  const first = segments[0] as string | undefined;
+
+  useEffect(() => {
+    if (loading) return;
+    if (!token && !OPEN_SEGMENTS.includes(first ?? '')) router.replace('/login');
+    else if (token && first === 'login') router.replace('/');
+  }, [token, loading, first, router]);
+
+  if (loading) {
+    return (
+      <View style={styles.splash}>
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  return (
+    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.bg } }}>
+      <Stack.Screen name="(tabs)" />
+      <Stack.Screen name="login" />
+      <Stack.Screen name="job/[id]" />
+      <Stack.Screen name="leave/request" />
+      <Stack.Screen name="forgot-password" />
+      <Stack.Screen name="jobs" />
+      <Stack.Screen name="approvals" />
+      <Stack.Screen name="purchase-orders" />
+      <Stack.Screen name="gear" />
+    </Stack>
+  );
+}
+
+export default function RootLayout() {
+  return (
+    <SafeAreaProvider style={{ backgroundColor: Colors.bg }}>
+      <AuthProvider>
+        <ClockSessionProvider>
+          <StatusBar style="light" />
+          <RootNavigator />
+          <AlertHost />
+        </ClockSessionProvider>
+      </AuthProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.bg },
+});

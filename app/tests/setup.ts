@@ -1,0 +1,28 @@
+import { setApiBase } from '@/core/api';
+
+import * as fakeAlert from './helpers/fakeAlert';
+import * as memoryStore from './helpers/memoryStore';
+import { API_BASE } from './helpers/fakeBackend';
+
+// Every platform layer is replaced once here, so no test loads a native module.
+jest.mock('@/platform/secureStore', () => require('./helpers/memoryStore'));
+jest.mock('@/platform/alert', () => require('./helpers/fakeAlert'));
+jest.mock('@/platform/apiBase', () => ({ defaultApiBase: () => 'http://api.test/api' }));
+jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => true) }));
+jest.mock('@/platform/foreground', () => {
+  const listeners = new Set<() => void>();
+  return {
+    onForeground: (cb: () => void) => {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+    // Tests call this to act as if the app came back to the foreground.
+    __emitForeground: () => listeners.forEach((l) => l()),
+  };
+});
+
+beforeEach(() => {
+  memoryStore.reset();
+  fakeAlert.reset();
+  setApiBase(API_BASE);
+});
