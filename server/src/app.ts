@@ -1,0 +1,136 @@
+import fastifyStatic from '@fastify/static';
+import { Ajv } from 'ajv';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+
+import { bearerToken, userForToken } from './auth.ts';
+import type { DB } from './db/connection.ts';
+import { HttpError } from './errors.ts';
+import { routeModules } from './routes/index.ts';
+
+export type AppOptions = {
+  db: DB;
+  /** pino options, or false for no logging (tests). */
+  logger?: FastifyServerOptions['logger'];
+  /** Folder of the web build, served at "/". */
+  webRoot?: string;
+  /** Lifetime of bearer tokens. */
+  tokenTtlDays?: number;
+  /** Adds a pause before every API reply (used to measure the app over a slow network). */
+  replyDelayMs?: number;
+  /** Origins allowed to call the API from another origin (expo start --web during development). */
+  corsOrigins?: string[];
+  /** Address printed in password-reset links. */
+  publicUrl?: string;
+  /** Rate limits of sign-in and reset requests; tests lower them. */
+  rateLimit?: { max: number; windowMs: number };
+};
+
+/** Everything a route module receives. */
+export type RouteContext = {
+  db: DB;
+  tokenTtlDays: number;
+  publicUrl: string;
+  rateLimit: { max: number; windowMs: number };
+};
+
+// Bodies are checked strictly: no type coercion and no silently dropped members.
+const bodyAjv = new Ajv({ allErrors: false, removeAdditional: false, coerceTypes: false, useDefaults: false });
+// Queries and path parameters arrive as text and are coerced to the schema's types.
+const textAjv = new Ajv({ allErrors: false, removeAdditional: false, coerceTypes: 'array', useDefaults: true });
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const ctx: RouteContext = {
+    db: options.db,
+    tokenTtlDays: options.tokenTtlDays ?? 30,
+    publicUrl: options.publicUrl ?? 'http://127.0.0.1:8080',
+    rateLimit: options.rateLimit ?? { max: 10, windowMs: 15 * 60 * 1000 },
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Query strings carry reset and download tokens: the logged URL never includes them.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    const ajv = httpPart === 'body' ? bodyAjv : textAjv;
+    return ajv.compile(schema);
+  });
+
+  // One log line per request, without query string, headers or body.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: unknown, request, reply) => {
+    if (error instanceof HttpError) return reply.status(error.statusCode).send({ error: error.message });
+    const e = error as { validation?: unknown; statusCode?: number; message?: string; code?: string };
+    if (e.validation) return reply.status(400).send({ error: `Invalid request: ${e.message ?? 'bad input'}` });
+    if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.status(e.statusCode).send({ error: e.message || 'Bad request' });
+    }
+    request.log.error({ err: { message: e.message, code: e.code } }, 'request failed');
+    return reply.status(500).send({ error: 'Internal server error' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/') || request.url === '/api') {
+      return reply.status(404).send({ error: 'Not found' });
+    }
+    if (options.webRoot && existsSync(options.webRoot) && request.method === 'GET') {
+      // The web app routes in the browser: every other path gets the app's page.
+      return reply.sendFile('index.html');
+    }
+    return reply.status(404).send({ error: 'Not found' });
+  });
+
+  if (options.corsOrigins?.length) {
+    const allowed = new Set(options.corsOrigins);
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin && allowed.has(origin)) {
+        reply.header('Access-Control-Allow-Origin', origin);
+        reply.header('Vary', 'Origin');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+        reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+        if (request.method === 'OPTIONS') return reply.status(204).send();
+      }
+    });
+  }
+
+  app.register(
+    async (api) => {
+      // Every API route needs a valid bearer token unless it is marked public.
+      api.addHook('onRequest', async (request) => {
+        if (request.routeOptions.config?.public) return;
+        if (request.method === 'OPTIONS') return;
+        const token = bearerToken(request.headers.authorization);
+        const user = token ? userForToken(ctx.db, token) : null;
+        if (!user) throw new HttpError(401, 'Not signed in or session expired');
+        request.user = user;
+      });
+      if (options.replyDelayMs) {
+        const delay = options.replyDelayMs;
+        api.addHook('onSend', async () => {
+          await new Promise((resolve) => setTimeout(resolve, delay));
+        });
+      }
+      for (const register of routeModules) {
+        await api.register(register, ctx);
+      }
+    },
+    { prefix: '/api' },
+  );
+
+  if (options.webRoot && existsSync(options.webRoot)) {
+    app.register(fastifyStatic, { root: options.webRoot, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+
+  return app;
+}

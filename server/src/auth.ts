@@ -1,0 +1,79 @@
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+
+import type { DB } from './db/connection.ts';
+
+const scrypt = promisify(scryptCb) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+
+export type Role = 'technician' | 'supervisor';
+
+/** Who is asking, as every authenticated route sees it. */
+export type AuthUser = {
+  id: number;
+  email: string;
+  name: string;
+  role: Role;
+  employeeId: number | null;
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthUser;
+  }
+  interface FastifyContextConfig {
+    /** Routes that answer without a bearer token (sign-in, password reset). */
+    public?: boolean;
+  }
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt, 64);
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, saltB64, keyB64] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltB64 || !keyB64) return false;
+  const expected = Buffer.from(keyB64, 'base64');
+  const key = await scrypt(password, Buffer.from(saltB64, 'base64'), expected.length);
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+export function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a new 256-bit bearer token; only its digest is stored. */
+export function issueToken(db: DB, userId: number, ttlDays: number): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  const expires = new Date(now.getTime() + ttlDays * 86400000);
+  db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    digest(token),
+    userId,
+    now.toISOString(),
+    expires.toISOString(),
+  );
+  return token;
+}
+
+type UserRow = { id: number; email: string; name: string; role: Role; employee_id: number | null; expires_at: string };
+
+const lookupSql = `SELECT u.id, u.email, u.name, u.role, u.employee_id, t.expires_at
+  FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`;
+
+/** The user a bearer token belongs to, or null for an unknown or expired token. */
+export function userForToken(db: DB, token: string): AuthUser | null {
+  const row = db.prepare(lookupSql).get(digest(token)) as UserRow | undefined;
+  if (!row) return null;
+  if (new Date(row.expires_at).getTime() <= Date.now()) return null;
+  return { id: row.id, email: row.email, name: row.name, role: row.role, employeeId: row.employee_id };
+}
+
+/** Reads "Bearer {token}" from the Authorization header. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match ? match[1] : null;
+}

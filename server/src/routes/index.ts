@@ -1,0 +1,29 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import type { RouteContext } from '../app.ts';
+import auth from './auth.ts';
+import calendar from './calendar.ts';
+import clock from './clock.ts';
+import equipment from './equipment.ts';
+import jobDetails from './jobDetails.ts';
+import jobs from './jobs.ts';
+import leave from './leave.ts';
+import plants from './plants.ts';
+import purchasing from './purchasing.ts';
+import timesheets from './timesheets.ts';
+import users from './users.ts';
+
+// Each module registers the routes of one area under /api.
+export const routeModules: FastifyPluginAsync<RouteContext>[] = [
+  auth,
+  users,
+  calendar,
+  jobs,
+  clock,
+  timesheets,
+  equipment,
+  plants,
+  purchasing,
+  leave,
+  jobDetails,
+];
