@@ -1,0 +1,42 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { startBackend, type Backend } from './backend';
+import { DEMO_PASSWORD } from './demo';
+
+type Fixtures = { backend: Backend };
+
+/** Each test gets its own back-end with a fresh demo database, and the page's base URL points at it. */
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  backend: async ({}, use) => {
+    const backend = await startBackend({ DEMO_PASSWORD });
+    await use(backend);
+    await backend.stop();
+  },
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+});
+
+export { expect };
+
+/** Signs in through the sign-in screen and waits for the home tab. */
+export async function signIn(page: Page, email: string, password: string = DEMO_PASSWORD) {
+  await page.goto('/login');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(/\/$/);
+}
+
+/** Signs out from the profile tab. */
+export async function signOut(page: Page) {
+  await page.goto('/profile');
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+/** Today's date in the business time zone, as YYYY-MM-DD. */
+export function sydneyToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Australia/Sydney' }).format(new Date());
+}

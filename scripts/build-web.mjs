@@ -1,0 +1,3 @@
+import { ensureWebBuild } from './webBuild.mjs';
+
+ensureWebBuild({ force: process.argv.includes('--force') });
