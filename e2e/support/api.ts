@@ -1,0 +1,41 @@
+import { expect, type Page } from '@playwright/test';
+
+import { DEMO_PASSWORD } from './demo';
+
+/** Signs in against the API directly and returns the bearer token. */
+export async function apiToken(baseUrl: string, email: string, password = DEMO_PASSWORD): Promise<string> {
+  const res = await fetch(`${baseUrl}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  expect(res.status).toBe(200);
+  const body = (await res.json()) as { access_token: string };
+  return body.access_token;
+}
+
+export async function apiGet<T = unknown>(baseUrl: string, token: string, path: string): Promise<T> {
+  const res = await fetch(`${baseUrl}/api${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(res.status, `GET ${path}`).toBe(200);
+  return (await res.json()) as T;
+}
+
+type CalendarRow = { jobId: string | number; title?: string; start: string; end?: string; status?: string };
+
+/** The demo technician's job for today, as the calendar gives it. */
+export async function todayJob(baseUrl: string, token: string, today: string): Promise<CalendarRow> {
+  const body = await apiGet<{ data: { rows: CalendarRow[] }[] }>(
+    baseUrl,
+    token,
+    `/calendar?focus=staff&staffId=me&from=${today}&to=${today}&tz=Australia%2FSydney`,
+  );
+  const row = body.data[0]?.rows.find((r) => String(r.status ?? '').toUpperCase() !== 'DRAFT');
+  expect(row, 'the demo technician has a job today').toBeTruthy();
+  return row as CalendarRow;
+}
+
+/** Puts a signed-in session into the page without going through the form. */
+export async function useToken(page: Page, token: string) {
+  await page.goto('/login');
+  await page.evaluate((t) => window.localStorage.setItem('tarnel_auth_token', t), token);
+}
