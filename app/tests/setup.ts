@@ -8,6 +8,8 @@ import { API_BASE } from './helpers/fakeBackend';
 jest.mock('@/platform/secureStore', () => require('./helpers/memoryStore'));
 jest.mock('@/platform/alert', () => require('./helpers/fakeAlert'));
 jest.mock('@/platform/apiBase', () => ({ defaultApiBase: () => 'http://api.test/api' }));
+jest.mock('@/platform/nfc', () => require('./helpers/fakeNfc'));
+jest.mock('@/platform/datePicker', () => require('./helpers/fakeDatePicker'));
 jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => true) }));
 jest.mock('@/platform/foreground', () => {
   const listeners = new Set<() => void>();
