@@ -1,0 +1,54 @@
+import React, { useEffect, useEffectEvent, useState } from 'react';
+import { Image, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { AuthImageProps } from './types';
+
+export type { AuthImageProps } from './types';
+
+type Loaded = { uri: string; token: string | null | undefined; objectUrl: string };
+
+/**
+ * Browsers cannot add headers to an <img> request, so the picture is fetched with the bearer token in
+ * the Authorization header and shown from an object URL. The object URL is revoked when the picture
+ * goes away or its address changes, so no picture stays held in memory.
+ */
+export function AuthImage({ uri, token, style, resizeMode, onError, accessibilityLabel }: AuthImageProps) {
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const reportError = useEffectEvent(() => onError?.());
+
+  useEffect(() => {
+    let live = true;
+    let objectUrl: string | null = null;
+    (async () => {
+      try {
+        const response = await fetch(uri, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        const blob = await response.blob();
+        if (!live) return;
+        objectUrl = URL.createObjectURL(blob);
+        setLoaded({ uri, token, objectUrl });
+      } catch {
+        if (live) reportError();
+      }
+    })();
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [uri, token]);
+
+  // A picture fetched for an earlier address is never shown for the new one.
+  const current = loaded && loaded.uri === uri && loaded.token === token ? loaded.objectUrl : null;
+  if (!current) return <View style={style as StyleProp<ViewStyle>} accessibilityLabel={accessibilityLabel} />;
+  return (
+    <Image
+      source={{ uri: current }}
+      style={style}
+      resizeMode={resizeMode}
+      onError={onError}
+      accessible={accessibilityLabel !== undefined}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityRole="image"
+    />
+  );
+}

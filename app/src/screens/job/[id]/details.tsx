@@ -1,0 +1,178 @@
+import { useLocalSearchParams } from 'expo-router';
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BottomNav } from '@/components/BottomNav';
+import {
+  addressLine,
+  contactRows,
+  detailsTitle,
+  mapsUrl,
+  readCustomerDetails,
+  type CustomerDetails,
+} from '@/components/details/details';
+import { BackHeader, Button, Card, SectionTitle, Spinner } from '@/components/ui';
+import { apiFetch } from '@/core/api';
+import { useAuth } from '@/core/auth';
+import { Colors, FontSize, FontWeight } from '@/core/theme';
+import { showAlert } from '@/platform/alert';
+import { openLink } from '@/platform/links';
+
+type Loaded = { key: string; title: string; details: CustomerDetails | null; error: string | null };
+
+function failureText(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : 'Failed to load';
+}
+
+async function open(url: string) {
+  // A phone without a mail or maps app refuses the link; say so rather than leave the tap dead.
+  if (!(await openLink(url))) await showAlert('Unable to open link', url);
+}
+
+function DetailsBody({ details }: { details: CustomerDetails }) {
+  const address = addressLine(details);
+  const contacts = contactRows(details);
+  return (
+    <>
+      {details.customerName ? (
+        <>
+          <SectionTitle>Customer</SectionTitle>
+          <Card>
+            <Text style={styles.value}>{details.customerName}</Text>
+          </Card>
+        </>
+      ) : null}
+
+      <SectionTitle>Site Address</SectionTitle>
+      <Card style={styles.gap}>
+        {details.siteName ? <Text style={styles.siteName}>{details.siteName}</Text> : null}
+        {address ? (
+          <>
+            <Text style={styles.value}>{address}</Text>
+            <Button label="Open in Maps" variant="outline" onPress={() => void open(mapsUrl(address))} />
+          </>
+        ) : (
+          <Text style={styles.muted}>No address available</Text>
+        )}
+      </Card>
+
+      <SectionTitle>Site Contact</SectionTitle>
+      <Card style={styles.gap}>
+        {contacts.length === 0 ? (
+          <Text style={styles.muted}>No contact information available</Text>
+        ) : (
+          contacts.map((row) => {
+            const link = row.link;
+            return (
+              <View key={row.label} style={styles.row}>
+                <Text style={styles.label}>{row.label}</Text>
+                {link ? (
+                  <Pressable
+                    onPress={() => void open(link)}
+                    accessibilityRole="link"
+                    accessibilityLabel={row.value}
+                    hitSlop={6}
+                    style={styles.rowValue}
+                  >
+                    <Text style={[styles.link, row.label === 'Email' && styles.underline]}>{row.value}</Text>
+                  </Pressable>
+                ) : (
+                  <Text style={[styles.value, styles.rowValue, styles.right]}>{row.value}</Text>
+                )}
+              </View>
+            );
+          })
+        )}
+      </Card>
+    </>
+  );
+}
+
+export default function JobDetailsScreen() {
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const { token } = useAuth();
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  useEffect(() => {
+    if (!token || !id) return;
+    const key = `${id}\n${token}`;
+    const path = encodeURIComponent(id);
+    let live = true;
+    (async () => {
+      let next: Loaded;
+      try {
+        const [job, details] = await Promise.all([
+          apiFetch(`/simpro/jobs/${path}?mode=local`, token),
+          apiFetch(`/simpro/jobs/${path}/customer-details`, token),
+        ]);
+        next = {
+          key,
+          title: job.ok ? detailsTitle(job.data, id) : '',
+          details: details.ok ? readCustomerDetails(details.data) : null,
+          error: details.ok ? null : details.error || 'Failed to load details',
+        };
+      } catch (e) {
+        next = { key, title: '', details: null, error: failureText(e) };
+      }
+      // Answers that come after the screen was left, or for another job or sign-in, are dropped.
+      if (live) setLoaded(next);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [id, token]);
+
+  const current = loaded && token && id && loaded.key === `${id}\n${token}` ? loaded : null;
+  if (!current) {
+    return (
+      <View style={styles.screen}>
+        <Spinner />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader />
+      <ScrollView style={styles.flex} contentContainerStyle={styles.content}>
+        <Text style={styles.title} accessibilityRole="header">
+          {current.title}
+        </Text>
+        <Text style={styles.subtitle}>Customer & Site Details</Text>
+        {current.error !== null ? (
+          <Card style={styles.errorCard}>
+            <Text style={styles.errorText}>{current.error}</Text>
+          </Card>
+        ) : current.details ? (
+          <DetailsBody details={current.details} />
+        ) : (
+          <Card>
+            <Text style={styles.muted}>No details available</Text>
+          </Card>
+        )}
+      </ScrollView>
+      <BottomNav />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bg },
+  flex: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
+  subtitle: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: 4, marginBottom: 4 },
+  gap: { gap: 10 },
+  siteName: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.bold },
+  value: { color: Colors.text, fontSize: FontSize.md, lineHeight: 20 },
+  muted: { color: Colors.textMuted, fontSize: FontSize.md },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  label: { color: Colors.textSecondary, fontSize: FontSize.md },
+  rowValue: { flexShrink: 1 },
+  right: { textAlign: 'right' },
+  link: { color: Colors.primary, fontSize: FontSize.md, textAlign: 'right' },
+  underline: { textDecorationLine: 'underline' },
+  errorCard: { marginTop: 16, backgroundColor: Colors.card, borderColor: Colors.danger },
+  errorText: { color: Colors.danger, fontSize: FontSize.md },
+});

@@ -1,0 +1,272 @@
+import { useLocalSearchParams } from 'expo-router';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BottomNav } from '@/components/BottomNav';
+import { HtmlContent } from '@/components/HtmlContent';
+import {
+  costCentreMeta,
+  isBlank,
+  nothingWritten,
+  partitionCostCentres,
+  readNotesData,
+  toggleKey,
+  type CostCentreNote,
+  type NotesData,
+} from '@/components/notes/notes';
+import { BackHeader, Badge, Button, SectionTitle } from '@/components/ui';
+import { apiFetch } from '@/core/api';
+import { useAuth } from '@/core/auth';
+import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+
+// The notes are shown on light cards, in a dark ink that reads well on them.
+const INK = '#1e293b';
+
+type Loaded = { key: string; data: NotesData | null; error: string };
+
+function failureText(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : 'Network error';
+}
+
+function StaffOnly() {
+  return <Badge text="Staff Only" color={Colors.warning} background={Colors.warningSoft} />;
+}
+
+function NoteCard({ children, amber }: { children: React.ReactNode; amber?: boolean }) {
+  return <View style={[styles.noteCard, amber && styles.amber]}>{children}</View>;
+}
+
+function CostCentreWithContent({
+  cc,
+  expanded,
+  onToggle,
+}: {
+  cc: CostCentreNote;
+  expanded: boolean;
+  onToggle: () => void;
+}) {
+  const meta = expanded ? costCentreMeta(cc) : '';
+  return (
+    <View style={styles.noteCard}>
+      <Pressable
+        onPress={onToggle}
+        style={styles.ccHeader}
+        accessibilityRole="button"
+        accessibilityLabel={cc.name}
+        accessibilityState={{ expanded }}
+      >
+        <Text style={styles.chevron}>{expanded ? '▾' : '▸'}</Text>
+        <Text style={styles.ccName} numberOfLines={expanded ? undefined : 1}>
+          {cc.name}
+        </Text>
+        {cc.stage ? <Badge text={cc.stage} /> : null}
+      </Pressable>
+      {expanded ? (
+        <View style={styles.ccBody}>
+          {meta ? <Text style={styles.meta}>{meta}</Text> : null}
+          {!isBlank(cc.description) ? (
+            <View style={styles.block}>
+              <Text style={styles.blockTitle}>Scope / Description</Text>
+              <HtmlContent html={cc.description} textColor={INK} />
+            </View>
+          ) : null}
+          {!isBlank(cc.notes) ? (
+            <View style={styles.block}>
+              <View style={styles.blockHead}>
+                <Text style={styles.blockTitle}>Private Notes</Text>
+                <StaffOnly />
+              </View>
+              <HtmlContent html={cc.notes} textColor={INK} />
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function CostCentreWithout({ cc }: { cc: CostCentreNote }) {
+  return (
+    <View style={styles.emptyRow}>
+      <Text style={styles.dash}>—</Text>
+      <Text style={styles.emptyName} numberOfLines={1}>
+        {cc.name}
+      </Text>
+      <Text style={styles.noNotes}>No notes</Text>
+    </View>
+  );
+}
+
+function NotesBody({ data }: { data: NotesData }) {
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const { withContent, without } = partitionCostCentres(data.costCentres);
+  return (
+    <>
+      {data.jobName ? (
+        <Text style={styles.jobName} accessibilityRole="header">
+          {data.jobName}
+        </Text>
+      ) : null}
+
+      <SectionTitle>Description</SectionTitle>
+      <NoteCard>
+        {isBlank(data.description) ? (
+          <Text style={styles.none}>No description available.</Text>
+        ) : (
+          <HtmlContent html={data.description} textColor={INK} />
+        )}
+      </NoteCard>
+
+      <View style={styles.sectionHead}>
+        <SectionTitle style={styles.inline}>Private Notes</SectionTitle>
+        <StaffOnly />
+      </View>
+      {isBlank(data.notes) ? (
+        <NoteCard>
+          <Text style={styles.none}>No private notes.</Text>
+        </NoteCard>
+      ) : (
+        <NoteCard amber>
+          <HtmlContent html={data.notes} textColor={INK} />
+        </NoteCard>
+      )}
+
+      {data.costCentres.length > 0 ? (
+        <>
+          <SectionTitle>Cost Centre Notes</SectionTitle>
+          <View style={styles.list}>
+            {withContent.map((cc, i) => (
+              <CostCentreWithContent
+                key={`${cc.key}#${i}`}
+                cc={cc}
+                expanded={expanded.has(cc.key)}
+                onToggle={() => setExpanded((prev) => toggleKey(prev, cc.key))}
+              />
+            ))}
+            {without.map((cc, i) => (
+              <CostCentreWithout key={`${cc.key}#${i}`} cc={cc} />
+            ))}
+          </View>
+        </>
+      ) : null}
+
+      {nothingWritten(data) ? (
+        <View style={styles.spaced}>
+          <NoteCard>
+            <Text style={styles.none}>No notes or scope details available for this job.</Text>
+          </NoteCard>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+export default function JobNotesScreen() {
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const { token } = useAuth();
+  const [attempt, setAttempt] = useState(0);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  useEffect(() => {
+    if (!token || !id) return;
+    const key = `${id}\n${token}\n${attempt}`;
+    let live = true;
+    (async () => {
+      let next: Loaded;
+      try {
+        const res = await apiFetch(`/simpro/jobs/${encodeURIComponent(id)}/notes-data`, token);
+        next = res.ok
+          ? { key, data: readNotesData(res.data), error: '' }
+          : { key, data: null, error: res.error || 'Failed to load notes' };
+      } catch (e) {
+        next = { key, data: null, error: failureText(e) };
+      }
+      // Notes that come after the screen was left, or for another job or sign-in, are dropped.
+      if (live) setLoaded(next);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [id, token, attempt]);
+
+  const current = loaded && token && id && loaded.key === `${id}\n${token}\n${attempt}` ? loaded : null;
+  if (!current) {
+    return (
+      <View style={[styles.screen, styles.centre]}>
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading notes…" />
+        <Text style={styles.loadingText}>Loading notes…</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader title="Job Notes" />
+      <ScrollView style={styles.flex} contentContainerStyle={styles.content}>
+        {current.error ? (
+          <View style={styles.errorCard}>
+            <Text style={styles.errorText}>{current.error}</Text>
+            <Button label="Retry" onPress={() => setAttempt((n) => n + 1)} />
+          </View>
+        ) : current.data ? (
+          <NotesBody key={current.key} data={current.data} />
+        ) : null}
+      </ScrollView>
+      <BottomNav />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bg },
+  centre: { alignItems: 'center', justifyContent: 'center', gap: 12 },
+  flex: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  loadingText: { color: Colors.textMuted, fontSize: FontSize.md },
+  jobName: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: 4 },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 20, marginBottom: 8 },
+  inline: { marginTop: 0, marginBottom: 0 },
+  noteCard: {
+    backgroundColor: Colors.white,
+    borderRadius: Radius.lg,
+    borderWidth: 1,
+    borderColor: Colors.white,
+    padding: 16,
+  },
+  amber: { borderColor: Colors.warning, borderWidth: 2 },
+  none: { color: Colors.textMuted, fontSize: FontSize.md, fontStyle: 'italic' },
+  list: { gap: 10 },
+  ccHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  chevron: { color: INK, fontSize: FontSize.lg, width: 16 },
+  ccName: { flex: 1, color: INK, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
+  ccBody: { marginTop: 12, gap: 12 },
+  meta: { color: Colors.textMuted, fontSize: FontSize.sm },
+  block: { gap: 6 },
+  blockHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  blockTitle: { color: Colors.textMuted, fontSize: FontSize.sm, fontWeight: FontWeight.bold },
+  emptyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: Radius.lg,
+    borderWidth: 1,
+    borderColor: Colors.cardBorder,
+    backgroundColor: Colors.card,
+  },
+  dash: { color: Colors.textMuted, opacity: 0.5, width: 16 },
+  emptyName: { flex: 1, color: Colors.textMuted, fontSize: FontSize.md },
+  noNotes: { color: Colors.textMuted, fontSize: FontSize.sm },
+  spaced: { marginTop: 12 },
+  errorCard: {
+    backgroundColor: Colors.card,
+    borderColor: Colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: Radius.lg,
+    padding: 16,
+    gap: 12,
+  },
+  errorText: { color: Colors.danger, fontSize: FontSize.md },
+});

@@ -1,0 +1,150 @@
+import {
+  dateText,
+  dlUrl,
+  fileMetaText,
+  isPicture,
+  pictureUrl,
+  pinchScale,
+  readAttachments,
+  sizeText,
+  splitAttachments,
+} from '@/components/attachments/attachments';
+import { setApiBase } from '@/core/api';
+
+describe('isPicture', () => {
+  it.each([
+    ['SITE.JPEG', true],
+    ['photo.jpg', true],
+    ['scan.Tiff', true],
+    ['scan.tif', true],
+    ['iphone.HEIC', true],
+    ['drawing.svg', true],
+    ['report.pdf', false],
+    ['jpg', false],
+    ['photo.jpg.pdf', false],
+    ['photo.jpgx', false],
+    [undefined, false],
+  ])('%s → %s', (filename, expected) => {
+    expect(isPicture(filename)).toBe(expected);
+  });
+});
+
+describe('sizeText', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [1048575, '1024.0 KB'],
+    [1048576, '1.0 MB'],
+    [5 * 1048576 + 524288, '5.5 MB'],
+  ])('%s bytes → "%s"', (size, expected) => {
+    expect(sizeText(size)).toBe(expected);
+  });
+});
+
+describe('readAttachments', () => {
+  it.each([
+    ['a bare array', [{ id: 1, filename: 'a.pdf' }]],
+    ['no data member', { items: [{ id: 1 }] }],
+    ['a null data member', { data: null }],
+    ['a data member that is not a list', { data: { id: 1 } }],
+    ['an empty body', null],
+  ])('%s gives no attachments', (_name, body) => {
+    expect(readAttachments(body)).toEqual([]);
+  });
+
+  it('keeps the fields it knows and drops entries that are not records', () => {
+    const body = {
+      data: [
+        { id: 3, filename: 'a.jpg', size: 10, date: '2024-03-05', extra: true },
+        'junk',
+        { id: 'x-9', filename: 'b.pdf', size: 'big' },
+        { filename: 'no-id.png' },
+      ],
+    };
+    expect(readAttachments(body)).toEqual([
+      { id: 3, filename: 'a.jpg', size: 10, date: '2024-03-05' },
+      { id: 'x-9', filename: 'b.pdf' },
+      { filename: 'no-id.png' },
+    ]);
+  });
+
+  it('splits pictures from files, each in the order received', () => {
+    const list = [
+      { id: 1, filename: 'a.pdf' },
+      { id: 2, filename: 'b.png' },
+      { id: 3 },
+      { id: 4, filename: 'c.JPG' },
+    ];
+    const { pictures, files } = splitAttachments(list);
+    expect(pictures.map((a) => a.id)).toEqual([2, 4]);
+    expect(files.map((a) => a.id)).toEqual([1, 3]);
+  });
+});
+
+describe('download address', () => {
+  beforeEach(() => setApiBase('https://api.example/api'));
+
+  it('percent-encodes both ids and carries no token', () => {
+    expect(dlUrl('J/1 ?', 'a&b')).toBe('https://api.example/api/simpro/jobs/J%2F1%20%3F/attachments/a%26b/download');
+    expect(dlUrl('7', 42)).not.toMatch(/token/i);
+  });
+
+  it('gives a thumbnail address only with a token and an id', () => {
+    expect(pictureUrl('7', { id: 5, filename: 'a.png' }, 'secret')).toBe(
+      'https://api.example/api/simpro/jobs/7/attachments/5/download',
+    );
+    expect(pictureUrl('7', { id: 5, filename: 'a.png' }, 'secret')).not.toContain('secret');
+    expect(pictureUrl('7', { id: 5 }, null)).toBeNull();
+    expect(pictureUrl('7', { filename: 'a.png' }, 'secret')).toBeNull();
+  });
+});
+
+describe('date and meta texts', () => {
+  const short = (y: number, m: number, d: number) =>
+    new Date(Date.UTC(y, m - 1, d)).toLocaleDateString(undefined, {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      timeZone: 'UTC',
+    });
+
+  it('writes a calendar date as the day it names', () => {
+    expect(dateText('2024-03-05')).toBe(short(2024, 3, 5));
+    expect(dateText('2024-03-05')).toMatch(/2024/);
+  });
+
+  it('writes a date-time on the phone’s calendar', () => {
+    // The tests run on Sydney time: 14:30 UTC on 4 March is already 5 March there.
+    expect(dateText('2024-03-04T14:30:00Z')).toBe(short(2024, 3, 5));
+  });
+
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    ['not a date', 'not a date'],
+    ['2024-02-31', '2024-02-31'],
+  ])('%s → "%s"', (value, expected) => {
+    expect(dateText(value)).toBe(expected);
+  });
+
+  it('joins size and date with a bullet only when there is a date', () => {
+    expect(fileMetaText({ id: 1, size: 2048, date: '2024-03-05' })).toBe(`2.0 KB  •  ${short(2024, 3, 5)}`);
+    expect(fileMetaText({ id: 1, date: '2024-03-05' })).toBe(`  •  ${short(2024, 3, 5)}`);
+    expect(fileMetaText({ id: 1, size: 10 })).toBe('10 B');
+  });
+});
+
+describe('pinchScale', () => {
+  it.each([
+    ['spreading doubles the scale', 1, 100, 200, 2],
+    ['it never grows past three times', 2, 100, 400, 3],
+    ['it never shrinks below the fitted picture', 1.5, 200, 50, 1],
+    ['a pinch that has not started keeps the scale', 2, 0, 300, 2],
+  ])('%s', (_name, start, from, to, expected) => {
+    expect(pinchScale(start, from, to)).toBeCloseTo(expected);
+  });
+});
