@@ -1,13 +1,228 @@
-import React from 'react';
-import { View } from 'react-native';
+import { useRouter, type Href } from 'expo-router';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ScreenHeader } from '@/components/ui';
-import { Colors } from '@/core/theme';
+import {
+  avatarColor,
+  dateHeader,
+  greeting,
+  homeDetails,
+  initials,
+  todayJobFromRow,
+  type TodayJob,
+} from '@/components/home/homeData';
+import { useNow } from '@/components/schedule/useNow';
+import { Badge, Button, Card, EmptyState, ScreenHeader, SectionTitle } from '@/components/ui';
+import { apiFetch } from '@/core/api';
+import { useAuth } from '@/core/auth';
+import { fetchCalendar, firstGroupRows } from '@/core/records/calendar';
+import { buildSelfIdentity, type CrewListEntry } from '@/core/records/job';
+import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { pickTodayJob, ymd, type Ymd } from '@/core/workDates';
+
+const QUICK_ACTIONS: { title: string; sub: string; path: string }[] = [
+  { title: 'View Schedule', sub: 'See your upcoming assignments', path: '/(tabs)/schedule' },
+  { title: 'Request Leave', sub: 'Submit a new leave request', path: '/leave/request' },
+  { title: 'Timesheets', sub: 'View and submit timesheets', path: '/(tabs)/timesheets' },
+];
 
 export default function HomeScreen() {
+  const { token, user } = useAuth();
+  const router = useRouter();
+  const [now, refreshNow] = useNow();
+  // Work dates are Sydney dates, whatever zone the phone is in.
+  const today = ymd(now);
+
+  const [todayJob, setTodayJob] = useState<TodayJob | null>(null);
+  // The range, next day on site and crew are only ever replaced: a load that finds less keeps the old ones.
+  const [dateRange, setDateRange] = useState('—');
+  const [nextOnSite, setNextOnSite] = useState<string | undefined>(undefined);
+  const [crew, setCrew] = useState<CrewListEntry[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(
+    async (day: Ymd) => {
+      if (!token) return;
+      try {
+        const feed = await fetchCalendar(token, 'staff', day, day);
+        const row = feed.ok ? pickTodayJob(firstGroupRows(feed.data), day) : undefined;
+        if (!row) {
+          setTodayJob(null);
+          return;
+        }
+        const job = todayJobFromRow(row);
+        // The card shows at once; dates and crew follow when their calls answer.
+        setTodayJob(job);
+
+        // A failed profile call still gives an identity, one that matches nobody.
+        const me = await apiFetch('/users/me', token);
+        const identity = buildSelfIdentity(me.data);
+
+        const id = encodeURIComponent(job.jobId);
+        const [record, assignments] = await Promise.all([
+          apiFetch(`/simpro/jobs/${id}?mode=local`, token),
+          apiFetch(`/jobs/${id}/assignments`, token),
+        ]);
+        const details = homeDetails({ row, identity, job: record, assignments, today: day });
+        if (details.crew) setCrew(details.crew);
+        if (details.nextOnSite !== undefined) setNextOnSite(details.nextOnSite);
+        if (details.dateRange !== undefined) setDateRange(details.dateRange);
+      } catch {
+        // An unexpected reply ends the load quietly; what it had set stays on screen.
+      }
+    },
+    [token],
+  );
+
+  useEffect(() => {
+    void (async () => {
+      await load(today);
+    })();
+  }, [load, today]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load(ymd(refreshNow()));
+    } finally {
+      setRefreshing(false);
+    }
+  }, [load, refreshNow]);
+
+  const open = useCallback((path: string) => router.push(path as Href), [router]);
+
   return (
-    <View style={{ flex: 1, backgroundColor: Colors.bg }}>
+    <View style={styles.screen}>
       <ScreenHeader title="Home" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={Colors.primary}
+            colors={[Colors.primary]}
+          />
+        }
+      >
+        <Text style={styles.greeting}>{greeting(user)}</Text>
+        <Text style={styles.dateHeader}>{dateHeader(new Date(now))}</Text>
+
+        <View style={styles.sectionRow}>
+          <SectionTitle>{"Today's Job"}</SectionTitle>
+          {todayJob ? (
+            <Badge text="Live" color={Colors.success} background={Colors.successSoft} style={styles.liveBadge} />
+          ) : null}
+        </View>
+
+        {todayJob ? (
+          <Card>
+            <Text style={styles.dateRange}>{dateRange}</Text>
+            <Text style={styles.jobTitle}>{todayJob.title}</Text>
+            {nextOnSite !== undefined ? (
+              <View style={styles.nextRow}>
+                <Text style={styles.nextLabel}>Next on site</Text>
+                <Text style={styles.nextValue}>{nextOnSite}</Text>
+              </View>
+            ) : null}
+            {crew.length > 0 ? (
+              <View style={styles.crewBox}>
+                {crew.map((member, index) => (
+                  <View
+                    // Crew entries have no stable key of their own; the list is replaced as a whole.
+                    key={`${index}-${member.name}`}
+                    style={[styles.crewRow, index > 0 && styles.crewDivider]}
+                  >
+                    <View style={[styles.avatar, { backgroundColor: avatarColor(index) }]}>
+                      <Text style={styles.avatarText}>{initials(member.name)}</Text>
+                    </View>
+                    <View style={styles.crewText}>
+                      <Text style={styles.crewName}>{member.name}</Text>
+                      {member.role ? <Text style={styles.crewRole}>{member.role}</Text> : null}
+                    </View>
+                  </View>
+                ))}
+              </View>
+            ) : null}
+            <View style={styles.actions}>
+              <Button
+                label="Customer Details"
+                variant="outline"
+                onPress={() => open(`/job/${encodeURIComponent(todayJob.jobId)}/details`)}
+              />
+              <Button
+                label="View Job"
+                onPress={() => open(`/job/${encodeURIComponent(todayJob.jobId)}?date=${today}`)}
+              />
+            </View>
+          </Card>
+        ) : (
+          <Card>
+            <EmptyState
+              glyph="📋"
+              title="No jobs today"
+              text="You have no jobs assigned for today. Check your schedule for upcoming work."
+            />
+          </Card>
+        )}
+
+        <SectionTitle>Quick Actions</SectionTitle>
+        <Card style={styles.quickCard}>
+          {QUICK_ACTIONS.map((action, index) => (
+            <Pressable
+              key={action.title}
+              accessibilityRole="button"
+              accessibilityLabel={action.title}
+              onPress={() => open(action.path)}
+              style={({ pressed }) => [styles.quickRow, index > 0 && styles.quickDivider, pressed && styles.pressed]}
+            >
+              <View style={styles.quickText}>
+                <Text style={styles.quickTitle}>{action.title}</Text>
+                <Text style={styles.quickSub}>{action.sub}</Text>
+              </View>
+              <Text style={styles.chevron}>›</Text>
+            </Pressable>
+          ))}
+        </Card>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bg },
+  content: { padding: 16, paddingBottom: 32 },
+  greeting: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
+  dateHeader: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: 4 },
+  sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  liveBadge: { marginTop: 12 },
+  dateRange: { color: Colors.textSecondary, fontSize: FontSize.base, marginBottom: 6 },
+  jobTitle: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold, marginBottom: 12 },
+  nextRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
+  nextLabel: { color: Colors.textMuted, fontSize: FontSize.base },
+  nextValue: { color: Colors.primary, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
+  crewBox: {
+    backgroundColor: Colors.surface,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Radius.md,
+    paddingHorizontal: 12,
+    marginBottom: 12,
+  },
+  crewRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 12 },
+  crewDivider: { borderTopWidth: 1, borderTopColor: Colors.border },
+  avatar: { width: 34, height: 34, borderRadius: Radius.full, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: Colors.white, fontSize: FontSize.sm, fontWeight: FontWeight.bold },
+  crewText: { flex: 1 },
+  crewName: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.medium },
+  crewRole: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: 2 },
+  actions: { gap: 10 },
+  quickCard: { paddingVertical: 0 },
+  quickRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  quickDivider: { borderTopWidth: 1, borderTopColor: Colors.border },
+  quickText: { flex: 1 },
+  quickTitle: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
+  quickSub: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: 2 },
+  chevron: { color: Colors.textMuted, fontSize: FontSize['3xl'], marginLeft: 8 },
+  pressed: { opacity: 0.7 },
+});

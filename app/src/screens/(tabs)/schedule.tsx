@@ -1,13 +1,343 @@
-import React from 'react';
-import { View } from 'react-native';
+import { useRouter, type Href } from 'expo-router';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
 
-import { ScreenHeader } from '@/components/ui';
-import { Colors } from '@/core/theme';
+import { addDays, deviceYmd, scheduleWindow, startOfWeek } from '@/components/schedule/calendarDays';
+import {
+  buildEntry,
+  entrySubLine,
+  fallbackEntry,
+  fmtShortDate,
+  fmtWeekRange,
+  jobPath,
+  mergeRows,
+  monthCardDay,
+  monthGroups,
+  weekCards,
+  type DayCard,
+  type MonthItem,
+  type ScheduleEntry,
+} from '@/components/schedule/scheduleData';
+import { Badge, Card, EmptyState, ScreenHeader, SectionTitle, Spinner } from '@/components/ui';
+import { apiFetch } from '@/core/api';
+import { useAuth } from '@/core/auth';
+import { fetchCalendar, firstGroupRows } from '@/core/records/calendar';
+import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import type { Ymd } from '@/core/workDates';
+
+type Mode = 'week' | 'month';
+
+type Frame = { today: Ymd; from: Ymd; to: Ymd };
+
+/** Today and the four-month window, fixed when the screen is created. */
+function createFrame(): Frame {
+  const today = deviceYmd(Date.now());
+  return { today, ...scheduleWindow(today) };
+}
 
 export default function ScheduleScreen() {
+  const { token } = useAuth();
+  const router = useRouter();
+  // A screen left open across midnight keeps its day and window until it is opened anew.
+  const [frame] = useState(createFrame);
+  const { today, from, to } = frame;
+
+  const [entries, setEntries] = useState<ScheduleEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [mode, setMode] = useState<Mode>('week');
+  const [weekOffset, setWeekOffset] = useState(0);
+
+  const load = useCallback(async () => {
+    if (!token) return;
+    try {
+      const feed = await fetchCalendar(token, 'staff', from, to);
+      if (!feed.ok) return;
+      const spans = mergeRows(firstGroupRows(feed.data));
+      // Every job's record at once; a failed call still yields an entry under the feed's title.
+      const built = await Promise.all(
+        spans.map(async (span) => {
+          try {
+            const res = await apiFetch(`/simpro/jobs/${encodeURIComponent(span.jobId)}?mode=local`, token);
+            return buildEntry(span, res.data);
+          } catch {
+            return fallbackEntry(span);
+          }
+        }),
+      );
+      setEntries(built);
+    } catch {
+      // An unexpected reply leaves the schedule as it was.
+    } finally {
+      setLoading(false);
+    }
+  }, [token, from, to]);
+
+  useEffect(() => {
+    void (async () => {
+      await load();
+    })();
+  }, [load]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [load]);
+
+  const weekStart = useMemo(() => startOfWeek(addDays(today, 7 * weekOffset)), [today, weekOffset]);
+  const cards = useMemo(() => weekCards(weekStart, entries, today), [weekStart, entries, today]);
+  const groups = useMemo(
+    () => monthGroups(entries).map((g) => ({ title: g.title, data: g.items })),
+    [entries],
+  );
+
+  const openJob = useCallback(
+    (jobId: string, day: Ymd) => router.push(jobPath(jobId, day) as Href),
+    [router],
+  );
+
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={Colors.primary} colors={[Colors.primary]} />
+  );
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
+        <Spinner label="Loading schedule…" />
+      </ScrollView>
+    );
+  } else if (entries.length === 0) {
+    body = (
+      <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
+        <EmptyState glyph="📅" title="No upcoming jobs" text="No assignments found for this period." />
+      </ScrollView>
+    );
+  } else if (mode === 'week') {
+    body = (
+      <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
+        {cards.map((card) => (
+          <DayCardView key={card.key} card={card} onOpen={openJob} />
+        ))}
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <SectionList
+        sections={groups}
+        keyExtractor={(item) => item.entry.jobId}
+        contentContainerStyle={styles.content}
+        refreshControl={refreshControl}
+        stickySectionHeadersEnabled={false}
+        initialNumToRender={20}
+        renderSectionHeader={({ section }) => <SectionTitle>{section.title}</SectionTitle>}
+        renderItem={({ item }) => <MonthCard item={item} today={today} onOpen={openJob} />}
+      />
+    );
+  }
+
   return (
-    <View style={{ flex: 1, backgroundColor: Colors.bg }}>
+    <View style={styles.screen}>
       <ScreenHeader title="Schedule" />
+      <View style={styles.toggle} accessibilityRole="tablist">
+        {(['week', 'month'] as const).map((m) => {
+          const label = m === 'week' ? 'Week' : 'Month';
+          const on = mode === m;
+          return (
+            <Pressable
+              key={m}
+              accessibilityRole="tab"
+              accessibilityLabel={label}
+              accessibilityState={{ selected: on }}
+              onPress={() => setMode(m)}
+              style={[styles.segment, on && styles.segmentOn]}
+            >
+              <Text style={[styles.segmentText, on && styles.segmentTextOn]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {mode === 'week' ? (
+        <View style={styles.weekBar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Previous week"
+            hitSlop={8}
+            onPress={() => setWeekOffset((w) => w - 1)}
+            style={styles.weekArrow}
+          >
+            <Text style={styles.weekArrowText}>‹</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={fmtWeekRange(weekStart)}
+            accessibilityHint="Back to this week"
+            onPress={() => setWeekOffset(0)}
+          >
+            <Text style={styles.weekRange}>{fmtWeekRange(weekStart)}</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Next week"
+            hitSlop={8}
+            onPress={() => setWeekOffset((w) => w + 1)}
+            style={styles.weekArrow}
+          >
+            <Text style={styles.weekArrowText}>›</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      {body}
     </View>
   );
 }
+
+type OpenJob = (jobId: string, day: Ymd) => void;
+
+const JobRow = memo(function JobRow({ entry, day, onOpen }: { entry: ScheduleEntry; day: Ymd; onOpen: OpenJob }) {
+  const sub = entrySubLine(entry);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={entry.jobName}
+      onPress={() => onOpen(entry.jobId, day)}
+      style={({ pressed }) => [styles.jobRow, pressed && styles.pressed]}
+    >
+      <View style={styles.jobText}>
+        <Text style={styles.jobName} numberOfLines={1}>
+          {entry.jobName}
+        </Text>
+        {sub !== '' ? (
+          <Text style={styles.jobSub} numberOfLines={1}>
+            {sub}
+          </Text>
+        ) : null}
+      </View>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+});
+
+const DayCardView = memo(function DayCardView({ card, onOpen }: { card: DayCard; onOpen: OpenJob }) {
+  return (
+    <View testID={`day-${card.key}`}>
+      <Card style={[styles.dayCard, card.isToday && styles.dayCardToday]}>
+      <View style={styles.dayHeader}>
+        <Text style={[styles.dayLabel, card.isToday && styles.dayLabelToday]}>{card.label}</Text>
+        {card.isToday ? (
+          <Badge text="Today" />
+        ) : card.isWeekend ? (
+          <Text style={styles.weekend}>Weekend</Text>
+        ) : null}
+      </View>
+      {card.jobs.length === 0 ? (
+        <Text style={styles.noJobs}>No jobs scheduled</Text>
+      ) : (
+        card.jobs.map((entry) => <JobRow key={entry.jobId} entry={entry} day={card.key} onOpen={onOpen} />)
+      )}
+      </Card>
+    </View>
+  );
+});
+
+const MonthCard = memo(function MonthCard({ item, today, onOpen }: { item: MonthItem; today: Ymd; onOpen: OpenJob }) {
+  const { entry, days } = item;
+  const sub = entrySubLine(entry);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={entry.jobName}
+      onPress={() => onOpen(entry.jobId, monthCardDay(entry, today))}
+      style={({ pressed }) => [styles.monthCard, pressed && styles.pressed]}
+    >
+      <View style={styles.jobText}>
+        <Text style={styles.jobName} numberOfLines={1}>
+          {entry.jobName}
+        </Text>
+        {sub !== '' ? (
+          <Text style={styles.jobSub} numberOfLines={1}>
+            {sub}
+          </Text>
+        ) : null}
+        <Text style={styles.monthDates}>
+          {fmtShortDate(entry.startYmd)} — {fmtShortDate(entry.endYmd)}
+        </Text>
+      </View>
+      <View style={styles.pill}>
+        <Text style={styles.pillText}>{`${days}d`}</Text>
+      </View>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bg },
+  content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  toggle: {
+    flexDirection: 'row',
+    marginHorizontal: 16,
+    marginTop: 12,
+    padding: 4,
+    backgroundColor: Colors.surface,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Radius.md,
+  },
+  segment: { flex: 1, paddingVertical: 8, alignItems: 'center', borderRadius: Radius.sm },
+  segmentOn: { backgroundColor: Colors.primary },
+  segmentText: { color: Colors.textSecondary, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
+  segmentTextOn: { color: Colors.white },
+  weekBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 16,
+    marginTop: 12,
+  },
+  weekArrow: { paddingHorizontal: 12, paddingVertical: 4 },
+  weekArrowText: { color: Colors.primary, fontSize: FontSize['4xl'], fontWeight: FontWeight.semibold },
+  weekRange: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
+  dayCard: { marginBottom: 12 },
+  dayCardToday: { borderColor: Colors.primary },
+  dayHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  dayLabel: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
+  dayLabelToday: { color: Colors.primary },
+  weekend: { color: Colors.textMuted, fontSize: FontSize.sm },
+  noJobs: { color: Colors.textMuted, fontSize: FontSize.base },
+  jobRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderTopWidth: 1,
+    borderTopColor: Colors.border,
+  },
+  jobText: { flex: 1, minWidth: 0 },
+  jobName: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
+  jobSub: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: 2 },
+  chevron: { color: Colors.textMuted, fontSize: FontSize['3xl'], marginLeft: 8 },
+  monthCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.card,
+    borderColor: Colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: Radius.lg,
+    padding: 14,
+    marginBottom: 10,
+  },
+  monthDates: { color: Colors.textSecondary, fontSize: FontSize.sm, marginTop: 4 },
+  pill: {
+    backgroundColor: Colors.primarySoft,
+    borderRadius: Radius.full,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginLeft: 8,
+  },
+  pillText: { color: Colors.primary, fontSize: FontSize.xs, fontWeight: FontWeight.bold },
+  pressed: { opacity: 0.7 },
+});

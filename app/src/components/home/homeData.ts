@@ -1,0 +1,145 @@
+import type { ApiResult } from '@/core/api';
+import type { SessionUser } from '@/core/auth';
+import { rowSpan, type CalendarRow } from '@/core/records/calendar';
+import {
+  jobStartEnd,
+  nextSelfDate,
+  splitCrew,
+  type Assignment,
+  type CrewListEntry,
+  type JobRecord,
+  type SelfIdentity,
+} from '@/core/records/job';
+import { humanDate, type Ymd } from '@/core/workDates';
+
+/** The job the home card shows. */
+export type TodayJob = { jobId: string; title: string };
+
+/** Avatar colours of the crew list, taken in turn. */
+export const AVATAR_PALETTE = ['#3b82f6', '#8b5cf6', '#ec4899', '#f59e0b', '#22c55e', '#06b6d4'] as const;
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The card's job from today's feed row; a row without a title reads "Assigned Job", an empty one stays empty. */
+export function todayJobFromRow(row: CalendarRow): TodayJob {
+  const title = row.title === undefined || row.title === null ? 'Assigned Job' : textOf(row.title);
+  return { jobId: textOf(row.jobId), title };
+}
+
+/** "Welcome, Ann" for Ann Lee; "Welcome, there" when nobody (or no name) is signed in. */
+export function greeting(user: SessionUser | null | undefined): string {
+  const first = (user?.name ?? '').split(' ')[0];
+  return `Welcome, ${first || 'there'}`;
+}
+
+/** The phone's own date, "Wednesday, 14 May 2025", with fixed English names. */
+export function dateHeader(date: Date): string {
+  return `${WEEKDAYS[date.getDay()]}, ${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** Up to two initials from the first letters of the name's words: Mary Anne Smith gives MA. */
+export function initials(name: string): string {
+  return name
+    .split(' ')
+    .filter((word) => word !== '')
+    .map((word) => Array.from(word)[0])
+    .join('')
+    .slice(0, 2)
+    .toUpperCase();
+}
+
+/** Colour of the avatar at a position of the sorted crew list; the palette repeats after six. */
+export function avatarColor(index: number): string {
+  const n = AVATAR_PALETTE.length;
+  return AVATAR_PALETTE[((index % n) + n) % n];
+}
+
+/** A day as people read it; the work date itself when it cannot be written out. */
+export function longDate(day: Ymd): string {
+  return humanDate(day) || day;
+}
+
+/** "1 May 2025 – 31 May 2025", or one date when the job lasts a single day; nothing without a first day. */
+export function dateRangeText(first: Ymd | undefined, last: Ymd | undefined): string | undefined {
+  if (!first) return undefined;
+  if (last && last !== first) return `${longDate(first)} – ${longDate(last)}`;
+  return longDate(first);
+}
+
+/**
+ * The job record as the home card reads it: the reply's body itself, only from a successful call. A record
+ * wrapped under `data` therefore has no dates of its own here and the feed row's dates stand.
+ */
+export function homeJobRecord(result: ApiResult | null | undefined): JobRecord | null {
+  if (!result || !result.ok || !isRecord(result.data)) return null;
+  return result.data as JobRecord;
+}
+
+/** The assignment rows, or null when the call failed and the crew shown must stay as it was. */
+export function homeAssignmentRows(result: ApiResult | null | undefined): Assignment[] | null {
+  if (!result || !result.ok) return null;
+  return Array.isArray(result.data) ? (result.data as Assignment[]) : [];
+}
+
+/** What one home load found out; a member left undefined keeps the value the screen already shows. */
+export type HomeDetails = { dateRange?: string; nextOnSite?: string; crew?: CrewListEntry[] };
+
+export type HomeDetailsInput = {
+  row: CalendarRow;
+  identity: SelfIdentity;
+  job: ApiResult | null;
+  assignments: ApiResult | null;
+  today: Ymd;
+};
+
+/**
+ * The job card's date range, next day on site and crew. The job's own dates win over the feed row's when
+ * they read as dates; the user's own rows give the next day on site and never appear in the crew.
+ */
+export function homeDetails({ row, identity, job, assignments, today }: HomeDetailsInput): HomeDetails {
+  const details: HomeDetails = {};
+
+  const span = rowSpan(row);
+  let first = span.first;
+  let last = span.last;
+  const record = homeJobRecord(job);
+  if (record) {
+    const own = jobStartEnd(record);
+    if (own.start) first = own.start;
+    if (own.end) last = own.end;
+  }
+
+  const rows = homeAssignmentRows(assignments);
+  if (rows) {
+    const { ownDates, crew } = splitCrew(rows, identity);
+    details.crew = crew;
+    const next = nextSelfDate(ownDates, today);
+    if (next) details.nextOnSite = longDate(next);
+  }
+
+  const range = dateRangeText(first, last);
+  if (range !== undefined) details.dateRange = range;
+  return details;
+}

@@ -1,0 +1,198 @@
+import { unwrapData } from '@/core/api';
+import { isDraftRow, rowJobId, rowSpan, type CalendarRow } from '@/core/records/calendar';
+import type { JobRecord } from '@/core/records/job';
+import type { Ymd } from '@/core/workDates';
+
+import { addDays, localNoon, spanDays, weekdayOf } from './calendarDays';
+
+/** One job on the schedule, over the days from its earliest to its latest assignment. */
+export type ScheduleEntry = {
+  jobId: string;
+  jobName: string;
+  startYmd: Ymd;
+  endYmd: Ymd;
+  site: string;
+  customer: string;
+};
+
+/** The merged days of one job's feed rows, before its record is read. */
+export type JobSpan = { jobId: string; startYmd: Ymd; endYmd: Ymd; title?: string };
+
+export const WEEKDAY_SHORT = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * One span per job from the feed rows: drafts and rows without a job or a start day are dropped, the
+ * rest of a job's rows widen its span. Sorted by first day; jobs starting the same day keep feed order.
+ */
+export function mergeRows(rows: readonly CalendarRow[]): JobSpan[] {
+  const spans = new Map<string, JobSpan>();
+  for (const row of rows) {
+    const jobId = rowJobId(row).trim();
+    if (jobId === '' || isDraftRow(row)) continue;
+    const { first, last } = rowSpan(row);
+    if (!first || !last) continue;
+    const title = textOf(row.title);
+    const span = spans.get(jobId);
+    if (!span) {
+      const created: JobSpan = { jobId, startYmd: first, endYmd: last };
+      if (row.title !== undefined && row.title !== null) created.title = title;
+      spans.set(jobId, created);
+      continue;
+    }
+    if (first < span.startYmd) span.startYmd = first;
+    if (last > span.endYmd) span.endYmd = last;
+    if (!span.title && title !== '') span.title = title;
+  }
+  // Array sort is stable, so equal first days keep the order in which the jobs first appeared.
+  return [...spans.values()].sort((a, b) => (a.startYmd < b.startYmd ? -1 : a.startYmd > b.startYmd ? 1 : 0));
+}
+
+function nonBlankTrimmed(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const t = value.trim();
+  return t === '' ? undefined : t;
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  const t = value === undefined || value === null || value === false || value === 0 ? '' : String(value);
+  return t === '' ? undefined : t;
+}
+
+/** The entry when its job record could not be read: the feed's title, else "Job {id}". */
+export function fallbackEntry(span: JobSpan): ScheduleEntry {
+  return {
+    jobId: span.jobId,
+    jobName: span.title || `Job ${span.jobId}`,
+    startYmd: span.startYmd,
+    endYmd: span.endYmd,
+    site: '',
+    customer: '',
+  };
+}
+
+/**
+ * The entry from a span and the body of its job-record reply, successful or not: a failed call has no
+ * body, which reads as a record without any fields.
+ */
+export function buildEntry(span: JobSpan, body: unknown): ScheduleEntry {
+  const payload = unwrapData<unknown>(body);
+  const record: JobRecord =
+    typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? (payload as JobRecord) : {};
+  return {
+    ...fallbackEntry(span),
+    jobName: nonEmptyText(record.Name) ?? nonEmptyText(record.name) ?? (span.title || `Job ${span.jobId}`),
+    customer: nonBlankTrimmed(record.CustomerName) ?? nonBlankTrimmed(record.customerName) ?? '',
+    site: nonBlankTrimmed(record.SiteName) ?? nonBlankTrimmed(record.siteName) ?? '',
+  };
+}
+
+/** The entries at work on a day, in schedule order. */
+export function jobsForDay(entries: readonly ScheduleEntry[], day: Ymd): ScheduleEntry[] {
+  return entries.filter((e) => e.startYmd <= day && day <= e.endYmd);
+}
+
+/** The customer and the site, whichever are known, as one line; empty when neither is. */
+export function entrySubLine(entry: ScheduleEntry): string {
+  return [entry.customer, entry.site].filter((t) => t !== '').join(' · ');
+}
+
+/** The day a month card opens its job on: today while the job is on, else its first day. */
+export function monthCardDay(entry: ScheduleEntry, today: Ymd): Ymd {
+  return entry.startYmd <= today && today <= entry.endYmd ? today : entry.startYmd;
+}
+
+/** The job screen for one job and day. */
+export function jobPath(jobId: string, day: Ymd): string {
+  return `/job/${encodeURIComponent(jobId)}?date=${day}`;
+}
+
+// Month names in the phone's language; the formatters are made once, not for every card drawn.
+const shortMonthFormat = new Intl.DateTimeFormat(undefined, { month: 'short' });
+const monthYearFormat = new Intl.DateTimeFormat(undefined, { month: 'long', year: 'numeric' });
+
+/** Abbreviated month name in the phone's language. */
+function shortMonth(day: Ymd): string {
+  return shortMonthFormat.format(localNoon(day));
+}
+
+/** "13 May": the day number and the abbreviated month. */
+export function fmtShortDate(day: Ymd): string {
+  return `${Number(day.slice(8, 10))} ${shortMonth(day)}`;
+}
+
+/** "13 May — 19 May" for the week that starts on the given Monday. */
+export function fmtWeekRange(weekStart: Ymd): string {
+  return `${fmtShortDate(weekStart)} — ${fmtShortDate(addDays(weekStart, 6))}`;
+}
+
+/** The full month name and the year, in the phone's language. */
+export function fmtMonthYear(day: Ymd): string {
+  return monthYearFormat.format(localNoon(day));
+}
+
+export type DayCard = {
+  key: Ymd;
+  label: string;
+  isToday: boolean;
+  isWeekend: boolean;
+  jobs: ScheduleEntry[];
+};
+
+/**
+ * The seven day cards of the week from `weekStart`. A card's key is the date its label names, so the jobs
+ * under "Tue 13 May" are those of the 13th, whatever zone the phone is in.
+ */
+export function weekCards(weekStart: Ymd, entries: readonly ScheduleEntry[], today: Ymd): DayCard[] {
+  const cards: DayCard[] = [];
+  for (let i = 0; i < 7; i += 1) {
+    const key = addDays(weekStart, i);
+    const weekday = weekdayOf(key);
+    cards.push({
+      key,
+      label: `${WEEKDAY_SHORT[weekday]} ${Number(key.slice(8, 10))} ${shortMonth(key)}`,
+      isToday: key === today,
+      isWeekend: weekday === 0 || weekday === 6,
+      jobs: [],
+    });
+  }
+  const last = cards[6].key;
+  // One pass over the entries: only those that touch the week are matched against its days.
+  for (const entry of entries) {
+    if (entry.endYmd < weekStart || entry.startYmd > last) continue;
+    for (const card of cards) {
+      if (entry.startYmd <= card.key && card.key <= entry.endYmd) card.jobs.push(entry);
+    }
+  }
+  return cards;
+}
+
+export type MonthItem = { entry: ScheduleEntry; days: number };
+export type MonthGroup = { title: string; items: MonthItem[] };
+
+/**
+ * The month view: each entry under the month its job starts in, months in the order of the (start-sorted)
+ * entries, with each entry's length in days.
+ */
+export function monthGroups(entries: readonly ScheduleEntry[]): MonthGroup[] {
+  const groups = new Map<string, MonthGroup>();
+  // Titles are written once per start day, not once per entry.
+  const titles = new Map<Ymd, string>();
+  for (const entry of entries) {
+    let title = titles.get(entry.startYmd);
+    if (title === undefined) {
+      title = fmtMonthYear(entry.startYmd);
+      titles.set(entry.startYmd, title);
+    }
+    let group = groups.get(title);
+    if (!group) {
+      group = { title, items: [] };
+      groups.set(title, group);
+    }
+    group.items.push({ entry, days: spanDays(entry.startYmd, entry.endYmd) });
+  }
+  return [...groups.values()];
+}

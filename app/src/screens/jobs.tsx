@@ -1,0 +1,127 @@
+import { useRouter, type Href } from 'expo-router';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BottomNav } from '@/components/BottomNav';
+import { deviceYmd, monthBounds } from '@/components/schedule/calendarDays';
+import { jobLines } from '@/components/schedule/jobsList';
+import { jobPath } from '@/components/schedule/scheduleData';
+import { useNow } from '@/components/schedule/useNow';
+import { BackHeader, Card, EmptyState } from '@/components/ui';
+import { useAuth } from '@/core/auth';
+import { feedGroups, fetchCalendar, type CalendarGroup } from '@/core/records/calendar';
+import { Colors, FontSize, FontWeight } from '@/core/theme';
+import { ymd, type Ymd } from '@/core/workDates';
+
+export default function JobsListScreen() {
+  const { token } = useAuth();
+  const router = useRouter();
+  const [now, refreshNow] = useNow();
+  // The month is the phone's calendar month; the day a job opens on is today's work date.
+  const { first, last } = monthBounds(deviceYmd(now));
+  const today = ymd(now);
+
+  const [jobs, setJobs] = useState<CalendarGroup[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(
+    async (from: Ymd, to: Ymd) => {
+      if (!token) return;
+      try {
+        const feed = await fetchCalendar(token, 'job', from, to);
+        if (feed.ok) setJobs(feedGroups(feed.data));
+      } catch {
+        // An unexpected reply leaves the list as it was.
+      } finally {
+        setLoading(false);
+      }
+    },
+    [token],
+  );
+
+  useEffect(() => {
+    void (async () => {
+      await load(first, last);
+    })();
+  }, [load, first, last]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      const month = monthBounds(deviceYmd(refreshNow()));
+      await load(month.first, month.last);
+    } finally {
+      setRefreshing(false);
+    }
+  }, [load, refreshNow]);
+
+  const lines = useMemo(() => jobLines(jobs), [jobs]);
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={Colors.primary}
+            colors={[Colors.primary]}
+          />
+        }
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          Jobs
+        </Text>
+        {loading ? (
+          <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" style={styles.spinner} />
+        ) : lines.length === 0 ? (
+          <EmptyState glyph="📋" title="No jobs found" />
+        ) : (
+          <Card style={styles.list}>
+            {lines.map((line, index) =>
+              line.id !== '' ? (
+                <Pressable
+                  key={line.key}
+                  accessibilityRole="button"
+                  accessibilityLabel={line.text}
+                  onPress={() => router.push(jobPath(line.id, today) as Href)}
+                  style={({ pressed }) => [styles.row, index > 0 && styles.divider, pressed && styles.pressed]}
+                >
+                  <Text style={styles.rowText} numberOfLines={1}>
+                    {line.text}
+                  </Text>
+                  <Text style={styles.chevron}>›</Text>
+                </Pressable>
+              ) : (
+                // A feed entry that names no job has nothing to open.
+                <View key={line.key} style={[styles.row, index > 0 && styles.divider]}>
+                  <Text style={styles.rowTextMuted} numberOfLines={1}>
+                    {line.text}
+                  </Text>
+                </View>
+              ),
+            )}
+          </Card>
+        )}
+      </ScrollView>
+      <BottomNav />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bg },
+  content: { padding: 16, paddingBottom: 32 },
+  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: 12 },
+  spinner: { marginTop: 32 },
+  list: { paddingVertical: 0 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  divider: { borderTopWidth: 1, borderTopColor: Colors.border },
+  rowText: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.medium },
+  rowTextMuted: { flex: 1, color: Colors.textMuted, fontSize: FontSize.lg },
+  chevron: { color: Colors.textMuted, fontSize: FontSize['3xl'], marginLeft: 8 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,196 @@
+import { act, fireEvent, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { fmtMonthYear, fmtShortDate, fmtWeekRange } from '@/components/schedule/scheduleData';
+
+import { renderApp, screen, signIn } from '../helpers/app';
+import { fakeBackend, type FakeBackend, type FakeReply } from '../helpers/fakeBackend';
+
+// Wednesday 14 May 2025, 10:00 in Sydney (the phone's zone in these tests).
+const NOW = new Date('2025-05-14T00:00:00Z');
+
+let be: FakeBackend;
+let app: ReturnType<typeof renderApp>;
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  be = fakeBackend();
+  signIn(be);
+});
+afterEach(() => {
+  be.restore();
+  jest.useRealTimers();
+});
+
+function feed(rows: unknown[]): FakeReply {
+  return { body: [{ rows }] };
+}
+
+const ROWS = [
+  { jobId: 10, title: 'Feed ten', start: '2025-05-12', end: '2025-05-13' },
+  { jobId: '10', start: '2025-05-15' },
+  { jobId: 'A/1', title: 'Spanning', start: '2025-04-30', end: '2025-05-02' },
+  { jobId: 30, title: 'Drafted', start: '2025-05-14', status: 'draft' },
+  { jobId: 40, title: 'No record', start: '2025-05-17', end: '2025-05-18' },
+];
+
+function withRecords() {
+  be.on('GET', '/simpro/jobs/10', { body: { Name: 'Ten Street', CustomerName: 'Acme', SiteName: ' North ' } })
+    .on('GET', '/simpro/jobs/A%2F1', { body: { data: { name: 'Wrapped', siteName: 'Depot' } } })
+    .on('GET', '/simpro/jobs/40', { status: 500, body: { error: 'down' } });
+}
+
+async function showSchedule() {
+  app = renderApp('/schedule');
+  await act(async () => {});
+  await act(async () => {});
+}
+
+/** The day card of a date, checked to carry the expected label. */
+function dayCard(day: string, label: RegExp) {
+  const card = screen.getByTestId(`day-${day}`);
+  expect(within(card).getByText(label)).toBeTruthy();
+  return card;
+}
+
+async function pullToRefresh() {
+  const control = screen.UNSAFE_getByType(RefreshControl);
+  await act(async () => {
+    await control.props.onRefresh();
+  });
+}
+
+describe('ScheduleScreen', () => {
+  it('asks for the four-month window and fetches every job record at once', async () => {
+    const held: (() => void)[] = [];
+    be.on('GET', '/calendar', feed(ROWS)).on(
+      'GET',
+      /^\/simpro\/jobs\//,
+      () => new Promise<FakeReply>((resolve) => held.push(() => resolve({ body: {} }))),
+    );
+    await showSchedule();
+    expect(screen.getByText('Loading schedule…')).toBeTruthy();
+    const [calendar] = be.calls('GET', '/calendar');
+    expect(calendar.url).toContain('/calendar?focus=staff&staffId=me&from=2025-04-01&to=2025-07-31&tz=Australia%2FSydney');
+    // Drafts are dropped; the other three jobs are all asked for before any answer.
+    expect(be.calls('GET', /^\/simpro\/jobs\//).map((r) => r.path).sort()).toEqual(
+      ['/simpro/jobs/10', '/simpro/jobs/40', '/simpro/jobs/A%2F1'].sort(),
+    );
+    expect(be.calls('GET', /^\/simpro\/jobs\//).every((r) => r.query.get('mode') === 'local')).toBe(true);
+    await act(async () => held.forEach((release) => release()));
+    expect(await screen.findByText('Mon 12', { exact: false })).toBeTruthy();
+    expect(screen.queryByText('Loading schedule…')).toBeNull();
+  });
+
+  it('shows the week from Monday with today marked, names from the records and weekend cards', async () => {
+    be.on('GET', '/calendar', feed(ROWS));
+    withRecords();
+    await showSchedule();
+
+    expect(screen.getByText(fmtWeekRange('2025-05-12'))).toBeTruthy();
+    const monday = dayCard('2025-05-12', /^Mon 12 /);
+    expect(within(monday).getByText('Ten Street')).toBeTruthy();
+    expect(within(monday).getByText('Acme · North')).toBeTruthy();
+
+    const today = dayCard('2025-05-14', /^Wed 14 /);
+    expect(within(today).getByText('Today')).toBeTruthy();
+    // The same job's rows merge, so job 10 also sits on the 14th between its rows.
+    expect(within(today).getByText('Ten Street')).toBeTruthy();
+    expect(screen.queryByText('Drafted')).toBeNull();
+
+    const saturday = dayCard('2025-05-17', /^Sat 17 /);
+    expect(within(saturday).getByText('Weekend')).toBeTruthy();
+    // A failed record falls back to the feed's title, without a customer line.
+    expect(within(saturday).getByText('No record')).toBeTruthy();
+    expect(within(dayCard('2025-05-16', /^Fri 16 /)).getByText('No jobs scheduled')).toBeTruthy();
+
+    fireEvent.press(within(saturday).getByRole('button', { name: 'No record' }));
+    await act(async () => {});
+    expect(app.getSegments()).toEqual(['job', '[id]']);
+    expect(app.getSearchParams()).toEqual({ id: '40', date: '2025-05-17' });
+  });
+
+  it('moves a week at a time without reloading, and back to this week from the range', async () => {
+    be.on('GET', '/calendar', feed(ROWS));
+    withRecords();
+    await showSchedule();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Previous week' }));
+    expect(screen.getByText(fmtWeekRange('2025-05-05'))).toBeTruthy();
+    expect(screen.getAllByText('No jobs scheduled')).toHaveLength(7);
+    fireEvent.press(screen.getByRole('button', { name: 'Previous week' }));
+    expect(screen.getByText(fmtWeekRange('2025-04-28'))).toBeTruthy();
+    expect(within(dayCard('2025-04-30', /^Wed 30 /)).getByText('Wrapped')).toBeTruthy();
+    expect(screen.getAllByText('Depot')).toHaveLength(3);
+
+    for (let i = 0; i < 13; i += 1) fireEvent.press(screen.getByRole('button', { name: 'Next week' }));
+    expect(screen.getByText(fmtWeekRange('2025-07-28'))).toBeTruthy();
+    expect(screen.getAllByText('No jobs scheduled')).toHaveLength(7);
+    expect(screen.queryByText('Today')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: fmtWeekRange('2025-07-28') }));
+    expect(screen.getByText(fmtWeekRange('2025-05-12'))).toBeTruthy();
+    expect(be.calls('GET', '/calendar')).toHaveLength(1);
+  });
+
+  it('groups the month view by start month with dates and day pills', async () => {
+    be.on('GET', '/calendar', feed(ROWS));
+    withRecords();
+    await showSchedule();
+    fireEvent.press(screen.getByRole('tab', { name: 'Month' }));
+
+    expect(screen.queryByRole('button', { name: 'Next week' })).toBeNull();
+    expect(screen.getByText(fmtMonthYear('2025-04-30').toUpperCase())).toBeTruthy();
+    expect(screen.getByText(fmtMonthYear('2025-05-12').toUpperCase())).toBeTruthy();
+
+    const spanning = screen.getByRole('button', { name: 'Wrapped' });
+    expect(within(spanning).getByText('3d')).toBeTruthy();
+    expect(within(spanning).getByText(`${fmtShortDate('2025-04-30')} — ${fmtShortDate('2025-05-02')}`)).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Ten Street' })).getByText('4d')).toBeTruthy();
+
+    // The job that spans today opens on today; a later one on its first day.
+    fireEvent.press(screen.getByRole('button', { name: 'Ten Street' }));
+    await act(async () => {});
+    expect(app.getSearchParams()).toEqual({ id: '10', date: '2025-05-14' });
+  });
+
+  it('opens a later job of the month view on its first day', async () => {
+    be.on('GET', '/calendar', feed(ROWS));
+    withRecords();
+    await showSchedule();
+    fireEvent.press(screen.getByRole('tab', { name: 'Month' }));
+    fireEvent.press(screen.getByRole('button', { name: 'No record' }));
+    await act(async () => {});
+    expect(app.getSearchParams()).toEqual({ id: '40', date: '2025-05-17' });
+  });
+
+  it.each<[string, FakeReply]>([
+    ['an empty feed', feed([])],
+    ['a body that is no list', { body: { data: null } }],
+    ['a failed feed', { status: 500, body: { error: 'down' } }],
+  ])('shows the empty state after %s, in both modes', async (_label, reply) => {
+    be.on('GET', '/calendar', reply);
+    await showSchedule();
+    expect(screen.getByText('No upcoming jobs')).toBeTruthy();
+    expect(screen.getByText('No assignments found for this period.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Month' }));
+    expect(screen.getByText('No upcoming jobs')).toBeTruthy();
+  });
+
+  it('keeps the entries when a refresh fails and replaces them when one succeeds', async () => {
+    let reply: FakeReply = feed(ROWS);
+    be.on('GET', '/calendar', () => reply);
+    withRecords();
+    await showSchedule();
+    expect(screen.getAllByText('Ten Street').length).toBeGreaterThan(0);
+
+    reply = { networkError: 'offline' };
+    await pullToRefresh();
+    expect(screen.getAllByText('Ten Street').length).toBeGreaterThan(0);
+
+    reply = feed([{ jobId: 99, title: 'Fresh', start: '2025-05-13' }]);
+    await pullToRefresh();
+    expect(screen.queryByText('Ten Street')).toBeNull();
+    expect(screen.getByText('Fresh')).toBeTruthy();
+    expect(be.calls('GET', '/calendar')).toHaveLength(3);
+  });
+});
