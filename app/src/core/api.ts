@@ -60,7 +60,14 @@ export async function apiFetch<T = unknown>(
   options: ApiOptions = {},
 ): Promise<ApiResult<T>> {
   const url = `${apiBase}${path.startsWith('/') ? '' : '/'}${path}`;
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(options.headers ?? {}) };
+  const given = options.headers ?? {};
+  // Header names are case-insensitive: a caller's "content-type" replaces the default rather than
+  // being sent beside it as a second value.
+  const callerSetsType = Object.keys(given).some((name) => name.toLowerCase() === 'content-type');
+  const headers: Record<string, string> = {
+    ...(callerSetsType ? {} : { 'Content-Type': 'application/json' }),
+    ...given,
+  };
   if (token) {
     for (const name of Object.keys(headers)) {
       if (name.toLowerCase() === 'authorization') delete headers[name];

@@ -69,8 +69,9 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const fetchProfile = useCallback(async (withToken: string): Promise<boolean> => {
     const res = await apiFetch<Profile>('/users/me', withToken);
     const data: unknown = res.ok ? res.data : null;
-    if (!data || typeof data !== 'object') return false;
-    if (mounted.current) setUser(toSessionUser(data as Profile));
+    // Any non-empty 2xx body accepts the token; a reply that is not a record simply names no one.
+    if (!data) return false;
+    if (mounted.current) setUser(toSessionUser(typeof data === 'object' ? (data as Profile) : {}));
     return true;
   }, []);
 

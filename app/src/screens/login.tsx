@@ -1,12 +1,162 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import React, { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Colors } from '@/core/theme';
+import { Button, Card } from '@/components/ui';
+import { useAuth } from '@/core/auth';
+import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
 
 export default function LoginScreen() {
+  const { login } = useAuth();
+  const router = useRouter();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // Two taps in the same frame must not send two sign-ins before the button has redrawn as busy.
+  const running = useRef(false);
+
+  const signIn = async () => {
+    if (running.current) return;
+    if (email.trim() === '' || password.trim() === '') return;
+    running.current = true;
+    setError(null);
+    setBusy(true);
+    try {
+      // The password goes as typed: blanks at either end may be part of it.
+      const result = await login(email.trim(), password);
+      if (!result.ok) setError(result.error || 'Login failed');
+    } catch (e) {
+      setError((e instanceof Error && e.message) || 'Unexpected error');
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+    // On success the sign-in gate takes the user to the home tab.
+  };
+
   return (
-    <View style={{ flex: 1, backgroundColor: Colors.bg }}>
-      <Text style={{ color: Colors.text }}>Sign in</Text>
-    </View>
+    <KeyboardAvoidingView behavior="height" style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.brand}>
+          <View style={styles.logo}>
+            <Text style={styles.logoLetter}>T</Text>
+          </View>
+          <Text style={styles.brandTitle} accessibilityRole="header">
+            Tarnel Access
+          </Text>
+          <Text style={styles.brandSub}>Field Management</Text>
+        </View>
+
+        <Card style={styles.card}>
+          <Text style={styles.cardTitle}>Sign in</Text>
+          <Text style={styles.cardSub}>Enter your credentials to continue</Text>
+
+          <Text style={styles.label}>Email</Text>
+          <TextInput
+            style={styles.input}
+            value={email}
+            onChangeText={setEmail}
+            placeholder="you@tarnel.com.au"
+            placeholderTextColor={Colors.textMuted}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            accessibilityLabel="Email"
+            returnKeyType="next"
+          />
+
+          <Text style={styles.label}>Password</Text>
+          <TextInput
+            style={styles.input}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="Enter password"
+            placeholderTextColor={Colors.textMuted}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+            textContentType="password"
+            accessibilityLabel="Password"
+            returnKeyType="go"
+            onSubmitEditing={signIn}
+          />
+
+          {error ? (
+            <View style={styles.errorBox} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
+              <Text style={styles.errorText}>{error}</Text>
+            </View>
+          ) : null}
+
+          <Button label={busy ? 'Signing in…' : 'Sign in'} onPress={signIn} disabled={busy} style={styles.submit} />
+
+          <Pressable
+            onPress={() => router.push('/forgot-password')}
+            accessibilityRole="link"
+            accessibilityLabel="Forgot your password?"
+            hitSlop={8}
+            style={styles.linkWrap}
+          >
+            <Text style={styles.link}>Forgot your password?</Text>
+          </Pressable>
+        </Card>
+
+        <Text style={styles.version}>v2.2.0</Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bg },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  brand: { alignItems: 'center', marginBottom: 24 },
+  logo: {
+    width: 56,
+    height: 56,
+    borderRadius: Radius.lg,
+    backgroundColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  logoLetter: { color: Colors.white, fontSize: FontSize['4xl'], fontWeight: FontWeight.bold },
+  brandTitle: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
+  brandSub: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: 4 },
+  card: { width: '100%', maxWidth: 420, alignSelf: 'center', padding: 20 },
+  cardTitle: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold },
+  cardSub: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: 4, marginBottom: 8 },
+  label: {
+    color: Colors.textSecondary,
+    fontSize: FontSize.base,
+    fontWeight: FontWeight.medium,
+    marginTop: 12,
+    marginBottom: 6,
+  },
+  input: {
+    backgroundColor: Colors.surface,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Radius.md,
+    color: Colors.text,
+    fontSize: FontSize.lg,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  errorBox: {
+    backgroundColor: 'rgba(239,68,68,0.1)',
+    borderColor: 'rgba(239,68,68,0.2)',
+    borderWidth: 1,
+    borderRadius: Radius.sm,
+    padding: 12,
+    marginTop: 16,
+  },
+  errorText: { color: Colors.danger, fontSize: FontSize.base },
+  submit: { marginTop: 20 },
+  linkWrap: { alignSelf: 'center', marginTop: 16, paddingVertical: 4 },
+  link: { color: Colors.primary, fontSize: FontSize.md, fontWeight: FontWeight.medium },
+  version: { color: Colors.textMuted, fontSize: FontSize.sm, textAlign: 'center', marginTop: 24 },
+});

@@ -1,13 +1,90 @@
 import React from 'react';
-import { View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ScreenHeader } from '@/components/ui';
-import { Colors } from '@/core/theme';
+import { Button, Card, ScreenHeader, SectionTitle } from '@/components/ui';
+import { useAuth, type SessionUser } from '@/core/auth';
+import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+
+/** Up to two letters: the first of each word of the name, or "U" for a user without one. */
+function initialsOf(name: string): string {
+  const letters = (name || 'U')
+    .split(' ')
+    .filter((word) => word !== '')
+    .map((word) => Array.from(word)[0])
+    .join('');
+  return Array.from(letters).slice(0, 2).join('').toUpperCase() || 'U';
+}
 
 export default function ProfileScreen() {
+  const { user, logout } = useAuth();
+  const name = user?.name ?? '';
+  const email = user?.email ?? '';
+  // Session users carry no role today; everyone then reads as a technician.
+  const role = (user as (SessionUser & { role?: unknown }) | null)?.role;
+  const roleText = typeof role === 'string' && role !== '' ? role : 'Technician';
+
   return (
-    <View style={{ flex: 1, backgroundColor: Colors.bg }}>
+    <View style={styles.screen}>
       <ScreenHeader title="Profile" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Card style={styles.profileCard}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText}>{initialsOf(name)}</Text>
+          </View>
+          <Text style={styles.name}>{name || 'User'}</Text>
+          {email ? <Text style={styles.email}>{email}</Text> : null}
+        </Card>
+
+        <Card style={styles.detailsCard}>
+          <SectionTitle style={styles.detailsTitle}>Details</SectionTitle>
+          <View style={styles.row}>
+            <Text style={styles.rowLabel}>Email</Text>
+            <Text style={styles.rowValue} numberOfLines={1}>
+              {email || '—'}
+            </Text>
+          </View>
+          <View style={[styles.row, styles.rowDivider]}>
+            <Text style={styles.rowLabel}>Role</Text>
+            <Text style={styles.rowValue}>{roleText}</Text>
+          </View>
+        </Card>
+
+        <Button
+          label="Sign out"
+          variant="outline"
+          color={Colors.danger}
+          onPress={() => void logout()}
+          style={styles.signOut}
+        />
+
+        <Text style={styles.version}>Tarnel Mobile v2.1.0</Text>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bg },
+  content: { padding: 16, paddingBottom: 32 },
+  profileCard: { alignItems: 'center', paddingVertical: 24 },
+  avatar: {
+    width: 72,
+    height: 72,
+    borderRadius: Radius.full,
+    backgroundColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  avatarText: { color: Colors.white, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
+  name: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold, textAlign: 'center' },
+  email: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: 4, textAlign: 'center' },
+  detailsCard: { marginTop: 16, paddingVertical: 8 },
+  detailsTitle: { marginTop: 8, marginBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12, gap: 12 },
+  rowDivider: { borderTopWidth: 1, borderTopColor: Colors.border },
+  rowLabel: { color: Colors.textSecondary, fontSize: FontSize.md },
+  rowValue: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.medium, flexShrink: 1, textAlign: 'right' },
+  signOut: { marginTop: 24 },
+  version: { color: Colors.textMuted, fontSize: FontSize.sm, textAlign: 'center', marginTop: 24 },
+});

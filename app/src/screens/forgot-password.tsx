@@ -1,0 +1,148 @@
+import React, { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Button, Card, useGoBack } from '@/components/ui';
+import { apiFetch } from '@/core/api';
+import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+
+export default function ForgotPasswordScreen() {
+  const backToSignIn = useGoBack('/login');
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [sent, setSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // Two taps in the same frame must not send two requests before the button has redrawn as busy.
+  const running = useRef(false);
+
+  const send = async () => {
+    if (running.current) return;
+    const address = email.trim();
+    if (address === '') {
+      setError('Please enter your email address');
+      return;
+    }
+    running.current = true;
+    setError(null);
+    setSent(false);
+    setBusy(true);
+    try {
+      const result = await apiFetch('/auth/forgot-password', null, {
+        method: 'POST',
+        body: JSON.stringify({ email: address }),
+      });
+      if (result.ok) setSent(true);
+      else setError(result.error || 'Unable to process request');
+    } catch (e) {
+      setError((e instanceof Error && e.message) || 'Unexpected error');
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView behavior="height" style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Card style={styles.card}>
+          <Text style={styles.title} accessibilityRole="header">
+            Reset your password
+          </Text>
+          <Text style={styles.intro}>
+            {"Enter the email address associated with your account and we'll send you a link to reset your password."}
+          </Text>
+
+          <Text style={styles.label}>Email</Text>
+          <TextInput
+            style={styles.input}
+            value={email}
+            onChangeText={setEmail}
+            placeholder="you@example.com"
+            placeholderTextColor={Colors.textMuted}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            accessibilityLabel="Email"
+            returnKeyType="send"
+            onSubmitEditing={send}
+          />
+
+          {error ? (
+            <View style={styles.errorBox} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
+              <Text style={styles.errorText}>{error}</Text>
+            </View>
+          ) : null}
+
+          {sent ? (
+            <View style={styles.sentBox}>
+              <Text style={styles.sentText}>
+                {
+                  'If an account exists for that email address, a reset link has been sent. Check your inbox and spam folder.'
+                }
+              </Text>
+            </View>
+          ) : null}
+
+          <Button label={busy ? 'Sending…' : 'Send reset link'} onPress={send} disabled={busy} style={styles.submit} />
+
+          <Pressable
+            onPress={backToSignIn}
+            accessibilityRole="link"
+            accessibilityLabel="Back to sign in"
+            hitSlop={8}
+            style={styles.linkWrap}
+          >
+            <Text style={styles.link}>Back to sign in</Text>
+          </Pressable>
+        </Card>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bg },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  card: { width: '100%', maxWidth: 420, alignSelf: 'center', padding: 20 },
+  title: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold },
+  intro: { color: Colors.textMuted, fontSize: FontSize.md, lineHeight: 20, marginTop: 6, marginBottom: 8 },
+  label: {
+    color: Colors.textSecondary,
+    fontSize: FontSize.base,
+    fontWeight: FontWeight.medium,
+    marginTop: 12,
+    marginBottom: 6,
+  },
+  input: {
+    backgroundColor: Colors.surface,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Radius.md,
+    color: Colors.text,
+    fontSize: FontSize.lg,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  errorBox: {
+    backgroundColor: 'rgba(239,68,68,0.1)',
+    borderColor: 'rgba(239,68,68,0.2)',
+    borderWidth: 1,
+    borderRadius: Radius.sm,
+    padding: 12,
+    marginTop: 16,
+  },
+  errorText: { color: Colors.danger, fontSize: FontSize.base },
+  sentBox: {
+    backgroundColor: Colors.successSoft,
+    borderColor: 'rgba(34,197,94,0.2)',
+    borderWidth: 1,
+    borderRadius: Radius.sm,
+    padding: 12,
+    marginTop: 16,
+  },
+  sentText: { color: Colors.success, fontSize: FontSize.base, lineHeight: 19 },
+  submit: { marginTop: 20 },
+  linkWrap: { alignSelf: 'center', marginTop: 16, paddingVertical: 4 },
+  link: { color: Colors.primary, fontSize: FontSize.md, fontWeight: FontWeight.medium },
+});
