@@ -1,0 +1,59 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { CrewMember } from '@/core/records/job';
+import { Colors, FontSize } from '@/core/theme';
+import { scheduledSegments } from '@/core/workDates';
+
+/** Avatar colours, taken in turn down the list. */
+export const AVATAR_COLOURS = ['#3b82f6', '#8b5cf6', '#ec4899', '#f59e0b', '#22c55e', '#06b6d4'] as const;
+
+/** Up to two initials: the first letter of each word of the name. */
+export function initials(name: string): string {
+  return name
+    .split(' ')
+    .map((piece) => piece.charAt(0))
+    .join('')
+    .slice(0, 2)
+    .toUpperCase();
+}
+
+/** The member's working days, from the earliest start to the latest end, less the days off. */
+export function workingDays(member: CrewMember): string {
+  return scheduledSegments(member.start, member.end, member.excludedDates).join(', ');
+}
+
+function TeamMembersList({ crew }: { crew: CrewMember[] }) {
+  if (crew.length === 0) return <Text style={styles.empty}>No team members assigned</Text>;
+  return (
+    <View style={styles.list}>
+      {crew.map((member, i) => {
+        const days = workingDays(member);
+        return (
+          <View key={member.id !== '' ? `id:${member.id}` : `name:${member.name}`} style={styles.row}>
+            <View style={[styles.avatar, { backgroundColor: AVATAR_COLOURS[i % AVATAR_COLOURS.length] }]}>
+              <Text style={styles.avatarText}>{initials(member.name)}</Text>
+            </View>
+            <View style={styles.body}>
+              <Text style={styles.name}>{member.name}</Text>
+              {days !== '' ? <Text style={styles.days}>{days}</Text> : null}
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+export const TeamMembers = React.memo(TeamMembersList);
+
+const styles = StyleSheet.create({
+  list: { gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: Colors.white, fontSize: FontSize.base, fontWeight: '700' },
+  body: { flex: 1 },
+  name: { color: Colors.text, fontSize: FontSize.lg, fontWeight: '600' },
+  days: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: 2 },
+  empty: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center' },
+});

@@ -1,0 +1,317 @@
+import React, { useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { TimePicker } from '@/components/TimePicker';
+import { Button, Card } from '@/components/ui';
+import { apiFetch } from '@/core/api';
+import { useClockControls } from '@/core/clock';
+import { costCentreKey, costCentreLabel, type CostCentre } from '@/core/records/job';
+import { Colors, FontSize, Radius } from '@/core/theme';
+
+import {
+  allocationKeys,
+  buildTimesheetBody,
+  emptyAllocations,
+  fmtMins,
+  gapHint,
+  stepAllocation,
+  submitDisabled,
+  timesheetDateLabel,
+  timesheetTotals,
+  type AllocationTable,
+} from './timesheet';
+import { useTimedMessage } from './useTimedMessage';
+
+const MESSAGE_MS = 3000;
+
+export type TimesheetCardProps = {
+  jobId: string;
+  token: string | null;
+  workDate: string;
+  today: string;
+  minutesToday: number;
+  testOffset: number;
+  canClockIn: boolean;
+  locked: boolean;
+  timesheetStatus?: string;
+  centres: CostCentre[];
+  /** Runs the job screen's load again, so the new timesheet status reaches the card. */
+  onSubmitted: () => void;
+};
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+}
+
+export function TimesheetCard(props: TimesheetCardProps) {
+  const { jobId, token, workDate, today, minutesToday, testOffset, canClockIn, locked, centres, onSubmitted } = props;
+  const { running: clockRunning } = useClockControls();
+
+  const [open, setOpen] = useState(false);
+  const [manual, setManual] = useState(false);
+  const [startTime, setStartTime] = useState('');
+  const [finishTime, setFinishTime] = useState('');
+  // The allocations belong to one list of cost centres; a new list (after each cost-centre load) starts afresh.
+  const [allocation, setAllocation] = useState<{ centres: CostCentre[]; table: AllocationTable } | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const submittingRef = useRef(false);
+  const [message, showMessage] = useTimedMessage(MESSAGE_MS);
+
+  const table = useMemo(
+    () => (allocation && allocation.centres === centres ? allocation.table : emptyAllocations(centres)),
+    [allocation, centres],
+  );
+  const keyOrder = useMemo(() => allocationKeys(centres), [centres]);
+  const totals = timesheetTotals({ manual, startTime, finishTime, minutesToday, testOffset, table });
+  const dateLabel = timesheetDateLabel(workDate);
+  const disabled = submitDisabled({ submitting, manual, clockRunning, totals, canClockIn });
+  const hint = gapHint(totals);
+
+  const step = (key: string, direction: 1 | -1) => {
+    setAllocation({ centres, table: stepAllocation(table, key, direction) });
+  };
+
+  const submitTimesheet = async () => {
+    if (!token || !jobId || submittingRef.current) return;
+    submittingRef.current = true;
+    setSubmitting(true);
+    showMessage('');
+    try {
+      const built = buildTimesheetBody({
+        workDate,
+        today,
+        totalMinutes: totals.totalMinutes,
+        table,
+        keyOrder,
+        manual,
+        startTime,
+        finishTime,
+      });
+      if ('error' in built) throw new Error(built.error);
+      const json = JSON.stringify(built.body);
+      console.log('[Timesheet] Submitting:', json);
+      const res = await apiFetch(`/jobs/${encodeURIComponent(jobId)}/timesheets`, token, {
+        method: 'POST',
+        body: json,
+      });
+      console.log('[Timesheet] Response:', { ok: res.ok, status: res.status, error: res.ok ? undefined : res.error });
+      if (!res.ok) throw new Error(res.error || 'Submit failed');
+      showMessage('Submitted for approval.');
+      onSubmitted();
+    } catch (e) {
+      showMessage(errorText(e) || 'Submit failed.');
+    } finally {
+      submittingRef.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  const approved = (props.timesheetStatus ?? '').toUpperCase() === 'APPROVED';
+
+  return (
+    <Card style={styles.card}>
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={styles.title} accessibilityRole="header">
+            Timesheet
+          </Text>
+          {dateLabel !== '' ? <Text style={styles.date}>{dateLabel}</Text> : null}
+        </View>
+        <Pressable
+          onPress={() => setOpen((o) => !o)}
+          accessibilityRole="button"
+          accessibilityLabel={open ? 'Hide' : 'Enter Timesheet'}
+          style={styles.toggle}
+        >
+          <Text style={styles.toggleText}>{open ? 'Hide' : 'Enter Timesheet'}</Text>
+        </Pressable>
+      </View>
+
+      {open && locked ? (
+        <View style={styles.lockedPanel}>
+          <View style={[styles.lockedBadge, { backgroundColor: approved ? Colors.successSoft : Colors.primarySoft }]}>
+            <Text style={[styles.lockedGlyph, { color: approved ? Colors.success : Colors.primary }]}>
+              {approved ? '✓' : '↑'}
+            </Text>
+          </View>
+          <Text style={styles.lockedTitle}>{approved ? 'Approved' : 'Submitted for Approval'}</Text>
+          <Text style={styles.muted}>
+            {fmtMins(totals.totalMinutes)} recorded for {dateLabel}
+          </Text>
+        </View>
+      ) : null}
+
+      {open && !locked ? (
+        <View style={styles.body}>
+          <View style={styles.tabs} accessibilityRole="tablist">
+            {(['Timer', 'Manual Entry'] as const).map((tab) => {
+              const selected = (tab === 'Manual Entry') === manual;
+              return (
+                <Pressable
+                  key={tab}
+                  onPress={() => setManual(tab === 'Manual Entry')}
+                  accessibilityRole="tab"
+                  accessibilityLabel={tab}
+                  accessibilityState={{ selected }}
+                  style={[styles.tab, selected && styles.tabSelected]}
+                >
+                  <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{tab}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+
+          {manual ? (
+            <View style={styles.block}>
+              <Text style={styles.muted}>Enter your start and finish times for the day.</Text>
+              <View style={styles.times}>
+                <View style={styles.time}>
+                  <Text style={styles.fieldLabel}>Start time</Text>
+                  <TimePicker label="Start Time" value={startTime || '07:00'} onChange={setStartTime} />
+                </View>
+                <View style={styles.time}>
+                  <Text style={styles.fieldLabel}>Finish time</Text>
+                  <TimePicker label="Finish Time" value={finishTime || '15:30'} onChange={setFinishTime} />
+                </View>
+              </View>
+              {totals.manualValid ? (
+                <View style={styles.totalBox}>
+                  <Text style={styles.totalText}>Total: {fmtMins(totals.manualMinutes)}</Text>
+                </View>
+              ) : startTime !== '' || finishTime !== '' ? (
+                <Text style={styles.muted}>Enter valid times (HH:MM). Finish must be after start.</Text>
+              ) : null}
+            </View>
+          ) : (
+            <Text style={[styles.muted, styles.block]}>
+              {minutesToday > 0
+                ? `Clocked: ${fmtMins(totals.totalMinutes)}`
+                : 'Use the timer above to track time, then allocate below.'}
+            </Text>
+          )}
+
+          <Text style={[styles.muted, styles.block]}>Distribute across cost centres (15-min steps):</Text>
+          <View style={styles.rows}>
+            {centres.map((centre, i) => {
+              const key = costCentreKey(centre, i);
+              const label = costCentreLabel(centre);
+              return (
+                <View key={`${i}:${key}`} style={styles.ccRow}>
+                  <Text style={styles.ccLabel} numberOfLines={1}>
+                    {label}
+                  </Text>
+                  <Pressable
+                    onPress={() => step(key, -1)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`− ${label}`}
+                    style={styles.stepButton}
+                  >
+                    <Text style={styles.stepText}>−</Text>
+                  </Pressable>
+                  <Text style={styles.ccValue}>{fmtMins(table[key] ?? 0)}</Text>
+                  <Pressable
+                    onPress={() => step(key, 1)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`+ ${label}`}
+                    style={styles.stepButton}
+                  >
+                    <Text style={styles.stepText}>+</Text>
+                  </Pressable>
+                </View>
+              );
+            })}
+          </View>
+
+          <View style={styles.summary}>
+            <Text style={styles.summaryText}>Clocked: {fmtMins(totals.totalMinutes)}</Text>
+            <Text style={styles.summaryText}>Allocated: {fmtMins(totals.allocated)}</Text>
+          </View>
+          {hint ? <Text style={[styles.muted, styles.centred]}>{hint}</Text> : null}
+          {!manual && clockRunning ? (
+            <Text style={[styles.muted, styles.centred]}>Stop the clock before submitting.</Text>
+          ) : null}
+          {totals.overAllocated ? (
+            <Text style={[styles.danger, styles.centred]}>Allocated time exceeds total clocked.</Text>
+          ) : null}
+          <Button
+            label={submitting ? 'Submitting…' : 'Submit for Approval'}
+            onPress={submitTimesheet}
+            disabled={disabled}
+            style={styles.submit}
+          />
+        </View>
+      ) : null}
+
+      {open && message !== '' ? <Text style={[styles.muted, styles.centred, styles.message]}>{message}</Text> : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginTop: 20 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  headerText: { flex: 1 },
+  title: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '700' },
+  date: { color: Colors.textSecondary, fontSize: FontSize.sm, marginTop: 2 },
+  toggle: {
+    borderWidth: 1,
+    borderColor: Colors.primary,
+    borderRadius: Radius.sm,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  toggleText: { color: Colors.primary, fontSize: FontSize.sm, fontWeight: '600' },
+  lockedPanel: { alignItems: 'center', paddingTop: 20, paddingBottom: 8, gap: 8 },
+  lockedBadge: { width: 56, height: 56, borderRadius: Radius.full, alignItems: 'center', justifyContent: 'center' },
+  lockedGlyph: { fontSize: FontSize['3xl'], fontWeight: '700' },
+  lockedTitle: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '700' },
+  body: { marginTop: 16 },
+  tabs: { flexDirection: 'row', backgroundColor: Colors.surface, borderRadius: Radius.sm, padding: 4 },
+  tab: { flex: 1, paddingVertical: 8, borderRadius: Radius.xs, alignItems: 'center' },
+  tabSelected: { backgroundColor: Colors.primarySoft },
+  tabText: { color: Colors.textMuted, fontSize: FontSize.md, fontWeight: '600' },
+  tabTextSelected: { color: Colors.primary },
+  block: { marginTop: 12 },
+  times: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  time: { flex: 1, gap: 6 },
+  fieldLabel: { color: Colors.textSecondary, fontSize: FontSize.sm, fontWeight: '600' },
+  totalBox: {
+    marginTop: 12,
+    backgroundColor: Colors.successSoft,
+    borderColor: Colors.success,
+    borderWidth: 1,
+    borderRadius: Radius.sm,
+    padding: 10,
+    alignItems: 'center',
+  },
+  totalText: { color: Colors.success, fontSize: FontSize.md, fontWeight: '600' },
+  rows: { marginTop: 8, gap: 8 },
+  ccRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  ccLabel: { flex: 1, color: Colors.text, fontSize: FontSize.md },
+  stepButton: {
+    width: 36,
+    height: 36,
+    borderRadius: Radius.sm,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: Colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepText: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '600' },
+  ccValue: { minWidth: 64, textAlign: 'center', color: Colors.text, fontSize: FontSize.md, fontWeight: '600' },
+  summary: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginTop: 12,
+    paddingTop: 12,
+    borderTopWidth: 1,
+    borderTopColor: Colors.border,
+  },
+  summaryText: { color: Colors.textSecondary, fontSize: FontSize.md, fontWeight: '600' },
+  muted: { color: Colors.textMuted, fontSize: FontSize.md },
+  centred: { textAlign: 'center', marginTop: 8 },
+  danger: { color: Colors.danger, fontSize: FontSize.md, fontWeight: '600' },
+  submit: { marginTop: 12 },
+  message: { marginTop: 12 },
+});

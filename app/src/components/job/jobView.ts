@@ -1,0 +1,190 @@
+import type { ClockSession, ClockState } from '@/core/clock';
+import {
+  jobCustomer,
+  jobSite,
+  jobStartEnd,
+  jobTitle,
+  isDraftJob,
+  type CrewMember,
+  type JobRecord,
+} from '@/core/records/job';
+import {
+  computeCanClockIn,
+  computeEffectiveWorkDate,
+  computeHasAssignmentToday,
+  humanDate,
+  safeYmd,
+  ymd,
+  type Ymd,
+} from '@/core/workDates';
+
+/** What the job screen has loaded and holds, as far as its derived values depend on it. */
+export type JobViewInput = {
+  /** The route's job identifier. */
+  id: string;
+  routeDate?: Ymd;
+  job: JobRecord | null;
+  crew: CrewMember[];
+  clockState: ClockState | null;
+  /** Whole minutes added on the testing row. */
+  testOffset: number;
+  /** The app's running clock, whichever job it runs for. */
+  session: ClockSession | null;
+};
+
+export type MainButton = 'locked' | 'stop' | 'start';
+
+export type JobView = {
+  today: Ymd;
+  minutesToday: number;
+  stateRunning: boolean;
+  stateWorkDate?: Ymd;
+  timesheetStatus?: string;
+  locked: boolean;
+  staffedDays: Set<Ymd>;
+  jobStart?: Ymd;
+  jobEnd?: Ymd;
+  scheduleStart?: Ymd;
+  scheduleEnd?: Ymd;
+  hasAssignmentToday: boolean;
+  workDate: Ymd;
+  canClockIn: boolean;
+  beforeStart: boolean;
+  afterEnd: boolean;
+  /** Why the clock cannot start; only when it cannot. */
+  lockMessage?: string;
+  runsHere: boolean;
+  title: string;
+  subtitle: string;
+  draft: boolean;
+  /** The clocked time without the running clock's elapsed part; see `clockedMs`. */
+  clockedBaseMs: number;
+  badge: 'Live' | 'Locked' | 'Scheduled';
+  clockLabel: string;
+  mainButton: MainButton;
+};
+
+const LOCKED_STATUSES = ['SUBMITTED', 'APPROVED'];
+
+/** The clock-state members as a record, whatever shape the reply had. */
+function stateRecord(state: ClockState | null): Record<string, unknown> {
+  return state && typeof state === 'object' && !Array.isArray(state) ? (state as Record<string, unknown>) : {};
+}
+
+/** Minutes already booked for the work date; anything unreadable counts as none. */
+export function readMinutesToday(state: ClockState | null): number {
+  const raw = stateRecord(state).totalMinutesToday;
+  if (raw === undefined || raw === null) return 0;
+  const n = Number(raw);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A submitted or approved day is locked: nobody clocks or enters more time on it. */
+export function isLockedStatus(status: unknown): boolean {
+  return typeof status === 'string' && LOCKED_STATUSES.includes(status.toUpperCase());
+}
+
+function minDate(values: (Ymd | undefined)[]): Ymd | undefined {
+  let best: Ymd | undefined;
+  for (const v of values) if (v && (best === undefined || v < best)) best = v;
+  return best;
+}
+
+function maxDate(values: (Ymd | undefined)[]): Ymd | undefined {
+  let best: Ymd | undefined;
+  for (const v of values) if (v && (best === undefined || v > best)) best = v;
+  return best;
+}
+
+/** Every derived value of the job screen, from what it holds and the current instant. */
+export function deriveJobView(input: JobViewInput, now: number): JobView {
+  const state = stateRecord(input.clockState);
+  const today = ymd(now);
+  const minutesToday = readMinutesToday(input.clockState);
+  const stateRunning = state.running === true;
+  const stateWorkDate = safeYmd(state.workDate);
+  const timesheetStatus = typeof state.timesheetStatus === 'string' ? state.timesheetStatus : undefined;
+  const locked = isLockedStatus(timesheetStatus);
+
+  const staffedDays = new Set<Ymd>();
+  for (const member of input.crew) for (const day of member.dates) staffedDays.add(day);
+
+  const { start: jobStart, end: jobEnd } = jobStartEnd(input.job);
+  // The crew can be booked outside the job's own dates; the schedule window covers both.
+  const scheduleStart = minDate([jobStart, ...input.crew.map((m) => m.start)]);
+  const scheduleEnd = maxDate([jobEnd, ...input.crew.map((m) => m.end)]);
+
+  const hasAssignmentToday = computeHasAssignmentToday(staffedDays, today, jobStart, jobEnd, stateWorkDate);
+  const workDate = computeEffectiveWorkDate(stateWorkDate, stateRunning, hasAssignmentToday, today, input.routeDate);
+  const canClockIn = computeCanClockIn(hasAssignmentToday, scheduleStart, scheduleEnd, workDate, today);
+  const beforeStart = scheduleStart !== undefined && today < scheduleStart;
+  const afterEnd = scheduleEnd !== undefined && today > scheduleEnd;
+
+  let lockMessage: string | undefined;
+  if (!canClockIn) {
+    const startText = beforeStart ? humanDate(scheduleStart) : undefined;
+    const endText = afterEnd ? humanDate(scheduleEnd) : undefined;
+    if (beforeStart) lockMessage = startText ? `This job starts on ${startText}.` : 'This job has not started yet.';
+    else if (afterEnd) lockMessage = endText ? `This job finished on ${endText}.` : 'This job finished before today.';
+    else if (hasAssignmentToday) lockMessage = 'Timer is locked to the current day.';
+    else lockMessage = 'This job is not scheduled for today.';
+  }
+
+  const runsHere = input.session !== null && input.session.jobId === input.id;
+  const subtitle = [jobCustomer(input.job), jobSite(input.job)].filter((t) => t !== '').join(' · ');
+
+  let badge: JobView['badge'];
+  let clockLabel: string;
+  let mainButton: MainButton;
+  if (locked) {
+    badge = runsHere ? 'Live' : 'Locked';
+    clockLabel = 'Approved — time entry locked';
+    mainButton = 'locked';
+  } else if (runsHere) {
+    badge = 'Live';
+    clockLabel = 'Timer running';
+    mainButton = 'stop';
+  } else {
+    badge = 'Scheduled';
+    clockLabel = minutesToday > 0 ? 'Timer paused' : 'Tap Start to begin tracking';
+    mainButton = 'start';
+  }
+
+  return {
+    today,
+    minutesToday,
+    stateRunning,
+    stateWorkDate,
+    timesheetStatus,
+    locked,
+    staffedDays,
+    jobStart,
+    jobEnd,
+    scheduleStart,
+    scheduleEnd,
+    hasAssignmentToday,
+    workDate,
+    canClockIn,
+    beforeStart,
+    afterEnd,
+    lockMessage,
+    runsHere,
+    title: jobTitle(input.job, input.id),
+    subtitle,
+    draft: isDraftJob(input.job),
+    clockedBaseMs: (minutesToday + input.testOffset) * 60000,
+    badge,
+    clockLabel,
+    mainButton,
+  };
+}
+
+/** The clocked time on display: the booked minutes, the test offset and, when it runs here, the running clock. */
+export function clockedMs(baseMs: number, runsHere: boolean, elapsedMs: number): number {
+  return baseMs + (runsHere ? elapsedMs : 0);
+}
+
+/** "Paused — 2.50h today": the day's total in hours with two decimals. */
+export function pausedStatus(totalMinutes: number): string {
+  return `Paused — ${(totalMinutes / 60).toFixed(2)}h today`;
+}

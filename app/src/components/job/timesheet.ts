@@ -1,0 +1,190 @@
+import { costCentreKey, type CostCentre } from '@/core/records/job';
+
+/** Cost-centre key → whole minutes allocated to it. */
+export type AllocationTable = Record<string, number>;
+
+export const ALLOCATION_STEP = 15;
+
+/** Minutes since midnight of an "H:MM" or "HH:MM" text, or none. */
+export function parseHHMM(value: unknown): number | undefined {
+  if (typeof value !== 'string') return undefined;
+  const m = /^(\d{1,2}):(\d{2})$/.exec(value.trim());
+  if (!m) return undefined;
+  const h = Number(m[1]);
+  const min = Number(m[2]);
+  if (h > 23 || min > 59) return undefined;
+  return h * 60 + min;
+}
+
+/** Minutes for people: "0 min", "45 min", "1h", "2h 15m". */
+export function fmtMins(minutes: number): string {
+  if (!Number.isFinite(minutes) || minutes <= 0) return '0 min';
+  let h = Math.floor(minutes / 60);
+  let m = Math.round(minutes - h * 60);
+  if (m === 60) {
+    h += 1;
+    m = 0;
+  }
+  if (h > 0 && m > 0) return `${h}h ${m}m`;
+  if (h > 0) return `${h}h`;
+  return `${m} min`;
+}
+
+const PLAIN_INDEX = /^(0|[1-9]\d*)$/;
+const INDEX_LIMIT = 2 ** 32 - 1;
+
+/**
+ * The order allocations are listed and sent in: numeric cost-centre ids ascending, then every other key in the
+ * order of the list. The job-management system numbers cost centres as it creates them, so the last allocation,
+ * which takes any unallocated minutes, is the newest cost centre whatever the order on screen.
+ */
+export function orderKeys(keys: readonly string[]): string[] {
+  const unique = [...new Set(keys)];
+  const numeric = unique.filter((k) => PLAIN_INDEX.test(k) && Number(k) < INDEX_LIMIT);
+  const others = unique.filter((k) => !numeric.includes(k));
+  numeric.sort((a, b) => Number(a) - Number(b));
+  return [...numeric, ...others];
+}
+
+/** The keys of the held cost centres, in allocation order. */
+export function allocationKeys(centres: readonly CostCentre[]): string[] {
+  return orderKeys(centres.map((c, i) => costCentreKey(c, i)));
+}
+
+/** A fresh table: every cost centre at 0 (two centres with one key share an entry). */
+export function emptyAllocations(centres: readonly CostCentre[]): AllocationTable {
+  const table: AllocationTable = {};
+  centres.forEach((c, i) => {
+    table[costCentreKey(c, i)] = 0;
+  });
+  return table;
+}
+
+/** "−" and "+" on a cost-centre row: 15-minute steps, never below 0. */
+export function stepAllocation(table: AllocationTable, key: string, direction: 1 | -1): AllocationTable {
+  const current = table[key] ?? 0;
+  return { ...table, [key]: Math.max(0, current + direction * ALLOCATION_STEP) };
+}
+
+export type TimesheetInput = {
+  manual: boolean;
+  startTime: string;
+  finishTime: string;
+  minutesToday: number;
+  testOffset: number;
+  table: AllocationTable;
+};
+
+export type TimesheetTotals = {
+  startMinutes?: number;
+  finishMinutes?: number;
+  manualMinutes: number;
+  manualValid: boolean;
+  totalMinutes: number;
+  allocated: number;
+  remainder: number;
+  overAllocated: boolean;
+};
+
+export function timesheetTotals(input: TimesheetInput): TimesheetTotals {
+  const startMinutes = parseHHMM(input.startTime);
+  const finishMinutes = parseHHMM(input.finishTime);
+  // A finish at or before the start (an overnight shift) is not a valid day here.
+  const manualMinutes =
+    input.manual && startMinutes !== undefined && finishMinutes !== undefined && finishMinutes > startMinutes
+      ? finishMinutes - startMinutes
+      : 0;
+  const raw = input.manual ? manualMinutes : input.minutesToday + input.testOffset;
+  const totalMinutes = Math.round(raw);
+  let allocated = 0;
+  for (const v of Object.values(input.table)) if (Number.isFinite(v)) allocated += v;
+  return {
+    startMinutes,
+    finishMinutes,
+    manualMinutes,
+    manualValid: input.manual && manualMinutes > 0,
+    totalMinutes,
+    allocated,
+    remainder: totalMinutes - allocated,
+    overAllocated: allocated > totalMinutes,
+  };
+}
+
+/** The rules under which "Submit for Approval" is dimmed and does nothing. */
+export function submitDisabled(args: {
+  submitting: boolean;
+  manual: boolean;
+  clockRunning: boolean;
+  totals: TimesheetTotals;
+  canClockIn: boolean;
+}): boolean {
+  const { submitting, manual, clockRunning, totals, canClockIn } = args;
+  return (
+    submitting ||
+    (!manual && clockRunning) ||
+    totals.totalMinutes <= 0 ||
+    totals.overAllocated ||
+    totals.allocated <= 0 ||
+    !canClockIn
+  );
+}
+
+/** The gap hint only announces small gaps; larger ones are still booked to the last cost centre. */
+export function gapHint(totals: TimesheetTotals): string | undefined {
+  if (totals.allocated > 0 && totals.remainder > 0 && totals.remainder < ALLOCATION_STEP) {
+    return `+${totals.remainder}m will be added to last cost centre on submit`;
+  }
+  return undefined;
+}
+
+export type TimesheetBody = {
+  workDate: string;
+  totalMinutes: number;
+  allocations: { costCentreId: string; minutes: number }[];
+  manual?: true;
+  startTime?: string;
+  finishTime?: string;
+};
+
+export const NO_ALLOCATION = 'Allocate time to at least one cost centre.';
+
+/**
+ * The submission's body. Every clocked minute is accounted for: whatever was not allocated goes to the last
+ * allocation in key order.
+ */
+export function buildTimesheetBody(args: {
+  workDate: string;
+  today: string;
+  totalMinutes: number;
+  table: AllocationTable;
+  keyOrder: readonly string[];
+  manual: boolean;
+  startTime: string;
+  finishTime: string;
+}): { body: TimesheetBody } | { error: string } {
+  const allocations = args.keyOrder
+    .map((key) => ({ costCentreId: key, minutes: Math.round(args.table[key] ?? 0) }))
+    .filter((a) => a.minutes > 0);
+  if (allocations.length === 0) return { error: NO_ALLOCATION };
+  const gap = args.totalMinutes - allocations.reduce((sum, a) => sum + a.minutes, 0);
+  if (gap > 0) allocations[allocations.length - 1].minutes += gap;
+
+  const body: TimesheetBody = {
+    workDate: args.workDate || args.today,
+    totalMinutes: args.totalMinutes,
+    allocations,
+  };
+  if (args.manual) {
+    body.manual = true;
+    if (args.startTime) body.startTime = args.startTime;
+    if (args.finishTime) body.finishTime = args.finishTime;
+  }
+  return { body };
+}
+
+/** The work date as people read it, in the device's language: "12 March 2026". */
+export function timesheetDateLabel(workDate: string): string {
+  const d = new Date(`${workDate}T00:00:00`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(workDate) || Number.isNaN(d.getTime())) return '';
+  return d.toLocaleDateString(undefined, { day: 'numeric', month: 'long', year: 'numeric' });
+}

@@ -1,0 +1,291 @@
+import { unwrapData } from '@/core/api';
+import { expandDatesInclusive, safeYmd } from '@/core/workDates';
+
+/** The local job record, with the job-management system's keys and the app's own. */
+export type JobRecord = {
+  Name?: string | null;
+  name?: string | null;
+  CustomerName?: string | null;
+  customerName?: string | null;
+  SiteName?: string | null;
+  siteName?: string | null;
+  startDate?: string | null;
+  DateIssued?: string | null;
+  endDate?: string | null;
+  DueDate?: string | null;
+  status?: string | null;
+  JobNumber?: string | number | null;
+  jobNumber?: string | number | null;
+  Number?: string | number | null;
+  [key: string]: unknown;
+};
+
+/** One crew row: one employee over one stretch of days. */
+export type Assignment = {
+  employeeId?: string | number | null;
+  employee?: { id?: string | number | null; name?: string | null; [key: string]: unknown } | null;
+  employeeName?: string | null;
+  start?: string | null;
+  end?: string | null;
+  role?: string | null;
+  excludedDates?: unknown;
+  [key: string]: unknown;
+};
+
+export type CostCentre = {
+  id?: string | number | null;
+  ID?: string | number | null;
+  name?: string | null;
+  Name?: string | null;
+  [key: string]: unknown;
+};
+
+export type JobItem = {
+  id?: string | number | null;
+  name?: string | null;
+  quantity?: number | null;
+  costCentreIds?: unknown;
+  [key: string]: unknown;
+};
+
+export type ItemsSummary = { materials: JobItem[]; equipment: JobItem[] };
+
+/** The job screen's crew entry: every row of one employee merged. */
+export type CrewMember = {
+  id: string;
+  name: string;
+  role?: string;
+  dates: Set<string>;
+  /** The rows' excluded days, gathered as they came. */
+  excludedDates: unknown[];
+  start?: string;
+  end?: string;
+};
+
+/** The home screen's crew entry for someone other than the signed-in user. */
+export type CrewListEntry = { name: string; role?: string };
+
+/** Who the signed-in user is when their own rows are picked out of a crew. */
+export type SelfIdentity = { employeeId?: string; names: Set<string> };
+
+const YMD_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
+const TEMPLATE_NAME = /overall\s+job\s+schedule\s+template/i;
+
+type Loose = Record<string, unknown>;
+
+function isObject(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** First value that is neither absent nor null; the empty text and zero count. */
+export function firstPresent(...values: unknown[]): unknown {
+  for (const v of values) if (v !== undefined && v !== null) return v;
+  return undefined;
+}
+
+/** First value that is not absent, null, false, zero or the empty text. */
+export function firstNonEmpty(...values: unknown[]): unknown {
+  for (const v of values) {
+    if (v !== undefined && v !== null && v !== false && v !== 0 && v !== '') return v;
+  }
+  return undefined;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Trimmed, lower-case form of a name for matching; nothing for a blank or non-text value. */
+export function normName(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const t = value.trim();
+  return t === '' ? undefined : t.toLowerCase();
+}
+
+function employeeOf(row: Assignment): Loose {
+  return isObject(row.employee) ? row.employee : {};
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Job record
+
+/** The job record from its reply, or null when the call gave nothing usable. */
+export function readJob(body: unknown): JobRecord | null {
+  const value = unwrapData<unknown>(body);
+  return isObject(value) ? (value as JobRecord) : null;
+}
+
+export function jobTitle(job: JobRecord | null | undefined, id: string): string {
+  return text(firstNonEmpty(job?.Name, job?.name)) || `Job ${id}`;
+}
+
+export function jobCustomer(job: JobRecord | null | undefined): string {
+  return text(firstNonEmpty(job?.CustomerName, job?.customerName));
+}
+
+export function jobSite(job: JobRecord | null | undefined): string {
+  return text(firstNonEmpty(job?.SiteName, job?.siteName));
+}
+
+/** The job's first and last days as work dates; either is absent when it does not read as a date. */
+export function jobStartEnd(job: JobRecord | null | undefined): { start?: string; end?: string } {
+  if (!job) return {};
+  return {
+    start: safeYmd(firstPresent(job.startDate, job.DateIssued)),
+    end: safeYmd(firstPresent(job.endDate, job.DueDate)),
+  };
+}
+
+/** A draft job has not been scheduled yet and cannot be worked on. */
+export function isDraftJob(job: JobRecord | null | undefined): boolean {
+  return !!job && typeof job.status === 'string' && job.status.trim().toUpperCase() === 'DRAFT';
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Assignments and crews
+
+/** The job screen's rows: the payload when it is a list; rows that are not records are left out. */
+export function readAssignments(body: unknown): Assignment[] {
+  const value = unwrapData<unknown>(body);
+  return Array.isArray(value) ? (value.filter(isObject) as Assignment[]) : [];
+}
+
+/** The job screen's crew: all rows merged per employee, the signed-in user included. */
+export function buildCrew(rows: Assignment[]): CrewMember[] {
+  const members = new Map<string, CrewMember>();
+  for (const row of rows) {
+    if (!isObject(row)) continue;
+    const employee = employeeOf(row);
+    const idText = text(firstPresent(row.employeeId, employee.id)).trim();
+    const name = text(firstNonEmpty(employee.name, idText)) || 'Staff';
+    const key = idText !== '' ? idText : name;
+    const role = typeof row.role === 'string' && row.role !== '' ? row.role : undefined;
+
+    let member = members.get(key);
+    if (!member) {
+      member = { id: idText, name, dates: new Set(), excludedDates: [] };
+      if (role) member.role = role;
+      members.set(key, member);
+    } else if (!member.role && role) {
+      member.role = role;
+    }
+
+    for (const day of expandDatesInclusive(row.start, row.end)) member.dates.add(day);
+    if (Array.isArray(row.excludedDates)) member.excludedDates.push(...row.excludedDates);
+
+    const startDay = safeYmd(row.start);
+    const endDay = safeYmd(firstNonEmpty(row.end, row.start));
+    if (startDay && (!member.start || startDay < member.start)) member.start = startDay;
+    if (endDay && (!member.end || endDay > member.end)) member.end = endDay;
+  }
+  // Array sort is stable, so equal names keep the order in which they first appeared.
+  return [...members.values()].sort((a, b) => a.name.localeCompare(b.name));
+}
+
+/** Who the signed-in user is, from the body of the profile reply. */
+export function buildSelfIdentity(profile: unknown): SelfIdentity {
+  const body = isObject(profile) ? profile : {};
+  const employee = isObject(body.employee) ? body.employee : undefined;
+  const identity: SelfIdentity = { names: new Set() };
+  const add = (value: unknown) => {
+    const n = normName(value);
+    if (n) identity.names.add(n);
+  };
+
+  if (employee) {
+    if (employee.id !== undefined && employee.id !== null) identity.employeeId = String(employee.id);
+    add(employee.name);
+    const parts = [employee.firstName, employee.lastName].map((p) => text(p).trim()).filter((p) => p !== '');
+    add(parts.join(' '));
+  }
+  add(body.name);
+  if (typeof body.email === 'string') {
+    const at = body.email.indexOf('@');
+    add(at < 0 ? body.email : body.email.slice(0, at));
+  }
+  return identity;
+}
+
+/** Picks the signed-in user's own days out of the rows; everyone else becomes the crew list. */
+export function splitCrew(
+  rows: Assignment[],
+  self: SelfIdentity | null,
+): { ownDates: Set<string>; crew: CrewListEntry[] } {
+  const ownDates = new Set<string>();
+  const crew: CrewListEntry[] = [];
+  const seen = new Set<string>();
+
+  for (const row of rows) {
+    if (!isObject(row)) continue;
+    const employee = employeeOf(row);
+    const rowId = firstPresent(row.employeeId, employee.id);
+    const rowName = text(firstNonEmpty(employee.name, row.employeeName));
+    const norm = normName(rowName);
+
+    const idMatches = !!self?.employeeId && rowId !== undefined && String(rowId) === self.employeeId;
+    const nameMatches = !!self && norm !== undefined && self.names.has(norm);
+    if (idMatches || nameMatches) {
+      for (const day of expandDatesInclusive(row.start, row.end)) {
+        if (YMD_SHAPE.test(day)) ownDates.add(day);
+      }
+      continue;
+    }
+
+    const key = rowId !== undefined ? String(rowId) : (norm ?? rowName);
+    if (key === '' || seen.has(key)) continue;
+    seen.add(key);
+    const entry: CrewListEntry = { name: rowName !== '' ? rowName : key };
+    if (typeof row.role === 'string' && row.role.trim() !== '') entry.role = row.role;
+    crew.push(entry);
+  }
+
+  crew.sort((a, b) => a.name.localeCompare(b.name, undefined, { sensitivity: 'base' }));
+  return { ownDates, crew };
+}
+
+/** The user's next day on site: the first own date from today on, else the last one. */
+export function nextSelfDate(own: Set<string>, today: string): string | undefined {
+  if (own.size === 0) return undefined;
+  const sorted = [...own].sort();
+  return sorted.find((d) => d >= today) ?? sorted[sorted.length - 1];
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Cost centres
+
+/** The job-management system keeps a template cost centre on every job; nobody books time or equipment on it. */
+export function isTemplateCostCentre(name: unknown): boolean {
+  if (name === undefined || name === null) return false;
+  return TEMPLATE_NAME.test(String(name));
+}
+
+/** The job screen's key of a cost centre: its id, else its position in the filtered list. */
+export function costCentreKey(centre: CostCentre, index: number): string {
+  const id = firstPresent(centre.id, centre.ID);
+  return id !== undefined ? String(id) : String(index);
+}
+
+export function costCentreLabel(centre: CostCentre): string {
+  return text(firstNonEmpty(centre.name, centre.Name)) || 'Cost Centre';
+}
+
+/** The job screen's cost centres from the reply (successful or not), templates removed. */
+export function readCostCentres(body: unknown): CostCentre[] {
+  const value = unwrapData<unknown>(body);
+  if (!Array.isArray(value)) return [];
+  return (value.filter(isObject) as CostCentre[]).filter(
+    (c) => !isTemplateCostCentre(text(firstPresent(c.name, c.Name))),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Tools and materials
+
+/** Materials and equipment from the reply, or null when there is no summary to take. */
+export function readItemsSummary(body: unknown): ItemsSummary | null {
+  const value = unwrapData<unknown>(body);
+  if (value === null || value === undefined) return null;
+  const record = isObject(value) ? value : {};
+  const list = (v: unknown): JobItem[] => (Array.isArray(v) ? (v.filter(isObject) as JobItem[]) : []);
+  return { materials: list(record.materials), equipment: list(record.equipment) };
+}

@@ -1,0 +1,35 @@
+import { initials, workingDays } from '@/components/job/TeamMembers';
+import { itemRowTexts } from '@/components/job/ToolsMaterials';
+import { buildCrew } from '@/core/records/job';
+
+describe('team member rows', () => {
+  it.each([
+    ['Sam Taylor', 'ST'],
+    ['Mary Jane Watson', 'MJ'],
+    ['cher', 'C'],
+    ['Ana  Reyes', 'AR'],
+    ['42', '4'],
+  ])('initials of %j are %j', (name, expected) => {
+    expect(initials(name)).toBe(expected);
+  });
+
+  it('writes the working days from the earliest start to the latest end, less the days off', () => {
+    const [member] = buildCrew([
+      { employeeId: 17, start: '2026-03-03', end: '2026-03-05' },
+      { employeeId: 17, start: '2026-03-10', excludedDates: ['2026-03-07'] },
+    ]);
+    expect(workingDays(member)).toBe('3 Mar - 6 Mar, 8 Mar - 10 Mar');
+    const [undated] = buildCrew([{ employeeId: 1 }]);
+    expect(workingDays(undated)).toBe('');
+  });
+});
+
+describe('tools and materials rows', () => {
+  it.each([
+    [{ name: 'Cable', quantity: 3, costCentreIds: [1, 2] }, 'material', 'Cable', 'Qty: 3 · CCs: 2'],
+    [{ name: '', quantity: 0, costCentreIds: [] }, 'material', 'Material', 'Qty: 0 · CCs: 0'],
+    [{ name: null, quantity: null }, 'equipment', 'Equipment', 'Qty: 0 · CCs: ?'],
+  ] as const)('%j as %s', (item, kind, name, meta) => {
+    expect(itemRowTexts(item, kind)).toEqual({ name, meta });
+  });
+});
