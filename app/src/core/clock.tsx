@@ -24,7 +24,8 @@ export type ClockStopResult = { workDate?: string; totalMinutesToday: number };
 export type ClockControls = {
   session: ClockSession | null;
   running: boolean;
-  start: (jobId: string, token: string | null) => Promise<void>;
+  /** Resolves true once the clock runs for the job, false when nothing was started (no job, switch declined). */
+  start: (jobId: string, token: string | null) => Promise<boolean>;
   stop: (token: string | null, extraMinutes?: number) => Promise<ClockStopResult | undefined>;
   checkState: (jobId: string, token: string | null) => Promise<void>;
 };
@@ -167,15 +168,15 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
   );
 
   const start = useCallback(
-    async (jobId: string, token: string | null) => {
-      if (!jobId) return;
+    async (jobId: string, token: string | null): Promise<boolean> => {
+      if (!jobId) return false;
       const current = sessionRef.current;
       if (current && current.jobId !== jobId) {
         const pressed = await showAlert('Switch Job', 'Clock is running on another job. Stop and switch?', [
           { text: 'Cancel', style: 'cancel' },
           { text: 'Switch' },
         ]);
-        if (pressed !== 'Switch') return;
+        if (pressed !== 'Switch') return false;
         await stop(token, 0);
       }
       const optimistic = Date.now();
@@ -194,6 +195,7 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
       // A start in the future is never taken from the start reply.
       const startedAt = candidate !== null && candidate <= now ? candidate : optimistic;
       apply({ jobId, startedAt });
+      return true;
     },
     [apply, stop],
   );

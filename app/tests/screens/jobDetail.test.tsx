@@ -312,6 +312,21 @@ describe('JobDetailScreen: Start and Stop', () => {
     expect(await screen.findByText('Timer resumed.')).toBeTruthy();
   });
 
+  it('declining to switch from another job\'s clock starts nothing and says nothing', async () => {
+    const startAt = new Date(NOW - 5 * 60000).toISOString();
+    serve(be, fixture({ clockState: { body: { running: true, startAt, activeJobId: 7, workDate: TODAY, totalMinutesToday: 0 } } }));
+    const fakeAlert = jest.requireMock('@/platform/alert') as typeof import('../helpers/fakeAlert');
+    fakeAlert.control.answer = () => 'Cancel';
+    await open();
+    await waitFor(() => expect(entries.get('clockSession')).toContain('"7"'));
+    fireEvent.press(button('Start Task'));
+    await waitFor(() => expect(fakeAlert.shown.map((a) => a.title)).toEqual(['Switch Job']));
+    await act(async () => {});
+    expect(be.calls('POST', '/jobs/42/clock/start')).toHaveLength(0);
+    expect(screen.queryByText('Timer started.')).toBeNull();
+    expect(entries.get('clockSession')).toContain('"7"');
+  });
+
   it('a refused start takes the clock back and shows the reason', async () => {
     serve(be, fixture());
     be.on('POST', '/jobs/42/clock/start', { status: 409, body: { error: 'You are clocked in on job 7' } });

@@ -163,8 +163,8 @@ export default function JobDetailScreen() {
   const onStart = async () => {
     setBusy(true);
     try {
-      await start(id, token);
-      showStatus(view.minutesToday > 0 ? 'Timer resumed.' : 'Timer started.');
+      // A declined "Switch Job" starts nothing, so there is nothing to report.
+      if (await start(id, token)) showStatus(view.minutesToday > 0 ? 'Timer resumed.' : 'Timer started.');
     } catch (e) {
       showStatus(errorText(e) || 'Start failed.');
     } finally {
