@@ -33,7 +33,7 @@ test('every screen at phone size', async ({ page, backend }) => {
   await shot('home');
   await page.goto('/schedule');
   await shot('schedule-week');
-  await page.getByRole('button', { name: 'Month' }).click();
+  await page.getByRole('tab', { name: 'Month' }).click();
   await shot('schedule-month');
   await page.goto('/timesheets');
   await shot('timesheets');

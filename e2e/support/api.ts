@@ -39,3 +39,26 @@ export async function useToken(page: Page, token: string) {
   await page.goto('/login');
   await page.evaluate((t) => window.localStorage.setItem('tarnel_auth_token', t), token);
 }
+
+type CostCentreRow = { id: string | number; name?: string };
+
+/** The job's cost centres as the job screen lists them (the schedule template left out). */
+export async function costCentres(baseUrl: string, token: string, jobId: string | number): Promise<CostCentreRow[]> {
+  const body = await apiGet<{ data: CostCentreRow[] }>(baseUrl, token, `/po/jobs/${encodeURIComponent(String(jobId))}/cost-centers`);
+  return body.data.filter((c) => !/overall\s+job\s+schedule\s+template/i.test(String(c.name ?? '')));
+}
+
+/** The demo technician's calendar rows over a span. */
+export async function calendarRows(baseUrl: string, token: string, from: string, to: string): Promise<CalendarRow[]> {
+  const body = await apiGet<{ data: { rows: CalendarRow[] }[] }>(
+    baseUrl,
+    token,
+    `/calendar?focus=staff&staffId=me&from=${from}&to=${to}&tz=Australia%2FSydney`,
+  );
+  return body.data[0]?.rows ?? [];
+}
+
+export function addDays(ymd: string, days: number): string {
+  const [y, m, d] = ymd.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
