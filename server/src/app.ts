@@ -106,6 +106,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.register(
     async (api) => {
+      // The app labels every request as JSON, also the calls that carry no body (approve, reject,
+      // ensure-equipment): an empty JSON body is no body, anything else must parse.
+      const jsonParser = api.getDefaultJsonParser('error', 'error');
+      api.removeContentTypeParser('application/json');
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+        const text = String(body);
+        if (text.trim() === '') {
+          done(null, undefined);
+          return;
+        }
+        jsonParser(request, text, done);
+      });
+
       // Every API route needs a valid bearer token unless it is marked public.
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config?.public) return;
