@@ -1,6 +1,7 @@
 import { setApiBase } from '@/core/api';
 
 import * as fakeAlert from './helpers/fakeAlert';
+import * as fakeNfc from './helpers/fakeNfc';
 import * as memoryStore from './helpers/memoryStore';
 import { API_BASE } from './helpers/fakeBackend';
 
@@ -26,5 +27,6 @@ jest.mock('@/platform/foreground', () => {
 beforeEach(() => {
   memoryStore.reset();
   fakeAlert.reset();
+  fakeNfc.reset();
   setApiBase(API_BASE);
 });

@@ -1,0 +1,35 @@
+import { useLocalSearchParams } from 'expo-router';
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BottomNav } from '@/components/BottomNav';
+import { BackHeader, Card, EmptyState } from '@/components/ui';
+import { Colors, FontSize } from '@/core/theme';
+
+/** Placeholder until equipment sign-in and sign-out arrive; equipment is assigned from the job screen today. */
+export default function GearScreen() {
+  const { jobId } = useLocalSearchParams<{ jobId?: string | string[] }>();
+  const id = Array.isArray(jobId) ? (jobId[0] ?? '') : (jobId ?? '');
+  const subtitle = id ? `Coming soon for job ${id}` : 'Coming soon';
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title} accessibilityRole="header">
+          Equipment
+        </Text>
+        <Card>
+          <EmptyState glyph="🔧" title="Equipment Sign In/Out" text={subtitle} />
+        </Card>
+      </ScrollView>
+      <BottomNav />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bg },
+  content: { padding: 16, gap: 16 },
+  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: '700' },
+});
