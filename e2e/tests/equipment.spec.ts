@@ -1,0 +1,69 @@
+import { apiGet, apiToken, costCentres, todayJob, useToken } from '../support/api';
+import { TECHNICIAN } from '../support/demo';
+import { expect, sydneyToday, test } from '../support/fixtures';
+
+type PlantType = { id: number | string; name: string; availableCount?: number };
+type PlantItem = { id: number | string; name: string };
+
+test('equipment is assigned to a cost centre, returned, and a double booking is refused', async ({ page, backend }) => {
+  const today = sydneyToday();
+  const token = await apiToken(backend.url, TECHNICIAN.email);
+  const job = await todayJob(backend.url, token, today);
+  const id = encodeURIComponent(String(job.jobId));
+  const centres = await costCentres(backend.url, token, job.jobId);
+  const record = await apiGet<{ startDate: string; endDate: string }>(backend.url, token, `/simpro/jobs/${id}?mode=local`);
+  const from = record.startDate.slice(0, 10);
+  const to = record.endDate.slice(0, 10);
+  const types = (await apiGet<{ data: PlantType[] }>(backend.url, token, `/plants/types?from=${from}&to=${to}&withCounts=1`)).data;
+  const type = types.find((t) => (t.availableCount ?? 0) >= 2)!;
+  expect(type, 'a category with two free items').toBeTruthy();
+  const items = (
+    await apiGet<{ data: PlantItem[] }>(
+      backend.url,
+      token,
+      `/plants/items?plantTypeId=${type.id}&from=${from}&to=${to}&jobId=${id}&availableOnly=1`,
+    )
+  ).data;
+  await useToken(page, token);
+
+  await page.goto(`/job/${id}?date=${today}`);
+  const panel = page.getByRole('button', { name: String(centres[0].name), exact: true });
+  await panel.scrollIntoViewIfNeeded();
+  await panel.click();
+  await expect(page.getByText('No scheduled equipment.').first()).toBeVisible();
+  await page.getByRole('button', { name: '+ Assign Equipment' }).first().click();
+  await page.getByRole('button', { name: `${type.name} (${type.availableCount})` }).click();
+  const firstItem = page.getByText(items[0].name, { exact: true });
+  await expect(firstItem).toBeVisible();
+  await page.getByRole('button', { name: 'Assign', exact: true }).first().click();
+  await expect(page.getByText('Equipment assigned.')).toBeVisible();
+  await expect(page.getByText(items[0].name, { exact: true })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Return' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Return' }).click();
+  await expect(page.getByText('Equipment returned.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Return' })).toHaveCount(0);
+
+  // Someone else books the second item over the same days while this list still offers it.
+  await expect(page.getByText(items[1].name, { exact: true })).toBeVisible();
+  const res = await fetch(`${backend.url}/api/jobs/${id}/equipment-assignments`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ plantItemId: String(items[1].id), startDate: from, endDate: to, costCentreId: String(centres[0].id), assignedVia: 'MOBILE' }),
+  });
+  expect(res.status).toBe(201);
+  const row = page.getByText(items[1].name, { exact: true }).locator('xpath=ancestor::*[.//*[@role="button"]][1]');
+  await row.getByRole('button', { name: 'Assign', exact: true }).click();
+  const refusal = ((await (await fetch(`${backend.url}/api/jobs/${id}/equipment-assignments`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ plantItemId: String(items[1].id), startDate: from, endDate: to, costCentreId: String(centres[0].id), assignedVia: 'MOBILE' }),
+  })).json()) as { error: string }).error;
+  await expect(page.getByText(refusal)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByRole('button', { name: '⌗ Scan' }).first().click();
+  await expect(
+    page.getByText('NFC is not available in this build. Install the app via a dev or preview build to use scanning.'),
+  ).toBeVisible();
+});
