@@ -1,13 +1,128 @@
-import React from 'react';
-import { View } from 'react-native';
+import { useRouter, type Href } from 'expo-router';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ScreenHeader } from '@/components/ui';
-import { Colors } from '@/core/theme';
+import {
+  dayText,
+  hoursText,
+  readMyTimesheets,
+  summaryBadge,
+  timesheetJobHref,
+  type TimesheetSummary,
+} from '@/components/timesheets/timesheets';
+import { Badge, EmptyState, ScreenHeader } from '@/components/ui';
+import { apiFetch, unwrapData } from '@/core/api';
+import { useAuth } from '@/core/auth';
+import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+
+/** The user's timesheets, or undefined when reading them failed unexpectedly (the list is then kept). */
+async function fetchMyTimesheets(token: string): Promise<TimesheetSummary[] | undefined> {
+  try {
+    // A failed call carries no body, so it reads as an empty list: this screen shows no error.
+    const res = await apiFetch('/timesheets/me', token);
+    return readMyTimesheets(unwrapData(res.data));
+  } catch {
+    return undefined;
+  }
+}
 
 export default function TimesheetsScreen() {
+  const { token } = useAuth();
+  const router = useRouter();
+  const [timesheets, setTimesheets] = useState<TimesheetSummary[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    if (!token) return;
+    (async () => {
+      const list = await fetchMyTimesheets(token);
+      if (list) setTimesheets(list);
+      setLoading(false);
+    })();
+  }, [token]);
+
+  const onRefresh = useCallback(async () => {
+    if (!token) return;
+    setRefreshing(true);
+    const list = await fetchMyTimesheets(token);
+    if (list) setTimesheets(list);
+    setLoading(false);
+    setRefreshing(false);
+  }, [token]);
+
   return (
-    <View style={{ flex: 1, backgroundColor: Colors.bg }}>
+    <View style={styles.screen}>
       <ScreenHeader title="Timesheets" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={Colors.primary}
+            colors={[Colors.primary]}
+          />
+        }
+      >
+        {loading ? (
+          <View style={styles.loading}>
+            <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading timesheets" />
+            <Text style={styles.loadingText}>Loading timesheets…</Text>
+          </View>
+        ) : timesheets.length === 0 ? (
+          <EmptyState glyph="⏱" title="No timesheets yet" text="Submit a timesheet from the job detail page." />
+        ) : (
+          timesheets.map((t, index) => {
+            const badge = summaryBadge(t.status);
+            const day = dayText(t.workDate, '—');
+            const hours = hoursText(t.totalMinutes, 2);
+            return (
+              <Pressable
+                key={`${t.id}-${index}`}
+                accessibilityRole="button"
+                accessibilityLabel={`${t.jobName}, ${day}, ${hours}, ${badge.text}`}
+                onPress={() => router.push(timesheetJobHref(t) as Href)}
+                style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+              >
+                <View style={styles.cardMain}>
+                  <Text style={styles.jobName} numberOfLines={1}>
+                    {t.jobName}
+                  </Text>
+                  <View style={styles.metaRow}>
+                    <Text style={styles.meta}>{day}</Text>
+                    <Text style={styles.meta}>{hours}</Text>
+                  </View>
+                </View>
+                <Badge text={badge.text} color={badge.color} background={badge.background} style={styles.badge} />
+              </Pressable>
+            );
+          })
+        )}
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bg },
+  content: { padding: 16, gap: 10, flexGrow: 1 },
+  loading: { alignItems: 'center', paddingVertical: 48, gap: 12 },
+  loadingText: { color: Colors.textMuted, fontSize: FontSize.md },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: Colors.card,
+    borderColor: Colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: Radius.lg,
+    padding: 16,
+  },
+  pressed: { backgroundColor: Colors.cardHover },
+  cardMain: { flex: 1, gap: 6 },
+  jobName: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
+  metaRow: { flexDirection: 'row', gap: 16 },
+  meta: { color: Colors.textSecondary, fontSize: FontSize.md },
+  badge: { alignSelf: 'center' },
+});

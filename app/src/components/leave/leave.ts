@@ -1,0 +1,79 @@
+/** The leave types, in display order; the label shown is also the value sent. */
+export const LEAVE_TYPES = ['Annual Leave', 'Sick Leave', 'Personal Leave', 'Unpaid Leave'] as const;
+
+export type LeaveType = (typeof LEAVE_TYPES)[number];
+
+export const REASON_MAX = 200;
+
+export const LEAVE_VALIDATION_TEXT = 'Please select a leave type and start date.';
+
+export type LeaveForm = {
+  type: LeaveType | '';
+  startDate: string;
+  endDate: string;
+  reason: string;
+};
+
+export type LeaveBody = {
+  type: LeaveType;
+  startDate: string;
+  endDate: string;
+  reason?: string;
+};
+
+const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * A picked day as YYYY-MM-DD on the phone's own calendar. Leave is asked for in the
+ * technician's days, so these dates are not moved into the business time zone.
+ */
+export function toYmd(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** The local date of a YYYY-MM-DD text, or null for anything else. */
+export function parseYmd(text: string): Date | null {
+  const m = YMD.exec(text);
+  if (!m) return null;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+}
+
+/** "2025-03-02" reads "02/03/2025"; any other text is shown as it is. */
+export function displayDate(text: string): string {
+  const m = YMD.exec(text);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : text;
+}
+
+/** The reason field holds at most 200 characters; anything beyond is cut off. */
+export function clampReason(text: string): string {
+  return text.length > REASON_MAX ? text.slice(0, REASON_MAX) : text;
+}
+
+export function remainingText(reason: string): string {
+  return `${REASON_MAX - reason.length} characters remaining`;
+}
+
+export type ReadyLeaveForm = LeaveForm & { type: LeaveType };
+
+/** A request needs at least a type and the first day off; the end date and reason are optional. */
+export function isLeaveReady(form: LeaveForm): form is ReadyLeaveForm {
+  return form.type !== '' && form.startDate !== '';
+}
+
+/**
+ * The request body. A single day off needs no end date: the start date stands in for it.
+ * A reason of only blanks says nothing, so it is left out.
+ */
+export function buildLeaveBody(form: ReadyLeaveForm): LeaveBody {
+  const reason = form.reason.trim();
+  return {
+    type: form.type,
+    startDate: form.startDate,
+    endDate: form.endDate || form.startDate,
+    ...(reason ? { reason } : {}),
+  };
+}

@@ -1,0 +1,201 @@
+import { isTemplateCostCentre } from '@/core/records/job';
+
+/** Identifiers of the job-management system arrive as numbers or texts and are sent back as they came. */
+export type RawId = string | number;
+
+/** A cost centre of the job as the order builder offers it. */
+export type PoCostCentre = { id: RawId; name?: string };
+
+/** One catalogue search result. */
+export type CatalogItem = { id: RawId; description?: string; uom?: string };
+
+/** One line of the order being built; a line is one catalogue item under one cost centre. */
+export type PurchaseOrderLine = {
+  catalogId: RawId;
+  catalogDescription?: string;
+  catalogUom?: string;
+  costCenterId: RawId;
+  quantity: number;
+  notes: string;
+};
+
+export type JobHeading = { jobName: string; jobNumber: string | number };
+
+export type DraftLineBody = {
+  catalogId: RawId;
+  catalogDescription?: string;
+  catalogUom?: string;
+  costCenterId: RawId;
+  quantity: number;
+  notes?: string;
+};
+
+export type DraftBody = {
+  jobId: string;
+  jobNumber?: string | number;
+  jobName?: string;
+  lines: DraftLineBody[];
+};
+
+export const SEARCH_DEBOUNCE_MS = 350;
+export const SEARCH_PAGE_SIZE = '20';
+export const ERROR_CLEAR_MS = 5000;
+
+type Raw = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Raw {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function isRawId(value: unknown): value is RawId {
+  return typeof value === 'string' || typeof value === 'number';
+}
+
+function optionalText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return undefined;
+}
+
+/** The heading from the job record's payload; an empty name from the back-end stays empty. */
+export function readJobHeading(payload: unknown, jobId: string): JobHeading {
+  const job = isRecord(payload) ? payload : {};
+  const name = [job.Name, job.name].find(isPresent);
+  const number = [job.JobNumber, job.jobNumber, job.Number].find(isPresent);
+  return {
+    jobName: name !== undefined ? String(name) : `Job ${jobId}`,
+    jobNumber: typeof number === 'number' ? number : number !== undefined ? String(number) : '',
+  };
+}
+
+function hasJobNumber(n: string | number): boolean {
+  return n !== '' && n !== 0;
+}
+
+/** "Pump Station Upgrade (#1234)", or the name alone when the job has no number. */
+export function jobHeadingText(h: JobHeading): string {
+  return hasJobNumber(h.jobNumber) ? `${h.jobName} (#${h.jobNumber})` : h.jobName;
+}
+
+/**
+ * The job's cost centres. Only a list under the reply's `data` counts; the job-management
+ * system's template centre is never ordered against, so it is dropped.
+ */
+export function readPoCostCentres(body: unknown): PoCostCentre[] {
+  const list = isRecord(body) ? body.data : undefined;
+  if (!Array.isArray(list)) return [];
+  const centres: PoCostCentre[] = [];
+  for (const c of list) {
+    if (!isRecord(c) || !isRawId(c.id)) continue;
+    if (isTemplateCostCentre(typeof c.name === 'string' ? c.name : '')) continue;
+    const name = optionalText(c.name);
+    centres.push(name !== undefined ? { id: c.id, name } : { id: c.id });
+  }
+  return centres;
+}
+
+/** What a centre's chip and a line's meta show: its name, else its id so the control is never blank. */
+export function costCentreName(centre: PoCostCentre): string {
+  return centre.name ? centre.name : `Cost Centre ${centre.id}`;
+}
+
+/** Catalogue results under the reply's `data`; anything else is no results. */
+export function readCatalogItems(body: unknown): CatalogItem[] {
+  const list = isRecord(body) ? body.data : undefined;
+  if (!Array.isArray(list)) return [];
+  const items: CatalogItem[] = [];
+  for (const raw of list) {
+    if (!isRecord(raw) || !isRawId(raw.id)) continue;
+    const item: CatalogItem = { id: raw.id };
+    const description = optionalText(raw.description);
+    const uom = optionalText(raw.uom);
+    if (description !== undefined) item.description = description;
+    if (uom !== undefined) item.uom = uom;
+    items.push(item);
+  }
+  return items;
+}
+
+/** Form-encodes like an HTML form: spaces as "+", every reserved character escaped. */
+function formEncode(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+export function catalogSearchPath(text: string): string {
+  return `/po/catalogs?search=${formEncode(text.trim())}&pageSize=${SEARCH_PAGE_SIZE}`;
+}
+
+function sameId(a: RawId, b: RawId): boolean {
+  return String(a) === String(b);
+}
+
+/**
+ * Adds an item under the selected cost centre. The same item under the same centre adds one
+ * to that line's quantity; under another centre it is a line of its own, booked to that centre.
+ */
+export function addItem(lines: PurchaseOrderLine[], item: CatalogItem, costCenterId: RawId): PurchaseOrderLine[] {
+  const at = lines.findIndex((l) => sameId(l.catalogId, item.id) && sameId(l.costCenterId, costCenterId));
+  if (at >= 0) return lines.map((l, i) => (i === at ? { ...l, quantity: l.quantity + 1 } : l));
+  const line: PurchaseOrderLine = { catalogId: item.id, costCenterId, quantity: 1, notes: '' };
+  if (item.description !== undefined) line.catalogDescription = item.description;
+  if (item.uom !== undefined) line.catalogUom = item.uom;
+  return [...lines, line];
+}
+
+/** A quantity below one is refused: a line leaves the order only through "Remove". */
+export function updateQty(lines: PurchaseOrderLine[], index: number, quantity: number): PurchaseOrderLine[] {
+  if (!Number.isInteger(quantity) || quantity < 1 || index < 0 || index >= lines.length) return lines;
+  return lines.map((l, i) => (i === index ? { ...l, quantity } : l));
+}
+
+export function removeLine(lines: PurchaseOrderLine[], index: number): PurchaseOrderLine[] {
+  return lines.filter((_, i) => i !== index);
+}
+
+export function orderTotals(lines: PurchaseOrderLine[]): { lineCount: number; totalQty: number } {
+  return { lineCount: lines.length, totalQty: lines.reduce((sum, l) => sum + l.quantity, 0) };
+}
+
+/** "1 item · 3 total qty", "2 items · 2 total qty". */
+export function orderSummaryText(lines: PurchaseOrderLine[]): string {
+  const { lineCount, totalQty } = orderTotals(lines);
+  return `${lineCount} item${lineCount === 1 ? '' : 's'} · ${totalQty} total qty`;
+}
+
+/** "CC: Electrical · ea"; a centre no longer in the list is named by its id. */
+export function lineMetaText(line: PurchaseOrderLine, centres: PoCostCentre[]): string {
+  const centre = centres.find((c) => sameId(c.id, line.costCenterId));
+  const cc = centre ? costCentreName(centre) : String(line.costCenterId);
+  return line.catalogUom ? `CC: ${cc} · ${line.catalogUom}` : `CC: ${cc}`;
+}
+
+/** The draft purchase request. Keys keep a fixed order, so the logged body reads the same every time. */
+export function buildDraftBody(jobId: string, heading: JobHeading, lines: PurchaseOrderLine[]): DraftBody {
+  return {
+    jobId,
+    ...(hasJobNumber(heading.jobNumber) ? { jobNumber: heading.jobNumber } : {}),
+    ...(heading.jobName !== '' ? { jobName: heading.jobName } : {}),
+    lines: lines.map((l) => ({
+      catalogId: l.catalogId,
+      ...(l.catalogDescription !== undefined ? { catalogDescription: l.catalogDescription } : {}),
+      ...(l.catalogUom !== undefined ? { catalogUom: l.catalogUom } : {}),
+      costCenterId: l.costCenterId,
+      quantity: l.quantity,
+      ...(l.notes !== '' ? { notes: l.notes } : {}),
+    })),
+  };
+}
+
+/** The new draft's id: inside the reply's `data`, else at its top level; empty when there is none. */
+export function draftIdFrom(body: unknown): string {
+  const outer = isRecord(body) ? body : {};
+  const inner = isRecord(outer.data) ? outer.data : {};
+  const id = [inner.id, outer.id].find(isPresent);
+  return isRawId(id) ? String(id) : '';
+}

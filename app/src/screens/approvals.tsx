@@ -1,0 +1,214 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BottomNav } from '@/components/BottomNav';
+import {
+  allocationHours,
+  allocationName,
+  dayText,
+  hoursText,
+  pendingBadge,
+  readPendingQueue,
+  type PendingTimesheet,
+} from '@/components/timesheets/timesheets';
+import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
+import { apiFetch } from '@/core/api';
+import { useAuth } from '@/core/auth';
+import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+
+const BANNER_MS = 3000;
+
+type Decision = 'approve' | 'reject';
+
+const DECISION_TEXTS: Record<Decision, { done: string; failed: string }> = {
+  approve: { done: 'Approved.', failed: 'Approve failed.' },
+  reject: { done: 'Rejected.', failed: 'Reject failed.' },
+};
+
+/** The queue, or undefined when the load failed: a failed load keeps the queue on screen as it was. */
+async function fetchPendingQueue(token: string): Promise<PendingTimesheet[] | undefined> {
+  try {
+    const res = await apiFetch('/timesheets/pending', token);
+    return res.ok ? readPendingQueue(res.data) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export default function ApprovalsScreen() {
+  const { token } = useAuth();
+  const [queue, setQueue] = useState<PendingTimesheet[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [banner, setBannerState] = useState('');
+  const bannerText = useRef('');
+  const bannerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (bannerTimer.current) clearTimeout(bannerTimer.current);
+    },
+    [],
+  );
+
+  // The banner clears 3 s after its text last changed. Repeating the same text (two approvals in
+  // quick succession) keeps the running wait, so it does not linger longer than the first message.
+  const showBanner = useCallback((text: string) => {
+    if (text === bannerText.current) return;
+    bannerText.current = text;
+    setBannerState(text);
+    if (bannerTimer.current) clearTimeout(bannerTimer.current);
+    bannerTimer.current = setTimeout(() => {
+      bannerTimer.current = null;
+      bannerText.current = '';
+      setBannerState('');
+    }, BANNER_MS);
+  }, []);
+
+  useEffect(() => {
+    if (!token) return;
+    (async () => {
+      const list = await fetchPendingQueue(token);
+      if (list) setQueue(list);
+      setLoading(false);
+    })();
+  }, [token]);
+
+  const onRefresh = useCallback(async () => {
+    if (!token) return;
+    setRefreshing(true);
+    const list = await fetchPendingQueue(token);
+    if (list) setQueue(list);
+    setLoading(false);
+    setRefreshing(false);
+  }, [token]);
+
+  const decide = useCallback(
+    async (decision: Decision, id: string) => {
+      if (!token) return;
+      const texts = DECISION_TEXTS[decision];
+      try {
+        const res = await apiFetch(`/timesheets/${encodeURIComponent(id)}/${decision}`, token, { method: 'POST' });
+        if (res.ok) {
+          showBanner(texts.done);
+          // Work on the queue as it is now, so answers arriving together each remove their own card.
+          setQueue((current) => current.filter((t) => t.id !== id));
+        } else {
+          showBanner(res.error || texts.failed);
+        }
+      } catch (e) {
+        showBanner((e instanceof Error && e.message) || 'Error.');
+      }
+    },
+    [token, showBanner],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={Colors.primary}
+            colors={[Colors.primary]}
+          />
+        }
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          Timesheet Approvals
+        </Text>
+        {loading ? <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" /> : null}
+        {banner ? (
+          <View style={styles.banner} accessibilityLiveRegion="polite">
+            <Text style={styles.bannerText}>{banner}</Text>
+          </View>
+        ) : null}
+        {!loading && queue.length === 0 ? (
+          <EmptyState glyph="✓" title="All caught up" text="No timesheets awaiting approval." />
+        ) : null}
+        {queue.map((t, index) => (
+          <PendingCard key={`${t.id}-${index}`} timesheet={t} onDecide={decide} />
+        ))}
+      </ScrollView>
+      <BottomNav />
+    </View>
+  );
+}
+
+function PendingCard({
+  timesheet: t,
+  onDecide,
+}: {
+  timesheet: PendingTimesheet;
+  onDecide: (decision: Decision, id: string) => void;
+}) {
+  const badge = pendingBadge(t.status);
+  const day = dayText(t.workDate, '');
+  const meta = [t.staffName, day, hoursText(t.totalMinutes, 2)].filter((part) => part !== '').join(' · ');
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardTop}>
+        <Text style={styles.jobName} numberOfLines={1}>
+          {t.jobName}
+        </Text>
+        <Badge text={badge.text} color={badge.color} background={badge.background} />
+      </View>
+      <Text style={styles.meta}>{meta}</Text>
+      {t.allocations.length > 0 ? (
+        <View style={styles.allocations}>
+          {t.allocations.map((a, i) => (
+            <View key={i} style={styles.allocationRow}>
+              <Text style={styles.allocationName} numberOfLines={1}>
+                {allocationName(a)}
+              </Text>
+              <Text style={styles.allocationHours}>{allocationHours(a)}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+      <View style={styles.actions}>
+        <Button
+          label="Approve"
+          color={Colors.success}
+          style={styles.action}
+          onPress={() => onDecide('approve', t.id)}
+        />
+        <Button
+          label="Reject"
+          variant="outline"
+          color={Colors.danger}
+          style={styles.action}
+          onPress={() => onDecide('reject', t.id)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bg },
+  content: { padding: 16, gap: 12, flexGrow: 1 },
+  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: 4 },
+  banner: { backgroundColor: Colors.successSoft, borderRadius: Radius.md, padding: 12 },
+  bannerText: { color: Colors.success, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
+  card: {
+    backgroundColor: Colors.card,
+    borderColor: Colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: Radius.lg,
+    padding: 16,
+    gap: 8,
+  },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  jobName: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
+  meta: { color: Colors.textSecondary, fontSize: FontSize.md },
+  allocations: { backgroundColor: Colors.surface, borderRadius: Radius.sm, padding: 10, gap: 6 },
+  allocationRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  allocationName: { flex: 1, color: Colors.textSecondary, fontSize: FontSize.base },
+  allocationHours: { color: Colors.text, fontSize: FontSize.base, fontWeight: FontWeight.semibold },
+  actions: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  action: { flex: 1 },
+});

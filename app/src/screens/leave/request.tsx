@@ -1,0 +1,290 @@
+import React, { useCallback, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { BottomNav } from '@/components/BottomNav';
+import {
+  buildLeaveBody,
+  clampReason,
+  displayDate,
+  isLeaveReady,
+  LEAVE_TYPES,
+  LEAVE_VALIDATION_TEXT,
+  parseYmd,
+  REASON_MAX,
+  remainingText,
+  toYmd,
+  type LeaveType,
+} from '@/components/leave/leave';
+import { BackHeader, Button, useGoBack } from '@/components/ui';
+import { apiFetch } from '@/core/api';
+import { useAuth } from '@/core/auth';
+import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { DatePicker, type DatePickerResult } from '@/platform/datePicker';
+
+type Target = 'start' | 'end';
+
+const TARGET_LABELS: Record<Target, string> = { start: 'Start date', end: 'End date' };
+
+// The picker needs a day even while closed; it is never shown with this one.
+const CLOSED_PICKER_DAY = new Date(0);
+
+const NARROW_WIDTH = 420;
+
+export default function LeaveRequestScreen() {
+  const { token } = useAuth();
+  const goBack = useGoBack('/');
+  const { width } = useWindowDimensions();
+  const narrow = width < NARROW_WIDTH;
+
+  const [type, setType] = useState<LeaveType | ''>('');
+  const [startDate, setStartDate] = useState('');
+  const [endDate, setEndDate] = useState('');
+  const [reason, setReason] = useState('');
+  const [picker, setPicker] = useState<{ target: Target; value: Date } | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [submitted, setSubmitted] = useState(false);
+
+  const openPicker = (target: Target) => {
+    const current = target === 'start' ? startDate : endDate;
+    setPicker({ target, value: parseYmd(current) ?? new Date() });
+  };
+
+  const onPicked = (result: DatePickerResult) => {
+    const target = picker?.target;
+    setPicker(null);
+    if (result.type !== 'set' || !target) return;
+    if (target === 'start') setStartDate(toYmd(result.date));
+    else setEndDate(toYmd(result.date));
+  };
+
+  const handleSubmit = useCallback(async () => {
+    const form = { type, startDate, endDate, reason };
+    if (!isLeaveReady(form)) {
+      setError(LEAVE_VALIDATION_TEXT);
+      return;
+    }
+    setError(null);
+    setSubmitting(true);
+    try {
+      const res = await apiFetch('/leave/requests', token, {
+        method: 'POST',
+        body: JSON.stringify(buildLeaveBody(form)),
+      });
+      if (res.ok) setSubmitted(true);
+      else setError(res.error || 'Failed to submit request');
+    } catch (e) {
+      setError((e instanceof Error && e.message) || 'Unexpected error');
+    } finally {
+      setSubmitting(false);
+    }
+  }, [type, startDate, endDate, reason, token]);
+
+  if (submitted) {
+    return (
+      <View style={[styles.screen, styles.confirmation]}>
+        <View style={styles.tick}>
+          <Text style={styles.tickText}>✓</Text>
+        </View>
+        <Text style={styles.confirmTitle} accessibilityRole="header">
+          Request submitted
+        </Text>
+        <Text style={styles.confirmText}>Your leave request has been sent to the admin team for approval.</Text>
+        <Button label="Go back" onPress={goBack} style={styles.confirmButton} />
+      </View>
+    );
+  }
+
+  const dateField = (target: Target, value: string) => {
+    const label = TARGET_LABELS[target];
+    const shown = value ? displayDate(value) : 'Select date';
+    return (
+      <View style={narrow ? styles.dateFieldNarrow : styles.dateField}>
+        <Text style={styles.label}>{label}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityValue={{ text: shown }}
+          onPress={() => openPicker(target)}
+          style={styles.dateBox}
+        >
+          <Text style={value ? styles.dateText : styles.placeholder}>{shown}</Text>
+        </Pressable>
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader />
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text style={styles.title} accessibilityRole="header">
+            Request Leave
+          </Text>
+
+          <Text style={styles.label}>Leave type</Text>
+          <View style={styles.chips}>
+            {LEAVE_TYPES.map((t) => {
+              const on = t === type;
+              return (
+                <Pressable
+                  key={t}
+                  accessibilityRole="button"
+                  accessibilityLabel={t}
+                  accessibilityState={{ selected: on }}
+                  onPress={() => setType(t)}
+                  style={[styles.chip, on && styles.chipOn]}
+                >
+                  <Text style={[styles.chipText, on && styles.chipTextOn]}>{t}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+
+          <View style={narrow ? styles.datesNarrow : styles.dates} testID="leave-dates">
+            {dateField('start', startDate)}
+            {dateField('end', endDate)}
+          </View>
+
+          <Text style={styles.label}>
+            Reason <Text style={styles.muted}>(optional)</Text>
+          </Text>
+          <TextInput
+            value={reason}
+            onChangeText={(text) => setReason(clampReason(text))}
+            maxLength={REASON_MAX}
+            multiline
+            placeholder="Add any extra details for your manager..."
+            placeholderTextColor={Colors.textMuted}
+            accessibilityLabel="Reason"
+            style={styles.reason}
+            textAlignVertical="top"
+          />
+          <Text style={styles.counter}>{remainingText(reason)}</Text>
+
+          {error ? (
+            <View style={styles.errorBox} accessibilityLiveRegion="polite">
+              <Text style={styles.errorText}>{error}</Text>
+            </View>
+          ) : null}
+
+          <Button
+            label={submitting ? 'Submitting…' : 'Submit request'}
+            disabled={submitting}
+            onPress={handleSubmit}
+            style={styles.submit}
+          />
+
+          <View style={styles.help}>
+            <Text style={styles.helpTitle}>How it works</Text>
+            <Text style={styles.helpLine}>Your request goes to the admin team for approval.</Text>
+            <Text style={styles.helpLine}>You will see the final status once it&apos;s processed.</Text>
+            <Text style={styles.helpLine}>
+              Need to change something? Submit another request or contact your supervisor.
+            </Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <BottomNav />
+      <DatePicker
+        visible={picker !== null}
+        value={picker?.value ?? CLOSED_PICKER_DAY}
+        label={TARGET_LABELS[picker?.target ?? 'start']}
+        onResult={onPicked}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bg },
+  flex: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: 8 },
+  label: {
+    color: Colors.textSecondary,
+    fontSize: FontSize.md,
+    fontWeight: FontWeight.semibold,
+    marginTop: 16,
+    marginBottom: 8,
+  },
+  muted: { color: Colors.textMuted, fontWeight: FontWeight.normal },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: Radius.full,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: Colors.card,
+  },
+  chipOn: { borderColor: Colors.primary, backgroundColor: Colors.primarySoft },
+  chipText: { color: Colors.textSecondary, fontSize: FontSize.md },
+  chipTextOn: { color: Colors.primary, fontWeight: FontWeight.semibold },
+  dates: { flexDirection: 'row', gap: 12 },
+  datesNarrow: { flexDirection: 'column' },
+  dateField: { flex: 1 },
+  dateFieldNarrow: { alignSelf: 'stretch' },
+  dateBox: {
+    backgroundColor: Colors.surface,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Radius.md,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
+  dateText: { color: Colors.text, fontSize: FontSize.lg },
+  placeholder: { color: Colors.textMuted, fontSize: FontSize.lg },
+  reason: {
+    minHeight: 96,
+    backgroundColor: Colors.surface,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Radius.md,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    color: Colors.text,
+    fontSize: FontSize.lg,
+  },
+  counter: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: 6, textAlign: 'right' },
+  errorBox: { marginTop: 16, borderWidth: 1, borderColor: Colors.danger, borderRadius: Radius.md, padding: 12 },
+  errorText: { color: Colors.danger, fontSize: FontSize.md },
+  submit: { marginTop: 20 },
+  help: {
+    marginTop: 20,
+    backgroundColor: Colors.card,
+    borderColor: Colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: Radius.lg,
+    padding: 16,
+    gap: 6,
+  },
+  helpTitle: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold, marginBottom: 4 },
+  helpLine: { color: Colors.textSecondary, fontSize: FontSize.md, lineHeight: 20 },
+  confirmation: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  tick: {
+    width: 72,
+    height: 72,
+    borderRadius: Radius.full,
+    backgroundColor: Colors.successSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tickText: { color: Colors.success, fontSize: 36, fontWeight: FontWeight.bold },
+  confirmTitle: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold },
+  confirmText: { color: Colors.textSecondary, fontSize: FontSize.md, textAlign: 'center', lineHeight: 20 },
+  confirmButton: { marginTop: 8, alignSelf: 'stretch' },
+});

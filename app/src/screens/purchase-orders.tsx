@@ -1,0 +1,213 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BottomNav } from '@/components/BottomNav';
+import {
+  datesLine,
+  emptyRequestsText,
+  lineCountText,
+  missingText,
+  readRequests,
+  referenceLine,
+  REQUEST_FILTERS,
+  requestBadge,
+  requestTitle,
+  type PurchaseRequestSummary,
+} from '@/components/purchasing/purchaseRequests';
+import { BackHeader, Badge, EmptyState } from '@/components/ui';
+import { apiFetch } from '@/core/api';
+import { useAuth } from '@/core/auth';
+import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+
+type LoadOutcome = { rows: PurchaseRequestSummary[]; error: string | null };
+
+/** One status's requests; every failure empties the list and says why. */
+async function fetchRequests(token: string, status: string): Promise<LoadOutcome> {
+  try {
+    const res = await apiFetch(`/purchase-requests?status=${encodeURIComponent(status)}`, token);
+    if (!res.ok) return { rows: [], error: res.error || 'Failed to load.' };
+    return { rows: readRequests(res.data), error: null };
+  } catch (e) {
+    return { rows: [], error: (e instanceof Error && e.message) || 'Unexpected error.' };
+  }
+}
+
+export default function PurchaseOrdersScreen() {
+  const { token } = useAuth();
+  const [filter, setFilter] = useState(REQUEST_FILTERS[0].value);
+  const [rows, setRows] = useState<PurchaseRequestSummary[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  // Loads are not superseded: when the filter changes mid-load, the answer that arrives last wins.
+  useEffect(() => {
+    if (!token) return;
+    (async () => {
+      const outcome = await fetchRequests(token, filter);
+      setRows(outcome.rows);
+      setError(outcome.error);
+      setLoading(false);
+    })();
+  }, [token, filter]);
+
+  const selectFilter = useCallback(
+    (value: string) => {
+      if (value === filter) return;
+      setFilter(value);
+      setLoading(true);
+      setError(null);
+    },
+    [filter],
+  );
+
+  const onRefresh = useCallback(async () => {
+    if (!token) return;
+    setRefreshing(true);
+    setError(null);
+    const outcome = await fetchRequests(token, filter);
+    setRows(outcome.rows);
+    setError(outcome.error);
+    setLoading(false);
+    setRefreshing(false);
+  }, [token, filter]);
+
+  const current = REQUEST_FILTERS.find((f) => f.value === filter) ?? REQUEST_FILTERS[0];
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader />
+      <Text style={styles.title} accessibilityRole="header">
+        Purchase Orders
+      </Text>
+      <View style={styles.segments} accessibilityRole="tablist">
+        {REQUEST_FILTERS.map((f) => {
+          const on = f.value === filter;
+          return (
+            <Pressable
+              key={f.value}
+              accessibilityRole="tab"
+              accessibilityLabel={f.label}
+              accessibilityState={{ selected: on }}
+              onPress={() => selectFilter(f.value)}
+              style={[styles.segment, on && styles.segmentOn]}
+            >
+              <Text style={[styles.segmentText, on && styles.segmentTextOn]}>{f.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={Colors.primary}
+            colors={[Colors.primary]}
+          />
+        }
+      >
+        {loading ? (
+          <View style={styles.card}>
+            <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" />
+          </View>
+        ) : null}
+        {error ? (
+          <View style={styles.errorBox} accessibilityLiveRegion="polite">
+            <Text style={styles.errorText}>{error}</Text>
+          </View>
+        ) : null}
+        {!loading && !error && rows.length === 0 ? (
+          <View style={styles.card}>
+            <EmptyState glyph="📦" title={emptyRequestsText(current)} />
+          </View>
+        ) : null}
+        {rows.map((r, index) => (
+          <RequestCard key={`${r.id}-${index}`} request={r} />
+        ))}
+      </ScrollView>
+      <BottomNav />
+    </View>
+  );
+}
+
+function RequestCard({ request: r }: { request: PurchaseRequestSummary }) {
+  const badge = requestBadge(r.status);
+  const reference = referenceLine(r);
+  const missing = missingText(r.missingSupplierCount);
+  return (
+    <View style={[styles.card, styles.requestCard]}>
+      <View style={styles.cardTop}>
+        <Text style={styles.requestTitle} numberOfLines={1}>
+          {requestTitle(r)}
+        </Text>
+        <Badge text={badge.text} color={badge.color} background={badge.background} />
+      </View>
+      {reference ? <Text style={styles.reference}>{reference}</Text> : null}
+      <View style={styles.pills}>
+        <View style={styles.pill}>
+          <Text style={styles.pillText}>{lineCountText(r.lineCount)}</Text>
+        </View>
+        {missing ? (
+          <View style={styles.pill}>
+            <Text style={[styles.pillText, styles.missing]}>{missing}</Text>
+          </View>
+        ) : null}
+      </View>
+      <Text style={styles.dates}>{datesLine(r)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bg },
+  title: {
+    color: Colors.text,
+    fontSize: FontSize['3xl'],
+    fontWeight: FontWeight.bold,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+  },
+  segments: {
+    flexDirection: 'row',
+    margin: 16,
+    marginBottom: 4,
+    padding: 4,
+    gap: 4,
+    backgroundColor: Colors.surface,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Radius.md,
+  },
+  segment: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: Radius.sm },
+  segmentOn: { backgroundColor: Colors.primary },
+  segmentText: { color: Colors.textSecondary, fontSize: FontSize.md, fontWeight: FontWeight.medium },
+  segmentTextOn: { color: Colors.white, fontWeight: FontWeight.semibold },
+  content: { padding: 16, gap: 12, flexGrow: 1 },
+  card: {
+    backgroundColor: Colors.card,
+    borderColor: Colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: Radius.lg,
+    padding: 16,
+  },
+  requestCard: { gap: 8 },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  requestTitle: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
+  reference: { color: Colors.textSecondary, fontSize: FontSize.base },
+  pills: { flexDirection: 'row', gap: 8 },
+  pill: {
+    backgroundColor: Colors.surface,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Radius.full,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  pillText: { color: Colors.textSecondary, fontSize: FontSize.xs, fontWeight: FontWeight.semibold },
+  missing: { color: Colors.danger },
+  dates: { color: Colors.textMuted, fontSize: FontSize.sm },
+  errorBox: { borderWidth: 1, borderColor: Colors.danger, borderRadius: Radius.md, padding: 12 },
+  errorText: { color: Colors.danger, fontSize: FontSize.md },
+});

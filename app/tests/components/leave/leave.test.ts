@@ -1,0 +1,64 @@
+import {
+  buildLeaveBody,
+  clampReason,
+  displayDate,
+  isLeaveReady,
+  parseYmd,
+  remainingText,
+  toYmd,
+} from '@/components/leave/leave';
+
+describe('local date rules', () => {
+  it('writes a picked day on the phone calendar with two-digit month and day', () => {
+    expect(toYmd(new Date(2025, 2, 2, 23, 30))).toBe('2025-03-02');
+    expect(toYmd(new Date(2025, 11, 31, 0, 5))).toBe('2025-12-31');
+  });
+
+  it('reads a Ymd back as the local day', () => {
+    const date = parseYmd('2025-03-02');
+    expect(date && [date.getFullYear(), date.getMonth(), date.getDate()]).toEqual([2025, 2, 2]);
+    expect(date && toYmd(date)).toBe('2025-03-02');
+  });
+
+  it.each([['2025-3-2'], [''], ['2025-03-02T00:00'], ['02/03/2025']])('parseYmd of %p is none', (text) => {
+    expect(parseYmd(text)).toBeNull();
+  });
+
+  it.each([
+    ['2025-03-02', '02/03/2025'],
+    ['2024-12-31', '31/12/2024'],
+    ['tomorrow', 'tomorrow'],
+    ['', ''],
+  ])('displayDate of %p is %p', (text, expected) => {
+    expect(displayDate(text)).toBe(expected);
+  });
+});
+
+describe('reason', () => {
+  it('refuses the 201st character and counts down to 0', () => {
+    const full = 'x'.repeat(200);
+    expect(clampReason(`${full}y`)).toBe(full);
+    expect(remainingText(full)).toBe('0 characters remaining');
+    expect(remainingText('')).toBe('200 characters remaining');
+  });
+});
+
+describe('leave body', () => {
+  it('needs a type and a start date', () => {
+    expect(isLeaveReady({ type: 'Sick Leave', startDate: '', endDate: '2025-03-02', reason: '' })).toBe(false);
+    expect(isLeaveReady({ type: '', startDate: '2025-03-02', endDate: '', reason: '' })).toBe(false);
+    expect(isLeaveReady({ type: 'Sick Leave', startDate: '2025-03-02', endDate: '', reason: '' })).toBe(true);
+  });
+
+  it('uses the start date as the end date when none was chosen and leaves out a blank reason', () => {
+    expect(
+      JSON.stringify(buildLeaveBody({ type: 'Annual Leave', startDate: '2025-03-02', endDate: '', reason: '   ' })),
+    ).toBe('{"type":"Annual Leave","startDate":"2025-03-02","endDate":"2025-03-02"}');
+  });
+
+  it('sends an end date before the start as chosen, and the reason trimmed', () => {
+    expect(
+      buildLeaveBody({ type: 'Unpaid Leave', startDate: '2025-03-10', endDate: '2025-03-02', reason: ' Moving ' }),
+    ).toEqual({ type: 'Unpaid Leave', startDate: '2025-03-10', endDate: '2025-03-02', reason: 'Moving' });
+  });
+});

@@ -1,0 +1,151 @@
+import { act, fireEvent } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { renderApp, screen, signIn } from '../helpers/app';
+import { fakeBackend, type FakeBackend } from '../helpers/fakeBackend';
+
+let be: FakeBackend;
+
+beforeEach(() => {
+  be = fakeBackend();
+  signIn(be);
+});
+afterEach(() => be.restore());
+
+const queueOf = (...ids: string[]) => ids.map((id) => ({ id, jobId: `J${id}`, jobName: `Job name ${id}`, staffName: 'Ann' }));
+
+/** Lets the fake back-end's answers arrive without moving the clock. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+function press(label: string, index = 0) {
+  fireEvent.press(screen.getAllByRole('button', { name: label })[index]);
+}
+
+async function openQueue(body: unknown) {
+  be.on('GET', '/timesheets/pending', { body });
+  renderApp('/approvals');
+  expect(await screen.findByText('Timesheet Approvals')).toBeTruthy();
+  await settle();
+}
+
+describe('ApprovalsScreen', () => {
+  it('shows each timesheet with its staff, day, hours and allocations', async () => {
+    await openQueue([
+      {
+        id: 't/1',
+        jobId: 5,
+        workDate: '2025-05-14',
+        totalMinutes: '135',
+        status: 'awaiting approval',
+        allocations: [{ costCentreId: 3, minutes: 90 }, { costCentreId: 4, costCentreName: 'Electrical' }],
+      },
+      { id: 't2', jobId: 6, jobName: 'Pump', employeeName: 'Bob', totalMinutes: 'n/a', status: 'PENDING' },
+    ]);
+    const day = new Date(2025, 4, 14, 12).toLocaleDateString(undefined, {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+    });
+    expect(screen.getByText('Job 5')).toBeTruthy();
+    expect(screen.getByText(`Staff · ${day} · 2.25h`)).toBeTruthy();
+    expect(screen.getByText('Awaiting Approval')).toBeTruthy();
+    expect(screen.getByText('CC 3')).toBeTruthy();
+    expect(screen.getByText('1.5h')).toBeTruthy();
+    expect(screen.getByText('Electrical')).toBeTruthy();
+    expect(screen.getByText('0.0h')).toBeTruthy();
+    expect(screen.getByText('Bob · 0.00h')).toBeTruthy();
+    expect(screen.getByText('PENDING')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeTruthy();
+
+    press('Approve');
+    await settle();
+    expect(be.calls('POST', '/timesheets/t%2F1/approve')).toHaveLength(1);
+  });
+
+  it('approving the first of two leaves one card; rejecting the second leaves the empty state', async () => {
+    be.on('POST', /\/timesheets\/.+\/(approve|reject)$/, { body: { ok: true } });
+    await openQueue(queueOf('1', '2'));
+
+    press('Approve');
+    await settle();
+    expect(screen.getByText('Approved.')).toBeTruthy();
+    expect(screen.queryByText('Job name 1')).toBeNull();
+    expect(screen.getByText('Job name 2')).toBeTruthy();
+
+    press('Reject');
+    await settle();
+    expect(be.calls('POST', '/timesheets/2/reject')).toHaveLength(1);
+    expect(screen.getByText('Rejected.')).toBeTruthy();
+    expect(screen.getByText('All caught up')).toBeTruthy();
+    expect(screen.getByText('No timesheets awaiting approval.')).toBeTruthy();
+    // The queue is not loaded again after a decision.
+    expect(be.calls('GET', '/timesheets/pending')).toHaveLength(1);
+  });
+
+  it('keeps a card the back-end refuses to approve and shows its error', async () => {
+    be.on('POST', '/timesheets/1/approve', { status: 403, body: { error: 'Supervisors only' } });
+    await openQueue(queueOf('1'));
+    press('Approve');
+    await settle();
+    expect(screen.getByText('Supervisors only')).toBeTruthy();
+    expect(screen.getByText('Job name 1')).toBeTruthy();
+  });
+
+  it('two approvals within 3 seconds show "Approved." once and clear 3 seconds after the first', async () => {
+    be.on('POST', /\/timesheets\/.+\/approve$/, { body: {} });
+    await openQueue(queueOf('1', '2', '3'));
+
+    press('Approve', 0);
+    await settle();
+    act(() => jest.advanceTimersByTime(2000));
+    press('Approve', 0);
+    await settle();
+    expect(screen.getAllByText('Approved.')).toHaveLength(1);
+    expect(screen.getByText('Job name 3')).toBeTruthy();
+    expect(screen.queryByText('Job name 2')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(999));
+    expect(screen.getByText('Approved.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Approved.')).toBeNull();
+  });
+
+  it('a different message restarts the 3 seconds', async () => {
+    be.on('POST', '/timesheets/1/approve', { body: {} });
+    be.on('POST', '/timesheets/2/reject', { status: 409, body: { error: 'Already decided' } });
+    await openQueue(queueOf('1', '2'));
+
+    press('Approve');
+    await settle();
+    act(() => jest.advanceTimersByTime(2000));
+    press('Reject');
+    await settle();
+    expect(screen.getByText('Already decided')).toBeTruthy();
+    expect(screen.queryByText('Approved.')).toBeNull();
+    act(() => jest.advanceTimersByTime(2999));
+    expect(screen.getByText('Already decided')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Already decided')).toBeNull();
+  });
+
+  it('gives an empty queue for a body that wraps the list under data', async () => {
+    await openQueue({ data: queueOf('1') });
+    expect(screen.getByText('All caught up')).toBeTruthy();
+    expect(screen.queryByText('Job name 1')).toBeNull();
+  });
+
+  it('keeps the queue when a refresh fails', async () => {
+    await openQueue(queueOf('1'));
+    be.on('GET', '/timesheets/pending', { status: 500, body: { error: 'down' } });
+    await act(async () => {
+      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(be.calls('GET', '/timesheets/pending')).toHaveLength(2);
+    expect(screen.getByText('Job name 1')).toBeTruthy();
+    expect(screen.queryByText('down')).toBeNull();
+  });
+});
