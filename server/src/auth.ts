@@ -63,9 +63,17 @@ type UserRow = { id: number; email: string; name: string; role: Role; employee_i
 const lookupSql = `SELECT u.id, u.email, u.name, u.role, u.employee_id, t.expires_at
   FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`;
 
+// Every API request looks its token up, so the statement is prepared once per database.
+const lookups = new WeakMap<DB, ReturnType<DB['prepare']>>();
+
 /** The user a bearer token belongs to, or null for an unknown or expired token. */
 export function userForToken(db: DB, token: string): AuthUser | null {
-  const row = db.prepare(lookupSql).get(digest(token)) as UserRow | undefined;
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    lookup = db.prepare(lookupSql);
+    lookups.set(db, lookup);
+  }
+  const row = lookup.get(digest(token)) as UserRow | undefined;
   if (!row) return null;
   if (new Date(row.expires_at).getTime() <= Date.now()) return null;
   return { id: row.id, email: row.email, name: row.name, role: row.role, employeeId: row.employee_id };

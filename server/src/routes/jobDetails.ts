@@ -1,7 +1,132 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
 import type { RouteContext } from '../app.ts';
+import { bearerToken, userForToken } from '../auth.ts';
+import { jobDetailsRepo, parseId, type JobDetailsRepo, type JobRow } from '../db/repos/jobDetails.ts';
+import { badRequest, notFound, unauthorized } from '../errors.ts';
 
-const routes: FastifyPluginAsync<RouteContext> = async () => {};
+/** A record identifier in a path; anything that is not a whole number names no record (404, not 400). */
+export const IdText = Type.String({ minLength: 1, maxLength: 32 });
+
+/** An identifier in a body: the app carries identifiers as text, other clients may send numbers. */
+export const IdValue = Type.Union([
+  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
+]);
+
+/** A work date, YYYY-MM-DD; the calendar check (no 30 February) is made by the route. */
+export const YmdText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+
+export function jobOr404(repo: JobDetailsRepo, id: string | number): JobRow {
+  const jobId = parseId(id);
+  const job = jobId === null ? undefined : repo.job(jobId);
+  if (!job) throw notFound('Job not found');
+  return job;
+}
+
+/** For routes that take no query members. */
+export const NoQuery = Type.Object({}, { additionalProperties: false });
+
+/** A request that takes no body may come with none, or with an empty JSON object. */
+export function refuseBody(body: unknown): void {
+  if (body === undefined) return;
+  const empty = typeof body === 'object' && body !== null && !Array.isArray(body) && Object.keys(body).length === 0;
+  if (!empty) throw badRequest('This request takes no body.');
+}
+
+/**
+ * The app sends "Content-Type: application/json" on every request, also on a DELETE or a POST without a body;
+ * within this plugin such an empty body reads as no body instead of failing as malformed JSON.
+ */
+export function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}
+
+const JobParams = Type.Object({ id: IdText }, { additionalProperties: false });
+const DownloadParams = Type.Object({ id: IdText, attachmentId: IdText }, { additionalProperties: false });
+const DownloadQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 512 })) }, { additionalProperties: false });
+
+// Types a browser may show in place; anything else is offered as a download so that it never runs in our origin.
+const INLINE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'application/pdf', 'text/plain']);
+
+/** A filename that is safe inside a quoted header parameter; the exact name travels in filename*. */
+export function safeFilename(name: string): string {
+  const ascii = name
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '') // accents go, the letters stay
+    .replace(/[^A-Za-z0-9._ -]+/g, '_')
+    .replace(/^[ .]+|[ .]+$/g, '')
+    .slice(0, 120);
+  return ascii || 'attachment';
+}
+
+function contentDisposition(filename: string, inline: boolean): string {
+  const encoded = encodeURIComponent(filename).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `${inline ? 'inline' : 'attachment'}; filename="${safeFilename(filename)}"; filename*=UTF-8''${encoded}`;
+}
+
+const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
+  const repo = jobDetailsRepo(ctx.db);
+
+  // Does no work: the benchmark measures the other routes beside it.
+  app.get('/health', { config: { public: true } }, async () => ({ ok: true }));
+
+  app.get<{ Params: { id: string } }>(
+    '/simpro/jobs/:id/customer-details',
+    { schema: { params: JobParams, querystring: NoQuery } },
+    async (request) => ({ data: repo.customerDetails(jobOr404(repo, request.params.id)) }),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/simpro/jobs/:id/notes-data',
+    { schema: { params: JobParams, querystring: NoQuery } },
+    async (request) => ({ data: repo.notesData(jobOr404(repo, request.params.id)) }),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/simpro/jobs/:id/attachments',
+    { schema: { params: JobParams, querystring: NoQuery } },
+    async (request) => ({ data: repo.attachments(jobOr404(repo, request.params.id).id) }),
+  );
+
+  // Picture views load this address without headers, so the token may come in the query; the query string never
+  // reaches the log and the reply is never cached.
+  app.get<{ Params: { id: string; attachmentId: string }; Querystring: { token?: string } }>(
+    '/simpro/jobs/:id/attachments/:attachmentId/download',
+    { config: { public: true }, schema: { params: DownloadParams, querystring: DownloadQuery } },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'private, no-store');
+      const header = request.headers.authorization;
+      const token = header !== undefined ? bearerToken(header) : request.query.token || null;
+      const user = token ? userForToken(ctx.db, token) : null;
+      if (!user) throw unauthorized('Not signed in or session expired');
+      request.user = user;
+
+      const job = jobOr404(repo, request.params.id);
+      const attachmentId = parseId(request.params.attachmentId);
+      const file = attachmentId === null ? undefined : repo.attachmentFile(job.id, attachmentId);
+      if (!file) throw notFound('Attachment not found');
+
+      const inline = INLINE_TYPES.has(file.content_type);
+      return reply
+        .header('Content-Type', inline ? file.content_type : 'application/octet-stream')
+        .header('Content-Length', String(file.content.length))
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', 'no-referrer')
+        .header('Content-Disposition', contentDisposition(file.filename, inline))
+        .send(file.content);
+    },
+  );
+};
 
 export default routes;

@@ -1,7 +1,43 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { RouteContext } from '../app.ts';
+import { isCalendarDate } from '../db/repos/jobDetails.ts';
+import { LEAVE_TYPES, leaveRepo } from '../db/repos/leave.ts';
+import { badRequest } from '../errors.ts';
+import { NoQuery, YmdText } from './jobDetails.ts';
 
-const routes: FastifyPluginAsync<RouteContext> = async () => {};
+export const MAX_REASON_LENGTH = 200;
+
+const NewLeaveBody = Type.Object(
+  {
+    type: Type.Union(LEAVE_TYPES.map((t) => Type.Literal(t))),
+    startDate: YmdText,
+    endDate: YmdText,
+    reason: Type.Optional(Type.String({ maxLength: MAX_REASON_LENGTH })),
+  },
+  { additionalProperties: false },
+);
+type NewLeaveBody = Static<typeof NewLeaveBody>;
+
+const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
+  const repo = leaveRepo(ctx.db);
+
+  app.post<{ Body: NewLeaveBody }>('/leave/requests', { schema: { querystring: NoQuery, body: NewLeaveBody } }, async (request, reply) => {
+    const b = request.body;
+    if (!isCalendarDate(b.startDate) || !isCalendarDate(b.endDate)) throw badRequest('Dates must be real calendar dates (YYYY-MM-DD).');
+    if (b.endDate < b.startDate) throw badRequest('End date cannot be before the start date.');
+    const reason = b.reason?.trim() ?? '';
+    const created = repo.create({
+      userId: request.user.id,
+      employeeId: request.user.employeeId,
+      type: b.type,
+      startDate: b.startDate,
+      endDate: b.endDate,
+      reason: reason === '' ? null : reason,
+    });
+    return reply.status(201).send({ data: created });
+  });
+};
 
 export default routes;

@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { plantsRepo } from '../src/db/repos/plants.ts';
+import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
+import { caller, count } from './helpersB.ts';
+
+describe('equipment assignments', () => {
+  let t: TestApp;
+  let call: ReturnType<typeof caller>;
+  let job: { jobId: number; costCentreIds: number[] };
+  let otherJob: { jobId: number; costCentreIds: number[] };
+  let items: number[];
+
+  before(async () => {
+    t = await testApp();
+    const user = await createUser(t.db);
+    call = caller(t.app, user.token);
+    job = createJob(t.db, { startDate: '2030-06-01', endDate: '2030-06-05' });
+    otherJob = createJob(t.db, { startDate: '2030-06-01', endDate: '2030-06-05' });
+    const plants = plantsRepo(t.db);
+    const type = plants.addType('Welder');
+    items = ['Welder 1', 'Welder 2', 'Welder 3'].map((n, i) => plants.addItem(type, n, `W-${i}`));
+  });
+  beforeEach(() => {
+    t.db.exec('DELETE FROM equipment_assignments');
+  });
+  after(() => t.close());
+
+  // The body exactly as the app sends it: identifiers as text.
+  const body = (over: Record<string, unknown> = {}) => ({
+    plantItemId: String(items[0]),
+    startDate: '2030-06-01',
+    endDate: '2030-06-05',
+    costCentreId: String(job.costCentreIds[0]),
+    assignedVia: 'MOBILE',
+    ...over,
+  });
+  const assign = (b: unknown, jobId = job.jobId) => call('POST', `/jobs/${jobId}/equipment-assignments`, b);
+
+  it('books an item and lists it with the members the equipment panel reads', async () => {
+    const ensured = await call('POST', `/plants/items/${items[0]}/ensure-equipment`, undefined, { 'content-type': 'application/json' });
+    const equipmentId = ensured.json().data.equipmentId;
+    const r = await assign(body({ equipmentId }));
+    assert.equal(r.statusCode, 201);
+    const created = r.json().data;
+
+    const list = await call('GET', `/jobs/${job.jobId}/equipment-assignments`);
+    assert.equal(list.statusCode, 200);
+    const cc = String(job.costCentreIds[0]);
+    assert.deepEqual(list.json(), {
+      data: [
+        {
+          id: created.id,
+          startDate: '2030-06-01',
+          endDate: '2030-06-05',
+          assignedVia: 'MOBILE',
+          // Text, as the app's cost-centre keys are text.
+          costCentreId: cc,
+          costCentre: { id: cc, simproCostCenterId: cc, name: 'Labour' },
+          plantItem: { id: items[0], name: 'Welder 1', serialNumber: 'W-0' },
+          equipment: { id: equipmentId, name: 'Welder 1' },
+        },
+      ],
+    });
+  });
+
+  it('creates the equipment record itself when the body names none, and takes numeric ids too', async () => {
+    const r = await assign(body({ plantItemId: items[1], costCentreId: job.costCentreIds[1] }));
+    assert.equal(r.statusCode, 201);
+    assert.equal(r.json().data.equipment.name, 'Welder 2');
+    assert.equal(r.json().data.costCentreId, String(job.costCentreIds[1]));
+  });
+
+  // Bookings of Welder 1 on 1–5 June against a second booking of the same item.
+  const second: [string, string, string, number][] = [
+    ['the same days', '2030-06-01', '2030-06-05', 409],
+    ['a window sharing its last day', '2030-06-05', '2030-06-09', 409],
+    ['a window sharing its first day', '2030-05-28', '2030-06-01', 409],
+    ['a window inside it', '2030-06-03', '2030-06-03', 409],
+    ['the following days', '2030-06-06', '2030-06-09', 201],
+    ['the days before', '2030-05-25', '2030-05-31', 201],
+  ];
+  for (const [what, startDate, endDate, status] of second) {
+    it(`answers ${status} for a second booking over ${what}`, async () => {
+      assert.equal((await assign(body())).statusCode, 201);
+      // The other job asks for the same item: a booking is of the item, whichever job holds it.
+      const r = await assign(body({ startDate, endDate, costCentreId: String(otherJob.costCentreIds[0]) }), otherJob.jobId);
+      assert.equal(r.statusCode, status);
+      if (status === 409) assert.match(r.json().error, /already booked/);
+      assert.equal(count(t.db, 'equipment_assignments'), status === 201 ? 2 : 1);
+    });
+  }
+
+  // Each case builds its body when it runs, since some need the records made in before().
+  const without = (key: string) => {
+    const b: Record<string, unknown> = body();
+    delete b[key];
+    return b;
+  };
+  const refused: [string, () => unknown][] = [
+    ['a cost centre of another job', () => body({ costCentreId: String(otherJob.costCentreIds[0]) })],
+    ['an end before the start', () => body({ startDate: '2030-06-05', endDate: '2030-06-01' })],
+    ['a date that does not exist', () => body({ endDate: '2030-06-31' })],
+    ['a date-time in place of a date', () => body({ startDate: '2030-06-01T00:00:00Z' })],
+    ['an unknown plant item', () => body({ plantItemId: '99999' })],
+    ['an unknown equipment record', () => body({ equipmentId: 99999 })],
+    ['a missing cost centre', () => without('costCentreId')],
+    ['a missing start date', () => without('startDate')],
+    ['a wrong type', () => body({ plantItemId: true })],
+    ['an id with letters', () => body({ plantItemId: '12a' })],
+    ['a fractional id', () => body({ costCentreId: 1.5 })],
+    ['an extra member', () => body({ colour: 'red' })],
+    ['an oversize text', () => body({ assignedVia: 'M'.repeat(33) })],
+    ['a list in place of the body', () => [body()]],
+    ['no body at all', () => undefined],
+  ];
+  for (const [what, make] of refused) {
+    it(`refuses ${what} with 400 and writes nothing`, async () => {
+      const r = await assign(make());
+      assert.equal(r.statusCode, 400, r.body);
+      assert.equal(typeof r.json().error, 'string');
+      assert.equal(count(t.db, 'equipment_assignments'), 0);
+    });
+  }
+
+  it('refuses an equipment record that belongs to another plant item', async () => {
+    const other = (await call('POST', `/plants/items/${items[2]}/ensure-equipment`)).json().data.equipmentId;
+    const r = await assign(body({ equipmentId: other }));
+    assert.equal(r.statusCode, 400);
+    assert.equal(count(t.db, 'equipment_assignments'), 0);
+  });
+
+  it('returns equipment only through its own job, without a body but with a JSON type', async () => {
+    const id = (await assign(body())).json().data.id;
+    const json = { 'content-type': 'application/json' };
+    const wrongJob = await call('DELETE', `/jobs/${otherJob.jobId}/equipment-assignments/${id}`, undefined, json);
+    assert.equal(wrongJob.statusCode, 404);
+    assert.equal(count(t.db, 'equipment_assignments'), 1);
+
+    assert.equal((await call('DELETE', `/jobs/${job.jobId}/equipment-assignments/${id}`, { force: true })).statusCode, 400);
+    assert.equal(count(t.db, 'equipment_assignments'), 1);
+
+    const r = await call('DELETE', `/jobs/${job.jobId}/equipment-assignments/${id}`, undefined, json);
+    assert.equal(r.statusCode, 200);
+    assert.equal(count(t.db, 'equipment_assignments'), 0);
+    assert.equal((await call('DELETE', `/jobs/${job.jobId}/equipment-assignments/${id}`)).statusCode, 404);
+
+    // The item is free again over those days.
+    const free = await call('GET', `/plants/items?from=2030-06-01&to=2030-06-05&availableOnly=1`);
+    assert.ok((free.json().data as { id: number }[]).some((i) => i.id === items[0]));
+  });
+
+  it('answers 404 for unknown jobs and assignments, 401 without a token', async () => {
+    assert.equal((await call('GET', '/jobs/99999/equipment-assignments')).statusCode, 404);
+    assert.equal((await assign(body(), 99999)).statusCode, 404);
+    assert.equal((await call('DELETE', `/jobs/${job.jobId}/equipment-assignments/abc`)).statusCode, 404);
+    const anon = caller(t.app, null);
+    assert.equal((await anon('GET', `/jobs/${job.jobId}/equipment-assignments`)).statusCode, 401);
+    assert.equal((await anon('POST', `/jobs/${job.jobId}/equipment-assignments`, body())).statusCode, 401);
+    assert.equal((await anon('DELETE', `/jobs/${job.jobId}/equipment-assignments/1`)).statusCode, 401);
+    assert.equal(count(t.db, 'equipment_assignments'), 0);
+  });
+
+  it('holds the no-double-booking rule in the database itself', () => {
+    const insert = t.db.prepare(
+      `INSERT INTO equipment_assignments (job_id, cost_centre_id, plant_item_id, equipment_id, start_date, end_date, assigned_via, created_at)
+       VALUES (?, ?, ?, (SELECT id FROM equipment WHERE plant_item_id = ?), ?, ?, 'TEST', '2030-01-01T00:00:00Z')`,
+    );
+    plantsRepo(t.db).ensureEquipment(items[0]);
+    insert.run(job.jobId, job.costCentreIds[0], items[0], items[0], '2030-07-01', '2030-07-03');
+    assert.throws(() => insert.run(job.jobId, job.costCentreIds[0], items[0], items[0], '2030-07-03', '2030-07-04'), /already booked/);
+    assert.throws(
+      () => t.db.prepare("UPDATE equipment_assignments SET start_date = '2030-07-04' WHERE plant_item_id = ?").run(items[0]),
+      /CHECK constraint/,
+    );
+  });
+});
