@@ -37,6 +37,10 @@ export async function todayJob(baseUrl: string, token: string, today: string): P
 /** Puts a signed-in session into the page without going through the form. */
 export async function useToken(page: Page, token: string) {
   await page.goto('/login');
+  await page.evaluate(() => window.localStorage.removeItem('tarnel_auth_token'));
+  await page.goto('/login');
+  // Wait until the app has finished its start-up restore, so it does not read the new token half-way.
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await page.evaluate((t) => window.localStorage.setItem('tarnel_auth_token', t), token);
 }
 

@@ -23,8 +23,8 @@ export { expect };
 /** Signs in through the sign-in screen and waits for the home tab. */
 export async function signIn(page: Page, email: string, password: string = DEMO_PASSWORD) {
   await page.goto('/login');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page).toHaveURL(/\/$/);
 }

@@ -1,7 +1,12 @@
-import { chromiumPath } from './chromium';
-import { ensureWebBuild } from '../../scripts/webBuild.mjs';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 
+import { repoRoot } from './backend';
+import { chromiumPath } from './chromium';
+
+/** Fails early without Chromium, and builds the web app when its build is missing or stale. */
 export default function globalSetup() {
   chromiumPath();
-  ensureWebBuild();
+  const res = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'build-web.mjs')], { stdio: 'inherit' });
+  if (res.status !== 0) throw new Error('The web build failed');
 }

@@ -24,7 +24,7 @@ test('customer details, job notes and attachments of today’s job', async ({ pa
   await useToken(page, token);
 
   await page.goto(`/job/${id}?date=${today}`);
-  await page.getByRole('button', { name: /Customer & Site Details/ }).click();
+  await page.getByRole('link', { name: 'Customer & Site Details' }).click();
   await expect(page).toHaveURL(new RegExp(`/job/${id}/details$`));
   await expect(page.getByText(details.customerName!, { exact: true }).first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Open in Maps' })).toBeVisible();
@@ -32,13 +32,13 @@ test('customer details, job notes and attachments of today’s job', async ({ pa
   await expect(page.getByRole('link', { name: details.contactPhone! })).toBeVisible();
 
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: /Job Notes & Scope/ }).click();
+  await page.getByRole('link', { name: 'Job Notes & Scope' }).click();
   await expect(page).toHaveURL(new RegExp(`/job/${id}/notes$`));
   await expect(page.getByText('DESCRIPTION', { exact: true })).toBeVisible();
-  await expect(page.getByText(/•/).first()).toBeVisible();
-  const expandable = page.getByText('▸').first();
+  await expect(page.getByText(/•/).filter({ visible: true }).first()).toBeVisible();
+  const expandable = page.getByText('▸').filter({ visible: true }).first();
   await expandable.click();
-  await expect(page.getByText('▾').first()).toBeVisible();
+  await expect(page.getByText('▾').filter({ visible: true }).first()).toBeVisible();
 
   await page.getByRole('button', { name: 'Back' }).click();
   const tile = page.getByRole('button', { name: pictures[0].filename });

@@ -30,19 +30,22 @@ test('equipment is assigned to a cost centre, returned, and a double booking is 
   const panel = page.getByRole('button', { name: String(centres[0].name), exact: true });
   await panel.scrollIntoViewIfNeeded();
   await panel.click();
-  await expect(page.getByText('No scheduled equipment.').first()).toBeVisible();
+  await expect(page.getByText('Scheduled', { exact: true }).first()).toBeVisible();
+  const returns = page.getByRole('button', { name: 'Return' });
+  const booked = await returns.count();
   await page.getByRole('button', { name: '+ Assign Equipment' }).first().click();
   await page.getByRole('button', { name: `${type.name} (${type.availableCount})` }).click();
   const firstItem = page.getByText(items[0].name, { exact: true });
   await expect(firstItem).toBeVisible();
   await page.getByRole('button', { name: 'Assign', exact: true }).first().click();
   await expect(page.getByText('Equipment assigned.')).toBeVisible();
+  await expect(returns).toHaveCount(booked + 1);
+  // The new booking is listed under the cost centre, and the item has left the available list.
   await expect(page.getByText(items[0].name, { exact: true })).toHaveCount(1);
-  await expect(page.getByRole('button', { name: 'Return' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Return' }).click();
+  await returns.last().click();
   await expect(page.getByText('Equipment returned.')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Return' })).toHaveCount(0);
+  await expect(returns).toHaveCount(booked);
 
   // Someone else books the second item over the same days while this list still offers it.
   await expect(page.getByText(items[1].name, { exact: true })).toBeVisible();

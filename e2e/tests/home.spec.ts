@@ -28,7 +28,7 @@ test('home shows today’s job with its crew, and the schedule moves by week and
   await page.getByRole('tab', { name: 'Schedule' }).click();
   await expect(page).toHaveURL(/\/schedule$/);
   await expect(page.getByText('Today', { exact: true })).toBeVisible();
-  const range = page.getByRole('button', { name: / — / });
+  const range = page.getByRole('button', { name: /^\d{1,2} \S+ — \d{1,2} \S+$/ });
   const thisWeek = await range.textContent();
   await page.getByRole('button', { name: 'Next week' }).click();
   await expect(range).not.toHaveText(thisWeek!);

@@ -1,4 +1,4 @@
-import { apiToken, costCentres, todayJob } from '../support/api';
+import { apiGet, apiToken, costCentres, todayJob } from '../support/api';
 import { SUPERVISOR, TECHNICIAN } from '../support/demo';
 import { expect, signIn, signOut, sydneyToday, test } from '../support/fixtures';
 
@@ -27,7 +27,7 @@ test('the typical road: clock, allocate, submit, approve, and see it approved', 
   await page.getByRole('button', { name: `+ ${centres[1].name}` }).click();
   await page.getByRole('button', { name: `+ ${centres[1].name}` }).click();
   await page.getByRole('button', { name: 'Submit for Approval' }).click();
-  await expect(page.getByText('Submitted for Approval')).toBeVisible();
+  await expect(page.getByText('Submitted for Approval', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Locked' })).toBeVisible();
 
   // A technician has no approval queue: the back-end refuses it.
@@ -39,8 +39,12 @@ test('the typical road: clock, allocate, submit, approve, and see it approved', 
   // A supervisor approves the day, with its allocations on the card, and clears the queue.
   await signIn(page, SUPERVISOR.email);
   await page.goto('/approvals');
-  const card = page.getByTestId(/^pending-/).filter({ hasText: TECHNICIAN.name }).filter({ hasText: job.title! });
+  const mine = await apiGet<{ data: { id: string | number; jobId: string | number; workDate: string }[] }>(backend.url, token, '/timesheets/me');
+  const sheet = mine.data.find((t) => String(t.jobId) === String(job.jobId) && t.workDate === today)!;
+  expect(sheet, 'the submitted day').toBeTruthy();
+  const card = page.getByTestId(`pending-${sheet.id}`);
   await expect(card).toHaveCount(1);
+  await expect(card.getByText(TECHNICIAN.name, { exact: false })).toBeVisible();
   await expect(card.getByText(centres[0].name!, { exact: true })).toBeVisible();
   await expect(card.getByText(centres[1].name!, { exact: true })).toBeVisible();
   await expect(card.getByText('0.5h')).toHaveCount(2);

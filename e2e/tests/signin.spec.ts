@@ -13,13 +13,13 @@ test('a technician signs in, keeps the session over a reload, sees the profile a
 
   // Blank fields send nothing.
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByLabel('Email').fill('   ');
+  await page.getByRole('textbox', { name: 'Email' }).fill('   ');
   await page.getByRole('button', { name: 'Sign in' }).click();
   expect(apiCalls.filter((c) => c.startsWith('POST /api/auth/login'))).toHaveLength(0);
 
   // A wrong password shows the back-end's error text.
-  await page.getByLabel('Email').fill(TECHNICIAN.email);
-  await page.getByLabel('Password').fill('not-the-password');
+  await page.getByRole('textbox', { name: 'Email' }).fill(TECHNICIAN.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill('not-the-password');
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByText('Invalid email or password')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
@@ -46,16 +46,16 @@ test('a technician signs in, keeps the session over a reload, sees the profile a
 
 test('a password-reset request shows the confirmation', async ({ page, backend }) => {
   await page.goto('/login');
-  await page.getByRole('button', { name: 'Forgot your password?' }).click();
+  await page.getByRole('link', { name: 'Forgot your password?' }).click();
   await expect(page).toHaveURL(/\/forgot-password$/);
   await page.getByRole('button', { name: 'Send reset link' }).click();
   await expect(page.getByText('Please enter your email address')).toBeVisible();
-  await page.getByLabel('Email').fill(SUPERVISOR.email);
+  await page.getByRole('textbox', { name: 'Email' }).fill(SUPERVISOR.email);
   await page.getByRole('button', { name: 'Send reset link' }).click();
   await expect(
     page.getByText('If an account exists for that email address, a reset link has been sent. Check your inbox and spam folder.'),
   ).toBeVisible();
   await expect.poll(() => backend.output()).toMatch(/reset-password\?token=/);
-  await page.getByRole('button', { name: 'Back to sign in' }).click();
+  await page.getByRole('link', { name: 'Back to sign in' }).click();
   await expect(page).toHaveURL(/\/login$/);
 });

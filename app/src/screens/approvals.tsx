@@ -149,7 +149,7 @@ function PendingCard({
   const day = dayText(t.workDate, '');
   const meta = [t.staffName, day, hoursText(t.totalMinutes, 2)].filter((part) => part !== '').join(' · ');
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID={`pending-${t.id}`}>
       <View style={styles.cardTop}>
         <Text style={styles.jobName} numberOfLines={1}>
           {t.jobName}
