@@ -78,7 +78,7 @@ export default function LoginScreen() {
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
             accessibilityLabel="Password"
             returnKeyType="go"
