@@ -1,7 +1,56 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { RouteContext } from '../app.ts';
+import { BUSINESS_TIME_ZONE, calendarRepo, daysBetween, isYmd } from '../db/repos/calendar.ts';
+import { badRequest, forbidden } from '../errors.ts';
 
-const routes: FastifyPluginAsync<RouteContext> = async () => {};
+// A schedule screen asks for four months; two years is plenty and keeps one request cheap.
+const MAX_SPAN_DAYS = 731;
+
+const CalendarQuery = Type.Object(
+  {
+    focus: Type.Union([Type.Literal('staff'), Type.Literal('job')]),
+    staffId: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+    from: Type.String({ minLength: 10, maxLength: 10 }),
+    to: Type.String({ minLength: 10, maxLength: 10 }),
+    tz: Type.Optional(Type.String({ maxLength: 64 })),
+  },
+  { additionalProperties: false },
+);
+
+const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
+  const calendar = calendarRepo(ctx.db);
+
+  api.get<{ Querystring: Static<typeof CalendarQuery> }>(
+    '/calendar',
+    { schema: { querystring: CalendarQuery } },
+    async (request, reply) => {
+      const { focus, from, to } = request.query;
+      const staffId = request.query.staffId ?? 'me';
+      const tz = request.query.tz ?? BUSINESS_TIME_ZONE;
+      if (tz !== BUSINESS_TIME_ZONE) throw badRequest(`Work dates are kept in ${BUSINESS_TIME_ZONE}; tz must be that zone`);
+      if (!isYmd(from) || !isYmd(to)) throw badRequest('from and to must be dates (YYYY-MM-DD)');
+      if (to < from) throw badRequest('to must not be before from');
+      if (daysBetween(from, to) >= MAX_SPAN_DAYS) throw badRequest(`The span may cover at most ${MAX_SPAN_DAYS} days`);
+
+      const employeeId = request.user.employeeId;
+      // Staff see their own schedule only.
+      if (staffId !== 'me' && (employeeId === null || staffId !== String(employeeId))) {
+        throw forbidden('You can only see your own schedule');
+      }
+
+      if (focus === 'job') {
+        return { data: employeeId === null ? [] : calendar.jobGroups(employeeId, from, to) };
+      }
+      if (employeeId === null) return { data: [{ staffId: null, name: request.user.name, rows: [] }] };
+      const rowsJson = calendar.staffRowsJson(employeeId, from, to);
+      // The rows arrive as JSON text from the database; the group around them is written here.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"data":[{"staffId":${employeeId},"name":${JSON.stringify(request.user.name)},"rows":${rowsJson}}]}`);
+    },
+  );
+};
 
 export default routes;

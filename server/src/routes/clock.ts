@@ -1,7 +1,110 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { RouteContext } from '../app.ts';
+import { isYmd, parseInstant, sydneyToday } from '../db/repos/calendar.ts';
+import { clockRepo } from '../db/repos/clock.ts';
+import { jobsRepo, parseId } from '../db/repos/jobs.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
+import { JobParams, type JobParamsT } from './jobs.ts';
 
-const routes: FastifyPluginAsync<RouteContext> = async () => {};
+// A phone's clock may run a little ahead; a start further in the future is taken as now.
+const MAX_FUTURE_START_MS = 60 * 1000;
+// A start claimed to lie further back than a day is taken as a day ago.
+const MAX_START_AGE_MS = 24 * 60 * 60 * 1000;
+
+const StateQuery = Type.Object(
+  { date: Type.Optional(Type.String({ minLength: 10, maxLength: 10 })) },
+  { additionalProperties: false },
+);
+const AtBody = Type.Object({ at: Type.String({ minLength: 1, maxLength: 40 }) }, { additionalProperties: false });
+type AtBodyT = Static<typeof AtBody>;
+
+function instantOf(text: string): number {
+  const ms = parseInstant(text);
+  if (ms === null) throw badRequest('at must be an ISO 8601 instant, for example 2025-05-14T22:30:00.000Z');
+  return ms;
+}
+
+const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
+  const clocks = clockRepo(ctx.db);
+  const jobs = jobsRepo(ctx.db);
+
+  const jobIdOf = (text: string): number => {
+    const id = parseId(text);
+    if (id === null || !jobs.exists(id)) throw notFound('Job not found');
+    return id;
+  };
+
+  api.get<{ Params: JobParamsT; Querystring: Static<typeof StateQuery> }>(
+    '/jobs/:id/clock/state',
+    { schema: { params: JobParams, querystring: StateQuery } },
+    async (request) => {
+      const jobId = parseId(request.params.id);
+      if (jobId === null) throw notFound('Job not found');
+      const asked = request.query.date;
+      if (asked !== undefined && !isYmd(asked)) throw badRequest('date must be a date (YYYY-MM-DD)');
+      const userId = request.user.id;
+      const running = clocks.running(userId);
+      // A clock running on this job describes its own work date; otherwise the asked day, or today.
+      const workDate = running && running.jobId === jobId ? running.workDate : (asked ?? sydneyToday());
+      const day = clocks.day(userId, jobId, workDate);
+      if (!day) throw notFound('Job not found');
+      return {
+        data: {
+          running: Boolean(running),
+          startAt: running?.startAt ?? null,
+          activeJobId: running?.jobId ?? null,
+          workDate,
+          totalMinutesToday: day.minutes,
+          timesheetStatus: day.timesheetStatus ?? 'UNSUBMITTED',
+        },
+      };
+    },
+  );
+
+  api.post<{ Params: JobParamsT; Body: AtBodyT }>(
+    '/jobs/:id/clock/start',
+    { schema: { params: JobParams, body: AtBody } },
+    async (request) => {
+      const jobId = jobIdOf(request.params.id);
+      const now = Date.now();
+      let startMs = instantOf(request.body.at);
+      if (startMs > now + MAX_FUTURE_START_MS) startMs = now;
+      if (startMs < now - MAX_START_AGE_MS) startMs = now - MAX_START_AGE_MS;
+      const outcome = clocks.start(request.user.id, jobId, startMs);
+      if (outcome.kind === 'otherJob') {
+        throw conflict('Your clock is running on another job. Stop it there first.');
+      }
+      if (outcome.kind === 'dayLocked') {
+        throw conflict(`The timesheet for ${outcome.workDate} is already submitted; time entry for that day is locked.`);
+      }
+      // Starting again on the job whose clock already runs keeps the original start.
+      const clock = outcome.clock;
+      return { data: { running: true, startAt: clock.startAt, activeJobId: clock.jobId, workDate: clock.workDate } };
+    },
+  );
+
+  api.post<{ Params: JobParamsT; Body: AtBodyT }>(
+    '/jobs/:id/clock/stop',
+    { schema: { params: JobParams, body: AtBody } },
+    async (request) => {
+      const jobId = jobIdOf(request.params.id);
+      const stopMs = instantOf(request.body.at);
+      const outcome = clocks.stop(request.user.id, jobId, stopMs);
+      switch (outcome.kind) {
+        case 'notRunning':
+          throw conflict('No clock is running.');
+        case 'otherJob':
+          throw conflict('Your clock is running on another job, not this one.');
+        case 'beforeStart':
+          throw badRequest('The stop time is before the clock was started.');
+        case 'stopped':
+          // The minutes count towards the work date the clock was started on.
+          return { data: { workDate: outcome.workDate, totalMinutesToday: outcome.totalMinutes, minutes: outcome.minutes } };
+      }
+    },
+  );
+};
 
 export default routes;

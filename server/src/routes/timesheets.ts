@@ -1,7 +1,146 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import type { RouteContext } from '../app.ts';
+import { isYmd } from '../db/repos/calendar.ts';
+import { jobsRepo, parseId } from '../db/repos/jobs.ts';
+import { timesheetsRepo } from '../db/repos/timesheets.ts';
+import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
+import { JobParams, type JobParamsT } from './jobs.ts';
 
-const routes: FastifyPluginAsync<RouteContext> = async () => {};
+const MINUTES_PER_DAY = 24 * 60;
+
+const HHMM = '^([01]?[0-9]|2[0-3]):[0-5][0-9]$';
+
+const SubmitBody = Type.Object(
+  {
+    workDate: Type.String({ minLength: 10, maxLength: 10 }),
+    totalMinutes: Type.Integer({ minimum: 1 }),
+    allocations: Type.Array(
+      Type.Object(
+        {
+          // The app carries cost-centre identifiers as text; the job-management system's are numbers.
+          costCentreId: Type.Union([Type.String({ pattern: '^[0-9]{1,15}$' }), Type.Integer({ minimum: 1 })]),
+          minutes: Type.Integer({ minimum: 1 }),
+        },
+        { additionalProperties: false },
+      ),
+      { minItems: 1, maxItems: 200 },
+    ),
+    manual: Type.Optional(Type.Boolean()),
+    startTime: Type.Optional(Type.String({ pattern: HHMM })),
+    finishTime: Type.Optional(Type.String({ pattern: HHMM })),
+  },
+  { additionalProperties: false },
+);
+type SubmitBodyT = Static<typeof SubmitBody>;
+
+const NoQuery = Type.Object({}, { additionalProperties: false });
+const SheetParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 32 }) }, { additionalProperties: false });
+type SheetParamsT = Static<typeof SheetParams>;
+
+function requireSupervisor(request: FastifyRequest): void {
+  if (request.user.role !== 'supervisor') throw forbidden('Only supervisors can do this');
+}
+
+/** Approve and reject carry no body; an empty JSON object is accepted too. */
+function requireNoBody(request: FastifyRequest): void {
+  const body: unknown = request.body;
+  if (body === undefined || body === null) return;
+  if (typeof body === 'object' && !Array.isArray(body) && Object.keys(body).length === 0) return;
+  throw badRequest('This request takes no body');
+}
+
+const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
+  const jobs = jobsRepo(ctx.db);
+  const sheets = timesheetsRepo(ctx.db);
+
+  api.post<{ Params: JobParamsT; Body: SubmitBodyT }>(
+    '/jobs/:id/timesheets',
+    { schema: { params: JobParams, body: SubmitBody } },
+    async (request, reply) => {
+      const jobIdNum = parseId(request.params.id);
+      if (jobIdNum === null || !jobs.exists(jobIdNum)) throw notFound('Job not found');
+      const body = request.body;
+      if (!isYmd(body.workDate)) throw badRequest('workDate must be a date (YYYY-MM-DD)');
+      if (body.totalMinutes > MINUTES_PER_DAY) throw badRequest('totalMinutes cannot exceed the minutes of one day');
+
+      const allocations: { costCentreId: number; minutes: number }[] = [];
+      const seen = new Set<number>();
+      for (const a of body.allocations) {
+        const costCentreId = parseId(a.costCentreId);
+        if (costCentreId === null) throw badRequest(`Unknown cost centre ${String(a.costCentreId)}`);
+        if (seen.has(costCentreId)) throw badRequest(`Cost centre ${costCentreId} is allocated twice`);
+        seen.add(costCentreId);
+        allocations.push({ costCentreId, minutes: a.minutes });
+      }
+      const allocated = allocations.reduce((sum, a) => sum + a.minutes, 0);
+      if (allocated !== body.totalMinutes) {
+        throw badRequest(`The allocations add up to ${allocated} minutes, not the total of ${body.totalMinutes}`);
+      }
+      if (body.startTime && body.finishTime && body.finishTime.padStart(5, '0') <= body.startTime.padStart(5, '0')) {
+        throw badRequest('finishTime must be after startTime');
+      }
+
+      const outcome = sheets.submit({
+        userId: request.user.id,
+        jobId: jobIdNum,
+        workDate: body.workDate,
+        totalMinutes: body.totalMinutes,
+        allocations,
+        manual: body.manual === true,
+        startTime: body.startTime ?? null,
+        finishTime: body.finishTime ?? null,
+        now: new Date().toISOString(),
+      });
+      if (outcome.kind === 'unknownCostCentre') {
+        throw badRequest(`Cost centre ${outcome.costCentreId} is not a cost centre of this job`);
+      }
+      if (outcome.kind === 'locked') {
+        const word = outcome.status === 'APPROVED' ? 'approved' : 'submitted';
+        throw conflict(`The timesheet for ${body.workDate} is already ${word}.`);
+      }
+      return reply.status(201).send({ data: { id: outcome.id, status: outcome.status } });
+    },
+  );
+
+  api.get('/timesheets/me', { schema: { querystring: NoQuery } }, async (request) => {
+    return { data: sheets.mine(request.user.id) };
+  });
+
+  api.get('/timesheets/pending', { schema: { querystring: NoQuery } }, async (request) => {
+    requireSupervisor(request);
+    return sheets.pending(request.user.id);
+  });
+
+  const decide = (status: 'APPROVED' | 'RETURNED') => async (request: FastifyRequest<{ Params: SheetParamsT }>) => {
+    requireSupervisor(request);
+    requireNoBody(request);
+    const id = parseId(request.params.id);
+    if (id === null) throw notFound('Timesheet not found');
+    const outcome = sheets.decide(id, request.user.id, status, new Date().toISOString());
+    switch (outcome.kind) {
+      case 'notFound':
+        throw notFound('Timesheet not found');
+      case 'own':
+        throw forbidden('You cannot approve or reject your own timesheet');
+      case 'notPending':
+        throw conflict(`This timesheet is not awaiting approval (it is ${outcome.status.toLowerCase()}).`);
+      case 'ok':
+        return { data: { id: outcome.id, status: outcome.status } };
+    }
+  };
+
+  api.post<{ Params: SheetParamsT }>(
+    '/timesheets/:id/approve',
+    { schema: { params: SheetParams, querystring: NoQuery } },
+    decide('APPROVED'),
+  );
+  api.post<{ Params: SheetParamsT }>(
+    '/timesheets/:id/reject',
+    { schema: { params: SheetParams, querystring: NoQuery } },
+    decide('RETURNED'),
+  );
+};
 
 export default routes;

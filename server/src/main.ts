@@ -1,0 +1,140 @@
+// The reference back-end as a process: settings from the environment, the database, the demo
+// company, and the HTTP listener.
+import type { FastifyInstance } from 'fastify';
+import { createServer } from 'node:net';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { buildApp } from './app.ts';
+import { openDatabase, type DB } from './db/connection.ts';
+import { existingDemoSignIns, seedDemo } from './demo/index.ts';
+
+const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+type Settings = {
+  port: number;
+  host: string;
+  databasePath: string;
+  demoPassword: string;
+  tokenTtlDays: number;
+  corsOrigins: string[];
+  webRoot: string;
+  publicUrl: string | null;
+  replyDelayMs: number;
+};
+
+function fail(message: string): never {
+  console.error(`Tarnel Access back-end: ${message}`);
+  process.exit(1);
+}
+
+function integerSetting(name: string, fallback: number, min: number, max: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) fail(`${name} must be a whole number from ${min} to ${max}`);
+  return value;
+}
+
+/** Paths in settings are relative to the server folder, wherever the process was started from. */
+function pathSetting(name: string, fallback: string): string {
+  const raw = process.env[name]?.trim() || fallback;
+  if (raw === ':memory:') return raw;
+  return isAbsolute(raw) ? raw : resolve(SERVER_DIR, raw);
+}
+
+function readSettings(): Settings {
+  const demoPassword = process.env.DEMO_PASSWORD ?? 'tarnel-demo';
+  if (demoPassword.length < 8) fail('DEMO_PASSWORD must be at least 8 characters long');
+  return {
+    port: integerSetting('PORT', 8080, 0, 65535),
+    host: process.env.HOST?.trim() || '127.0.0.1',
+    databasePath: pathSetting('DATABASE_PATH', './data/tarnel.db'),
+    demoPassword,
+    tokenTtlDays: integerSetting('TOKEN_TTL_DAYS', 30, 1, 3650),
+    corsOrigins: (process.env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    webRoot: pathSetting('WEB_ROOT', '../app/dist'),
+    publicUrl: process.env.PUBLIC_URL?.trim().replace(/\/+$/, '') || null,
+    replyDelayMs: integerSetting('REPLY_DELAY_MS', 0, 0, 60000),
+  };
+}
+
+/** A port that is free right now, for PORT=0 when the reset links must name the real port. */
+function freePort(host: string): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function listen(settings: Settings, db: DB): Promise<{ app: FastifyInstance; port: number }> {
+  // Reset links carry the public address, which must be known before the app is built. With
+  // PORT=0 a free port is chosen first; should another process take it meanwhile, try again.
+  for (let attempt = 1; ; attempt += 1) {
+    const port = settings.port === 0 && !settings.publicUrl ? await freePort(settings.host) : settings.port;
+    const app = buildApp({
+      db,
+      logger: { level: 'info' },
+      webRoot: settings.webRoot,
+      tokenTtlDays: settings.tokenTtlDays,
+      replyDelayMs: settings.replyDelayMs,
+      corsOrigins: settings.corsOrigins,
+      publicUrl: settings.publicUrl ?? `http://${urlHost(settings.host)}:${port}`,
+    });
+    try {
+      await app.listen({ port, host: settings.host });
+      const address = app.server.address();
+      return { app, port: typeof address === 'object' && address ? address.port : port };
+    } catch (e) {
+      await app.close();
+      const code = (e as { code?: string }).code;
+      if (code !== 'EADDRINUSE' || settings.port !== 0 || attempt >= 5) throw e;
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const db = openDatabase(settings.databasePath);
+  const { seeded } = await seedDemo(db, { password: settings.demoPassword });
+  const { app, port } = await listen(settings, db);
+
+  console.log(`Tarnel Access back-end listening on http://${urlHost(settings.host)}:${port}`);
+  const signIns = existingDemoSignIns(db);
+  if (signIns.length) {
+    console.log(seeded ? 'Demo company seeded. Demo sign-ins:' : 'Demo sign-ins:');
+    for (const s of signIns) console.log(`  ${s.email}  (${s.role})  password: ${settings.demoPassword}`);
+  }
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    try {
+      await app.close();
+    } finally {
+      db.close();
+    }
+    console.log(`Tarnel Access back-end stopped (${signal})`);
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+}
+
+main().catch((e: unknown) => {
+  console.error('Tarnel Access back-end failed to start:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});

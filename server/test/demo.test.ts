@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { openDatabase } from '../src/db/connection.ts';
+import { seedDemo } from '../src/demo/index.ts';
+import { createUser, testApp, type TestApp } from './helpers.ts';
+import { addDays, body, count, today } from './helpersA.ts';
+
+const PASSWORD = 'demo-test-password';
+
+type Row = { jobId: number; title: string; start: string; end: string; status: string };
+
+describe('demo seed', () => {
+  it('seeds an empty database once; a second run and a database with users are left alone', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      assert.deepEqual(await seedDemo(db, { password: PASSWORD }), { seeded: true });
+      const tables = ['users', 'employees', 'jobs', 'cost_centres', 'assignments', 'job_items', 'timesheets', 'clock_entries'];
+      const before = tables.map((name) => count(db, name));
+      assert.equal(count(db, 'users'), 8);
+      assert.equal(count(db, 'jobs'), 15);
+      assert.deepEqual(await seedDemo(db, { password: PASSWORD }), { seeded: false });
+      assert.deepEqual(tables.map((name) => count(db, name)), before);
+    } finally {
+      db.close();
+    }
+    const used = openDatabase(':memory:');
+    try {
+      await createUser(used, 'technician');
+      assert.deepEqual(await seedDemo(used, { password: PASSWORD }), { seeded: false });
+      assert.equal(count(used, 'jobs'), 0);
+    } finally {
+      used.close();
+    }
+  });
+
+  it('gives every sign-in a staff record, two supervisors, and the jobs from last month to two months ahead', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      const day = '2025-10-05'; // Sydney moves its clocks forward on this day
+      await seedDemo(db, { password: PASSWORD, today: day });
+      assert.equal(db.prepare('SELECT COUNT(*) FROM users WHERE employee_id IS NULL').pluck().get(), 0);
+      assert.equal(db.prepare("SELECT COUNT(*) FROM users WHERE role = 'supervisor'").pluck().get(), 2);
+      const span = db.prepare('SELECT MIN(start_date) AS first, MAX(end_date) AS last FROM jobs').get() as { first: string; last: string };
+      assert.ok(span.first >= addDays(day, -40) && span.first < addDays(day, -27), span.first);
+      assert.ok(span.last > addDays(day, 45) && span.last <= addDays(day, 62), span.last);
+      assert.ok((db.prepare("SELECT COUNT(*) FROM jobs WHERE customer_name = '' OR site_name = ''").pluck().get() as number) === 0);
+      const templates = db.prepare("SELECT COUNT(DISTINCT job_id) FROM cost_centres WHERE name = 'Overall Job Schedule Template'").pluck().get() as number;
+      assert.ok(templates >= 3, `the template sits on several jobs (${templates})`);
+      for (const kind of ['material', 'equipment']) {
+        assert.ok((db.prepare('SELECT COUNT(*) FROM job_items WHERE kind = ?').pluck().get(kind) as number) > 0, kind);
+      }
+      assert.ok((db.prepare("SELECT COUNT(*) FROM assignments WHERE excluded_dates <> '[]'").pluck().get() as number) > 0);
+      // The clocked time behind each seeded timesheet starts at 07:00 Sydney time on its work date.
+      const entries = db.prepare('SELECT start_at, work_date FROM clock_entries').all() as { start_at: string; work_date: string }[];
+      const wall = new Intl.DateTimeFormat('en-CA', {
+        timeZone: 'Australia/Sydney', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+      });
+      for (const e of entries) assert.equal(wall.format(new Date(e.start_at)), `${e.work_date}, 07:00`);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('the demo company through the API', () => {
+  let t: TestApp;
+  let tech: { authorization: string };
+  let boss: { authorization: string };
+  const day = today();
+
+  const signIn = async (email: string) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: PASSWORD } });
+    assert.equal(res.statusCode, 200, email);
+    return { authorization: `Bearer ${body<{ access_token: string }>(res).access_token}` };
+  };
+  const staffRows = async (from: string, to: string) => {
+    const res = await t.app.inject({
+      url: `/api/calendar?focus=staff&staffId=me&from=${from}&to=${to}&tz=Australia%2FSydney`,
+      headers: tech,
+    });
+    assert.equal(res.statusCode, 200);
+    return body<{ data: { rows: Row[] }[] }>(res).data[0].rows;
+  };
+
+  before(async () => {
+    const db = openDatabase(':memory:');
+    await seedDemo(db, { password: PASSWORD });
+    t = await testApp({ db });
+    tech = await signIn('sam.taylor@tarnel.example');
+    boss = await signIn('alex.morgan@tarnel.example');
+  });
+  after(() => t.close());
+
+  it('gives the demo technician a job today, spanning a few days, with colleagues on it', async () => {
+    const rows = (await staffRows(day, day)).filter((r) => r.status !== 'DRAFT' && r.start <= day && day <= r.end);
+    assert.equal(rows.length, 1);
+    const job = rows[0];
+    assert.ok(job.start < day && job.end > day, 'the job spans days around today');
+    const crew = body<{ employeeName: string; start: string; end: string }[]>(
+      await t.app.inject({ url: `/api/jobs/${job.jobId}/assignments`, headers: tech }),
+    );
+    const colleaguesToday = crew.filter((a) => a.employeeName !== 'Sam Taylor' && a.start <= day && day <= a.end);
+    assert.ok(colleaguesToday.length >= 1);
+    const record = body(await t.app.inject({ url: `/api/simpro/jobs/${job.jobId}?mode=local`, headers: tech }));
+    assert.equal(record.Name, job.title);
+  });
+
+  it('gives the demo technician a job next week whose crew starts next week, and a draft job', async () => {
+    const rows = await staffRows(addDays(day, 1), addDays(day, 21));
+    const nextWeek = rows.find((r) => r.status !== 'DRAFT' && r.start > day && r.start <= addDays(day, 7));
+    assert.ok(nextWeek, 'a job next week');
+    assert.equal(new Date(`${nextWeek.start}T00:00:00Z`).getUTCDay(), 1, 'it starts on a Monday');
+    const crew = body<{ start: string }[]>(await t.app.inject({ url: `/api/jobs/${nextWeek.jobId}/assignments`, headers: tech }));
+    assert.ok(crew.length >= 2 && crew.every((a) => a.start === nextWeek.start));
+    assert.ok(rows.some((r) => r.status === 'DRAFT'), 'a draft job');
+  });
+
+  it('gives the demo technician past timesheets in several states', async () => {
+    const list = body<{ data: { workDate: string; status: string }[] }>(
+      await t.app.inject({ url: '/api/timesheets/me', headers: tech }),
+    ).data;
+    assert.deepEqual(new Set(list.map((s) => s.status)), new Set(['SUBMITTED', 'APPROVED', 'RETURNED']));
+    assert.ok(list.every((s) => s.workDate < day));
+  });
+
+  it('gives a supervisor pending timesheets from others, with allocations that add up', async () => {
+    const pending = body<{ staffName: string; totalMinutes: number; allocations: { minutes: number; costCentreName: string }[] }[]>(
+      await t.app.inject({ url: '/api/timesheets/pending', headers: boss }),
+    );
+    assert.ok(pending.length >= 3);
+    assert.ok(new Set(pending.map((p) => p.staffName)).size >= 2);
+    assert.ok(pending.every((p) => p.staffName !== 'Alex Morgan'));
+    for (const p of pending) {
+      assert.equal(p.allocations.reduce((s, a) => s + a.minutes, 0), p.totalMinutes);
+      assert.ok(p.allocations.every((a) => a.minutes > 0 && a.costCentreName !== 'Overall Job Schedule Template'));
+    }
+  });
+});

@@ -1,0 +1,316 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { createJob, createUser, testApp } from './helpers.ts';
+import { body, count, eachCase } from './helpersA.ts';
+
+const DAY = '2025-05-14';
+
+async function setup() {
+  const t = await testApp();
+  const tech = await createUser(t.db, 'technician', { firstName: 'Sam', lastName: 'Taylor' });
+  const boss = await createUser(t.db, 'supervisor', { firstName: 'Alex', lastName: 'Morgan' });
+  const job = createJob(t.db, { name: 'Switchboard Upgrade', costCentres: ['Overall Job Schedule Template', 'Labour', 'Materials'] });
+  const otherJob = createJob(t.db, { name: 'Other job', costCentres: ['Elsewhere'] });
+  const [template, labour, materials] = job.costCentreIds;
+  const submit = (payload: unknown, who = tech, jobId: number | string = job.jobId) =>
+    t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/timesheets`, headers: who.auth, payload: payload as object });
+  // Approve and reject as the app sends them: labelled JSON, without a body.
+  const decide = (id: number | string, action: 'approve' | 'reject', who = boss) =>
+    t.app.inject({
+      method: 'POST',
+      url: `/api/timesheets/${id}/${action}`,
+      headers: { ...who.auth, 'content-type': 'application/json' },
+    });
+  const valid = (extra: Record<string, unknown> = {}) => ({
+    workDate: DAY,
+    totalMinutes: 100,
+    allocations: [
+      { costCentreId: String(materials), minutes: 45 },
+      { costCentreId: String(labour), minutes: 55 },
+    ],
+    ...extra,
+  });
+  return { t, tech, boss, job, otherJob, template, labour, materials, submit, decide, valid };
+}
+
+const statusOf = async (s: Awaited<ReturnType<typeof setup>>, date = DAY) => {
+  const res = await s.t.app.inject({ url: `/api/jobs/${s.job.jobId}/clock/state?date=${date}`, headers: s.tech.auth });
+  return body<{ data: { timesheetStatus: string } }>(res).data.timesheetStatus;
+};
+
+describe('POST /jobs/{id}/timesheets', () => {
+  it('stores a submission with its allocations and locks the day in the clock state', async () => {
+    const s = await setup();
+    try {
+      const res = await s.submit(s.valid());
+      assert.equal(res.statusCode, 201);
+      const data = body<{ data: { id: number; status: string } }>(res).data;
+      assert.equal(typeof data.id, 'number');
+      assert.equal(data.status, 'SUBMITTED');
+      const rows = s.t.db
+        .prepare('SELECT cost_centre_id, minutes FROM timesheet_allocations WHERE timesheet_id = ? ORDER BY position')
+        .all(data.id);
+      assert.deepEqual(rows, [
+        { cost_centre_id: s.materials, minutes: 45 },
+        { cost_centre_id: s.labour, minutes: 55 },
+      ]);
+      assert.equal(await statusOf(s), 'SUBMITTED');
+    } finally {
+      await s.t.close();
+    }
+  });
+
+  it('takes numeric cost-centre ids and a manual entry with its times', async () => {
+    const s = await setup();
+    try {
+      const res = await s.submit({
+        workDate: DAY,
+        totalMinutes: 510,
+        allocations: [{ costCentreId: s.labour, minutes: 510 }],
+        manual: true,
+        startTime: '06:45',
+        finishTime: '15:15',
+      });
+      assert.equal(res.statusCode, 201);
+      const row = s.t.db.prepare('SELECT manual, start_time, finish_time FROM timesheets').get();
+      assert.deepEqual(row, { manual: 1, start_time: '06:45', finish_time: '15:15' });
+    } finally {
+      await s.t.close();
+    }
+  });
+
+  it('refuses a second submission of a submitted or approved day with 409, and accepts a returned day again', async () => {
+    const s = await setup();
+    try {
+      const id = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
+      const dup = await s.submit(s.valid());
+      assert.equal(dup.statusCode, 409);
+      assert.match(String(body(dup).error), /already submitted/);
+
+      assert.equal((await s.decide(id, 'reject')).statusCode, 200);
+      assert.equal(await statusOf(s), 'RETURNED');
+      const again = await s.submit(s.valid({ totalMinutes: 60, allocations: [{ costCentreId: String(s.labour), minutes: 60 }] }));
+      assert.equal(again.statusCode, 201);
+      assert.equal(body<{ data: { id: number } }>(again).data.id, id, 'the day keeps one timesheet');
+      assert.deepEqual(s.t.db.prepare('SELECT cost_centre_id, minutes FROM timesheet_allocations').all(), [
+        { cost_centre_id: s.labour, minutes: 60 },
+      ]);
+      assert.equal(count(s.t.db, 'timesheets'), 1);
+
+      assert.equal((await s.decide(id, 'approve')).statusCode, 200);
+      const late = await s.submit(s.valid());
+      assert.equal(late.statusCode, 409);
+      assert.match(String(body(late).error), /already approved/);
+      assert.equal(await statusOf(s), 'APPROVED');
+    } finally {
+      await s.t.close();
+    }
+  });
+
+  it('keeps days, jobs and people apart', async () => {
+    const s = await setup();
+    try {
+      assert.equal((await s.submit(s.valid())).statusCode, 201);
+      assert.equal((await s.submit(s.valid({ workDate: '2025-05-15' }))).statusCode, 201);
+      const colleague = await createUser(s.t.db, 'technician');
+      assert.equal((await s.submit(s.valid(), colleague)).statusCode, 201);
+      const other = await s.submit(
+        { workDate: DAY, totalMinutes: 30, allocations: [{ costCentreId: String(s.otherJob.costCentreIds[0]), minutes: 30 }] },
+        s.tech,
+        s.otherJob.jobId,
+      );
+      assert.equal(other.statusCode, 201);
+      assert.equal(count(s.t.db, 'timesheets'), 4);
+    } finally {
+      await s.t.close();
+    }
+  });
+
+  eachCase(
+    [
+      ['a cost centre of another job', (s) => s.valid({ allocations: [{ costCentreId: String(s.otherJob.costCentreIds[0]), minutes: 100 }] })],
+      ['an unknown cost centre', (s) => s.valid({ allocations: [{ costCentreId: '987654', minutes: 100 }] })],
+      ['a cost centre that is not an id', (s) => s.valid({ allocations: [{ costCentreId: 'CC-1', minutes: 100 }] })],
+      ['allocations that fall short of the total', (s) => s.valid({ totalMinutes: 120 })],
+      ['allocations beyond the total', (s) => s.valid({ totalMinutes: 90 })],
+      ['no allocations', (s) => s.valid({ allocations: [] })],
+      ['the same cost centre twice', (s) => s.valid({ allocations: [{ costCentreId: String(s.labour), minutes: 50 }, { costCentreId: s.labour, minutes: 50 }] })],
+      ['fractional minutes', (s) => s.valid({ totalMinutes: 100.5, allocations: [{ costCentreId: String(s.labour), minutes: 100.5 }] })],
+      ['zero minutes on a cost centre', (s) => s.valid({ allocations: [{ costCentreId: String(s.labour), minutes: 100 }, { costCentreId: String(s.materials), minutes: 0 }] })],
+      ['a negative total', (s) => s.valid({ totalMinutes: -100 })],
+      ['minutes as text', (s) => s.valid({ totalMinutes: '100' })],
+      ['more minutes than a day has', (s) => s.valid({ totalMinutes: 1500, allocations: [{ costCentreId: String(s.labour), minutes: 1500 }] })],
+      ['a work date that does not exist', (s) => s.valid({ workDate: '2025-02-30' })],
+      ['a work date-time', (s) => s.valid({ workDate: '2025-05-14T00:00:00Z' })],
+      ['a missing work date', (s) => ({ ...s.valid(), workDate: undefined })],
+      ['a start time that is not HH:MM', (s) => s.valid({ manual: true, startTime: '7am', finishTime: '15:30' })],
+      ['a finish time of 24:00', (s) => s.valid({ manual: true, startTime: '07:00', finishTime: '24:00' })],
+      ['a finish before the start', (s) => s.valid({ manual: true, startTime: '16:00', finishTime: '08:00' })],
+      ['an extra member', (s) => s.valid({ notes: 'hello' })],
+      ['an extra member in an allocation', (s) => s.valid({ allocations: [{ costCentreId: String(s.labour), minutes: 100, name: 'Labour' }] })],
+      ['a manual flag as text', (s) => s.valid({ manual: 'yes' })],
+    ] as [string, (s: Awaited<ReturnType<typeof setup>>) => unknown][],
+    'refuses %s with 400 and writes nothing',
+    async (_name, payload) => {
+      const s = await setup();
+      try {
+        const res = await s.submit(payload(s));
+        assert.equal(res.statusCode, 400);
+        assert.equal(typeof body(res).error, 'string');
+        assert.equal(count(s.t.db, 'timesheets'), 0);
+        assert.equal(count(s.t.db, 'timesheet_allocations'), 0);
+      } finally {
+        await s.t.close();
+      }
+    },
+  );
+
+  it('refuses an empty body even though it is labelled JSON', async () => {
+    const s = await setup();
+    try {
+      const res = await s.t.app.inject({
+        method: 'POST',
+        url: `/api/jobs/${s.job.jobId}/timesheets`,
+        headers: { ...s.tech.auth, 'content-type': 'application/json' },
+      });
+      assert.equal(res.statusCode, 400);
+    } finally {
+      await s.t.close();
+    }
+  });
+
+  it('answers 404 for an unknown job and 401 without a token', async () => {
+    const s = await setup();
+    try {
+      assert.equal((await s.submit(s.valid(), s.tech, 999999)).statusCode, 404);
+      const anon = await s.t.app.inject({ method: 'POST', url: `/api/jobs/${s.job.jobId}/timesheets`, payload: s.valid() });
+      assert.equal(anon.statusCode, 401);
+      assert.equal(count(s.t.db, 'timesheets'), 0);
+    } finally {
+      await s.t.close();
+    }
+  });
+});
+
+describe('GET /timesheets/me', () => {
+  it('lists only the caller’s timesheets, wrapped, newest day first', async () => {
+    const s = await setup();
+    try {
+      await s.submit(s.valid({ workDate: '2025-05-02' }));
+      await s.submit(s.valid({ workDate: '2025-05-10' }));
+      await s.submit(s.valid({ workDate: '2025-05-05' }), s.boss);
+      const res = await s.t.app.inject({ url: '/api/timesheets/me', headers: s.tech.auth });
+      assert.equal(res.statusCode, 200);
+      const list = body<{ data: Record<string, unknown>[] }>(res).data;
+      assert.deepEqual(
+        list.map(({ id: _id, ...rest }) => rest),
+        [
+          { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: '2025-05-10', totalMinutes: 100, status: 'SUBMITTED' },
+          { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: '2025-05-02', totalMinutes: 100, status: 'SUBMITTED' },
+        ],
+      );
+    } finally {
+      await s.t.close();
+    }
+  });
+});
+
+describe('timesheet approvals', () => {
+  it('lists pending timesheets of others bare, with the staff name and each allocation’s cost-centre name', async () => {
+    const s = await setup();
+    try {
+      const mine = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
+      await s.submit(s.valid(), s.boss);
+      const decided = body<{ data: { id: number } }>(await s.submit(s.valid({ workDate: '2025-05-01' }))).data.id;
+      await s.decide(decided, 'approve');
+
+      const res = await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.boss.auth });
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(body(res), [
+        {
+          id: mine,
+          jobId: s.job.jobId,
+          jobName: 'Switchboard Upgrade',
+          workDate: DAY,
+          totalMinutes: 100,
+          status: 'SUBMITTED',
+          staffName: 'Sam Taylor',
+          allocations: [
+            { costCentreId: s.materials, costCentreName: 'Materials', minutes: 45 },
+            { costCentreId: s.labour, costCentreName: 'Labour', minutes: 55 },
+          ],
+        },
+      ]);
+    } finally {
+      await s.t.close();
+    }
+  });
+
+  it('approves and rejects: the status moves, the queue empties, a second decision is a 409', async () => {
+    const s = await setup();
+    try {
+      const a = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
+      const b = body<{ data: { id: number } }>(await s.submit(s.valid({ workDate: '2025-05-15' }))).data.id;
+      const approved = await s.decide(a, 'approve');
+      assert.equal(approved.statusCode, 200);
+      assert.deepEqual(body(approved), { data: { id: a, status: 'APPROVED' } });
+      const rejected = await s.decide(b, 'reject');
+      assert.deepEqual(body(rejected), { data: { id: b, status: 'RETURNED' } });
+      assert.deepEqual(body(await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.boss.auth })), []);
+      const mine = body<{ data: { id: number; status: string }[] }>(
+        await s.t.app.inject({ url: '/api/timesheets/me', headers: s.tech.auth }),
+      ).data;
+      assert.deepEqual(mine.map((m) => [m.id, m.status]), [[b, 'RETURNED'], [a, 'APPROVED']]);
+
+      for (const [id, action] of [[a, 'approve'], [a, 'reject'], [b, 'approve']] as const) {
+        const res = await s.decide(id, action);
+        assert.equal(res.statusCode, 409, `${action} ${id}`);
+        assert.match(String(body(res).error), /not awaiting approval/);
+      }
+    } finally {
+      await s.t.close();
+    }
+  });
+
+  it('keeps approvals to supervisors, and not for their own timesheets', async () => {
+    const s = await setup();
+    try {
+      const techSheet = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
+      const bossSheet = body<{ data: { id: number } }>(await s.submit(s.valid(), s.boss)).data.id;
+      assert.equal((await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.tech.auth })).statusCode, 403);
+      for (const action of ['approve', 'reject'] as const) {
+        assert.equal((await s.decide(techSheet, action, s.tech)).statusCode, 403);
+        const own = await s.decide(bossSheet, action);
+        assert.equal(own.statusCode, 403);
+        assert.match(String(body(own).error), /own timesheet/);
+      }
+      const statuses = s.t.db.prepare('SELECT status FROM timesheets').pluck().all();
+      assert.deepEqual(statuses, ['SUBMITTED', 'SUBMITTED']);
+    } finally {
+      await s.t.close();
+    }
+  });
+
+  it('answers 404 for unknown timesheets and refuses a body on a decision', async () => {
+    const s = await setup();
+    try {
+      for (const id of ['999999', 'abc']) {
+        assert.equal((await s.decide(id, 'approve')).statusCode, 404);
+        assert.equal((await s.decide(id, 'reject')).statusCode, 404);
+      }
+      const id = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
+      const withBody = await s.t.app.inject({
+        method: 'POST',
+        url: `/api/timesheets/${id}/approve`,
+        headers: s.boss.auth,
+        payload: { status: 'APPROVED' },
+      });
+      assert.equal(withBody.statusCode, 400);
+      const emptyObject = await s.t.app.inject({ method: 'POST', url: `/api/timesheets/${id}/approve`, headers: s.boss.auth, payload: {} });
+      assert.equal(emptyObject.statusCode, 200);
+    } finally {
+      await s.t.close();
+    }
+  });
+});

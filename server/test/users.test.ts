@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { hashPassword, issueToken } from '../src/auth.ts';
+import { createUser, testApp } from './helpers.ts';
+import { body, eachCase } from './helpersA.ts';
+
+describe('GET /users/me', () => {
+  it('answers the profile bare, with the role and the linked staff record', async () => {
+    const t = await testApp();
+    try {
+      const u = await createUser(t.db, 'supervisor', { firstName: 'Ann', lastName: 'Lee', email: 'ann@test.example' });
+      const res = await t.app.inject({ url: '/api/users/me', headers: u.auth });
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(body(res), {
+        id: u.userId,
+        name: 'Ann Lee',
+        email: 'ann@test.example',
+        role: 'supervisor',
+        employee: { id: u.employeeId, firstName: 'Ann', lastName: 'Lee', name: 'Ann Lee' },
+      });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('gives employee null for an account without a staff record', async () => {
+    const t = await testApp();
+    try {
+      const hash = await hashPassword('whatever-password');
+      const id = Number(
+        t.db
+          .prepare("INSERT INTO users (email, name, role, password_hash) VALUES ('office@test.example', 'Office', 'technician', ?)")
+          .run(hash).lastInsertRowid,
+      );
+      const token = issueToken(t.db, id, 1);
+      const res = await t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } });
+      assert.equal(res.statusCode, 200);
+      assert.equal(body(res).employee, null);
+    } finally {
+      await t.close();
+    }
+  });
+
+  eachCase(
+    [
+      ['no Authorization header', () => undefined, false],
+      ['a token nobody issued', () => 'Bearer bm90LWEtcmVhbC10b2tlbi1ub3QtYS1yZWFsLXRva2Vu', false],
+      ['a header without the Bearer scheme', (token: string) => token, false],
+      ['an expired token', (token: string) => `Bearer ${token}`, true],
+    ] as [string, (token: string) => string | undefined, boolean][],
+    'refuses %s with 401',
+    async (_name, header, expire) => {
+      const t = await testApp();
+      try {
+        const u = await createUser(t.db, 'technician');
+        if (expire) t.db.prepare('UPDATE auth_tokens SET expires_at = ?').run(new Date(Date.now() - 1000).toISOString());
+        const value = header(u.token);
+        const res = await t.app.inject({ url: '/api/users/me', headers: value ? { authorization: value } : {} });
+        assert.equal(res.statusCode, 401);
+        assert.equal(typeof body(res).error, 'string');
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
+  it('refuses unknown query keys', async () => {
+    const t = await testApp();
+    try {
+      const u = await createUser(t.db, 'technician');
+      const res = await t.app.inject({ url: '/api/users/me?debug=1', headers: u.auth });
+      assert.equal(res.statusCode, 400);
+    } finally {
+      await t.close();
+    }
+  });
+});
