@@ -5,7 +5,7 @@ import type { RouteContext } from '../app.ts';
 import { equipmentRepo } from '../db/repos/equipment.ts';
 import { isCalendarDate, jobDetailsRepo, parseId } from '../db/repos/jobDetails.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { IdText, IdValue, NoQuery, YmdText, acceptEmptyJsonBodies, jobOr404, refuseBody } from './jobDetails.ts';
+import { IdText, IdValue, NoQuery, YmdText, jobOr404, refuseBody } from './jobDetails.ts';
 
 const JobParams = Type.Object({ jobId: IdText }, { additionalProperties: false });
 const AssignmentParams = Type.Object({ jobId: IdText, assignmentId: IdText }, { additionalProperties: false });
@@ -24,7 +24,6 @@ const NewAssignmentBody = Type.Object(
 type NewAssignmentBody = Static<typeof NewAssignmentBody>;
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
-  acceptEmptyJsonBodies(app);
   const jobs = jobDetailsRepo(ctx.db);
   const repo = equipmentRepo(ctx.db);
 

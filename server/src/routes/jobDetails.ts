@@ -35,23 +35,6 @@ export function refuseBody(body: unknown): void {
   if (!empty) throw badRequest('This request takes no body.');
 }
 
-/**
- * The app sends "Content-Type: application/json" on every request, also on a DELETE or a POST without a body;
- * within this plugin such an empty body reads as no body instead of failing as malformed JSON.
- */
-export function acceptEmptyJsonBodies(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    parseJson(request, text, done);
-  });
-}
-
 const JobParams = Type.Object({ id: IdText }, { additionalProperties: false });
 const DownloadParams = Type.Object({ id: IdText, attachmentId: IdText }, { additionalProperties: false });
 const DownloadQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 512 })) }, { additionalProperties: false });

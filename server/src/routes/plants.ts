@@ -5,7 +5,7 @@ import type { RouteContext } from '../app.ts';
 import { isCalendarDate, jobDetailsRepo, parseId, sydneyYmd, type JobRow } from '../db/repos/jobDetails.ts';
 import { plantsRepo } from '../db/repos/plants.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { IdText, NoQuery, YmdText, acceptEmptyJsonBodies, jobOr404, refuseBody } from './jobDetails.ts';
+import { IdText, NoQuery, YmdText, jobOr404, refuseBody } from './jobDetails.ts';
 
 const Flag = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('true'), Type.Literal('false')]);
 type Flag = Static<typeof Flag>;
@@ -57,7 +57,6 @@ function windowOf(q: { from?: string; to?: string }, job?: JobRow): { from: stri
 }
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
-  acceptEmptyJsonBodies(app);
   const repo = plantsRepo(ctx.db);
   const jobs = jobDetailsRepo(ctx.db);
 
