@@ -80,7 +80,7 @@ function jobDescription(name: string, i: number): string {
 <p>Access via the loading dock; site induction required before starting.</p>`,
     `<p>Scope:</p><ol><li>Remove existing fittings</li><li>Run new conduit along the eastern wall</li><li>Make good all penetrations</li></ol>
 <div>Client requests minimal noise between 9&nbsp;am and 11&nbsp;am.</div>`,
-    `<p>Preventive maintenance visit &ndash; quarterly.</p><p>Check &quot;Zone&nbsp;B&quot; plant room and report defects.<br/>Replace filters where needed.</p>`,
+    `<p>Preventive maintenance visit — quarterly.</p><p>Check &quot;Zone&nbsp;B&quot; plant room and report defects.<br/>Replace filters where needed.</p>`,
     `<p>Emergency repair after storm damage. Temporary power in place; permanent fix to follow.</p>
 <ul><li>Inspect roof penetrations</li><li>Replace damaged cabling</li></ul>`,
   ];
@@ -90,8 +90,8 @@ function jobDescription(name: string, i: number): string {
 function jobNotes(i: number): string {
   if (i % 5 === 4) return '';
   const variants = [
-    '<p>Gate code <strong>4721#</strong>. Keys with building manager on level 1.</p><p>Parking on site is limited &ndash; use the street.</p>',
-    '<ul><li>PPE: hard hat, hi-vis &amp; steel caps</li><li>Asbestos register sighted &ndash; none in work area</li></ul>',
+    '<p>Gate code <strong>4721#</strong>. Keys with building manager on level 1.</p><p>Parking on site is limited — use the street.</p>',
+    '<ul><li>PPE: hard hat, hi-vis &amp; steel caps</li><li>Asbestos register sighted — none in work area</li></ul>',
     '<p>Customer is particular about clean-up; vacuum before leaving.<br>Invoice to head office, not the site.</p>',
     '<p>Don&#39;t use the passenger lift for materials &lt;use the goods lift&gt;.</p>',
   ];
@@ -180,7 +180,7 @@ export function seedExtras(db: DB, ctx: DemoContext): void {
           endDate: end,
           percentComplete: [0, 25, 60, 100][(i + k) % 4],
           descriptionHtml: `<p>${escapeHtml(cc.name)} for this job:</p><ul><li>Materials as per the schedule</li><li>Labour &amp; supervision</li></ul>`,
-          notesHtml: k % 2 === 0 ? '<p>Check quantities with the site lead before ordering &ndash; <em>no returns</em>.</p>' : '',
+          notesHtml: k % 2 === 0 ? '<p>Check quantities with the site lead before ordering — <em>no returns</em>.</p>' : '',
         });
       });
     });
