@@ -4,6 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { tabState } from '@/components/a11y';
 import { Colors, FontSize } from '@/core/theme';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -43,7 +44,7 @@ export function BottomNav() {
             style={styles.entry}
             accessibilityRole="tab"
             accessibilityLabel={e.label}
-            accessibilityState={{ selected: on }}
+            {...tabState(on)}
             onPress={() => router.replace(e.path as Href)}
           >
             <Ionicons name={on ? e.activeIcon : e.icon} size={22} color={tint} />

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { choiceState, expandedState } from '@/components/a11y';
 import { apiFetch } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import type { CostCentre } from '@/core/records/job';
@@ -247,7 +248,7 @@ export function CostCentreEquipment(props: Props) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={title}
-              accessibilityState={{ expanded: isOpen }}
+              {...expandedState(isOpen)}
               onPress={() => toggle(key)}
               style={styles.panelHeader}
             >
@@ -274,7 +275,8 @@ export function CostCentreEquipment(props: Props) {
                           </View>
                           <SmallButton
                             label={returning ? '…' : 'Return'}
-                            color={Colors.danger}
+                            accessibilityLabel={returning ? 'Returning…' : 'Return'}
+                            color={Colors.dangerStrong}
                             disabled={returning}
                             onPress={() => void giveBack(a)}
                           />
@@ -300,7 +302,7 @@ export function CostCentreEquipment(props: Props) {
                               key={`${String(type.id)}:${i}`}
                               accessibilityRole="button"
                               accessibilityLabel={label}
-                              accessibilityState={{ selected: isSelected }}
+                              {...choiceState(isSelected)}
                               onPress={() => selectCategory(type)}
                               style={[styles.category, isSelected && styles.categorySelected]}
                             >
@@ -328,7 +330,8 @@ export function CostCentreEquipment(props: Props) {
                             </View>
                             <SmallButton
                               label={busy ? '…' : 'Assign'}
-                              color={Colors.primary}
+                              accessibilityLabel={busy ? 'Assigning…' : 'Assign'}
+                              color={Colors.primaryStrong}
                               disabled={busy}
                               onPress={() => void assign(key, item)}
                             />
@@ -342,7 +345,7 @@ export function CostCentreEquipment(props: Props) {
                   </View>
                 ) : (
                   <View style={styles.actions}>
-                    <SmallButton label="+ Assign Equipment" color={Colors.primary} onPress={() => openAssign(key)} />
+                    <SmallButton label="+ Assign Equipment" color={Colors.primaryStrong} onPress={() => openAssign(key)} />
                     <SmallButton label="⌗ Scan" color={Colors.primary} outline onPress={() => setScanVisible(true)} />
                   </View>
                 )}
@@ -363,14 +366,17 @@ export function CostCentreEquipment(props: Props) {
   );
 }
 
+/** A compact button; a busy one shows "…" and tells screen readers what it is busy with. */
 function SmallButton({
   label,
+  accessibilityLabel,
   color,
   onPress,
   disabled,
   outline,
 }: {
   label: string;
+  accessibilityLabel?: string;
   color: string;
   onPress: () => void;
   disabled?: boolean;
@@ -379,7 +385,7 @@ function SmallButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
@@ -436,7 +442,7 @@ const styles = StyleSheet.create({
   category: { paddingVertical: 8, paddingHorizontal: 10, borderRadius: Radius.xs, minHeight: 36 },
   categorySelected: { backgroundColor: Colors.primarySoft },
   categoryText: { color: Colors.text, fontSize: FontSize.md },
-  categoryTextSelected: { color: Colors.primary, fontWeight: '600' },
+  categoryTextSelected: { color: Colors.primaryText, fontWeight: '600' },
   smallButton: {
     minHeight: 36,
     paddingHorizontal: 12,
@@ -448,5 +454,5 @@ const styles = StyleSheet.create({
   smallButtonText: { fontSize: FontSize.md, fontWeight: '600' },
   disabled: { opacity: 0.5 },
   message: { backgroundColor: Colors.primarySoft, borderRadius: Radius.sm, padding: 10 },
-  messageText: { color: Colors.primary, fontSize: FontSize.md, textAlign: 'center' },
+  messageText: { color: Colors.primaryText, fontSize: FontSize.md, textAlign: 'center' },
 });

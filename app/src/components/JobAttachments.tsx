@@ -65,7 +65,7 @@ function PictureTile({
 function FileRow({ attachment }: { attachment: Attachment }) {
   return (
     <View style={styles.fileRow}>
-      <Text style={styles.clip} accessibilityElementsHidden importantForAccessibility="no">
+      <Text style={styles.clip} aria-hidden>
         📎
       </Text>
       <View style={styles.fileText}>

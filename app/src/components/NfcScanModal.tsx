@@ -89,7 +89,13 @@ export function NfcScanModal({ visible, onClose, onRead }: Props) {
   const canRetry = status === 'done' || status === 'error';
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={close}
+      accessibilityLabel="Scan Equipment Tag"
+    >
       <View style={styles.root}>
         <View style={styles.backdrop} />
         <View style={styles.sheet} accessibilityViewIsModal>
@@ -182,7 +188,7 @@ const styles = StyleSheet.create({
   errorText: { color: Colors.warning, fontSize: FontSize.md },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1, minHeight: 44, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
-  primaryButton: { backgroundColor: Colors.primary },
+  primaryButton: { backgroundColor: Colors.primaryStrong },
   primaryText: { color: Colors.white, fontSize: FontSize.lg, fontWeight: '600' },
   closeButton: { borderWidth: 1, borderColor: Colors.border, backgroundColor: Colors.card },
   closeText: { color: Colors.text, fontSize: FontSize.lg, fontWeight: '600' },

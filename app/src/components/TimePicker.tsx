@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { choiceState } from '@/components/a11y';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
 
 export const HOURS: readonly string[] = Array.from({ length: 24 }, (_, i) => String(i).padStart(2, '0'));
@@ -85,7 +86,7 @@ export function TimePicker({ label, value, onChange }: Props) {
       >
         <Text style={styles.fieldText}>{shown}</Text>
       </Pressable>
-      <Modal visible={visible} transparent animationType="slide" onRequestClose={close}>
+      <Modal visible={visible} transparent animationType="slide" onRequestClose={close} accessibilityLabel={label}>
         <View style={styles.overlay}>
           <View style={styles.dim} />
           <View style={styles.sheet}>
@@ -142,7 +143,7 @@ function Column({
               onPress={() => onPick(item)}
               accessibilityRole="button"
               accessibilityLabel={`${heading} ${item}`}
-              accessibilityState={{ selected }}
+              {...choiceState(selected)}
               style={[styles.row, selected && styles.rowSelected]}
             >
               <Text style={[styles.rowText, selected && styles.rowTextSelected]}>{item}</Text>
@@ -196,7 +197,7 @@ const styles = StyleSheet.create({
   row: { height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center', borderRadius: Radius.sm },
   rowSelected: { backgroundColor: Colors.primarySoft },
   rowText: { color: Colors.textSecondary, fontSize: FontSize.xl },
-  rowTextSelected: { color: Colors.primary, fontWeight: FontWeight.bold },
+  rowTextSelected: { color: Colors.primaryText, fontWeight: FontWeight.bold },
   colon: { color: Colors.text, fontSize: FontSize['5xl'], fontWeight: FontWeight.bold, marginTop: 24 },
   actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
   cancel: {
@@ -213,7 +214,7 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: 44,
     borderRadius: Radius.md,
-    backgroundColor: Colors.primary,
+    backgroundColor: Colors.primaryStrong,
     alignItems: 'center',
     justifyContent: 'center',
   },

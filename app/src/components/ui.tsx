@@ -77,6 +77,7 @@ type ButtonProps = {
   onPress?: () => void;
   disabled?: boolean;
   variant?: 'filled' | 'outline';
+  /** The fill of a filled button (one that carries white text) or the border and text of an outlined one. */
   color?: string;
   textColor?: string;
   style?: StyleProp<ViewStyle>;
@@ -84,19 +85,23 @@ type ButtonProps = {
   testID?: string;
 };
 
-/** A filled (default) or outlined button; disabled buttons are drawn at half opacity. */
+/**
+ * A filled (default) or outlined button; disabled buttons are drawn at half opacity. White text needs the
+ * darker fill, so a filled button defaults to `primaryStrong` and an outlined one to `primary`.
+ */
 export function Button({
   label,
   onPress,
   disabled,
   variant = 'filled',
-  color = Colors.primary,
+  color,
   textColor,
   style,
   accessibilityLabel,
   testID,
 }: ButtonProps) {
   const filled = variant === 'filled';
+  const tone = color ?? (filled ? Colors.primaryStrong : Colors.primary);
   return (
     <Pressable
       onPress={disabled ? undefined : onPress}
@@ -107,20 +112,21 @@ export function Button({
       testID={testID}
       style={({ pressed }) => [
         styles.button,
-        filled ? { backgroundColor: color } : { borderWidth: 1, borderColor: color, backgroundColor: Colors.transparent },
+        filled ? { backgroundColor: tone } : { borderWidth: 1, borderColor: tone, backgroundColor: Colors.transparent },
         disabled && styles.disabled,
         pressed && !disabled && styles.pressed,
         style,
       ]}
     >
-      <Text style={[styles.buttonText, { color: textColor ?? (filled ? Colors.white : color) }]}>{label}</Text>
+      <Text style={[styles.buttonText, { color: textColor ?? (filled ? Colors.white : tone) }]}>{label}</Text>
     </Pressable>
   );
 }
 
+/** A small rounded label, by default in blue on the soft blue tint. */
 export function Badge({
   text,
-  color = Colors.primary,
+  color = Colors.primaryText,
   background = Colors.primarySoft,
   style,
 }: {
@@ -139,7 +145,7 @@ export function Badge({
 export function EmptyState({ glyph, title, text }: { glyph: string; title: string; text?: string }) {
   return (
     <View style={styles.empty}>
-      <Text style={styles.emptyGlyph} accessibilityElementsHidden importantForAccessibility="no">
+      <Text style={styles.emptyGlyph} aria-hidden>
         {glyph}
       </Text>
       <Text style={styles.emptyTitle}>{title}</Text>

@@ -15,12 +15,36 @@ export const Colors = {
   danger: '#ef4444',
   text: '#f1f5f9',
   textSecondary: '#94a3b8',
-  textMuted: '#64748b',
+  // Lightened from slate 500 so that hints and inactive tabs stay readable (4.5:1) on bg, card and surface.
+  textMuted: '#73839b',
   border: '#1e293b',
   ring: 'rgba(59,130,246,0.4)',
   white: '#ffffff',
   transparent: 'transparent',
+
+  // The accents are bright enough for text on the dark screens but too light to carry white text, so a
+  // filled control with white text (main buttons, selected segments, the Start, Approve, Stop and Return
+  // actions) is drawn in the same hue a little darker.
+  primaryStrong: '#2a70e3',
+  successStrong: '#06873c',
+  dangerStrong: '#dd3135',
+
+  // Coloured text on its own soft tint (badges, selected chips and rows, the login error box) needs a
+  // touch more light than the accent itself.
+  primaryText: '#428afe',
+  dangerText: '#f74c4a',
+
+  // The job notes are read on white cards; muted text and badges there take darker shades.
+  textMutedOnLight: '#64748b',
+  primaryOnLight: '#1f66d8',
+  warningOnLight: '#9c6200',
 } as const;
+
+/**
+ * Avatar circles with white initials, taken in turn down a list of people: blue, violet, pink, amber, green
+ * and cyan, each darkened just enough to carry white text.
+ */
+export const AvatarColors = ['#2a70e3', '#8555ef', '#d42f85', '#a46803', '#06873c', '#018096'] as const;
 
 export const Radius = {
   xs: 6,

@@ -172,7 +172,7 @@ function PendingCard({
       <View style={styles.actions}>
         <Button
           label="Approve"
-          color={Colors.success}
+          color={Colors.successStrong}
           style={styles.action}
           onPress={() => onDecide('approve', t.id)}
         />

@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
     padding: 12,
     marginTop: 16,
   },
-  errorText: { color: Colors.danger, fontSize: FontSize.base },
+  errorText: { color: Colors.dangerText, fontSize: FontSize.base },
   sentBox: {
     backgroundColor: Colors.successSoft,
     borderColor: 'rgba(34,197,94,0.2)',

@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
     padding: 12,
     marginTop: 16,
   },
-  errorText: { color: Colors.danger, fontSize: FontSize.base },
+  errorText: { color: Colors.dangerText, fontSize: FontSize.base },
   submit: { marginTop: 20 },
   linkWrap: { alignSelf: 'center', marginTop: 16, paddingVertical: 4 },
   link: { color: Colors.primary, fontSize: FontSize.md, fontWeight: FontWeight.medium },

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { tabState } from '@/components/a11y';
 import { BottomNav } from '@/components/BottomNav';
 import {
   datesLine,
@@ -88,7 +89,7 @@ export default function PurchaseOrdersScreen() {
               key={f.value}
               accessibilityRole="tab"
               accessibilityLabel={f.label}
-              accessibilityState={{ selected: on }}
+              {...tabState(on)}
               onPress={() => selectFilter(f.value)}
               style={[styles.segment, on && styles.segmentOn]}
             >
@@ -181,7 +182,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
   },
   segment: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: Radius.sm },
-  segmentOn: { backgroundColor: Colors.primary },
+  segmentOn: { backgroundColor: Colors.primaryStrong },
   segmentText: { color: Colors.textSecondary, fontSize: FontSize.md, fontWeight: FontWeight.medium },
   segmentTextOn: { color: Colors.white, fontWeight: FontWeight.semibold },
   content: { padding: 16, gap: 12, flexGrow: 1 },

@@ -191,7 +191,8 @@ describe('CostCentreEquipment', () => {
     const liftRow = () => panel('12').getByText('Lift A');
     expect(liftRow()).toBeTruthy();
     fireEvent.press(panel('12').getAllByRole('button', { name: 'Assign' })[0]);
-    expect(panel('12').getByRole('button', { name: '…' })).toBeTruthy();
+    // The busy button shows "…" and tells a screen reader what it is doing.
+    expect(panel('12').getByRole('button', { name: 'Assigning…' })).toHaveTextContent('…');
     await flush();
 
     const post = be.calls('POST', '/jobs/J-1/equipment-assignments');
@@ -209,7 +210,7 @@ describe('CostCentreEquipment', () => {
       });
     });
     expect(panel('12').getByText('Lift A')).toBeTruthy();
-    expect(panel('12').queryByRole('button', { name: '…' })).toBeNull();
+    expect(panel('12').queryByRole('button', { name: 'Assigning…' })).toBeNull();
   });
 
   it('books without an equipment id when the ensure call fails, and shows a refused booking', async () => {
@@ -242,7 +243,9 @@ describe('CostCentreEquipment', () => {
 
     be.on('GET', '/jobs/J-1/equipment-assignments', { body: { data: ASSIGNMENTS.slice(1) } });
     fireEvent.press(panel('12').getByRole('button', { name: 'Return' }));
-    expect(panel('12').getByRole('button', { name: '…' }).props.accessibilityState).toMatchObject({ disabled: true });
+    const busy = panel('12').getByRole('button', { name: 'Returning…' });
+    expect(busy.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(busy).toHaveTextContent('…');
     await flush();
 
     expect(be.calls('DELETE', '/jobs/J-1/equipment-assignments/A1')).toHaveLength(1);

@@ -124,7 +124,13 @@ export function AttachmentPreview({
   const insets = useSafeAreaInsets();
   const box = { width: Math.round(width * 0.9), height: Math.round(height * 0.8) };
   return (
-    <Modal visible={target !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={target !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      accessibilityLabel={target?.name || 'Picture'}
+    >
       {target ? (
         <View style={styles.root}>
           <Pressable

@@ -10,13 +10,14 @@ import {
   type JobRecord,
   type SelfIdentity,
 } from '@/core/records/job';
+import { AvatarColors } from '@/core/theme';
 import { humanDate, type Ymd } from '@/core/workDates';
 
 /** The job the home card shows. */
 export type TodayJob = { jobId: string; title: string };
 
 /** Avatar colours of the crew list, taken in turn. */
-export const AVATAR_PALETTE = ['#3b82f6', '#8b5cf6', '#ec4899', '#f59e0b', '#22c55e', '#06b6d4'] as const;
+export const AVATAR_PALETTE = AvatarColors;
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = [

@@ -2,11 +2,11 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CrewMember } from '@/core/records/job';
-import { Colors, FontSize } from '@/core/theme';
+import { AvatarColors, Colors, FontSize } from '@/core/theme';
 import { scheduledSegments } from '@/core/workDates';
 
 /** Avatar colours, taken in turn down the list. */
-export const AVATAR_COLOURS = ['#3b82f6', '#8b5cf6', '#ec4899', '#f59e0b', '#22c55e', '#06b6d4'] as const;
+export const AVATAR_COLOURS = AvatarColors;
 
 /** Up to two initials: the first letter of each word of the name. */
 export function initials(name: string): string {

@@ -1,6 +1,7 @@
 import React, { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { tabState } from '@/components/a11y';
 import { TimePicker } from '@/components/TimePicker';
 import { Button, Card } from '@/components/ui';
 import { apiFetch } from '@/core/api';
@@ -152,7 +153,7 @@ export function TimesheetCard(props: TimesheetCardProps) {
                   onPress={() => setManual(tab === 'Manual Entry')}
                   accessibilityRole="tab"
                   accessibilityLabel={tab}
-                  accessibilityState={{ selected }}
+                  {...tabState(selected)}
                   style={[styles.tab, selected && styles.tabSelected]}
                 >
                   <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{tab}</Text>
@@ -270,7 +271,7 @@ const styles = StyleSheet.create({
   tab: { flex: 1, paddingVertical: 8, borderRadius: Radius.xs, alignItems: 'center' },
   tabSelected: { backgroundColor: Colors.primarySoft },
   tabText: { color: Colors.textMuted, fontSize: FontSize.md, fontWeight: '600' },
-  tabTextSelected: { color: Colors.primary },
+  tabTextSelected: { color: Colors.primaryText },
   block: { marginTop: 12 },
   times: { flexDirection: 'row', gap: 12, marginTop: 12 },
   time: { flex: 1, gap: 6 },

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { expandedState } from '@/components/a11y';
 import type { JobItem } from '@/core/records/job';
 import { Colors, FontSize, Radius } from '@/core/theme';
 
@@ -26,7 +27,7 @@ function ItemRow({ item, kind }: { item: JobItem; kind: Kind }) {
   return (
     <View style={styles.row}>
       <View style={[styles.letter, { backgroundColor: material ? Colors.primarySoft : Colors.successSoft }]}>
-        <Text style={[styles.letterText, { color: material ? Colors.primary : Colors.success }]}>
+        <Text style={[styles.letterText, { color: material ? Colors.primaryText : Colors.success }]}>
           {material ? 'M' : 'E'}
         </Text>
       </View>
@@ -47,7 +48,7 @@ function ToolsMaterialsSection({ materials, equipment }: { materials: JobItem[];
         onPress={() => setOpen((o) => !o)}
         accessibilityRole="button"
         accessibilityLabel="Tools & Materials"
-        accessibilityState={{ expanded: open }}
+        {...expandedState(open)}
         style={styles.header}
       >
         <Text style={styles.headerText}>Tools & Materials</Text>

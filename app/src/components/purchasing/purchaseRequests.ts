@@ -69,7 +69,7 @@ export function requestTitle(r: PurchaseRequestSummary): string {
 export function requestBadge(status: string): RequestBadge {
   if (status.includes('approved')) return { text: 'Approved', color: Colors.success, background: Colors.successSoft };
   if (status === 'submitted') return { text: 'Submitted', color: Colors.warning, background: Colors.warningSoft };
-  return { text: 'Draft', color: Colors.primary, background: Colors.primarySoft };
+  return { text: 'Draft', color: Colors.primaryText, background: Colors.primarySoft };
 }
 
 /** "Job #1234 · Ref PO-88"; empty when the request names neither. */

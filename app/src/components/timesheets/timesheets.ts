@@ -106,9 +106,9 @@ export function readMyTimesheets(payload: unknown): TimesheetSummary[] {
 
 const SUMMARY_COLOURS: Record<string, { color: string; background: string }> = {
   APPROVED: { color: Colors.success, background: Colors.successSoft },
-  SUBMITTED: { color: Colors.primary, background: Colors.primarySoft },
+  SUBMITTED: { color: Colors.primaryText, background: Colors.primarySoft },
   PENDING: { color: Colors.warning, background: Colors.warningSoft },
-  RETURNED: { color: Colors.danger, background: 'rgba(239,68,68,0.12)' },
+  RETURNED: { color: Colors.dangerText, background: 'rgba(239,68,68,0.12)' },
   UNSUBMITTED: { color: Colors.warning, background: 'rgba(245,158,11,0.14)' },
 };
 

@@ -51,9 +51,15 @@ export function AlertHost() {
   const cancel = current.buttons.find((b) => b.style === 'cancel');
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => press(cancel?.text)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => press(cancel?.text)}
+      accessibilityLabel={current.title}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.box} accessibilityRole="alert" aria-modal>
+        <View style={styles.box} accessibilityRole="alert">
           <Text style={styles.title}>{current.title}</Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={styles.row}>
@@ -63,9 +69,10 @@ export function AlertHost() {
                 accessibilityRole="button"
                 accessibilityLabel={b.text}
                 onPress={() => press(b.text)}
-                style={[styles.button, b.style === 'cancel' ? styles.cancel : styles.primary]}
+                // Red text would not read on the blue fill, so a destructive button is drawn like Cancel.
+                style={[styles.button, b.style === 'cancel' || b.style === 'destructive' ? styles.cancel : styles.primary]}
               >
-                <Text style={[styles.buttonText, b.style === 'destructive' && { color: Colors.danger }]}>{b.text}</Text>
+                <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructiveText]}>{b.text}</Text>
               </Pressable>
             ))}
           </View>
@@ -90,7 +97,8 @@ const styles = StyleSheet.create({
   message: { color: Colors.textSecondary, fontSize: FontSize.md, lineHeight: 20, marginBottom: 16 },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   button: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: Radius.sm },
-  primary: { backgroundColor: Colors.primary },
+  primary: { backgroundColor: Colors.primaryStrong },
   cancel: { backgroundColor: Colors.surface, borderWidth: 1, borderColor: Colors.border },
   buttonText: { color: Colors.white, fontSize: FontSize.md, fontWeight: '600' },
+  destructiveText: { color: Colors.danger },
 });

@@ -44,10 +44,11 @@ function DateDialog({ value, label, onResult }: Omit<DatePickerProps, 'visible'>
   const cancel = () => onResult({ type: 'dismissed' });
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={cancel}>
+    // The modal layer is the dialog, named by the field it sets.
+    <Modal transparent visible animationType="fade" onRequestClose={cancel} accessibilityLabel={label}>
       <View style={styles.root}>
         <View style={styles.backdrop} />
-        <View style={styles.box} role="dialog" aria-modal aria-label={label}>
+        <View style={styles.box}>
           <Text style={styles.title}>{label}</Text>
           {React.createElement('input', {
             type: 'date',
@@ -111,6 +112,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Colors.border,
   },
-  done: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: Radius.sm, backgroundColor: Colors.primary },
+  done: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: Radius.sm, backgroundColor: Colors.primaryStrong },
   buttonText: { color: Colors.white, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
 });

@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
 
+import { tabState } from '@/components/a11y';
 import { addDays, deviceYmd, scheduleWindow, startOfWeek } from '@/components/schedule/calendarDays';
 import {
   buildEntry,
@@ -152,7 +153,7 @@ export default function ScheduleScreen() {
               key={m}
               accessibilityRole="tab"
               accessibilityLabel={label}
-              accessibilityState={{ selected: on }}
+              {...tabState(on)}
               onPress={() => setMode(m)}
               style={[styles.segment, on && styles.segmentOn]}
             >
@@ -289,7 +290,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
   },
   segment: { flex: 1, paddingVertical: 8, alignItems: 'center', borderRadius: Radius.sm },
-  segmentOn: { backgroundColor: Colors.primary },
+  segmentOn: { backgroundColor: Colors.primaryStrong },
   segmentText: { color: Colors.textSecondary, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
   segmentTextOn: { color: Colors.white },
   weekBar: {
@@ -338,6 +339,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     marginLeft: 8,
   },
-  pillText: { color: Colors.primary, fontSize: FontSize.xs, fontWeight: FontWeight.bold },
+  pillText: { color: Colors.primaryText, fontSize: FontSize.xs, fontWeight: FontWeight.bold },
   pressed: { opacity: 0.7 },
 });

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { choiceState } from '@/components/a11y';
 import { BottomNav } from '@/components/BottomNav';
 import {
   buildLeaveBody,
@@ -142,7 +143,7 @@ export default function LeaveRequestScreen() {
                   key={t}
                   accessibilityRole="button"
                   accessibilityLabel={t}
-                  accessibilityState={{ selected: on }}
+                  {...choiceState(on)}
                   onPress={() => setType(t)}
                   style={[styles.chip, on && styles.chipOn]}
                 >
@@ -231,7 +232,7 @@ const styles = StyleSheet.create({
   },
   chipOn: { borderColor: Colors.primary, backgroundColor: Colors.primarySoft },
   chipText: { color: Colors.textSecondary, fontSize: FontSize.md },
-  chipTextOn: { color: Colors.primary, fontWeight: FontWeight.semibold },
+  chipTextOn: { color: Colors.primaryText, fontWeight: FontWeight.semibold },
   dates: { flexDirection: 'row', gap: 12 },
   datesNarrow: { flexDirection: 'column' },
   dateField: { flex: 1 },

@@ -10,6 +10,7 @@ import {
 } from '@/components/home/homeData';
 import type { ApiResult } from '@/core/api';
 import { buildSelfIdentity } from '@/core/records/job';
+import { AvatarColors } from '@/core/theme';
 import { humanDate } from '@/core/workDates';
 
 const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
@@ -63,8 +64,8 @@ describe('initials and avatar colours', () => {
   it('cycles the palette after six', () => {
     const colours = Array.from({ length: 8 }, (_, i) => avatarColor(i));
     expect(colours.slice(0, 6)).toEqual([...AVATAR_PALETTE]);
-    expect(colours[6]).toBe('#3b82f6');
-    expect(colours[7]).toBe('#8b5cf6');
+    expect(colours[6]).toBe(AvatarColors[0]);
+    expect(colours[7]).toBe(AvatarColors[1]);
   });
 });
 

@@ -71,8 +71,8 @@ describe('card texts', () => {
     ['approved_pushed', 'Approved', Colors.success, Colors.successSoft],
     ['not_approved_yet', 'Approved', Colors.success, Colors.successSoft],
     ['submitted', 'Submitted', Colors.warning, Colors.warningSoft],
-    ['submitted_late', 'Draft', Colors.primary, Colors.primarySoft],
-    ['draft', 'Draft', Colors.primary, Colors.primarySoft],
+    ['submitted_late', 'Draft', Colors.primaryText, Colors.primarySoft],
+    ['draft', 'Draft', Colors.primaryText, Colors.primarySoft],
   ])('status %s gives the badge %s', (status, text, color, background) => {
     expect(requestBadge(status)).toEqual({ text, color, background });
   });

@@ -87,9 +87,9 @@ describe('readMyTimesheets', () => {
 describe('summaryBadge', () => {
   it.each([
     ['APPROVED', 'Approved', Colors.success, Colors.successSoft],
-    ['SUBMITTED', 'Submitted', Colors.primary, Colors.primarySoft],
+    ['SUBMITTED', 'Submitted', Colors.primaryText, Colors.primarySoft],
     ['PENDING', 'Pending', Colors.warning, Colors.warningSoft],
-    ['RETURNED', 'Returned', Colors.danger, 'rgba(239,68,68,0.12)'],
+    ['RETURNED', 'Returned', Colors.dangerText, 'rgba(239,68,68,0.12)'],
     ['UNSUBMITTED', 'Unsubmitted', Colors.warning, 'rgba(245,158,11,0.14)'],
     ['ON_HOLD', 'On_hold', Colors.warning, Colors.warningSoft],
   ])('%s reads %s', (status, text, color, background) => {

@@ -221,7 +221,7 @@ export default function JobDetailScreen() {
       <View style={styles.screen}>
         <BackHeader />
         <View style={styles.draft}>
-          <Text style={styles.draftGlyph} accessibilityElementsHidden importantForAccessibility="no">
+          <Text style={styles.draftGlyph} aria-hidden>
             🚧
           </Text>
           <Text style={styles.draftTitle}>This job isn’t available yet</Text>
@@ -243,7 +243,7 @@ export default function JobDetailScreen() {
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <Badge
           text={view.badge}
-          color={live ? Colors.success : Colors.primary}
+          color={live ? Colors.success : Colors.primaryText}
           background={live ? Colors.successSoft : Colors.primarySoft}
         />
         <Text style={styles.title} accessibilityRole="header">
@@ -284,7 +284,7 @@ export default function JobDetailScreen() {
               accessibilityLabel="Stop"
               onPress={onStop}
               disabled={busy}
-              color={Colors.danger}
+              color={Colors.dangerStrong}
               style={styles.mainButton}
             />
           ) : (
@@ -293,7 +293,7 @@ export default function JobDetailScreen() {
               accessibilityLabel="Start Task"
               onPress={onStart}
               disabled={!view.canClockIn || busy}
-              color={Colors.success}
+              color={Colors.successStrong}
               style={styles.mainButton}
             />
           )}

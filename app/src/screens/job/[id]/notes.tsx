@@ -2,6 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { expandedState } from '@/components/a11y';
 import { BottomNav } from '@/components/BottomNav';
 import { HtmlContent } from '@/components/HtmlContent';
 import {
@@ -28,8 +29,11 @@ function failureText(e: unknown): string {
   return e instanceof Error && e.message ? e.message : 'Network error';
 }
 
-function StaffOnly() {
-  return <Badge text="Staff Only" color={Colors.warning} background={Colors.warningSoft} />;
+/** The staff-only badge; `onLight` where it sits on a white note card, which needs a darker amber. */
+function StaffOnly({ onLight }: { onLight?: boolean }) {
+  return (
+    <Badge text="Staff Only" color={onLight ? Colors.warningOnLight : Colors.warning} background={Colors.warningSoft} />
+  );
 }
 
 function NoteCard({ children, amber }: { children: React.ReactNode; amber?: boolean }) {
@@ -53,13 +57,13 @@ function CostCentreWithContent({
         style={styles.ccHeader}
         accessibilityRole="button"
         accessibilityLabel={cc.name}
-        accessibilityState={{ expanded }}
+        {...expandedState(expanded)}
       >
         <Text style={styles.chevron}>{expanded ? '▾' : '▸'}</Text>
         <Text style={styles.ccName} numberOfLines={expanded ? undefined : 1}>
           {cc.name}
         </Text>
-        {cc.stage ? <Badge text={cc.stage} /> : null}
+        {cc.stage ? <Badge text={cc.stage} color={Colors.primaryOnLight} /> : null}
       </Pressable>
       {expanded ? (
         <View style={styles.ccBody}>
@@ -74,7 +78,7 @@ function CostCentreWithContent({
             <View style={styles.block}>
               <View style={styles.blockHead}>
                 <Text style={styles.blockTitle}>Private Notes</Text>
-                <StaffOnly />
+                <StaffOnly onLight />
               </View>
               <HtmlContent html={cc.notes} textColor={INK} />
             </View>
@@ -235,16 +239,16 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   amber: { borderColor: Colors.warning, borderWidth: 2 },
-  none: { color: Colors.textMuted, fontSize: FontSize.md, fontStyle: 'italic' },
+  none: { color: Colors.textMutedOnLight, fontSize: FontSize.md, fontStyle: 'italic' },
   list: { gap: 10 },
   ccHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chevron: { color: INK, fontSize: FontSize.lg, width: 16 },
   ccName: { flex: 1, color: INK, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   ccBody: { marginTop: 12, gap: 12 },
-  meta: { color: Colors.textMuted, fontSize: FontSize.sm },
+  meta: { color: Colors.textMutedOnLight, fontSize: FontSize.sm },
   block: { gap: 6 },
   blockHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  blockTitle: { color: Colors.textMuted, fontSize: FontSize.sm, fontWeight: FontWeight.bold },
+  blockTitle: { color: Colors.textMutedOnLight, fontSize: FontSize.sm, fontWeight: FontWeight.bold },
   emptyRow: {
     flexDirection: 'row',
     alignItems: 'center',

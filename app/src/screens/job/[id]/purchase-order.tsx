@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { choiceState } from '@/components/a11y';
 import { BottomNav } from '@/components/BottomNav';
 import {
   addItem,
@@ -223,7 +224,7 @@ export default function PurchaseOrderScreen() {
                     key={`${c.id}-${index}`}
                     accessibilityRole="button"
                     accessibilityLabel={label}
-                    accessibilityState={{ selected: on }}
+                    {...choiceState(on)}
                     onPress={() => setSelected(c.id)}
                     style={[styles.chip, on && styles.chipOn]}
                   >
@@ -378,7 +379,7 @@ const styles = StyleSheet.create({
   },
   chipOn: { borderColor: Colors.primary, backgroundColor: Colors.primarySoft },
   chipText: { color: Colors.textSecondary, fontSize: FontSize.md },
-  chipTextOn: { color: Colors.primary, fontWeight: FontWeight.semibold },
+  chipTextOn: { color: Colors.primaryText, fontWeight: FontWeight.semibold },
   input: {
     backgroundColor: Colors.surface,
     borderColor: Colors.border,
@@ -416,7 +417,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  addBadgeText: { color: Colors.primary, fontSize: FontSize.sm, fontWeight: FontWeight.bold },
+  addBadgeText: { color: Colors.primaryText, fontSize: FontSize.sm, fontWeight: FontWeight.bold },
   card: {
     backgroundColor: Colors.card,
     borderColor: Colors.cardBorder,
