@@ -1,7 +1,7 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { AVATAR_PALETTE } from '@/components/home/homeData';
+import { AvatarColors } from '@/core/theme';
 import { humanDate } from '@/core/workDates';
 
 import { DEMO_PROFILE, renderApp, screen, signIn } from '../helpers/app';
@@ -174,7 +174,7 @@ describe('HomeScreen', () => {
       const style = [avatar?.props.style].flat(Infinity) as ({ backgroundColor?: string } | undefined)[];
       return style.map((s) => s?.backgroundColor).find(Boolean);
     });
-    expect(colours).toEqual([...AVATAR_PALETTE, AVATAR_PALETTE[0]]);
+    expect(colours).toEqual([...AvatarColors, AvatarColors[0]]);
   });
 
   it('keeps range, next day and crew across a refresh without a job, and when the assignments then fail', async () => {

@@ -10,14 +10,11 @@ import {
   type JobRecord,
   type SelfIdentity,
 } from '@/core/records/job';
-import { AvatarColors } from '@/core/theme';
 import { humanDate, type Ymd } from '@/core/workDates';
 
 /** The job the home card shows. */
 export type TodayJob = { jobId: string; title: string };
 
-/** Avatar colours of the crew list, taken in turn. */
-export const AVATAR_PALETTE = AvatarColors;
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = [
@@ -60,22 +57,6 @@ export function dateHeader(date: Date): string {
   return `${WEEKDAYS[date.getDay()]}, ${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
 }
 
-/** Up to two initials from the first letters of the name's words: Mary Anne Smith gives MA. */
-export function initials(name: string): string {
-  return name
-    .split(' ')
-    .filter((word) => word !== '')
-    .map((word) => Array.from(word)[0])
-    .join('')
-    .slice(0, 2)
-    .toUpperCase();
-}
-
-/** Colour of the avatar at a position of the sorted crew list; the palette repeats after six. */
-export function avatarColor(index: number): string {
-  const n = AVATAR_PALETTE.length;
-  return AVATAR_PALETTE[((index % n) + n) % n];
-}
 
 /** A day as people read it; the work date itself when it cannot be written out. */
 export function longDate(day: Ymd): string {

@@ -2,21 +2,9 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CrewMember } from '@/core/records/job';
-import { AvatarColors, Colors, FontSize } from '@/core/theme';
+import { avatarColor, initials } from '@/core/people';
+import { Colors, FontSize } from '@/core/theme';
 import { scheduledSegments } from '@/core/workDates';
-
-/** Avatar colours, taken in turn down the list. */
-export const AVATAR_COLOURS = AvatarColors;
-
-/** Up to two initials: the first letter of each word of the name. */
-export function initials(name: string): string {
-  return name
-    .split(' ')
-    .map((piece) => piece.charAt(0))
-    .join('')
-    .slice(0, 2)
-    .toUpperCase();
-}
 
 /** The member's working days, from the earliest start to the latest end, less the days off. */
 export function workingDays(member: CrewMember): string {
@@ -31,7 +19,7 @@ function TeamMembersList({ crew }: { crew: CrewMember[] }) {
         const days = workingDays(member);
         return (
           <View key={member.id !== '' ? `id:${member.id}` : `name:${member.name}`} style={styles.row}>
-            <View style={[styles.avatar, { backgroundColor: AVATAR_COLOURS[i % AVATAR_COLOURS.length] }]}>
+            <View style={[styles.avatar, { backgroundColor: avatarColor(i) }]}>
               <Text style={styles.avatarText}>{initials(member.name)}</Text>
             </View>
             <View style={styles.body}>

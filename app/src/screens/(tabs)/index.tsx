@@ -3,11 +3,9 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
-  avatarColor,
   dateHeader,
   greeting,
   homeDetails,
-  initials,
   todayJobFromRow,
   type TodayJob,
 } from '@/components/home/homeData';
@@ -15,6 +13,7 @@ import { useNow } from '@/components/schedule/useNow';
 import { Badge, Button, Card, EmptyState, ScreenHeader, SectionTitle } from '@/components/ui';
 import { apiFetch } from '@/core/api';
 import { useAuth } from '@/core/auth';
+import { avatarColor, initials } from '@/core/people';
 import { fetchCalendar, firstGroupRows } from '@/core/records/calendar';
 import { buildSelfIdentity, type CrewListEntry } from '@/core/records/job';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';

@@ -3,17 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button, Card, ScreenHeader, SectionTitle } from '@/components/ui';
 import { useAuth, type SessionUser } from '@/core/auth';
+import { initials } from '@/core/people';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
-
-/** Up to two letters: the first of each word of the name, or "U" for a user without one. */
-function initialsOf(name: string): string {
-  const letters = (name || 'U')
-    .split(' ')
-    .filter((word) => word !== '')
-    .map((word) => Array.from(word)[0])
-    .join('');
-  return Array.from(letters).slice(0, 2).join('').toUpperCase() || 'U';
-}
 
 export default function ProfileScreen() {
   const { user, logout } = useAuth();
@@ -29,7 +20,7 @@ export default function ProfileScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <Card style={styles.profileCard}>
           <View style={styles.avatar}>
-            <Text style={styles.avatarText}>{initialsOf(name)}</Text>
+            <Text style={styles.avatarText}>{initials(name || 'U') || 'U'}</Text>
           </View>
           <Text style={styles.name}>{name || 'User'}</Text>
           {email ? <Text style={styles.email}>{email}</Text> : null}

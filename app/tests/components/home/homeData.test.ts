@@ -1,16 +1,12 @@
 import {
-  AVATAR_PALETTE,
-  avatarColor,
   dateHeader,
   dateRangeText,
   greeting,
   homeDetails,
-  initials,
   todayJobFromRow,
 } from '@/components/home/homeData';
 import type { ApiResult } from '@/core/api';
 import { buildSelfIdentity } from '@/core/records/job';
-import { AvatarColors } from '@/core/theme';
 import { humanDate } from '@/core/workDates';
 
 const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
@@ -48,24 +44,6 @@ describe('greeting and date header', () => {
   it('writes the phone date with fixed names and no leading zero', () => {
     expect(dateHeader(new Date(2025, 4, 4, 9))).toBe('Sunday, 4 May 2025');
     expect(dateHeader(new Date(2024, 1, 29, 23, 59))).toBe('Thursday, 29 February 2024');
-  });
-});
-
-describe('initials and avatar colours', () => {
-  it.each([
-    ['Mary Anne Smith', 'MA'],
-    ['lee', 'L'],
-    ['  jo   bloggs ', 'JB'],
-    ['', ''],
-  ])('%p gives %p', (name, text) => {
-    expect(initials(name)).toBe(text);
-  });
-
-  it('cycles the palette after six', () => {
-    const colours = Array.from({ length: 8 }, (_, i) => avatarColor(i));
-    expect(colours.slice(0, 6)).toEqual([...AVATAR_PALETTE]);
-    expect(colours[6]).toBe(AvatarColors[0]);
-    expect(colours[7]).toBe(AvatarColors[1]);
   });
 });
 

@@ -1,18 +1,8 @@
-import { initials, workingDays } from '@/components/job/TeamMembers';
+import { workingDays } from '@/components/job/TeamMembers';
 import { itemRowTexts } from '@/components/job/ToolsMaterials';
 import { buildCrew } from '@/core/records/job';
 
 describe('team member rows', () => {
-  it.each([
-    ['Sam Taylor', 'ST'],
-    ['Mary Jane Watson', 'MJ'],
-    ['cher', 'C'],
-    ['Ana  Reyes', 'AR'],
-    ['42', '4'],
-  ])('initials of %j are %j', (name, expected) => {
-    expect(initials(name)).toBe(expected);
-  });
-
   it('writes the working days from the earliest start to the latest end, less the days off', () => {
     const [member] = buildCrew([
       { employeeId: 17, start: '2026-03-03', end: '2026-03-05' },
