@@ -1,0 +1,57 @@
+// The JavaScript of a web export, minified (as exported) and gzipped file by file at level 9, the way a web
+// server with static compression would serve it.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+function jsFiles(dir) {
+  const out = [];
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) out.push(...jsFiles(path));
+    else if (entry.endsWith('.js')) out.push(path);
+  }
+  return out;
+}
+
+/** Every .js file of the export, counted whether the page loads it at once or later. */
+export function measureJs(distDir) {
+  const files = jsFiles(distDir).map((path) => {
+    const bytes = readFileSync(path);
+    return { file: relative(distDir, path), raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  });
+  return {
+    files,
+    raw: files.reduce((n, f) => n + f.raw, 0),
+    gzip: files.reduce((n, f) => n + f.gzip, 0),
+  };
+}
+
+// A text that only each screen draws, to show that the measured JavaScript holds every screen of the app.
+const SCREEN_MARKERS = {
+  '/login': 'Enter your credentials to continue',
+  '/forgot-password': 'Back to sign in',
+  '/ (home)': 'Next on site',
+  '/schedule': 'No assignments found for this period.',
+  '/timesheets': 'Submit a timesheet from the job detail page.',
+  '/profile': 'Tarnel Mobile v2.1.0',
+  '/job/{id}': 'Testing Timer',
+  '/job/{id}/details': 'No address available',
+  '/job/{id}/notes': 'Scope / Description',
+  '/job/{id}/purchase-order': 'No cost centres found for this job.',
+  '/jobs': 'No jobs found',
+  '/leave/request': 'Your leave request has been sent to the admin team for approval.',
+  '/approvals': 'No timesheets awaiting approval.',
+  '/purchase-orders': 'Purchase Orders',
+  '/gear': 'Equipment Sign In/Out',
+};
+
+/** The routes of the app whose screen's own text is absent from the measured JavaScript. */
+export function missingScreens(distDir, markers = SCREEN_MARKERS) {
+  const text = jsFiles(distDir)
+    .map((p) => readFileSync(p, 'utf8'))
+    .join('\n');
+  return Object.entries(markers)
+    .filter(([, marker]) => !text.includes(marker))
+    .map(([route]) => route);
+}

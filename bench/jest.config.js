@@ -1,0 +1,13 @@
+// The job screen's render counts under the app's own Jest set-up (preset, path aliases, platform mocks), with
+// a hook that reports each React commit. Run from app/: npx jest -c ../bench/jest.config.js
+const path = require('node:path');
+
+const app = require('../app/jest.config.js');
+
+module.exports = {
+  ...app,
+  rootDir: path.join(__dirname, '..', 'app'),
+  roots: [path.join(__dirname, 'jest')],
+  testMatch: ['**/*.bench.tsx'],
+  setupFiles: [path.join(__dirname, 'jest', 'hookSetup.ts')],
+};

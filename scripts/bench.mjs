@@ -1,0 +1,352 @@
+// npm run bench: the app's performance measured beside a reference in the same run, printed as one table.
+//
+//   1 web JavaScript, minified and gzipped, beside Expo's bare SDK 56 default template built the same way
+//   2 cold start in headless Chromium at 390x844 to the sign-in form, beside the template's first screen
+//   3 sign-in to today's job card and to its crew with every reply delayed 100 ms, beside 2 and 4 round trips
+//   4 the job screen's renders on each tick of a running clock (Jest, React Profiler and commit hook)
+//   5 the schedule's week view with 10, 100 and 400 jobs in its window
+//   6 the back-end's own bench (npm run bench -w server)
+//
+// Everything is built into and served from temporary folders on loopback; the template is installed once into
+// bench/.cache. BENCH_RUNS (default 15) sets the runs of figure 2; figures 3 and 5 take 7 runs each.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { apiToken, todaysJob } from '../bench/api.mjs';
+import { chromiumPath, coldStart, launch, schedule, signIn } from '../bench/browser.mjs';
+import { measureJs, missingScreens } from '../bench/bundle.mjs';
+import { APP_DIR, CACHE_DIR, log, ROOT, run, SERVER_DIR, startBackend } from '../bench/lib/proc.mjs';
+import { serveStatic } from '../bench/lib/staticServer.mjs';
+import { ensureTemplate, exportWeb } from '../bench/template.mjs';
+
+const COLD_RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 15));
+const SIGN_IN_RUNS = 7;
+const SCHEDULE_RUNS = 7;
+const SCHEDULE_SIZES = [10, 100, 400];
+const REPLY_DELAY_MS = 100;
+const PASSWORD = 'bench-demo-password';
+const TECHNICIAN = 'sam.taylor@tarnel.example';
+const DEADLINE_MS = 10 * 60_000;
+
+const startedAt = Date.now();
+const work = mkdtempSync(join(tmpdir(), 'tarnel-bench-'));
+const cleanups = [];
+let cleaned = false;
+async function cleanUp() {
+  if (cleaned) return;
+  cleaned = true;
+  for (const fn of cleanups.reverse()) {
+    try {
+      await fn();
+    } catch {
+      // Best effort: the temporary folder goes last in any case.
+    }
+  }
+  rmSync(work, { recursive: true, force: true });
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    void cleanUp().finally(() => process.exit(130));
+  });
+}
+// Bounded: a wedged step ends the run instead of hanging it.
+const watchdog = setTimeout(() => {
+  console.error(`bench: still running after ${DEADLINE_MS / 60_000} minutes; stopping`);
+  void cleanUp().finally(() => process.exit(1));
+}, DEADLINE_MS + 60_000);
+watchdog.unref();
+
+// ---------------------------------------------------------------------------------------------------------------
+// Steps
+
+async function buildApp() {
+  log('app: expo export --platform web');
+  const out = join(work, 'app-web');
+  // The build must talk to the origin it is served from.
+  await exportWeb(APP_DIR, out, { env: { EXPO_PUBLIC_API_BASE_URL: undefined } });
+  log('app: built');
+  return out;
+}
+
+async function buildTemplate() {
+  const dir = await ensureTemplate();
+  log('template: expo export --platform web');
+  const out = await exportWeb(dir, join(work, 'template-web'), { singlePage: true });
+  log('template: built');
+  return out;
+}
+
+async function jobScreenRenders() {
+  log('job screen: Jest with React Profiler, 60 clock ticks');
+  const out = join(work, 'renders.json');
+  await run('npx', ['jest', '-c', '../bench/jest.config.js', '--ci', '--silent'], {
+    cwd: APP_DIR,
+    env: { TZ: 'Australia/Sydney', BENCH_OUT: out },
+    timeoutMs: 4 * 60_000,
+    label: 'jest (job screen renders)',
+  });
+  log('job screen: counted');
+  return JSON.parse(readFileSync(out, 'utf8'));
+}
+
+async function seedSchedules() {
+  const seeded = [];
+  for (const jobs of SCHEDULE_SIZES) {
+    const db = join(work, `schedule-${jobs}.db`);
+    const out = await run(process.execPath, ['--import', 'tsx', 'bench/seed-many-jobs.ts', db, String(jobs), PASSWORD], {
+      cwd: ROOT,
+      timeoutMs: 60_000,
+      label: `seed ${jobs} jobs`,
+    });
+    seeded.push({ jobs, db, info: JSON.parse(out.trim().split('\n').pop()) });
+  }
+  log(`schedule: seeded ${SCHEDULE_SIZES.join(', ')} jobs in the window`);
+  return seeded;
+}
+
+async function serverBench() {
+  log('back-end: npm run bench -w server');
+  const before = Date.now();
+  await run('npm', ['run', 'bench', '-w', 'server'], { cwd: ROOT, timeoutMs: 5 * 60_000, label: 'npm run bench -w server' });
+  const path = join(SERVER_DIR, 'bench', 'results.json');
+  if (statSync(path).mtimeMs < before) throw new Error('npm run bench -w server did not write server/bench/results.json');
+  log('back-end: done');
+  return JSON.parse(readFileSync(path, 'utf8'));
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The table
+
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (v) => `${Math.round(v)} ms`;
+const ratio = (a, b) => (b > 0 ? a / b : NaN);
+const x = (r) => (Number.isFinite(r) ? r.toFixed(2) : '—');
+
+function table(rows) {
+  const head = ['Figure', 'Ours', 'Reference', 'Ratio', 'Target', 'Met'];
+  const cells = rows.map((r) => [r.figure, r.ours, r.reference, r.ratio, r.target, r.met === null ? '—' : r.met ? 'yes' : 'NO']);
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c) => c.map((v, i) => v.padEnd(widths[i])).join('  ').trimEnd();
+  const text = [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
+  const md = [
+    `| ${head.join(' | ')} |`,
+    `|${head.map(() => '---').join('|')}|`,
+    ...cells.map((c) => `| ${c.map((v) => v.replace(/\|/g, '\\|')).join(' | ')} |`),
+  ].join('\n');
+  return { text, md };
+}
+
+function figureRows({ bundle, cold, signin, renders, sched, server }) {
+  const rows = [];
+
+  const bundleRatio = ratio(bundle.app.gzip, bundle.template.gzip);
+  rows.push({
+    figure: `1 Web JS min+gzip, ${bundle.screensPresent}/${bundle.screens} screens in it`,
+    ours: kib(bundle.app.gzip),
+    reference: `${kib(bundle.template.gzip)} template`,
+    ratio: x(bundleRatio),
+    target: '<= 1.5, all screens',
+    met: bundleRatio <= 1.5 && bundle.missing.length === 0,
+  });
+
+  const coldRatio = ratio(cold.appMedian, cold.templateMedian);
+  rows.push({
+    figure: `2 Cold start, median of ${cold.app.length}`,
+    ours: `${ms(cold.appMedian)} form`,
+    reference: `${ms(cold.templateMedian)} template`,
+    ratio: x(coldRatio),
+    target: '<= 1.3',
+    met: coldRatio <= 1.3,
+  });
+
+  for (const [what, value, trips] of [
+    ['job card', signin.card, 2],
+    ['its crew', signin.crew, 4],
+  ]) {
+    const floor = trips * REPLY_DELAY_MS;
+    rows.push({
+      figure: `3 Sign-in to ${what}, +${REPLY_DELAY_MS} ms a reply`,
+      ours: ms(value),
+      reference: `${ms(floor)} floor, ${trips} trips`,
+      ratio: x(ratio(value, floor)),
+      target: `<= ${floor + 300} ms`,
+      met: value <= floor + 300,
+    });
+  }
+
+  const names = Object.keys(renders.renderedByName);
+  const perTick = renders.renderedPerTick.reduce((a, b) => a + b, 0) / renders.ticks;
+  const textsPerTick = renders.textChangesPerTick.reduce((a, b) => a + b, 0) / renders.ticks;
+  // The clock's owner (its one state), the clock text component and the text it draws; nothing else may render.
+  const allowed = new Set(['ClockSessionProvider', 'ClockDisplay', 'Text']);
+  rows.push({
+    figure: `4 Job screen renders a tick, ${renders.ticks} ticks`,
+    ours: `${perTick.toFixed(1)}: ${names.join(', ') || 'none'}`,
+    reference: `${renders.control.rendered} full redraw`,
+    ratio: x(ratio(perTick, renders.control.rendered)),
+    target: 'clock text only',
+    met:
+      renders.ticks === 60 &&
+      renders.profilerCommits === renders.ticks &&
+      names.every((n) => allowed.has(n)) &&
+      textsPerTick === 1 &&
+      renders.clockAfter !== renders.clockBefore,
+  });
+
+  const base = sched[0];
+  const top = sched[sched.length - 1];
+  for (const s of sched) {
+    const r = ratio(s.ms, base.ms);
+    rows.push({
+      figure: `5 Schedule tab to week view, ${s.jobs} jobs`,
+      ours: ms(s.ms),
+      reference: s === base ? '' : `${ms(base.ms)} at ${base.jobs}`,
+      ratio: s === base ? '' : x(r),
+      target: s === base ? '' : s === top ? '<= 3' : `<= ${s.jobs / base.jobs} (jobs)`,
+      met: s === base ? null : s === top ? r <= 3 : r <= s.jobs / base.jobs,
+    });
+  }
+  const prev = sched[sched.length - 2];
+  const exponent = Math.log(top.ms / prev.ms) / Math.log(top.jobs / prev.jobs);
+  rows.push({
+    figure: `5 Schedule growth ${prev.jobs}->${top.jobs}, exponent`,
+    ours: x(exponent),
+    reference: '1.00 linear',
+    ratio: '',
+    target: '<= 1',
+    met: exponent <= 1,
+  });
+
+  const label = { calendar: '/calendar', job: '/simpro/jobs/{id}', clockState: '/jobs/{id}/clock/state' };
+  const demo = server.datasets.demo.figures;
+  const large = server.datasets.tenThousandJobs.figures;
+  for (const c of server.checks) {
+    const name = label[c.route] ?? c.route;
+    rows.push({
+      figure: `6 ${name} r/s, demo | 10k jobs`,
+      ours: `${demo[c.route].rps} | ${large[c.route].rps}`,
+      reference: `${demo[`${c.route}:empty`].rps} | ${large[`${c.route}:empty`].rps} empty`,
+      ratio: `${x(c.throughputVsEmpty.demo)} | ${x(c.throughputVsEmpty.tenThousandJobs)}`,
+      target: `>= ${c.throughputVsEmpty.atLeast}`,
+      met: c.throughputVsEmpty.ok,
+    });
+    rows.push({
+      figure: `6 ${name} p99, 10k vs demo`,
+      ours: `${large[c.route].p99Ms.toFixed(1)} ms`,
+      reference: `${demo[c.route].p99Ms.toFixed(1)} ms`,
+      ratio: `${x(c.tenThousandVsDemo.p99)}, r/s ${x(c.tenThousandVsDemo.throughput)}`,
+      target: `<= ${c.tenThousandVsDemo.atMost} both`,
+      met: c.tenThousandVsDemo.ok,
+    });
+  }
+  return rows;
+}
+
+/** Where the time of figures 2, 3 and 5 went, from the runs' own request timelines. */
+function breakdown({ cold, signin, sched }) {
+  const round = (list) => list.map((v) => Math.round(v)).join(' ');
+  const lines = [
+    `2 cold start runs, ms: app ${round(cold.app)}; template ${round(cold.template)}`,
+    `3 sign-in requests of the median run, ms from the press: ${signin.timeline.map((t) => `${t.path} ${t.start}-${t.end}`).join(', ')}; card ${Math.round(signin.card)}, crew ${Math.round(signin.crew)}`,
+  ];
+  for (const s of sched) {
+    const m = s.median;
+    lines.push(
+      `5 schedule ${s.jobs} jobs, median run, ms from the press: /calendar took ${m.calendarMs}; ${m.jobRequests} job records ${m.jobRecordsFirstAt}-${m.jobRecordsDoneAt}; week drawn ${Math.round(m.ms)} with ${m.rows} job rows`,
+    );
+  }
+  return lines.join('\n');
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+async function main() {
+  // Fail before a minute of building when the browser is missing.
+  log(`work folder ${work}; ${cpus().length} cores; Chromium ${chromiumPath()}`);
+
+  // Builds, the Jest count and the seeding are independent: run them side by side (none of them is timed).
+  const [appWeb, templateWeb, renders, seeded] = await Promise.all([buildApp(), buildTemplate(), jobScreenRenders(), seedSchedules()]);
+
+  const appJs = measureJs(appWeb);
+  const templateJs = measureJs(templateWeb);
+  const missing = missingScreens(appWeb);
+  const bundle = { app: appJs, template: templateJs, missing, screens: 15, screensPresent: 15 - missing.length };
+  log(`bundle: app ${kib(appJs.gzip)}, template ${kib(templateJs.gzip)}`);
+
+  const browser = await launch();
+  cleanups.push(() => browser.close());
+
+  // 2: both builds from the same static server code, one server each.
+  const appSite = await serveStatic(appWeb);
+  cleanups.push(appSite.close);
+  const templateSite = await serveStatic(templateWeb);
+  cleanups.push(templateSite.close);
+  log(`cold start: ${COLD_RUNS} runs each, alternating`);
+  const cold = await coldStart(browser, { appUrl: `${appSite.url}/`, templateUrl: `${templateSite.url}/`, runs: COLD_RUNS });
+  log(`cold start: app ${ms(cold.appMedian)}, template ${ms(cold.templateMedian)}`);
+
+  // 3: the reference back-end serving the build, every reply delayed.
+  const slow = await startBackend({ databasePath: join(work, 'signin.db'), webRoot: appWeb, replyDelayMs: REPLY_DELAY_MS, demoPassword: PASSWORD });
+  cleanups.push(slow.stop);
+  const today = await todaysJob(slow.url, await apiToken(slow.url, TECHNICIAN, PASSWORD));
+  log(`sign-in: ${SIGN_IN_RUNS} runs, waiting for "${today.title}" and "${today.crewName}"`);
+  const signin = await signIn(browser, { url: slow.url, email: TECHNICIAN, password: PASSWORD, title: today.title, crewName: today.crewName }, SIGN_IN_RUNS);
+  log(`sign-in: card ${ms(signin.card)}, crew ${ms(signin.crew)}`);
+  await slow.stop();
+
+  // 5: one back-end per database, side by side, visited in alternating order.
+  const targets = [];
+  for (const s of seeded) {
+    const be = await startBackend({ databasePath: s.db, webRoot: appWeb, demoPassword: PASSWORD });
+    cleanups.push(be.stop);
+    targets.push({ jobs: s.jobs, url: be.url, token: await apiToken(be.url, TECHNICIAN, PASSWORD), stop: be.stop });
+  }
+  log(`schedule: ${SCHEDULE_RUNS} runs at ${SCHEDULE_SIZES.join(', ')} jobs`);
+  const sched = await schedule(browser, targets, SCHEDULE_RUNS);
+  log(`schedule: ${sched.map((s) => `${s.jobs} jobs ${ms(s.ms)}`).join(', ')}`);
+  for (const t of targets) await t.stop();
+  await browser.close();
+  await appSite.close();
+  await templateSite.close();
+
+  // 6: alone on the machine's share of this run, since it measures throughput.
+  const server = await serverBench();
+
+  const rows = figureRows({ bundle, cold, signin, renders, sched, server });
+  const { text, md } = table(rows);
+  const notes = breakdown({ cold, signin, sched });
+  const seconds = Math.round((Date.now() - startedAt) / 1000);
+  const header = `Tarnel Access bench, ${new Date().toISOString()}: ${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), node ${process.version}, ${seconds} s`;
+  console.log(`\n${header}\n\n${text}\n\n${notes}\n`);
+
+  const details = {
+    generatedAt: new Date().toISOString(),
+    cores: cpus().length,
+    cpu: cpus()[0]?.model.trim(),
+    node: process.version,
+    seconds,
+    bundle: {
+      app: { raw: appJs.raw, gzip: appJs.gzip, files: appJs.files },
+      template: { raw: templateJs.raw, gzip: templateJs.gzip, files: templateJs.files },
+      missingScreens: missing,
+    },
+    coldStart: cold,
+    signIn: { replyDelayMs: REPLY_DELAY_MS, ...signin, job: today },
+    jobScreenRenders: renders,
+    schedule: sched.map((s) => ({ ...s, seeded: seeded.find((d) => d.jobs === s.jobs)?.info })),
+    server,
+  };
+  mkdirSync(CACHE_DIR, { recursive: true });
+  writeFileSync(join(CACHE_DIR, 'last-run.json'), `${JSON.stringify(details, null, 2)}\n`);
+  writeFileSync(join(CACHE_DIR, 'last-run.md'), `${header}\n\n${md}\n\n${notes.split('\n').map((l) => `- ${l}`).join('\n')}\n`);
+  log('wrote bench/.cache/last-run.json and bench/.cache/last-run.md');
+  if (Date.now() - startedAt > DEADLINE_MS) console.error(`bench: took ${seconds} s, over the ten-minute budget`);
+}
+
+main()
+  .catch((e) => {
+    console.error('bench failed:', e instanceof Error ? e.message : e);
+    process.exitCode = 1;
+  })
+  .finally(() => cleanUp());
