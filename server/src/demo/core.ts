@@ -404,32 +404,32 @@ export function seedCore(db: DB, today: string, passwordHashes: string[]): DemoC
   let centreId = FIRST_CENTRE_ID;
   const jobs: DemoContext['jobs'] = [];
 
-  for (const spec of JOBS) {
-    const shift = spec.anchor === 'nextMonday' ? nextMonday : 0;
+  for (const plan of JOBS) {
+    const shift = plan.anchor === 'nextMonday' ? nextMonday : 0;
     const day = (offset: number) => addDays(today, offset + shift);
-    const startDate = day(spec.start);
-    const endDate = day(spec.end);
-    insertJob.run(spec.id, `J-${spec.id}`, spec.name, spec.customer, spec.site, spec.status, startDate, endDate);
+    const startDate = day(plan.start);
+    const endDate = day(plan.end);
+    insertJob.run(plan.id, `J-${plan.id}`, plan.name, plan.customer, plan.site, plan.status, startDate, endDate);
 
     // The scheduling template sits first, as the job-management system lists it.
-    const names = spec.template ? [TEMPLATE_CENTRE, ...spec.centres] : spec.centres;
+    const names = plan.template ? [TEMPLATE_CENTRE, ...plan.centres] : plan.centres;
     const centreIds = names.map((name, position) => {
       const id = centreId++;
-      insertCentre.run(id, spec.id, name, position);
+      insertCentre.run(id, plan.id, name, position);
       return id;
     });
-    const workCentres = spec.template ? centreIds.slice(1) : centreIds;
+    const workCentres = plan.template ? centreIds.slice(1) : centreIds;
 
-    for (const c of spec.crew) {
+    for (const c of plan.crew) {
       const excluded = (c.excluded ?? []).map(day);
-      insertAssignment.run(spec.id, person(c.who).employeeId, day(c.from), day(c.to), c.role, JSON.stringify(excluded));
+      insertAssignment.run(plan.id, person(c.who).employeeId, day(c.from), day(c.to), c.role, JSON.stringify(excluded));
     }
-    spec.items.forEach((item, position) => {
+    plan.items.forEach((item, position) => {
       const ids = item.centres.map((i) => workCentres[i]);
-      insertItem.run(spec.id, item.kind, item.name, item.quantity, JSON.stringify(ids), position);
+      insertItem.run(plan.id, item.kind, item.name, item.quantity, JSON.stringify(ids), position);
     });
 
-    for (const sheet of spec.sheets ?? []) {
+    for (const sheet of plan.sheets ?? []) {
       const user = person(sheet.who);
       const workDate = day(sheet.day);
       // The clocked time behind the timesheet: from 07:00 on the day.
@@ -437,7 +437,7 @@ export function seedCore(db: DB, today: string, passwordHashes: string[]): DemoC
       const stopMs = startMs + sheet.minutes * 60000;
       insertEntry.run(
         user.id,
-        spec.id,
+        plan.id,
         new Date(startMs).toISOString(),
         new Date(stopMs).toISOString(),
         workDate,
@@ -448,7 +448,7 @@ export function seedCore(db: DB, today: string, passwordHashes: string[]): DemoC
       const sheetId = Number(
         insertSheet.run(
           user.id,
-          spec.id,
+          plan.id,
           workDate,
           sheet.minutes,
           sheet.status,
@@ -463,13 +463,13 @@ export function seedCore(db: DB, today: string, passwordHashes: string[]): DemoC
     }
 
     jobs.push({
-      id: spec.id,
-      name: spec.name,
-      status: spec.status,
+      id: plan.id,
+      name: plan.name,
+      status: plan.status,
       startDate,
       endDate,
       costCentreIds: centreIds,
-      ...(spec.today ? { today: true } : {}),
+      ...(plan.today ? { today: true } : {}),
     });
   }
 

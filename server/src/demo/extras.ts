@@ -75,7 +75,7 @@ const escapeHtml = (text: string) =>
 
 function jobDescription(name: string, i: number): string {
   const variants = [
-    `<p>Supply and install works for <strong>${escapeHtml(name)}</strong> as per the issued drawings &amp; specification.</p>
+    `<p>Supply and install works for <strong>${escapeHtml(name)}</strong> as per the issued drawings &amp; scope of works.</p>
 <ul><li>Isolate and make safe existing services</li><li>Install new switchboard &amp; sub-mains</li><li>Test, tag &amp; commission</li></ul>
 <p>Access via the loading dock; site induction required before starting.</p>`,
     `<p>Scope:</p><ol><li>Remove existing fittings</li><li>Run new conduit along the eastern wall</li><li>Make good all penetrations</li></ol>
