@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
 import {
@@ -12,6 +12,7 @@ import {
   type PendingTimesheet,
 } from '@/components/timesheets/timesheets';
 import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
+import { usePullToRefresh } from '@/components/usePullToRefresh';
 import { apiFetch } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
@@ -39,7 +40,6 @@ export default function ApprovalsScreen() {
   const { token } = useAuth();
   const [queue, setQueue] = useState<PendingTimesheet[]>([]);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [banner, setBannerState] = useState('');
   const bannerText = useRef('');
   const bannerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -74,14 +74,13 @@ export default function ApprovalsScreen() {
     })();
   }, [token]);
 
-  const onRefresh = useCallback(async () => {
+  const reload = useCallback(async () => {
     if (!token) return;
-    setRefreshing(true);
     const list = await fetchPendingQueue(token);
     if (list) setQueue(list);
     setLoading(false);
-    setRefreshing(false);
   }, [token]);
+  const { refreshControl } = usePullToRefresh(reload);
 
   const decide = useCallback(
     async (decision: Decision, id: string) => {
@@ -108,14 +107,7 @@ export default function ApprovalsScreen() {
       <BackHeader />
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={Colors.primary}
-            colors={[Colors.primary]}
-          />
-        }
+        refreshControl={refreshControl}
       >
         <Text style={styles.title} accessibilityRole="header">
           Timesheet Approvals

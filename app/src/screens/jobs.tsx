@@ -1,6 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
 import { deviceYmd, monthBounds } from '@/components/schedule/calendarDays';
@@ -11,6 +11,7 @@ import { BackHeader, Card, EmptyState } from '@/components/ui';
 import { useAuth } from '@/core/auth';
 import { feedGroups, fetchCalendar, type CalendarGroup } from '@/core/records/calendar';
 import { Colors, FontSize, FontWeight } from '@/core/theme';
+import { usePullToRefresh } from '@/components/usePullToRefresh';
 import { ymd, type Ymd } from '@/core/workDates';
 
 export default function JobsListScreen() {
@@ -23,7 +24,6 @@ export default function JobsListScreen() {
 
   const [jobs, setJobs] = useState<CalendarGroup[]>([]);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(
     async (from: Ymd, to: Ymd) => {
@@ -46,15 +46,11 @@ export default function JobsListScreen() {
     })();
   }, [load, first, last]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      const month = monthBounds(deviceYmd(refreshNow()));
-      await load(month.first, month.last);
-    } finally {
-      setRefreshing(false);
-    }
+  const reload = useCallback(() => {
+    const month = monthBounds(deviceYmd(refreshNow()));
+    return load(month.first, month.last);
   }, [load, refreshNow]);
+  const { refreshControl } = usePullToRefresh(reload);
 
   const lines = useMemo(() => jobLines(jobs), [jobs]);
 
@@ -63,14 +59,7 @@ export default function JobsListScreen() {
       <BackHeader />
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={Colors.primary}
-            colors={[Colors.primary]}
-          />
-        }
+        refreshControl={refreshControl}
       >
         <Text style={styles.title} accessibilityRole="header">
           Jobs

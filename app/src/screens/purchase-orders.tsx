@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
 import { BottomNav } from '@/components/BottomNav';
@@ -16,6 +16,7 @@ import {
   type PurchaseRequestSummary,
 } from '@/components/purchasing/purchaseRequests';
 import { BackHeader, Badge, EmptyState } from '@/components/ui';
+import { usePullToRefresh } from '@/components/usePullToRefresh';
 import { apiFetch } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
@@ -38,7 +39,6 @@ export default function PurchaseOrdersScreen() {
   const [filter, setFilter] = useState(REQUEST_FILTERS[0].value);
   const [rows, setRows] = useState<PurchaseRequestSummary[]>([]);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   // Loads are not superseded: when the filter changes mid-load, the answer that arrives last wins.
@@ -62,16 +62,15 @@ export default function PurchaseOrdersScreen() {
     [filter],
   );
 
-  const onRefresh = useCallback(async () => {
+  const reload = useCallback(async () => {
     if (!token) return;
-    setRefreshing(true);
     setError(null);
     const outcome = await fetchRequests(token, filter);
     setRows(outcome.rows);
     setError(outcome.error);
     setLoading(false);
-    setRefreshing(false);
   }, [token, filter]);
+  const { refreshControl } = usePullToRefresh(reload);
 
   const current = REQUEST_FILTERS.find((f) => f.value === filter) ?? REQUEST_FILTERS[0];
 
@@ -100,14 +99,7 @@ export default function PurchaseOrdersScreen() {
       </View>
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={Colors.primary}
-            colors={[Colors.primary]}
-          />
-        }
+        refreshControl={refreshControl}
       >
         {loading ? (
           <View style={styles.card}>

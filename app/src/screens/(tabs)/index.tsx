@@ -1,6 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
 import React, { useCallback, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   dateHeader,
@@ -11,6 +11,7 @@ import {
 } from '@/components/home/homeData';
 import { useNow } from '@/components/schedule/useNow';
 import { Badge, Button, Card, EmptyState, ScreenHeader, SectionTitle } from '@/components/ui';
+import { usePullToRefresh } from '@/components/usePullToRefresh';
 import { apiFetch } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import { avatarColor, initials } from '@/core/people';
@@ -37,7 +38,6 @@ export default function HomeScreen() {
   const [dateRange, setDateRange] = useState('—');
   const [nextOnSite, setNextOnSite] = useState<string | undefined>(undefined);
   const [crew, setCrew] = useState<CrewListEntry[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(
     async (day: Ymd) => {
@@ -79,14 +79,8 @@ export default function HomeScreen() {
     })();
   }, [load, today]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load(ymd(refreshNow()));
-    } finally {
-      setRefreshing(false);
-    }
-  }, [load, refreshNow]);
+  const reload = useCallback(() => load(ymd(refreshNow())), [load, refreshNow]);
+  const { refreshControl } = usePullToRefresh(reload);
 
   const open = useCallback((path: string) => router.push(path as Href), [router]);
 
@@ -95,14 +89,7 @@ export default function HomeScreen() {
       <ScreenHeader title="Home" />
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={Colors.primary}
-            colors={[Colors.primary]}
-          />
-        }
+        refreshControl={refreshControl}
       >
         <Text style={styles.greeting}>{greeting(user)}</Text>
         <Text style={styles.dateHeader}>{dateHeader(new Date(now))}</Text>

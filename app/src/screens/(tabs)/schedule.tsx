@@ -1,6 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
 import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
 import { addDays, deviceYmd, scheduleWindow, startOfWeek } from '@/components/schedule/calendarDays';
@@ -20,6 +20,7 @@ import {
   type ScheduleEntry,
 } from '@/components/schedule/scheduleData';
 import { Badge, Card, EmptyState, ScreenHeader, SectionTitle, Spinner } from '@/components/ui';
+import { usePullToRefresh } from '@/components/usePullToRefresh';
 import { apiFetch } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import { fetchCalendar, firstGroupRows } from '@/core/records/calendar';
@@ -45,7 +46,6 @@ export default function ScheduleScreen() {
 
   const [entries, setEntries] = useState<ScheduleEntry[]>([]);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [mode, setMode] = useState<Mode>('week');
   const [weekOffset, setWeekOffset] = useState(0);
 
@@ -80,14 +80,7 @@ export default function ScheduleScreen() {
     })();
   }, [load]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [load]);
+  const { refreshControl } = usePullToRefresh(load);
 
   const weekStart = useMemo(() => startOfWeek(addDays(today, 7 * weekOffset)), [today, weekOffset]);
   const cards = useMemo(() => weekCards(weekStart, entries, today), [weekStart, entries, today]);
@@ -99,10 +92,6 @@ export default function ScheduleScreen() {
   const openJob = useCallback(
     (jobId: string, day: Ymd) => router.push(jobPath(jobId, day) as Href),
     [router],
-  );
-
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={Colors.primary} colors={[Colors.primary]} />
   );
 
   let body: React.ReactNode;

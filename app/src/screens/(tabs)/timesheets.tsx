@@ -1,6 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   dayText,
@@ -11,6 +11,7 @@ import {
   type TimesheetSummary,
 } from '@/components/timesheets/timesheets';
 import { Badge, EmptyState, ScreenHeader } from '@/components/ui';
+import { usePullToRefresh } from '@/components/usePullToRefresh';
 import { apiFetch, unwrapData } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
@@ -31,7 +32,6 @@ export default function TimesheetsScreen() {
   const router = useRouter();
   const [timesheets, setTimesheets] = useState<TimesheetSummary[]>([]);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
     if (!token) return;
@@ -42,28 +42,20 @@ export default function TimesheetsScreen() {
     })();
   }, [token]);
 
-  const onRefresh = useCallback(async () => {
+  const reload = useCallback(async () => {
     if (!token) return;
-    setRefreshing(true);
     const list = await fetchMyTimesheets(token);
     if (list) setTimesheets(list);
     setLoading(false);
-    setRefreshing(false);
   }, [token]);
+  const { refreshControl } = usePullToRefresh(reload);
 
   return (
     <View style={styles.screen}>
       <ScreenHeader title="Timesheets" />
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={Colors.primary}
-            colors={[Colors.primary]}
-          />
-        }
+        refreshControl={refreshControl}
       >
         {loading ? (
           <View style={styles.loading}>
