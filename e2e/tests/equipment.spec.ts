@@ -31,13 +31,13 @@ test('equipment is assigned to a cost centre, returned, and a double booking is 
   await panel.scrollIntoViewIfNeeded();
   await panel.click();
   await expect(page.getByText('Scheduled', { exact: true }).first()).toBeVisible();
-  const returns = page.getByRole('button', { name: 'Return' });
+  const returns = page.getByRole('button', { name: /^Return / });
   const booked = await returns.count();
   await page.getByRole('button', { name: '+ Assign Equipment' }).first().click();
   await page.getByRole('button', { name: `${type.name} (${type.availableCount})` }).click();
   const firstItem = page.getByText(items[0].name, { exact: true });
   await expect(firstItem).toBeVisible();
-  await page.getByRole('button', { name: 'Assign', exact: true }).first().click();
+  await page.getByRole('button', { name: `Assign ${items[0].name}`, exact: true }).click();
   await expect(page.getByText('Equipment assigned.')).toBeVisible();
   await expect(returns).toHaveCount(booked + 1);
   // The new booking is listed under the cost centre, and the item has left the available list.
@@ -55,8 +55,7 @@ test('equipment is assigned to a cost centre, returned, and a double booking is 
     body: JSON.stringify({ plantItemId: String(items[1].id), startDate: from, endDate: to, costCentreId: String(centres[0].id), assignedVia: 'MOBILE' }),
   });
   expect(res.status).toBe(201);
-  const row = page.getByText(items[1].name, { exact: true }).locator('xpath=ancestor::*[.//*[@role="button"]][1]');
-  await row.getByRole('button', { name: 'Assign', exact: true }).click();
+  await page.getByRole('button', { name: `Assign ${items[1].name}`, exact: true }).click();
   const refusal = ((await (await fetch(`${backend.url}/api/jobs/${id}/equipment-assignments`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },

@@ -267,15 +267,17 @@ export function CostCentreEquipment(props: Props) {
                     scheduled.map((a, i) => {
                       const returning = returningId !== null && String(a.id) === returningId;
                       const dates = assignmentDateLine(a);
+                      const name = assignmentName(a);
                       return (
                         <View key={`${String(a.id)}:${i}`} style={styles.row}>
                           <View style={styles.rowText}>
-                            <Text style={styles.rowName}>{assignmentName(a)}</Text>
+                            <Text style={styles.rowName}>{name}</Text>
                             {dates ? <Text style={styles.muted}>{dates}</Text> : null}
                           </View>
                           <SmallButton
                             label={returning ? '…' : 'Return'}
-                            accessibilityLabel={returning ? 'Returning…' : 'Return'}
+                            // Each row's button names its equipment, so a screen reader can tell them apart.
+                            accessibilityLabel={returning ? `Returning ${name}…` : `Return ${name}`}
                             color={Colors.dangerStrong}
                             disabled={returning}
                             onPress={() => void giveBack(a)}
@@ -322,15 +324,16 @@ export function CostCentreEquipment(props: Props) {
                         const k = itemKey(item) ?? '';
                         const serial = itemSerial(item);
                         const busy = assigningKey === k;
+                        const name = itemName(item);
                         return (
                           <View key={`${k}:${i}`} style={styles.row}>
                             <View style={styles.rowText}>
-                              <Text style={styles.rowName}>{itemName(item)}</Text>
+                              <Text style={styles.rowName}>{name}</Text>
                               {serial ? <Text style={styles.muted}>{`SN: ${serial}`}</Text> : null}
                             </View>
                             <SmallButton
                               label={busy ? '…' : 'Assign'}
-                              accessibilityLabel={busy ? 'Assigning…' : 'Assign'}
+                              accessibilityLabel={busy ? `Assigning ${name}…` : `Assign ${name}`}
                               color={Colors.primaryStrong}
                               disabled={busy}
                               onPress={() => void assign(key, item)}

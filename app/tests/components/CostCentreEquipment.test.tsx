@@ -190,9 +190,9 @@ describe('CostCentreEquipment', () => {
     be.on('GET', '/jobs/J-1/equipment-assignments', () => reload.promise);
     const liftRow = () => panel('12').getByText('Lift A');
     expect(liftRow()).toBeTruthy();
-    fireEvent.press(panel('12').getAllByRole('button', { name: 'Assign' })[0]);
+    fireEvent.press(panel('12').getAllByRole('button', { name: /^Assign / })[0]);
     // The busy button shows "…" and tells a screen reader what it is doing.
-    expect(panel('12').getByRole('button', { name: 'Assigning…' })).toHaveTextContent('…');
+    expect(panel('12').getByRole('button', { name: /^Assigning .*…$/ })).toHaveTextContent('…');
     await flush();
 
     const post = be.calls('POST', '/jobs/J-1/equipment-assignments');
@@ -210,7 +210,7 @@ describe('CostCentreEquipment', () => {
       });
     });
     expect(panel('12').getByText('Lift A')).toBeTruthy();
-    expect(panel('12').queryByRole('button', { name: 'Assigning…' })).toBeNull();
+    expect(panel('12').queryByRole('button', { name: /^Assigning .*…$/ })).toBeNull();
   });
 
   it('books without an equipment id when the ensure call fails, and shows a refused booking', async () => {
@@ -220,7 +220,7 @@ describe('CostCentreEquipment', () => {
     await openAssign('12', 'Install');
     fireEvent.press(panel('12').getByRole('button', { name: 'Lifts (2)' }));
     await flush();
-    fireEvent.press(panel('12').getAllByRole('button', { name: 'Assign' })[0]);
+    fireEvent.press(panel('12').getAllByRole('button', { name: /^Assign / })[0]);
     await flush();
 
     expect(be.calls('POST', '/jobs/J-1/equipment-assignments')[0].body).toEqual({
@@ -242,8 +242,8 @@ describe('CostCentreEquipment', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Install' }));
 
     be.on('GET', '/jobs/J-1/equipment-assignments', { body: { data: ASSIGNMENTS.slice(1) } });
-    fireEvent.press(panel('12').getByRole('button', { name: 'Return' }));
-    const busy = panel('12').getByRole('button', { name: 'Returning…' });
+    fireEvent.press(panel('12').getByRole('button', { name: /^Return / }));
+    const busy = panel('12').getByRole('button', { name: /^Returning .*…$/ });
     expect(busy.props.accessibilityState).toMatchObject({ disabled: true });
     expect(busy).toHaveTextContent('…');
     await flush();
@@ -257,11 +257,11 @@ describe('CostCentreEquipment', () => {
     be.on('DELETE', '/jobs/J-1/equipment-assignments/A1', { status: 403, body: { message: 'Not yours' } });
     await renderSection();
     fireEvent.press(screen.getByRole('button', { name: 'Install' }));
-    fireEvent.press(panel('12').getByRole('button', { name: 'Return' }));
+    fireEvent.press(panel('12').getByRole('button', { name: /^Return / }));
     await flush();
     expect(screen.getByText('Not yours')).toBeTruthy();
     expect(panel('12').getByText('Scissor lift')).toBeTruthy();
-    expect(panel('12').getByRole('button', { name: 'Return' })).toBeTruthy();
+    expect(panel('12').getByRole('button', { name: /^Return / })).toBeTruthy();
   });
 
   it('has one assign panel: opening it elsewhere closes the first and clears its selection', async () => {
@@ -355,11 +355,11 @@ describe('CostCentreEquipment', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Install' }));
     fireEvent.press(screen.getByRole('button', { name: 'Commissioning' }));
 
-    fireEvent.press(panel('12').getByRole('button', { name: 'Return' }));
+    fireEvent.press(panel('12').getByRole('button', { name: /^Return / }));
     await flush();
     expect(screen.getByText('Return refused')).toBeTruthy();
     act(() => jest.advanceTimersByTime(2000));
-    fireEvent.press(panel('cc-2').getByRole('button', { name: 'Return' }));
+    fireEvent.press(panel('cc-2').getByRole('button', { name: /^Return / }));
     await flush();
     act(() => jest.advanceTimersByTime(2000));
     // The same text again restarts the three seconds.
@@ -369,7 +369,7 @@ describe('CostCentreEquipment', () => {
 
     // Unmounting with a message on screen leaves its timer behind no longer.
     const idle = jest.getTimerCount();
-    fireEvent.press(panel('12').getByRole('button', { name: 'Return' }));
+    fireEvent.press(panel('12').getByRole('button', { name: /^Return / }));
     await flush();
     // Let the short timers of the press itself run out; only the message's own timer stays.
     act(() => jest.advanceTimersByTime(600));
