@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { signInStyles } from '@/components/signInStyles';
 import { Button, Card, useGoBack } from '@/components/ui';
 import { apiFetch } from '@/core/api';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
@@ -101,48 +102,19 @@ export default function ForgotPasswordScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
-  card: { width: '100%', maxWidth: 420, alignSelf: 'center', padding: 20 },
-  title: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold },
-  intro: { color: Colors.textMuted, fontSize: FontSize.md, lineHeight: 20, marginTop: 6, marginBottom: 8 },
-  label: {
-    color: Colors.textSecondary,
-    fontSize: FontSize.base,
-    fontWeight: FontWeight.medium,
-    marginTop: 12,
-    marginBottom: 6,
-  },
-  input: {
-    backgroundColor: Colors.surface,
-    borderColor: Colors.border,
-    borderWidth: 1,
-    borderRadius: Radius.md,
-    color: Colors.text,
-    fontSize: FontSize.lg,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
-  errorBox: {
-    backgroundColor: 'rgba(239,68,68,0.1)',
-    borderColor: 'rgba(239,68,68,0.2)',
-    borderWidth: 1,
-    borderRadius: Radius.sm,
-    padding: 12,
-    marginTop: 16,
-  },
-  errorText: { color: Colors.dangerText, fontSize: FontSize.base },
-  sentBox: {
-    backgroundColor: Colors.successSoft,
-    borderColor: 'rgba(34,197,94,0.2)',
-    borderWidth: 1,
-    borderRadius: Radius.sm,
-    padding: 12,
-    marginTop: 16,
-  },
-  sentText: { color: Colors.success, fontSize: FontSize.base, lineHeight: 19 },
-  submit: { marginTop: 20 },
-  linkWrap: { alignSelf: 'center', marginTop: 16, paddingVertical: 4 },
-  link: { color: Colors.primary, fontSize: FontSize.md, fontWeight: FontWeight.medium },
-});
+const styles = {
+  ...signInStyles,
+  ...StyleSheet.create({
+    title: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold },
+    intro: { color: Colors.textMuted, fontSize: FontSize.md, lineHeight: 20, marginTop: 6, marginBottom: 8 },
+    sentBox: {
+      backgroundColor: Colors.successSoft,
+      borderColor: 'rgba(34,197,94,0.2)',
+      borderWidth: 1,
+      borderRadius: Radius.sm,
+      padding: 12,
+      marginTop: 16,
+    },
+    sentText: { color: Colors.success, fontSize: FontSize.base, lineHeight: 19 },
+  }),
+};

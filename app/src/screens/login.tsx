@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { signInStyles } from '@/components/signInStyles';
 import { Button, Card } from '@/components/ui';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
@@ -110,53 +111,24 @@ export default function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
-  brand: { alignItems: 'center', marginBottom: 24 },
-  logo: {
-    width: 56,
-    height: 56,
-    borderRadius: Radius.lg,
-    backgroundColor: Colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 12,
-  },
-  logoLetter: { color: Colors.white, fontSize: FontSize['4xl'], fontWeight: FontWeight.bold },
-  brandTitle: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
-  brandSub: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: 4 },
-  card: { width: '100%', maxWidth: 420, alignSelf: 'center', padding: 20 },
-  cardTitle: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold },
-  cardSub: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: 4, marginBottom: 8 },
-  label: {
-    color: Colors.textSecondary,
-    fontSize: FontSize.base,
-    fontWeight: FontWeight.medium,
-    marginTop: 12,
-    marginBottom: 6,
-  },
-  input: {
-    backgroundColor: Colors.surface,
-    borderColor: Colors.border,
-    borderWidth: 1,
-    borderRadius: Radius.md,
-    color: Colors.text,
-    fontSize: FontSize.lg,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
-  errorBox: {
-    backgroundColor: 'rgba(239,68,68,0.1)',
-    borderColor: 'rgba(239,68,68,0.2)',
-    borderWidth: 1,
-    borderRadius: Radius.sm,
-    padding: 12,
-    marginTop: 16,
-  },
-  errorText: { color: Colors.dangerText, fontSize: FontSize.base },
-  submit: { marginTop: 20 },
-  linkWrap: { alignSelf: 'center', marginTop: 16, paddingVertical: 4 },
-  link: { color: Colors.primary, fontSize: FontSize.md, fontWeight: FontWeight.medium },
-  version: { color: Colors.textMuted, fontSize: FontSize.sm, textAlign: 'center', marginTop: 24 },
-});
+const styles = {
+  ...signInStyles,
+  ...StyleSheet.create({
+    brand: { alignItems: 'center', marginBottom: 24 },
+    logo: {
+      width: 56,
+      height: 56,
+      borderRadius: Radius.lg,
+      backgroundColor: Colors.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginBottom: 12,
+    },
+    logoLetter: { color: Colors.white, fontSize: FontSize['4xl'], fontWeight: FontWeight.bold },
+    brandTitle: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
+    brandSub: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: 4 },
+    cardTitle: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold },
+    cardSub: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: 4, marginBottom: 8 },
+    version: { color: Colors.textMuted, fontSize: FontSize.sm, textAlign: 'center', marginTop: 24 },
+  }),
+};
