@@ -74,7 +74,7 @@ describe('plant types and items', () => {
     const r = await call('GET', `/plants/items?plantTypeId=${liftType}&from=2030-03-10&to=2030-03-10`);
     const items = r.json().data;
     assert.equal(items.length, 3);
-    assert.deepEqual(items[0], { id: lifts[0], name: 'Lift A', serialNumber: 'SL-0', plantTypeId: liftType, available: false });
+    assert.deepEqual(items[0], { id: lifts[0], name: 'Lift A', serialNumber: 'SL-0', tagCode: null, plantTypeId: liftType, available: false });
     assert.equal(items[1].available, true);
   });
 

@@ -29,6 +29,34 @@ const ItemsQuery = Type.Object(
 );
 type ItemsQuery = Static<typeof ItemsQuery>;
 
+const ByTagQuery = Type.Object(
+  { code: Type.String({ minLength: 1, maxLength: 128 }), from: Type.Optional(YmdText), to: Type.Optional(YmdText) },
+  { additionalProperties: false },
+);
+type ByTagQuery = Static<typeof ByTagQuery>;
+
+// A booking as someone scanning a tag sees it: its dates, and to supervisors the job it is on.
+const TagBooking = Type.Object(
+  { jobId: Type.Optional(Type.Integer()), from: Type.String(), to: Type.String() },
+  { additionalProperties: false },
+);
+type TagBooking = Static<typeof TagBooking>;
+
+const TaggedItem = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    tagCode: Type.String(),
+    plantTypeId: Type.Integer(),
+    plantTypeName: Type.String(),
+    available: Type.Boolean(),
+    bookings: Type.Array(TagBooking),
+  },
+  { additionalProperties: false },
+);
+const ByTagReply = Type.Object({ data: TaggedItem }, { additionalProperties: false });
+type ByTagReply = Static<typeof ByTagReply>;
+
 const ItemParams = Type.Object({ plantItemId: IdText }, { additionalProperties: false });
 
 const jobDay = (value: string | null): string | undefined => {
@@ -80,6 +108,26 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
     const items = repo.items(windowOf(q, job), typeId, isOn(q.availableOnly));
     return { data: items };
   });
+
+  // The item a scanned or typed tag code names, and whether it is free over the window (today when none is given).
+  app.get<{ Querystring: ByTagQuery; Reply: ByTagReply }>(
+    '/plants/items/by-tag',
+    { schema: { querystring: ByTagQuery, response: { 200: ByTagReply } } },
+    async (request) => {
+      const q = request.query;
+      if ((q.from === undefined) !== (q.to === undefined)) throw badRequest('Give both from and to, or neither.');
+      if (q.code.trim() === '') throw badRequest('A tag code is needed.');
+      const window = windowOf(q);
+      const item = repo.itemByTag(q.code);
+      if (!item) throw notFound('No equipment has that tag.');
+      // A technician learns only that the item is taken and when; which job holds it is for supervisors.
+      const showJob = request.user.role === 'supervisor';
+      const bookings: TagBooking[] = repo
+        .bookingsOver(item.id, window)
+        .map((b) => (showJob ? { jobId: b.jobId, from: b.from, to: b.to } : { from: b.from, to: b.to }));
+      return { data: { ...item, available: bookings.length === 0, bookings } };
+    },
+  );
 
   app.post<{ Params: { plantItemId: string } }>(
     '/plants/items/:plantItemId/ensure-equipment',

@@ -1,9 +1,28 @@
 import type { DB } from '../connection.ts';
 
 export type PlantTypeRow = { id: number; name: string; availableCount?: number };
-export type PlantItemRow = { id: number; name: string; serialNumber: string | null; plantTypeId: number; available: boolean };
+export type PlantItemRow = {
+  id: number;
+  name: string;
+  serialNumber: string | null;
+  tagCode: string | null;
+  plantTypeId: number;
+  available: boolean;
+};
 
-type ItemRow = { id: number; name: string; serial_number: string | null; plant_type_id: number; booked: number };
+/** A booking of one item: the job it is on and its inclusive work dates. */
+export type PlantBookingRow = { jobId: number; from: string; to: string };
+
+export type TaggedItemRow = { id: number; name: string; tagCode: string; plantTypeId: number; plantTypeName: string };
+
+type ItemRow = {
+  id: number;
+  name: string;
+  serial_number: string | null;
+  tag_code: string | null;
+  plant_type_id: number;
+  booked: number;
+};
 
 // Booking windows are inclusive day ranges: [start, end] and [s, e] share a day when start <= e and s <= end.
 // Dates are YYYY-MM-DD texts, so text comparison is date comparison.
@@ -21,15 +40,27 @@ function createRepo(db: DB) {
     ),
     typeExists: db.prepare<[number], { id: number }>('SELECT id FROM plant_types WHERE id = ?'),
     itemsOfType: db.prepare<[{ from: string; to: string; typeId: number }], ItemRow>(
-      `SELECT i.id, i.name, i.serial_number, i.plant_type_id, ${BOOKED_OVER_WINDOW} AS booked
+      `SELECT i.id, i.name, i.serial_number, i.tag_code, i.plant_type_id, ${BOOKED_OVER_WINDOW} AS booked
          FROM plant_items i WHERE i.plant_type_id = @typeId ORDER BY i.name, i.id`,
     ),
     allItems: db.prepare<[{ from: string; to: string }], ItemRow>(
-      `SELECT i.id, i.name, i.serial_number, i.plant_type_id, ${BOOKED_OVER_WINDOW} AS booked
+      `SELECT i.id, i.name, i.serial_number, i.tag_code, i.plant_type_id, ${BOOKED_OVER_WINDOW} AS booked
          FROM plant_items i ORDER BY i.name, i.id`,
     ),
     item: db.prepare<[number], { id: number; name: string; serial_number: string | null; plant_type_id: number }>(
       'SELECT id, name, serial_number, plant_type_id FROM plant_items WHERE id = ?',
+    ),
+    // tag_code is NOCASE: the lookup matches in any letter case and uses the unique index.
+    itemByTag: db.prepare<[string], TaggedItemRow>(
+      `SELECT i.id, i.name, i.tag_code AS tagCode, i.plant_type_id AS plantTypeId, t.name AS plantTypeName
+         FROM plant_items i JOIN plant_types t ON t.id = i.plant_type_id
+        WHERE i.tag_code = ?`,
+    ),
+    bookingsOverWindow: db.prepare<[{ itemId: number; from: string; to: string }], PlantBookingRow>(
+      `SELECT a.job_id AS jobId, a.start_date AS "from", a.end_date AS "to"
+         FROM equipment_assignments a
+        WHERE a.plant_item_id = @itemId AND a.start_date <= @to AND @from <= a.end_date
+        ORDER BY a.start_date, a.id`,
     ),
     equipmentOfItem: db.prepare<[number], { id: number; name: string }>(
       'SELECT id, name FROM equipment WHERE plant_item_id = ?',
@@ -38,8 +69,8 @@ function createRepo(db: DB) {
       'INSERT INTO equipment (plant_item_id, name, created_at) VALUES (?, ?, ?) ON CONFLICT (plant_item_id) DO NOTHING',
     ),
     insertType: db.prepare<[string]>('INSERT INTO plant_types (name) VALUES (?)'),
-    insertItem: db.prepare<[number, string, string | null]>(
-      'INSERT INTO plant_items (plant_type_id, name, serial_number) VALUES (?, ?, ?)',
+    insertItem: db.prepare<[number, string, string | null, string | null]>(
+      'INSERT INTO plant_items (plant_type_id, name, serial_number, tag_code) VALUES (?, ?, ?, ?)',
     ),
   };
 
@@ -47,6 +78,7 @@ function createRepo(db: DB) {
     id: r.id,
     name: r.name,
     serialNumber: r.serial_number,
+    tagCode: r.tag_code,
     plantTypeId: r.plant_type_id,
     available: r.booked === 0,
   });
@@ -80,6 +112,17 @@ function createRepo(db: DB) {
       return s.item.get(id);
     },
 
+    /** The item whose tag carries this code (surrounding spaces and letter case do not matter), with its type. */
+    itemByTag(code: string): TaggedItemRow | undefined {
+      const trimmed = code.trim();
+      return trimmed === '' ? undefined : s.itemByTag.get(trimmed);
+    },
+
+    /** Bookings of an item that share at least one day with [from, to], earliest first. */
+    bookingsOver(itemId: number, window: { from: string; to: string }): PlantBookingRow[] {
+      return s.bookingsOverWindow.all({ itemId, ...window });
+    },
+
     equipmentOfItem(plantItemId: number) {
       return s.equipmentOfItem.get(plantItemId);
     },
@@ -93,8 +136,10 @@ function createRepo(db: DB) {
       return Number(s.insertType.run(name).lastInsertRowid);
     },
 
-    addItem(plantTypeId: number, name: string, serialNumber: string | null): number {
-      return Number(s.insertItem.run(plantTypeId, name, serialNumber).lastInsertRowid);
+    /** Adds an item; a tag code is stored trimmed, and an empty one means the item has no tag. */
+    addItem(plantTypeId: number, name: string, serialNumber: string | null, tagCode: string | null = null): number {
+      const tag = tagCode?.trim() || null;
+      return Number(s.insertItem.run(plantTypeId, name, serialNumber, tag).lastInsertRowid);
     },
   };
 }
