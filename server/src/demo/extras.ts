@@ -210,12 +210,14 @@ export function seedExtras(db: DB, ctx: DemoContext): void {
       });
     });
 
-    // Plant types with several items each.
+    // Plant types with several items each. Every item wears an asset tag, EQ-1001 upwards in this order; its NFC
+    // tag carries the same code (as a Text record, or at the end of a link such as https://tags.tarnel.example/EQ-1001).
     const itemIds: number[] = [];
     PLANT.forEach((group, t) => {
       const typeId = plants.addType(group.type);
       group.items.forEach((name, k) => {
-        itemIds.push(plants.addItem(typeId, name, `${group.type.slice(0, 2).toUpperCase()}-${String(1001 + t * 10 + k)}`));
+        const serial = `${group.type.slice(0, 2).toUpperCase()}-${String(1001 + t * 10 + k)}`;
+        itemIds.push(plants.addItem(typeId, name, serial, `EQ-${1001 + itemIds.length}`));
       });
     });
 
