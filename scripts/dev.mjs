@@ -5,7 +5,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const env = { ...process.env, HOST: process.env.HOST ?? '0.0.0.0', CORS_ORIGINS: process.env.CORS_ORIGINS ?? 'http://localhost:8081' };
+const env = {
+  ...process.env,
+  HOST: process.env.HOST ?? '0.0.0.0',
+  CORS_ORIGINS: process.env.CORS_ORIGINS ?? 'http://localhost:8081',
+  DEMO_MODE: process.env.DEMO_MODE ?? '1',
+};
 const children = [
   spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit', env }),
   spawn('npx', ['expo', 'start'], { cwd: join(root, 'app'), stdio: 'inherit', env }),

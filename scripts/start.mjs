@@ -5,6 +5,8 @@ import { spawn } from 'node:child_process';
 import { ensureWebBuild, root } from './webBuild.mjs';
 
 ensureWebBuild();
-const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+// The demo turns on the job screen's testing row (clock stops ahead of time); a production back-end leaves it off.
+const env = { ...process.env, DEMO_MODE: process.env.DEMO_MODE ?? '1' };
+const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit', env });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

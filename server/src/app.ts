@@ -24,6 +24,10 @@ export type AppOptions = {
   publicUrl?: string;
   /** Rate limits of sign-in and reset requests; tests lower them. */
   rateLimit?: { max: number; windowMs: number };
+  /** The demo setting: lets the job screen's testing row stop the clock ahead of time. Off in production. */
+  demoMode?: boolean;
+  /** How many days back a timesheet's work date may lie. */
+  timesheetMaxAgeDays?: number;
 };
 
 /** Everything a route module receives. */
@@ -32,6 +36,8 @@ export type RouteContext = {
   tokenTtlDays: number;
   publicUrl: string;
   rateLimit: { max: number; windowMs: number };
+  demoMode: boolean;
+  timesheetMaxAgeDays: number;
 };
 
 // Bodies are checked strictly: no type coercion and no silently dropped members.
@@ -45,6 +51,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     tokenTtlDays: options.tokenTtlDays ?? 30,
     publicUrl: options.publicUrl ?? 'http://127.0.0.1:8080',
     rateLimit: options.rateLimit ?? { max: 10, windowMs: 15 * 60 * 1000 },
+    demoMode: options.demoMode ?? false,
+    timesheetMaxAgeDays: options.timesheetMaxAgeDays ?? 14,
   };
 
   const app = Fastify({

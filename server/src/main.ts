@@ -21,6 +21,8 @@ type Settings = {
   webRoot: string;
   publicUrl: string | null;
   replyDelayMs: number;
+  demoMode: boolean;
+  timesheetMaxAgeDays: number;
 };
 
 function fail(message: string): never {
@@ -34,6 +36,14 @@ function integerSetting(name: string, fallback: number, min: number, max: number
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) fail(`${name} must be a whole number from ${min} to ${max}`);
   return value;
+}
+
+/** An on/off setting: "1" turns it on, "0" or nothing leaves it off. */
+function flagSetting(name: string): boolean {
+  const raw = process.env[name]?.trim() ?? '';
+  if (raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  fail(`${name} must be 1 (on) or 0 (off)`);
 }
 
 /** Paths in settings are relative to the server folder, wherever the process was started from. */
@@ -59,6 +69,8 @@ function readSettings(): Settings {
     webRoot: pathSetting('WEB_ROOT', '../app/dist'),
     publicUrl: process.env.PUBLIC_URL?.trim().replace(/\/+$/, '') || null,
     replyDelayMs: integerSetting('REPLY_DELAY_MS', 0, 0, 60000),
+    demoMode: flagSetting('DEMO_MODE'),
+    timesheetMaxAgeDays: integerSetting('TIMESHEET_MAX_AGE_DAYS', 14, 0, 3650),
   };
 }
 
@@ -91,6 +103,8 @@ async function listen(settings: Settings, db: DB): Promise<{ app: FastifyInstanc
       tokenTtlDays: settings.tokenTtlDays,
       replyDelayMs: settings.replyDelayMs,
       corsOrigins: settings.corsOrigins,
+      demoMode: settings.demoMode,
+      timesheetMaxAgeDays: settings.timesheetMaxAgeDays,
       publicUrl: settings.publicUrl ?? `http://${urlHost(settings.host)}:${port}`,
     });
     try {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { createJob, createUser, testApp } from './helpers.ts';
-import { addDays, body, count, eachCase, sydneyIso, today } from './helpersA.ts';
+import { addDays, body, count, eachCase, joinCrew, sydneyIso, today } from './helpersA.ts';
 
 type State = {
   running: boolean;
@@ -13,11 +13,13 @@ type State = {
   timesheetStatus: string;
 };
 
-async function setup() {
-  const t = await testApp();
+async function setup(options: { demoMode?: boolean } = {}) {
+  const t = await testApp(options);
   const u = await createUser(t.db, 'technician');
   const jobA = createJob(t.db, { name: 'Job A' }).jobId;
   const jobB = createJob(t.db, { name: 'Job B' }).jobId;
+  joinCrew(t.db, jobA, u.employeeId);
+  joinCrew(t.db, jobB, u.employeeId);
   const post = (jobId: number | string, action: 'start' | 'stop', payload: unknown, auth = u.auth) =>
     t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/clock/${action}`, headers: auth, payload: payload as object });
   const state = async (jobId: number, query = '') => {
@@ -80,6 +82,7 @@ describe('clock start and state', () => {
     const { t, jobA, post } = await setup();
     try {
       const colleague = await createUser(t.db, 'technician');
+      joinCrew(t.db, jobA, colleague.employeeId);
       assert.equal((await post(jobA, 'start', { at: iso(Date.now()) }, colleague.auth)).statusCode, 200);
       assert.equal((await post(jobA, 'start', { at: iso(Date.now()) })).statusCode, 200);
       assert.equal(count(t.db, 'clock_entries'), 2);
@@ -150,7 +153,7 @@ describe('clock start and state', () => {
 
 describe('clock stop', () => {
   it('records the minutes on the work date and answers the day’s total for the job', async () => {
-    const { t, jobA, post, state } = await setup();
+    const { t, jobA, post, state } = await setup({ demoMode: true });
     try {
       const base = Date.now() - 50 * MIN;
       await post(jobA, 'start', { at: iso(base) });
@@ -160,7 +163,7 @@ describe('clock stop', () => {
       assert.equal(r1.totalMinutesToday, 20);
 
       await post(jobA, 'start', { at: iso(base + 30 * MIN) });
-      // Stops ahead of now are allowed: the job screen's testing row adds minutes this way.
+      // With the demo setting, stops ahead of now are allowed: the job screen's testing row adds minutes this way.
       const second = await post(jobA, 'stop', { at: iso(base + 30 * MIN + 45 * MIN + 40000) });
       const r2 = body<{ data: { workDate: string; totalMinutesToday: number } }>(second).data;
       const sameDay = r1.workDate === r2.workDate;
@@ -222,6 +225,33 @@ describe('clock stop', () => {
       await t.close();
     }
   });
+
+  eachCase(
+    [
+      ['two minutes', false, 2 * MIN, 400],
+      ['73 years', false, 73 * 365 * 24 * 60 * MIN, 400],
+      ['30 seconds (a phone clock running fast)', false, 30000, 200],
+      ['30 minutes with the demo setting', true, 30 * MIN, 200],
+      ['two days with the demo setting', true, 2 * 24 * 60 * MIN, 400],
+    ] as [string, boolean, number, number][],
+    'answers a stop %s ahead of the server, and books nothing when it refuses',
+    async (_label, demoMode, aheadMs, expected) => {
+      const { t, jobA, post, state } = await setup({ demoMode });
+      try {
+        await post(jobA, 'start', { at: iso(Date.now() - 10 * MIN) });
+        const res = await post(jobA, 'stop', { at: iso(Date.now() + aheadMs) });
+        assert.equal(res.statusCode, expected);
+        if (expected === 400) {
+          assert.match(String(body(res).error), /future/);
+          const s = await state(jobA);
+          assert.equal(s.running, true);
+          assert.equal(s.totalMinutesToday, 0);
+        }
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });
 
 describe('clock input checks', () => {

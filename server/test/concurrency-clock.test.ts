@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
+import { sydneyToday } from '../src/db/dates.ts';
 import { createJob, createUser, testApp } from './helpers.ts';
+import { joinCrew } from './helpersA.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const N = 50;
@@ -24,6 +26,7 @@ describe('one running clock per person under concurrent starts', () => {
     try {
       const u = await createUser(t.db, 'technician');
       const { jobId } = createJob(t.db);
+      joinCrew(t.db, jobId, u.employeeId);
       const replies = await Promise.all(
         Array.from({ length: N }, (_, i) =>
           t.app.inject({
@@ -57,6 +60,7 @@ describe('one running clock per person under concurrent starts', () => {
     try {
       const u = await createUser(t.db, 'technician');
       const jobIds = Array.from({ length: N }, () => createJob(t.db).jobId);
+      for (const jobId of jobIds) joinCrew(t.db, jobId, u.employeeId);
       await t.app.listen({ port: 0, host: '127.0.0.1' });
       const address = t.app.server.address();
       assert.ok(address && typeof address === 'object');
@@ -119,7 +123,15 @@ describe('one running clock per person under concurrent starts', () => {
       const { access_token: token } = (await signIn.json()) as { access_token: string };
 
       const db = new Database(databasePath, { readonly: true });
-      const jobIds = db.prepare('SELECT id FROM jobs ORDER BY id').pluck().all() as number[];
+      // The demo jobs Sam is booked on today: the ones he may clock.
+      const jobIds = db
+        .prepare(
+          `SELECT DISTINCT a.job_id FROM assignments a JOIN users u ON u.employee_id = a.employee_id
+            WHERE u.email = 'sam.taylor@tarnel.example' AND a.start_date <= ? AND a.end_date >= ? ORDER BY a.job_id`,
+        )
+        .pluck()
+        .all(sydneyToday(), sydneyToday()) as number[];
+      assert.ok(jobIds.length > 0);
       const userId = db.prepare("SELECT id FROM users WHERE email = 'sam.taylor@tarnel.example'").pluck().get() as number;
       const statuses = await Promise.all(
         Array.from({ length: N }, async (_, i) => {

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/connection.ts';
 import { plantsRepo } from '../src/db/repos/plants.ts';
 import { createJob, createUser } from './helpers.ts';
+import { assign } from './helpersA.ts';
 import { addDays, startServer, type ServerProcess } from './helpersB.ts';
 
 // Several back-end processes on one database file, so that bookings really race: within one process the
@@ -27,8 +28,11 @@ describe('simultaneous bookings of one plant item', () => {
     dir = mkdtempSync(join(tmpdir(), 'tarnel-plant-'));
     dbPath = join(dir, 'test.db');
     const db = openDatabase(dbPath);
-    token = (await createUser(db)).token;
+    const user = await createUser(db);
+    token = user.token;
     const job = createJob(db, { startDate: '2030-08-01', endDate: '2030-08-31' });
+    // The crew's stretch reaches past the job's own dates, over every window booked below.
+    assign(db, job.jobId, user.employeeId, '2030-07-01', '2030-12-31');
     jobId = job.jobId;
     costCentreId = job.costCentreIds[0];
     const plants = plantsRepo(db);

@@ -7,6 +7,7 @@ import { after, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/connection.ts';
 import { purchasingRepo } from '../src/db/repos/purchasing.ts';
 import { createJob, createUser } from './helpers.ts';
+import { addDays, joinCrew, today } from './helpersA.ts';
 import { startServer, type ServerProcess } from './helpersB.ts';
 
 const WORKERS = 8;
@@ -29,6 +30,7 @@ describe('a back-end killed while it answers writes', () => {
     const db = openDatabase(dbPath);
     const user = await createUser(db);
     const job = createJob(db);
+    joinCrew(db, job.jobId, user.employeeId);
     const catalogId = purchasingRepo(db).addCatalogItem({ code: 'D-1', description: 'Durable thing', supplier: 'Acme', uom: 'each', unitPriceCents: 100 });
     db.close();
 
@@ -45,7 +47,7 @@ describe('a back-end killed while it answers writes', () => {
         n += 1;
         const leave = n % 2 === 0;
         const body = leave
-          ? { type: 'Annual Leave', startDate: '2030-01-10', endDate: '2030-01-12', reason: `trip ${n}` }
+          ? { type: 'Annual Leave', startDate: addDays(today(), 10), endDate: addDays(today(), 12), reason: `trip ${n}` }
           : { jobId: String(job.jobId), lines: [{ catalogId, costCenterId: job.costCentreIds[0], quantity: (n % 9) + 1 }] };
         try {
           const r = await fetch(`${url}/api/${leave ? 'leave/requests' : 'purchase-requests'}`, { method: 'POST', headers, body: JSON.stringify(body) });
@@ -92,7 +94,7 @@ describe('a back-end killed while it answers writes', () => {
     const more = await fetch(`${server.url}/api/leave/requests`, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ type: 'Sick Leave', startDate: '2030-02-01', endDate: '2030-02-01' }),
+      body: JSON.stringify({ type: 'Sick Leave', startDate: addDays(today(), 40), endDate: addDays(today(), 40) }),
     });
     assert.equal(more.status, 201);
   });

@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { plantsRepo } from '../src/db/repos/plants.ts';
 import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
+import { assign as onCrew } from './helpersA.ts';
 import { caller, count } from './helpersB.ts';
 
 describe('equipment assignments', () => {
@@ -18,6 +19,8 @@ describe('equipment assignments', () => {
     call = caller(t.app, user.token);
     job = createJob(t.db, { startDate: '2030-06-01', endDate: '2030-06-05' });
     otherJob = createJob(t.db, { startDate: '2030-06-01', endDate: '2030-06-05' });
+    // The crew's stretches widen the jobs' schedule windows around the days the bookings below ask for.
+    for (const j of [job, otherJob]) onCrew(t.db, j.jobId, user.employeeId, '2029-12-01', '2030-07-31');
     const plants = plantsRepo(t.db);
     const type = plants.addType('Welder');
     items = ['Welder 1', 'Welder 2', 'Welder 3'].map((n, i) => plants.addItem(type, n, `W-${i}`));
@@ -114,7 +117,16 @@ describe('equipment assignments', () => {
     ['an oversize text', () => body({ assignedVia: 'M'.repeat(33) })],
     ['a list in place of the body', () => [body()]],
     ['no body at all', () => undefined],
+    // The job's schedule window, its dates widened to its crew's, runs from 2029-12-01 to 2030-07-31.
+    ['a booking that runs on for ever', () => body({ endDate: '9999-12-31' })],
+    ['a booking a day past the schedule', () => body({ startDate: '2030-07-01', endDate: '2030-08-01' })],
+    ['a booking a day before the schedule', () => body({ startDate: '2029-11-30', endDate: '2029-12-02' })],
   ];
+  it('books up to the edges of the schedule window', async () => {
+    const r = await assign(body({ startDate: '2029-12-01', endDate: '2030-07-31' }));
+    assert.equal(r.statusCode, 201, r.body);
+  });
+
   for (const [what, make] of refused) {
     it(`refuses ${what} with 400 and writes nothing`, async () => {
       const r = await assign(make());

@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { it } from 'node:test';
 
 import type { DB } from '../src/db/connection.ts';
-import { addDays, sydneyToday } from '../src/db/repos/calendar.ts';
+import { addDays, sydneyToday } from '../src/db/dates.ts';
 
 export { addDays };
 
@@ -74,4 +74,9 @@ export function sydneyIso(ymd: string, hhmm: string): string {
     if (fmt.format(new Date(ms)) === `${ymd}, ${hhmm}`) return new Date(ms).toISOString();
   }
   throw new Error(`No such Sydney time: ${ymd} ${hhmm}`);
+}
+
+/** Puts employees on a job's crew over the weeks around today, so that they may read it, write to it and clock it. */
+export function joinCrew(db: DB, jobId: number, ...employeeIds: number[]): void {
+  for (const employeeId of employeeIds) assign(db, jobId, employeeId, addDays(today(), -60), addDays(today(), 60));
 }

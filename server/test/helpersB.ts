@@ -21,7 +21,7 @@ export function addDays(ymd: string, days: number): string {
   return d.toISOString().slice(0, 10);
 }
 
-/** A small company for the extras seed: one technician and three jobs, the first of them today's. */
+/** A small company for the extras seed: one technician on the crew of three jobs, the first of them today's. */
 export async function smallDemoContext(db: DB, today = '2030-05-15'): Promise<DemoContext & { token: string }> {
   const tech = await createUser(db, 'technician');
   const specs = [
@@ -36,6 +36,7 @@ export async function smallDemoContext(db: DB, today = '2030-05-15'): Promise<De
       endDate: s.endDate,
       costCentres: ['Overall Job Schedule Template', 'Labour', 'Materials', 'Electrical rough-in'],
     });
+    db.prepare('INSERT INTO assignments (job_id, employee_id, start_date, end_date) VALUES (?, ?, ?, ?)').run(jobId, tech.employeeId, s.startDate, s.endDate);
     return { id: jobId, name: s.name, status: 'SCHEDULED', startDate: s.startDate, endDate: s.endDate, costCentreIds, today: s.today };
   });
   const row = db.prepare('SELECT email, name FROM users WHERE id = ?').get(tech.userId) as { email: string; name: string };

@@ -6,6 +6,7 @@ import { digest } from '../src/auth.ts';
 import { jobDetailsRepo } from '../src/db/repos/jobDetails.ts';
 import { seedExtras } from '../src/demo/extras.ts';
 import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
+import { joinCrew } from './helpersA.ts';
 import { caller, smallDemoContext } from './helpersB.ts';
 
 type Attachment = { id: number; filename: string; size: number; date: string };
@@ -13,6 +14,7 @@ type Attachment = { id: number; filename: string; size: number; date: string };
 describe('job details, notes and attachments', () => {
   let t: TestApp;
   let token: string;
+  let employeeId: number;
   let jobs: { id: number; name: string }[];
   const logLines: string[] = [];
 
@@ -27,6 +29,7 @@ describe('job details, notes and attachments', () => {
     const ctx = await smallDemoContext(t.db);
     seedExtras(t.db, ctx);
     token = ctx.token;
+    employeeId = ctx.technician.employeeId;
     jobs = ctx.jobs;
   });
   after(() => t.close());
@@ -49,6 +52,7 @@ describe('job details, notes and attachments', () => {
 
   it('gives a job without recorded details empty texts, not nulls', async () => {
     const { jobId } = createJob(t.db, { name: 'Bare job' });
+    joinCrew(t.db, jobId, employeeId);
     const d = (await get(`/simpro/jobs/${jobId}/customer-details`)).json().data;
     assert.equal(d.customerName, 'Customer');
     assert.equal(d.siteAddress, '');

@@ -6,13 +6,14 @@ import { assign, body, eachCase } from './helpersA.ts';
 
 describe('job records', () => {
   let t: TestApp;
-  let tech: Awaited<ReturnType<typeof createUser>>;
+  let reader: Awaited<ReturnType<typeof createUser>>;
   let jobId: number;
   let centres: number[];
 
   before(async () => {
     t = await testApp();
-    tech = await createUser(t.db, 'technician');
+    // A supervisor reads every job, also one without a crew; who else may is told in access.test.ts.
+    reader = await createUser(t.db, 'supervisor');
     const crewA = await createUser(t.db, 'technician', { firstName: 'Mia', lastName: 'Rossi' });
     const crewB = await createUser(t.db, 'technician', { firstName: 'Ben', lastName: 'Carter' });
     ({ jobId, costCentreIds: centres } = createJob(t.db, {
@@ -33,7 +34,7 @@ describe('job records', () => {
   after(() => t.close());
 
   it('answers the job record bare, with the job-management names and the schedule dates', async () => {
-    const res = await t.app.inject({ url: `/api/simpro/jobs/${jobId}?mode=local`, headers: tech.auth });
+    const res = await t.app.inject({ url: `/api/simpro/jobs/${jobId}?mode=local`, headers: reader.auth });
     assert.equal(res.statusCode, 200);
     const job = body(res);
     assert.equal(job.ID, jobId);
@@ -47,7 +48,7 @@ describe('job records', () => {
   });
 
   it('lists the crew bare, one row per stretch, with the employee both ways and the excluded days', async () => {
-    const res = await t.app.inject({ url: `/api/jobs/${jobId}/assignments`, headers: tech.auth });
+    const res = await t.app.inject({ url: `/api/jobs/${jobId}/assignments`, headers: reader.auth });
     assert.equal(res.statusCode, 200);
     const rows = body<Record<string, unknown>[]>(res);
     assert.ok(Array.isArray(rows));
@@ -69,7 +70,7 @@ describe('job records', () => {
   });
 
   it('lists cost centres wrapped in data, in the job-management order, the template included', async () => {
-    const res = await t.app.inject({ url: `/api/po/jobs/${jobId}/cost-centers`, headers: tech.auth });
+    const res = await t.app.inject({ url: `/api/po/jobs/${jobId}/cost-centers`, headers: reader.auth });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(body(res), {
       data: [
@@ -81,7 +82,7 @@ describe('job records', () => {
   });
 
   it('summarises items wrapped in data, materials and equipment apart', async () => {
-    const res = await t.app.inject({ url: `/api/simpro/jobs/${jobId}/items-summary?includeRequired=1`, headers: tech.auth });
+    const res = await t.app.inject({ url: `/api/simpro/jobs/${jobId}/items-summary?includeRequired=1`, headers: reader.auth });
     assert.equal(res.statusCode, 200);
     const { materials, equipment } = body<{ data: { materials: Record<string, unknown>[]; equipment: Record<string, unknown>[] } }>(res).data;
     assert.deepEqual(
@@ -97,10 +98,10 @@ describe('job records', () => {
 
   it('gives empty lists for a job without crew, centres or items', async () => {
     const bare = createJob(t.db, { costCentres: [] }).jobId;
-    assert.deepEqual(body(await t.app.inject({ url: `/api/jobs/${bare}/assignments`, headers: tech.auth })), []);
-    assert.deepEqual(body(await t.app.inject({ url: `/api/po/jobs/${bare}/cost-centers`, headers: tech.auth })), { data: [] });
+    assert.deepEqual(body(await t.app.inject({ url: `/api/jobs/${bare}/assignments`, headers: reader.auth })), []);
+    assert.deepEqual(body(await t.app.inject({ url: `/api/po/jobs/${bare}/cost-centers`, headers: reader.auth })), { data: [] });
     assert.deepEqual(
-      body(await t.app.inject({ url: `/api/simpro/jobs/${bare}/items-summary?includeRequired=1`, headers: tech.auth })),
+      body(await t.app.inject({ url: `/api/simpro/jobs/${bare}/items-summary?includeRequired=1`, headers: reader.auth })),
       { data: { materials: [], equipment: [] } },
     );
   });
@@ -117,7 +118,7 @@ describe('job records', () => {
     'answers 404 for the unknown job id %s on every job route',
     async (id) => {
       for (const url of paths(id)) {
-        const res = await t.app.inject({ url, headers: tech.auth });
+        const res = await t.app.inject({ url, headers: reader.auth });
         assert.equal(res.statusCode, 404, url);
         assert.equal(body(res).error, 'Job not found');
       }
@@ -136,7 +137,7 @@ describe('job records', () => {
     ] as [string, () => string][],
     'refuses %s with 400',
     async (_name, url) => {
-      assert.equal((await t.app.inject({ url: url(), headers: tech.auth })).statusCode, 400);
+      assert.equal((await t.app.inject({ url: url(), headers: reader.auth })).statusCode, 400);
     },
   );
 });

@@ -1,8 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { addYears } from '../src/db/dates.ts';
 import { createUser, testApp, type TestApp } from './helpers.ts';
+import { addDays, today } from './helpersA.ts';
 import { caller, count } from './helpersB.ts';
+
+// Leave is asked for around now: dates a month ahead.
+const START = addDays(today(), 30);
+const END = addDays(START, 4);
+
+/** A 29 February inside the window leave may be asked for, when the window holds one. */
+function leapDayInWindow(): string | undefined {
+  const year = Number(today().slice(0, 4));
+  return [year - 1, year, year + 1, year + 2]
+    .map((y) => `${y}-02-29`)
+    .find((d) => new Date(`${d}T00:00:00Z`).getUTCDate() === 29 && d >= addYears(today(), -1) && d <= addYears(today(), 2));
+}
+const LEAP_DAY = leapDayInWindow();
 
 describe('leave requests', () => {
   let t: TestApp;
@@ -19,8 +34,8 @@ describe('leave requests', () => {
 
   const request = (over: Record<string, unknown> = {}) => ({
     type: 'Annual Leave',
-    startDate: '2030-03-02',
-    endDate: '2030-03-06',
+    startDate: START,
+    endDate: END,
     reason: 'Family trip',
     ...over,
   });
@@ -31,17 +46,20 @@ describe('leave requests', () => {
     const { id, status } = r.json().data;
     assert.equal(status, 'pending');
     const row = t.db.prepare('SELECT user_id, type, start_date, end_date, reason, status FROM leave_requests WHERE id = ?').get(id);
-    assert.deepEqual(row, { user_id: userId, type: 'Annual Leave', start_date: '2030-03-02', end_date: '2030-03-06', reason: 'Family trip', status: 'pending' });
+    assert.deepEqual(row, { user_id: userId, type: 'Annual Leave', start_date: START, end_date: END, reason: 'Family trip', status: 'pending' });
   });
 
   const accepted: [string, Record<string, unknown>][] = [
     ['each leave type: Sick Leave', { type: 'Sick Leave' }],
     ['each leave type: Personal Leave', { type: 'Personal Leave' }],
     ['each leave type: Unpaid Leave', { type: 'Unpaid Leave' }],
-    ['a single day', { endDate: '2030-03-02' }],
+    ['a single day', { endDate: START }],
     ['no reason', { reason: undefined }],
     ['a reason of exactly 200 characters', { reason: 'r'.repeat(200) }],
-    ['a 29 February of a leap year', { startDate: '2032-02-29', endDate: '2032-02-29' }],
+    ['a start a year back', { startDate: addYears(today(), -1) }],
+    ['an end two years ahead', { endDate: addYears(today(), 2) }],
+    // Some months of every four years hold no 29 February within the window.
+    ...(LEAP_DAY ? ([['a 29 February of a leap year', { startDate: LEAP_DAY, endDate: LEAP_DAY }]] as [string, Record<string, unknown>][]) : []),
   ];
   for (const [what, over] of accepted) {
     it(`accepts ${what}`, async () => {
@@ -60,7 +78,7 @@ describe('leave requests', () => {
 
   it('refuses an end before the start with the readable text', async () => {
     const before = count(t.db, 'leave_requests');
-    const r = await call('POST', '/leave/requests', request({ startDate: '2030-03-06', endDate: '2030-03-05' }));
+    const r = await call('POST', '/leave/requests', request({ startDate: END, endDate: addDays(END, -1) }));
     assert.equal(r.statusCode, 400);
     assert.deepEqual(r.json(), { error: 'End date cannot be before the start date.' });
     assert.equal(count(t.db, 'leave_requests'), before);
@@ -77,6 +95,9 @@ describe('leave requests', () => {
     ['a reason of 201 characters', () => request({ reason: 'r'.repeat(201) })],
     ['an extra member', () => request({ halfDay: true })],
     ['no body', () => undefined],
+    ['a start more than a year back', () => request({ startDate: addDays(addYears(today(), -1), -1) })],
+    ['an end more than two years ahead', () => request({ endDate: addDays(addYears(today(), 2), 1) })],
+    ['an end in the year 9999', () => request({ endDate: '9999-12-31' })],
   ];
   for (const [what, make] of refused) {
     it(`refuses ${what} with 400 and writes nothing`, async () => {

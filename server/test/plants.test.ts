@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { equipmentRepo } from '../src/db/repos/equipment.ts';
 import { plantsRepo } from '../src/db/repos/plants.ts';
 import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
+import { joinCrew } from './helpersA.ts';
 import { caller, count } from './helpersB.ts';
 
 describe('plant types and items', () => {
@@ -25,6 +26,7 @@ describe('plant types and items', () => {
     plants.addItem(genType, 'Gen A', null);
     const job = createJob(t.db, { startDate: '2030-03-01', endDate: '2030-03-04' });
     jobId = job.jobId;
+    joinCrew(t.db, jobId, user.employeeId);
     // Lift A is booked 10–12 March.
     equipmentRepo(t.db).create({
       jobId, costCentreId: job.costCentreIds[0], plantItemId: lifts[0], equipmentId: null,

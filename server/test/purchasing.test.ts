@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { likeContains, purchasingRepo } from '../src/db/repos/purchasing.ts';
 import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
+import { joinCrew } from './helpersA.ts';
 import { caller, count } from './helpersB.ts';
 
 describe('purchasing', () => {
@@ -16,10 +17,14 @@ describe('purchasing', () => {
 
   before(async () => {
     t = await testApp();
-    me = caller(t.app, (await createUser(t.db)).token);
-    colleague = caller(t.app, (await createUser(t.db)).token);
+    const mine = await createUser(t.db);
+    const theirs = await createUser(t.db);
+    me = caller(t.app, mine.token);
+    colleague = caller(t.app, theirs.token);
     job = createJob(t.db, { name: 'Harbour fit-out' });
     otherJob = createJob(t.db);
+    // Both work on both jobs: the requests below differ only in whose they are.
+    for (const j of [job, otherJob]) joinCrew(t.db, j.jobId, mine.employeeId, theirs.employeeId);
     const repo = purchasingRepo(t.db);
     cable = repo.addCatalogItem({ code: 'EL-100', description: 'TPS cable 2.5mm twin & earth', supplier: 'Rexel', uom: 'm', unitPriceCents: 215 });
     noSupplier = repo.addCatalogItem({ code: 'PL-7', description: 'Copper elbow 15mm', supplier: null, uom: 'each', unitPriceCents: 390 });

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { createJob, createUser, testApp } from './helpers.ts';
-import { body, count, eachCase } from './helpersA.ts';
+import { addDays, body, count, eachCase, joinCrew, today } from './helpersA.ts';
 
-const DAY = '2025-05-14';
+// Yesterday: inside the days a timesheet may be entered for, with room around it.
+const DAY = addDays(today(), -1);
 
 async function setup() {
   const t = await testApp();
@@ -12,6 +13,8 @@ async function setup() {
   const boss = await createUser(t.db, 'supervisor', { firstName: 'Alex', lastName: 'Morgan' });
   const job = createJob(t.db, { name: 'Switchboard Upgrade', costCentres: ['Overall Job Schedule Template', 'Labour', 'Materials'] });
   const otherJob = createJob(t.db, { name: 'Other job', costCentres: ['Elsewhere'] });
+  joinCrew(t.db, job.jobId, tech.employeeId, boss.employeeId);
+  joinCrew(t.db, otherJob.jobId, tech.employeeId, boss.employeeId);
   const [template, labour, materials] = job.costCentreIds;
   const submit = (payload: unknown, who = tech, jobId: number | string = job.jobId) =>
     t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/timesheets`, headers: who.auth, payload: payload as object });
@@ -112,8 +115,9 @@ describe('POST /jobs/{id}/timesheets', () => {
     const s = await setup();
     try {
       assert.equal((await s.submit(s.valid())).statusCode, 201);
-      assert.equal((await s.submit(s.valid({ workDate: '2025-05-15' }))).statusCode, 201);
+      assert.equal((await s.submit(s.valid({ workDate: addDays(DAY, 1) }))).statusCode, 201);
       const colleague = await createUser(s.t.db, 'technician');
+      joinCrew(s.t.db, s.job.jobId, colleague.employeeId);
       assert.equal((await s.submit(s.valid(), colleague)).statusCode, 201);
       const other = await s.submit(
         { workDate: DAY, totalMinutes: 30, allocations: [{ costCentreId: String(s.otherJob.costCentreIds[0]), minutes: 30 }] },
@@ -142,7 +146,7 @@ describe('POST /jobs/{id}/timesheets', () => {
       ['minutes as text', (s) => s.valid({ totalMinutes: '100' })],
       ['more minutes than a day has', (s) => s.valid({ totalMinutes: 1500, allocations: [{ costCentreId: String(s.labour), minutes: 1500 }] })],
       ['a work date that does not exist', (s) => s.valid({ workDate: '2025-02-30' })],
-      ['a work date-time', (s) => s.valid({ workDate: '2025-05-14T00:00:00Z' })],
+      ['a work date-time', (s) => s.valid({ workDate: `${DAY}T00:00:00Z` })],
       ['a missing work date', (s) => ({ ...s.valid(), workDate: undefined })],
       ['a start time that is not HH:MM', (s) => s.valid({ manual: true, startTime: '7am', finishTime: '15:30' })],
       ['a finish time of 24:00', (s) => s.valid({ manual: true, startTime: '07:00', finishTime: '24:00' })],
@@ -150,6 +154,10 @@ describe('POST /jobs/{id}/timesheets', () => {
       ['an extra member', (s) => s.valid({ notes: 'hello' })],
       ['an extra member in an allocation', (s) => s.valid({ allocations: [{ costCentreId: String(s.labour), minutes: 100, name: 'Labour' }] })],
       ['a manual flag as text', (s) => s.valid({ manual: 'yes' })],
+      ['a work date in the future', (s) => s.valid({ workDate: addDays(today(), 1) })],
+      ['a work date 15 days back', (s) => s.valid({ workDate: addDays(today(), -15) })],
+      ['manual times that do not span the total', (s) => s.valid({ manual: true, startTime: '07:00', finishTime: '08:00' })],
+      ['a manual entry without its finish', (s) => s.valid({ manual: true, startTime: '07:00' })],
     ] as [string, (s: Awaited<ReturnType<typeof setup>>) => unknown][],
     'refuses %s with 400 and writes nothing',
     async (_name, payload) => {
@@ -165,6 +173,50 @@ describe('POST /jobs/{id}/timesheets', () => {
       }
     },
   );
+
+  it('takes a work date as far back as the setting allows', async () => {
+    const t = await testApp({ timesheetMaxAgeDays: 30 });
+    try {
+      const tech = await createUser(t.db, 'technician');
+      const { jobId, costCentreIds } = createJob(t.db);
+      joinCrew(t.db, jobId, tech.employeeId);
+      const submit = (workDate: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: `/api/jobs/${jobId}/timesheets`,
+          headers: tech.auth,
+          payload: { workDate, totalMinutes: 60, allocations: [{ costCentreId: String(costCentreIds[0]), minutes: 60 }] },
+        });
+      assert.equal((await submit(addDays(today(), -30))).statusCode, 201);
+      assert.equal((await submit(addDays(today(), -31))).statusCode, 400);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('keeps a person’s minutes of one work date over all jobs within 1,440', async () => {
+    const s = await setup();
+    try {
+      const on = (jobId: number, costCentreId: number, minutes: number, who = s.tech) =>
+        s.submit({ workDate: DAY, totalMinutes: minutes, allocations: [{ costCentreId: String(costCentreId), minutes }] }, who, jobId);
+      const first = await on(s.job.jobId, s.labour, 900);
+      assert.equal(first.statusCode, 201);
+      const over = await on(s.otherJob.jobId, s.otherJob.costCentreIds[0], 541);
+      assert.equal(over.statusCode, 400);
+      assert.match(String(body(over).error), /900 minutes on other jobs/);
+      assert.equal(count(s.t.db, 'timesheets'), 1);
+      // Another person's day is their own.
+      assert.equal((await on(s.otherJob.jobId, s.otherJob.costCentreIds[0], 541, s.boss)).statusCode, 201);
+      // A returned timesheet is no longer booked time.
+      await s.decide(body<{ data: { id: number } }>(first).data.id, 'reject');
+      assert.equal((await on(s.otherJob.jobId, s.otherJob.costCentreIds[0], 541)).statusCode, 201);
+      // Entered again, the returned one must fit beside it: 541 + 900 is a minute too many, 541 + 899 a full day.
+      assert.equal((await on(s.job.jobId, s.labour, 900)).statusCode, 400);
+      assert.equal((await on(s.job.jobId, s.labour, 899)).statusCode, 201);
+    } finally {
+      await s.t.close();
+    }
+  });
 
   it('refuses an empty body even though it is labelled JSON', async () => {
     const s = await setup();
@@ -197,17 +249,17 @@ describe('GET /timesheets/me', () => {
   it('lists only the caller’s timesheets, wrapped, newest day first', async () => {
     const s = await setup();
     try {
-      await s.submit(s.valid({ workDate: '2025-05-02' }));
-      await s.submit(s.valid({ workDate: '2025-05-10' }));
-      await s.submit(s.valid({ workDate: '2025-05-05' }), s.boss);
+      await s.submit(s.valid({ workDate: addDays(DAY, -12) }));
+      await s.submit(s.valid({ workDate: addDays(DAY, -4) }));
+      await s.submit(s.valid({ workDate: addDays(DAY, -9) }), s.boss);
       const res = await s.t.app.inject({ url: '/api/timesheets/me', headers: s.tech.auth });
       assert.equal(res.statusCode, 200);
       const list = body<{ data: Record<string, unknown>[] }>(res).data;
       assert.deepEqual(
         list.map(({ id: _id, ...rest }) => rest),
         [
-          { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: '2025-05-10', totalMinutes: 100, status: 'SUBMITTED' },
-          { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: '2025-05-02', totalMinutes: 100, status: 'SUBMITTED' },
+          { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: addDays(DAY, -4), totalMinutes: 100, status: 'SUBMITTED' },
+          { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: addDays(DAY, -12), totalMinutes: 100, status: 'SUBMITTED' },
         ],
       );
     } finally {
@@ -222,7 +274,7 @@ describe('timesheet approvals', () => {
     try {
       const mine = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
       await s.submit(s.valid(), s.boss);
-      const decided = body<{ data: { id: number } }>(await s.submit(s.valid({ workDate: '2025-05-01' }))).data.id;
+      const decided = body<{ data: { id: number } }>(await s.submit(s.valid({ workDate: addDays(DAY, -13) }))).data.id;
       await s.decide(decided, 'approve');
 
       const res = await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.boss.auth });
@@ -251,7 +303,7 @@ describe('timesheet approvals', () => {
     const s = await setup();
     try {
       const a = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
-      const b = body<{ data: { id: number } }>(await s.submit(s.valid({ workDate: '2025-05-15' }))).data.id;
+      const b = body<{ data: { id: number } }>(await s.submit(s.valid({ workDate: addDays(DAY, 1) }))).data.id;
       const approved = await s.decide(a, 'approve');
       assert.equal(approved.statusCode, 200);
       assert.deepEqual(body(approved), { data: { id: a, status: 'APPROVED' } });

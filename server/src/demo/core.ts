@@ -1,6 +1,6 @@
 import type { Role } from '../auth.ts';
 import type { DB } from '../db/connection.ts';
-import { addDays, BUSINESS_TIME_ZONE } from '../db/repos/calendar.ts';
+import { addDays, BUSINESS_TIME_ZONE } from '../db/dates.ts';
 import type { DemoContext } from './context.ts';
 
 /** The demo company's staff; the first one is the demo technician whose sign-in is printed first. */

@@ -1,6 +1,6 @@
 import { hashPassword, type Role } from '../auth.ts';
 import type { DB } from '../db/connection.ts';
-import { sydneyToday } from '../db/repos/calendar.ts';
+import { sydneyToday } from '../db/dates.ts';
 import { DEMO_STAFF, seedCore } from './core.ts';
 import { seedExtras } from './extras.ts';
 

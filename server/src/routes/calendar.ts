@@ -2,7 +2,9 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { RouteContext } from '../app.ts';
-import { BUSINESS_TIME_ZONE, calendarRepo, daysBetween, isYmd } from '../db/repos/calendar.ts';
+import { BUSINESS_TIME_ZONE, daysBetween, isYmd } from '../db/dates.ts';
+import { parseId } from '../db/ids.ts';
+import { calendarRepo } from '../db/repos/calendar.ts';
 import { badRequest, forbidden } from '../errors.ts';
 
 // A schedule screen asks for four months; two years is plenty and keeps one request cheap.
@@ -36,7 +38,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
       const employeeId = request.user.employeeId;
       // Staff see their own schedule only.
-      if (staffId !== 'me' && (employeeId === null || staffId !== String(employeeId))) {
+      if (staffId !== 'me' && (employeeId === null || parseId(staffId) !== employeeId)) {
         throw forbidden('You can only see your own schedule');
       }
 

@@ -2,14 +2,18 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { RouteContext } from '../app.ts';
-import { isYmd, parseInstant, sydneyToday } from '../db/repos/calendar.ts';
+import { isYmd, parseInstant, sydneyToday } from '../db/dates.ts';
 import { clockRepo } from '../db/repos/clock.ts';
-import { jobsRepo, parseId } from '../db/repos/jobs.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
+import { jobGuard, pathParam } from './access.ts';
 import { JobParams, type JobParamsT } from './jobs.ts';
 
 // A phone's clock may run a little ahead; a start further in the future is taken as now.
 const MAX_FUTURE_START_MS = 60 * 1000;
+// A stop may run ahead by as much, and no further: minutes not yet worked are not booked.
+const MAX_FUTURE_STOP_MS = 60 * 1000;
+// With the demo setting the job screen's testing row books time ahead; even then a stop stays within a day.
+const MAX_DEMO_FUTURE_STOP_MS = 24 * 60 * 60 * 1000;
 // A start claimed to lie further back than a day is taken as a day ago.
 const MAX_START_AGE_MS = 24 * 60 * 60 * 1000;
 
@@ -28,20 +32,15 @@ function instantOf(text: string): number {
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const clocks = clockRepo(ctx.db);
-  const jobs = jobsRepo(ctx.db);
-
-  const jobIdOf = (text: string): number => {
-    const id = parseId(text);
-    if (id === null || !jobs.exists(id)) throw notFound('Job not found');
-    return id;
-  };
+  const guard = jobGuard(ctx.db);
+  const jobInPath = pathParam('id');
+  const maxFutureStopMs = ctx.demoMode ? MAX_DEMO_FUTURE_STOP_MS : MAX_FUTURE_STOP_MS;
 
   api.get<{ Params: JobParamsT; Querystring: Static<typeof StateQuery> }>(
     '/jobs/:id/clock/state',
-    { schema: { params: JobParams, querystring: StateQuery } },
+    { schema: { params: JobParams, querystring: StateQuery }, preHandler: guard.job('read', jobInPath) },
     async (request) => {
-      const jobId = parseId(request.params.id);
-      if (jobId === null) throw notFound('Job not found');
+      const jobId = request.job.id;
       const asked = request.query.date;
       if (asked !== undefined && !isYmd(asked)) throw badRequest('date must be a date (YYYY-MM-DD)');
       const userId = request.user.id;
@@ -65,9 +64,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   api.post<{ Params: JobParamsT; Body: AtBodyT }>(
     '/jobs/:id/clock/start',
-    { schema: { params: JobParams, body: AtBody } },
+    { schema: { params: JobParams, body: AtBody }, preHandler: guard.job('clock', jobInPath) },
     async (request) => {
-      const jobId = jobIdOf(request.params.id);
+      const jobId = request.job.id;
       const now = Date.now();
       let startMs = instantOf(request.body.at);
       if (startMs > now + MAX_FUTURE_START_MS) startMs = now;
@@ -87,10 +86,11 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   api.post<{ Params: JobParamsT; Body: AtBodyT }>(
     '/jobs/:id/clock/stop',
-    { schema: { params: JobParams, body: AtBody } },
+    { schema: { params: JobParams, body: AtBody }, preHandler: guard.job('write', jobInPath) },
     async (request) => {
-      const jobId = jobIdOf(request.params.id);
+      const jobId = request.job.id;
       const stopMs = instantOf(request.body.at);
+      if (stopMs > Date.now() + maxFutureStopMs) throw badRequest('The stop time lies in the future; stop the clock when the work is done.');
       const outcome = clocks.stop(request.user.id, jobId, stopMs);
       switch (outcome.kind) {
         case 'notRunning':

@@ -3,9 +3,12 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import type { RouteContext } from '../app.ts';
 import { equipmentRepo } from '../db/repos/equipment.ts';
-import { isCalendarDate, jobDetailsRepo, parseId } from '../db/repos/jobDetails.ts';
+import { addDays, isYmd, scheduleWindow, sydneyToday, workDateOf } from '../db/dates.ts';
+import { parseId } from '../db/ids.ts';
+import { jobsRepo, type JobRow } from '../db/repos/jobs.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { IdText, IdValue, NoQuery, YmdText, jobOr404, refuseBody } from './jobDetails.ts';
+import { jobGuard, pathParam } from './access.ts';
+import { IdText, IdValue, NoQuery, YmdText, refuseBody } from './jobDetails.ts';
 
 const JobParams = Type.Object({ jobId: IdText }, { additionalProperties: false });
 const AssignmentParams = Type.Object({ jobId: IdText, assignmentId: IdText }, { additionalProperties: false });
@@ -23,24 +26,44 @@ const NewAssignmentBody = Type.Object(
 );
 type NewAssignmentBody = Static<typeof NewAssignmentBody>;
 
+/**
+ * The dates a booking of the job may cover: the job's schedule window, its own dates widened to its crew's. The
+ * job screen books over the job's dates, else the crew's, else the phone's today; with no dates at all a booking
+ * may cover the days around today (a phone's today may differ from Sydney's by a day).
+ */
+function bookingWindow(job: JobRow, crew: readonly { start: string; end: string }[]): { start: string; end: string } {
+  const today = sydneyToday();
+  const window = scheduleWindow({ jobStart: workDateOf(job.startDate), jobEnd: workDateOf(job.endDate), crew });
+  const start = window.start ?? window.end ?? addDays(today, -1);
+  const end = window.end ?? (window.start === null ? addDays(today, 1) : start);
+  return { start, end };
+}
+
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
-  const jobs = jobDetailsRepo(ctx.db);
+  const jobs = jobsRepo(ctx.db);
   const repo = equipmentRepo(ctx.db);
+  const guard = jobGuard(ctx.db);
+  const jobInPath = pathParam('jobId');
 
   app.get<{ Params: { jobId: string } }>(
     '/jobs/:jobId/equipment-assignments',
-    { schema: { params: JobParams, querystring: NoQuery } },
-    async (request) => ({ data: repo.ofJob(jobOr404(jobs, request.params.jobId).id) }),
+    { schema: { params: JobParams, querystring: NoQuery }, preHandler: guard.job('read', jobInPath) },
+    async (request) => ({ data: repo.ofJob(request.job.id) }),
   );
 
   app.post<{ Params: { jobId: string }; Body: NewAssignmentBody }>(
     '/jobs/:jobId/equipment-assignments',
-    { schema: { params: JobParams, querystring: NoQuery, body: NewAssignmentBody } },
+    { schema: { params: JobParams, querystring: NoQuery, body: NewAssignmentBody }, preHandler: guard.job('write', jobInPath) },
     async (request, reply) => {
-      const job = jobOr404(jobs, request.params.jobId);
+      const job = request.job;
       const b = request.body;
-      if (!isCalendarDate(b.startDate) || !isCalendarDate(b.endDate)) throw badRequest('Dates must be real calendar dates (YYYY-MM-DD).');
+      if (!isYmd(b.startDate) || !isYmd(b.endDate)) throw badRequest('Dates must be real calendar dates (YYYY-MM-DD).');
       if (b.endDate < b.startDate) throw badRequest('The end date cannot be before the start date.');
+      // A booking holds its item only while the job runs, so that no booking blocks an item for ever.
+      const window = bookingWindow(job, jobs.assignments(job.id));
+      if (b.startDate < window.start || b.endDate > window.end) {
+        throw badRequest(`Equipment can be booked only within the job's schedule, ${window.start} to ${window.end}.`);
+      }
       // The schema admits only positive whole numbers, so these parse.
       const plantItemId = parseId(b.plantItemId) as number;
       const costCentreId = parseId(b.costCentreId) as number;
@@ -62,10 +85,10 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   // Returning equipment ends its booking on this job; another job's booking is not reachable from here.
   app.delete<{ Params: { jobId: string; assignmentId: string } }>(
     '/jobs/:jobId/equipment-assignments/:assignmentId',
-    { schema: { params: AssignmentParams, querystring: NoQuery } },
+    { schema: { params: AssignmentParams, querystring: NoQuery }, preHandler: guard.job('write', jobInPath) },
     async (request) => {
       refuseBody(request.body);
-      const job = jobOr404(jobs, request.params.jobId);
+      const job = request.job;
       const id = parseId(request.params.assignmentId);
       if (id === null || !repo.remove(job.id, id)) throw notFound('Equipment assignment not found');
       return { data: { id, returned: true } };

@@ -1,10 +1,12 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RouteContext } from '../app.ts';
 import { bearerToken, userForToken } from '../auth.ts';
-import { jobDetailsRepo, parseId, type JobDetailsRepo, type JobRow } from '../db/repos/jobDetails.ts';
+import { ID_PATTERN, parseId } from '../db/ids.ts';
+import { jobDetailsRepo, type JobDetailsRepo, type JobRow } from '../db/repos/jobDetails.ts';
 import { badRequest, notFound, unauthorized } from '../errors.ts';
+import { jobGuard, pathParam } from './access.ts';
 
 /** A record identifier in a path; anything that is not a whole number names no record (404, not 400). */
 export const IdText = Type.String({ minLength: 1, maxLength: 32 });
@@ -12,13 +14,13 @@ export const IdText = Type.String({ minLength: 1, maxLength: 32 });
 /** An identifier in a body: the app carries identifiers as text, other clients may send numbers. */
 export const IdValue = Type.Union([
   Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
+  Type.String({ pattern: ID_PATTERN }),
 ]);
 
 /** A work date, YYYY-MM-DD; the calendar check (no 30 February) is made by the route. */
 export const YmdText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 
-export function jobOr404(repo: JobDetailsRepo, id: string | number): JobRow {
+export function jobOr404(repo: JobDetailsRepo, id: unknown): JobRow {
   const jobId = parseId(id);
   const job = jobId === null ? undefined : repo.job(jobId);
   if (!job) throw notFound('Job not found');
@@ -60,42 +62,51 @@ function contentDisposition(filename: string, inline: boolean): string {
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const repo = jobDetailsRepo(ctx.db);
+  const readJob = jobGuard(ctx.db).job('read', pathParam('id'));
 
   // Does no work: the benchmark measures the other routes beside it.
   app.get('/health', { config: { public: true } }, async () => ({ ok: true }));
 
   app.get<{ Params: { id: string } }>(
     '/simpro/jobs/:id/customer-details',
-    { schema: { params: JobParams, querystring: NoQuery } },
-    async (request) => ({ data: repo.customerDetails(jobOr404(repo, request.params.id)) }),
+    { schema: { params: JobParams, querystring: NoQuery }, preHandler: readJob },
+    async (request) => ({ data: repo.customerDetails(jobOr404(repo, request.job.id)) }),
   );
 
   app.get<{ Params: { id: string } }>(
     '/simpro/jobs/:id/notes-data',
-    { schema: { params: JobParams, querystring: NoQuery } },
-    async (request) => ({ data: repo.notesData(jobOr404(repo, request.params.id)) }),
+    { schema: { params: JobParams, querystring: NoQuery }, preHandler: readJob },
+    async (request) => ({ data: repo.notesData(jobOr404(repo, request.job.id)) }),
   );
 
   app.get<{ Params: { id: string } }>(
     '/simpro/jobs/:id/attachments',
-    { schema: { params: JobParams, querystring: NoQuery } },
-    async (request) => ({ data: repo.attachments(jobOr404(repo, request.params.id).id) }),
+    { schema: { params: JobParams, querystring: NoQuery }, preHandler: readJob },
+    async (request) => ({ data: repo.attachments(request.job.id) }),
   );
 
   // Picture views load this address without headers, so the token may come in the query; the query string never
   // reaches the log and the reply is never cached.
   app.get<{ Params: { id: string; attachmentId: string }; Querystring: { token?: string } }>(
     '/simpro/jobs/:id/attachments/:attachmentId/download',
-    { config: { public: true }, schema: { params: DownloadParams, querystring: DownloadQuery } },
+    {
+      config: { public: true },
+      schema: { params: DownloadParams, querystring: DownloadQuery },
+      // Who is asking comes first, from the header or the query; then whether they may see the job.
+      preHandler: [
+        async (request: FastifyRequest<{ Querystring: { token?: string } }>, reply: FastifyReply) => {
+          reply.header('Cache-Control', 'private, no-store');
+          const header = request.headers.authorization;
+          const token = header !== undefined ? bearerToken(header) : request.query.token || null;
+          const user = token ? userForToken(ctx.db, token) : null;
+          if (!user) throw unauthorized('Not signed in or session expired');
+          request.user = user;
+        },
+        readJob,
+      ],
+    },
     async (request, reply) => {
-      reply.header('Cache-Control', 'private, no-store');
-      const header = request.headers.authorization;
-      const token = header !== undefined ? bearerToken(header) : request.query.token || null;
-      const user = token ? userForToken(ctx.db, token) : null;
-      if (!user) throw unauthorized('Not signed in or session expired');
-      request.user = user;
-
-      const job = jobOr404(repo, request.params.id);
+      const job = request.job;
       const attachmentId = parseId(request.params.attachmentId);
       const file = attachmentId === null ? undefined : repo.attachmentFile(job.id, attachmentId);
       if (!file) throw notFound('Attachment not found');

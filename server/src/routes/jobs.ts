@@ -2,8 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { RouteContext } from '../app.ts';
-import { jobsRepo, parseId } from '../db/repos/jobs.ts';
-import { notFound } from '../errors.ts';
+import { jobsRepo } from '../db/repos/jobs.ts';
+import { jobGuard, pathParam } from './access.ts';
 
 export const JobParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 32 }) }, { additionalProperties: false });
 export type JobParamsT = Static<typeof JobParams>;
@@ -17,23 +17,15 @@ const ItemsQuery = Type.Object(
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const jobs = jobsRepo(ctx.db);
-
-  /** The job named by the path, or a 404. */
-  const jobIdOf = (text: string): number => {
-    const id = parseId(text);
-    if (id === null || !jobs.exists(id)) throw notFound('Job not found');
-    return id;
-  };
+  const readJob = jobGuard(ctx.db).job('read', pathParam('id'));
 
   // The job as the job-management system describes it (its own upper camel case names),
   // with the schedule dates the app reads.
   api.get<{ Params: JobParamsT; Querystring: Static<typeof JobQuery> }>(
     '/simpro/jobs/:id',
-    { schema: { params: JobParams, querystring: JobQuery } },
+    { schema: { params: JobParams, querystring: JobQuery }, preHandler: readJob },
     async (request) => {
-      const id = parseId(request.params.id);
-      const job = id === null ? undefined : jobs.job(id);
-      if (!job) throw notFound('Job not found');
+      const job = request.job;
       return {
         ID: job.id,
         Name: job.name,
@@ -52,9 +44,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   api.get<{ Params: JobParamsT }>(
     '/jobs/:id/assignments',
-    { schema: { params: JobParams, querystring: NoQuery } },
+    { schema: { params: JobParams, querystring: NoQuery }, preHandler: readJob },
     async (request) => {
-      const id = jobIdOf(request.params.id);
+      const id = request.job.id;
       return jobs.assignments(id).map((a) => ({
         id: a.id,
         employeeId: a.employeeId,
@@ -70,9 +62,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   api.get<{ Params: JobParamsT }>(
     '/po/jobs/:id/cost-centers',
-    { schema: { params: JobParams, querystring: NoQuery } },
+    { schema: { params: JobParams, querystring: NoQuery }, preHandler: readJob },
     async (request) => {
-      const id = jobIdOf(request.params.id);
+      const id = request.job.id;
       return { data: jobs.costCentres(id) };
     },
   );
@@ -80,9 +72,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   // Every item of a job here is a required one, so includeRequired only confirms what is listed.
   api.get<{ Params: JobParamsT; Querystring: Static<typeof ItemsQuery> }>(
     '/simpro/jobs/:id/items-summary',
-    { schema: { params: JobParams, querystring: ItemsQuery } },
+    { schema: { params: JobParams, querystring: ItemsQuery }, preHandler: readJob },
     async (request) => {
-      const id = jobIdOf(request.params.id);
+      const id = request.job.id;
       const materials: { id: number; name: string; quantity: number; costCentreIds: number[] }[] = [];
       const equipment: typeof materials = [];
       for (const item of jobs.items(id)) {

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { RouteContext } from '../app.ts';
-import { isCalendarDate } from '../db/repos/jobDetails.ts';
+import { addYears, isYmd, sydneyToday } from '../db/dates.ts';
 import { LEAVE_TYPES, leaveRepo } from '../db/repos/leave.ts';
 import { badRequest } from '../errors.ts';
 import { NoQuery, YmdText } from './jobDetails.ts';
@@ -25,8 +25,15 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
 
   app.post<{ Body: NewLeaveBody }>('/leave/requests', { schema: { querystring: NoQuery, body: NewLeaveBody } }, async (request, reply) => {
     const b = request.body;
-    if (!isCalendarDate(b.startDate) || !isCalendarDate(b.endDate)) throw badRequest('Dates must be real calendar dates (YYYY-MM-DD).');
+    if (!isYmd(b.startDate) || !isYmd(b.endDate)) throw badRequest('Dates must be real calendar dates (YYYY-MM-DD).');
     if (b.endDate < b.startDate) throw badRequest('End date cannot be before the start date.');
+    // Leave is asked for around now: at most a year back and two years ahead.
+    const today = sydneyToday();
+    const earliest = addYears(today, -1);
+    const latest = addYears(today, 2);
+    if (b.startDate < earliest || b.endDate > latest) {
+      throw badRequest(`Leave dates must lie between ${earliest} and ${latest}.`);
+    }
     const reason = b.reason?.trim() ?? '';
     const created = repo.create({
       userId: request.user.id,

@@ -2,10 +2,13 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { RouteContext } from '../app.ts';
-import { isCalendarDate, jobDetailsRepo, parseId, sydneyYmd, type JobRow } from '../db/repos/jobDetails.ts';
+import { isYmd, sydneyToday } from '../db/dates.ts';
+import { parseId } from '../db/ids.ts';
+import type { JobRow } from '../db/repos/jobs.ts';
 import { plantsRepo } from '../db/repos/plants.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { IdText, NoQuery, YmdText, jobOr404, refuseBody } from './jobDetails.ts';
+import { jobGuard, queryMember } from './access.ts';
+import { IdText, NoQuery, YmdText, refuseBody } from './jobDetails.ts';
 
 const Flag = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('true'), Type.Literal('false')]);
 type Flag = Static<typeof Flag>;
@@ -61,7 +64,7 @@ const ItemParams = Type.Object({ plantItemId: IdText }, { additionalProperties: 
 
 const jobDay = (value: string | null): string | undefined => {
   const day = value?.slice(0, 10);
-  return day && isCalendarDate(day) ? day : undefined;
+  return day && isYmd(day) ? day : undefined;
 };
 
 /**
@@ -70,14 +73,14 @@ const jobDay = (value: string | null): string | undefined => {
  */
 function windowOf(q: { from?: string; to?: string }, job?: JobRow): { from: string; to: string } {
   for (const d of [q.from, q.to]) {
-    if (d !== undefined && !isCalendarDate(d)) throw badRequest('Dates must be real calendar dates (YYYY-MM-DD).');
+    if (d !== undefined && !isYmd(d)) throw badRequest('Dates must be real calendar dates (YYYY-MM-DD).');
   }
   let from = q.from ?? q.to;
   let to = q.to ?? q.from;
   if (from === undefined || to === undefined) {
-    const today = sydneyYmd();
-    from = (job && jobDay(job.start_date)) ?? today;
-    to = (job && jobDay(job.end_date)) ?? from;
+    const today = sydneyToday();
+    from = (job && jobDay(job.startDate)) ?? today;
+    to = (job && jobDay(job.endDate)) ?? from;
     if (to < from) to = from;
   }
   if (to < from) throw badRequest('The end date cannot be before the start date.');
@@ -86,7 +89,7 @@ function windowOf(q: { from?: string; to?: string }, job?: JobRow): { from: stri
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const repo = plantsRepo(ctx.db);
-  const jobs = jobDetailsRepo(ctx.db);
+  const guard = jobGuard(ctx.db);
 
   app.get<{ Querystring: TypesQuery }>('/plants/types', { schema: { querystring: TypesQuery } }, async (request) => {
     const q = request.query;
@@ -97,9 +100,13 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
     return { data: repo.types(windowOf(q)) };
   });
 
-  app.get<{ Querystring: ItemsQuery }>('/plants/items', { schema: { querystring: ItemsQuery } }, async (request) => {
+  const itemsOptions = {
+    schema: { querystring: ItemsQuery },
+    preHandler: guard.job('read', queryMember('jobId'), { optional: true }),
+  };
+  app.get<{ Querystring: ItemsQuery }>('/plants/items', itemsOptions, async (request) => {
     const q = request.query;
-    const job = q.jobId === undefined ? undefined : jobOr404(jobs, q.jobId);
+    const job = q.jobId === undefined ? undefined : request.job;
     let typeId: number | null = null;
     if (q.plantTypeId !== undefined) {
       typeId = parseId(q.plantTypeId);

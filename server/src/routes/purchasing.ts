@@ -2,10 +2,11 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { RouteContext } from '../app.ts';
-import { jobDetailsRepo, parseId } from '../db/repos/jobDetails.ts';
+import { parseId } from '../db/ids.ts';
 import { purchasingRepo, type PurchaseStatus } from '../db/repos/purchasing.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { IdText, IdValue, NoQuery, jobOr404 } from './jobDetails.ts';
+import { bodyMember, jobGuard } from './access.ts';
+import { IdText, IdValue, NoQuery } from './jobDetails.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -48,16 +49,20 @@ const EmptyBody = Type.Object({}, { additionalProperties: false });
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const repo = purchasingRepo(ctx.db);
-  const jobs = jobDetailsRepo(ctx.db);
+  const guard = jobGuard(ctx.db);
 
   app.get<{ Querystring: CatalogQuery }>('/po/catalogs', { schema: { querystring: CatalogQuery } }, async (request) => {
     const pageSize = Math.min(request.query.pageSize ?? 20, MAX_PAGE_SIZE);
     return { data: repo.search(request.query.search ?? '', pageSize) };
   });
 
-  app.post<{ Body: NewRequestBody }>('/purchase-requests', { schema: { querystring: NoQuery, body: NewRequestBody } }, async (request, reply) => {
+  const createOptions = {
+    schema: { querystring: NoQuery, body: NewRequestBody },
+    preHandler: guard.job('write', bodyMember('jobId')),
+  };
+  app.post<{ Body: NewRequestBody }>('/purchase-requests', createOptions, async (request, reply) => {
     const b = request.body;
-    const job = jobOr404(jobs, b.jobId);
+    const job = request.job;
     if (b.lines.length === 0) throw badRequest('A purchase request needs at least one line.');
     // The job's name and number come from our own job record; the ones in the body are the app's copy of it.
     const created = repo.create({
@@ -75,7 +80,15 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
 
   app.post<{ Params: { id: string } }>(
     '/purchase-requests/:id/submit',
-    { schema: { params: RequestParams, querystring: NoQuery, body: EmptyBody } },
+    {
+      schema: { params: RequestParams, querystring: NoQuery, body: EmptyBody },
+      // Submitting orders for the request's job: the caller's own request, on a job whose crew they are on.
+      preHandler: guard.job(
+        'write',
+        (request) => repo.jobOfOwn(request.user.id, parseId((request.params as { id: string }).id)),
+        { notFound: 'Purchase request not found' },
+      ),
+    },
     async (request) => {
       const id = parseId(request.params.id);
       if (id === null) throw notFound('Purchase request not found');

@@ -2,13 +2,19 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import type { RouteContext } from '../app.ts';
-import { isYmd } from '../db/repos/calendar.ts';
-import { jobsRepo, parseId } from '../db/repos/jobs.ts';
-import { timesheetsRepo } from '../db/repos/timesheets.ts';
+import { addDays, isYmd, sydneyToday } from '../db/dates.ts';
+import { ID_PATTERN, parseId } from '../db/ids.ts';
+import { MINUTES_PER_DAY, timesheetsRepo } from '../db/repos/timesheets.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
+import { jobGuard, pathParam } from './access.ts';
 import { JobParams, type JobParamsT } from './jobs.ts';
 
-const MINUTES_PER_DAY = 24 * 60;
+
+/** Minutes since midnight of an HH:MM (or H:MM) time. */
+function minutesOf(hhmm: string): number {
+  const [h, m] = hhmm.split(':').map(Number);
+  return h * 60 + m;
+}
 
 const HHMM = '^([01]?[0-9]|2[0-3]):[0-5][0-9]$';
 
@@ -20,7 +26,7 @@ const SubmitBody = Type.Object(
       Type.Object(
         {
           // The app carries cost-centre identifiers as text; the job-management system's are numbers.
-          costCentreId: Type.Union([Type.String({ pattern: '^[0-9]{1,15}$' }), Type.Integer({ minimum: 1 })]),
+          costCentreId: Type.Union([Type.String({ pattern: ID_PATTERN }), Type.Integer({ minimum: 1 })]),
           minutes: Type.Integer({ minimum: 1 }),
         },
         { additionalProperties: false },
@@ -39,12 +45,12 @@ const NoQuery = Type.Object({}, { additionalProperties: false });
 const SheetParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 32 }) }, { additionalProperties: false });
 type SheetParamsT = Static<typeof SheetParams>;
 
-function requireSupervisor(request: FastifyRequest): void {
+async function requireSupervisor(request: FastifyRequest): Promise<void> {
   if (request.user.role !== 'supervisor') throw forbidden('Only supervisors can do this');
 }
 
 /** Approve and reject carry no body; an empty JSON object is accepted too. */
-function requireNoBody(request: FastifyRequest): void {
+async function requireNoBody(request: FastifyRequest): Promise<void> {
   const body: unknown = request.body;
   if (body === undefined || body === null) return;
   if (typeof body === 'object' && !Array.isArray(body) && Object.keys(body).length === 0) return;
@@ -52,17 +58,23 @@ function requireNoBody(request: FastifyRequest): void {
 }
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
-  const jobs = jobsRepo(ctx.db);
   const sheets = timesheetsRepo(ctx.db);
+  const guard = jobGuard(ctx.db);
+  const maxAgeDays = ctx.timesheetMaxAgeDays;
 
   api.post<{ Params: JobParamsT; Body: SubmitBodyT }>(
     '/jobs/:id/timesheets',
-    { schema: { params: JobParams, body: SubmitBody } },
+    { schema: { params: JobParams, body: SubmitBody }, preHandler: guard.job('write', pathParam('id')) },
     async (request, reply) => {
-      const jobIdNum = parseId(request.params.id);
-      if (jobIdNum === null || !jobs.exists(jobIdNum)) throw notFound('Job not found');
+      const jobIdNum = request.job.id;
       const body = request.body;
       if (!isYmd(body.workDate)) throw badRequest('workDate must be a date (YYYY-MM-DD)');
+      // Time is booked for work done: not for a day still to come, nor for one long past.
+      const today = sydneyToday();
+      if (body.workDate > today) throw badRequest('workDate cannot be in the future');
+      if (body.workDate < addDays(today, -maxAgeDays)) {
+        throw badRequest(`workDate cannot be more than ${maxAgeDays} days back; ask your supervisor to book older time`);
+      }
       if (body.totalMinutes > MINUTES_PER_DAY) throw badRequest('totalMinutes cannot exceed the minutes of one day');
 
       const allocations: { costCentreId: number; minutes: number }[] = [];
@@ -81,6 +93,16 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       if (body.startTime && body.finishTime && body.finishTime.padStart(5, '0') <= body.startTime.padStart(5, '0')) {
         throw badRequest('finishTime must be after startTime');
       }
+      // A manual entry is its start and finish: the total is the time between them.
+      if (body.manual === true && (!body.startTime || !body.finishTime)) {
+        throw badRequest('A manual entry needs its startTime and finishTime');
+      }
+      if (body.startTime && body.finishTime) {
+        const between = minutesOf(body.finishTime) - minutesOf(body.startTime);
+        if (between !== body.totalMinutes) {
+          throw badRequest(`From ${body.startTime} to ${body.finishTime} is ${between} minutes, not the total of ${body.totalMinutes}`);
+        }
+      }
 
       const outcome = sheets.submit({
         userId: request.user.id,
@@ -96,6 +118,11 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       if (outcome.kind === 'unknownCostCentre') {
         throw badRequest(`Cost centre ${outcome.costCentreId} is not a cost centre of this job`);
       }
+      if (outcome.kind === 'dayFull') {
+        throw badRequest(
+          `${body.workDate} already has ${outcome.otherMinutes} minutes on other jobs; with ${body.totalMinutes} more the day would pass ${MINUTES_PER_DAY} minutes`,
+        );
+      }
       if (outcome.kind === 'locked') {
         const word = outcome.status === 'APPROVED' ? 'approved' : 'submitted';
         throw conflict(`The timesheet for ${body.workDate} is already ${word}.`);
@@ -109,13 +136,18 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   });
 
   api.get('/timesheets/pending', { schema: { querystring: NoQuery } }, async (request) => {
-    requireSupervisor(request);
+    await requireSupervisor(request);
     return sheets.pending(request.user.id);
   });
 
+  // A decision reaches the job through its timesheet; a timesheet of a job the caller may not see is not found.
+  const decisionChecks = [
+    requireSupervisor,
+    requireNoBody,
+    guard.job('read', (request) => sheets.jobOf(parseId((request.params as SheetParamsT).id)), { notFound: 'Timesheet not found' }),
+  ];
+
   const decide = (status: 'APPROVED' | 'RETURNED') => async (request: FastifyRequest<{ Params: SheetParamsT }>) => {
-    requireSupervisor(request);
-    requireNoBody(request);
     const id = parseId(request.params.id);
     if (id === null) throw notFound('Timesheet not found');
     const outcome = sheets.decide(id, request.user.id, status, new Date().toISOString());
@@ -133,12 +165,12 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   api.post<{ Params: SheetParamsT }>(
     '/timesheets/:id/approve',
-    { schema: { params: SheetParams, querystring: NoQuery } },
+    { schema: { params: SheetParams, querystring: NoQuery }, preHandler: decisionChecks },
     decide('APPROVED'),
   );
   api.post<{ Params: SheetParamsT }>(
     '/timesheets/:id/reject',
-    { schema: { params: SheetParams, querystring: NoQuery } },
+    { schema: { params: SheetParams, querystring: NoQuery }, preHandler: decisionChecks },
     decide('RETURNED'),
   );
 };

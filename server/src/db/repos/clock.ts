@@ -1,5 +1,5 @@
 import type { DB } from '../connection.ts';
-import { sydneyDate } from './calendar.ts';
+import { sydneyDate } from '../dates.ts';
 import { isLockedStatus, timesheetsRepo, type TimesheetStatus } from './timesheets.ts';
 
 export type RunningClock = { id: number; jobId: number; startAt: string; workDate: string };

@@ -1,37 +1,5 @@
 import type { DB } from '../connection.ts';
 
-/** Identifiers in paths are whole numbers; anything else names no record. */
-export function parseId(text: string | number): number | null {
-  const s = String(text);
-  if (!/^[1-9][0-9]{0,14}$/.test(s)) return null;
-  const n = Number(s);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** True for a real calendar date written YYYY-MM-DD (2024-02-30 is not one). */
-export function isCalendarDate(text: string): boolean {
-  const m = YMD.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (mo < 1 || mo > 12 || d < 1) return false;
-  const days = new Date(Date.UTC(y, mo, 0)).getUTCDate();
-  return d <= days;
-}
-
-const sydneyDate = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Australia/Sydney',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
-/** Work dates are Sydney calendar dates, whatever the zone of the server. */
-export function sydneyYmd(at: Date = new Date()): string {
-  return sydneyDate.format(at);
-}
-
 export type JobRow = {
   id: number;
   job_number: string;

@@ -1,13 +1,5 @@
 import type { DB } from '../connection.ts';
 
-/** Reads a job, timesheet or cost-centre identifier from a path; null when it cannot name a record. */
-export function parseId(text: string | number): number | null {
-  const s = String(text).trim();
-  if (!/^[0-9]{1,15}$/.test(s)) return null;
-  const n = Number(s);
-  return n > 0 && Number.isSafeInteger(n) ? n : null;
-}
-
 export type JobRow = {
   id: number;
   jobNumber: string;
@@ -36,6 +28,8 @@ export type JobItemRow = { id: number; kind: 'material' | 'equipment'; name: str
 export type JobsRepo = {
   job(id: number): JobRow | undefined;
   exists(id: number): boolean;
+  /** Whether the employee has at least one crew assignment on the job, on any day. */
+  onCrew(jobId: number, employeeId: number): boolean;
   assignments(jobId: number): AssignmentRow[];
   costCentres(jobId: number): CostCentreRow[];
   items(jobId: number): JobItemRow[];
@@ -86,6 +80,7 @@ export function jobsRepo(db: DB): JobsRepo {
     'SELECT id, job_number, name, customer_name, site_name, status, start_date, end_date FROM jobs WHERE id = ?',
   );
   const existsStmt = db.prepare('SELECT 1 FROM jobs WHERE id = ?').pluck();
+  const onCrewStmt = db.prepare('SELECT 1 FROM assignments WHERE job_id = ? AND employee_id = ? LIMIT 1').pluck();
   const assignmentsStmt = db.prepare(`
     SELECT a.id, a.employee_id, e.first_name, e.last_name, a.start_date, a.end_date, a.role, a.excluded_dates
       FROM assignments a JOIN employees e ON e.id = a.employee_id
@@ -114,6 +109,9 @@ export function jobsRepo(db: DB): JobsRepo {
     },
     exists(id) {
       return existsStmt.get(id) !== undefined;
+    },
+    onCrew(jobId, employeeId) {
+      return onCrewStmt.get(jobId, employeeId) !== undefined;
     },
     assignments(jobId) {
       return (assignmentsStmt.all(jobId) as AssignmentDb[]).map((r) => ({

@@ -135,6 +135,7 @@ function createRepo(db: DB) {
          (request_id, position, catalog_item_id, cost_centre_id, description, uom, supplier, quantity, notes)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
+    ownRequestJob: db.prepare<[number, number], { job_id: number }>('SELECT job_id FROM purchase_requests WHERE id = ? AND user_id = ?'),
     ownRequest: db.prepare<[number, number], { id: number; status: PurchaseStatus }>(
       'SELECT id, status FROM purchase_requests WHERE id = ? AND user_id = ?',
     ),
@@ -201,6 +202,11 @@ function createRepo(db: DB) {
 
     submit(userId: number, id: number) {
       return submit.immediate(userId, id);
+    },
+
+    /** The job of one of the user's own requests; undefined for an unknown id or someone else's request. */
+    jobOfOwn(userId: number, id: number | null): number | undefined {
+      return id === null ? undefined : s.ownRequestJob.get(id, userId)?.job_id;
     },
 
     list(userId: number, status: PurchaseStatus | null): PurchaseRequestSummary[] {

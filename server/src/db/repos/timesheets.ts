@@ -2,6 +2,9 @@ import type { DB } from '../connection.ts';
 
 export type TimesheetStatus = 'SUBMITTED' | 'APPROVED' | 'RETURNED';
 
+/** A person's booked minutes over all jobs of one work date stay within a day. */
+export const MINUTES_PER_DAY = 24 * 60;
+
 /** A submitted or approved day is locked: no new clocking, no second submission. */
 export function isLockedStatus(status: string | undefined): boolean {
   return status === 'SUBMITTED' || status === 'APPROVED';
@@ -22,7 +25,9 @@ export type SubmitInput = {
 export type SubmitOutcome =
   | { kind: 'ok'; id: number; status: 'SUBMITTED' }
   | { kind: 'locked'; status: TimesheetStatus }
-  | { kind: 'unknownCostCentre'; costCentreId: number };
+  | { kind: 'unknownCostCentre'; costCentreId: number }
+  /** The person's other timesheets of the day leave no room for this one within 24 hours. */
+  | { kind: 'dayFull'; otherMinutes: number };
 
 export type MyTimesheet = {
   id: number;
@@ -46,6 +51,8 @@ export type DecideOutcome =
 
 export type TimesheetsRepo = {
   statusOf(userId: number, jobId: number, workDate: string): TimesheetStatus | undefined;
+  /** The job a timesheet belongs to; undefined for an unknown timesheet. */
+  jobOf(id: number | null): number | undefined;
   submit(input: SubmitInput): SubmitOutcome;
   mine(userId: number): MyTimesheet[];
   /** Timesheets awaiting a decision, other than the asking supervisor's own. */
@@ -72,6 +79,14 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
     .pluck();
   const existingStmt = db.prepare('SELECT id, status FROM timesheets WHERE user_id = ? AND job_id = ? AND work_date = ?');
   const centresStmt = db.prepare('SELECT id FROM cost_centres WHERE job_id = ?').pluck();
+  // A returned timesheet is not booked time; it waits to be entered again.
+  const otherJobsMinutesStmt = db
+    .prepare(
+      `SELECT COALESCE(SUM(total_minutes), 0) FROM timesheets
+        WHERE user_id = ? AND work_date = ? AND job_id <> ? AND status <> 'RETURNED'`,
+    )
+    .pluck();
+  const jobOfStmt = db.prepare('SELECT job_id FROM timesheets WHERE id = ?').pluck();
   const insertStmt = db.prepare(`
     INSERT INTO timesheets (user_id, job_id, work_date, total_minutes, status, manual, start_time, finish_time, submitted_at)
     VALUES (?, ?, ?, ?, 'SUBMITTED', ?, ?, ?, ?)`);
@@ -118,6 +133,8 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
       | { id: number; status: TimesheetStatus }
       | undefined;
     if (existing && isLockedStatus(existing.status)) return { kind: 'locked', status: existing.status };
+    const otherMinutes = otherJobsMinutesStmt.get(input.userId, input.workDate, input.jobId) as number;
+    if (otherMinutes + input.totalMinutes > MINUTES_PER_DAY) return { kind: 'dayFull', otherMinutes };
     const manual = input.manual ? 1 : 0;
     let id: number;
     if (existing) {
@@ -182,6 +199,9 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
   const repo: TimesheetsRepo = {
     statusOf(userId, jobId, workDate) {
       return statusStmt.get(userId, jobId, workDate) as TimesheetStatus | undefined;
+    },
+    jobOf(id) {
+      return id === null ? undefined : (jobOfStmt.get(id) as number | undefined);
     },
     // Immediate transactions take the write lock before reading, so a second process
     // writing the same database waits instead of deciding on a stale read.

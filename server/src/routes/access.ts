@@ -1,0 +1,106 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { AuthUser } from '../auth.ts';
+import type { DB } from '../db/connection.ts';
+import { clockLockReason, sydneyToday, workDateOf } from '../db/dates.ts';
+import { parseId } from '../db/ids.ts';
+import { jobsRepo, type JobRow } from '../db/repos/jobs.ts';
+import { forbidden, notFound } from '../errors.ts';
+
+/**
+ * What a route does with a job:
+ * - read: the job and everything under it; technicians need a crew assignment on it (any day), supervisors read
+ *   every job;
+ * - write: clocking, timesheets, equipment bookings and purchase requests; only the job's crew, whatever the role;
+ * - clock: a write that also needs the job to be clockable today, as the job screen decides it.
+ */
+export type JobAccess = 'read' | 'write' | 'clock';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The job a guarded route acts on, once the guard has let the request through. */
+    job: JobRow;
+  }
+}
+
+/** Where a route finds its job: usually a path or body member, or the job of a record the route names. */
+export type JobLocator = (request: FastifyRequest) => unknown;
+
+export type JobGuardOptions = {
+  /** The refusal for a job that is unknown or hidden from the caller, or a record whose job is (default "Job not found"). */
+  notFound?: string;
+  /** The request may name no job at all (a filter); then the guard lets it through without one. */
+  optional?: boolean;
+};
+
+export type JobGuard = {
+  /** The job with that id, when the user may act on it at that level; otherwise throws the refusal. */
+  check(user: AuthUser, jobId: unknown, access: JobAccess, missing?: string): JobRow;
+  /** A preHandler that finds the route's job, checks the caller's access and puts the job on request.job. */
+  job(access: JobAccess, locate: JobLocator, options?: JobGuardOptions): (request: FastifyRequest) => Promise<void>;
+};
+
+/** A path parameter as the job id. */
+export const pathParam =
+  (name: string): JobLocator =>
+  (request) =>
+    (request.params as Record<string, unknown> | undefined)?.[name];
+
+/** A member of the JSON body as the job id. */
+export const bodyMember =
+  (name: string): JobLocator =>
+  (request) => {
+    const body: unknown = request.body;
+    return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+  };
+
+/** A query member as the job id. */
+export const queryMember =
+  (name: string): JobLocator =>
+  (request) =>
+    (request.query as Record<string, unknown> | undefined)?.[name];
+
+const guards = new WeakMap<DB, JobGuard>();
+
+/** The one place that decides who may see and change which job. */
+export function jobGuard(db: DB): JobGuard {
+  const cached = guards.get(db);
+  if (cached) return cached;
+  const jobs = jobsRepo(db);
+
+  const check: JobGuard['check'] = (user, jobIdValue, access, missing = 'Job not found') => {
+    const jobId = parseId(jobIdValue);
+    const job = jobId === null ? undefined : jobs.job(jobId);
+    if (!job) throw notFound(missing);
+    const onCrew = user.employeeId !== null && jobs.onCrew(job.id, user.employeeId);
+    // A job the caller may not see answers as an unknown one, so ids reveal nothing.
+    if (!onCrew && user.role !== 'supervisor') throw notFound(missing);
+    if (access === 'read') return job;
+    if (!onCrew) throw forbidden('You are not on the crew of this job, so you cannot record work or order for it.');
+    if (access === 'clock') {
+      const today = sydneyToday();
+      const reason = clockLockReason({
+        jobStart: workDateOf(job.startDate),
+        jobEnd: workDateOf(job.endDate),
+        crew: jobs.assignments(job.id),
+        workDate: today,
+        today,
+      });
+      if (reason !== null) throw forbidden(`The clock cannot run on this job today. ${reason}`);
+    }
+    return job;
+  };
+
+  const guard: JobGuard = {
+    check,
+    job(access, locate, options = {}) {
+      return async (request) => {
+        const value = locate(request);
+        if (value === undefined && options.optional) return;
+        request.job = check(request.user, value, access, options.notFound);
+      };
+    },
+  };
+  guards.set(db, guard);
+  return guard;
+}
