@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static';
 import { Ajv } from 'ajv';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -7,6 +6,7 @@ import { bearerToken, userForToken } from './auth.ts';
 import type { DB } from './db/connection.ts';
 import { HttpError } from './errors.ts';
 import { routeModules } from './routes/index.ts';
+import { registerCompression, registerWebBuild } from './web.ts';
 
 export type AppOptions = {
   db: DB;
@@ -104,6 +104,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     });
   }
 
+  registerCompression(app);
+
   app.register(
     async (api) => {
       // The app labels every request as JSON, also the calls that carry no body (approve, reject,
@@ -142,7 +144,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   );
 
   if (options.webRoot && existsSync(options.webRoot)) {
-    app.register(fastifyStatic, { root: options.webRoot, prefix: '/', wildcard: false, index: ['index.html'] });
+    registerWebBuild(app, options.webRoot);
   }
 
   return app;

@@ -86,7 +86,8 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   // reaches the log and the reply is never cached.
   app.get<{ Params: { id: string; attachmentId: string }; Querystring: { token?: string } }>(
     '/simpro/jobs/:id/attachments/:attachmentId/download',
-    { config: { public: true }, schema: { params: DownloadParams, querystring: DownloadQuery } },
+    // Attachments go out byte for byte: pictures, PDFs and office files are compressed already.
+    { config: { public: true }, compress: false, schema: { params: DownloadParams, querystring: DownloadQuery } },
     async (request, reply) => {
       reply.header('Cache-Control', 'private, no-store');
       const header = request.headers.authorization;
