@@ -6,7 +6,7 @@ import { bearerToken, userForToken } from './auth.ts';
 import type { DB } from './db/connection.ts';
 import { HttpError } from './errors.ts';
 import { routeModules } from './routes/index.ts';
-import { registerCompression, registerWebBuild } from './web.ts';
+import { isBuildFile, registerCompression, registerWebBuild } from './web.ts';
 
 export type AppOptions = {
   db: DB;
@@ -83,7 +83,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (request.url.startsWith('/api/') || request.url === '/api') {
       return reply.status(404).send({ error: 'Not found' });
     }
-    if (options.webRoot && existsSync(options.webRoot) && request.method === 'GET') {
+    if (options.webRoot && existsSync(options.webRoot) && request.method === 'GET' && !isBuildFile(request.url)) {
       // The web app routes in the browser: every other path gets the app's page.
       return reply.sendFile('index.html');
     }

@@ -11,6 +11,15 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The page and every other file keep their names from build to build, so the browser asks again each time. */
 export const REVALIDATE = 'no-cache';
 
+/**
+ * A request for one of the build's own scripts or styles. One that is missing (a file of an older build, asked for
+ * by a page that was loaded just before the build changed) is answered 404 rather than with the page, which the
+ * browser would otherwise try to run as a script.
+ */
+export function isBuildFile(url: string): boolean {
+  return url.startsWith('/_expo/');
+}
+
 /** Cache-Control of one file of the web build, by its path inside the build. */
 export function webCacheControl(pathInBuild: string): string {
   return pathInBuild.startsWith(HASHED_PREFIX) ? IMMUTABLE : REVALIDATE;

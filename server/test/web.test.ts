@@ -89,6 +89,13 @@ describe('the web build over the network', () => {
     assert.equal(again.rawPayload.length, 0);
   });
 
+  it('answers a script the build does not have with 404, not with the page', async () => {
+    // A page of the previous build asks for its bundle after the build changed.
+    const r = await t.app.inject({ url: '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js', headers: { 'accept-encoding': 'br' } });
+    assert.equal(r.statusCode, 404);
+    assert.doesNotMatch(r.body, /<html/i);
+  });
+
   it('answers unknown API paths with JSON, not the page', async () => {
     const r = await t.app.inject({ url: '/api/nothing-here', headers: { 'accept-encoding': 'br' } });
     assert.equal(r.statusCode, 404);
