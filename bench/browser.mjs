@@ -192,26 +192,57 @@ export async function coldStart(browser, { appUrl, templateUrl, runs }) {
   return { app, template, appMedian: median(app), templateMedian: median(template) };
 }
 
-/** The API requests of the page, in order of their start, relative to `from`. */
+/**
+ * The API requests of the page, and the screens' script chunks loaded from `from` on, in order of their start,
+ * relative to `from`.
+ */
 async function apiTimeline(page, from) {
-  const entries = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes('/api/'))
-      .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
+  const entries = await page.evaluate(
+    (t0) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/') || (e.name.includes('/_expo/static/js/') && e.startTime >= t0))
+        .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
+    from,
   );
   return entries.map((e) => {
     const u = new URL(e.name);
-    return { path: u.pathname.replace(/^\/api/, ''), start: Math.round(e.start - from), end: Math.round(e.end - from) };
+    const path = u.pathname.startsWith('/api/')
+      ? u.pathname.replace(/^\/api/, '')
+      : `chunk ${u.pathname.split('/').pop().replace(/-[0-9a-f]{32}\.js$/, '')}`;
+    return { path, start: Math.round(e.start - from), end: Math.round(e.end - from) };
   });
 }
 
-/** One sign-in, from the press of "Sign in" to the home job card and to its crew. */
-async function signInOnce(browser, { url, email, password, title, crewName }) {
+/**
+ * A phone on a mobile network, as Chromium's DevTools emulate it: 150 ms round trip, 1.6 Mbps down, 750 kbps up,
+ * and a CPU four times slower than this machine's.
+ */
+export const PHONE_NETWORK = { latencyMs: 150, downKbps: 1600, upKbps: 750, cpuSlowdown: 4 };
+
+async function throttle(page, { latencyMs, downKbps, upKbps, cpuSlowdown }) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: latencyMs,
+    // Bytes per second.
+    downloadThroughput: (downKbps * 1000) / 8,
+    uploadThroughput: (upKbps * 1000) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+}
+
+/**
+ * One sign-in, from the press of "Sign in" to the home job card and to its crew. With `network`, the page is
+ * throttled from before it loads: the sign-in screen, the screens and data after the press all come over it.
+ */
+async function signInOnce(browser, { url, email, password, title, crewName, network = null }) {
   return withPage(browser, async (page) => {
-    await page.goto(`${url}/login`);
+    if (network) await throttle(page, network);
+    await page.goto(`${url}/login`, { timeout: 60_000 });
     const button = page.getByRole('button', { name: 'Sign in' });
-    await button.waitFor();
+    await button.waitFor({ timeout: 60_000 });
     await page.getByLabel('Email', { exact: true }).fill(email);
     await page.getByLabel('Password', { exact: true }).fill(password);
     await page.evaluate(

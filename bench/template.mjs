@@ -4,6 +4,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { precompress } from '../scripts/precompress.mjs';
 import { CACHE_DIR, log, run } from './lib/proc.mjs';
 
 export const TEMPLATE_SPEC = 'expo-template-default@56';
@@ -50,9 +51,10 @@ export async function ensureTemplate() {
 }
 
 /**
- * Exports a project for the web into `outDir` with the command the app's own build uses. The template's page is
- * exported as a single-page app like ours (its own setting pre-renders HTML, which would show its first screen
- * before any JavaScript ran and so measure a different thing); its JavaScript is the same either way.
+ * Exports a project for the web into `outDir` with the command and the compression step the app's own build uses.
+ * The template's page is exported as a single-page app like ours (its own setting pre-renders HTML, which would
+ * show its first screen before any JavaScript ran and so measure a different thing); its JavaScript is the same
+ * either way.
  */
 export async function exportWeb(projectDir, outDir, { singlePage = false, env = {} } = {}) {
   if (singlePage) {
@@ -71,5 +73,7 @@ export async function exportWeb(projectDir, outDir, { singlePage = false, env = 
     label: `expo export (${projectDir})`,
   });
   if (!existsSync(join(outDir, 'index.html'))) throw new Error(`the web export of ${projectDir} wrote no index.html`);
+  // The brotli and gzip copies the app's own build leaves beside its files, for the back-end to send.
+  await precompress(outDir);
   return outDir;
 }

@@ -2,26 +2,33 @@
 //
 //   1 web JavaScript, minified and gzipped, beside Expo's bare SDK 56 default template built the same way
 //   2 cold start in headless Chromium at 390x844 to the sign-in form, beside the template's first screen
-//   3 sign-in to today's job card and to its crew with every reply delayed 100 ms, beside 2 and 4 round trips
+//   3 sign-in to today's job card and to its crew with every reply delayed 100 ms, beside 2 and 4 round trips;
+//     and to the job card over an emulated phone network from a cold cache, beside its round trips
 //   4 the job screen's renders on each tick of a running clock (Jest, React Profiler and commit hook)
 //   5 the schedule's week view with 10, 100 and 400 jobs in its window
 //   6 the back-end's own bench (npm run bench -w server)
+//   7 Lighthouse's mobile performance audit of /login served by the reference back-end, beside the template's
+//     first screen served by the same back-end code
 //
 // Everything is built into and served from temporary folders on loopback; the template is installed once into
-// bench/.cache. BENCH_RUNS (default 15) sets the runs of figure 2; figures 3 and 5 take 7 runs each.
+// bench/.cache. BENCH_RUNS (default 15) sets the runs of figure 2; figures 3 and 5 take 7 runs each (5 over the phone
+// network), figure 7 three audits of each page.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { apiToken, todaysJob } from '../bench/api.mjs';
-import { chromiumPath, coldStart, launch, schedule, signIn } from '../bench/browser.mjs';
+import { chromiumPath, coldStart, launch, PHONE_NETWORK, schedule, signIn } from '../bench/browser.mjs';
 import { measureJs, missingScreens } from '../bench/bundle.mjs';
+import { lighthousePair } from '../bench/lighthouse.mjs';
 import { APP_DIR, CACHE_DIR, log, ROOT, run, SERVER_DIR, startBackend } from '../bench/lib/proc.mjs';
 import { serveStatic } from '../bench/lib/staticServer.mjs';
 import { ensureTemplate, exportWeb } from '../bench/template.mjs';
 
 const COLD_RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 15));
 const SIGN_IN_RUNS = 7;
+const PHONE_SIGN_IN_RUNS = 5;
+const LIGHTHOUSE_RUNS = 3;
 const SCHEDULE_RUNS = 7;
 const SCHEDULE_SIZES = [10, 100, 400];
 const REPLY_DELAY_MS = 100;
@@ -137,7 +144,7 @@ function table(rows) {
   return { text, md };
 }
 
-function figureRows({ bundle, cold, signin, renders, sched, server }) {
+function figureRows({ bundle, cold, signin, phoneSignin, renders, sched, server, lh }) {
   const rows = [];
 
   const bundleRatio = ratio(bundle.app.gzip, bundle.template.gzip);
@@ -172,6 +179,19 @@ function figureRows({ bundle, cold, signin, renders, sched, server }) {
       ratio: x(ratio(value, floor)),
       target: `<= ${floor + 300} ms`,
       met: value <= floor + 300,
+    });
+  }
+
+  {
+    // The contract's round trips to the card: the sign-in, then the calendar.
+    const floor = 2 * PHONE_NETWORK.latencyMs;
+    rows.push({
+      figure: `3 Sign-in to job card, phone network, cold cache`,
+      ours: ms(phoneSignin.card),
+      reference: `${ms(floor)} floor, 2 trips`,
+      ratio: x(ratio(phoneSignin.card, floor)),
+      target: '',
+      met: null,
     });
   }
 
@@ -240,15 +260,71 @@ function figureRows({ bundle, cold, signin, renders, sched, server }) {
       met: c.tenThousandVsDemo.ok,
     });
   }
+
+  const a = lh.app.median;
+  const t = lh.template.median;
+  const s = (v) => `${(v / 1000).toFixed(2)} s`;
+  rows.push(
+    {
+      figure: `7 Lighthouse /login, performance, median of ${LIGHTHOUSE_RUNS}`,
+      ours: String(a.score),
+      reference: `${t.score} template`,
+      ratio: x(ratio(a.score, t.score)),
+      target: '>= 90, >= template',
+      met: a.score >= 90 && a.score >= t.score,
+    },
+    {
+      figure: '7 Lighthouse /login, largest contentful paint',
+      ours: s(a.lcpMs),
+      reference: `${s(t.lcpMs)} template`,
+      ratio: x(ratio(a.lcpMs, t.lcpMs)),
+      target: '<= 2.5 s, <= template',
+      met: a.lcpMs <= 2500 && a.lcpMs <= t.lcpMs,
+    },
+    {
+      figure: '7 Lighthouse /login, total blocking time',
+      ours: ms(a.tbtMs),
+      reference: `${ms(t.tbtMs)} template`,
+      ratio: x(ratio(a.tbtMs, t.tbtMs)),
+      target: '<= template',
+      met: a.tbtMs <= t.tbtMs,
+    },
+    {
+      figure: '7 Lighthouse /login, transferred',
+      ours: kib(a.transferBytes),
+      reference: `${kib(t.transferBytes)} template`,
+      ratio: x(ratio(a.transferBytes, t.transferBytes)),
+      target: '<= template',
+      met: a.transferBytes <= t.transferBytes,
+    },
+    {
+      figure: '7 Lighthouse /login, transferred JavaScript',
+      ours: kib(a.jsTransferBytes),
+      reference: `${kib(t.jsTransferBytes)} template`,
+      ratio: x(ratio(a.jsTransferBytes, t.jsTransferBytes)),
+      target: '<= 400 KiB, <= template',
+      met: a.jsTransferBytes <= 400 * 1024 && a.jsTransferBytes <= t.jsTransferBytes,
+    },
+  );
   return rows;
 }
 
 /** Where the time of figures 2, 3 and 5 went, from the runs' own request timelines. */
-function breakdown({ cold, signin, sched }) {
+function breakdown({ cold, signin, phoneSignin, sched, lh }) {
   const round = (list) => list.map((v) => Math.round(v)).join(' ');
+  const requests = (s) => s.timeline.map((t) => `${t.path} ${t.start}-${t.end}`).join(', ');
+  const n = PHONE_NETWORK;
+  const lhRuns = (side) => side.runs.map((r) => `${r.score}/${(r.lcpMs / 1000).toFixed(2)} s/${Math.round(r.tbtMs)} ms`).join(', ');
+  const lhJs = (side) => {
+    const r = side.runs[0];
+    return `${r.jsRequests} scripts, ${kib(r.jsTransferBytes)}; script evaluation ${r.mainThread.scriptEvaluation ?? 0} ms, unused ${kib(r.unusedJsBytes)}`;
+  };
   const lines = [
     `2 cold start runs, ms: app ${round(cold.app)}; template ${round(cold.template)}`,
-    `3 sign-in requests of the median run, ms from the press: ${signin.timeline.map((t) => `${t.path} ${t.start}-${t.end}`).join(', ')}; card ${Math.round(signin.card)}, crew ${Math.round(signin.crew)}`,
+    `3 sign-in requests of the median run, ms from the press: ${requests(signin)}; card ${Math.round(signin.card)}, crew ${Math.round(signin.crew)}`,
+    `3 phone network (${n.latencyMs} ms round trip, ${n.downKbps / 1000} Mbps down, ${n.upKbps} kbps up, ${n.cpuSlowdown}x CPU), cold cache: card runs ${round(phoneSignin.cardRuns)} ms; median run from the press: ${requests(phoneSignin)}`,
+    `7 Lighthouse runs (score/LCP/TBT): app ${lhRuns(lh.app)}; template ${lhRuns(lh.template)}`,
+    `7 Lighthouse first run's JavaScript: app ${lhJs(lh.app)}; template ${lhJs(lh.template)}`,
   ];
   for (const s of sched) {
     const m = s.median;
@@ -295,6 +371,18 @@ async function main() {
   log(`sign-in: card ${ms(signin.card)}, crew ${ms(signin.crew)}`);
   await slow.stop();
 
+  // 3 over a phone network: no reply delay, Chromium's own throttling in its place.
+  const phone = await startBackend({ databasePath: join(work, 'signin-phone.db'), webRoot: appWeb, demoPassword: PASSWORD });
+  cleanups.push(phone.stop);
+  log(`sign-in over a phone network: ${PHONE_SIGN_IN_RUNS} runs, cold cache`);
+  const phoneSignin = await signIn(
+    browser,
+    { url: phone.url, email: TECHNICIAN, password: PASSWORD, title: today.title, crewName: today.crewName, network: PHONE_NETWORK },
+    PHONE_SIGN_IN_RUNS,
+  );
+  log(`sign-in over a phone network: card ${ms(phoneSignin.card)}`);
+  await phone.stop();
+
   // 5: one back-end per database, side by side, visited in alternating order.
   const targets = [];
   for (const s of seeded) {
@@ -310,12 +398,23 @@ async function main() {
   await appSite.close();
   await templateSite.close();
 
+  // 7: each build served by the reference back-end's own static serving (compression and cache headers alike).
+  const appServed = await startBackend({ databasePath: join(work, 'lighthouse-app.db'), webRoot: appWeb, demoPassword: PASSWORD });
+  cleanups.push(appServed.stop);
+  const templateServed = await startBackend({ databasePath: join(work, 'lighthouse-template.db'), webRoot: templateWeb, demoPassword: PASSWORD });
+  cleanups.push(templateServed.stop);
+  log(`lighthouse: ${LIGHTHOUSE_RUNS} mobile audits each, alternating`);
+  const lh = await lighthousePair({ appUrl: `${appServed.url}/login`, templateUrl: `${templateServed.url}/`, runs: LIGHTHOUSE_RUNS });
+  log(`lighthouse: app ${lh.app.median.score}, template ${lh.template.median.score}`);
+  await appServed.stop();
+  await templateServed.stop();
+
   // 6: alone on the machine's share of this run, since it measures throughput.
   const server = await serverBench();
 
-  const rows = figureRows({ bundle, cold, signin, renders, sched, server });
+  const rows = figureRows({ bundle, cold, signin, phoneSignin, renders, sched, server, lh });
   const { text, md } = table(rows);
-  const notes = breakdown({ cold, signin, sched });
+  const notes = breakdown({ cold, signin, phoneSignin, sched, lh });
   const seconds = Math.round((Date.now() - startedAt) / 1000);
   const header = `Tarnel Access bench, ${new Date().toISOString()}: ${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), node ${process.version}, ${seconds} s`;
   console.log(`\n${header}\n\n${text}\n\n${notes}\n`);
@@ -333,6 +432,8 @@ async function main() {
     },
     coldStart: cold,
     signIn: { replyDelayMs: REPLY_DELAY_MS, ...signin, job: today },
+    signInPhoneNetwork: { network: PHONE_NETWORK, ...phoneSignin },
+    lighthouse: lh,
     jobScreenRenders: renders,
     schedule: sched.map((s) => ({ ...s, seeded: seeded.find((d) => d.jobs === s.jobs)?.info })),
     server,

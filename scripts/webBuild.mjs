@@ -26,7 +26,10 @@ export function webBuildIsCurrent() {
   return statSync(index).mtimeMs >= Math.max(...sources.map(newestMtime));
 }
 
-/** Exports the web app to a fresh folder and moves it into place, so a running server never sees half a build. */
+/**
+ * Exports the web app to a fresh folder, compresses it and moves it into place, so a running server never sees half
+ * a build.
+ */
 export function ensureWebBuild({ force = false } = {}) {
   if (!force && webBuildIsCurrent()) return;
   console.log('Building the web app…');
@@ -41,6 +44,12 @@ export function ensureWebBuild({ force = false } = {}) {
     throw new Error('The web build failed');
   }
   if (!existsSync(join(tmp, 'index.html'))) throw new Error('The web build wrote no index.html');
+  // The back-end sends these brotli and gzip copies as they are.
+  const packed = spawnSync(process.execPath, [join(root, 'scripts', 'precompress.mjs'), tmp], { stdio: ['ignore', 'inherit', 'inherit'] });
+  if (packed.status !== 0) {
+    rmSync(tmp, { recursive: true, force: true });
+    throw new Error('Compressing the web build failed');
+  }
   rmSync(distDir, { recursive: true, force: true });
   renameSync(tmp, distDir);
 }

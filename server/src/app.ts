@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static';
 import { Ajv } from 'ajv';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -7,6 +6,7 @@ import { bearerToken, userForToken } from './auth.ts';
 import type { DB } from './db/connection.ts';
 import { HttpError } from './errors.ts';
 import { routeModules } from './routes/index.ts';
+import { isBuildFile, registerCompression, registerWebBuild } from './web.ts';
 
 export type AppOptions = {
   db: DB;
@@ -91,7 +91,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (request.url.startsWith('/api/') || request.url === '/api') {
       return reply.status(404).send({ error: 'Not found' });
     }
-    if (options.webRoot && existsSync(options.webRoot) && request.method === 'GET') {
+    if (options.webRoot && existsSync(options.webRoot) && request.method === 'GET' && !isBuildFile(request.url)) {
       // The web app routes in the browser: every other path gets the app's page.
       return reply.sendFile('index.html');
     }
@@ -111,6 +111,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       }
     });
   }
+
+  registerCompression(app);
 
   app.register(
     async (api) => {
@@ -150,7 +152,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   );
 
   if (options.webRoot && existsSync(options.webRoot)) {
-    app.register(fastifyStatic, { root: options.webRoot, prefix: '/', wildcard: false, index: ['index.html'] });
+    registerWebBuild(app, options.webRoot);
   }
 
   return app;

@@ -91,6 +91,8 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
     '/simpro/jobs/:id/attachments/:attachmentId/download',
     {
       config: { public: true },
+      // Attachments go out byte for byte: pictures, PDFs and office files are compressed already.
+      compress: false,
       schema: { params: DownloadParams, querystring: DownloadQuery },
       // Who is asking comes first, from the header or the query; then whether they may see the job.
       preHandler: [
