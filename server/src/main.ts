@@ -1,7 +1,7 @@
 // The reference back-end as a process: settings from the environment, the database, the demo
 // company, and the HTTP listener.
 import type { FastifyInstance } from 'fastify';
-import { createServer } from 'node:net';
+import { createServer, isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +21,8 @@ type Settings = {
   webRoot: string;
   publicUrl: string | null;
   replyDelayMs: number;
+  demoMode: boolean;
+  trustProxy: string[];
 };
 
 function fail(message: string): never {
@@ -34,6 +36,36 @@ function integerSetting(name: string, fallback: number, min: number, max: number
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) fail(`${name} must be a whole number from ${min} to ${max}`);
   return value;
+}
+
+/** An on/off setting: "1" turns it on, "0" or nothing leaves it off. */
+function flagSetting(name: string): boolean {
+  const raw = process.env[name]?.trim() ?? '';
+  if (raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  fail(`${name} must be 1 (on) or 0 (off)`);
+}
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * The proxies whose X-Forwarded-For names the client: addresses or subnets (10.0.0.0/8) separated by
+ * commas, or "loopback", "linklocal", "uniquelocal". Trusting every sender would let any client choose
+ * its own address, so the proxies must be named.
+ */
+function proxySetting(name: string): string[] {
+  const raw = process.env[name]?.trim() ?? '';
+  if (raw === '' || raw === '0') return [];
+  const entries = raw.split(',').map((e) => e.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(PROXY_RANGES.has(entry) || (family && bitsOk && extra === undefined))) {
+      fail(`${name} must list the proxies' addresses or subnets (for example 127.0.0.1 or 10.0.0.0/8), or loopback, linklocal, uniquelocal`);
+    }
+  }
+  return entries;
 }
 
 /** Paths in settings are relative to the server folder, wherever the process was started from. */
@@ -59,6 +91,8 @@ function readSettings(): Settings {
     webRoot: pathSetting('WEB_ROOT', '../app/dist'),
     publicUrl: process.env.PUBLIC_URL?.trim().replace(/\/+$/, '') || null,
     replyDelayMs: integerSetting('REPLY_DELAY_MS', 0, 0, 60000),
+    demoMode: flagSetting('DEMO_MODE'),
+    trustProxy: proxySetting('TRUST_PROXY'),
   };
 }
 
@@ -91,6 +125,8 @@ async function listen(settings: Settings, db: DB): Promise<{ app: FastifyInstanc
       tokenTtlDays: settings.tokenTtlDays,
       replyDelayMs: settings.replyDelayMs,
       corsOrigins: settings.corsOrigins,
+      demoMode: settings.demoMode,
+      trustProxy: settings.trustProxy,
       publicUrl: settings.publicUrl ?? `http://${urlHost(settings.host)}:${port}`,
     });
     try {
