@@ -118,10 +118,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // One log line per request, without query string, headers or body; also for a request whose client
   // went away before the reply.
   const logged = new WeakSet<object>();
-  const startedAt = new WeakMap<object, number>();
-  const startOf = (request: object) => startedAt.get(request) ?? performance.now();
+  // Taken when the request arrives: once the client has gone, its socket no longer knows the address.
+  const arrival = new WeakMap<object, { at: number; ip: string }>();
   app.addHook('onRequest', async (request) => {
-    startedAt.set(request, performance.now());
+    arrival.set(request, { at: performance.now(), ip: request.ip });
   });
   app.addHook('onResponse', async (request, reply) => {
     if (logged.has(request)) return;
@@ -134,10 +134,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook('onRequestAbort', async (request) => {
     if (logged.has(request)) return;
     logged.add(request);
+    const arrived = arrival.get(request);
     request.log.info(
-      { method: request.method, path: request.url.split('?')[0], ip: request.ip, aborted: true, ms: Math.round(performance.now() - startOf(request)) },
-      'request aborted by the client',
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        ip: arrived?.ip,
+        aborted: true,
+        ms: arrived ? Math.round(performance.now() - arrived.at) : undefined,
+      },
+      'request abandoned by the client',
     );
+  });
+
+  // API replies are personal (sign-ins, jobs, pay): no cache keeps them, unless a route says otherwise.
+  app.addHook('onSend', async (request, reply) => {
+    if ((request.url === '/api' || request.url.startsWith('/api/')) && !reply.hasHeader('cache-control')) {
+      reply.header('Cache-Control', 'no-store');
+    }
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {
@@ -199,10 +213,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
         const user = token ? userForToken(ctx.db, token) : null;
         if (!user) throw new HttpError(401, 'Not signed in or session expired');
         request.user = user;
-      });
-      // API replies are personal (sign-ins, jobs, pay): no cache keeps them, unless a route says otherwise.
-      api.addHook('onSend', async (_request, reply) => {
-        if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
       });
       if (options.replyDelayMs) {
         const delay = options.replyDelayMs;
