@@ -25,6 +25,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       HOST: '127.0.0.1',
       DATABASE_PATH: join(dir, 'tarnel.db'),
       WEB_ROOT: webRoot,
+      // The demo setting: the reset-link test reads the link from the back-end's log.
+      DEMO_MODE: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
