@@ -102,12 +102,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
         baseUri: ["'self'"],
         formAction: ["'self'"],
         frameAncestors: ["'none'"],
+        // No upgrade-insecure-requests: on a local network the service is reached over plain HTTP.
       },
     },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
-    // Served over plain HTTP on a local network as well: no forced upgrade to HTTPS.
-    strictTransportSecurity: false,
   });
 
   app.setValidatorCompiler(({ schema, httpPart }) => {
