@@ -25,7 +25,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       HOST: '127.0.0.1',
       DATABASE_PATH: join(dir, 'tarnel.db'),
       WEB_ROOT: webRoot,
-      // The browser tests press the job screen's testing row, which stops the clock ahead of time.
+      // The demo setting: the browser tests press the job screen's testing row, which stops the clock ahead of
+      // time, and the reset-link test reads the link from the back-end's log.
       DEMO_MODE: '1',
       ...env,
     },

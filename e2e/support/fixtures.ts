@@ -16,6 +16,20 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ backend }, use) => {
     await use(backend.url);
   },
+  // The web app must run under the back-end's Content-Security-Policy: any refusal fails the test.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        console.error(`Content Security Policy violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'}`);
+      });
+    });
+    await use(page);
+    expect(violations, 'Content Security Policy violations').toEqual([]);
+  },
 });
 
 export { expect };

@@ -1,3 +1,4 @@
+import helmet from '@fastify/helmet';
 import { Ajv } from 'ajv';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -5,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { bearerToken, userForToken } from './auth.ts';
 import type { DB } from './db/connection.ts';
 import { HttpError } from './errors.ts';
+import { PasswordHasher, type PasswordOptions } from './passwords.ts';
 import { routeModules } from './routes/index.ts';
 import { isBuildFile, registerCompression, registerWebBuild } from './web.ts';
 
@@ -22,10 +24,24 @@ export type AppOptions = {
   corsOrigins?: string[];
   /** Address printed in password-reset links. */
   publicUrl?: string;
-  /** Rate limits of sign-in and reset requests; tests lower them. */
-  rateLimit?: { max: number; windowMs: number };
-  /** The demo setting: lets the job screen's testing row stop the clock ahead of time. Off in production. */
+  /**
+   * Rate limits of sign-in and reset requests; tests lower them. `max` failed sign-ins per address and
+   * e-mail, `addressMax` per address (3 × max unless given), `emailMax` per e-mail from all addresses
+   * together (10 × max unless given); `max` reset requests per address and per e-mail.
+   */
+  rateLimit?: { max: number; windowMs: number; addressMax?: number; emailMax?: number };
+  /** Cost and concurrency of password hashing; tests watch the work through `onWork`. */
+  passwords?: PasswordOptions;
+  /**
+   * The demo setting, off in production: the job screen's testing row may stop the clock ahead of time, and
+   * reset links are written to the log, as there is no mail service.
+   */
   demoMode?: boolean;
+  /**
+   * The proxies to believe about the client's address (X-Forwarded-For): their addresses and subnets,
+   * or "loopback", "linklocal", "uniquelocal". Without it the client is the connection's own address.
+   */
+  trustProxy?: string[];
   /** How many days back a timesheet's work date may lie. */
   timesheetMaxAgeDays?: number;
 };
@@ -35,7 +51,8 @@ export type RouteContext = {
   db: DB;
   tokenTtlDays: number;
   publicUrl: string;
-  rateLimit: { max: number; windowMs: number };
+  rateLimit: { max: number; windowMs: number; addressMax: number; emailMax: number };
+  passwords: PasswordHasher;
   demoMode: boolean;
   timesheetMaxAgeDays: number;
 };
@@ -45,12 +62,23 @@ const bodyAjv = new Ajv({ allErrors: false, removeAdditional: false, coerceTypes
 // Queries and path parameters arrive as text and are coerced to the schema's types.
 const textAjv = new Ajv({ allErrors: false, removeAdditional: false, coerceTypes: 'array', useDefaults: true });
 
+function rateLimits(given: AppOptions['rateLimit']): RouteContext['rateLimit'] {
+  const max = given?.max ?? 10;
+  return {
+    max,
+    windowMs: given?.windowMs ?? 15 * 60 * 1000,
+    addressMax: given?.addressMax ?? max * 3,
+    emailMax: given?.emailMax ?? max * 10,
+  };
+}
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const ctx: RouteContext = {
     db: options.db,
     tokenTtlDays: options.tokenTtlDays ?? 30,
     publicUrl: options.publicUrl ?? 'http://127.0.0.1:8080',
-    rateLimit: options.rateLimit ?? { max: 10, windowMs: 15 * 60 * 1000 },
+    rateLimit: rateLimits(options.rateLimit),
+    passwords: new PasswordHasher(options.passwords),
     demoMode: options.demoMode ?? false,
     timesheetMaxAgeDays: options.timesheetMaxAgeDays ?? 14,
   };
@@ -60,7 +88,32 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Query strings carry reset and download tokens: the logged URL never includes them.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+  });
+
+  // Hardening headers on every reply, the web app's files included. The policy fits the web build:
+  // scripts from this origin only, the inline styles react-native-web writes, pictures shown from
+  // blob: addresses, and no framing by anyone.
+  app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        // No upgrade-insecure-requests: on a local network the service is reached over plain HTTP.
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
   });
 
   app.setValidatorCompiler(({ schema, httpPart }) => {
@@ -68,12 +121,43 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return ajv.compile(schema);
   });
 
-  // One log line per request, without query string, headers or body.
+  // One log line per request, without query string, headers or body; also for a request whose client
+  // went away before the reply.
+  const logged = new WeakSet<object>();
+  // Taken when the request arrives: once the client has gone, its socket no longer knows the address.
+  const arrival = new WeakMap<object, { at: number; ip: string }>();
+  app.addHook('onRequest', async (request) => {
+    arrival.set(request, { at: performance.now(), ip: request.ip });
+  });
   app.addHook('onResponse', async (request, reply) => {
+    if (logged.has(request)) return;
+    logged.add(request);
     request.log.info(
-      { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      { method: request.method, path: request.url.split('?')[0], ip: request.ip, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     );
+  });
+  app.addHook('onRequestAbort', async (request) => {
+    if (logged.has(request)) return;
+    logged.add(request);
+    const arrived = arrival.get(request);
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        ip: arrived?.ip,
+        aborted: true,
+        ms: arrived ? Math.round(performance.now() - arrived.at) : undefined,
+      },
+      'request abandoned by the client',
+    );
+  });
+
+  // API replies are personal (sign-ins, jobs, pay): no cache keeps them, unless a route says otherwise.
+  app.addHook('onSend', async (request, reply) => {
+    if ((request.url === '/api' || request.url.startsWith('/api/')) && !reply.hasHeader('cache-control')) {
+      reply.header('Cache-Control', 'no-store');
+    }
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {

@@ -1,9 +1,6 @@
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
+import { createHash, randomBytes } from 'node:crypto';
 
 import type { DB } from './db/connection.ts';
-
-const scrypt = promisify(scryptCb) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
 export type Role = 'technician' | 'supervisor';
 
@@ -26,19 +23,7 @@ declare module 'fastify' {
   }
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scrypt(password, salt, 64);
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, saltB64, keyB64] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltB64 || !keyB64) return false;
-  const expected = Buffer.from(keyB64, 'base64');
-  const key = await scrypt(password, Buffer.from(saltB64, 'base64'), expected.length);
-  return key.length === expected.length && timingSafeEqual(key, expected);
-}
+export { hashPassword, verifyPassword } from './passwords.ts';
 
 export function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -77,6 +62,11 @@ export function userForToken(db: DB, token: string): AuthUser | null {
   if (!row) return null;
   if (new Date(row.expires_at).getTime() <= Date.now()) return null;
   return { id: row.id, email: row.email, name: row.name, role: row.role, employeeId: row.employee_id };
+}
+
+/** Ends one sign-in: the token stops working at once. */
+export function revokeToken(db: DB, token: string): void {
+  db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(digest(token));
 }
 
 /** Reads "Bearer {token}" from the Authorization header. */

@@ -1,7 +1,7 @@
 // The reference back-end as a process: settings from the environment, the database, the demo
 // company, and the HTTP listener.
 import type { FastifyInstance } from 'fastify';
-import { createServer } from 'node:net';
+import { createServer, isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,6 +23,7 @@ type Settings = {
   replyDelayMs: number;
   demoMode: boolean;
   timesheetMaxAgeDays: number;
+  trustProxy: string[];
 };
 
 function fail(message: string): never {
@@ -44,6 +45,28 @@ function flagSetting(name: string): boolean {
   if (raw === '' || raw === '0') return false;
   if (raw === '1') return true;
   fail(`${name} must be 1 (on) or 0 (off)`);
+}
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * The proxies whose X-Forwarded-For names the client: addresses or subnets (10.0.0.0/8) separated by
+ * commas, or "loopback", "linklocal", "uniquelocal". Trusting every sender would let any client choose
+ * its own address, so the proxies must be named.
+ */
+function proxySetting(name: string): string[] {
+  const raw = process.env[name]?.trim() ?? '';
+  if (raw === '' || raw === '0') return [];
+  const entries = raw.split(',').map((e) => e.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(PROXY_RANGES.has(entry) || (family && bitsOk && extra === undefined))) {
+      fail(`${name} must list the proxies' addresses or subnets (for example 127.0.0.1 or 10.0.0.0/8), or loopback, linklocal, uniquelocal`);
+    }
+  }
+  return entries;
 }
 
 /** Paths in settings are relative to the server folder, wherever the process was started from. */
@@ -71,6 +94,7 @@ function readSettings(): Settings {
     replyDelayMs: integerSetting('REPLY_DELAY_MS', 0, 0, 60000),
     demoMode: flagSetting('DEMO_MODE'),
     timesheetMaxAgeDays: integerSetting('TIMESHEET_MAX_AGE_DAYS', 14, 0, 3650),
+    trustProxy: proxySetting('TRUST_PROXY'),
   };
 }
 
@@ -105,6 +129,7 @@ async function listen(settings: Settings, db: DB): Promise<{ app: FastifyInstanc
       corsOrigins: settings.corsOrigins,
       demoMode: settings.demoMode,
       timesheetMaxAgeDays: settings.timesheetMaxAgeDays,
+      trustProxy: settings.trustProxy,
       publicUrl: settings.publicUrl ?? `http://${urlHost(settings.host)}:${port}`,
     });
     try {

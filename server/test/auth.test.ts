@@ -75,12 +75,12 @@ describe('POST /auth/login', () => {
 });
 
 describe('sign-in rate limit', () => {
-  it('blocks an e-mail after too many failures, even with the right password, and says so', async () => {
-    const t = await testApp({ rateLimit: { max: 3, windowMs: 60_000 } });
+  it('blocks an e-mail after many failures from many addresses, even with the right password, and says so', async () => {
+    const t = await testApp({ rateLimit: { max: 3, windowMs: 60_000, emailMax: 6 } });
     try {
       await createUser(t.db, 'technician', { email: 'target@test.example', password: 'right-password' });
-      // Failures from different addresses all count against the e-mail.
-      for (let i = 0; i < 3; i += 1) {
+      // Failures from different addresses all count against the e-mail, up to its own higher limit.
+      for (let i = 0; i < 6; i += 1) {
         const res = await t.app.inject(login('target@test.example', `guess-${i}`, `10.0.0.${i + 1}`));
         assert.equal(res.statusCode, 401);
       }
@@ -94,7 +94,7 @@ describe('sign-in rate limit', () => {
   });
 
   it('blocks an address that tries many e-mails, while other addresses still sign in', async () => {
-    const t = await testApp({ rateLimit: { max: 3, windowMs: 60_000 } });
+    const t = await testApp({ rateLimit: { max: 3, windowMs: 60_000, addressMax: 3 } });
     try {
       await createUser(t.db, 'technician', { email: 'real@test.example', password: 'right-password' });
       for (let i = 0; i < 3; i += 1) {
@@ -286,7 +286,7 @@ describe('password reset', () => {
 describe('logging', () => {
   it('never writes a password, a bearer token or an Authorization header; the reset token only in its link line', async () => {
     const { stream, lines } = logCapture();
-    const t = await testApp({ logger: { level: 'trace', stream } });
+    const t = await testApp({ logger: { level: 'trace', stream }, demoMode: true });
     try {
       await createUser(t.db, 'technician', { email: 'logged@test.example', password: 'pa55-word-secret' });
       const signIn = await t.app.inject(login('logged@test.example', 'pa55-word-secret'));

@@ -3,69 +3,13 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
 import type { RouteContext } from '../app.ts';
-import { digest, hashPassword, issueToken, verifyPassword } from '../auth.ts';
+import { bearerToken, digest, issueToken, revokeToken } from '../auth.ts';
 import { usersRepo } from '../db/repos/users.ts';
 import { HttpError } from '../errors.ts';
+import { AttemptLimiter, takeAttempt } from '../limiter.ts';
 
 const RESET_TTL_MS = 60 * 60 * 1000;
 const MIN_PASSWORD_LENGTH = 8;
-
-/**
- * Counts events per key over a sliding window, in memory. Sign-in guessing is slowed per
- * address and per e-mail; a restart forgets the counts, which only ever loosens the limit.
- */
-export class SlidingWindowLimiter {
-  private readonly hits = new Map<string, number[]>();
-  private readonly max: number;
-  private readonly windowMs: number;
-
-  constructor(max: number, windowMs: number) {
-    this.max = max;
-    this.windowMs = windowMs;
-  }
-
-  private recent(key: string, now: number): number[] {
-    const list = this.hits.get(key);
-    if (!list) return [];
-    const kept = list.filter((t) => now - t < this.windowMs);
-    if (kept.length) this.hits.set(key, kept);
-    else this.hits.delete(key);
-    return kept;
-  }
-
-  /** True when the key has used up its allowance in the current window. */
-  blocked(key: string, now = Date.now()): boolean {
-    return this.recent(key, now).length >= this.max;
-  }
-
-  record(key: string, now = Date.now()): void {
-    const list = this.recent(key, now);
-    list.push(now);
-    // Only the newest `max` events decide whether the key is blocked.
-    this.hits.set(key, list.slice(-this.max));
-    if (this.hits.size > 10000) this.sweep(now);
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private sweep(now: number): void {
-    for (const [key, list] of this.hits) {
-      if (!list.some((t) => now - t < this.windowMs)) this.hits.delete(key);
-    }
-  }
-
-  /** Seconds until the oldest counted event leaves the window. */
-  retryAfterSeconds(keys: string[], now = Date.now()): number {
-    let wait = 1;
-    for (const key of keys) {
-      const list = this.recent(key, now);
-      if (list.length >= this.max) wait = Math.max(wait, Math.ceil((list[0] + this.windowMs - now) / 1000));
-    }
-    return wait;
-  }
-}
 
 const Email = Type.String({ minLength: 1, maxLength: 320 });
 
@@ -83,6 +27,15 @@ const ResetBody = Type.Object(
   },
   { additionalProperties: false },
 );
+
+const NoQuery = Type.Object({}, { additionalProperties: false });
+
+/** Why a new password is refused, or null when it will do. Length counts characters, not UTF-16 units. */
+export function passwordProblem(password: string): string | null {
+  if (password.trim() === '') return 'The password cannot be only spaces.';
+  if ([...password].length < MIN_PASSWORD_LENGTH) return `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`;
+  return null;
+}
 
 function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -140,7 +93,7 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
     .status(status)
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
     .type('text/html; charset=utf-8')
     .send(html);
 }
@@ -151,10 +104,18 @@ function isFormPost(request: FastifyRequest): boolean {
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const users = usersRepo(ctx.db);
-  const signInLimiter = new SlidingWindowLimiter(ctx.rateLimit.max, ctx.rateLimit.windowMs);
-  const resetLimiter = new SlidingWindowLimiter(ctx.rateLimit.max, ctx.rateLimit.windowMs);
+  const { passwords } = ctx;
+  const limits = ctx.rateLimit;
+  // Sign-in failures are counted three ways. One address guessing one account is stopped soonest; an
+  // address trying many accounts a little later; an account tried from many addresses only at a much
+  // higher count, so an attacker's failures from one address never lock the owner out elsewhere.
+  const pairLimiter = new AttemptLimiter(limits.max, limits.windowMs);
+  const addressLimiter = new AttemptLimiter(limits.addressMax, limits.windowMs);
+  const accountLimiter = new AttemptLimiter(limits.emailMax, limits.windowMs);
+  const resetByAddress = new AttemptLimiter(limits.max, limits.windowMs);
+  const resetByEmail = new AttemptLimiter(limits.max, limits.windowMs);
   // Unknown e-mails are checked against this hash, so they take as long as a wrong password.
-  const decoyHash = await hashPassword(randomBytes(16).toString('hex'));
+  const decoyHash = await passwords.hash(randomBytes(16).toString('hex'), 'decoy');
 
   // The reset page posts a plain HTML form.
   api.addContentTypeParser(
@@ -170,34 +131,50 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     { schema: { body: LoginBody }, config: { public: true } },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const keys = [`ip:${request.ip}`, `email:${email}`];
-      if (keys.some((k) => signInLimiter.blocked(k))) {
-        reply.header('Retry-After', String(signInLimiter.retryAfterSeconds(keys)));
+      const address = request.ip;
+      const pair = { limiter: pairLimiter, key: `${address}|${email}` };
+      // The attempt is counted before the password is checked: guesses sent all at once are refused
+      // as soon as the allowance is used, not after they have all been checked.
+      const attempt = takeAttempt([pair, { limiter: addressLimiter, key: address }, { limiter: accountLimiter, key: email }]);
+      if (!attempt.ok) {
+        reply.header('Retry-After', String(attempt.retryAfterSeconds));
         throw new HttpError(429, 'Too many sign-in attempts. Try again later.');
       }
       const user = users.byEmail(email);
-      const valid = await verifyPassword(request.body.password, user?.passwordHash ?? decoyHash);
-      if (!user || !valid) {
-        for (const k of keys) signInLimiter.record(k);
-        throw new HttpError(401, 'Invalid email or password');
+      const stored = user?.passwordHash ?? decoyHash;
+      const valid = await passwords.verify(request.body.password, stored, address);
+      if (!user || !valid) throw new HttpError(401, 'Invalid email or password');
+      // A successful sign-in is not a failed attempt; whoever signed in here knows the password.
+      attempt.giveBack();
+      pairLimiter.clear(pair.key);
+      if (passwords.needsRehash(stored)) {
+        // A hash made at another cost is renewed while the password is at hand.
+        users.replacePasswordHash(user.id, stored, await passwords.hash(request.body.password, address));
       }
-      signInLimiter.clear(`email:${email}`);
       const token = issueToken(ctx.db, user.id, ctx.tokenTtlDays);
       return { access_token: token, user: { id: user.id, name: user.name, email: user.email, role: user.role } };
     },
   );
+
+  api.post('/auth/logout', { schema: { querystring: NoQuery } }, async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) revokeToken(ctx.db, token);
+    return reply.status(204).send();
+  });
 
   api.post<{ Body: Static<typeof ForgotBody> }>(
     '/auth/forgot-password',
     { schema: { body: ForgotBody }, config: { public: true } },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const keys = [`ip:${request.ip}`, `email:${email}`];
-      if (keys.some((k) => resetLimiter.blocked(k))) {
-        reply.header('Retry-After', String(resetLimiter.retryAfterSeconds(keys)));
+      const attempt = takeAttempt([
+        { limiter: resetByAddress, key: request.ip },
+        { limiter: resetByEmail, key: email },
+      ]);
+      if (!attempt.ok) {
+        reply.header('Retry-After', String(attempt.retryAfterSeconds));
         throw new HttpError(429, 'Too many password reset requests. Try again later.');
       }
-      for (const k of keys) resetLimiter.record(k);
       const user = users.byEmail(email);
       if (user) {
         const token = randomBytes(32).toString('base64url');
@@ -214,8 +191,12 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
             body: `Hello ${user.name},\n\nSomeone asked to reset the password of your Tarnel Access account. To choose a new password, open this link within the next hour:\n\n${link}\n\nIf you did not ask for this, ignore this message; your password stays as it is.\n`,
           },
         });
-        // Stands in for the mail service: the one log line that carries a reset token.
-        request.log.info(`Password reset link for ${user.email}: ${link}`);
+        if (ctx.demoMode) {
+          // The demo has no mail service: the link is shown in the log, the one line that carries a reset token.
+          request.log.info(`Password reset link for ${user.email}: ${link}`);
+        } else {
+          request.log.info({ userId: user.id }, 'Password reset mail queued');
+        }
       }
       // Known and unknown addresses get the same answer.
       return { ok: true };
@@ -256,11 +237,10 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       };
       const reset = validReset(token);
       if (!reset) return refuse(400, INVALID_LINK, false);
-      if (password.length < MIN_PASSWORD_LENGTH) {
-        return refuse(400, `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`, true);
-      }
+      const problem = passwordProblem(password);
+      if (problem) return refuse(400, problem, true);
       if (confirm !== undefined && confirm !== password) return refuse(400, 'The two passwords do not match.', true);
-      const hash = await hashPassword(password);
+      const hash = await passwords.hash(password, request.ip);
       if (!users.completeReset(reset.id, reset.userId, hash, new Date().toISOString())) {
         return refuse(400, INVALID_LINK, false);
       }

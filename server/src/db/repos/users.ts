@@ -26,10 +26,13 @@ export type UsersRepo = {
   }): void;
   resetByHash(tokenHash: string): ResetRecord | undefined;
   /**
-   * Sets the new password, uses up the reset token and revokes every bearer token of the user,
-   * in one transaction. False when the token was used in the meantime.
+   * Sets the new password, uses up this and every other outstanding reset link of the user and
+   * revokes every bearer token of the user, in one transaction. False when the link was used in the
+   * meantime.
    */
   completeReset(resetId: number, userId: number, passwordHash: string, now: string): boolean;
+  /** Swaps a password hash for one of the same password, unless the password changed meanwhile. */
+  replacePasswordHash(userId: number, oldHash: string, newHash: string): void;
 };
 
 type ProfileDb = {
@@ -60,6 +63,8 @@ export function usersRepo(db: DB): UsersRepo {
     'SELECT id, user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
   );
   const useReset = db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL');
+  const spendOtherResets = db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL');
+  const swapHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?');
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   const revokeTokens = db.prepare('DELETE FROM auth_tokens WHERE user_id = ?');
 
@@ -69,6 +74,7 @@ export function usersRepo(db: DB): UsersRepo {
   });
   const completeReset = db.transaction((resetId: number, userId: number, passwordHash: string, now: string) => {
     if (useReset.run(now, resetId).changes !== 1) return false;
+    spendOtherResets.run(now, userId);
     setPassword.run(passwordHash, userId);
     revokeTokens.run(userId);
     return true;
@@ -106,6 +112,9 @@ export function usersRepo(db: DB): UsersRepo {
     },
     completeReset(resetId, userId, passwordHash, now) {
       return completeReset(resetId, userId, passwordHash, now);
+    },
+    replacePasswordHash(userId, oldHash, newHash) {
+      swapHash.run(newHash, userId, oldHash);
     },
   };
   repos.set(db, repo);

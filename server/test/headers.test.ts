@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
+
+import { seedExtras } from '../src/demo/extras.ts';
+import { createUser, testApp, type TestApp } from './helpers.ts';
+import { body, logCapture } from './helpersA.ts';
+import { smallDemoContext } from './helpersB.ts';
+
+function assertHardened(res: LightMyRequestResponse) {
+  const csp = String(res.headers['content-security-policy']);
+  assert.match(csp, /frame-ancestors 'none'/);
+  assert.match(csp, /default-src 'self'/);
+  assert.match(csp, /script-src 'self'(;|$)/, 'no inline or foreign scripts');
+  assert.match(csp, /img-src 'self' data: blob:/, 'pictures are shown from blob: addresses');
+  assert.equal(res.headers['x-content-type-options'], 'nosniff');
+  assert.equal(res.headers['referrer-policy'], 'no-referrer');
+  assert.equal(res.headers['x-frame-options'], 'DENY');
+}
+
+describe('hardening headers', () => {
+  let t: TestApp;
+  let webRoot: string;
+  let supervisor: string;
+  let jobId: number;
+
+  before(async () => {
+    webRoot = mkdtempSync(join(tmpdir(), 'tarnel-web-'));
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Tarnel Access</title><div id="root"></div>');
+    mkdirSync(join(webRoot, '_expo'));
+    writeFileSync(join(webRoot, '_expo', 'entry.js'), 'console.log(1)');
+    t = await testApp({ webRoot });
+    const ctx = await smallDemoContext(t.db);
+    seedExtras(t.db, ctx);
+    jobId = ctx.jobs[0].id;
+    supervisor = (await createUser(t.db, 'supervisor')).token;
+  });
+  after(async () => {
+    await t.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  for (const path of ['/', '/schedule', '/_expo/entry.js']) {
+    it(`are on the web app's ${path}`, async () => {
+      const res = await t.app.inject({ url: path });
+      assert.equal(res.statusCode, 200);
+      assertHardened(res);
+    });
+  }
+
+  it('are on a download, which stays out of caches', async () => {
+    const auth = { authorization: `Bearer ${supervisor}` };
+    const list = await t.app.inject({ url: `/api/simpro/jobs/${jobId}/attachments`, headers: auth });
+    const first = body<{ data: { id: number }[] }>(list).data[0];
+    assert.ok(first, 'the demo job has attachments');
+    const res = await t.app.inject({ url: `/api/simpro/jobs/${jobId}/attachments/${first.id}/download`, headers: auth });
+    assert.equal(res.statusCode, 200);
+    assertHardened(res);
+    assert.match(String(res.headers['cache-control']), /no-store/);
+  });
+
+  const personal = [
+    ['a profile', '/api/users/me', true, 200],
+    ['a refusal', '/api/users/me', false, 401],
+    ['an unknown route', '/api/nowhere', true, 404],
+  ] as const;
+  for (const [name, url, signedIn, status] of personal) {
+    it(`keep ${name} out of caches`, async () => {
+      const res = await t.app.inject({ url, headers: signedIn ? { authorization: `Bearer ${supervisor}` } : {} });
+      assert.equal(res.statusCode, status);
+      assert.equal(res.headers['cache-control'], 'no-store');
+      assertHardened(res);
+    });
+  }
+
+  it('frame nothing on the reset page either', async () => {
+    const res = await t.app.inject({ url: '/api/auth/reset-password?token=made-up' });
+    assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/);
+    assert.equal(res.headers['x-frame-options'], 'DENY');
+  });
+});
+
+describe('request log', () => {
+  const requestLines = (lines: string[]) =>
+    lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => typeof l.path === 'string');
+
+  const addresses = [
+    ['the connection address', undefined, '192.0.2.10'],
+    ['the forwarded address from a trusted proxy', ['192.0.2.10'], '198.51.100.7'],
+  ] as const;
+  for (const [name, trustProxy, expected] of addresses) {
+    it(`names the client by ${name}, without the query string`, async () => {
+      const { stream, lines } = logCapture();
+      const t = await testApp({ logger: { level: 'info', stream }, ...(trustProxy ? { trustProxy: [...trustProxy] } : {}) });
+      try {
+        await t.app.inject({
+          url: '/api/auth/reset-password?token=secret-reset-token',
+          remoteAddress: '192.0.2.10',
+          headers: { 'x-forwarded-for': '198.51.100.7' },
+        });
+        const [line] = requestLines(lines);
+        assert.equal(line.ip, expected);
+        assert.equal(line.path, '/api/auth/reset-password');
+        assert.ok(!lines.join('\n').includes('secret-reset-token'));
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
+  it('still writes a line when the client goes away before the reply', async () => {
+    const { stream, lines } = logCapture();
+    const t = await testApp({ logger: { level: 'info', stream }, replyDelayMs: 400 });
+    try {
+      const u = await createUser(t.db, 'technician');
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = t.app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      await new Promise<void>((resolve) => {
+        const req = http.request({ host: '127.0.0.1', port, path: '/api/users/me?x=1', headers: u.auth });
+        req.on('error', () => resolve());
+        req.end();
+        setTimeout(() => {
+          req.destroy();
+          resolve();
+        }, 100);
+      });
+      // Past the reply's delay, so a second line for the same request would have shown.
+      await new Promise((r) => setTimeout(r, 600));
+      const logged = requestLines(lines);
+      assert.equal(logged.length, 1);
+      assert.equal(logged[0].path, '/api/users/me');
+      assert.equal(logged[0].ip, '127.0.0.1');
+      assert.equal(logged[0].aborted, true);
+      assert.ok(!lines.join('\n').includes(u.token));
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { AttemptLimiter, takeAttempt } from '../src/limiter.ts';
+
+describe('AttemptLimiter', () => {
+  it('holds no more keys than its bound while a flood of new keys arrives', () => {
+    const limiter = new AttemptLimiter(3, 60_000, 100);
+    for (let i = 0; i < 5000; i += 1) {
+      limiter.add(`203.0.113.${i % 250}|spray${i}@test.example`, 1000);
+      assert.ok(limiter.size <= 100);
+    }
+    // The most recent keys are the ones kept.
+    assert.equal(limiter.waitSeconds('203.0.113.249|spray4999@test.example', 1000), 0);
+    limiter.add('203.0.113.249|spray4999@test.example', 1000);
+    limiter.add('203.0.113.249|spray4999@test.example', 1000);
+    assert.ok(limiter.waitSeconds('203.0.113.249|spray4999@test.example', 1000) > 0);
+  });
+
+  it('lets expired keys go as new attempts arrive, without waiting for the bound', () => {
+    const limiter = new AttemptLimiter(3, 1000);
+    for (let i = 0; i < 50; i += 1) limiter.add(`old${i}`, 0);
+    assert.equal(limiter.size, 50);
+    // Every new attempt drops expired keys from the front: fifty new attempts clear the fifty old keys.
+    for (let i = 0; i < 50; i += 1) limiter.add(`new${i}`, 5000);
+    assert.equal(limiter.size, 50);
+    assert.equal(limiter.waitSeconds('old0', 5000), 0);
+  });
+
+  it('blocks a full key until its oldest counted attempt leaves the window, and says how long', () => {
+    const limiter = new AttemptLimiter(2, 10_000);
+    limiter.add('k', 0);
+    limiter.add('k', 4000);
+    assert.equal(limiter.waitSeconds('k', 5000), 5);
+    assert.equal(limiter.waitSeconds('k', 9999), 1);
+    assert.equal(limiter.waitSeconds('k', 10_000), 0);
+  });
+});
+
+describe('takeAttempt', () => {
+  it('counts in every bucket, refuses when any is full, and can give an attempt back', () => {
+    const strict = new AttemptLimiter(1, 60_000);
+    const loose = new AttemptLimiter(5, 60_000);
+    const buckets = [
+      { limiter: strict, key: 'a' },
+      { limiter: loose, key: 'b' },
+    ];
+    const first = takeAttempt(buckets, 100);
+    assert.ok(first.ok);
+    const second = takeAttempt(buckets, 200);
+    assert.deepEqual(second, { ok: false, retryAfterSeconds: 60 });
+    assert.equal(loose.waitSeconds('b', 200), 0);
+    first.giveBack();
+    assert.ok(takeAttempt(buckets, 300).ok);
+  });
+});
