@@ -1,6 +1,8 @@
 import { defaultApiBase } from '@/platform/apiBase';
 import * as secureStore from '@/platform/secureStore';
 
+import { isNonEmpty, isRecord } from './records/read';
+
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
 /** The outcome of one back-end call. Calls never throw; failures are values. */
@@ -39,16 +41,11 @@ function parseBody(text: string): unknown {
   }
 }
 
-function nonEmpty(value: unknown): value is string | number | true {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
-
 function errorText(body: unknown, status: number): string {
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    const record = body as Record<string, unknown>;
+  if (isRecord(body)) {
     for (const key of ['error', 'message']) {
-      const value = record[key];
-      if (nonEmpty(value)) return typeof value === 'string' ? value : JSON.stringify(value);
+      const value = body[key];
+      if (isNonEmpty(value)) return typeof value === 'string' ? value : JSON.stringify(value);
     }
   }
   return `HTTP ${status}`;

@@ -1,6 +1,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { apiFetch, clearToken, getToken, setToken } from './api';
+import { textOf } from '@/core/records/read';
 
 export type SessionUser = {
   id?: string;
@@ -26,15 +27,11 @@ function isBlank(value: unknown): boolean {
   return typeof value !== 'string' || value.trim().length === 0;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** Turns the "/users/me" record into the session user; the name is never empty. */
 export function toSessionUser(profile: Profile): SessionUser {
   const employee =
     profile.employee && typeof profile.employee === 'object' ? (profile.employee as Profile) : null;
-  const parts = [text(employee?.firstName), text(employee?.lastName)].filter((p) => !isBlank(p));
+  const parts = [textOf(employee?.firstName), textOf(employee?.lastName)].filter((p) => !isBlank(p));
   const first = parts.join(' ');
   const second = typeof profile.name === 'string' && !isBlank(profile.name) ? profile.name.trim() : '';
   const third = typeof profile.email === 'string' ? profile.email.split('@')[0] : '';

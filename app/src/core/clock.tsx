@@ -5,6 +5,7 @@ import { onForeground } from '@/platform/foreground';
 import * as store from '@/platform/secureStore';
 
 import { apiFetch, unwrapData } from './api';
+import { readInstant } from './records/read';
 
 export type ClockSession = { jobId: string; startedAt: number };
 
@@ -45,10 +46,9 @@ export function formatHMS(ms: number): string {
   return `${two(h)}:${two(m)}:${two(s)}`;
 }
 
-function readInstant(value: unknown): number | null {
-  if (typeof value !== 'string' || value === '') return null;
-  const t = new Date(value).getTime();
-  return Number.isFinite(t) ? t : null;
+/** The clock's start instant: only a text value is read. */
+function readStartAt(value: unknown): number | null {
+  return typeof value === 'string' ? readInstant(value) : null;
 }
 
 function idText(value: unknown): string {
@@ -131,7 +131,7 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
         const state = unwrapData<ClockState | null>(res.data);
         if (state && state.running === true && state.startAt) {
           const now = Date.now();
-          const at = readInstant(state.startAt);
+          const at = readStartAt(state.startAt);
           const startedAt = at !== null && at - now <= FUTURE_TOLERANCE_MS ? at : now;
           const active = idText(state.activeJobId);
           apply({ jobId: active !== '' ? active : jobId, startedAt });
@@ -191,7 +191,7 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
       }
       const payload = unwrapData<Record<string, unknown> | null>(res.data) ?? {};
       const now = Date.now();
-      const candidate = payload.startAt ? readInstant(payload.startAt) : now;
+      const candidate = payload.startAt ? readStartAt(payload.startAt) : now;
       // A start in the future is never taken from the start reply.
       const startedAt = candidate !== null && candidate <= now ? candidate : optimistic;
       apply({ jobId, startedAt });

@@ -1,4 +1,5 @@
 import { unwrapData } from '@/core/api';
+import { isRecord } from '@/core/records/read';
 
 /** Who a job is for and where it takes place, as the job-management system describes it. */
 export type CustomerDetails = {
@@ -24,10 +25,6 @@ const FIELDS = [
   'contactEmail',
   'contactPhone',
 ] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The details of a successful reply, or null when the reply held none. Members that are not texts

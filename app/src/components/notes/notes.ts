@@ -1,5 +1,6 @@
 import { dateText } from '@/components/attachments/attachments';
 import { unwrapData } from '@/core/api';
+import { isRecord } from '@/core/records/read';
 
 export type CostCentreNote = {
   /** Expand and collapse go by this key: the cost centre's id, or its position when it has none. */
@@ -19,10 +20,6 @@ export type NotesData = {
   notes?: string;
   costCentres: CostCentreNote[];
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function str(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
