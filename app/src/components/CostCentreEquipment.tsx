@@ -2,7 +2,14 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { choiceState, expandedState } from '@/components/a11y';
-import { apiFetch } from '@/core/api';
+import {
+  assignEquipment,
+  ensureEquipment,
+  getEquipmentAssignmentsReply,
+  getPlantItemsReply,
+  getPlantTypesReply,
+  returnEquipment,
+} from '@/core/api/equipment';
 import { useAuth } from '@/core/auth';
 import type { CostCentre } from '@/core/records/job';
 import { Colors, FontSize, Radius } from '@/core/theme';
@@ -47,8 +54,6 @@ type Props = {
 const MESSAGE_MS = 3000;
 
 type Message = { text: string; serial: number };
-
-const enc = encodeURIComponent;
 
 /** The equipment booked on each of a job's cost centres, with booking, returning and the tag scanner. */
 export function CostCentreEquipment(props: Props) {
@@ -103,7 +108,7 @@ export function CostCentreEquipment(props: Props) {
 
   const loadAssignments = useCallback(async (withToken: string | null, forJob: string) => {
     if (!withToken || !forJob) return;
-    const res = await apiFetch(`/jobs/${enc(forJob)}/equipment-assignments`, withToken);
+    const res = await getEquipmentAssignmentsReply(withToken, forJob);
     const now = context.current;
     if (!mounted.current || now.token !== withToken || now.jobId !== forJob) return;
     setAssignments(readAssignments(res.ok ? res.data : null));
@@ -120,7 +125,7 @@ export function CostCentreEquipment(props: Props) {
     let alive = true;
     void (async () => {
       const query = categoriesQuery({ start: spanStart, end: spanEnd });
-      const res = await apiFetch(`/plants/types?${query}`, token);
+      const res = await getPlantTypesReply(token, query);
       if (alive) setCategories(readList<PlantType>(res.ok ? res.data : null));
     })();
     return () => {
@@ -138,7 +143,7 @@ export function CostCentreEquipment(props: Props) {
     let alive = true;
     void (async () => {
       const query = itemsQuery(selected, { start: spanStart, end: spanEnd }, jobId);
-      const res = await apiFetch(`/plants/items?${query}`, token);
+      const res = await getPlantItemsReply(token, query);
       if (!alive) return;
       setItems(readItems(res.ok ? res.data : null));
       setItemsLoadedFor(itemsSignature);
@@ -195,12 +200,9 @@ export function CostCentreEquipment(props: Props) {
     setAssigningKey(key);
     try {
       // Makes sure the plant item has an equipment record; the booking goes ahead without one.
-      const ensured = await apiFetch(`/plants/items/${enc(key)}/ensure-equipment`, token, { method: 'POST' });
+      const ensured = await ensureEquipment(token, key);
       const equipmentId = readEquipmentId(ensured);
-      const res = await apiFetch(`/jobs/${enc(jobId)}/equipment-assignments`, token, {
-        method: 'POST',
-        body: JSON.stringify(assignBody(key, spanNow, costCentreId, equipmentId)),
-      });
+      const res = await assignEquipment(token, jobId, assignBody(key, spanNow, costCentreId, equipmentId));
       if (!mounted.current) return;
       if (!res.ok) {
         showMessage(res.error || 'Assign failed');
@@ -219,9 +221,7 @@ export function CostCentreEquipment(props: Props) {
     const id = String(assignment.id);
     setReturningId(id);
     try {
-      const res = await apiFetch(`/jobs/${enc(jobId)}/equipment-assignments/${enc(id)}`, token, {
-        method: 'DELETE',
-      });
+      const res = await returnEquipment(token, jobId, id);
       if (!mounted.current) return;
       if (!res.ok) {
         showMessage(res.error || 'Return failed');

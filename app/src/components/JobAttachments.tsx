@@ -9,7 +9,7 @@ import {
   splitAttachments,
   type Attachment,
 } from '@/components/attachments/attachments';
-import { apiFetch } from '@/core/api';
+import { getAttachmentsReply } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
 import { AuthImage } from '@/platform/authImage';
@@ -96,7 +96,7 @@ export function JobAttachments(props: { jobId: string }) {
     (async () => {
       let next: Loaded;
       try {
-        const res = await apiFetch(`/simpro/jobs/${encodeURIComponent(jobId)}/attachments`, token);
+        const res = await getAttachmentsReply(token, jobId);
         next = res.ok
           ? { key: loadKey, attachments: readAttachments(res.data), error: '' }
           : { key: loadKey, attachments: [], error: res.error || 'Failed to load attachments' };

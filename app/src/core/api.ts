@@ -86,6 +86,11 @@ export async function apiFetch<T = unknown>(
   return { ok: false, status, data: null, error: errorText(body, status) };
 }
 
+/** A successful result with its body read by `read`; a failure stays as it is. */
+export function readResult<T>(result: ApiResult, read: (body: unknown) => T): ApiResult<T> {
+  return result.ok ? { ok: true, status: result.status, data: read(result.data) } : result;
+}
+
 /** The payload of a reply: its `data` member when present and not null, else the reply itself. */
 export function unwrapData<T = unknown>(data: unknown): T {
   if (data && typeof data === 'object' && !Array.isArray(data)) {

@@ -1,6 +1,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { apiFetch, clearToken, getToken, setToken } from './api';
+import { clearToken, getToken, setToken } from './api';
+import { getProfile, login as signIn, logout as signOut } from './api/auth';
 import { textOf } from '@/core/records/read';
 
 export type SessionUser = {
@@ -64,7 +65,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const mounted = useRef(true);
 
   const fetchProfile = useCallback(async (withToken: string): Promise<boolean> => {
-    const res = await apiFetch<Profile>('/users/me', withToken);
+    const res = await getProfile<Profile>(withToken);
     const data: unknown = res.ok ? res.data : null;
     // Any non-empty 2xx body accepts the token; a reply that is not a record simply names no one.
     if (!data) return false;
@@ -106,10 +107,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
 
   const login = useCallback(
     async (email: string, password: string): Promise<LoginResult> => {
-      const res = await apiFetch<Record<string, unknown>>('/auth/login', null, {
-        method: 'POST',
-        body: JSON.stringify({ email, password }),
-      });
+      const res = await signIn(email, password);
       if (!res.ok) return { ok: false, error: res.error || 'Login failed' };
       const body = res.data && typeof res.data === 'object' ? res.data : {};
       const access = body.access_token;
@@ -126,10 +124,12 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   );
 
   const logout = useCallback(async () => {
+    // The back-end is told the sign-in has ended, but nobody waits for it: signing out works offline too.
+    if (token) void signOut(token);
     await clearToken();
     setTokenState(null);
     setUser(null);
-  }, []);
+  }, [token]);
 
   const refresh = useCallback(async () => {
     const stored = await getToken();

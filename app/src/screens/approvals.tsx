@@ -13,13 +13,13 @@ import {
 } from '@/components/timesheets/timesheets';
 import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
 import { usePullToRefresh } from '@/components/usePullToRefresh';
-import { apiFetch } from '@/core/api';
+import { decideTimesheet, getPendingTimesheetsReply, type TimesheetDecision } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
 
 const BANNER_MS = 3000;
 
-type Decision = 'approve' | 'reject';
+type Decision = TimesheetDecision;
 
 const DECISION_TEXTS: Record<Decision, { done: string; failed: string }> = {
   approve: { done: 'Approved.', failed: 'Approve failed.' },
@@ -29,7 +29,7 @@ const DECISION_TEXTS: Record<Decision, { done: string; failed: string }> = {
 /** The queue, or undefined when the load failed: a failed load keeps the queue on screen as it was. */
 async function fetchPendingQueue(token: string): Promise<PendingTimesheet[] | undefined> {
   try {
-    const res = await apiFetch('/timesheets/pending', token);
+    const res = await getPendingTimesheetsReply(token);
     return res.ok ? readPendingQueue(res.data) : undefined;
   } catch {
     return undefined;
@@ -87,7 +87,7 @@ export default function ApprovalsScreen() {
       if (!token) return;
       const texts = DECISION_TEXTS[decision];
       try {
-        const res = await apiFetch(`/timesheets/${encodeURIComponent(id)}/${decision}`, token, { method: 'POST' });
+        const res = await decideTimesheet(token, id, decision);
         if (res.ok) {
           showBanner(texts.done);
           // Work on the queue as it is now, so answers arriving together each remove their own card.

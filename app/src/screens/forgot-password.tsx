@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInpu
 
 import { signInStyles } from '@/components/signInStyles';
 import { Button, Card, useGoBack } from '@/components/ui';
-import { apiFetch } from '@/core/api';
+import { forgotPassword } from '@/core/api/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
 
 export default function ForgotPasswordScreen() {
@@ -27,10 +27,7 @@ export default function ForgotPasswordScreen() {
     setSent(false);
     setBusy(true);
     try {
-      const result = await apiFetch('/auth/forgot-password', null, {
-        method: 'POST',
-        body: JSON.stringify({ email: address }),
-      });
+      const result = await forgotPassword(address);
       if (result.ok) setSent(true);
       else setError(result.error || 'Unable to process request');
     } catch (e) {

@@ -17,7 +17,7 @@ import {
 } from '@/components/purchasing/purchaseRequests';
 import { BackHeader, Badge, EmptyState } from '@/components/ui';
 import { usePullToRefresh } from '@/components/usePullToRefresh';
-import { apiFetch } from '@/core/api';
+import { getPurchaseRequestsReply } from '@/core/api/purchasing';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
 
@@ -26,7 +26,7 @@ type LoadOutcome = { rows: PurchaseRequestSummary[]; error: string | null };
 /** One status's requests; every failure empties the list and says why. */
 async function fetchRequests(token: string, status: string): Promise<LoadOutcome> {
   try {
-    const res = await apiFetch(`/purchase-requests?status=${encodeURIComponent(status)}`, token);
+    const res = await getPurchaseRequestsReply(token, status);
     if (!res.ok) return { rows: [], error: res.error || 'Failed to load.' };
     return { rows: readRequests(res.data), error: null };
   } catch (e) {

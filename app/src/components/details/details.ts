@@ -63,7 +63,11 @@ export function mapsUrl(address: string): string {
  * only when the name is missing altogether.
  */
 export function detailsTitle(body: unknown, id: string): string {
-  const job = unwrapData(body);
+  return recordTitle(unwrapData(body), id);
+}
+
+/** `detailsTitle` of a record already read out of its reply. */
+export function recordTitle(job: unknown, id: string): string {
   if (isRecord(job)) {
     for (const key of ['Name', 'name']) {
       const value = job[key];

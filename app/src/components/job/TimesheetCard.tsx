@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { tabState } from '@/components/a11y';
 import { TimePicker } from '@/components/TimePicker';
 import { Button, Card } from '@/components/ui';
-import { apiFetch } from '@/core/api';
+import { submitTimesheet as sendTimesheet } from '@/core/api/timesheets';
 import { useClockControls } from '@/core/clock';
 import { costCentreKey, costCentreLabel, type CostCentre } from '@/core/records/job';
 import { Colors, FontSize, Radius } from '@/core/theme';
@@ -91,10 +91,7 @@ export function TimesheetCard(props: TimesheetCardProps) {
       if ('error' in built) throw new Error(built.error);
       const json = JSON.stringify(built.body);
       console.log('[Timesheet] Submitting:', json);
-      const res = await apiFetch(`/jobs/${encodeURIComponent(jobId)}/timesheets`, token, {
-        method: 'POST',
-        body: json,
-      });
+      const res = await sendTimesheet(token, jobId, json);
       console.log('[Timesheet] Response:', { ok: res.ok, status: res.status, error: res.ok ? undefined : res.error });
       if (!res.ok) throw new Error(res.error || 'Submit failed');
       showMessage('Submitted for approval.');

@@ -1,4 +1,4 @@
-import { apiFetch, unwrapData, type ApiResult } from '@/core/api';
+import { unwrapData } from '@/core/api';
 import { BUSINESS_TZ, safeYmd, type Ymd } from '@/core/workDates';
 import { isRecord, textOf } from '@/core/records/read';
 
@@ -29,16 +29,6 @@ export type CalendarFocus = 'staff' | 'job';
  */
 export function calendarPath(focus: CalendarFocus, from: Ymd, to: Ymd): string {
   return `/calendar?focus=${focus}&staffId=me&from=${from}&to=${to}&tz=${encodeURIComponent(BUSINESS_TZ)}`;
-}
-
-/** Asks the back-end for the calendar feed; never throws. */
-export function fetchCalendar(
-  token: string | null | undefined,
-  focus: CalendarFocus,
-  from: Ymd,
-  to: Ymd,
-): Promise<ApiResult> {
-  return apiFetch(calendarPath(focus, from, to), token);
 }
 
 /**

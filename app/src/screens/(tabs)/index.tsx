@@ -12,10 +12,12 @@ import {
 import { useNow } from '@/components/schedule/useNow';
 import { Badge, Button, Card, EmptyState, ScreenHeader, SectionTitle } from '@/components/ui';
 import { usePullToRefresh } from '@/components/usePullToRefresh';
-import { apiFetch } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import { avatarColor, initials } from '@/core/people';
-import { fetchCalendar, firstGroupRows } from '@/core/records/calendar';
+import { getProfile } from '@/core/api/auth';
+import { fetchCalendar } from '@/core/api/calendar';
+import { getJobAssignmentsReply, getJobRecord } from '@/core/api/jobs';
+import { firstGroupRows } from '@/core/records/calendar';
 import { buildSelfIdentity, type CrewListEntry } from '@/core/records/job';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
 import { pickTodayJob, ymd, type Ymd } from '@/core/workDates';
@@ -54,13 +56,12 @@ export default function HomeScreen() {
         setTodayJob(job);
 
         // A failed profile call still gives an identity, one that matches nobody.
-        const me = await apiFetch('/users/me', token);
+        const me = await getProfile(token);
         const identity = buildSelfIdentity(me.data);
 
-        const id = encodeURIComponent(job.jobId);
         const [record, assignments] = await Promise.all([
-          apiFetch(`/simpro/jobs/${id}?mode=local`, token),
-          apiFetch(`/jobs/${id}/assignments`, token),
+          getJobRecord(token, job.jobId, { rule: 'body' }),
+          getJobAssignmentsReply(token, job.jobId),
         ]);
         const details = homeDetails({ row, identity, job: record, assignments, today: day });
         if (details.crew) setCrew(details.crew);

@@ -5,9 +5,8 @@ import { Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'reac
 import { tabState } from '@/components/a11y';
 import { addDays, deviceYmd, scheduleWindow, startOfWeek } from '@/components/schedule/calendarDays';
 import {
-  buildEntry,
+  entryFromRecord,
   entrySubLine,
-  fallbackEntry,
   fmtShortDate,
   fmtWeekRange,
   jobPath,
@@ -21,9 +20,10 @@ import {
 } from '@/components/schedule/scheduleData';
 import { Badge, Card, EmptyState, ScreenHeader, SectionTitle, Spinner } from '@/components/ui';
 import { usePullToRefresh } from '@/components/usePullToRefresh';
-import { apiFetch } from '@/core/api';
 import { useAuth } from '@/core/auth';
-import { fetchCalendar, firstGroupRows } from '@/core/records/calendar';
+import { fetchCalendar } from '@/core/api/calendar';
+import { getJobRecord } from '@/core/api/jobs';
+import { firstGroupRows } from '@/core/records/calendar';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
 import type { Ymd } from '@/core/workDates';
 
@@ -58,12 +58,8 @@ export default function ScheduleScreen() {
       // Every job's record at once; a failed call still yields an entry under the feed's title.
       const built = await Promise.all(
         spans.map(async (span) => {
-          try {
-            const res = await apiFetch(`/simpro/jobs/${encodeURIComponent(span.jobId)}?mode=local`, token);
-            return buildEntry(span, res.data);
-          } catch {
-            return fallbackEntry(span);
-          }
+          const res = await getJobRecord(token, span.jobId, { rule: 'payload' });
+          return entryFromRecord(span, res.ok ? res.data : null);
         }),
       );
       setEntries(built);

@@ -12,7 +12,8 @@ import {
 } from '@/components/timesheets/timesheets';
 import { Badge, EmptyState, ScreenHeader } from '@/components/ui';
 import { usePullToRefresh } from '@/components/usePullToRefresh';
-import { apiFetch, unwrapData } from '@/core/api';
+import { unwrapData } from '@/core/api';
+import { getMyTimesheetsReply } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
 
@@ -20,7 +21,7 @@ import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
 async function fetchMyTimesheets(token: string): Promise<TimesheetSummary[] | undefined> {
   try {
     // A failed call carries no body, so it reads as an empty list: this screen shows no error.
-    const res = await apiFetch('/timesheets/me', token);
+    const res = await getMyTimesheetsReply(token);
     return readMyTimesheets(unwrapData(res.data));
   } catch {
     return undefined;

@@ -27,7 +27,7 @@ import {
   type LeaveType,
 } from '@/components/leave/leave';
 import { BackHeader, Button, useGoBack } from '@/components/ui';
-import { apiFetch } from '@/core/api';
+import { submitLeaveRequest } from '@/core/api/leave';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
 import { DatePicker, type DatePickerResult } from '@/platform/datePicker';
@@ -78,10 +78,7 @@ export default function LeaveRequestScreen() {
     setError(null);
     setSubmitting(true);
     try {
-      const res = await apiFetch('/leave/requests', token, {
-        method: 'POST',
-        body: JSON.stringify(buildLeaveBody(form)),
-      });
+      const res = await submitLeaveRequest(token, buildLeaveBody(form));
       if (res.ok) setSubmitted(true);
       else setError(res.error || 'Failed to submit request');
     } catch (e) {

@@ -6,13 +6,13 @@ import { BottomNav } from '@/components/BottomNav';
 import {
   addressLine,
   contactRows,
-  detailsTitle,
+  recordTitle,
   mapsUrl,
   readCustomerDetails,
   type CustomerDetails,
 } from '@/components/details/details';
 import { BackHeader, Button, Card, SectionTitle, Spinner } from '@/components/ui';
-import { apiFetch } from '@/core/api';
+import { getCustomerDetailsReply, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight } from '@/core/theme';
 import { showAlert } from '@/platform/alert';
@@ -97,18 +97,17 @@ export default function JobDetailsScreen() {
   useEffect(() => {
     if (!token || !id) return;
     const key = `${id}\n${token}`;
-    const path = encodeURIComponent(id);
     let live = true;
     (async () => {
       let next: Loaded;
       try {
         const [job, details] = await Promise.all([
-          apiFetch(`/simpro/jobs/${path}?mode=local`, token),
-          apiFetch(`/simpro/jobs/${path}/customer-details`, token),
+          getJobRecord(token, id, { rule: 'payload' }),
+          getCustomerDetailsReply(token, id),
         ]);
         next = {
           key,
-          title: job.ok ? detailsTitle(job.data, id) : '',
+          title: job.ok ? recordTitle(job.data, id) : '',
           details: details.ok ? readCustomerDetails(details.data) : null,
           error: details.ok ? null : details.error || 'Failed to load details',
         };

@@ -12,15 +12,12 @@ import { ToolsMaterials } from '@/components/job/ToolsMaterials';
 import { useTimedMessage } from '@/components/job/useTimedMessage';
 import { JobAttachments } from '@/components/JobAttachments';
 import { BackHeader, Badge, Button, Card, SectionTitle, Spinner } from '@/components/ui';
-import { apiFetch, unwrapData } from '@/core/api';
+import { getClockState } from '@/core/api/clock';
+import { getItemsSummary, getJobAssignments, getJobCostCentres, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import { useClockControls, type ClockState } from '@/core/clock';
 import {
   buildCrew,
-  readAssignments,
-  readCostCentres,
-  readItemsSummary,
-  readJob,
   type CostCentre,
   type CrewMember,
   type JobItem,
@@ -90,35 +87,28 @@ export default function JobDetailScreen() {
   const load = useCallback(async () => {
     if (!token || !id) return;
     const seq = ++loadSeq.current;
-    const job = encodeURIComponent(id);
-    const statePath = routeDate
-      ? `/jobs/${job}/clock/state?date=${encodeURIComponent(routeDate)}`
-      : `/jobs/${job}/clock/state`;
     // Back-end calls never throw: each failure comes back as a result and leaves its record as it was.
     const replies = await Promise.all([
-      apiFetch(`/simpro/jobs/${job}?mode=local`, token),
-      apiFetch(`/jobs/${job}/assignments`, token),
-      apiFetch(statePath, token),
-      apiFetch(`/simpro/jobs/${job}/items-summary?includeRequired=1`, token),
+      getJobRecord(token, id, { rule: 'payload' }),
+      getJobAssignments(token, id),
+      getClockState(token, id, routeDate),
+      getItemsSummary(token, id),
     ]);
     if (!mounted.current || seq !== loadSeq.current) return;
     const [jobRes, crewRes, stateRes, itemsRes] = replies;
     setData((prev) => {
       const next = { ...prev };
       try {
-        if (jobRes.ok) {
-          const record = readJob(jobRes.data);
-          if (record) next.job = record;
-        }
-        if (stateRes.ok) next.clockState = unwrapData<ClockState | null>(stateRes.data) ?? null;
+        if (jobRes.ok && jobRes.data) next.job = jobRes.data;
+        if (stateRes.ok) next.clockState = stateRes.data;
         if (itemsRes.ok) {
-          const items = readItemsSummary(itemsRes.data);
+          const items = itemsRes.data;
           if (items) {
             next.materials = items.materials;
             next.equipment = items.equipment;
           }
         }
-        if (crewRes.ok) next.crew = buildCrew(readAssignments(crewRes.data));
+        if (crewRes.ok) next.crew = buildCrew(crewRes.data ?? []);
         return next;
       } catch {
         // A reply that cannot be read keeps what the screen already shows.
@@ -140,13 +130,9 @@ export default function JobDetailScreen() {
     if (!token || !id) return;
     let current = true;
     (async () => {
-      let list: CostCentre[] = [];
-      try {
-        const res = await apiFetch(`/po/jobs/${encodeURIComponent(id)}/cost-centers`, token);
-        list = readCostCentres(res.data);
-      } catch {
-        list = [];
-      }
+      // A failed call reads as no cost centres.
+      const res = await getJobCostCentres(token, id);
+      const list: CostCentre[] = res.ok ? (res.data ?? []) : [];
       // Dropped when the screen was left or the job (or the user) changed meanwhile.
       if (current) setCentres(list);
     })();

@@ -16,7 +16,7 @@ import {
   type NotesData,
 } from '@/components/notes/notes';
 import { BackHeader, Badge, Button, SectionTitle } from '@/components/ui';
-import { apiFetch } from '@/core/api';
+import { getNotesDataReply } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
 
@@ -179,7 +179,7 @@ export default function JobNotesScreen() {
     (async () => {
       let next: Loaded;
       try {
-        const res = await apiFetch(`/simpro/jobs/${encodeURIComponent(id)}/notes-data`, token);
+        const res = await getNotesDataReply(token, id);
         next = res.ok
           ? { key, data: readNotesData(res.data), error: '' }
           : { key, data: null, error: res.error || 'Failed to load notes' };

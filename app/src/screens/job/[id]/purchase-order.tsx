@@ -37,7 +37,8 @@ import {
   type RawId,
 } from '@/components/purchasing/purchaseOrder';
 import { BackHeader, Button, useGoBack } from '@/components/ui';
-import { apiFetch, unwrapData } from '@/core/api';
+import { getJobRecord, getPoCostCentresReply } from '@/core/api/jobs';
+import { createPurchaseRequest, searchCatalogReply, submitPurchaseRequest } from '@/core/api/purchasing';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
 import { showAlert } from '@/platform/alert';
@@ -91,14 +92,13 @@ export default function PurchaseOrderScreen() {
     if (!token || !id) return;
     let current = true;
     (async () => {
-      const path = encodeURIComponent(id);
       const [jobRes, centresRes] = await Promise.all([
-        apiFetch(`/simpro/jobs/${path}?mode=local`, token),
-        apiFetch(`/po/jobs/${path}/cost-centers`, token),
+        getJobRecord(token, id, { rule: 'payload' }),
+        getPoCostCentresReply(token, id),
       ]);
       // A newer load (another token or job) or a closed screen owns the state now.
       if (!current) return;
-      if (jobRes.ok) setHeading(readJobHeading(unwrapData(jobRes.data), id));
+      if (jobRes.ok) setHeading(readJobHeading(jobRes.data, id));
       if (centresRes.ok) {
         const list = readPoCostCentres(centresRes.data);
         setCentres(list);
@@ -119,7 +119,7 @@ export default function PurchaseOrderScreen() {
     let current = true;
     const timer = setTimeout(async () => {
       setSearching(true);
-      const res = await apiFetch(catalogSearchPath(text), token);
+      const res = await searchCatalogReply(token, catalogSearchPath(text));
       if (!current) return;
       setResults(res.ok ? readCatalogItems(res.data) : []);
       setSearching(false);
@@ -161,7 +161,7 @@ export default function PurchaseOrderScreen() {
     try {
       const body = buildDraftBody(id, heading, lines);
       console.log('[PO] Creating draft:', JSON.stringify(body));
-      const created = await apiFetch('/purchase-requests', token, { method: 'POST', body: JSON.stringify(body) });
+      const created = await createPurchaseRequest(token, body);
       console.log(
         '[PO] Create response:',
         created.ok,
@@ -174,10 +174,7 @@ export default function PurchaseOrderScreen() {
       if (!draftId) throw new Error('No purchase order ID returned');
 
       console.log('[PO] Submitting:', draftId);
-      const submitted = await apiFetch(`/purchase-requests/${encodeURIComponent(draftId)}/submit`, token, {
-        method: 'POST',
-        body: '{}',
-      });
+      const submitted = await submitPurchaseRequest(token, draftId);
       console.log('[PO] Submit response:', submitted.ok, submitted.status, submitted.ok ? '' : submitted.error);
       // A draft whose submission failed stays on the back-end; a retry starts a new draft.
       if (!submitted.ok) throw new Error(submitted.error || 'Failed to submit purchase order');
