@@ -28,12 +28,8 @@ const DECISION_TEXTS: Record<Decision, { done: string; failed: string }> = {
 
 /** The queue, or undefined when the load failed: a failed load keeps the queue on screen as it was. */
 async function fetchPendingQueue(token: string): Promise<PendingTimesheet[] | undefined> {
-  try {
-    const res = await getPendingTimesheetsReply(token);
-    return res.ok ? readPendingQueue(res.data) : undefined;
-  } catch {
-    return undefined;
-  }
+  const res = await getPendingTimesheetsReply(token);
+  return res.ok ? readPendingQueue(res.data) : undefined;
 }
 
 export default function ApprovalsScreen() {
@@ -86,17 +82,13 @@ export default function ApprovalsScreen() {
     async (decision: Decision, id: string) => {
       if (!token) return;
       const texts = DECISION_TEXTS[decision];
-      try {
-        const res = await decideTimesheet(token, id, decision);
-        if (res.ok) {
-          showBanner(texts.done);
-          // Work on the queue as it is now, so answers arriving together each remove their own card.
-          setQueue((current) => current.filter((t) => t.id !== id));
-        } else {
-          showBanner(res.error || texts.failed);
-        }
-      } catch (e) {
-        showBanner((e instanceof Error && e.message) || 'Error.');
+      const res = await decideTimesheet(token, id, decision);
+      if (res.ok) {
+        showBanner(texts.done);
+        // Work on the queue as it is now, so answers arriving together each remove their own card.
+        setQueue((current) => current.filter((t) => t.id !== id));
+      } else {
+        showBanner(res.error || texts.failed);
       }
     },
     [token, showBanner],

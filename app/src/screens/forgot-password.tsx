@@ -26,16 +26,11 @@ export default function ForgotPasswordScreen() {
     setError(null);
     setSent(false);
     setBusy(true);
-    try {
-      const result = await forgotPassword(address);
-      if (result.ok) setSent(true);
-      else setError(result.error || 'Unable to process request');
-    } catch (e) {
-      setError((e instanceof Error && e.message) || 'Unexpected error');
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    const result = await forgotPassword(address);
+    if (result.ok) setSent(true);
+    else setError(result.error || 'Unable to process request');
+    running.current = false;
+    setBusy(false);
   };
 
   return (

@@ -25,11 +25,12 @@ type LoadOutcome = { rows: PurchaseRequestSummary[]; error: string | null };
 
 /** One status's requests; every failure empties the list and says why. */
 async function fetchRequests(token: string, status: string): Promise<LoadOutcome> {
+  const res = await getPurchaseRequestsReply(token, status);
+  if (!res.ok) return { rows: [], error: res.error || 'Failed to load.' };
   try {
-    const res = await getPurchaseRequestsReply(token, status);
-    if (!res.ok) return { rows: [], error: res.error || 'Failed to load.' };
     return { rows: readRequests(res.data), error: null };
   } catch (e) {
+    // The reader refuses a reply it cannot make sense of, and says why.
     return { rows: [], error: (e instanceof Error && e.message) || 'Unexpected error.' };
   }
 }

@@ -6,6 +6,7 @@ import { TimePicker } from '@/components/TimePicker';
 import { Button, Card } from '@/components/ui';
 import { submitTimesheet as sendTimesheet } from '@/core/api/timesheets';
 import { useClockControls } from '@/core/clock';
+import { log } from '@/core/log';
 import { costCentreKey, costCentreLabel, type CostCentre } from '@/core/records/job';
 import { Colors, FontSize, Radius } from '@/core/theme';
 
@@ -40,10 +41,6 @@ export type TimesheetCardProps = {
   onSubmitted: () => void;
 };
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-}
-
 export function TimesheetCard(props: TimesheetCardProps) {
   const { jobId, token, workDate, today, minutesToday, testOffset, canClockIn, locked, centres, onSubmitted } = props;
   const { running: clockRunning } = useClockControls();
@@ -77,31 +74,37 @@ export function TimesheetCard(props: TimesheetCardProps) {
     submittingRef.current = true;
     setSubmitting(true);
     showMessage('');
-    try {
-      const built = buildTimesheetBody({
-        workDate,
-        today,
-        totalMinutes: totals.totalMinutes,
-        table,
-        keyOrder,
-        manual,
-        startTime,
-        finishTime,
-      });
-      if ('error' in built) throw new Error(built.error);
-      const json = JSON.stringify(built.body);
-      console.log('[Timesheet] Submitting:', json);
-      const res = await sendTimesheet(token, jobId, json);
-      console.log('[Timesheet] Response:', { ok: res.ok, status: res.status, error: res.ok ? undefined : res.error });
-      if (!res.ok) throw new Error(res.error || 'Submit failed');
-      showMessage('Submitted for approval.');
-      onSubmitted();
-    } catch (e) {
-      showMessage(errorText(e) || 'Submit failed.');
-    } finally {
+    const finish = (message: string) => {
+      showMessage(message);
       submittingRef.current = false;
       setSubmitting(false);
+    };
+    const built = buildTimesheetBody({
+      workDate,
+      today,
+      totalMinutes: totals.totalMinutes,
+      table,
+      keyOrder,
+      manual,
+      startTime,
+      finishTime,
+    });
+    if ('error' in built) {
+      finish(built.error || 'Submit failed.');
+      return;
     }
+    const json = JSON.stringify(built.body);
+    log.info('[Timesheet] Submitting:', json);
+    const res = await sendTimesheet(token, jobId, json);
+    log.info('[Timesheet] Response:', { ok: res.ok, status: res.status, error: res.ok ? undefined : res.error });
+    if (!res.ok) {
+      finish(res.error || 'Submit failed');
+      return;
+    }
+    showMessage('Submitted for approval.');
+    onSubmitted();
+    submittingRef.current = false;
+    setSubmitting(false);
   };
 
   const approved = (props.timesheetStatus ?? '').toUpperCase() === 'APPROVED';

@@ -77,15 +77,10 @@ export default function LeaveRequestScreen() {
     }
     setError(null);
     setSubmitting(true);
-    try {
-      const res = await submitLeaveRequest(token, buildLeaveBody(form));
-      if (res.ok) setSubmitted(true);
-      else setError(res.error || 'Failed to submit request');
-    } catch (e) {
-      setError((e instanceof Error && e.message) || 'Unexpected error');
-    } finally {
-      setSubmitting(false);
-    }
+    const res = await submitLeaveRequest(token, buildLeaveBody(form));
+    if (res.ok) setSubmitted(true);
+    else setError(res.error || 'Failed to submit request');
+    setSubmitting(false);
   }, [type, startDate, endDate, reason, token]);
 
   if (submitted) {

@@ -16,6 +16,7 @@ import { getClockState } from '@/core/api/clock';
 import { getItemsSummary, getJobAssignments, getJobCostCentres, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import { useClockControls, type ClockState } from '@/core/clock';
+import { log } from '@/core/log';
 import {
   buildCrew,
   type CostCentre,
@@ -180,7 +181,7 @@ export default function JobDetailScreen() {
       }
       void load();
     } catch (e) {
-      console.error('[Stop] Error:', e);
+      log.error('[Stop] Error:', e);
       showStatus(errorText(e) || 'Stop failed — please try again.');
     } finally {
       if (mounted.current) {

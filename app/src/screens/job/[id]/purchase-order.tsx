@@ -40,6 +40,7 @@ import { BackHeader, Button, useGoBack } from '@/components/ui';
 import { getJobRecord, getPoCostCentresReply } from '@/core/api/jobs';
 import { createPurchaseRequest, searchCatalogReply, submitPurchaseRequest } from '@/core/api/purchasing';
 import { useAuth } from '@/core/auth';
+import { log } from '@/core/log';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
 import { showAlert } from '@/platform/alert';
 
@@ -158,39 +159,38 @@ export default function PurchaseOrderScreen() {
     submitBusy.current = true;
     setSubmitting(true);
     setError('');
-    try {
-      const body = buildDraftBody(id, heading, lines);
-      console.log('[PO] Creating draft:', JSON.stringify(body));
-      const created = await createPurchaseRequest(token, body);
-      console.log(
-        '[PO] Create response:',
-        created.ok,
-        created.status,
-        created.ok ? '' : created.error,
-        JSON.stringify(created.data),
-      );
-      if (!created.ok) throw new Error(created.error || 'Failed to create purchase order');
-      const draftId = draftIdFrom(created.data);
-      if (!draftId) throw new Error('No purchase order ID returned');
-
-      console.log('[PO] Submitting:', draftId);
-      const submitted = await submitPurchaseRequest(token, draftId);
-      console.log('[PO] Submit response:', submitted.ok, submitted.status, submitted.ok ? '' : submitted.error);
-      // A draft whose submission failed stays on the back-end; a retry starts a new draft.
-      if (!submitted.ok) throw new Error(submitted.error || 'Failed to submit purchase order');
-
-      // However the alert is closed, the order is sent: leaving keeps it from being sent twice.
-      void showAlert('Purchase Order Submitted', 'Your purchase order has been submitted for approval.', [
-        { text: 'OK' },
-      ]).then(() => goBack());
-    } catch (e) {
-      const message = (e instanceof Error && e.message) || 'Submission failed';
+    const fail = (message: string) => {
       setError(message);
       void showAlert('Error', message);
-    } finally {
       submitBusy.current = false;
       setSubmitting(false);
-    }
+    };
+    const body = buildDraftBody(id, heading, lines);
+    log.info('[PO] Creating draft:', JSON.stringify(body));
+    const created = await createPurchaseRequest(token, body);
+    log.info(
+      '[PO] Create response:',
+      created.ok,
+      created.status,
+      created.ok ? '' : created.error,
+      JSON.stringify(created.data),
+    );
+    if (!created.ok) return fail(created.error || 'Failed to create purchase order');
+    const draftId = draftIdFrom(created.data);
+    if (!draftId) return fail('No purchase order ID returned');
+
+    log.info('[PO] Submitting:', draftId);
+    const submitted = await submitPurchaseRequest(token, draftId);
+    log.info('[PO] Submit response:', submitted.ok, submitted.status, submitted.ok ? '' : submitted.error);
+    // A draft whose submission failed stays on the back-end; a retry starts a new draft.
+    if (!submitted.ok) return fail(submitted.error || 'Failed to submit purchase order');
+
+    // However the alert is closed, the order is sent: leaving keeps it from being sent twice.
+    void showAlert('Purchase Order Submitted', 'Your purchase order has been submitted for approval.', [
+      { text: 'OK' },
+    ]).then(() => goBack());
+    submitBusy.current = false;
+    setSubmitting(false);
   }, [token, id, lines, heading, setError, goBack]);
 
   const query = search.trim();
