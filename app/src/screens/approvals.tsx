@@ -12,7 +12,7 @@ import {
   type PendingTimesheet,
 } from '@/components/timesheets/timesheets';
 import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
-import { usePullToRefresh } from '@/components/usePullToRefresh';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { decideTimesheet, getPendingTimesheetsReply, type TimesheetDecision } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';

@@ -1,15 +1,14 @@
-import { useLocalSearchParams } from 'expo-router';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
 import { BackHeader, Card, EmptyState } from '@/components/ui';
 import { Colors, FontSize } from '@/core/theme';
+import { useRouteParam } from '@/hooks/useRouteParam';
 
 /** Placeholder until equipment sign-in and sign-out arrive; equipment is assigned from the job screen today. */
 export default function GearScreen() {
-  const { jobId } = useLocalSearchParams<{ jobId?: string | string[] }>();
-  const id = Array.isArray(jobId) ? (jobId[0] ?? '') : (jobId ?? '');
+  const id = useRouteParam('jobId');
   const subtitle = id ? `Coming soon for job ${id}` : 'Coming soon';
 
   return (

@@ -6,13 +6,13 @@ import { BottomNav } from '@/components/BottomNav';
 import { deviceYmd, monthBounds } from '@/components/schedule/calendarDays';
 import { jobLines } from '@/components/schedule/jobsList';
 import { jobPath } from '@/components/schedule/scheduleData';
-import { useNow } from '@/components/schedule/useNow';
+import { useNow } from '@/hooks/useNow';
 import { BackHeader, Card, EmptyState } from '@/components/ui';
 import { useAuth } from '@/core/auth';
 import { fetchCalendar } from '@/core/api/calendar';
 import { feedGroups, type CalendarGroup } from '@/core/records/calendar';
 import { Colors, FontSize, FontWeight } from '@/core/theme';
-import { usePullToRefresh } from '@/components/usePullToRefresh';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { ymd, type Ymd } from '@/core/workDates';
 
 export default function JobsListScreen() {

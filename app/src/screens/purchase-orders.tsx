@@ -16,7 +16,7 @@ import {
   type PurchaseRequestSummary,
 } from '@/components/purchasing/purchaseRequests';
 import { BackHeader, Badge, EmptyState } from '@/components/ui';
-import { usePullToRefresh } from '@/components/usePullToRefresh';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { getPurchaseRequestsReply } from '@/core/api/purchasing';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';

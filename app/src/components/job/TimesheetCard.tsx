@@ -22,7 +22,7 @@ import {
   timesheetTotals,
   type AllocationTable,
 } from './timesheet';
-import { useTimedMessage } from './useTimedMessage';
+import { useTimedMessage } from '@/hooks/useTimedMessage';
 
 const MESSAGE_MS = 3000;
 

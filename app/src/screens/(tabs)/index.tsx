@@ -9,9 +9,9 @@ import {
   todayJobFromRow,
   type TodayJob,
 } from '@/components/home/homeData';
-import { useNow } from '@/components/schedule/useNow';
+import { useNow } from '@/hooks/useNow';
 import { Badge, Button, Card, EmptyState, ScreenHeader, SectionTitle } from '@/components/ui';
-import { usePullToRefresh } from '@/components/usePullToRefresh';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useAuth } from '@/core/auth';
 import { avatarColor, initials } from '@/core/people';
 import { getProfile } from '@/core/api/auth';

@@ -19,7 +19,7 @@ import {
   type ScheduleEntry,
 } from '@/components/schedule/scheduleData';
 import { Badge, Card, EmptyState, ScreenHeader, SectionTitle, Spinner } from '@/components/ui';
-import { usePullToRefresh } from '@/components/usePullToRefresh';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useAuth } from '@/core/auth';
 import { fetchCalendar } from '@/core/api/calendar';
 import { getJobRecord } from '@/core/api/jobs';

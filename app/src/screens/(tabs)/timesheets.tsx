@@ -11,7 +11,7 @@ import {
   type TimesheetSummary,
 } from '@/components/timesheets/timesheets';
 import { Badge, EmptyState, ScreenHeader } from '@/components/ui';
-import { usePullToRefresh } from '@/components/usePullToRefresh';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { unwrapData } from '@/core/api';
 import { getMyTimesheetsReply } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';

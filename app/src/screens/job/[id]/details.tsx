@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -15,6 +14,7 @@ import { BackHeader, Button, Card, SectionTitle, Spinner } from '@/components/ui
 import { getCustomerDetailsReply, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight } from '@/core/theme';
+import { useRouteParam } from '@/hooks/useRouteParam';
 import { showAlert } from '@/platform/alert';
 import { openLink } from '@/platform/links';
 
@@ -89,8 +89,7 @@ function DetailsBody({ details }: { details: CustomerDetails }) {
 }
 
 export default function JobDetailsScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const id = useRouteParam('id');
   const { token } = useAuth();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
 

@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
+import { useRouter, type Href } from 'expo-router';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +9,7 @@ import { deriveJobView, pausedStatus } from '@/components/job/jobView';
 import { TeamMembers } from '@/components/job/TeamMembers';
 import { TimesheetCard } from '@/components/job/TimesheetCard';
 import { ToolsMaterials } from '@/components/job/ToolsMaterials';
-import { useTimedMessage } from '@/components/job/useTimedMessage';
+import { useTimedMessage } from '@/hooks/useTimedMessage';
 import { JobAttachments } from '@/components/JobAttachments';
 import { BackHeader, Badge, Button, Card, SectionTitle, Spinner } from '@/components/ui';
 import { getClockState } from '@/core/api/clock';
@@ -26,6 +26,7 @@ import {
 } from '@/core/records/job';
 import { Colors, FontSize, Radius } from '@/core/theme';
 import { safeYmd } from '@/core/workDates';
+import { useRouteParam } from '@/hooks/useRouteParam';
 import { onForeground } from '@/platform/foreground';
 
 const STATUS_MS = 8000;
@@ -44,11 +45,6 @@ type Loaded = {
 
 const INITIAL: Loaded = { job: null, crew: [], materials: [], equipment: [], clockState: null };
 
-function firstParam(value: string | string[] | undefined): string {
-  if (Array.isArray(value)) return value[0] ?? '';
-  return value ?? '';
-}
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : '';
 }
@@ -59,9 +55,8 @@ function rawDate(job: JobRecord | null, key: 'startDate' | 'endDate'): string | 
 }
 
 export default function JobDetailScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[]; date?: string | string[] }>();
-  const id = firstParam(params.id);
-  const routeDate = safeYmd(firstParam(params.date));
+  const id = useRouteParam('id');
+  const routeDate = safeYmd(useRouteParam('date'));
   const router = useRouter();
   const { token } = useAuth();
   const { session, start, stop, checkState } = useClockControls();

@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -19,6 +18,7 @@ import { BackHeader, Badge, Button, SectionTitle } from '@/components/ui';
 import { getNotesDataReply } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { useRouteParam } from '@/hooks/useRouteParam';
 
 // The notes are shown on light cards, in a dark ink that reads well on them.
 const INK = '#1e293b';
@@ -166,8 +166,7 @@ function NotesBody({ data }: { data: NotesData }) {
 }
 
 export default function JobNotesScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const id = useRouteParam('id');
   const { token } = useAuth();
   const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState<Loaded | null>(null);

@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -42,16 +41,11 @@ import { createPurchaseRequest, searchCatalogReply, submitPurchaseRequest } from
 import { useAuth } from '@/core/auth';
 import { log } from '@/core/log';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { useRouteParam } from '@/hooks/useRouteParam';
 import { showAlert } from '@/platform/alert';
 
-function routeId(value: string | string[] | undefined): string {
-  if (Array.isArray(value)) return value[0] ?? '';
-  return value ?? '';
-}
-
 export default function PurchaseOrderScreen() {
-  const params = useLocalSearchParams<{ id: string }>();
-  const id = routeId(params.id);
+  const id = useRouteParam('id');
   const { token } = useAuth();
   const goBack = useGoBack('/');
 
