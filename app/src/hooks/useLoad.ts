@@ -137,7 +137,9 @@ export function useLoad<T>(
         const next = outcome.data ?? initial;
         setData((prev) => resolve(next, prev));
       }
-      setSettled({ status: outcome.ok ? 'loaded' : 'failed', error: outcome.ok ? null : outcome.error, answered: forDeps });
+      // An answer that arrives after newer inputs, and still counts, stands for them.
+      const answered = rule === 'arrival' ? latest.current.deps : forDeps;
+      setSettled({ status: outcome.ok ? 'loaded' : 'failed', error: outcome.ok ? null : outcome.error, answered });
       setPendingId((p) => (p === id || rule !== 'newest' ? null : p));
     })();
     newestRun.current = promise;

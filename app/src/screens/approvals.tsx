@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
@@ -12,7 +12,9 @@ import {
   type PendingTimesheet,
 } from '@/components/timesheets/timesheets';
 import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
+import { useLoad, type LoadOutcome } from '@/hooks/useLoad';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
+import { useTimedMessage } from '@/hooks/useTimedMessage';
 import { decideTimesheet, getPendingTimesheetsReply, type TimesheetDecision } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
@@ -26,57 +28,25 @@ const DECISION_TEXTS: Record<Decision, { done: string; failed: string }> = {
   reject: { done: 'Rejected.', failed: 'Reject failed.' },
 };
 
-/** The queue, or undefined when the load failed: a failed load keeps the queue on screen as it was. */
-async function fetchPendingQueue(token: string): Promise<PendingTimesheet[] | undefined> {
+/** The supervisors' queue; a failed load keeps the queue on screen as it was. */
+async function loadPendingQueue(token: string): Promise<LoadOutcome<PendingTimesheet[]>> {
   const res = await getPendingTimesheetsReply(token);
-  return res.ok ? readPendingQueue(res.data) : undefined;
+  return res.ok ? { ok: true, data: readPendingQueue(res.data) } : { ok: false, error: res.error };
 }
 
 export default function ApprovalsScreen() {
   const { token } = useAuth();
-  const [queue, setQueue] = useState<PendingTimesheet[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [banner, setBannerState] = useState('');
-  const bannerText = useRef('');
-  const bannerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (bannerTimer.current) clearTimeout(bannerTimer.current);
-    },
-    [],
-  );
-
+  const {
+    data: queue,
+    setData: setQueue,
+    loading,
+    refresh,
+  } = useLoad(() => loadPendingQueue(token ?? ''), [token], { initial: [], enabled: !!token });
   // The banner clears 3 s after its text last changed. Repeating the same text (two approvals in
   // quick succession) keeps the running wait, so it does not linger longer than the first message.
-  const showBanner = useCallback((text: string) => {
-    if (text === bannerText.current) return;
-    bannerText.current = text;
-    setBannerState(text);
-    if (bannerTimer.current) clearTimeout(bannerTimer.current);
-    bannerTimer.current = setTimeout(() => {
-      bannerTimer.current = null;
-      bannerText.current = '';
-      setBannerState('');
-    }, BANNER_MS);
-  }, []);
+  const [banner, showBanner] = useTimedMessage(BANNER_MS, { sameText: 'keep' });
 
-  useEffect(() => {
-    if (!token) return;
-    (async () => {
-      const list = await fetchPendingQueue(token);
-      if (list) setQueue(list);
-      setLoading(false);
-    })();
-  }, [token]);
-
-  const reload = useCallback(async () => {
-    if (!token) return;
-    const list = await fetchPendingQueue(token);
-    if (list) setQueue(list);
-    setLoading(false);
-  }, [token]);
-  const { refreshControl } = usePullToRefresh(reload);
+  const { refreshControl } = usePullToRefresh(refresh);
 
   const decide = useCallback(
     async (decision: Decision, id: string) => {
@@ -91,7 +61,7 @@ export default function ApprovalsScreen() {
         showBanner(res.error || texts.failed);
       }
     },
-    [token, showBanner],
+    [token, showBanner, setQueue],
   );
 
   return (

@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
@@ -13,7 +13,8 @@ import { fetchCalendar } from '@/core/api/calendar';
 import { feedGroups, type CalendarGroup } from '@/core/records/calendar';
 import { Colors, FontSize, FontWeight } from '@/core/theme';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
-import { ymd, type Ymd } from '@/core/workDates';
+import { ymd } from '@/core/workDates';
+import { useLoad } from '@/hooks/useLoad';
 
 export default function JobsListScreen() {
   const { token } = useAuth();
@@ -23,34 +24,21 @@ export default function JobsListScreen() {
   const { first, last } = monthBounds(deviceYmd(now));
   const today = ymd(now);
 
-  const [jobs, setJobs] = useState<CalendarGroup[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(
-    async (from: Ymd, to: Ymd) => {
-      if (!token) return;
-      try {
-        const feed = await fetchCalendar(token, 'job', from, to);
-        if (feed.ok) setJobs(feedGroups(feed.data));
-      } catch {
-        // An unexpected reply leaves the list as it was.
-      } finally {
-        setLoading(false);
-      }
+  // A failed load leaves the list as it was.
+  const { data: jobs, loading, refresh } = useLoad<CalendarGroup[]>(
+    async () => {
+      const feed = await fetchCalendar(token, 'job', first, last);
+      return feed.ok ? { ok: true, data: feedGroups(feed.data) } : { ok: false, error: feed.error };
     },
-    [token],
+    [token, first, last],
+    { initial: [], enabled: !!token },
   );
 
-  useEffect(() => {
-    void (async () => {
-      await load(first, last);
-    })();
-  }, [load, first, last]);
-
+  // A pull reads the month anew; when it has turned meanwhile, the new month's load is waited for too.
   const reload = useCallback(() => {
-    const month = monthBounds(deviceYmd(refreshNow()));
-    return load(month.first, month.last);
-  }, [load, refreshNow]);
+    refreshNow();
+    return refresh();
+  }, [refresh, refreshNow]);
   const { refreshControl } = usePullToRefresh(reload);
 
   const lines = useMemo(() => jobLines(jobs), [jobs]);

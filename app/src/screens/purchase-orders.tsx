@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
@@ -16,62 +16,41 @@ import {
   type PurchaseRequestSummary,
 } from '@/components/purchasing/purchaseRequests';
 import { BackHeader, Badge, EmptyState } from '@/components/ui';
-import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { getPurchaseRequestsReply } from '@/core/api/purchasing';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
-
-type LoadOutcome = { rows: PurchaseRequestSummary[]; error: string | null };
+import { useLoad, type LoadOutcome } from '@/hooks/useLoad';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 
 /** One status's requests; every failure empties the list and says why. */
-async function fetchRequests(token: string, status: string): Promise<LoadOutcome> {
+async function loadRequests(token: string, status: string): Promise<LoadOutcome<PurchaseRequestSummary[]>> {
   const res = await getPurchaseRequestsReply(token, status);
-  if (!res.ok) return { rows: [], error: res.error || 'Failed to load.' };
+  if (!res.ok) return { ok: false, error: res.error || 'Failed to load.', data: [] };
   try {
-    return { rows: readRequests(res.data), error: null };
+    return { ok: true, data: readRequests(res.data) };
   } catch (e) {
     // The reader refuses a reply it cannot make sense of, and says why.
-    return { rows: [], error: (e instanceof Error && e.message) || 'Unexpected error.' };
+    return { ok: false, error: (e instanceof Error && e.message) || 'Unexpected error.', data: [] };
   }
 }
 
 export default function PurchaseOrdersScreen() {
   const { token } = useAuth();
   const [filter, setFilter] = useState(REQUEST_FILTERS[0].value);
-  const [rows, setRows] = useState<PurchaseRequestSummary[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
   // Loads are not superseded: when the filter changes mid-load, the answer that arrives last wins.
-  useEffect(() => {
-    if (!token) return;
-    (async () => {
-      const outcome = await fetchRequests(token, filter);
-      setRows(outcome.rows);
-      setError(outcome.error);
-      setLoading(false);
-    })();
-  }, [token, filter]);
-
-  const selectFilter = useCallback(
-    (value: string) => {
-      if (value === filter) return;
-      setFilter(value);
-      setLoading(true);
-      setError(null);
-    },
-    [filter],
-  );
-
-  const reload = useCallback(async () => {
-    if (!token) return;
-    setError(null);
-    const outcome = await fetchRequests(token, filter);
-    setRows(outcome.rows);
-    setError(outcome.error);
-    setLoading(false);
-  }, [token, filter]);
-  const { refreshControl } = usePullToRefresh(reload);
+  const {
+    data: rows,
+    loading,
+    error,
+    refresh,
+  } = useLoad(() => loadRequests(token ?? '', filter), [token, filter], {
+    initial: [],
+    enabled: !!token,
+    onFailure: 'replace',
+    apply: 'arrival',
+    spinner: 'inputs',
+  });
+  const { refreshControl } = usePullToRefresh(refresh);
 
   const current = REQUEST_FILTERS.find((f) => f.value === filter) ?? REQUEST_FILTERS[0];
 
@@ -90,7 +69,7 @@ export default function PurchaseOrdersScreen() {
               accessibilityRole="tab"
               accessibilityLabel={f.label}
               {...tabState(on)}
-              onPress={() => selectFilter(f.value)}
+              onPress={() => setFilter(f.value)}
               style={[styles.segment, on && styles.segmentOn]}
             >
               <Text style={[styles.segmentText, on && styles.segmentTextOn]}>{f.label}</Text>

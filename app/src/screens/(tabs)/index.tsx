@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -20,13 +20,23 @@ import { getJobAssignmentsReply, getJobRecord } from '@/core/api/jobs';
 import { firstGroupRows } from '@/core/records/calendar';
 import { buildSelfIdentity, type CrewListEntry } from '@/core/records/job';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
-import { pickTodayJob, ymd, type Ymd } from '@/core/workDates';
+import { pickTodayJob, ymd } from '@/core/workDates';
+import { useLoad } from '@/hooks/useLoad';
 
 const QUICK_ACTIONS: { title: string; sub: string; path: string }[] = [
   { title: 'View Schedule', sub: 'See your upcoming assignments', path: '/(tabs)/schedule' },
   { title: 'Request Leave', sub: 'Submit a new leave request', path: '/leave/request' },
   { title: 'Timesheets', sub: 'View and submit timesheets', path: '/(tabs)/timesheets' },
 ];
+
+type HomeCard = {
+  todayJob: TodayJob | null;
+  dateRange: string;
+  nextOnSite: string | undefined;
+  crew: CrewListEntry[];
+};
+
+const NO_CARD: HomeCard = { todayJob: null, dateRange: '—', nextOnSite: undefined, crew: [] };
 
 export default function HomeScreen() {
   const { token, user } = useAuth();
@@ -35,52 +45,47 @@ export default function HomeScreen() {
   // Work dates are Sydney dates, whatever zone the phone is in.
   const today = ymd(now);
 
-  const [todayJob, setTodayJob] = useState<TodayJob | null>(null);
   // The range, next day on site and crew are only ever replaced: a load that finds less keeps the old ones.
-  const [dateRange, setDateRange] = useState('—');
-  const [nextOnSite, setNextOnSite] = useState<string | undefined>(undefined);
-  const [crew, setCrew] = useState<CrewListEntry[]>([]);
+  const { data: card, refresh } = useLoad<HomeCard>(
+    async ({ apply }) => {
+      const feed = await fetchCalendar(token, 'staff', today, today);
+      const row = feed.ok ? pickTodayJob(firstGroupRows(feed.data), today) : undefined;
+      const noJob = (prev: HomeCard): HomeCard => ({ ...prev, todayJob: null });
+      if (!feed.ok) return { ok: false, error: feed.error, data: noJob };
+      if (!row) return { ok: true, data: noJob };
+      const job = todayJobFromRow(row);
+      // The card shows at once; dates and crew follow when their calls answer.
+      apply((prev) => ({ ...prev, todayJob: job }));
 
-  const load = useCallback(
-    async (day: Ymd) => {
-      if (!token) return;
-      try {
-        const feed = await fetchCalendar(token, 'staff', day, day);
-        const row = feed.ok ? pickTodayJob(firstGroupRows(feed.data), day) : undefined;
-        if (!row) {
-          setTodayJob(null);
-          return;
-        }
-        const job = todayJobFromRow(row);
-        // The card shows at once; dates and crew follow when their calls answer.
-        setTodayJob(job);
+      // A failed profile call still gives an identity, one that matches nobody.
+      const me = await getProfile(token);
+      const identity = buildSelfIdentity(me.data);
 
-        // A failed profile call still gives an identity, one that matches nobody.
-        const me = await getProfile(token);
-        const identity = buildSelfIdentity(me.data);
-
-        const [record, assignments] = await Promise.all([
-          getJobRecord(token, job.jobId, { rule: 'body' }),
-          getJobAssignmentsReply(token, job.jobId),
-        ]);
-        const details = homeDetails({ row, identity, job: record, assignments, today: day });
-        if (details.crew) setCrew(details.crew);
-        if (details.nextOnSite !== undefined) setNextOnSite(details.nextOnSite);
-        if (details.dateRange !== undefined) setDateRange(details.dateRange);
-      } catch {
-        // An unexpected reply ends the load quietly; what it had set stays on screen.
-      }
+      const [record, assignments] = await Promise.all([
+        getJobRecord(token, job.jobId, { rule: 'body' }),
+        getJobAssignmentsReply(token, job.jobId),
+      ]);
+      const details = homeDetails({ row, identity, job: record, assignments, today });
+      return {
+        ok: true,
+        data: (prev) => ({
+          todayJob: job,
+          crew: details.crew ?? prev.crew,
+          nextOnSite: details.nextOnSite ?? prev.nextOnSite,
+          dateRange: details.dateRange ?? prev.dateRange,
+        }),
+      };
     },
-    [token],
+    [token, today],
+    { initial: NO_CARD, enabled: !!token, onFailure: 'replace' },
   );
+  const { todayJob, dateRange, nextOnSite, crew } = card;
 
-  useEffect(() => {
-    void (async () => {
-      await load(today);
-    })();
-  }, [load, today]);
-
-  const reload = useCallback(() => load(ymd(refreshNow())), [load, refreshNow]);
+  // A pull reads the day anew; when it has turned meanwhile, the new day's load is waited for too.
+  const reload = useCallback(() => {
+    refreshNow();
+    return refresh();
+  }, [refresh, refreshNow]);
   const { refreshControl } = usePullToRefresh(reload);
 
   const open = useCallback((path: string) => router.push(path as Href), [router]);

@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
@@ -26,6 +26,7 @@ import { getJobRecord } from '@/core/api/jobs';
 import { firstGroupRows } from '@/core/records/calendar';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
 import type { Ymd } from '@/core/workDates';
+import { useLoad } from '@/hooks/useLoad';
 
 type Mode = 'week' | 'month';
 
@@ -44,16 +45,14 @@ export default function ScheduleScreen() {
   const [frame] = useState(createFrame);
   const { today, from, to } = frame;
 
-  const [entries, setEntries] = useState<ScheduleEntry[]>([]);
-  const [loading, setLoading] = useState(true);
   const [mode, setMode] = useState<Mode>('week');
   const [weekOffset, setWeekOffset] = useState(0);
 
-  const load = useCallback(async () => {
-    if (!token) return;
-    try {
+  // A failed feed leaves the schedule as it was.
+  const { data: entries, loading, refresh } = useLoad<ScheduleEntry[]>(
+    async () => {
       const feed = await fetchCalendar(token, 'staff', from, to);
-      if (!feed.ok) return;
+      if (!feed.ok) return { ok: false, error: feed.error };
       const spans = mergeRows(firstGroupRows(feed.data));
       // Every job's record at once; a failed call still yields an entry under the feed's title.
       const built = await Promise.all(
@@ -62,21 +61,13 @@ export default function ScheduleScreen() {
           return entryFromRecord(span, res.ok ? res.data : null);
         }),
       );
-      setEntries(built);
-    } catch {
-      // An unexpected reply leaves the schedule as it was.
-    } finally {
-      setLoading(false);
-    }
-  }, [token, from, to]);
+      return { ok: true, data: built };
+    },
+    [token, from, to],
+    { initial: [], enabled: !!token },
+  );
 
-  useEffect(() => {
-    void (async () => {
-      await load();
-    })();
-  }, [load]);
-
-  const { refreshControl } = usePullToRefresh(load);
+  const { refreshControl } = usePullToRefresh(refresh);
 
   const weekStart = useMemo(() => startOfWeek(addDays(today, 7 * weekOffset)), [today, weekOffset]);
   const cards = useMemo(() => weekCards(weekStart, entries, today), [weekStart, entries, today]);
