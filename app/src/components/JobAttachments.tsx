@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AttachmentPreview, type PreviewTarget } from '@/components/attachments/AttachmentPreview';
@@ -12,13 +12,8 @@ import {
 import { getAttachmentsReply } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { useLoad } from '@/hooks/useLoad';
 import { AuthImage } from '@/platform/authImage';
-
-type Loaded = { key: string; attachments: Attachment[]; error: string };
-
-function failureText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : 'Network error';
-}
 
 function PictureTile({
   attachment,
@@ -82,34 +77,21 @@ function FileRow({ attachment }: { attachment: Attachment }) {
 export function JobAttachments(props: { jobId: string }) {
   const { jobId } = props;
   const { token } = useAuth();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [preview, setPreview] = useState<PreviewTarget | null>(null);
   // Pictures that would not load stay "Failed" for as long as the list is shown.
   const [failedIds, setFailedIds] = useState<ReadonlySet<string>>(() => new Set());
 
-  const key = token && jobId ? `${jobId}\n${token}` : null;
-
-  useEffect(() => {
-    if (!token || !jobId) return;
-    const loadKey = `${jobId}\n${token}`;
-    let live = true;
-    (async () => {
-      let next: Loaded;
-      try {
-        const res = await getAttachmentsReply(token, jobId);
-        next = res.ok
-          ? { key: loadKey, attachments: readAttachments(res.data), error: '' }
-          : { key: loadKey, attachments: [], error: res.error || 'Failed to load attachments' };
-      } catch (e) {
-        next = { key: loadKey, attachments: [], error: failureText(e) };
-      }
-      // A list that arrives after the job screen was left, or for another job or sign-in, is dropped.
-      if (live) setLoaded(next);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [jobId, token]);
+  // A list that arrives after the job screen was left, or for another job or sign-in, is dropped.
+  const { data: attachments, error, loading } = useLoad<Attachment[]>(
+    async () => {
+      const res = await getAttachmentsReply(token, jobId);
+      return res.ok
+        ? { ok: true, data: readAttachments(res.data) }
+        : { ok: false, error: res.error || 'Failed to load attachments', data: [] };
+    },
+    [jobId, token],
+    { initial: [], enabled: !!token && !!jobId, onFailure: 'replace', spinner: 'inputs' },
+  );
 
   const markFailed = (id: string) =>
     setFailedIds((prev) => {
@@ -119,7 +101,7 @@ export function JobAttachments(props: { jobId: string }) {
       return next;
     });
 
-  if (key === null || loaded === null || loaded.key !== key) {
+  if (loading) {
     return (
       <View style={styles.loading}>
         <ActivityIndicator size="small" color={Colors.primary} />
@@ -127,10 +109,10 @@ export function JobAttachments(props: { jobId: string }) {
       </View>
     );
   }
-  if (loaded.error) return <Text style={styles.error}>{loaded.error}</Text>;
-  if (loaded.attachments.length === 0) return <Text style={styles.empty}>No attachments</Text>;
+  if (error) return <Text style={styles.error}>{error}</Text>;
+  if (attachments.length === 0) return <Text style={styles.empty}>No attachments</Text>;
 
-  const { pictures, files } = splitAttachments(loaded.attachments);
+  const { pictures, files } = splitAttachments(attachments);
   return (
     <View style={styles.root}>
       {pictures.length > 0 ? (

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
@@ -14,15 +14,14 @@ import { BackHeader, Button, Card, SectionTitle, Spinner } from '@/components/ui
 import { getCustomerDetailsReply, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight } from '@/core/theme';
+import { useLoad } from '@/hooks/useLoad';
 import { useRouteParam } from '@/hooks/useRouteParam';
 import { showAlert } from '@/platform/alert';
 import { openLink } from '@/platform/links';
 
-type Loaded = { key: string; title: string; details: CustomerDetails | null; error: string | null };
+type DetailsPage = { title: string; details: CustomerDetails | null };
 
-function failureText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : 'Failed to load';
-}
+const NO_PAGE: DetailsPage = { title: '', details: null };
 
 async function open(url: string) {
   // A phone without a mail or maps app refuses the link; say so rather than leave the tap dead.
@@ -91,37 +90,24 @@ function DetailsBody({ details }: { details: CustomerDetails }) {
 export default function JobDetailsScreen() {
   const id = useRouteParam('id');
   const { token } = useAuth();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // Answers that come after the screen was left, or for another job or sign-in, are dropped.
+  const { data, error, loading } = useLoad<DetailsPage>(
+    async () => {
+      const [job, details] = await Promise.all([
+        getJobRecord(token, id, { rule: 'payload' }),
+        getCustomerDetailsReply(token, id),
+      ]);
+      const page: DetailsPage = {
+        title: job.ok ? recordTitle(job.data, id) : '',
+        details: details.ok ? readCustomerDetails(details.data) : null,
+      };
+      return details.ok ? { ok: true, data: page } : { ok: false, error: details.error || 'Failed to load details', data: page };
+    },
+    [id, token],
+    { initial: NO_PAGE, enabled: !!token && !!id, onFailure: 'replace', spinner: 'inputs' },
+  );
 
-  useEffect(() => {
-    if (!token || !id) return;
-    const key = `${id}\n${token}`;
-    let live = true;
-    (async () => {
-      let next: Loaded;
-      try {
-        const [job, details] = await Promise.all([
-          getJobRecord(token, id, { rule: 'payload' }),
-          getCustomerDetailsReply(token, id),
-        ]);
-        next = {
-          key,
-          title: job.ok ? recordTitle(job.data, id) : '',
-          details: details.ok ? readCustomerDetails(details.data) : null,
-          error: details.ok ? null : details.error || 'Failed to load details',
-        };
-      } catch (e) {
-        next = { key, title: '', details: null, error: failureText(e) };
-      }
-      // Answers that come after the screen was left, or for another job or sign-in, are dropped.
-      if (live) setLoaded(next);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [id, token]);
-
-  const current = loaded && token && id && loaded.key === `${id}\n${token}` ? loaded : null;
+  const current = loading ? null : { ...data, error };
   if (!current) {
     return (
       <View style={styles.screen}>

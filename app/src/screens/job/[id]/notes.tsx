@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { expandedState } from '@/components/a11y';
@@ -18,16 +18,11 @@ import { BackHeader, Badge, Button, SectionTitle } from '@/components/ui';
 import { getNotesDataReply } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { useLoad } from '@/hooks/useLoad';
 import { useRouteParam } from '@/hooks/useRouteParam';
 
 // The notes are shown on light cards, in a dark ink that reads well on them.
 const INK = '#1e293b';
-
-type Loaded = { key: string; data: NotesData | null; error: string };
-
-function failureText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : 'Network error';
-}
 
 /** The staff-only badge; `onLight` where it sits on a white note card, which needs a darker amber. */
 function StaffOnly({ onLight }: { onLight?: boolean }) {
@@ -169,31 +164,19 @@ export default function JobNotesScreen() {
   const id = useRouteParam('id');
   const { token } = useAuth();
   const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // Notes that come after the screen was left, or for another job or sign-in, are dropped.
+  const { data, error, loading } = useLoad<NotesData | null>(
+    async () => {
+      const res = await getNotesDataReply(token, id);
+      return res.ok
+        ? { ok: true, data: readNotesData(res.data) }
+        : { ok: false, error: res.error || 'Failed to load notes', data: null };
+    },
+    [id, token, attempt],
+    { initial: null, enabled: !!token && !!id, onFailure: 'replace', spinner: 'inputs' },
+  );
 
-  useEffect(() => {
-    if (!token || !id) return;
-    const key = `${id}\n${token}\n${attempt}`;
-    let live = true;
-    (async () => {
-      let next: Loaded;
-      try {
-        const res = await getNotesDataReply(token, id);
-        next = res.ok
-          ? { key, data: readNotesData(res.data), error: '' }
-          : { key, data: null, error: res.error || 'Failed to load notes' };
-      } catch (e) {
-        next = { key, data: null, error: failureText(e) };
-      }
-      // Notes that come after the screen was left, or for another job or sign-in, are dropped.
-      if (live) setLoaded(next);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [id, token, attempt]);
-
-  const current = loaded && token && id && loaded.key === `${id}\n${token}\n${attempt}` ? loaded : null;
+  const current = loading ? null : { key: `${id}\n${token}\n${attempt}`, data, error };
   if (!current) {
     return (
       <View style={[styles.screen, styles.centre]}>
