@@ -1,49 +1,33 @@
 import { useRouter, type Href } from 'expo-router';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
 import { CostCentreEquipment } from '@/components/CostCentreEquipment';
 import { ClockDisplay } from '@/components/job/ClockDisplay';
+import { DraftNotice } from '@/components/job/DraftNotice';
+import { JobLinks, type JobLeaf } from '@/components/job/JobLinks';
 import { deriveJobView, pausedStatus } from '@/components/job/jobView';
 import { TeamMembers } from '@/components/job/TeamMembers';
 import { TimesheetCard } from '@/components/job/TimesheetCard';
 import { ToolsMaterials } from '@/components/job/ToolsMaterials';
-import { useTimedMessage } from '@/hooks/useTimedMessage';
+import { useJobRecords } from '@/components/job/useJobRecords';
 import { JobAttachments } from '@/components/JobAttachments';
 import { BackHeader, Badge, Button, Card, SectionTitle, Spinner } from '@/components/ui';
-import { getClockState } from '@/core/api/clock';
-import { getItemsSummary, getJobAssignments, getJobCostCentres, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
-import { useClockControls, type ClockState } from '@/core/clock';
+import { useClockControls } from '@/core/clock';
 import { log } from '@/core/log';
-import {
-  buildCrew,
-  type CostCentre,
-  type CrewMember,
-  type JobItem,
-  type JobRecord,
-} from '@/core/records/job';
+import type { JobRecord } from '@/core/records/job';
 import { Colors, FontSize, Radius } from '@/core/theme';
 import { safeYmd } from '@/core/workDates';
 import { useRouteParam } from '@/hooks/useRouteParam';
-import { onForeground } from '@/platform/foreground';
+import { useTimedMessage } from '@/hooks/useTimedMessage';
 
 const STATUS_MS = 8000;
 
 // The sections below the timesheet do not depend on the clock: memoised, they stay still while it runs.
 const MemoEquipment = React.memo(CostCentreEquipment);
 const MemoAttachments = React.memo(JobAttachments);
-
-type Loaded = {
-  job: JobRecord | null;
-  crew: CrewMember[];
-  materials: JobItem[];
-  equipment: JobItem[];
-  clockState: ClockState | null;
-};
-
-const INITIAL: Loaded = { job: null, crew: [], materials: [], equipment: [], clockState: null };
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : '';
@@ -61,81 +45,17 @@ export default function JobDetailScreen() {
   const { token } = useAuth();
   const { session, start, stop, checkState } = useClockControls();
 
-  const [loading, setLoading] = useState(true);
-  const [data, setData] = useState<Loaded>(INITIAL);
-  const [centres, setCentres] = useState<CostCentre[]>([]);
   const [testOffset, setTestOffset] = useState(0);
   const [busy, setBusy] = useState(false);
   const [status, showStatus] = useTimedMessage(STATUS_MS);
   // The day rules are read at the instant of the last change, not at every redraw.
   const [now, setNow] = useState(() => Date.now());
 
-  const loadSeq = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // The four records are applied together, and only from the newest load: an older answer never overwrites it.
-  const load = useCallback(async () => {
-    if (!token || !id) return;
-    const seq = ++loadSeq.current;
-    // Back-end calls never throw: each failure comes back as a result and leaves its record as it was.
-    const replies = await Promise.all([
-      getJobRecord(token, id, { rule: 'payload' }),
-      getJobAssignments(token, id),
-      getClockState(token, id, routeDate),
-      getItemsSummary(token, id),
-    ]);
-    if (!mounted.current || seq !== loadSeq.current) return;
-    const [jobRes, crewRes, stateRes, itemsRes] = replies;
-    setData((prev) => {
-      const next = { ...prev };
-      try {
-        if (jobRes.ok && jobRes.data) next.job = jobRes.data;
-        if (stateRes.ok) next.clockState = stateRes.data;
-        if (itemsRes.ok) {
-          const items = itemsRes.data;
-          if (items) {
-            next.materials = items.materials;
-            next.equipment = items.equipment;
-          }
-        }
-        if (crewRes.ok) next.crew = buildCrew(crewRes.data ?? []);
-        return next;
-      } catch {
-        // A reply that cannot be read keeps what the screen already shows.
-        return prev;
-      }
-    });
+  const onLoaded = useCallback(() => {
     setNow(Date.now());
     void checkState(id, token);
-    setLoading(false);
-  }, [token, id, routeDate, checkState]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  useEffect(() => onForeground(() => void load()), [load]);
-
-  useEffect(() => {
-    if (!token || !id) return;
-    let current = true;
-    (async () => {
-      // A failed call reads as no cost centres.
-      const res = await getJobCostCentres(token, id);
-      const list: CostCentre[] = res.ok ? (res.data ?? []) : [];
-      // Dropped when the screen was left or the job (or the user) changed meanwhile.
-      if (current) setCentres(list);
-    })();
-    return () => {
-      current = false;
-    };
-  }, [token, id]);
+  }, [checkState, id, token]);
+  const { records: data, setRecords: setData, loading, reload, centres } = useJobRecords(token, id, routeDate, onLoaded);
 
   const view = useMemo(
     () => deriveJobView({ id, routeDate, job: data.job, crew: data.crew, clockState: data.clockState, testOffset, session }, now),
@@ -150,10 +70,8 @@ export default function JobDetailScreen() {
     } catch (e) {
       showStatus(errorText(e) || 'Start failed.');
     } finally {
-      if (mounted.current) {
-        setBusy(false);
-        setNow(Date.now());
-      }
+      setBusy(false);
+      setNow(Date.now());
     }
   };
 
@@ -163,31 +81,27 @@ export default function JobDetailScreen() {
       const result = await stop(token, testOffset);
       if (result) {
         const total = result.totalMinutesToday || 0;
-        if (mounted.current) {
-          setTestOffset(0);
-          setData((prev) => ({
-            ...prev,
-            clockState: { ...(prev.clockState ?? {}), totalMinutesToday: total, running: false },
-          }));
-        }
+        setTestOffset(0);
+        setData((prev) => ({
+          ...prev,
+          clockState: { ...(prev.clockState ?? {}), totalMinutesToday: total, running: false },
+        }));
         showStatus(pausedStatus(total));
       } else {
         showStatus('Timer paused.');
       }
-      void load();
+      void reload();
     } catch (e) {
       log.error('[Stop] Error:', e);
       showStatus(errorText(e) || 'Stop failed — please try again.');
     } finally {
-      if (mounted.current) {
-        setBusy(false);
-        setNow(Date.now());
-      }
+      setBusy(false);
+      setNow(Date.now());
     }
   };
 
-  const reload = useCallback(() => void load(), [load]);
-  const open = (leaf: 'details' | 'purchase-order' | 'notes') =>
+  const onSubmitted = useCallback(() => void reload(), [reload]);
+  const open = (leaf: JobLeaf) =>
     router.push(`/job/${encodeURIComponent(id)}/${leaf}` as Href);
 
   if (loading) {
@@ -202,15 +116,7 @@ export default function JobDetailScreen() {
     return (
       <View style={styles.screen}>
         <BackHeader />
-        <View style={styles.draft}>
-          <Text style={styles.draftGlyph} aria-hidden>
-            🚧
-          </Text>
-          <Text style={styles.draftTitle}>This job isn’t available yet</Text>
-          <Text style={styles.draftText}>
-            It’s still in draft and hasn’t been scheduled. Check back once it goes live.
-          </Text>
-        </View>
+        <DraftNotice />
       </View>
     );
   }
@@ -284,26 +190,7 @@ export default function JobDetailScreen() {
           {status !== '' ? <Text style={styles.note}>{status}</Text> : null}
         </Card>
 
-        <View style={styles.links}>
-          {(
-            [
-              ['Customer & Site Details', 'details'],
-              ['Create Purchase Order', 'purchase-order'],
-              ['Job Notes & Scope', 'notes'],
-            ] as const
-          ).map(([label, leaf]) => (
-            <Pressable
-              key={leaf}
-              onPress={() => open(leaf)}
-              accessibilityRole="link"
-              accessibilityLabel={label}
-              style={styles.link}
-            >
-              <Text style={styles.linkText}>{label}</Text>
-              <Text style={styles.linkChevron}>›</Text>
-            </Pressable>
-          ))}
-        </View>
+        <JobLinks onOpen={open} />
 
         <TimesheetCard
           jobId={id}
@@ -316,7 +203,7 @@ export default function JobDetailScreen() {
           locked={view.locked}
           timesheetStatus={view.timesheetStatus}
           centres={centres}
-          onSubmitted={reload}
+          onSubmitted={onSubmitted}
         />
 
         {data.materials.length + data.equipment.length > 0 ? (
@@ -376,22 +263,4 @@ const styles = StyleSheet.create({
   testButtonText: { color: Colors.textSecondary, fontSize: FontSize.sm, fontWeight: '600' },
   mainButton: { marginTop: 16 },
   note: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center', marginTop: 10 },
-  links: { marginTop: 20, gap: 8 },
-  link: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderWidth: 1,
-    borderColor: Colors.cardBorder,
-    backgroundColor: Colors.card,
-    borderRadius: Radius.md,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  linkText: { color: Colors.text, fontSize: FontSize.lg, fontWeight: '600' },
-  linkChevron: { color: Colors.textMuted, fontSize: FontSize['2xl'] },
-  draft: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  draftGlyph: { fontSize: FontSize['5xl'] * 1.5, opacity: 0.4, marginBottom: 16 },
-  draftTitle: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: '700', textAlign: 'center' },
-  draftText: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center', marginTop: 8, lineHeight: 20 },
 });
