@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tabState } from '@/components/a11y';
-import { Colors, FontSize } from '@/core/theme';
+import { Colors, FontSize, Spacing } from '@/core/theme';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -62,8 +62,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.card,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: Colors.cardBorder,
-    paddingTop: 8,
+    paddingTop: Spacing[2],
   },
-  entry: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: 44 },
+  entry: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing['0.5'], minHeight: 44 },
   label: { fontSize: FontSize.xs, fontWeight: '500' },
 });

@@ -12,7 +12,7 @@ import {
 } from '@/core/api/equipment';
 import { useAuth } from '@/core/auth';
 import type { CostCentre } from '@/core/records/job';
-import { Colors, FontSize, Radius } from '@/core/theme';
+import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
 import { NfcScanModal } from './NfcScanModal';
 import {
@@ -404,58 +404,58 @@ function SmallButton({
 }
 
 const styles = StyleSheet.create({
-  root: { gap: 10 },
+  root: { gap: Spacing['2.5'] },
   panel: { borderWidth: 1, borderColor: Colors.border, borderRadius: Radius.md, backgroundColor: Colors.surface },
   panelHeader: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingHorizontal: Spacing['3.5'],
+    paddingVertical: Spacing[3],
     minHeight: 44,
   },
   panelTitle: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: '600' },
-  chevron: { color: Colors.textSecondary, fontSize: FontSize.lg, marginLeft: 8 },
-  panelBody: { paddingHorizontal: 14, paddingBottom: 14, gap: 10 },
+  chevron: { color: Colors.textSecondary, fontSize: FontSize.lg, marginLeft: Spacing[2] },
+  panelBody: { paddingHorizontal: Spacing['3.5'], paddingBottom: Spacing['3.5'], gap: Spacing['2.5'] },
   subtitle: { color: Colors.textSecondary, fontSize: FontSize.sm, fontWeight: '700' },
   box: {
     borderWidth: 1,
     borderColor: Colors.cardBorder,
     borderRadius: Radius.sm,
     backgroundColor: Colors.card,
-    padding: 10,
-    gap: 8,
+    padding: Spacing['2.5'],
+    gap: Spacing[2],
   },
   boxTitle: { color: Colors.text, fontSize: FontSize.md, fontWeight: '600' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  rowText: { flex: 1, gap: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing['2.5'] },
+  rowText: { flex: 1, gap: Spacing['0.5'] },
   rowName: { color: Colors.text, fontSize: FontSize.md, fontWeight: '500' },
   muted: { color: Colors.textMuted, fontSize: FontSize.sm },
-  actions: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+  actions: { flexDirection: 'row', gap: Spacing[2], flexWrap: 'wrap' },
   assignPanel: {
     borderWidth: 1,
     borderColor: Colors.cardBorder,
     borderRadius: Radius.sm,
     backgroundColor: Colors.card,
-    padding: 10,
-    gap: 8,
+    padding: Spacing['2.5'],
+    gap: Spacing[2],
   },
   label: { color: Colors.textSecondary, fontSize: FontSize.sm, fontWeight: '600' },
   categoryList: { maxHeight: 180 },
-  category: { paddingVertical: 8, paddingHorizontal: 10, borderRadius: Radius.xs, minHeight: 36 },
+  category: { paddingVertical: Spacing[2], paddingHorizontal: Spacing['2.5'], borderRadius: Radius.xs, minHeight: 36 },
   categorySelected: { backgroundColor: Colors.primarySoft },
   categoryText: { color: Colors.text, fontSize: FontSize.md },
   categoryTextSelected: { color: Colors.primaryText, fontWeight: '600' },
   smallButton: {
     minHeight: 36,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: Spacing[3],
+    paddingVertical: Spacing[2],
     borderRadius: Radius.sm,
     alignItems: 'center',
     justifyContent: 'center',
   },
   smallButtonText: { fontSize: FontSize.md, fontWeight: '600' },
   disabled: { opacity: 0.5 },
-  message: { backgroundColor: Colors.primarySoft, borderRadius: Radius.sm, padding: 10 },
+  message: { backgroundColor: Colors.primarySoft, borderRadius: Radius.sm, padding: Spacing['2.5'] },
   messageText: { color: Colors.primaryText, fontSize: FontSize.md, textAlign: 'center' },
 });

@@ -11,7 +11,7 @@ import {
 } from '@/components/attachments/attachments';
 import { getAttachmentsReply } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { useLoad } from '@/hooks/useLoad';
 import { AuthImage } from '@/platform/authImage';
 
@@ -145,20 +145,20 @@ export function JobAttachments(props: { jobId: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { gap: 12 },
-  loading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  root: { gap: Spacing[3] },
+  loading: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2] },
   muted: { color: Colors.textMuted, fontSize: FontSize.md },
   error: { color: Colors.danger, fontSize: FontSize.md },
   empty: { color: Colors.textMuted, fontSize: FontSize.md, fontStyle: 'italic' },
-  gallery: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  gallery: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing['2.5'] },
   tile: { width: 100 },
   thumb: { width: 100, height: 80, borderRadius: Radius.sm, backgroundColor: Colors.surface },
   placeholder: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: Colors.cardBorder },
   failed: { color: Colors.textMuted, fontSize: FontSize.sm },
-  tileName: { marginTop: 4, color: Colors.textSecondary, fontSize: FontSize.xs },
-  fileRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  tileName: { marginTop: Spacing[1], color: Colors.textSecondary, fontSize: FontSize.xs },
+  fileRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing['2.5'] },
   clip: { fontSize: FontSize.xl },
   fileText: { flex: 1 },
   fileName: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.medium },
-  fileMeta: { marginTop: 2, color: Colors.textMuted, fontSize: FontSize.sm },
+  fileMeta: { marginTop: Spacing['0.5'], color: Colors.textMuted, fontSize: FontSize.sm },
 });

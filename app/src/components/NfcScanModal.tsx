@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, FontSize, Radius } from '@/core/theme';
+import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 import { getNfcReader } from '@/platform/nfc';
 
 import {
@@ -172,21 +172,21 @@ const styles = StyleSheet.create({
     borderTopRightRadius: Radius.xl,
     borderWidth: 1,
     borderColor: Colors.cardBorder,
-    padding: 20,
-    paddingBottom: 32,
-    gap: 16,
+    padding: Spacing[5],
+    paddingBottom: Spacing[8],
+    gap: Spacing[4],
   },
   title: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '700' },
-  scanning: { alignItems: 'center', gap: 10, paddingVertical: 12 },
+  scanning: { alignItems: 'center', gap: Spacing['2.5'], paddingVertical: Spacing[3] },
   hint: { color: Colors.text, fontSize: FontSize.lg, fontWeight: '600', textAlign: 'center' },
   subHint: { color: Colors.textMuted, fontSize: FontSize.sm, textAlign: 'center' },
-  result: { gap: 6 },
+  result: { gap: Spacing['1.5'] },
   label: { color: Colors.textSecondary, fontSize: FontSize.sm, fontWeight: '600' },
-  raw: { color: Colors.text, fontSize: FontSize.md, marginBottom: 6 },
+  raw: { color: Colors.text, fontSize: FontSize.md, marginBottom: Spacing['1.5'] },
   id: { color: Colors.primary, fontSize: FontSize['2xl'], fontWeight: '700' },
-  errorBox: { backgroundColor: Colors.warningSoft, borderRadius: Radius.md, padding: 12 },
+  errorBox: { backgroundColor: Colors.warningSoft, borderRadius: Radius.md, padding: Spacing[3] },
   errorText: { color: Colors.warning, fontSize: FontSize.md },
-  buttons: { flexDirection: 'row', gap: 10 },
+  buttons: { flexDirection: 'row', gap: Spacing['2.5'] },
   button: { flex: 1, minHeight: 44, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
   primaryButton: { backgroundColor: Colors.primaryStrong },
   primaryText: { color: Colors.white, fontSize: FontSize.lg, fontWeight: '600' },

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { choiceState } from '@/components/a11y';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 export const HOURS: readonly string[] = Array.from({ length: 24 }, (_, i) => String(i).padStart(2, '0'));
 export const MINUTES: readonly string[] = Array.from({ length: 12 }, (_, i) => String(i * 5).padStart(2, '0'));
@@ -161,8 +161,8 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
     borderRadius: Radius.sm,
     backgroundColor: Colors.surface,
-    paddingVertical: 12,
-    paddingHorizontal: 12,
+    paddingVertical: Spacing[3],
+    paddingHorizontal: Spacing[3],
     alignItems: 'center',
   },
   fieldText: { color: Colors.text, fontSize: FontSize.xl, fontWeight: FontWeight.semibold },
@@ -174,32 +174,32 @@ const styles = StyleSheet.create({
     borderTopRightRadius: Radius.xl,
     borderTopWidth: 1,
     borderColor: Colors.cardBorder,
-    padding: 20,
-    paddingBottom: 32,
+    padding: Spacing[5],
+    paddingBottom: Spacing[8],
   },
   title: {
     color: Colors.text,
     fontSize: FontSize.xl,
     fontWeight: FontWeight.bold,
     textAlign: 'center',
-    marginBottom: 16,
+    marginBottom: Spacing[4],
   },
-  columns: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
+  columns: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing[3] },
   column: { flex: 1, alignItems: 'stretch' },
   columnHeading: {
     color: Colors.textSecondary,
     fontSize: FontSize.sm,
     fontWeight: FontWeight.semibold,
     textAlign: 'center',
-    marginBottom: 8,
+    marginBottom: Spacing[2],
   },
   list: { height: LIST_HEIGHT, flexGrow: 0 },
   row: { height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center', borderRadius: Radius.sm },
   rowSelected: { backgroundColor: Colors.primarySoft },
   rowText: { color: Colors.textSecondary, fontSize: FontSize.xl },
   rowTextSelected: { color: Colors.primaryText, fontWeight: FontWeight.bold },
-  colon: { color: Colors.text, fontSize: FontSize['5xl'], fontWeight: FontWeight.bold, marginTop: 24 },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  colon: { color: Colors.text, fontSize: FontSize['5xl'], fontWeight: FontWeight.bold, marginTop: Spacing[6] },
+  actions: { flexDirection: 'row', gap: Spacing[3], marginTop: Spacing[5] },
   cancel: {
     flex: 1,
     minHeight: 44,

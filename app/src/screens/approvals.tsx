@@ -17,7 +17,7 @@ import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
 import { decideTimesheet, getPendingTimesheetsReply, type TimesheetDecision } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 const BANNER_MS = 3000;
 
@@ -144,25 +144,25 @@ function PendingCard({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: 16, gap: 12, flexGrow: 1 },
-  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: 4 },
-  banner: { backgroundColor: Colors.successSoft, borderRadius: Radius.md, padding: 12 },
+  content: { padding: Spacing[4], gap: Spacing[3], flexGrow: 1 },
+  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[1] },
+  banner: { backgroundColor: Colors.successSoft, borderRadius: Radius.md, padding: Spacing[3] },
   bannerText: { color: Colors.success, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
   card: {
     backgroundColor: Colors.card,
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.lg,
-    padding: 16,
-    gap: 8,
+    padding: Spacing[4],
+    gap: Spacing[2],
   },
-  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: Spacing[3] },
   jobName: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   meta: { color: Colors.textSecondary, fontSize: FontSize.md },
-  allocations: { backgroundColor: Colors.surface, borderRadius: Radius.sm, padding: 10, gap: 6 },
-  allocationRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  allocations: { backgroundColor: Colors.surface, borderRadius: Radius.sm, padding: Spacing['2.5'], gap: Spacing['1.5'] },
+  allocationRow: { flexDirection: 'row', justifyContent: 'space-between', gap: Spacing[3] },
   allocationName: { flex: 1, color: Colors.textSecondary, fontSize: FontSize.base },
   allocationHours: { color: Colors.text, fontSize: FontSize.base, fontWeight: FontWeight.semibold },
-  actions: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  actions: { flexDirection: 'row', gap: Spacing['2.5'], marginTop: Spacing[1] },
   action: { flex: 1 },
 });

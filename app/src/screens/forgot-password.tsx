@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInpu
 import { signInStyles } from '@/components/signInStyles';
 import { Button, Card, useGoBack } from '@/components/ui';
 import { forgotPassword } from '@/core/api/auth';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 export default function ForgotPasswordScreen() {
   const backToSignIn = useGoBack('/login');
@@ -98,14 +98,14 @@ const styles = {
   ...signInStyles,
   ...StyleSheet.create({
     title: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold },
-    intro: { color: Colors.textMuted, fontSize: FontSize.md, lineHeight: 20, marginTop: 6, marginBottom: 8 },
+    intro: { color: Colors.textMuted, fontSize: FontSize.md, lineHeight: 20, marginTop: Spacing['1.5'], marginBottom: Spacing[2] },
     sentBox: {
       backgroundColor: Colors.successSoft,
       borderColor: 'rgba(34,197,94,0.2)',
       borderWidth: 1,
       borderRadius: Radius.sm,
-      padding: 12,
-      marginTop: 16,
+      padding: Spacing[3],
+      marginTop: Spacing[4],
     },
     sentText: { color: Colors.success, fontSize: FontSize.base, lineHeight: 19 },
   }),

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
 import { BackHeader, Card, EmptyState } from '@/components/ui';
-import { Colors, FontSize } from '@/core/theme';
+import { Colors, FontSize, Spacing } from '@/core/theme';
 import { useRouteParam } from '@/hooks/useRouteParam';
 
 /** Placeholder until equipment sign-in and sign-out arrive; equipment is assigned from the job screen today. */
@@ -29,6 +29,6 @@ export default function GearScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: 16, gap: 16 },
+  content: { padding: Spacing[4], gap: Spacing[4] },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: '700' },
 });

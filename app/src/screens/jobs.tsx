@@ -11,7 +11,7 @@ import { BackHeader, Card, EmptyState } from '@/components/ui';
 import { useAuth } from '@/core/auth';
 import { fetchCalendar } from '@/core/api/calendar';
 import { feedGroups, type CalendarGroup } from '@/core/records/calendar';
-import { Colors, FontSize, FontWeight } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Spacing } from '@/core/theme';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { ymd } from '@/core/workDates';
 import { useLoad } from '@/hooks/useLoad';
@@ -92,14 +92,14 @@ export default function JobsListScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: 16, paddingBottom: 32 },
-  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: 12 },
-  spinner: { marginTop: 32 },
+  content: { padding: Spacing[4], paddingBottom: Spacing[8] },
+  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[3] },
+  spinner: { marginTop: Spacing[8] },
   list: { paddingVertical: 0 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing['3.5'] },
   divider: { borderTopWidth: 1, borderTopColor: Colors.border },
   rowText: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.medium },
   rowTextMuted: { flex: 1, color: Colors.textMuted, fontSize: FontSize.lg },
-  chevron: { color: Colors.textMuted, fontSize: FontSize['3xl'], marginLeft: 8 },
+  chevron: { color: Colors.textMuted, fontSize: FontSize['3xl'], marginLeft: Spacing[2] },
   pressed: { opacity: 0.7 },
 });

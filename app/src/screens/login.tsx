@@ -5,7 +5,7 @@ import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInpu
 import { signInStyles } from '@/components/signInStyles';
 import { Button, Card } from '@/components/ui';
 import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 export default function LoginScreen() {
   const { login } = useAuth();
@@ -114,7 +114,7 @@ export default function LoginScreen() {
 const styles = {
   ...signInStyles,
   ...StyleSheet.create({
-    brand: { alignItems: 'center', marginBottom: 24 },
+    brand: { alignItems: 'center', marginBottom: Spacing[6] },
     logo: {
       width: 56,
       height: 56,
@@ -122,13 +122,13 @@ const styles = {
       backgroundColor: Colors.primary,
       alignItems: 'center',
       justifyContent: 'center',
-      marginBottom: 12,
+      marginBottom: Spacing[3],
     },
     logoLetter: { color: Colors.white, fontSize: FontSize['4xl'], fontWeight: FontWeight.bold },
     brandTitle: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
-    brandSub: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: 4 },
+    brandSub: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: Spacing[1] },
     cardTitle: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold },
-    cardSub: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: 4, marginBottom: 8 },
-    version: { color: Colors.textMuted, fontSize: FontSize.sm, textAlign: 'center', marginTop: 24 },
+    cardSub: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: Spacing[1], marginBottom: Spacing[2] },
+    version: { color: Colors.textMuted, fontSize: FontSize.sm, textAlign: 'center', marginTop: Spacing[6] },
   }),
 };

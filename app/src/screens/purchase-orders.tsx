@@ -18,7 +18,7 @@ import {
 import { BackHeader, Badge, EmptyState } from '@/components/ui';
 import { getPurchaseRequestsReply } from '@/core/api/purchasing';
 import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { useLoad, type LoadOutcome } from '@/hooks/useLoad';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 
@@ -139,48 +139,48 @@ const styles = StyleSheet.create({
     color: Colors.text,
     fontSize: FontSize['3xl'],
     fontWeight: FontWeight.bold,
-    paddingHorizontal: 16,
-    paddingTop: 16,
+    paddingHorizontal: Spacing[4],
+    paddingTop: Spacing[4],
   },
   segments: {
     flexDirection: 'row',
-    margin: 16,
-    marginBottom: 4,
-    padding: 4,
-    gap: 4,
+    margin: Spacing[4],
+    marginBottom: Spacing[1],
+    padding: Spacing[1],
+    gap: Spacing[1],
     backgroundColor: Colors.surface,
     borderColor: Colors.border,
     borderWidth: 1,
     borderRadius: Radius.md,
   },
-  segment: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: Radius.sm },
+  segment: { flex: 1, alignItems: 'center', paddingVertical: Spacing[2], borderRadius: Radius.sm },
   segmentOn: { backgroundColor: Colors.primaryStrong },
   segmentText: { color: Colors.textSecondary, fontSize: FontSize.md, fontWeight: FontWeight.medium },
   segmentTextOn: { color: Colors.white, fontWeight: FontWeight.semibold },
-  content: { padding: 16, gap: 12, flexGrow: 1 },
+  content: { padding: Spacing[4], gap: Spacing[3], flexGrow: 1 },
   card: {
     backgroundColor: Colors.card,
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.lg,
-    padding: 16,
+    padding: Spacing[4],
   },
-  requestCard: { gap: 8 },
-  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  requestCard: { gap: Spacing[2] },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: Spacing[3] },
   requestTitle: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   reference: { color: Colors.textSecondary, fontSize: FontSize.base },
-  pills: { flexDirection: 'row', gap: 8 },
+  pills: { flexDirection: 'row', gap: Spacing[2] },
   pill: {
     backgroundColor: Colors.surface,
     borderColor: Colors.border,
     borderWidth: 1,
     borderRadius: Radius.full,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
+    paddingHorizontal: Spacing['2.5'],
+    paddingVertical: Spacing['0.75'],
   },
   pillText: { color: Colors.textSecondary, fontSize: FontSize.xs, fontWeight: FontWeight.semibold },
   missing: { color: Colors.danger },
   dates: { color: Colors.textMuted, fontSize: FontSize.sm },
-  errorBox: { borderWidth: 1, borderColor: Colors.danger, borderRadius: Radius.md, padding: 12 },
+  errorBox: { borderWidth: 1, borderColor: Colors.danger, borderRadius: Radius.md, padding: Spacing[3] },
   errorText: { color: Colors.danger, fontSize: FontSize.md },
 });

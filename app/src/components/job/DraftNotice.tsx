@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors, FontSize } from '@/core/theme';
+import { Colors, FontSize, Spacing } from '@/core/theme';
 
 /** What the job screen shows instead of a job still in draft. */
 export function DraftNotice() {
@@ -19,8 +19,8 @@ export function DraftNotice() {
 }
 
 const styles = StyleSheet.create({
-  draft: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  draftGlyph: { fontSize: FontSize['5xl'] * 1.5, opacity: 0.4, marginBottom: 16 },
+  draft: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing[8] },
+  draftGlyph: { fontSize: FontSize['5xl'] * 1.5, opacity: 0.4, marginBottom: Spacing[4] },
   draftTitle: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: '700', textAlign: 'center' },
-  draftText: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center', marginTop: 8, lineHeight: 20 },
+  draftText: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center', marginTop: Spacing[2], lineHeight: 20 },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, FontSize, Radius } from '@/core/theme';
+import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
 export type JobLeaf = 'details' | 'purchase-order' | 'notes';
 
@@ -32,7 +32,7 @@ export function JobLinks({ onOpen }: { onOpen: (leaf: JobLeaf) => void }) {
 }
 
 const styles = StyleSheet.create({
-  links: { marginTop: 20, gap: 8 },
+  links: { marginTop: Spacing[5], gap: Spacing[2] },
   link: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -41,8 +41,8 @@ const styles = StyleSheet.create({
     borderColor: Colors.cardBorder,
     backgroundColor: Colors.card,
     borderRadius: Radius.md,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingHorizontal: Spacing[4],
+    paddingVertical: Spacing['3.5'],
   },
   linkText: { color: Colors.text, fontSize: FontSize.lg, fontWeight: '600' },
   linkChevron: { color: Colors.textMuted, fontSize: FontSize['2xl'] },

@@ -8,7 +8,7 @@ import { submitTimesheet as sendTimesheet } from '@/core/api/timesheets';
 import { useClockControls } from '@/core/clock';
 import { log } from '@/core/log';
 import { costCentreKey, costCentreLabel, type CostCentre } from '@/core/records/job';
-import { Colors, FontSize, Radius } from '@/core/theme';
+import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
 import {
   allocationKeys,
@@ -249,45 +249,45 @@ export function TimesheetCard(props: TimesheetCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginTop: 20 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  card: { marginTop: Spacing[5] },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing[3] },
   headerText: { flex: 1 },
   title: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '700' },
-  date: { color: Colors.textSecondary, fontSize: FontSize.sm, marginTop: 2 },
+  date: { color: Colors.textSecondary, fontSize: FontSize.sm, marginTop: Spacing['0.5'] },
   toggle: {
     borderWidth: 1,
     borderColor: Colors.primary,
     borderRadius: Radius.sm,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: Spacing[3],
+    paddingVertical: Spacing['1.5'],
   },
   toggleText: { color: Colors.primary, fontSize: FontSize.sm, fontWeight: '600' },
-  lockedPanel: { alignItems: 'center', paddingTop: 20, paddingBottom: 8, gap: 8 },
+  lockedPanel: { alignItems: 'center', paddingTop: Spacing[5], paddingBottom: Spacing[2], gap: Spacing[2] },
   lockedBadge: { width: 56, height: 56, borderRadius: Radius.full, alignItems: 'center', justifyContent: 'center' },
   lockedGlyph: { fontSize: FontSize['3xl'], fontWeight: '700' },
   lockedTitle: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '700' },
-  body: { marginTop: 16 },
-  tabs: { flexDirection: 'row', backgroundColor: Colors.surface, borderRadius: Radius.sm, padding: 4 },
-  tab: { flex: 1, paddingVertical: 8, borderRadius: Radius.xs, alignItems: 'center' },
+  body: { marginTop: Spacing[4] },
+  tabs: { flexDirection: 'row', backgroundColor: Colors.surface, borderRadius: Radius.sm, padding: Spacing[1] },
+  tab: { flex: 1, paddingVertical: Spacing[2], borderRadius: Radius.xs, alignItems: 'center' },
   tabSelected: { backgroundColor: Colors.primarySoft },
   tabText: { color: Colors.textMuted, fontSize: FontSize.md, fontWeight: '600' },
   tabTextSelected: { color: Colors.primaryText },
-  block: { marginTop: 12 },
-  times: { flexDirection: 'row', gap: 12, marginTop: 12 },
-  time: { flex: 1, gap: 6 },
+  block: { marginTop: Spacing[3] },
+  times: { flexDirection: 'row', gap: Spacing[3], marginTop: Spacing[3] },
+  time: { flex: 1, gap: Spacing['1.5'] },
   fieldLabel: { color: Colors.textSecondary, fontSize: FontSize.sm, fontWeight: '600' },
   totalBox: {
-    marginTop: 12,
+    marginTop: Spacing[3],
     backgroundColor: Colors.successSoft,
     borderColor: Colors.success,
     borderWidth: 1,
     borderRadius: Radius.sm,
-    padding: 10,
+    padding: Spacing['2.5'],
     alignItems: 'center',
   },
   totalText: { color: Colors.success, fontSize: FontSize.md, fontWeight: '600' },
-  rows: { marginTop: 8, gap: 8 },
-  ccRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rows: { marginTop: Spacing[2], gap: Spacing[2] },
+  ccRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2] },
   ccLabel: { flex: 1, color: Colors.text, fontSize: FontSize.md },
   stepButton: {
     width: 36,
@@ -304,15 +304,15 @@ const styles = StyleSheet.create({
   summary: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    marginTop: 12,
-    paddingTop: 12,
+    marginTop: Spacing[3],
+    paddingTop: Spacing[3],
     borderTopWidth: 1,
     borderTopColor: Colors.border,
   },
   summaryText: { color: Colors.textSecondary, fontSize: FontSize.md, fontWeight: '600' },
   muted: { color: Colors.textMuted, fontSize: FontSize.md },
-  centred: { textAlign: 'center', marginTop: 8 },
+  centred: { textAlign: 'center', marginTop: Spacing[2] },
   danger: { color: Colors.danger, fontSize: FontSize.md, fontWeight: '600' },
-  submit: { marginTop: 12 },
-  message: { marginTop: 12 },
+  submit: { marginTop: Spacing[3] },
+  message: { marginTop: Spacing[3] },
 });

@@ -19,7 +19,7 @@ import { fetchCalendar } from '@/core/api/calendar';
 import { getJobAssignmentsReply, getJobRecord } from '@/core/api/jobs';
 import { firstGroupRows } from '@/core/records/calendar';
 import { buildSelfIdentity, type CrewListEntry } from '@/core/records/job';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { pickTodayJob, ymd } from '@/core/workDates';
 import { useLoad } from '@/hooks/useLoad';
 
@@ -183,14 +183,14 @@ export default function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: Spacing[4], paddingBottom: Spacing[8] },
   greeting: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
-  dateHeader: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: 4 },
+  dateHeader: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: Spacing[1] },
   sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  liveBadge: { marginTop: 12 },
-  dateRange: { color: Colors.textSecondary, fontSize: FontSize.base, marginBottom: 6 },
-  jobTitle: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold, marginBottom: 12 },
-  nextRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
+  liveBadge: { marginTop: Spacing[3] },
+  dateRange: { color: Colors.textSecondary, fontSize: FontSize.base, marginBottom: Spacing['1.5'] },
+  jobTitle: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[3] },
+  nextRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: Spacing[3] },
   nextLabel: { color: Colors.textMuted, fontSize: FontSize.base },
   nextValue: { color: Colors.primary, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
   crewBox: {
@@ -198,23 +198,23 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
     borderWidth: 1,
     borderRadius: Radius.md,
-    paddingHorizontal: 12,
-    marginBottom: 12,
+    paddingHorizontal: Spacing[3],
+    marginBottom: Spacing[3],
   },
-  crewRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 12 },
+  crewRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing['2.5'], gap: Spacing[3] },
   crewDivider: { borderTopWidth: 1, borderTopColor: Colors.border },
   avatar: { width: 34, height: 34, borderRadius: Radius.full, alignItems: 'center', justifyContent: 'center' },
   avatarText: { color: Colors.white, fontSize: FontSize.sm, fontWeight: FontWeight.bold },
   crewText: { flex: 1 },
   crewName: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.medium },
-  crewRole: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: 2 },
-  actions: { gap: 10 },
+  crewRole: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: Spacing['0.5'] },
+  actions: { gap: Spacing['2.5'] },
   quickCard: { paddingVertical: 0 },
-  quickRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  quickRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing['3.5'] },
   quickDivider: { borderTopWidth: 1, borderTopColor: Colors.border },
   quickText: { flex: 1 },
   quickTitle: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
-  quickSub: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: 2 },
-  chevron: { color: Colors.textMuted, fontSize: FontSize['3xl'], marginLeft: 8 },
+  quickSub: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: Spacing['0.5'] },
+  chevron: { color: Colors.textMuted, fontSize: FontSize['3xl'], marginLeft: Spacing[2] },
   pressed: { opacity: 0.7 },
 });

@@ -24,7 +24,7 @@ import { useAuth } from '@/core/auth';
 import { fetchCalendar } from '@/core/api/calendar';
 import { getJobRecord } from '@/core/api/jobs';
 import { firstGroupRows } from '@/core/records/calendar';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import type { Ymd } from '@/core/workDates';
 import { useLoad } from '@/hooks/useLoad';
 
@@ -254,18 +254,18 @@ const MonthCard = memo(function MonthCard({ item, today, onOpen }: { item: Month
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  content: { padding: Spacing[4], paddingBottom: Spacing[8], flexGrow: 1 },
   toggle: {
     flexDirection: 'row',
-    marginHorizontal: 16,
-    marginTop: 12,
-    padding: 4,
+    marginHorizontal: Spacing[4],
+    marginTop: Spacing[3],
+    padding: Spacing[1],
     backgroundColor: Colors.surface,
     borderColor: Colors.border,
     borderWidth: 1,
     borderRadius: Radius.md,
   },
-  segment: { flex: 1, paddingVertical: 8, alignItems: 'center', borderRadius: Radius.sm },
+  segment: { flex: 1, paddingVertical: Spacing[2], alignItems: 'center', borderRadius: Radius.sm },
   segmentOn: { backgroundColor: Colors.primaryStrong },
   segmentText: { color: Colors.textSecondary, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
   segmentTextOn: { color: Colors.white },
@@ -273,15 +273,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginHorizontal: 16,
-    marginTop: 12,
+    marginHorizontal: Spacing[4],
+    marginTop: Spacing[3],
   },
-  weekArrow: { paddingHorizontal: 12, paddingVertical: 4 },
+  weekArrow: { paddingHorizontal: Spacing[3], paddingVertical: Spacing[1] },
   weekArrowText: { color: Colors.primary, fontSize: FontSize['4xl'], fontWeight: FontWeight.semibold },
   weekRange: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
-  dayCard: { marginBottom: 12 },
+  dayCard: { marginBottom: Spacing[3] },
   dayCardToday: { borderColor: Colors.primary },
-  dayHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  dayHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: Spacing[2] },
   dayLabel: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   dayLabelToday: { color: Colors.primary },
   weekend: { color: Colors.textMuted, fontSize: FontSize.sm },
@@ -289,14 +289,14 @@ const styles = StyleSheet.create({
   jobRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 10,
+    paddingVertical: Spacing['2.5'],
     borderTopWidth: 1,
     borderTopColor: Colors.border,
   },
   jobText: { flex: 1, minWidth: 0 },
   jobName: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
-  jobSub: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: 2 },
-  chevron: { color: Colors.textMuted, fontSize: FontSize['3xl'], marginLeft: 8 },
+  jobSub: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: Spacing['0.5'] },
+  chevron: { color: Colors.textMuted, fontSize: FontSize['3xl'], marginLeft: Spacing[2] },
   monthCard: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -304,16 +304,16 @@ const styles = StyleSheet.create({
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.lg,
-    padding: 14,
-    marginBottom: 10,
+    padding: Spacing['3.5'],
+    marginBottom: Spacing['2.5'],
   },
-  monthDates: { color: Colors.textSecondary, fontSize: FontSize.sm, marginTop: 4 },
+  monthDates: { color: Colors.textSecondary, fontSize: FontSize.sm, marginTop: Spacing[1] },
   pill: {
     backgroundColor: Colors.primarySoft,
     borderRadius: Radius.full,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    marginLeft: 8,
+    paddingHorizontal: Spacing['2.5'],
+    paddingVertical: Spacing[1],
+    marginLeft: Spacing[2],
   },
   pillText: { color: Colors.primaryText, fontSize: FontSize.xs, fontWeight: FontWeight.bold },
   pressed: { opacity: 0.7 },

@@ -16,7 +16,7 @@ import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { unwrapData } from '@/core/api';
 import { getMyTimesheetsReply } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 /** The user's timesheets. A failed call carries no body, so it reads as an empty list: this screen shows no error. */
 async function loadMyTimesheets(token: string): Promise<LoadOutcome<TimesheetSummary[]>> {
@@ -83,23 +83,23 @@ export default function TimesheetsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: 16, gap: 10, flexGrow: 1 },
-  loading: { alignItems: 'center', paddingVertical: 48, gap: 12 },
+  content: { padding: Spacing[4], gap: Spacing['2.5'], flexGrow: 1 },
+  loading: { alignItems: 'center', paddingVertical: Spacing[12], gap: Spacing[3] },
   loadingText: { color: Colors.textMuted, fontSize: FontSize.md },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: Spacing[3],
     backgroundColor: Colors.card,
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.lg,
-    padding: 16,
+    padding: Spacing[4],
   },
   pressed: { backgroundColor: Colors.cardHover },
-  cardMain: { flex: 1, gap: 6 },
+  cardMain: { flex: 1, gap: Spacing['1.5'] },
   jobName: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
-  metaRow: { flexDirection: 'row', gap: 16 },
+  metaRow: { flexDirection: 'row', gap: Spacing[4] },
   meta: { color: Colors.textSecondary, fontSize: FontSize.md },
   badge: { alignSelf: 'center' },
 });

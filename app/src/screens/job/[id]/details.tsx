@@ -13,7 +13,7 @@ import {
 import { BackHeader, Button, Card, SectionTitle, Spinner } from '@/components/ui';
 import { getCustomerDetailsReply, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Spacing } from '@/core/theme';
 import { useLoad } from '@/hooks/useLoad';
 import { useRouteParam } from '@/hooks/useRouteParam';
 import { showAlert } from '@/platform/alert';
@@ -144,19 +144,19 @@ export default function JobDetailsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
   flex: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: Spacing[4], paddingBottom: Spacing[8] },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
-  subtitle: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: 4, marginBottom: 4 },
-  gap: { gap: 10 },
+  subtitle: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: Spacing[1], marginBottom: Spacing[1] },
+  gap: { gap: Spacing['2.5'] },
   siteName: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.bold },
   value: { color: Colors.text, fontSize: FontSize.md, lineHeight: 20 },
   muted: { color: Colors.textMuted, fontSize: FontSize.md },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing[3] },
   label: { color: Colors.textSecondary, fontSize: FontSize.md },
   rowValue: { flexShrink: 1 },
   right: { textAlign: 'right' },
   link: { color: Colors.primary, fontSize: FontSize.md, textAlign: 'right' },
   underline: { textDecorationLine: 'underline' },
-  errorCard: { marginTop: 16, backgroundColor: Colors.card, borderColor: Colors.danger },
+  errorCard: { marginTop: Spacing[4], backgroundColor: Colors.card, borderColor: Colors.danger },
   errorText: { color: Colors.danger, fontSize: FontSize.md },
 });

@@ -18,7 +18,7 @@ import { useAuth } from '@/core/auth';
 import { useClockControls } from '@/core/clock';
 import { log } from '@/core/log';
 import type { JobRecord } from '@/core/records/job';
-import { Colors, FontSize, Radius } from '@/core/theme';
+import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 import { safeYmd } from '@/core/workDates';
 import { useRouteParam } from '@/hooks/useRouteParam';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
@@ -245,22 +245,22 @@ export default function JobDetailScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
   scroll: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
-  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: '700', marginTop: 10 },
-  subtitle: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: 4 },
-  timerCard: { marginTop: 16, alignItems: 'stretch' },
-  clockLabel: { color: Colors.textSecondary, fontSize: FontSize.md, textAlign: 'center', marginTop: 4 },
-  testRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginTop: 12 },
+  content: { padding: Spacing[4], paddingBottom: Spacing[8] },
+  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: '700', marginTop: Spacing['2.5'] },
+  subtitle: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: Spacing[1] },
+  timerCard: { marginTop: Spacing[4], alignItems: 'stretch' },
+  clockLabel: { color: Colors.textSecondary, fontSize: FontSize.md, textAlign: 'center', marginTop: Spacing[1] },
+  testRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing[2], marginTop: Spacing[3] },
   testLabel: { color: Colors.textMuted, fontSize: FontSize.sm },
   testOffset: { color: Colors.warning, fontSize: FontSize.sm, fontWeight: '700' },
   testButton: {
     borderWidth: 1,
     borderColor: Colors.border,
     borderRadius: Radius.xs,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingHorizontal: Spacing['2.5'],
+    paddingVertical: Spacing[1],
   },
   testButtonText: { color: Colors.textSecondary, fontSize: FontSize.sm, fontWeight: '600' },
-  mainButton: { marginTop: 16 },
-  note: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center', marginTop: 10 },
+  mainButton: { marginTop: Spacing[4] },
+  note: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center', marginTop: Spacing['2.5'] },
 });

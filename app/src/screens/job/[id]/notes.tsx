@@ -17,7 +17,7 @@ import {
 import { BackHeader, Badge, Button, SectionTitle } from '@/components/ui';
 import { getNotesDataReply } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { useLoad } from '@/hooks/useLoad';
 import { useRouteParam } from '@/hooks/useRouteParam';
 
@@ -206,37 +206,37 @@ export default function JobNotesScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
-  centre: { alignItems: 'center', justifyContent: 'center', gap: 12 },
+  centre: { alignItems: 'center', justifyContent: 'center', gap: Spacing[3] },
   flex: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: Spacing[4], paddingBottom: Spacing[8] },
   loadingText: { color: Colors.textMuted, fontSize: FontSize.md },
-  jobName: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: 4 },
-  sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 20, marginBottom: 8 },
+  jobName: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[1] },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2], marginTop: Spacing[5], marginBottom: Spacing[2] },
   inline: { marginTop: 0, marginBottom: 0 },
   noteCard: {
     backgroundColor: Colors.white,
     borderRadius: Radius.lg,
     borderWidth: 1,
     borderColor: Colors.white,
-    padding: 16,
+    padding: Spacing[4],
   },
   amber: { borderColor: Colors.warning, borderWidth: 2 },
   none: { color: Colors.textMutedOnLight, fontSize: FontSize.md, fontStyle: 'italic' },
-  list: { gap: 10 },
-  ccHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  list: { gap: Spacing['2.5'] },
+  ccHeader: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2] },
   chevron: { color: INK, fontSize: FontSize.lg, width: 16 },
   ccName: { flex: 1, color: INK, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
-  ccBody: { marginTop: 12, gap: 12 },
+  ccBody: { marginTop: Spacing[3], gap: Spacing[3] },
   meta: { color: Colors.textMutedOnLight, fontSize: FontSize.sm },
-  block: { gap: 6 },
-  blockHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  block: { gap: Spacing['1.5'] },
+  blockHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2] },
   blockTitle: { color: Colors.textMutedOnLight, fontSize: FontSize.sm, fontWeight: FontWeight.bold },
   emptyRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    gap: Spacing[2],
+    paddingHorizontal: Spacing[4],
+    paddingVertical: Spacing[3],
     borderRadius: Radius.lg,
     borderWidth: 1,
     borderColor: Colors.cardBorder,
@@ -245,14 +245,14 @@ const styles = StyleSheet.create({
   dash: { color: Colors.textMuted, opacity: 0.5, width: 16 },
   emptyName: { flex: 1, color: Colors.textMuted, fontSize: FontSize.md },
   noNotes: { color: Colors.textMuted, fontSize: FontSize.sm },
-  spaced: { marginTop: 12 },
+  spaced: { marginTop: Spacing[3] },
   errorCard: {
     backgroundColor: Colors.card,
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.lg,
-    padding: 16,
-    gap: 12,
+    padding: Spacing[4],
+    gap: Spacing[3],
   },
   errorText: { color: Colors.danger, fontSize: FontSize.md },
 });

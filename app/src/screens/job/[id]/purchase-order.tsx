@@ -40,7 +40,7 @@ import { getJobRecord, getPoCostCentresReply } from '@/core/api/jobs';
 import { createPurchaseRequest, searchCatalogReply, submitPurchaseRequest } from '@/core/api/purchasing';
 import { useAuth } from '@/core/auth';
 import { log } from '@/core/log';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { useRouteParam } from '@/hooks/useRouteParam';
 import { showAlert } from '@/platform/alert';
 
@@ -347,22 +347,22 @@ export default function PurchaseOrderScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
   flex: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: Spacing[4], paddingBottom: Spacing[8] },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
-  subtitle: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: 4 },
+  subtitle: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: Spacing[1] },
   step: {
     color: Colors.text,
     fontSize: FontSize.lg,
     fontWeight: FontWeight.semibold,
-    marginTop: 20,
-    marginBottom: 10,
+    marginTop: Spacing[5],
+    marginBottom: Spacing['2.5'],
   },
   muted: { color: Colors.textMuted, fontSize: FontSize.base },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing[2] },
   chip: {
     maxWidth: '100%',
-    paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingHorizontal: Spacing['3.5'],
+    paddingVertical: Spacing[2],
     borderRadius: Radius.full,
     borderWidth: 1,
     borderColor: Colors.border,
@@ -376,14 +376,14 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
     borderWidth: 1,
     borderRadius: Radius.md,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingHorizontal: Spacing['3.5'],
+    paddingVertical: Spacing[3],
     color: Colors.text,
     fontSize: FontSize.lg,
   },
-  searchSpinner: { marginTop: 12 },
+  searchSpinner: { marginTop: Spacing[3] },
   results: {
-    marginTop: 8,
+    marginTop: Spacing[2],
     maxHeight: 320,
     overflow: 'hidden',
     borderWidth: 1,
@@ -394,9 +394,9 @@ const styles = StyleSheet.create({
   resultRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    gap: Spacing[3],
+    paddingHorizontal: Spacing['3.5'],
+    paddingVertical: Spacing[3],
     borderBottomWidth: 1,
     borderBottomColor: Colors.cardBorder,
   },
@@ -405,8 +405,8 @@ const styles = StyleSheet.create({
   addBadge: {
     backgroundColor: Colors.primarySoft,
     borderRadius: Radius.full,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingHorizontal: Spacing['2.5'],
+    paddingVertical: Spacing[1],
   },
   addBadgeText: { color: Colors.primaryText, fontSize: FontSize.sm, fontWeight: FontWeight.bold },
   card: {
@@ -414,12 +414,12 @@ const styles = StyleSheet.create({
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.lg,
-    padding: 12,
+    padding: Spacing[3],
   },
-  lineRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
+  lineRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing['2.5'], paddingVertical: Spacing['2.5'] },
   lineDivider: { borderTopWidth: 1, borderTopColor: Colors.cardBorder },
   lineText: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.medium },
-  qty: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  qty: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2] },
   qtyButton: {
     width: 32,
     height: 32,
@@ -432,14 +432,14 @@ const styles = StyleSheet.create({
   qtyButtonText: { color: Colors.text, fontSize: FontSize.xl, fontWeight: FontWeight.semibold },
   qtyValue: { color: Colors.text, fontSize: FontSize.lg, minWidth: 24, textAlign: 'center' },
   remove: { color: Colors.danger, fontSize: FontSize.base, fontWeight: FontWeight.semibold },
-  submitBox: { marginTop: 16, gap: 12 },
+  submitBox: { marginTop: Spacing[4], gap: Spacing[3] },
   summary: { color: Colors.textSecondary, fontSize: FontSize.md, textAlign: 'center' },
   errorBox: {
-    marginTop: 16,
+    marginTop: Spacing[4],
     borderWidth: 1,
     borderColor: Colors.danger,
     borderRadius: Radius.md,
-    padding: 12,
+    padding: Spacing[3],
   },
   errorText: { color: Colors.danger, fontSize: FontSize.md },
 });

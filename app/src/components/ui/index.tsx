@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, FontSize, Radius } from '@/core/theme';
+import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
 /** Back when there is a screen to go back to, otherwise replace with the fallback path. */
 export function useGoBack(fallback: Href = '/') {
@@ -165,8 +165,8 @@ export function Spinner({ label }: { label?: string }) {
 
 const styles = StyleSheet.create({
   header: {
-    paddingHorizontal: 20,
-    paddingBottom: 12,
+    paddingHorizontal: Spacing[5],
+    paddingBottom: Spacing[3],
     backgroundColor: Colors.bg,
     borderBottomWidth: 1,
     borderBottomColor: Colors.cardBorder,
@@ -175,13 +175,13 @@ const styles = StyleSheet.create({
   backHeader: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingBottom: 10,
+    paddingHorizontal: Spacing[4],
+    paddingBottom: Spacing['2.5'],
     backgroundColor: Colors.bg,
     borderBottomWidth: 1,
     borderBottomColor: Colors.cardBorder,
   },
-  backButton: { minWidth: 72, paddingVertical: 6 },
+  backButton: { minWidth: 72, paddingVertical: Spacing['1.5'] },
   backText: { color: Colors.primary, fontSize: FontSize.lg, fontWeight: '600' },
   backTitle: { flex: 1, textAlign: 'center', color: Colors.text, fontSize: FontSize.xl, fontWeight: '700' },
   card: {
@@ -189,33 +189,33 @@ const styles = StyleSheet.create({
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.lg,
-    padding: 16,
+    padding: Spacing[4],
   },
   sectionTitle: {
     color: Colors.textSecondary,
     fontSize: FontSize.sm,
     fontWeight: '700',
     letterSpacing: 0.8,
-    marginTop: 20,
-    marginBottom: 8,
+    marginTop: Spacing[5],
+    marginBottom: Spacing[2],
   },
   button: {
     minHeight: 44,
     borderRadius: Radius.md,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: Spacing[4],
+    paddingVertical: Spacing[3],
     alignItems: 'center',
     justifyContent: 'center',
   },
   buttonText: { fontSize: FontSize.lg, fontWeight: '600' },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
-  badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: Radius.full, alignSelf: 'flex-start' },
+  badge: { paddingHorizontal: Spacing['2.5'], paddingVertical: Spacing[1], borderRadius: Radius.full, alignSelf: 'flex-start' },
   badgeText: { fontSize: FontSize.xs, fontWeight: '700' },
-  empty: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16 },
-  emptyGlyph: { fontSize: 40, marginBottom: 12 },
-  emptyTitle: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '600', marginBottom: 6, textAlign: 'center' },
+  empty: { alignItems: 'center', paddingVertical: Spacing[8], paddingHorizontal: Spacing[4] },
+  emptyGlyph: { fontSize: 40, marginBottom: Spacing[3] },
+  emptyTitle: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '600', marginBottom: Spacing['1.5'], textAlign: 'center' },
   emptyText: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center', lineHeight: 20 },
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing[8], gap: Spacing[3] },
   spinnerText: { color: Colors.textMuted, fontSize: FontSize.md },
 });
