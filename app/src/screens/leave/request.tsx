@@ -11,7 +11,6 @@ import {
   View,
 } from 'react-native';
 
-import { choiceState } from '@/components/a11y';
 import { BottomNav } from '@/components/BottomNav';
 import {
   buildLeaveBody,
@@ -27,6 +26,7 @@ import {
   type LeaveType,
 } from '@/components/leave/leave';
 import { BackHeader, Button, useGoBack } from '@/components/ui';
+import { ChipGroup } from '@/components/ui/ChipGroup';
 import { submitLeaveRequest } from '@/core/api/leave';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
@@ -127,23 +127,7 @@ export default function LeaveRequestScreen() {
           </Text>
 
           <Text style={styles.label}>Leave type</Text>
-          <View style={styles.chips}>
-            {LEAVE_TYPES.map((t) => {
-              const on = t === type;
-              return (
-                <Pressable
-                  key={t}
-                  accessibilityRole="button"
-                  accessibilityLabel={t}
-                  {...choiceState(on)}
-                  onPress={() => setType(t)}
-                  style={[styles.chip, on && styles.chipOn]}
-                >
-                  <Text style={[styles.chipText, on && styles.chipTextOn]}>{t}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <ChipGroup chips={LEAVE_TYPES.map((t) => ({ key: t, label: t, value: t, on: t === type }))} onSelect={setType} />
 
           <View style={narrow ? styles.datesNarrow : styles.dates} testID="leave-dates">
             {dateField('start', startDate)}
@@ -213,18 +197,6 @@ const styles = StyleSheet.create({
     marginBottom: Spacing[2],
   },
   muted: { color: Colors.textMuted, fontWeight: FontWeight.normal },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing[2] },
-  chip: {
-    paddingHorizontal: Spacing['3.5'],
-    paddingVertical: Spacing[2],
-    borderRadius: Radius.full,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    backgroundColor: Colors.card,
-  },
-  chipOn: { borderColor: Colors.primary, backgroundColor: Colors.primarySoft },
-  chipText: { color: Colors.textSecondary, fontSize: FontSize.md },
-  chipTextOn: { color: Colors.primaryText, fontWeight: FontWeight.semibold },
   dates: { flexDirection: 'row', gap: Spacing[3] },
   datesNarrow: { flexDirection: 'column' },
   dateField: { flex: 1 },
