@@ -156,6 +156,8 @@ export function useLoad<T>(
     else void run(inputs, forDeps);
     return () => {
       if (timer) clearTimeout(timer);
+      // The answer shown no longer belongs to the inputs (a spinner by inputs shows until theirs comes).
+      setSettled((s) => (s.answered === null ? s : { ...s, answered: null }));
       // Changed inputs (or a closed screen) overtake the load in flight, unless every answer counts.
       if ((latest.current.options.apply ?? 'newest') !== 'arrival') {
         counters.inputs++;
@@ -168,7 +170,7 @@ export function useLoad<T>(
   }, [enabled, delayMs, run, ...deps]);
 
   const refresh = useCallback(async () => {
-    if (latest.current.options.enabled === false) return;
+    if (gone.current || latest.current.options.enabled === false) return;
     await run(ids.current.inputs, latest.current.deps);
     // A load started meanwhile (the day changed with the pull) is waited for too.
     let seen: Promise<void>;

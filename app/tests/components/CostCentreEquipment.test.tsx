@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { CostCentreEquipment } from '@/components/CostCentreEquipment';
+import { CostCentreEquipment } from '@/components/equipment/CostCentreEquipment';
 import { fmtHuman, todayYmd } from '@/components/equipment/equipment';
 import { AuthProvider } from '@/core/auth';
 import type { CostCentre } from '@/core/records/job';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { NfcScanModal } from '@/components/NfcScanModal';
+import { NfcScanModal } from '@/components/equipment/NfcScanModal';
 
 import { Ndef, control, fakeReader } from '../helpers/fakeNfc';
 

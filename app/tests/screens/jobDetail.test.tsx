@@ -13,7 +13,7 @@ jest.mock('@/components/JobAttachments', () => ({
     return null;
   },
 }));
-jest.mock('@/components/CostCentreEquipment', () => ({
+jest.mock('@/components/equipment/CostCentreEquipment', () => ({
   CostCentreEquipment: (props: Record<string, unknown>) => {
     mockRenders.equipment += 1;
     mockEquipmentProps.push(props);

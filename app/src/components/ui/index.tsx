@@ -77,6 +77,8 @@ type ButtonProps = {
   onPress?: () => void;
   disabled?: boolean;
   variant?: 'filled' | 'outline';
+  /** "regular" for a screen's actions, "small" for the buttons inside a row or a panel. */
+  size?: 'regular' | 'small';
   /** The fill of a filled button (one that carries white text) or the border and text of an outlined one. */
   color?: string;
   textColor?: string;
@@ -94,6 +96,7 @@ export function Button({
   onPress,
   disabled,
   variant = 'filled',
+  size = 'regular',
   color,
   textColor,
   style,
@@ -112,13 +115,14 @@ export function Button({
       testID={testID}
       style={({ pressed }) => [
         styles.button,
+        size === 'small' && styles.buttonSmall,
         filled ? { backgroundColor: tone } : { borderWidth: 1, borderColor: tone, backgroundColor: Colors.transparent },
         disabled && styles.disabled,
         pressed && !disabled && styles.pressed,
         style,
       ]}
     >
-      <Text style={[styles.buttonText, { color: textColor ?? (filled ? Colors.white : tone) }]}>{label}</Text>
+      <Text style={[styles.buttonText, size === 'small' && styles.buttonTextSmall, { color: textColor ?? (filled ? Colors.white : tone) }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -208,6 +212,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { fontSize: FontSize.lg, fontWeight: '600' },
+  buttonSmall: { minHeight: 36, paddingHorizontal: Spacing[3], paddingVertical: Spacing[2], borderRadius: Radius.sm },
+  buttonTextSmall: { fontSize: FontSize.md },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
   badge: { paddingHorizontal: Spacing['2.5'], paddingVertical: Spacing[1], borderRadius: Radius.full, alignSelf: 'flex-start' },

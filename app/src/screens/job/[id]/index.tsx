@@ -3,7 +3,7 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
-import { CostCentreEquipment } from '@/components/CostCentreEquipment';
+import { CostCentreEquipment } from '@/components/equipment/CostCentreEquipment';
 import { ClockDisplay } from '@/components/job/ClockDisplay';
 import { DraftNotice } from '@/components/job/DraftNotice';
 import { JobLinks, type JobLeaf } from '@/components/job/JobLinks';

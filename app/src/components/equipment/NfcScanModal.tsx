@@ -10,9 +10,9 @@ import {
   type ScanAttempt,
   type ScanView,
   type TagReadResult,
-} from './equipment/nfcScan';
+} from './nfcScan';
 
-export type { TagReadResult } from './equipment/nfcScan';
+export type { TagReadResult } from './nfcScan';
 
 type Props = {
   visible: boolean;
