@@ -34,7 +34,6 @@ export function NfcScanModal({ visible, onClose, onRead }: Props) {
   const [shownBefore, setShownBefore] = useState(visible);
   const attemptRef = useRef<ScanAttempt | null>(null);
   const onReadRef = useRef(onRead);
-  const mounted = useRef(true);
 
   // Hiding the sheet forgets everything it showed: every showing starts from a clean sheet.
   if (shownBefore !== visible) {
@@ -51,18 +50,15 @@ export function NfcScanModal({ visible, onClose, onRead }: Props) {
     const attempt: ScanAttempt = { cancelled: false };
     attemptRef.current = attempt;
     void runScanAttempt(getNfcReader(), attempt, {
-      update: (change) => {
-        if (mounted.current) setView((v) => ({ ...v, ...change }));
-      },
+      // A closed sheet cancels its attempt, which then changes nothing more.
+      update: (change) => setView((v) => ({ ...v, ...change })),
       onRead: (result) => onReadRef.current?.(result),
     });
     return attempt;
   }, []);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       if (attemptRef.current) attemptRef.current.cancelled = true;
       void releaseReader();
     };
