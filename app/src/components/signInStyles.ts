@@ -2,28 +2,11 @@ import { StyleSheet } from 'react-native';
 
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
-/** The pieces the sign-in and password-reset cards share: fields, the red error box and the text link. */
+/** The pieces the sign-in and password-reset cards share: the card, the red error box and the text link. */
 export const signInStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
   content: { flexGrow: 1, justifyContent: 'center', padding: Spacing[5] },
   card: { width: '100%', maxWidth: 420, alignSelf: 'center', padding: Spacing[5] },
-  label: {
-    color: Colors.textSecondary,
-    fontSize: FontSize.base,
-    fontWeight: FontWeight.medium,
-    marginTop: Spacing[3],
-    marginBottom: Spacing['1.5'],
-  },
-  input: {
-    backgroundColor: Colors.surface,
-    borderColor: Colors.border,
-    borderWidth: 1,
-    borderRadius: Radius.md,
-    color: Colors.text,
-    fontSize: FontSize.lg,
-    paddingHorizontal: Spacing['3.5'],
-    paddingVertical: Spacing[3],
-  },
   errorBox: {
     backgroundColor: 'rgba(239,68,68,0.1)',
     borderColor: 'rgba(239,68,68,0.2)',

@@ -1,8 +1,9 @@
 import React, { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { signInStyles } from '@/components/signInStyles';
 import { Button, Card, useGoBack } from '@/components/ui';
+import { TextField } from '@/components/ui/TextField';
 import { forgotPassword } from '@/core/api/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
@@ -44,19 +45,16 @@ export default function ForgotPasswordScreen() {
             {"Enter the email address associated with your account and we'll send you a link to reset your password."}
           </Text>
 
-          <Text style={styles.label}>Email</Text>
-          <TextInput
-            style={styles.input}
+          <TextField
+            label="Email"
             value={email}
             onChangeText={setEmail}
             placeholder="you@example.com"
-            placeholderTextColor={Colors.textMuted}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
             textContentType="emailAddress"
-            accessibilityLabel="Email"
             returnKeyType="send"
             onSubmitEditing={send}
           />

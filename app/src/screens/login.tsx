@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
 import React, { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { signInStyles } from '@/components/signInStyles';
 import { Button, Card } from '@/components/ui';
+import { TextField } from '@/components/ui/TextField';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
@@ -53,35 +54,29 @@ export default function LoginScreen() {
           <Text style={styles.cardTitle}>Sign in</Text>
           <Text style={styles.cardSub}>Enter your credentials to continue</Text>
 
-          <Text style={styles.label}>Email</Text>
-          <TextInput
-            style={styles.input}
+          <TextField
+            label="Email"
             value={email}
             onChangeText={setEmail}
             placeholder="you@tarnel.com.au"
-            placeholderTextColor={Colors.textMuted}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
             textContentType="emailAddress"
-            accessibilityLabel="Email"
             returnKeyType="next"
           />
 
-          <Text style={styles.label}>Password</Text>
-          <TextInput
-            style={styles.input}
+          <TextField
+            label="Password"
             value={password}
             onChangeText={setPassword}
             placeholder="Enter password"
-            placeholderTextColor={Colors.textMuted}
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="current-password"
             textContentType="password"
-            accessibilityLabel="Password"
             returnKeyType="go"
             onSubmitEditing={signIn}
           />
