@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { signInStyles } from '@/components/signInStyles';
+import { signInStyles } from '@/components/signIn/signInStyles';
 import { Button, Card, useGoBack } from '@/components/ui';
 import { TextField } from '@/components/ui/TextField';
 import { forgotPassword } from '@/core/api/auth';

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { signInStyles } from '@/components/signInStyles';
+import { signInStyles } from '@/components/signIn/signInStyles';
 import { Button, Card } from '@/components/ui';
 import { TextField } from '@/components/ui/TextField';
 import { useAuth } from '@/core/auth';

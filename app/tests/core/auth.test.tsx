@@ -4,8 +4,9 @@ import React, { useEffect } from 'react';
 import { AuthProvider, toSessionUser, useAuth, type AuthSession } from '@/core/auth';
 import { ClockSessionProvider, useClockControls, type ClockControls } from '@/core/clock';
 
-import { fakeBackend, type FakeBackend } from '../helpers/fakeBackend';
 import * as memoryStore from '../helpers/memoryStore';
+import type { FakeBackend } from '../helpers/fakeBackend';
+import { fakeBackendPerTest } from '../helpers/screen';
 
 const TOKEN_KEY = 'tarnel_auth_token';
 const PROFILE = { id: 7, name: 'Sam Taylor', email: 'sam@tarnel.com.au', employee: { id: 101, firstName: 'Sam', lastName: 'Taylor' } };
@@ -43,11 +44,7 @@ async function restored(holder: Holder): Promise<AuthSession> {
   return session(holder);
 }
 
-let be: FakeBackend;
-beforeEach(() => {
-  be = fakeBackend();
-});
-afterEach(() => be.restore());
+const be = fakeBackendPerTest();
 
 describe('start-up restore', () => {
   it('without a stored token signs out without asking the back-end', async () => {

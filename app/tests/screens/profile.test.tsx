@@ -3,14 +3,10 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { renderApp, screen, signIn } from '../helpers/app';
-import { fakeBackend, type FakeBackend } from '../helpers/fakeBackend';
 import * as memoryStore from '../helpers/memoryStore';
+import { fakeBackendPerTest } from '../helpers/screen';
 
-let be: FakeBackend;
-beforeEach(() => {
-  be = fakeBackend();
-});
-afterEach(() => be.restore());
+const be = fakeBackendPerTest();
 
 async function openProfile(profile: unknown) {
   signIn(be, profile);

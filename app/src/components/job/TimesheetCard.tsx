@@ -2,7 +2,7 @@ import React, { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
-import { TimePicker } from '@/components/TimePicker';
+import { TimePicker } from '@/components/job/TimePicker';
 import { Button, Card } from '@/components/ui';
 import { submitTimesheet as sendTimesheet } from '@/core/api/timesheets';
 import { useClockControls } from '@/core/clock';

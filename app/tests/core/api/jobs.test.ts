@@ -2,14 +2,13 @@ import { setApiBase } from '@/core/api';
 import { getClockState } from '@/core/api/clock';
 import { getJobAssignments, getJobRecord, type JobRecordRule } from '@/core/api/jobs';
 
-import { API_BASE, fakeBackend, type FakeBackend } from '../../helpers/fakeBackend';
+import { API_BASE } from '../../helpers/fakeBackend';
+import { fakeBackendPerTest } from '../../helpers/screen';
 
-let be: FakeBackend;
+const be = fakeBackendPerTest();
 beforeEach(() => {
   setApiBase(API_BASE);
-  be = fakeBackend();
 });
-afterEach(() => be.restore());
 
 describe('the job record', () => {
   it.each<[string, unknown, JobRecordRule, unknown]>([

@@ -12,7 +12,7 @@ import { TeamMembers } from '@/components/job/TeamMembers';
 import { TimesheetCard } from '@/components/job/TimesheetCard';
 import { ToolsMaterials } from '@/components/job/ToolsMaterials';
 import { useJobRecords } from '@/components/job/useJobRecords';
-import { JobAttachments } from '@/components/JobAttachments';
+import { JobAttachments } from '@/components/attachments/JobAttachments';
 import { BackHeader, Badge, Button, Card, SectionTitle, Spinner } from '@/components/ui';
 import { useAuth } from '@/core/auth';
 import { useClockControls } from '@/core/clock';

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { expandedState } from '@/components/a11y';
 import { BottomNav } from '@/components/BottomNav';
-import { HtmlContent } from '@/components/HtmlContent';
+import { HtmlContent } from '@/components/html/HtmlContent';
 import {
   costCentreMeta,
   isBlank,

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { NfcScanModal } from '@/components/equipment/NfcScanModal';
 
-import { Ndef, control, fakeReader } from '../helpers/fakeNfc';
+import { Ndef, control, fakeReader } from '../../helpers/fakeNfc';
 
 const flush = () => act(async () => {});
 

@@ -6,8 +6,8 @@ import { fmtHuman, todayYmd } from '@/components/equipment/equipment';
 import { AuthProvider } from '@/core/auth';
 import type { CostCentre } from '@/core/records/job';
 
-import { signIn } from '../helpers/app';
-import { fakeBackend, type FakeBackend, type FakeReply } from '../helpers/fakeBackend';
+import { signIn } from '../../helpers/app';
+import { fakeBackend, type FakeBackend, type FakeReply } from '../../helpers/fakeBackend';
 
 type Props = React.ComponentProps<typeof CostCentreEquipment>;
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { ScrollView } from 'react-native';
 
-import { roundMinuteText, takeValue, TimePicker } from '@/components/TimePicker';
+import { roundMinuteText, takeValue, TimePicker } from '@/components/job/TimePicker';
 
 type Mocked = { mock: { calls: unknown[][] }; mockClear: () => void };
 // The Jest set-up of React Native gives every scroll view one shared recording scrollTo.

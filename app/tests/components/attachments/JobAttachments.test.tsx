@@ -3,19 +3,18 @@ import React from 'react';
 import { Modal, type ModalProps, type NativeSyntheticEvent } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { JobAttachments } from '@/components/JobAttachments';
+import { JobAttachments } from '@/components/attachments/JobAttachments';
 import { AuthProvider } from '@/core/auth';
 
-import { signIn, TEST_TOKEN } from '../helpers/app';
-import { API_BASE, fakeBackend, type FakeBackend } from '../helpers/fakeBackend';
+import { signIn, TEST_TOKEN } from '../../helpers/app';
+import { API_BASE } from '../../helpers/fakeBackend';
+import { fakeBackendPerTest } from '../../helpers/screen';
 
-let be: FakeBackend;
+const be = fakeBackendPerTest();
 
 beforeEach(() => {
-  be = fakeBackend();
   signIn(be);
 });
-afterEach(() => be.restore());
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

@@ -6,7 +6,7 @@ import { choiceState, expandedState, tabState } from '@/components/a11y';
 import { Badge, Button } from '@/components/ui';
 import { Colors } from '@/core/theme';
 
-import { contrastRatio } from '../helpers/contrast';
+import { contrastRatio } from '../../helpers/contrast';
 
 /** The fill a button is drawn on (the card under it for an outlined one) and the colour of its label. */
 function buttonColours(label: string) {
