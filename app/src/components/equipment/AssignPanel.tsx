@@ -6,6 +6,7 @@ import { Button } from '@/components/ui';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
 import { categoryLabel, categorySelection, itemKey, itemName, itemSerial, type PlantItem, type PlantType } from './equipment';
+import { EquipmentRow } from './EquipmentRow';
 
 /** The open assign panel of a cost centre: a category list, then the category's available items. */
 export function AssignPanel(props: {
@@ -57,20 +58,16 @@ export function AssignPanel(props: {
           const busy = assigningKey === k;
           const name = itemName(item);
           return (
-            <View key={`${k}:${i}`} style={styles.row}>
-              <View style={styles.rowText}>
-                <Text style={styles.rowName}>{name}</Text>
-                {serial ? <Text style={styles.muted}>{`SN: ${serial}`}</Text> : null}
-              </View>
-              <Button
-                size="small"
-                label={busy ? '…' : 'Assign'}
-                accessibilityLabel={busy ? `Assigning ${name}…` : `Assign ${name}`}
-                color={Colors.primaryStrong}
-                disabled={busy}
-                onPress={() => onAssign(item)}
-              />
-            </View>
+            <EquipmentRow
+              key={`${k}:${i}`}
+              name={name}
+              detail={serial ? `SN: ${serial}` : undefined}
+              action="Assign"
+              busyText="Assigning"
+              busy={busy}
+              color={Colors.primaryStrong}
+              onPress={() => onAssign(item)}
+            />
           );
         })
       ) : selected !== null ? (
@@ -96,8 +93,5 @@ const styles = StyleSheet.create({
   categorySelected: { backgroundColor: Colors.primarySoft },
   categoryText: { color: Colors.text, fontSize: FontSize.md },
   categoryTextSelected: { color: Colors.primaryText, fontWeight: '600' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing['2.5'] },
-  rowText: { flex: 1, gap: Spacing['0.5'] },
-  rowName: { color: Colors.text, fontSize: FontSize.md, fontWeight: '500' },
   muted: { color: Colors.textMuted, fontSize: FontSize.sm },
 });

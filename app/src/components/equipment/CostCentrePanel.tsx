@@ -6,6 +6,7 @@ import { Button } from '@/components/ui';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
 import { assignmentDateLine, assignmentName, type EquipmentAssignment } from './equipment';
+import { EquipmentRow } from './EquipmentRow';
 
 /**
  * One cost centre: a header that opens and closes it, its scheduled equipment with "Return", and either
@@ -50,21 +51,16 @@ export function CostCentrePanel(props: {
                 const dates = assignmentDateLine(a);
                 const name = assignmentName(a);
                 return (
-                  <View key={`${String(a.id)}:${i}`} style={styles.row}>
-                    <View style={styles.rowText}>
-                      <Text style={styles.rowName}>{name}</Text>
-                      {dates ? <Text style={styles.muted}>{dates}</Text> : null}
-                    </View>
-                    <Button
-                      size="small"
-                      label={returning ? '…' : 'Return'}
-                      // Each row's button names its equipment, so a screen reader can tell them apart.
-                      accessibilityLabel={returning ? `Returning ${name}…` : `Return ${name}`}
-                      color={Colors.dangerStrong}
-                      disabled={returning}
-                      onPress={() => onReturn(a)}
-                    />
-                  </View>
+                  <EquipmentRow
+                    key={`${String(a.id)}:${i}`}
+                    name={name}
+                    detail={dates || undefined}
+                    action="Return"
+                    busyText="Returning"
+                    busy={returning}
+                    color={Colors.dangerStrong}
+                    onPress={() => onReturn(a)}
+                  />
                 );
               })
             )}
@@ -105,9 +101,6 @@ const styles = StyleSheet.create({
     gap: Spacing[2],
   },
   boxTitle: { color: Colors.text, fontSize: FontSize.md, fontWeight: '600' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing['2.5'] },
-  rowText: { flex: 1, gap: Spacing['0.5'] },
-  rowName: { color: Colors.text, fontSize: FontSize.md, fontWeight: '500' },
   muted: { color: Colors.textMuted, fontSize: FontSize.sm },
   actions: { flexDirection: 'row', gap: Spacing[2], flexWrap: 'wrap' },
 });

@@ -7,9 +7,9 @@ import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 export function TextField({ label, ...input }: { label: string } & TextInputProps) {
   return (
     <>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={textFieldStyles.label}>{label}</Text>
       <TextInput
-        style={styles.input}
+        style={textFieldStyles.input}
         placeholderTextColor={Colors.textMuted}
         accessibilityLabel={label}
         {...input}
@@ -18,7 +18,8 @@ export function TextField({ label, ...input }: { label: string } & TextInputProp
   );
 }
 
-const styles = StyleSheet.create({
+/** The field's own look, for inputs laid out without the label above them (a search, a long reason). */
+export const textFieldStyles = StyleSheet.create({
   label: {
     color: Colors.textSecondary,
     fontSize: FontSize.base,

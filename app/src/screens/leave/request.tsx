@@ -27,6 +27,7 @@ import {
 } from '@/components/leave/leave';
 import { BackHeader, Button, useGoBack } from '@/components/ui';
 import { ChipGroup } from '@/components/ui/ChipGroup';
+import { textFieldStyles } from '@/components/ui/TextField';
 import { submitLeaveRequest } from '@/core/api/leave';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
@@ -145,7 +146,7 @@ export default function LeaveRequestScreen() {
             placeholder="Add any extra details for your manager..."
             placeholderTextColor={Colors.textMuted}
             accessibilityLabel="Reason"
-            style={styles.reason}
+            style={[textFieldStyles.input, styles.reason]}
             textAlignVertical="top"
           />
           <Text style={styles.counter}>{remainingText(reason)}</Text>
@@ -213,17 +214,7 @@ const styles = StyleSheet.create({
   },
   dateText: { color: Colors.text, fontSize: FontSize.lg },
   placeholder: { color: Colors.textMuted, fontSize: FontSize.lg },
-  reason: {
-    minHeight: 96,
-    backgroundColor: Colors.surface,
-    borderColor: Colors.border,
-    borderWidth: 1,
-    borderRadius: Radius.md,
-    paddingHorizontal: Spacing['3.5'],
-    paddingVertical: Spacing[3],
-    color: Colors.text,
-    fontSize: FontSize.lg,
-  },
+  reason: { minHeight: 96 },
   counter: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: Spacing['1.5'], textAlign: 'right' },
   errorBox: { marginTop: Spacing[4], borderWidth: 1, borderColor: Colors.danger, borderRadius: Radius.md, padding: Spacing[3] },
   errorText: { color: Colors.danger, fontSize: FontSize.md },

@@ -31,6 +31,7 @@ import { useCatalogSearch } from '@/components/purchasing/useCatalogSearch';
 import { usePurchaseOrderSubmit } from '@/components/purchasing/usePurchaseOrderSubmit';
 import { BackHeader, Button, useGoBack } from '@/components/ui';
 import { ChipGroup } from '@/components/ui/ChipGroup';
+import { textFieldStyles } from '@/components/ui/TextField';
 import { getJobRecord, getPoCostCentresReply } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
@@ -132,7 +133,7 @@ export default function PurchaseOrderScreen() {
             accessibilityLabel="Search catalog"
             autoCorrect={false}
             autoCapitalize="none"
-            style={styles.input}
+            style={textFieldStyles.input}
           />
           <CatalogResults query={query} searching={searching} results={results} onAdd={onAdd} />
 
@@ -177,16 +178,6 @@ const styles = StyleSheet.create({
     marginBottom: Spacing['2.5'],
   },
   muted: { color: Colors.textMuted, fontSize: FontSize.base },
-  input: {
-    backgroundColor: Colors.surface,
-    borderColor: Colors.border,
-    borderWidth: 1,
-    borderRadius: Radius.md,
-    paddingHorizontal: Spacing['3.5'],
-    paddingVertical: Spacing[3],
-    color: Colors.text,
-    fontSize: FontSize.lg,
-  },
   card: {
     backgroundColor: Colors.card,
     borderColor: Colors.cardBorder,
