@@ -59,7 +59,15 @@ export type LoadState<T> = {
   refresh: () => Promise<void>;
 };
 
-type Settled = { status: 'idle' | 'loaded' | 'failed'; error: string | null; answered: DependencyList | null };
+type Settled<T> = {
+  data: T;
+  status: 'idle' | 'loaded' | 'failed';
+  error: string | null;
+  /** The inputs the data shown answers. */
+  answered: DependencyList | null;
+  /** The load in flight whose answer would be applied. */
+  pendingId: number | null;
+};
 
 function sameInputs(a: DependencyList | null, b: DependencyList): boolean {
   return a !== null && a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
@@ -83,9 +91,18 @@ export function useLoad<T>(
   options: UseLoadOptions<T>,
 ): LoadState<T> {
   const { enabled = true, spinner = 'first', delayMs = 0 } = options;
-  const [data, setData] = useState<T>(options.initial);
-  const [settled, setSettled] = useState<Settled>({ status: 'idle', error: null, answered: null });
-  const [pendingId, setPendingId] = useState<number | null>(null);
+  // One state for the data and where the load stands, so an answer redraws the screen once.
+  const [settled, setSettled] = useState<Settled<T>>(() => ({
+    data: options.initial,
+    status: 'idle',
+    error: null,
+    answered: null,
+    pendingId: null,
+  }));
+  const setData = useCallback<Dispatch<SetStateAction<T>>>(
+    (update) => setSettled((s) => ({ ...s, data: resolve(update, s.data) })),
+    [],
+  );
 
   // The newest load function and options, so a refresh runs what the last render described.
   const latest = useRef({ load, options, deps });
@@ -117,8 +134,7 @@ export function useLoad<T>(
     const apply = (update: (prev: T) => T) => {
       if (isCurrent()) setData(update);
     };
-    setPendingId(id);
-    setSettled((s) => (s.error === null ? s : { ...s, error: null }));
+    setSettled((s) => ({ ...s, error: null, pendingId: id }));
     const promise = (async () => {
       let outcome: LoadOutcome<T>;
       let threw = false;
@@ -130,21 +146,21 @@ export function useLoad<T>(
       }
       if (!isCurrent()) return;
       const { onFailure = 'keep', initial } = latest.current.options;
-      if (outcome.ok) {
-        const next = outcome.data;
-        setData((prev) => resolve(next, prev));
-      } else if (!threw && onFailure === 'replace') {
-        const next = outcome.data ?? initial;
-        setData((prev) => resolve(next, prev));
-      }
+      const replaces = outcome.ok || (!threw && onFailure === 'replace');
+      const next: Update<T> = outcome.ok ? outcome.data : (outcome.data ?? initial);
       // An answer that arrives after newer inputs, and still counts, stands for them.
       const answered = rule === 'arrival' ? latest.current.deps : forDeps;
-      setSettled({ status: outcome.ok ? 'loaded' : 'failed', error: outcome.ok ? null : outcome.error, answered });
-      setPendingId((p) => (p === id || rule !== 'newest' ? null : p));
+      setSettled((s) => ({
+        data: replaces ? resolve(next, s.data) : s.data,
+        status: outcome.ok ? 'loaded' : 'failed',
+        error: outcome.ok ? null : outcome.error,
+        answered,
+        pendingId: s.pendingId === id || rule !== 'newest' ? null : s.pendingId,
+      }));
     })();
     newestRun.current = promise;
     return promise;
-  }, []);
+  }, [setData]);
 
   useEffect(() => {
     if (!enabled) return;
@@ -157,12 +173,16 @@ export function useLoad<T>(
     return () => {
       if (timer) clearTimeout(timer);
       // The answer shown no longer belongs to the inputs (a spinner by inputs shows until theirs comes).
-      setSettled((s) => (s.answered === null ? s : { ...s, answered: null }));
+      const overtaken = (latest.current.options.apply ?? 'newest') !== 'arrival';
+      setSettled((s) =>
+        s.answered === null && (!overtaken || s.pendingId === null)
+          ? s
+          : { ...s, answered: null, pendingId: overtaken ? null : s.pendingId },
+      );
       // Changed inputs (or a closed screen) overtake the load in flight, unless every answer counts.
-      if ((latest.current.options.apply ?? 'newest') !== 'arrival') {
+      if (overtaken) {
         counters.inputs++;
         counters.newest++;
-        setPendingId(null);
       }
     };
     // The inputs are the caller's `deps`; `run` and the options are read through refs.
@@ -181,8 +201,8 @@ export function useLoad<T>(
   }, [run]);
 
   const loaded = settled.status !== 'idle';
-  const pending = pendingId !== null;
+  const pending = settled.pendingId !== null;
   const status: LoadStatus = pending ? 'loading' : settled.status;
   const loading = spinner === 'first' ? !loaded : !sameInputs(settled.answered, deps);
-  return { data, setData, status, error: settled.error, loaded, loading, pending, refresh };
+  return { data: settled.data, setData, status, error: settled.error, loaded, loading, pending, refresh };
 }
