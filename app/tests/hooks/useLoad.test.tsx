@@ -82,6 +82,14 @@ describe('useLoad', () => {
     expect(hook.result.current.data).toEqual(['shown anyway']);
   });
 
+  it('replaces the data with a failure\'s null when told, rather than keeping the old data', async () => {
+    const { calls, hook } = setup<string | null>({ initial: null, onFailure: 'replace' });
+    await calls[0].end({ ok: true, data: 'notes' });
+    act(() => void hook.result.current.refresh());
+    await calls[1].end({ ok: false, error: 'down', data: null });
+    expect(hook.result.current).toMatchObject({ data: null, error: 'down' });
+  });
+
   it('with "arrival", the answer that finishes last stands, even for old inputs', async () => {
     const { calls, hook } = setup<string>({ initial: '', apply: 'arrival' });
     hook.rerender({ input: 'b', enabled: true });
