@@ -9,7 +9,7 @@ import {
   mapsUrl,
   readCustomerDetails,
   type CustomerDetails,
-} from '@/components/details/details';
+} from '@/components/job/details';
 import { BackHeader, Button, Card, SectionTitle, Spinner } from '@/components/ui';
 import { getCustomerDetailsReply, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';

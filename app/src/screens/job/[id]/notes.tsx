@@ -13,7 +13,7 @@ import {
   toggleKey,
   type CostCentreNote,
   type NotesData,
-} from '@/components/notes/notes';
+} from '@/components/job/notes';
 import { BackHeader, Badge, Button, SectionTitle } from '@/components/ui';
 import { getNotesDataReply } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';

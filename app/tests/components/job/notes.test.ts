@@ -6,7 +6,7 @@ import {
   readNotesData,
   toggleKey,
   type CostCentreNote,
-} from '@/components/notes/notes';
+} from '@/components/job/notes';
 
 const day = (y: number, m: number, d: number) =>
   new Date(Date.UTC(y, m - 1, d)).toLocaleDateString(undefined, {

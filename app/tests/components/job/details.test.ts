@@ -1,4 +1,4 @@
-import { addressLine, contactRows, detailsTitle, mapsUrl, readCustomerDetails } from '@/components/details/details';
+import { addressLine, contactRows, detailsTitle, mapsUrl, readCustomerDetails } from '@/components/job/details';
 
 describe('addressLine', () => {
   it.each([
