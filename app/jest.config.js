@@ -1,3 +1,7 @@
+// Work dates are Sydney dates: the tests run in Sydney's zone unless the command names another (the
+// work-date rules are also run in New York and Auckland), so a plain `npx jest` behaves like `npm test`.
+process.env.TZ = process.env.TZ || 'Australia/Sydney';
+
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/tests'],

@@ -5,18 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tabState } from '@/components/a11y';
-import { Colors, FontSize } from '@/core/theme';
+import { TABS } from '@/components/tabs';
+import { Colors, FontSize, Spacing } from '@/core/theme';
 
-type IconName = React.ComponentProps<typeof Ionicons>['name'];
-
-type Entry = { key: string; label: string; path: string; icon: IconName; activeIcon: IconName };
-
-export const NAV_ENTRIES: Entry[] = [
-  { key: 'home', label: 'Home', path: '/', icon: 'home-outline', activeIcon: 'home' },
-  { key: 'schedule', label: 'Schedule', path: '/schedule', icon: 'calendar-outline', activeIcon: 'calendar' },
-  { key: 'timesheets', label: 'Timesheets', path: '/timesheets', icon: 'time-outline', activeIcon: 'time' },
-  { key: 'profile', label: 'Profile', path: '/profile', icon: 'person-outline', activeIcon: 'person' },
-];
+export const NAV_ENTRIES = TABS;
 
 /** Which entry is lit for a path: home only for "/" itself, the others by plain text prefix. */
 export function activeNavKey(pathname: string): string | null {
@@ -62,8 +54,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.card,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: Colors.cardBorder,
-    paddingTop: 8,
+    paddingTop: Spacing[2],
   },
-  entry: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: 44 },
+  entry: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing['0.5'], minHeight: 44 },
   label: { fontSize: FontSize.xs, fontWeight: '500' },
 });

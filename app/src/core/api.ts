@@ -1,6 +1,8 @@
 import { defaultApiBase } from '@/platform/apiBase';
 import * as secureStore from '@/platform/secureStore';
 
+import { isNonEmpty, isRecord } from './records/read';
+
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
 /** The outcome of one back-end call. Calls never throw; failures are values. */
@@ -39,16 +41,11 @@ function parseBody(text: string): unknown {
   }
 }
 
-function nonEmpty(value: unknown): value is string | number | true {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
-
 function errorText(body: unknown, status: number): string {
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    const record = body as Record<string, unknown>;
+  if (isRecord(body)) {
     for (const key of ['error', 'message']) {
-      const value = record[key];
-      if (nonEmpty(value)) return typeof value === 'string' ? value : JSON.stringify(value);
+      const value = body[key];
+      if (isNonEmpty(value)) return typeof value === 'string' ? value : JSON.stringify(value);
     }
   }
   return `HTTP ${status}`;
@@ -87,6 +84,11 @@ export async function apiFetch<T = unknown>(
   const body = parseBody(text);
   if (status >= 200 && status <= 299) return { ok: true, status, data: body as T | null };
   return { ok: false, status, data: null, error: errorText(body, status) };
+}
+
+/** A successful result with its body read by `read`; a failure stays as it is. */
+export function readResult<T>(result: ApiResult, read: (body: unknown) => T): ApiResult<T> {
+  return result.ok ? { ok: true, status: result.status, data: read(result.data) } : result;
 }
 
 /** The payload of a reply: its `data` member when present and not null, else the reply itself. */

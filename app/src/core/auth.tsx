@@ -1,6 +1,8 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { apiFetch, clearToken, getToken, setToken } from './api';
+import { clearToken, getToken, setToken } from './api';
+import { getProfile, login as signIn, logout as signOut } from './api/auth';
+import { textOf } from '@/core/records/read';
 
 export type SessionUser = {
   id?: string;
@@ -26,15 +28,11 @@ function isBlank(value: unknown): boolean {
   return typeof value !== 'string' || value.trim().length === 0;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** Turns the "/users/me" record into the session user; the name is never empty. */
 export function toSessionUser(profile: Profile): SessionUser {
   const employee =
     profile.employee && typeof profile.employee === 'object' ? (profile.employee as Profile) : null;
-  const parts = [text(employee?.firstName), text(employee?.lastName)].filter((p) => !isBlank(p));
+  const parts = [textOf(employee?.firstName), textOf(employee?.lastName)].filter((p) => !isBlank(p));
   const first = parts.join(' ');
   const second = typeof profile.name === 'string' && !isBlank(profile.name) ? profile.name.trim() : '';
   const third = typeof profile.email === 'string' ? profile.email.split('@')[0] : '';
@@ -67,7 +65,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const mounted = useRef(true);
 
   const fetchProfile = useCallback(async (withToken: string): Promise<boolean> => {
-    const res = await apiFetch<Profile>('/users/me', withToken);
+    const res = await getProfile<Profile>(withToken);
     const data: unknown = res.ok ? res.data : null;
     // Any non-empty 2xx body accepts the token; a reply that is not a record simply names no one.
     if (!data) return false;
@@ -109,10 +107,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
 
   const login = useCallback(
     async (email: string, password: string): Promise<LoginResult> => {
-      const res = await apiFetch<Record<string, unknown>>('/auth/login', null, {
-        method: 'POST',
-        body: JSON.stringify({ email, password }),
-      });
+      const res = await signIn(email, password);
       if (!res.ok) return { ok: false, error: res.error || 'Login failed' };
       const body = res.data && typeof res.data === 'object' ? res.data : {};
       const access = body.access_token;
@@ -129,10 +124,12 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   );
 
   const logout = useCallback(async () => {
+    // The back-end is told the sign-in has ended, but nobody waits for it: signing out works offline too.
+    if (token) void signOut(token);
     await clearToken();
     setTokenState(null);
     setUser(null);
-  }, []);
+  }, [token]);
 
   const refresh = useCallback(async () => {
     const stored = await getToken();

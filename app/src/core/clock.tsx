@@ -4,19 +4,12 @@ import { showAlert } from '@/platform/alert';
 import { onForeground } from '@/platform/foreground';
 import * as store from '@/platform/secureStore';
 
-import { apiFetch, unwrapData } from './api';
+import { getClockState, startClock, stopClock } from './api/clock';
+import { readInstant } from './records/read';
 
 export type ClockSession = { jobId: string; startedAt: number };
 
-/** The back-end's record of a job's clock for one work date. */
-export type ClockState = {
-  running?: boolean;
-  startAt?: string | null;
-  activeJobId?: string | number | null;
-  workDate?: string | null;
-  totalMinutesToday?: number | null;
-  timesheetStatus?: string | null;
-};
+export type { ClockState } from './api/clock';
 
 export type ClockStopResult = { workDate?: string; totalMinutesToday: number };
 
@@ -45,10 +38,9 @@ export function formatHMS(ms: number): string {
   return `${two(h)}:${two(m)}:${two(s)}`;
 }
 
-function readInstant(value: unknown): number | null {
-  if (typeof value !== 'string' || value === '') return null;
-  const t = new Date(value).getTime();
-  return Number.isFinite(t) ? t : null;
+/** The clock's start instant: only a text value is read. */
+function readStartAt(value: unknown): number | null {
+  return typeof value === 'string' ? readInstant(value) : null;
 }
 
 function idText(value: unknown): string {
@@ -126,12 +118,12 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
     async (jobId: string, token: string | null) => {
       if (!jobId) return;
       try {
-        const res = await apiFetch(`/jobs/${encodeURIComponent(jobId)}/clock/state`, token);
+        const res = await getClockState(token, jobId);
         if (!res.ok) return;
-        const state = unwrapData<ClockState | null>(res.data);
+        const state = res.data;
         if (state && state.running === true && state.startAt) {
           const now = Date.now();
-          const at = readInstant(state.startAt);
+          const at = readStartAt(state.startAt);
           const startedAt = at !== null && at - now <= FUTURE_TOLERANCE_MS ? at : now;
           const active = idText(state.activeJobId);
           apply({ jobId: active !== '' ? active : jobId, startedAt });
@@ -151,13 +143,10 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
       if (!current) return undefined;
       const extra = Number(extraMinutes);
       const at = new Date(Date.now() + (Number.isFinite(extra) ? extra : 0) * 60000).toISOString();
-      const res = await apiFetch(`/jobs/${encodeURIComponent(current.jobId)}/clock/stop`, token, {
-        method: 'POST',
-        body: JSON.stringify({ at }),
-      });
+      const res = await stopClock(token, current.jobId, at);
       if (!res.ok) throw new Error(res.error || 'Failed to stop clock');
       apply(null);
-      const payload = unwrapData<Record<string, unknown> | null>(res.data) ?? {};
+      const payload = res.data ?? {};
       const result: ClockStopResult = { totalMinutesToday: 0 };
       const minutes = Number(payload.totalMinutesToday ?? NaN);
       result.totalMinutesToday = Number.isFinite(minutes) ? minutes : 0;
@@ -181,17 +170,14 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
       }
       const optimistic = Date.now();
       apply({ jobId, startedAt: optimistic });
-      const res = await apiFetch(`/jobs/${encodeURIComponent(jobId)}/clock/start`, token, {
-        method: 'POST',
-        body: JSON.stringify({ at: new Date(optimistic).toISOString() }),
-      });
+      const res = await startClock(token, jobId, new Date(optimistic).toISOString());
       if (!res.ok) {
         apply(null);
         throw new Error(res.error || 'Failed to start clock');
       }
-      const payload = unwrapData<Record<string, unknown> | null>(res.data) ?? {};
+      const payload = res.data ?? {};
       const now = Date.now();
-      const candidate = payload.startAt ? readInstant(payload.startAt) : now;
+      const candidate = payload.startAt ? readStartAt(payload.startAt) : now;
       // A start in the future is never taken from the start reply.
       const startedAt = candidate !== null && candidate <= now ? candidate : optimistic;
       apply({ jobId, startedAt });

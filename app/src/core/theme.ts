@@ -55,6 +55,26 @@ export const Radius = {
   full: 9999,
 } as const;
 
+/**
+ * The spacing scale for padding, margins and gaps, in points: the key is the step on a 4-point grid
+ * (`Spacing[4]` is 16), with half steps where the layout needs them.
+ */
+export const Spacing = {
+  '0.5': 2,
+  '0.75': 3,
+  1: 4,
+  '1.5': 6,
+  2: 8,
+  '2.5': 10,
+  3: 12,
+  '3.5': 14,
+  4: 16,
+  5: 20,
+  6: 24,
+  8: 32,
+  12: 48,
+} as const;
+
 export const FontSize = {
   xs: 11,
   sm: 12,

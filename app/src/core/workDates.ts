@@ -1,6 +1,8 @@
 // The business works on calendar dates in Sydney, whatever zone the phone is set to. Every
 // function here is pure and never throws: a value it cannot read gives an empty result.
 
+import { readInstant } from '@/core/records/read';
+
 /** A calendar date as text, YYYY-MM-DD, in the business time zone. Compared as text. */
 export type Ymd = string;
 
@@ -41,28 +43,6 @@ function ownText(value: unknown): string {
   } catch {
     return '';
   }
-}
-
-/**
- * Reads a date value as an instant (milliseconds), or null. A bare `Ymd` is midnight UTC of that
- * date; an ISO date-time with "Z" or an offset is that instant, without one it is phone-local time.
- */
-function readInstant(value: unknown): number | null {
-  if (value instanceof Date) {
-    const t = value.getTime();
-    return Number.isFinite(t) ? t : null;
-  }
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const text = value.trim();
-  if (YMD_SHAPE.test(text)) {
-    const parts = splitYmd(text);
-    return parts ? Date.UTC(parts.y, parts.m - 1, parts.d) : null;
-  }
-  // Back-ends often send "YYYY-MM-DD HH:MM:SS"; some JavaScript engines only read it with a "T".
-  const iso = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(text) ? text.replace(' ', 'T') : text;
-  const t = Date.parse(iso);
-  return Number.isFinite(t) ? t : null;
 }
 
 type YmdParts = { y: number; m: number; d: number };

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button, ScreenHeader } from '@/components/ui';
-import { Colors, FontSize, FontWeight } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Spacing } from '@/core/theme';
 
 export default function NotFoundScreen() {
   const router = useRouter();
@@ -21,8 +21,8 @@ export default function NotFoundScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing[6] },
   title: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold, textAlign: 'center' },
-  text: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: 8, textAlign: 'center' },
-  button: { marginTop: 24, minWidth: 200 },
+  text: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: Spacing[2], textAlign: 'center' },
+  button: { marginTop: Spacing[6], minWidth: 200 },
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
@@ -12,94 +12,56 @@ import {
   type PendingTimesheet,
 } from '@/components/timesheets/timesheets';
 import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
-import { usePullToRefresh } from '@/components/usePullToRefresh';
-import { apiFetch } from '@/core/api';
+import { useLoad, type LoadOutcome } from '@/hooks/useLoad';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
+import { useTimedMessage } from '@/hooks/useTimedMessage';
+import { decideTimesheet, getPendingTimesheetsReply, type TimesheetDecision } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 const BANNER_MS = 3000;
 
-type Decision = 'approve' | 'reject';
+type Decision = TimesheetDecision;
 
 const DECISION_TEXTS: Record<Decision, { done: string; failed: string }> = {
   approve: { done: 'Approved.', failed: 'Approve failed.' },
   reject: { done: 'Rejected.', failed: 'Reject failed.' },
 };
 
-/** The queue, or undefined when the load failed: a failed load keeps the queue on screen as it was. */
-async function fetchPendingQueue(token: string): Promise<PendingTimesheet[] | undefined> {
-  try {
-    const res = await apiFetch('/timesheets/pending', token);
-    return res.ok ? readPendingQueue(res.data) : undefined;
-  } catch {
-    return undefined;
-  }
+/** The supervisors' queue; a failed load keeps the queue on screen as it was. */
+async function loadPendingQueue(token: string): Promise<LoadOutcome<PendingTimesheet[]>> {
+  const res = await getPendingTimesheetsReply(token);
+  return res.ok ? { ok: true, data: readPendingQueue(res.data) } : { ok: false, error: res.error };
 }
 
 export default function ApprovalsScreen() {
   const { token } = useAuth();
-  const [queue, setQueue] = useState<PendingTimesheet[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [banner, setBannerState] = useState('');
-  const bannerText = useRef('');
-  const bannerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (bannerTimer.current) clearTimeout(bannerTimer.current);
-    },
-    [],
-  );
-
+  const {
+    data: queue,
+    setData: setQueue,
+    loading,
+    refresh,
+  } = useLoad(() => loadPendingQueue(token ?? ''), [token], { initial: [], enabled: !!token });
   // The banner clears 3 s after its text last changed. Repeating the same text (two approvals in
   // quick succession) keeps the running wait, so it does not linger longer than the first message.
-  const showBanner = useCallback((text: string) => {
-    if (text === bannerText.current) return;
-    bannerText.current = text;
-    setBannerState(text);
-    if (bannerTimer.current) clearTimeout(bannerTimer.current);
-    bannerTimer.current = setTimeout(() => {
-      bannerTimer.current = null;
-      bannerText.current = '';
-      setBannerState('');
-    }, BANNER_MS);
-  }, []);
+  const [banner, showBanner] = useTimedMessage(BANNER_MS, { sameText: 'keep' });
 
-  useEffect(() => {
-    if (!token) return;
-    (async () => {
-      const list = await fetchPendingQueue(token);
-      if (list) setQueue(list);
-      setLoading(false);
-    })();
-  }, [token]);
-
-  const reload = useCallback(async () => {
-    if (!token) return;
-    const list = await fetchPendingQueue(token);
-    if (list) setQueue(list);
-    setLoading(false);
-  }, [token]);
-  const { refreshControl } = usePullToRefresh(reload);
+  const { refreshControl } = usePullToRefresh(refresh);
 
   const decide = useCallback(
     async (decision: Decision, id: string) => {
       if (!token) return;
       const texts = DECISION_TEXTS[decision];
-      try {
-        const res = await apiFetch(`/timesheets/${encodeURIComponent(id)}/${decision}`, token, { method: 'POST' });
-        if (res.ok) {
-          showBanner(texts.done);
-          // Work on the queue as it is now, so answers arriving together each remove their own card.
-          setQueue((current) => current.filter((t) => t.id !== id));
-        } else {
-          showBanner(res.error || texts.failed);
-        }
-      } catch (e) {
-        showBanner((e instanceof Error && e.message) || 'Error.');
+      const res = await decideTimesheet(token, id, decision);
+      if (res.ok) {
+        showBanner(texts.done);
+        // Work on the queue as it is now, so answers arriving together each remove their own card.
+        setQueue((current) => current.filter((t) => t.id !== id));
+      } else {
+        showBanner(res.error || texts.failed);
       }
     },
-    [token, showBanner],
+    [token, showBanner, setQueue],
   );
 
   return (
@@ -182,25 +144,25 @@ function PendingCard({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: 16, gap: 12, flexGrow: 1 },
-  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: 4 },
-  banner: { backgroundColor: Colors.successSoft, borderRadius: Radius.md, padding: 12 },
+  content: { padding: Spacing[4], gap: Spacing[3], flexGrow: 1 },
+  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[1] },
+  banner: { backgroundColor: Colors.successSoft, borderRadius: Radius.md, padding: Spacing[3] },
   bannerText: { color: Colors.success, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
   card: {
     backgroundColor: Colors.card,
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.lg,
-    padding: 16,
-    gap: 8,
+    padding: Spacing[4],
+    gap: Spacing[2],
   },
-  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: Spacing[3] },
   jobName: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   meta: { color: Colors.textSecondary, fontSize: FontSize.md },
-  allocations: { backgroundColor: Colors.surface, borderRadius: Radius.sm, padding: 10, gap: 6 },
-  allocationRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  allocations: { backgroundColor: Colors.surface, borderRadius: Radius.sm, padding: Spacing['2.5'], gap: Spacing['1.5'] },
+  allocationRow: { flexDirection: 'row', justifyContent: 'space-between', gap: Spacing[3] },
   allocationName: { flex: 1, color: Colors.textSecondary, fontSize: FontSize.base },
   allocationHours: { color: Colors.text, fontSize: FontSize.base, fontWeight: FontWeight.semibold },
-  actions: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  actions: { flexDirection: 'row', gap: Spacing['2.5'], marginTop: Spacing[1] },
   action: { flex: 1 },
 });

@@ -1,10 +1,11 @@
 import React, { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { signInStyles } from '@/components/signInStyles';
+import { signInStyles } from '@/components/signIn/signInStyles';
 import { Button, Card, useGoBack } from '@/components/ui';
-import { apiFetch } from '@/core/api';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { TextField } from '@/components/ui/TextField';
+import { forgotPassword } from '@/core/api/auth';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 export default function ForgotPasswordScreen() {
   const backToSignIn = useGoBack('/login');
@@ -26,19 +27,11 @@ export default function ForgotPasswordScreen() {
     setError(null);
     setSent(false);
     setBusy(true);
-    try {
-      const result = await apiFetch('/auth/forgot-password', null, {
-        method: 'POST',
-        body: JSON.stringify({ email: address }),
-      });
-      if (result.ok) setSent(true);
-      else setError(result.error || 'Unable to process request');
-    } catch (e) {
-      setError((e instanceof Error && e.message) || 'Unexpected error');
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    const result = await forgotPassword(address);
+    if (result.ok) setSent(true);
+    else setError(result.error || 'Unable to process request');
+    running.current = false;
+    setBusy(false);
   };
 
   return (
@@ -52,19 +45,16 @@ export default function ForgotPasswordScreen() {
             {"Enter the email address associated with your account and we'll send you a link to reset your password."}
           </Text>
 
-          <Text style={styles.label}>Email</Text>
-          <TextInput
-            style={styles.input}
+          <TextField
+            label="Email"
             value={email}
             onChangeText={setEmail}
             placeholder="you@example.com"
-            placeholderTextColor={Colors.textMuted}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
             textContentType="emailAddress"
-            accessibilityLabel="Email"
             returnKeyType="send"
             onSubmitEditing={send}
           />
@@ -106,14 +96,14 @@ const styles = {
   ...signInStyles,
   ...StyleSheet.create({
     title: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold },
-    intro: { color: Colors.textMuted, fontSize: FontSize.md, lineHeight: 20, marginTop: 6, marginBottom: 8 },
+    intro: { color: Colors.textMuted, fontSize: FontSize.md, lineHeight: 20, marginTop: Spacing['1.5'], marginBottom: Spacing[2] },
     sentBox: {
       backgroundColor: Colors.successSoft,
       borderColor: 'rgba(34,197,94,0.2)',
       borderWidth: 1,
       borderRadius: Radius.sm,
-      padding: 12,
-      marginTop: 16,
+      padding: Spacing[3],
+      marginTop: Spacing[4],
     },
     sentText: { color: Colors.success, fontSize: FontSize.base, lineHeight: 19 },
   }),

@@ -1,15 +1,14 @@
-import { useLocalSearchParams } from 'expo-router';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
 import { BackHeader, Card, EmptyState } from '@/components/ui';
-import { Colors, FontSize } from '@/core/theme';
+import { Colors, FontSize, Spacing } from '@/core/theme';
+import { useRouteParam } from '@/hooks/useRouteParam';
 
 /** Placeholder until equipment sign-in and sign-out arrive; equipment is assigned from the job screen today. */
 export default function GearScreen() {
-  const { jobId } = useLocalSearchParams<{ jobId?: string | string[] }>();
-  const id = Array.isArray(jobId) ? (jobId[0] ?? '') : (jobId ?? '');
+  const id = useRouteParam('jobId');
   const subtitle = id ? `Coming soon for job ${id}` : 'Coming soon';
 
   return (
@@ -30,6 +29,6 @@ export default function GearScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: 16, gap: 16 },
+  content: { padding: Spacing[4], gap: Spacing[4] },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: '700' },
 });

@@ -1,18 +1,20 @@
 import { useRouter, type Href } from 'expo-router';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
 import { deviceYmd, monthBounds } from '@/components/schedule/calendarDays';
 import { jobLines } from '@/components/schedule/jobsList';
 import { jobPath } from '@/components/schedule/scheduleData';
-import { useNow } from '@/components/schedule/useNow';
+import { useNow } from '@/hooks/useNow';
 import { BackHeader, Card, EmptyState } from '@/components/ui';
 import { useAuth } from '@/core/auth';
-import { feedGroups, fetchCalendar, type CalendarGroup } from '@/core/records/calendar';
-import { Colors, FontSize, FontWeight } from '@/core/theme';
-import { usePullToRefresh } from '@/components/usePullToRefresh';
-import { ymd, type Ymd } from '@/core/workDates';
+import { fetchCalendar } from '@/core/api/calendar';
+import { feedGroups, type CalendarGroup } from '@/core/records/calendar';
+import { Colors, FontSize, FontWeight, Spacing } from '@/core/theme';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
+import { ymd } from '@/core/workDates';
+import { useLoad } from '@/hooks/useLoad';
 
 export default function JobsListScreen() {
   const { token } = useAuth();
@@ -22,34 +24,21 @@ export default function JobsListScreen() {
   const { first, last } = monthBounds(deviceYmd(now));
   const today = ymd(now);
 
-  const [jobs, setJobs] = useState<CalendarGroup[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(
-    async (from: Ymd, to: Ymd) => {
-      if (!token) return;
-      try {
-        const feed = await fetchCalendar(token, 'job', from, to);
-        if (feed.ok) setJobs(feedGroups(feed.data));
-      } catch {
-        // An unexpected reply leaves the list as it was.
-      } finally {
-        setLoading(false);
-      }
+  // A failed load leaves the list as it was.
+  const { data: jobs, loading, refresh } = useLoad<CalendarGroup[]>(
+    async () => {
+      const feed = await fetchCalendar(token, 'job', first, last);
+      return feed.ok ? { ok: true, data: feedGroups(feed.data) } : { ok: false, error: feed.error };
     },
-    [token],
+    [token, first, last],
+    { initial: [], enabled: !!token },
   );
 
-  useEffect(() => {
-    void (async () => {
-      await load(first, last);
-    })();
-  }, [load, first, last]);
-
+  // A pull reads the month anew; when it has turned meanwhile, the new month's load is waited for too.
   const reload = useCallback(() => {
-    const month = monthBounds(deviceYmd(refreshNow()));
-    return load(month.first, month.last);
-  }, [load, refreshNow]);
+    refreshNow();
+    return refresh();
+  }, [refresh, refreshNow]);
   const { refreshControl } = usePullToRefresh(reload);
 
   const lines = useMemo(() => jobLines(jobs), [jobs]);
@@ -103,14 +92,14 @@ export default function JobsListScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: 16, paddingBottom: 32 },
-  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: 12 },
-  spinner: { marginTop: 32 },
+  content: { padding: Spacing[4], paddingBottom: Spacing[8] },
+  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[3] },
+  spinner: { marginTop: Spacing[8] },
   list: { paddingVertical: 0 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing['3.5'] },
   divider: { borderTopWidth: 1, borderTopColor: Colors.border },
   rowText: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.medium },
   rowTextMuted: { flex: 1, color: Colors.textMuted, fontSize: FontSize.lg },
-  chevron: { color: Colors.textMuted, fontSize: FontSize['3xl'], marginLeft: 8 },
+  chevron: { color: Colors.textMuted, fontSize: FontSize['3xl'], marginLeft: Spacing[2] },
   pressed: { opacity: 0.7 },
 });

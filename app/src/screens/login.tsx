@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
 import React, { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { signInStyles } from '@/components/signInStyles';
+import { signInStyles } from '@/components/signIn/signInStyles';
 import { Button, Card } from '@/components/ui';
+import { TextField } from '@/components/ui/TextField';
 import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 export default function LoginScreen() {
   const { login } = useAuth();
@@ -53,35 +54,29 @@ export default function LoginScreen() {
           <Text style={styles.cardTitle}>Sign in</Text>
           <Text style={styles.cardSub}>Enter your credentials to continue</Text>
 
-          <Text style={styles.label}>Email</Text>
-          <TextInput
-            style={styles.input}
+          <TextField
+            label="Email"
             value={email}
             onChangeText={setEmail}
             placeholder="you@tarnel.com.au"
-            placeholderTextColor={Colors.textMuted}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
             textContentType="emailAddress"
-            accessibilityLabel="Email"
             returnKeyType="next"
           />
 
-          <Text style={styles.label}>Password</Text>
-          <TextInput
-            style={styles.input}
+          <TextField
+            label="Password"
             value={password}
             onChangeText={setPassword}
             placeholder="Enter password"
-            placeholderTextColor={Colors.textMuted}
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="current-password"
             textContentType="password"
-            accessibilityLabel="Password"
             returnKeyType="go"
             onSubmitEditing={signIn}
           />
@@ -114,7 +109,7 @@ export default function LoginScreen() {
 const styles = {
   ...signInStyles,
   ...StyleSheet.create({
-    brand: { alignItems: 'center', marginBottom: 24 },
+    brand: { alignItems: 'center', marginBottom: Spacing[6] },
     logo: {
       width: 56,
       height: 56,
@@ -122,13 +117,13 @@ const styles = {
       backgroundColor: Colors.primary,
       alignItems: 'center',
       justifyContent: 'center',
-      marginBottom: 12,
+      marginBottom: Spacing[3],
     },
     logoLetter: { color: Colors.white, fontSize: FontSize['4xl'], fontWeight: FontWeight.bold },
     brandTitle: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
-    brandSub: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: 4 },
+    brandSub: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: Spacing[1] },
     cardTitle: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold },
-    cardSub: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: 4, marginBottom: 8 },
-    version: { color: Colors.textMuted, fontSize: FontSize.sm, textAlign: 'center', marginTop: 24 },
+    cardSub: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: Spacing[1], marginBottom: Spacing[2] },
+    version: { color: Colors.textMuted, fontSize: FontSize.sm, textAlign: 'center', marginTop: Spacing[6] },
   }),
 };

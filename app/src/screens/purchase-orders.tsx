@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
@@ -16,61 +16,41 @@ import {
   type PurchaseRequestSummary,
 } from '@/components/purchasing/purchaseRequests';
 import { BackHeader, Badge, EmptyState } from '@/components/ui';
-import { usePullToRefresh } from '@/components/usePullToRefresh';
-import { apiFetch } from '@/core/api';
+import { getPurchaseRequestsReply } from '@/core/api/purchasing';
 import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
-
-type LoadOutcome = { rows: PurchaseRequestSummary[]; error: string | null };
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+import { useLoad, type LoadOutcome } from '@/hooks/useLoad';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 
 /** One status's requests; every failure empties the list and says why. */
-async function fetchRequests(token: string, status: string): Promise<LoadOutcome> {
+async function loadRequests(token: string, status: string): Promise<LoadOutcome<PurchaseRequestSummary[]>> {
+  const res = await getPurchaseRequestsReply(token, status);
+  if (!res.ok) return { ok: false, error: res.error || 'Failed to load.', data: [] };
   try {
-    const res = await apiFetch(`/purchase-requests?status=${encodeURIComponent(status)}`, token);
-    if (!res.ok) return { rows: [], error: res.error || 'Failed to load.' };
-    return { rows: readRequests(res.data), error: null };
+    return { ok: true, data: readRequests(res.data) };
   } catch (e) {
-    return { rows: [], error: (e instanceof Error && e.message) || 'Unexpected error.' };
+    // The reader refuses a reply it cannot make sense of, and says why.
+    return { ok: false, error: (e instanceof Error && e.message) || 'Unexpected error.', data: [] };
   }
 }
 
 export default function PurchaseOrdersScreen() {
   const { token } = useAuth();
   const [filter, setFilter] = useState(REQUEST_FILTERS[0].value);
-  const [rows, setRows] = useState<PurchaseRequestSummary[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
   // Loads are not superseded: when the filter changes mid-load, the answer that arrives last wins.
-  useEffect(() => {
-    if (!token) return;
-    (async () => {
-      const outcome = await fetchRequests(token, filter);
-      setRows(outcome.rows);
-      setError(outcome.error);
-      setLoading(false);
-    })();
-  }, [token, filter]);
-
-  const selectFilter = useCallback(
-    (value: string) => {
-      if (value === filter) return;
-      setFilter(value);
-      setLoading(true);
-      setError(null);
-    },
-    [filter],
-  );
-
-  const reload = useCallback(async () => {
-    if (!token) return;
-    setError(null);
-    const outcome = await fetchRequests(token, filter);
-    setRows(outcome.rows);
-    setError(outcome.error);
-    setLoading(false);
-  }, [token, filter]);
-  const { refreshControl } = usePullToRefresh(reload);
+  const {
+    data: rows,
+    loading,
+    error,
+    refresh,
+  } = useLoad(() => loadRequests(token ?? '', filter), [token, filter], {
+    initial: [],
+    enabled: !!token,
+    onFailure: 'replace',
+    apply: 'arrival',
+    spinner: 'inputs',
+  });
+  const { refreshControl } = usePullToRefresh(refresh);
 
   const current = REQUEST_FILTERS.find((f) => f.value === filter) ?? REQUEST_FILTERS[0];
 
@@ -89,7 +69,7 @@ export default function PurchaseOrdersScreen() {
               accessibilityRole="tab"
               accessibilityLabel={f.label}
               {...tabState(on)}
-              onPress={() => selectFilter(f.value)}
+              onPress={() => setFilter(f.value)}
               style={[styles.segment, on && styles.segmentOn]}
             >
               <Text style={[styles.segmentText, on && styles.segmentTextOn]}>{f.label}</Text>
@@ -159,48 +139,48 @@ const styles = StyleSheet.create({
     color: Colors.text,
     fontSize: FontSize['3xl'],
     fontWeight: FontWeight.bold,
-    paddingHorizontal: 16,
-    paddingTop: 16,
+    paddingHorizontal: Spacing[4],
+    paddingTop: Spacing[4],
   },
   segments: {
     flexDirection: 'row',
-    margin: 16,
-    marginBottom: 4,
-    padding: 4,
-    gap: 4,
+    margin: Spacing[4],
+    marginBottom: Spacing[1],
+    padding: Spacing[1],
+    gap: Spacing[1],
     backgroundColor: Colors.surface,
     borderColor: Colors.border,
     borderWidth: 1,
     borderRadius: Radius.md,
   },
-  segment: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: Radius.sm },
+  segment: { flex: 1, alignItems: 'center', paddingVertical: Spacing[2], borderRadius: Radius.sm },
   segmentOn: { backgroundColor: Colors.primaryStrong },
   segmentText: { color: Colors.textSecondary, fontSize: FontSize.md, fontWeight: FontWeight.medium },
   segmentTextOn: { color: Colors.white, fontWeight: FontWeight.semibold },
-  content: { padding: 16, gap: 12, flexGrow: 1 },
+  content: { padding: Spacing[4], gap: Spacing[3], flexGrow: 1 },
   card: {
     backgroundColor: Colors.card,
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.lg,
-    padding: 16,
+    padding: Spacing[4],
   },
-  requestCard: { gap: 8 },
-  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  requestCard: { gap: Spacing[2] },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: Spacing[3] },
   requestTitle: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   reference: { color: Colors.textSecondary, fontSize: FontSize.base },
-  pills: { flexDirection: 'row', gap: 8 },
+  pills: { flexDirection: 'row', gap: Spacing[2] },
   pill: {
     backgroundColor: Colors.surface,
     borderColor: Colors.border,
     borderWidth: 1,
     borderRadius: Radius.full,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
+    paddingHorizontal: Spacing['2.5'],
+    paddingVertical: Spacing['0.75'],
   },
   pillText: { color: Colors.textSecondary, fontSize: FontSize.xs, fontWeight: FontWeight.semibold },
   missing: { color: Colors.danger },
   dates: { color: Colors.textMuted, fontSize: FontSize.sm },
-  errorBox: { borderWidth: 1, borderColor: Colors.danger, borderRadius: Radius.md, padding: 12 },
+  errorBox: { borderWidth: 1, borderColor: Colors.danger, borderRadius: Radius.md, padding: Spacing[3] },
   errorText: { color: Colors.danger, fontSize: FontSize.md },
 });

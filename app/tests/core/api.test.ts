@@ -1,13 +1,10 @@
 import { apiFetch, clearToken, getApiBase, getToken, setApiBase, setToken, unwrapData } from '@/core/api';
 
-import { API_BASE, fakeBackend, type FakeBackend } from '../helpers/fakeBackend';
+import { API_BASE } from '../helpers/fakeBackend';
 import * as memoryStore from '../helpers/memoryStore';
+import { fakeBackendPerTest } from '../helpers/screen';
 
-let be: FakeBackend;
-beforeEach(() => {
-  be = fakeBackend();
-});
-afterEach(() => be.restore());
+const be = fakeBackendPerTest();
 
 describe('the base URL', () => {
   it.each([

@@ -4,8 +4,9 @@ import React, { useEffect } from 'react';
 import { AuthProvider, toSessionUser, useAuth, type AuthSession } from '@/core/auth';
 import { ClockSessionProvider, useClockControls, type ClockControls } from '@/core/clock';
 
-import { fakeBackend, type FakeBackend } from '../helpers/fakeBackend';
 import * as memoryStore from '../helpers/memoryStore';
+import type { FakeBackend } from '../helpers/fakeBackend';
+import { fakeBackendPerTest } from '../helpers/screen';
 
 const TOKEN_KEY = 'tarnel_auth_token';
 const PROFILE = { id: 7, name: 'Sam Taylor', email: 'sam@tarnel.com.au', employee: { id: 101, firstName: 'Sam', lastName: 'Taylor' } };
@@ -43,11 +44,7 @@ async function restored(holder: Holder): Promise<AuthSession> {
   return session(holder);
 }
 
-let be: FakeBackend;
-beforeEach(() => {
-  be = fakeBackend();
-});
-afterEach(() => be.restore());
+const be = fakeBackendPerTest();
 
 describe('start-up restore', () => {
   it('without a stored token signs out without asking the back-end', async () => {
@@ -211,9 +208,30 @@ describe('logout and refresh', () => {
     expect(session(holder).token).toBeNull();
     expect(session(holder).user).toBeNull();
     expect(memoryStore.entries.has(TOKEN_KEY)).toBe(false);
-    expect(be.requests).toHaveLength(before);
+    // The only call is the back-end's notice that this sign-in has ended.
+    expect(be.requests.slice(before).map((r) => `${r.method} ${r.path} ${r.headers.Authorization}`)).toEqual([
+      'POST /auth/logout Bearer tok',
+    ]);
     expect(clock.current?.session).toEqual({ jobId: 'J1', startedAt: 1700000000000 });
     expect(memoryStore.entries.get('clockSession')).toBe(JSON.stringify({ jobId: 'J1', startedAt: 1700000000000 }));
+  });
+
+  it.each<[string, Parameters<FakeBackend['on']>[2]]>([
+    ['never answers', () => new Promise(() => undefined)],
+    ['fails', { status: 500, body: { error: 'down' } }],
+    ['cannot be reached', { networkError: 'offline' }],
+  ])('logout signs out at once when the back-end %s', async (_how, reply) => {
+    memoryStore.entries.set(TOKEN_KEY, 'tok');
+    be.on('GET', '/users/me', { body: PROFILE }).on('POST', '/auth/logout', reply);
+    const holder = renderSession();
+    await restored(holder);
+    await act(async () => {
+      await session(holder).logout();
+    });
+    expect(be.calls('POST', '/auth/logout')).toHaveLength(1);
+    expect(session(holder).token).toBeNull();
+    expect(session(holder).user).toBeNull();
+    expect(memoryStore.entries.has(TOKEN_KEY)).toBe(false);
   });
 
   it('refresh takes up the stored token and reloads the user, and a failed reload changes nothing', async () => {

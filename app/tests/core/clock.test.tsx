@@ -11,8 +11,9 @@ import {
 } from '@/core/clock';
 
 import * as fakeAlert from '../helpers/fakeAlert';
-import { fakeBackend, type FakeBackend, type FakeReply } from '../helpers/fakeBackend';
+import { type FakeReply } from '../helpers/fakeBackend';
 import * as memoryStore from '../helpers/memoryStore';
+import { fakeBackendPerTest } from '../helpers/screen';
 
 const KEY = 'clockSession';
 const NOW = Date.UTC(2024, 2, 5, 22, 0, 0); // 9:00 am on 6 March in Sydney
@@ -68,14 +69,12 @@ async function run<T>(op: () => Promise<T>): Promise<{ value?: T; error?: Error 
   return outcome;
 }
 
-let be: FakeBackend;
+const be = fakeBackendPerTest();
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(NOW);
-  be = fakeBackend();
 });
 afterEach(() => {
-  be.restore();
   jest.useRealTimers();
 });
 

@@ -2,25 +2,17 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { renderApp, screen, signIn } from '../helpers/app';
-import { fakeBackend, type FakeBackend } from '../helpers/fakeBackend';
+import { fakeBackendPerTest, settle } from '../helpers/screen';
 
-let be: FakeBackend;
+const be = fakeBackendPerTest();
 
 beforeEach(() => {
-  be = fakeBackend();
   signIn(be);
 });
-afterEach(() => be.restore());
 
 const queueOf = (...ids: string[]) => ids.map((id) => ({ id, jobId: `J${id}`, jobName: `Job name ${id}`, staffName: 'Ann' }));
 
 /** Lets the fake back-end's answers arrive without moving the clock. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
-
 function press(label: string, index = 0) {
   fireEvent.press(screen.getAllByRole('button', { name: label })[index]);
 }

@@ -2,14 +2,11 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { DEMO_PROFILE, renderApp, screen, signIn, TEST_TOKEN } from '../helpers/app';
-import { fakeBackend, type FakeBackend, type FakeReply } from '../helpers/fakeBackend';
+import { type FakeReply } from '../helpers/fakeBackend';
 import * as memoryStore from '../helpers/memoryStore';
+import { fakeBackendPerTest } from '../helpers/screen';
 
-let be: FakeBackend;
-beforeEach(() => {
-  be = fakeBackend();
-});
-afterEach(() => be.restore());
+const be = fakeBackendPerTest();
 
 /** A reply that the test releases by hand, to look at the app while the request is on its way. */
 function heldReply() {

@@ -1,16 +1,14 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
 import { renderApp, screen, signIn } from '../helpers/app';
-import { fakeBackend, type FakeBackend } from '../helpers/fakeBackend';
+import { fakeBackendPerTest } from '../helpers/screen';
 
-let be: FakeBackend;
+const be = fakeBackendPerTest();
 
 beforeEach(() => {
-  be = fakeBackend();
   signIn(be);
 });
 
-afterEach(() => be.restore());
 
 describe('GearScreen', () => {
   it.each([

@@ -5,20 +5,19 @@ import { AvatarColors } from '@/core/theme';
 import { humanDate } from '@/core/workDates';
 
 import { DEMO_PROFILE, renderApp, screen, signIn } from '../helpers/app';
-import { fakeBackend, type FakeBackend, type FakeReply } from '../helpers/fakeBackend';
+import { type FakeReply } from '../helpers/fakeBackend';
+import { fakeBackendPerTest } from '../helpers/screen';
 
 // Wednesday 14 May 2025, 10:00 in Sydney.
 const NOW = new Date('2025-05-14T00:00:00Z');
 const TODAY = '2025-05-14';
 
-let be: FakeBackend;
+const be = fakeBackendPerTest();
 let app: ReturnType<typeof renderApp>;
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  be = fakeBackend();
 });
 afterEach(() => {
-  be.restore();
   jest.useRealTimers();
 });
 

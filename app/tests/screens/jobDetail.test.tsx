@@ -1,19 +1,20 @@
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
-import { fakeBackend, type FakeBackend, type FakeReply, type FakeRequest } from '../helpers/fakeBackend';
+import type { FakeBackend, FakeReply, FakeRequest } from '../helpers/fakeBackend';
 import { renderApp, screen, signIn } from '../helpers/app';
 import { entries } from '../helpers/memoryStore';
+import { fakeBackendPerTest } from '../helpers/screen';
 
 // The two hosted widgets are stood in for, so that their renders can be counted and their props read.
 const mockRenders = { attachments: 0, equipment: 0, card: 0 };
 const mockEquipmentProps: Record<string, unknown>[] = [];
-jest.mock('@/components/JobAttachments', () => ({
+jest.mock('@/components/attachments/JobAttachments', () => ({
   JobAttachments: () => {
     mockRenders.attachments += 1;
     return null;
   },
 }));
-jest.mock('@/components/CostCentreEquipment', () => ({
+jest.mock('@/components/equipment/CostCentreEquipment', () => ({
   CostCentreEquipment: (props: Record<string, unknown>) => {
     mockRenders.equipment += 1;
     mockEquipmentProps.push(props);
@@ -84,9 +85,8 @@ function serve(be: FakeBackend, f: Fixture, jobId = '42') {
     .on('GET', `/po/jobs/${enc}/cost-centers`, f.centres);
 }
 
-let be: FakeBackend;
+const be = fakeBackendPerTest();
 beforeEach(() => {
-  be = fakeBackend();
   signIn(be);
   mockRenders.attachments = 0;
   mockRenders.equipment = 0;
@@ -94,7 +94,6 @@ beforeEach(() => {
   mockEquipmentProps.length = 0;
 });
 afterEach(() => {
-  be.restore();
   jest.useRealTimers();
 });
 

@@ -4,19 +4,18 @@ import { openLink } from '@/platform/links';
 
 import { shown as alerts } from '../helpers/fakeAlert';
 import { renderApp, screen, signIn } from '../helpers/app';
-import { fakeBackend, type FakeBackend, type FakeReply } from '../helpers/fakeBackend';
+import { type FakeReply } from '../helpers/fakeBackend';
+import { fakeBackendPerTest } from '../helpers/screen';
 
 const open = openLink as jest.MockedFunction<typeof openLink>;
 
-let be: FakeBackend;
+const be = fakeBackendPerTest();
 
 beforeEach(() => {
-  be = fakeBackend();
   signIn(be);
   open.mockClear();
   open.mockResolvedValue(true);
 });
-afterEach(() => be.restore());
 
 function answer(job: FakeReply, details: FakeReply) {
   be.on('GET', '/simpro/jobs/J%2042', job);

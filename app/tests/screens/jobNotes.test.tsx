@@ -1,15 +1,14 @@
 import { fireEvent } from 'expo-router/testing-library';
 
 import { renderApp, screen, signIn } from '../helpers/app';
-import { fakeBackend, type FakeBackend, type FakeReply } from '../helpers/fakeBackend';
+import { type FakeReply } from '../helpers/fakeBackend';
+import { fakeBackendPerTest } from '../helpers/screen';
 
-let be: FakeBackend;
+const be = fakeBackendPerTest();
 
 beforeEach(() => {
-  be = fakeBackend();
   signIn(be);
 });
-afterEach(() => be.restore());
 
 const PATH = '/simpro/jobs/J%2042/notes-data';
 const url = '/job/J%2042/notes';

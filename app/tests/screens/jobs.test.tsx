@@ -4,16 +4,15 @@ import { RefreshControl } from 'react-native';
 import { jobLines } from '@/components/schedule/jobsList';
 
 import { renderApp, screen, signIn } from '../helpers/app';
-import { fakeBackend, type FakeBackend, type FakeReply } from '../helpers/fakeBackend';
+import { type FakeReply } from '../helpers/fakeBackend';
+import { fakeBackendPerTest } from '../helpers/screen';
 
-let be: FakeBackend;
+const be = fakeBackendPerTest();
 let app: ReturnType<typeof renderApp>;
 beforeEach(() => {
-  be = fakeBackend();
   signIn(be);
 });
 afterEach(() => {
-  be.restore();
   jest.useRealTimers();
 });
 

@@ -3,21 +3,14 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { renderApp, screen, signIn } from '../helpers/app';
 import { dismissDatePicker, openDatePicker, pickDate } from '../helpers/fakeDatePicker';
-import { fakeBackend, type FakeBackend, type FakeReply } from '../helpers/fakeBackend';
+import { type FakeReply } from '../helpers/fakeBackend';
+import { fakeBackendPerTest, settle } from '../helpers/screen';
 
-let be: FakeBackend;
+const be = fakeBackendPerTest();
 
 beforeEach(() => {
-  be = fakeBackend();
   signIn(be);
 });
-afterEach(() => be.restore());
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
 
 async function open(reply: FakeReply = { status: 201, body: { id: 1 } }) {
   be.on('POST', '/leave/requests', reply);

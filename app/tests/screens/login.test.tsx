@@ -3,15 +3,12 @@ import { act, fireEvent } from '@testing-library/react-native';
 import * as auth from '@/core/auth';
 
 import { DEMO_PROFILE, renderApp, screen } from '../helpers/app';
-import { fakeBackend, type FakeBackend, type FakeReply } from '../helpers/fakeBackend';
+import { type FakeReply } from '../helpers/fakeBackend';
 import * as memoryStore from '../helpers/memoryStore';
+import { fakeBackendPerTest } from '../helpers/screen';
 
-let be: FakeBackend;
-beforeEach(() => {
-  be = fakeBackend();
-});
+const be = fakeBackendPerTest();
 afterEach(() => {
-  be.restore();
   jest.restoreAllMocks();
 });
 

@@ -3,14 +3,10 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { renderApp, screen, signIn } from '../helpers/app';
-import { fakeBackend, type FakeBackend } from '../helpers/fakeBackend';
 import * as memoryStore from '../helpers/memoryStore';
+import { fakeBackendPerTest } from '../helpers/screen';
 
-let be: FakeBackend;
-beforeEach(() => {
-  be = fakeBackend();
-});
-afterEach(() => be.restore());
+const be = fakeBackendPerTest();
 
 async function openProfile(profile: unknown) {
   signIn(be, profile);
@@ -87,8 +83,10 @@ describe('profile screen', () => {
     expect(await screen.findByText('Tarnel Access')).toBeTruthy();
     expect(app.getPathname()).toBe('/login');
     expect(memoryStore.entries.has('tarnel_auth_token')).toBe(false);
-    // Signing out is local: nothing is sent.
-    expect(be.requests.slice(before).filter((r) => r.path.startsWith('/auth'))).toHaveLength(0);
+    // The back-end is only told the sign-in has ended; the screen does not wait for its answer.
+    expect(be.requests.slice(before).filter((r) => r.path.startsWith('/auth')).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /auth/logout',
+    ]);
     // The tabs stay closed until the next sign-in.
     act(() => router.replace('/profile'));
     expect(await screen.findByText('Tarnel Access')).toBeTruthy();

@@ -2,18 +2,17 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import { renderApp, screen, signIn, TEST_TOKEN } from '../helpers/app';
 import * as fakeAlert from '../helpers/fakeAlert';
-import { fakeBackend, type FakeBackend, type FakeReply, type FakeRequest } from '../helpers/fakeBackend';
+import type { FakeReply, FakeRequest } from '../helpers/fakeBackend';
+import { fakeBackendPerTest, settle } from '../helpers/screen';
 
-let be: FakeBackend;
+const be = fakeBackendPerTest();
 let log: jest.SpyInstance;
 
 beforeEach(() => {
-  be = fakeBackend();
   signIn(be);
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  be.restore();
   log.mockRestore();
 });
 
@@ -22,12 +21,6 @@ const CABLE = { id: 11, description: 'Cable 2.5mm', uom: 'm' };
 const GLANDS = { id: 'G-2', description: 'Glands' };
 
 /** Lets the fake back-end's answers arrive without moving the clock. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
-
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 /** A reply the test releases by hand, to look at the screen while the request is on its way. */

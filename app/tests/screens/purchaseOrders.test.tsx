@@ -1,23 +1,16 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { fireEvent } from '@testing-library/react-native';
 
 import { fmtDate } from '@/components/purchasing/purchaseRequests';
 
 import { renderApp, screen, signIn } from '../helpers/app';
-import { fakeBackend, type FakeBackend, type FakeReply } from '../helpers/fakeBackend';
+import type { FakeReply } from '../helpers/fakeBackend';
+import { fakeBackendPerTest, settle } from '../helpers/screen';
 
-let be: FakeBackend;
+const be = fakeBackendPerTest();
 
 beforeEach(() => {
-  be = fakeBackend();
   signIn(be);
 });
-afterEach(() => be.restore());
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
 
 function answer(status: string, reply: FakeReply) {
   be.on('GET', `/purchase-requests?status=${status}`, reply);

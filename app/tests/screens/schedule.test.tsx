@@ -4,20 +4,19 @@ import { RefreshControl } from 'react-native';
 import { fmtMonthYear, fmtShortDate, fmtWeekRange } from '@/components/schedule/scheduleData';
 
 import { renderApp, screen, signIn } from '../helpers/app';
-import { fakeBackend, type FakeBackend, type FakeReply } from '../helpers/fakeBackend';
+import { type FakeReply } from '../helpers/fakeBackend';
+import { fakeBackendPerTest } from '../helpers/screen';
 
 // Wednesday 14 May 2025, 10:00 in Sydney (the phone's zone in these tests).
 const NOW = new Date('2025-05-14T00:00:00Z');
 
-let be: FakeBackend;
+const be = fakeBackendPerTest();
 let app: ReturnType<typeof renderApp>;
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  be = fakeBackend();
   signIn(be);
 });
 afterEach(() => {
-  be.restore();
   jest.useRealTimers();
 });
 

@@ -1,15 +1,14 @@
 import { fireEvent } from '@testing-library/react-native';
 
 import { renderApp, screen, signIn, TEST_TOKEN } from '../helpers/app';
-import { fakeBackend, type FakeBackend, type FakeReply } from '../helpers/fakeBackend';
+import { type FakeReply } from '../helpers/fakeBackend';
+import { fakeBackendPerTest } from '../helpers/screen';
 
-let be: FakeBackend;
+const be = fakeBackendPerTest();
 
 beforeEach(() => {
-  be = fakeBackend();
   signIn(be);
 });
-afterEach(() => be.restore());
 
 const day = (y: number, m: number, d: number) =>
   new Date(y, m - 1, d, 12).toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', month: 'short' });

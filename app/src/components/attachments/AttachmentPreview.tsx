@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MAX_ZOOM, MIN_ZOOM, pinchScale } from '@/components/attachments/attachments';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { AuthImage } from '@/platform/authImage';
 
 export type PreviewTarget = { uri: string; name: string };
@@ -168,9 +168,9 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingBottom: 12,
+    gap: Spacing[3],
+    paddingHorizontal: Spacing[4],
+    paddingBottom: Spacing[3],
   },
   name: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   close: {

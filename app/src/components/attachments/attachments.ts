@@ -1,4 +1,5 @@
 import { getApiBase } from '@/core/api';
+import { isRecord } from '@/core/records/read';
 
 /** One file attached to a job in the job-management system. */
 export type Attachment = {
@@ -7,10 +8,6 @@ export type Attachment = {
   size?: number;
   date?: string;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The attachments of a reply body. Only the member "data" holds the list; a bare array or any

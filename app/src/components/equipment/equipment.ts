@@ -1,4 +1,5 @@
 import type { CostCentre } from '@/core/records/job';
+import { firstPresent, isNonEmpty, isPresent, isRecord } from '@/core/records/read';
 
 // Records of the equipment section. Fields come from several back-end versions, so every one is optional.
 
@@ -33,18 +34,6 @@ export type ScheduleWindow = { start: string; end: string };
 export const UNASSIGNED_GROUP = '__unassigned__';
 const BUSINESS_ZONE = 'Australia/Sydney';
 const YMD_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
-
-function present<T>(value: T | null | undefined): value is T {
-  return value !== undefined && value !== null;
-}
-
-function firstPresent(...values: unknown[]): unknown {
-  return values.find(present);
-}
-
-function isNonEmpty(value: unknown): boolean {
-  return present(value) && value !== false && value !== 0 && value !== '';
-}
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -107,12 +96,12 @@ export function scheduleWindow(
 /** A cost centre's key here prefers `ID` (the job-management system's id), else its position. */
 export function centreKey(centre: CostCentre, index: number): string {
   const id = firstPresent(centre.ID, centre.id);
-  return present(id) ? String(id) : String(index);
+  return isPresent(id) ? String(id) : String(index);
 }
 
 export function centreTitle(centre: CostCentre, index: number): string {
   const name = firstPresent(centre.Name, centre.name);
-  return present(name) ? String(name) : `Cost Centre ${centreKey(centre, index)}`;
+  return isPresent(name) ? String(name) : `Cost Centre ${centreKey(centre, index)}`;
 }
 
 /**
@@ -182,26 +171,22 @@ export function categorySelection(type: PlantType): string | number | null {
 }
 
 export function categoryLabel(type: PlantType): string {
-  const name = present(type.name) ? String(type.name) : '';
+  const name = isPresent(type.name) ? String(type.name) : '';
   return typeof type.availableCount === 'number' ? `${name} (${type.availableCount})` : name;
 }
 
 export function itemKey(item: PlantItem): string | null {
   const id = firstPresent(item.id, item.ID);
-  return present(id) ? String(id) : null;
+  return isPresent(id) ? String(id) : null;
 }
 
 export function itemName(item: PlantItem): string {
-  return present(item.name) ? String(item.name) : `Item ${itemKey(item) ?? ''}`;
+  return isPresent(item.name) ? String(item.name) : `Item ${itemKey(item) ?? ''}`;
 }
 
 export function itemSerial(item: PlantItem): string | null {
   const serial = item.serialNumber;
-  return present(serial) && String(serial) !== '' ? String(serial) : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
+  return isPresent(serial) && String(serial) !== '' ? String(serial) : null;
 }
 
 /** Assignments come only as `{ data: [...] }`; anything else means none. */

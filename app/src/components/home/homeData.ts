@@ -11,6 +11,7 @@ import {
   type SelfIdentity,
 } from '@/core/records/job';
 import { humanDate, type Ymd } from '@/core/workDates';
+import { isRecord, textOf } from '@/core/records/read';
 
 /** The job the home card shows. */
 export type TodayJob = { jobId: string; title: string };
@@ -31,14 +32,6 @@ const MONTHS = [
   'November',
   'December',
 ];
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The card's job from today's feed row; a row without a title reads "Assigned Job", an empty one stays empty. */
 export function todayJobFromRow(row: CalendarRow): TodayJob {

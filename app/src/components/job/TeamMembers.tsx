@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { CrewMember } from '@/core/records/job';
 import { avatarColor, initials } from '@/core/people';
-import { Colors, FontSize } from '@/core/theme';
+import { Colors, FontSize, Spacing } from '@/core/theme';
 import { scheduledSegments } from '@/core/workDates';
 
 /** The member's working days, from the earliest start to the latest end, less the days off. */
@@ -36,12 +36,12 @@ function TeamMembersList({ crew }: { crew: CrewMember[] }) {
 export const TeamMembers = React.memo(TeamMembersList);
 
 const styles = StyleSheet.create({
-  list: { gap: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  list: { gap: Spacing[3] },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing[3] },
   avatar: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   avatarText: { color: Colors.white, fontSize: FontSize.base, fontWeight: '700' },
   body: { flex: 1 },
   name: { color: Colors.text, fontSize: FontSize.lg, fontWeight: '600' },
-  days: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: 2 },
+  days: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: Spacing['0.5'] },
   empty: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center' },
 });

@@ -2,12 +2,13 @@ import React, { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
-import { TimePicker } from '@/components/TimePicker';
+import { TimePicker } from '@/components/job/TimePicker';
 import { Button, Card } from '@/components/ui';
-import { apiFetch } from '@/core/api';
+import { submitTimesheet as sendTimesheet } from '@/core/api/timesheets';
 import { useClockControls } from '@/core/clock';
+import { log } from '@/core/log';
 import { costCentreKey, costCentreLabel, type CostCentre } from '@/core/records/job';
-import { Colors, FontSize, Radius } from '@/core/theme';
+import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
 import {
   allocationKeys,
@@ -21,7 +22,7 @@ import {
   timesheetTotals,
   type AllocationTable,
 } from './timesheet';
-import { useTimedMessage } from './useTimedMessage';
+import { useTimedMessage } from '@/hooks/useTimedMessage';
 
 const MESSAGE_MS = 3000;
 
@@ -39,10 +40,6 @@ export type TimesheetCardProps = {
   /** Runs the job screen's load again, so the new timesheet status reaches the card. */
   onSubmitted: () => void;
 };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-}
 
 export function TimesheetCard(props: TimesheetCardProps) {
   const { jobId, token, workDate, today, minutesToday, testOffset, canClockIn, locked, centres, onSubmitted } = props;
@@ -77,34 +74,37 @@ export function TimesheetCard(props: TimesheetCardProps) {
     submittingRef.current = true;
     setSubmitting(true);
     showMessage('');
-    try {
-      const built = buildTimesheetBody({
-        workDate,
-        today,
-        totalMinutes: totals.totalMinutes,
-        table,
-        keyOrder,
-        manual,
-        startTime,
-        finishTime,
-      });
-      if ('error' in built) throw new Error(built.error);
-      const json = JSON.stringify(built.body);
-      console.log('[Timesheet] Submitting:', json);
-      const res = await apiFetch(`/jobs/${encodeURIComponent(jobId)}/timesheets`, token, {
-        method: 'POST',
-        body: json,
-      });
-      console.log('[Timesheet] Response:', { ok: res.ok, status: res.status, error: res.ok ? undefined : res.error });
-      if (!res.ok) throw new Error(res.error || 'Submit failed');
-      showMessage('Submitted for approval.');
-      onSubmitted();
-    } catch (e) {
-      showMessage(errorText(e) || 'Submit failed.');
-    } finally {
+    const finish = (message: string) => {
+      showMessage(message);
       submittingRef.current = false;
       setSubmitting(false);
+    };
+    const built = buildTimesheetBody({
+      workDate,
+      today,
+      totalMinutes: totals.totalMinutes,
+      table,
+      keyOrder,
+      manual,
+      startTime,
+      finishTime,
+    });
+    if ('error' in built) {
+      finish(built.error || 'Submit failed.');
+      return;
     }
+    const json = JSON.stringify(built.body);
+    log.info('[Timesheet] Submitting:', json);
+    const res = await sendTimesheet(token, jobId, json);
+    log.info('[Timesheet] Response:', { ok: res.ok, status: res.status, error: res.ok ? undefined : res.error });
+    if (!res.ok) {
+      finish(res.error || 'Submit failed');
+      return;
+    }
+    showMessage('Submitted for approval.');
+    onSubmitted();
+    submittingRef.current = false;
+    setSubmitting(false);
   };
 
   const approved = (props.timesheetStatus ?? '').toUpperCase() === 'APPROVED';
@@ -249,45 +249,45 @@ export function TimesheetCard(props: TimesheetCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginTop: 20 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  card: { marginTop: Spacing[5] },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing[3] },
   headerText: { flex: 1 },
   title: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '700' },
-  date: { color: Colors.textSecondary, fontSize: FontSize.sm, marginTop: 2 },
+  date: { color: Colors.textSecondary, fontSize: FontSize.sm, marginTop: Spacing['0.5'] },
   toggle: {
     borderWidth: 1,
     borderColor: Colors.primary,
     borderRadius: Radius.sm,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: Spacing[3],
+    paddingVertical: Spacing['1.5'],
   },
   toggleText: { color: Colors.primary, fontSize: FontSize.sm, fontWeight: '600' },
-  lockedPanel: { alignItems: 'center', paddingTop: 20, paddingBottom: 8, gap: 8 },
+  lockedPanel: { alignItems: 'center', paddingTop: Spacing[5], paddingBottom: Spacing[2], gap: Spacing[2] },
   lockedBadge: { width: 56, height: 56, borderRadius: Radius.full, alignItems: 'center', justifyContent: 'center' },
   lockedGlyph: { fontSize: FontSize['3xl'], fontWeight: '700' },
   lockedTitle: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '700' },
-  body: { marginTop: 16 },
-  tabs: { flexDirection: 'row', backgroundColor: Colors.surface, borderRadius: Radius.sm, padding: 4 },
-  tab: { flex: 1, paddingVertical: 8, borderRadius: Radius.xs, alignItems: 'center' },
+  body: { marginTop: Spacing[4] },
+  tabs: { flexDirection: 'row', backgroundColor: Colors.surface, borderRadius: Radius.sm, padding: Spacing[1] },
+  tab: { flex: 1, paddingVertical: Spacing[2], borderRadius: Radius.xs, alignItems: 'center' },
   tabSelected: { backgroundColor: Colors.primarySoft },
   tabText: { color: Colors.textMuted, fontSize: FontSize.md, fontWeight: '600' },
   tabTextSelected: { color: Colors.primaryText },
-  block: { marginTop: 12 },
-  times: { flexDirection: 'row', gap: 12, marginTop: 12 },
-  time: { flex: 1, gap: 6 },
+  block: { marginTop: Spacing[3] },
+  times: { flexDirection: 'row', gap: Spacing[3], marginTop: Spacing[3] },
+  time: { flex: 1, gap: Spacing['1.5'] },
   fieldLabel: { color: Colors.textSecondary, fontSize: FontSize.sm, fontWeight: '600' },
   totalBox: {
-    marginTop: 12,
+    marginTop: Spacing[3],
     backgroundColor: Colors.successSoft,
     borderColor: Colors.success,
     borderWidth: 1,
     borderRadius: Radius.sm,
-    padding: 10,
+    padding: Spacing['2.5'],
     alignItems: 'center',
   },
   totalText: { color: Colors.success, fontSize: FontSize.md, fontWeight: '600' },
-  rows: { marginTop: 8, gap: 8 },
-  ccRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rows: { marginTop: Spacing[2], gap: Spacing[2] },
+  ccRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2] },
   ccLabel: { flex: 1, color: Colors.text, fontSize: FontSize.md },
   stepButton: {
     width: 36,
@@ -304,15 +304,15 @@ const styles = StyleSheet.create({
   summary: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    marginTop: 12,
-    paddingTop: 12,
+    marginTop: Spacing[3],
+    paddingTop: Spacing[3],
     borderTopWidth: 1,
     borderTopColor: Colors.border,
   },
   summaryText: { color: Colors.textSecondary, fontSize: FontSize.md, fontWeight: '600' },
   muted: { color: Colors.textMuted, fontSize: FontSize.md },
-  centred: { textAlign: 'center', marginTop: 8 },
+  centred: { textAlign: 'center', marginTop: Spacing[2] },
   danger: { color: Colors.danger, fontSize: FontSize.md, fontWeight: '600' },
-  submit: { marginTop: 12 },
-  message: { marginTop: 12 },
+  submit: { marginTop: Spacing[3] },
+  message: { marginTop: Spacing[3] },
 });

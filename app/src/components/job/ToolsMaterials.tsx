@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { expandedState } from '@/components/a11y';
 import type { JobItem } from '@/core/records/job';
-import { Colors, FontSize, Radius } from '@/core/theme';
+import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
 type Kind = 'material' | 'equipment';
 
@@ -74,7 +74,7 @@ function ToolsMaterialsSection({ materials, equipment }: { materials: JobItem[];
 export const ToolsMaterials = React.memo(ToolsMaterialsSection);
 
 const styles = StyleSheet.create({
-  section: { marginTop: 20 },
+  section: { marginTop: Spacing[5] },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -83,27 +83,27 @@ const styles = StyleSheet.create({
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.md,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingHorizontal: Spacing[4],
+    paddingVertical: Spacing['3.5'],
   },
   headerText: { color: Colors.text, fontSize: FontSize.lg, fontWeight: '600' },
-  headerEnd: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerEnd: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2] },
   count: { color: Colors.textSecondary, fontSize: FontSize.md, fontWeight: '600' },
   chevron: { color: Colors.textSecondary, fontSize: FontSize.lg },
-  list: { marginTop: 8, gap: 8 },
+  list: { marginTop: Spacing[2], gap: Spacing[2] },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: Spacing[3],
     backgroundColor: Colors.card,
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.md,
-    padding: 12,
+    padding: Spacing[3],
   },
   letter: { width: 32, height: 32, borderRadius: Radius.xs, alignItems: 'center', justifyContent: 'center' },
   letterText: { fontSize: FontSize.md, fontWeight: '700' },
   body: { flex: 1 },
   name: { color: Colors.text, fontSize: FontSize.md, fontWeight: '600' },
-  meta: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: 2 },
+  meta: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: Spacing['0.5'] },
 });

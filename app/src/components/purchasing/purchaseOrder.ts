@@ -1,4 +1,5 @@
 import { isTemplateCostCentre } from '@/core/records/job';
+import { isPresent, isRecord } from '@/core/records/read';
 
 /** Identifiers of the job-management system arrive as numbers or texts and are sent back as they came. */
 export type RawId = string | number;
@@ -40,16 +41,6 @@ export type DraftBody = {
 export const SEARCH_DEBOUNCE_MS = 350;
 export const SEARCH_PAGE_SIZE = '20';
 export const ERROR_CLEAR_MS = 5000;
-
-type Raw = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Raw {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
 
 function isRawId(value: unknown): value is RawId {
   return typeof value === 'string' || typeof value === 'number';

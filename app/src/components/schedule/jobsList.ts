@@ -1,11 +1,8 @@
 import type { CalendarGroup } from '@/core/records/calendar';
+import { textOf } from '@/core/records/read';
 
 /** One line of the jobs list; `id` is empty when the feed named no job, and such a line opens nothing. */
 export type JobLine = { key: string; id: string; text: string };
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** One line per group of the job-focused feed, in feed order: its title, else "Job {id}". */
 export function jobLines(groups: readonly CalendarGroup[]): JobLine[] {

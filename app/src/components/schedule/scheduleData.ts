@@ -4,6 +4,7 @@ import type { JobRecord } from '@/core/records/job';
 import type { Ymd } from '@/core/workDates';
 
 import { addDays, localNoon, spanDays, weekdayOf } from './calendarDays';
+import { isRecord, textOf } from '@/core/records/read';
 
 /** One job on the schedule, over the days from its earliest to its latest assignment. */
 export type ScheduleEntry = {
@@ -19,10 +20,6 @@ export type ScheduleEntry = {
 export type JobSpan = { jobId: string; startYmd: Ymd; endYmd: Ymd; title?: string };
 
 export const WEEKDAY_SHORT = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /**
  * One span per job from the feed rows: drafts and rows without a job or a start day are dropped, the
@@ -80,8 +77,12 @@ export function fallbackEntry(span: JobSpan): ScheduleEntry {
  */
 export function buildEntry(span: JobSpan, body: unknown): ScheduleEntry {
   const payload = unwrapData<unknown>(body);
-  const record: JobRecord =
-    typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? (payload as JobRecord) : {};
+  return entryFromRecord(span, isRecord(payload) ? (payload as JobRecord) : null);
+}
+
+/** `buildEntry` of a record already read out of its reply; without one the feed's title stands. */
+export function entryFromRecord(span: JobSpan, job: JobRecord | null): ScheduleEntry {
+  const record: JobRecord = job ?? {};
   return {
     ...fallbackEntry(span),
     jobName: nonEmptyText(record.Name) ?? nonEmptyText(record.name) ?? (span.title || `Job ${span.jobId}`),

@@ -1,4 +1,5 @@
 import { Colors } from '@/core/theme';
+import { isNonEmpty, isPresent, textOf } from '@/core/records/read';
 
 /** One of the signed-in user's own timesheets, as the Timesheets tab lists it. */
 export type TimesheetSummary = {
@@ -35,18 +36,6 @@ type Raw = Record<string, unknown>;
 
 function asRecord(value: unknown): Raw {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {};
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function isNonEmpty(value: unknown): boolean {
-  return isPresent(value) && value !== false && value !== 0 && value !== '';
-}
-
-function textOf(value: unknown): string {
-  return isPresent(value) ? String(value) : '';
 }
 
 /** A count of minutes from whatever the back-end sent: digits in text are accepted, anything else is 0. */

@@ -1,5 +1,6 @@
-import { apiFetch, unwrapData, type ApiResult } from '@/core/api';
+import { unwrapData } from '@/core/api';
 import { BUSINESS_TZ, safeYmd, type Ymd } from '@/core/workDates';
+import { isRecord, textOf } from '@/core/records/read';
 
 /** One assignment of the signed-in user to a job over a span of days. Other fields are ignored. */
 export type CalendarRow = {
@@ -30,20 +31,6 @@ export function calendarPath(focus: CalendarFocus, from: Ymd, to: Ymd): string {
   return `/calendar?focus=${focus}&staffId=me&from=${from}&to=${to}&tz=${encodeURIComponent(BUSINESS_TZ)}`;
 }
 
-/** Asks the back-end for the calendar feed; never throws. */
-export function fetchCalendar(
-  token: string | null | undefined,
-  focus: CalendarFocus,
-  from: Ymd,
-  to: Ymd,
-): Promise<ApiResult> {
-  return apiFetch(calendarPath(focus, from, to), token);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The groups of a feed reply: the payload (the body's `data` when present and not null, else the body)
  * when it is a list, else none. Elements that are not records are dropped so no reader trips on them.
@@ -64,10 +51,6 @@ export function firstGroupRows(body: unknown): CalendarRow[] {
   const first: unknown = payload[0];
   if (!isRecord(first) || !Array.isArray(first.rows)) return [];
   return first.rows.filter(isRecord) as CalendarRow[];
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** A draft assignment has not been scheduled yet, so no reader of rows shows it. */

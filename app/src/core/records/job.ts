@@ -1,5 +1,6 @@
 import { unwrapData } from '@/core/api';
 import { expandDatesInclusive, safeYmd } from '@/core/workDates';
+import { firstNonEmpty, firstPresent, isRecord, textOf } from '@/core/records/read';
 
 /** The local job record, with the job-management system's keys and the app's own. */
 export type JobRecord = {
@@ -73,28 +74,6 @@ const TEMPLATE_NAME = /overall\s+job\s+schedule\s+template/i;
 
 type Loose = Record<string, unknown>;
 
-function isObject(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** First value that is neither absent nor null; the empty text and zero count. */
-export function firstPresent(...values: unknown[]): unknown {
-  for (const v of values) if (v !== undefined && v !== null) return v;
-  return undefined;
-}
-
-/** First value that is not absent, null, false, zero or the empty text. */
-export function firstNonEmpty(...values: unknown[]): unknown {
-  for (const v of values) {
-    if (v !== undefined && v !== null && v !== false && v !== 0 && v !== '') return v;
-  }
-  return undefined;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** Trimmed, lower-case form of a name for matching; nothing for a blank or non-text value. */
 export function normName(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
@@ -103,7 +82,7 @@ export function normName(value: unknown): string | undefined {
 }
 
 function employeeOf(row: Assignment): Loose {
-  return isObject(row.employee) ? row.employee : {};
+  return isRecord(row.employee) ? row.employee : {};
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -112,19 +91,19 @@ function employeeOf(row: Assignment): Loose {
 /** The job record from its reply, or null when the call gave nothing usable. */
 export function readJob(body: unknown): JobRecord | null {
   const value = unwrapData<unknown>(body);
-  return isObject(value) ? (value as JobRecord) : null;
+  return isRecord(value) ? (value as JobRecord) : null;
 }
 
 export function jobTitle(job: JobRecord | null | undefined, id: string): string {
-  return text(firstNonEmpty(job?.Name, job?.name)) || `Job ${id}`;
+  return textOf(firstNonEmpty(job?.Name, job?.name)) || `Job ${id}`;
 }
 
 export function jobCustomer(job: JobRecord | null | undefined): string {
-  return text(firstNonEmpty(job?.CustomerName, job?.customerName));
+  return textOf(firstNonEmpty(job?.CustomerName, job?.customerName));
 }
 
 export function jobSite(job: JobRecord | null | undefined): string {
-  return text(firstNonEmpty(job?.SiteName, job?.siteName));
+  return textOf(firstNonEmpty(job?.SiteName, job?.siteName));
 }
 
 /** The job's first and last days as work dates; either is absent when it does not read as a date. */
@@ -147,17 +126,17 @@ export function isDraftJob(job: JobRecord | null | undefined): boolean {
 /** The job screen's rows: the payload when it is a list; rows that are not records are left out. */
 export function readAssignments(body: unknown): Assignment[] {
   const value = unwrapData<unknown>(body);
-  return Array.isArray(value) ? (value.filter(isObject) as Assignment[]) : [];
+  return Array.isArray(value) ? (value.filter(isRecord) as Assignment[]) : [];
 }
 
 /** The job screen's crew: all rows merged per employee, the signed-in user included. */
 export function buildCrew(rows: Assignment[]): CrewMember[] {
   const members = new Map<string, CrewMember>();
   for (const row of rows) {
-    if (!isObject(row)) continue;
+    if (!isRecord(row)) continue;
     const employee = employeeOf(row);
-    const idText = text(firstPresent(row.employeeId, employee.id)).trim();
-    const name = text(firstNonEmpty(employee.name, idText)) || 'Staff';
+    const idText = textOf(firstPresent(row.employeeId, employee.id)).trim();
+    const name = textOf(firstNonEmpty(employee.name, idText)) || 'Staff';
     const key = idText !== '' ? idText : name;
     const role = typeof row.role === 'string' && row.role !== '' ? row.role : undefined;
 
@@ -184,8 +163,8 @@ export function buildCrew(rows: Assignment[]): CrewMember[] {
 
 /** Who the signed-in user is, from the body of the profile reply. */
 export function buildSelfIdentity(profile: unknown): SelfIdentity {
-  const body = isObject(profile) ? profile : {};
-  const employee = isObject(body.employee) ? body.employee : undefined;
+  const body = isRecord(profile) ? profile : {};
+  const employee = isRecord(body.employee) ? body.employee : undefined;
   const identity: SelfIdentity = { names: new Set() };
   const add = (value: unknown) => {
     const n = normName(value);
@@ -195,7 +174,7 @@ export function buildSelfIdentity(profile: unknown): SelfIdentity {
   if (employee) {
     if (employee.id !== undefined && employee.id !== null) identity.employeeId = String(employee.id);
     add(employee.name);
-    const parts = [employee.firstName, employee.lastName].map((p) => text(p).trim()).filter((p) => p !== '');
+    const parts = [employee.firstName, employee.lastName].map((p) => textOf(p).trim()).filter((p) => p !== '');
     add(parts.join(' '));
   }
   add(body.name);
@@ -216,10 +195,10 @@ export function splitCrew(
   const seen = new Set<string>();
 
   for (const row of rows) {
-    if (!isObject(row)) continue;
+    if (!isRecord(row)) continue;
     const employee = employeeOf(row);
     const rowId = firstPresent(row.employeeId, employee.id);
-    const rowName = text(firstNonEmpty(employee.name, row.employeeName));
+    const rowName = textOf(firstNonEmpty(employee.name, row.employeeName));
     const norm = normName(rowName);
 
     const idMatches = !!self?.employeeId && rowId !== undefined && String(rowId) === self.employeeId;
@@ -266,15 +245,15 @@ export function costCentreKey(centre: CostCentre, index: number): string {
 }
 
 export function costCentreLabel(centre: CostCentre): string {
-  return text(firstNonEmpty(centre.name, centre.Name)) || 'Cost Centre';
+  return textOf(firstNonEmpty(centre.name, centre.Name)) || 'Cost Centre';
 }
 
 /** The job screen's cost centres from the reply (successful or not), templates removed. */
 export function readCostCentres(body: unknown): CostCentre[] {
   const value = unwrapData<unknown>(body);
   if (!Array.isArray(value)) return [];
-  return (value.filter(isObject) as CostCentre[]).filter(
-    (c) => !isTemplateCostCentre(text(firstPresent(c.name, c.Name))),
+  return (value.filter(isRecord) as CostCentre[]).filter(
+    (c) => !isTemplateCostCentre(textOf(firstPresent(c.name, c.Name))),
   );
 }
 
@@ -285,7 +264,7 @@ export function readCostCentres(body: unknown): CostCentre[] {
 export function readItemsSummary(body: unknown): ItemsSummary | null {
   const value = unwrapData<unknown>(body);
   if (value === null || value === undefined) return null;
-  const record = isObject(value) ? value : {};
-  const list = (v: unknown): JobItem[] => (Array.isArray(v) ? (v.filter(isObject) as JobItem[]) : []);
+  const record = isRecord(value) ? value : {};
+  const list = (v: unknown): JobItem[] => (Array.isArray(v) ? (v.filter(isRecord) as JobItem[]) : []);
   return { materials: list(record.materials), equipment: list(record.equipment) };
 }

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, FontSize, Radius } from '@/core/theme';
+import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
 import type { AlertButton } from './types';
 
@@ -83,7 +83,7 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: Spacing[6] },
   box: {
     width: '100%',
     maxWidth: 360,
@@ -91,12 +91,12 @@ const styles = StyleSheet.create({
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.lg,
-    padding: 20,
+    padding: Spacing[5],
   },
-  title: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '700', marginBottom: 8 },
-  message: { color: Colors.textSecondary, fontSize: FontSize.md, lineHeight: 20, marginBottom: 16 },
-  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  button: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: Radius.sm },
+  title: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '700', marginBottom: Spacing[2] },
+  message: { color: Colors.textSecondary, fontSize: FontSize.md, lineHeight: 20, marginBottom: Spacing[4] },
+  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: Spacing[2] },
+  button: { paddingHorizontal: Spacing[4], paddingVertical: Spacing['2.5'], borderRadius: Radius.sm },
   primary: { backgroundColor: Colors.primaryStrong },
   cancel: { backgroundColor: Colors.surface, borderWidth: 1, borderColor: Colors.border },
   buttonText: { color: Colors.white, fontSize: FontSize.md, fontWeight: '600' },

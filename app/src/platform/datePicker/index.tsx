@@ -2,7 +2,7 @@ import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/d
 import React, { useEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 import type { DatePickerProps } from './types';
 
@@ -88,10 +88,10 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.card,
     borderTopLeftRadius: Radius.xl,
     borderTopRightRadius: Radius.xl,
-    paddingBottom: 32,
-    paddingHorizontal: 12,
+    paddingBottom: Spacing[8],
+    paddingHorizontal: Spacing[3],
   },
-  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 14 },
+  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: Spacing['3.5'] },
   title: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   cancel: { color: Colors.textSecondary, fontSize: FontSize.lg },
   done: { color: Colors.primary, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },

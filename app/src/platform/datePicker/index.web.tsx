@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 import type { DatePickerProps } from './types';
 
@@ -85,13 +85,13 @@ const inputStyle = {
   backgroundColor: Colors.surface,
   color: Colors.text,
   colorScheme: 'dark',
-  marginBottom: 16,
+  marginBottom: Spacing[4],
   width: '100%',
   boxSizing: 'border-box',
 } as const;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing[6] },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Colors.bg, opacity: 0.75 },
   box: {
     width: '100%',
@@ -100,18 +100,18 @@ const styles = StyleSheet.create({
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.lg,
-    padding: 20,
+    padding: Spacing[5],
   },
-  title: { color: Colors.text, fontSize: FontSize.xl, fontWeight: FontWeight.bold, marginBottom: 12 },
-  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  title: { color: Colors.text, fontSize: FontSize.xl, fontWeight: FontWeight.bold, marginBottom: Spacing[3] },
+  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: Spacing[2] },
   cancel: {
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: Spacing[4],
+    paddingVertical: Spacing['2.5'],
     borderRadius: Radius.sm,
     backgroundColor: Colors.surface,
     borderWidth: 1,
     borderColor: Colors.border,
   },
-  done: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: Radius.sm, backgroundColor: Colors.primaryStrong },
+  done: { paddingHorizontal: Spacing[4], paddingVertical: Spacing['2.5'], borderRadius: Radius.sm, backgroundColor: Colors.primaryStrong },
   buttonText: { color: Colors.white, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
 });

@@ -4,9 +4,9 @@ import React from 'react';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TABS, type IconName } from '@/components/tabs';
 import { Colors } from '@/core/theme';
 
-type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
 function tabIcon(focusedName: IconName, name: IconName) {
   return function TabIcon({ focused, color }: { focused: boolean; color: ColorValue }) {
@@ -34,10 +34,13 @@ export default function TabLayout() {
         sceneStyle: { backgroundColor: Colors.bg },
       }}
     >
-      <Tabs.Screen name="index" options={{ title: 'Home', tabBarIcon: tabIcon('home', 'home-outline') }} />
-      <Tabs.Screen name="schedule" options={{ title: 'Schedule', tabBarIcon: tabIcon('calendar', 'calendar-outline') }} />
-      <Tabs.Screen name="timesheets" options={{ title: 'Timesheets', tabBarIcon: tabIcon('time', 'time-outline') }} />
-      <Tabs.Screen name="profile" options={{ title: 'Profile', tabBarIcon: tabIcon('person', 'person-outline') }} />
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.key}
+          name={tab.route}
+          options={{ title: tab.label, tabBarIcon: tabIcon(tab.activeIcon, tab.icon) }}
+        />
+      ))}
     </Tabs>
   );
 }

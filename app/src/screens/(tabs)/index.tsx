@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -9,22 +9,34 @@ import {
   todayJobFromRow,
   type TodayJob,
 } from '@/components/home/homeData';
-import { useNow } from '@/components/schedule/useNow';
+import { useNow } from '@/hooks/useNow';
 import { Badge, Button, Card, EmptyState, ScreenHeader, SectionTitle } from '@/components/ui';
-import { usePullToRefresh } from '@/components/usePullToRefresh';
-import { apiFetch } from '@/core/api';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useAuth } from '@/core/auth';
 import { avatarColor, initials } from '@/core/people';
-import { fetchCalendar, firstGroupRows } from '@/core/records/calendar';
+import { getProfile } from '@/core/api/auth';
+import { fetchCalendar } from '@/core/api/calendar';
+import { getJobAssignmentsReply, getJobRecord } from '@/core/api/jobs';
+import { firstGroupRows } from '@/core/records/calendar';
 import { buildSelfIdentity, type CrewListEntry } from '@/core/records/job';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
-import { pickTodayJob, ymd, type Ymd } from '@/core/workDates';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+import { pickTodayJob, ymd } from '@/core/workDates';
+import { useLoad } from '@/hooks/useLoad';
 
 const QUICK_ACTIONS: { title: string; sub: string; path: string }[] = [
   { title: 'View Schedule', sub: 'See your upcoming assignments', path: '/(tabs)/schedule' },
   { title: 'Request Leave', sub: 'Submit a new leave request', path: '/leave/request' },
   { title: 'Timesheets', sub: 'View and submit timesheets', path: '/(tabs)/timesheets' },
 ];
+
+type HomeCard = {
+  todayJob: TodayJob | null;
+  dateRange: string;
+  nextOnSite: string | undefined;
+  crew: CrewListEntry[];
+};
+
+const NO_CARD: HomeCard = { todayJob: null, dateRange: '—', nextOnSite: undefined, crew: [] };
 
 export default function HomeScreen() {
   const { token, user } = useAuth();
@@ -33,53 +45,47 @@ export default function HomeScreen() {
   // Work dates are Sydney dates, whatever zone the phone is in.
   const today = ymd(now);
 
-  const [todayJob, setTodayJob] = useState<TodayJob | null>(null);
   // The range, next day on site and crew are only ever replaced: a load that finds less keeps the old ones.
-  const [dateRange, setDateRange] = useState('—');
-  const [nextOnSite, setNextOnSite] = useState<string | undefined>(undefined);
-  const [crew, setCrew] = useState<CrewListEntry[]>([]);
+  const { data: card, refresh } = useLoad<HomeCard>(
+    async ({ apply }) => {
+      const feed = await fetchCalendar(token, 'staff', today, today);
+      const row = feed.ok ? pickTodayJob(firstGroupRows(feed.data), today) : undefined;
+      const noJob = (prev: HomeCard): HomeCard => ({ ...prev, todayJob: null });
+      if (!feed.ok) return { ok: false, error: feed.error, data: noJob };
+      if (!row) return { ok: true, data: noJob };
+      const job = todayJobFromRow(row);
+      // The card shows at once; dates and crew follow when their calls answer.
+      apply((prev) => ({ ...prev, todayJob: job }));
 
-  const load = useCallback(
-    async (day: Ymd) => {
-      if (!token) return;
-      try {
-        const feed = await fetchCalendar(token, 'staff', day, day);
-        const row = feed.ok ? pickTodayJob(firstGroupRows(feed.data), day) : undefined;
-        if (!row) {
-          setTodayJob(null);
-          return;
-        }
-        const job = todayJobFromRow(row);
-        // The card shows at once; dates and crew follow when their calls answer.
-        setTodayJob(job);
+      // A failed profile call still gives an identity, one that matches nobody.
+      const me = await getProfile(token);
+      const identity = buildSelfIdentity(me.data);
 
-        // A failed profile call still gives an identity, one that matches nobody.
-        const me = await apiFetch('/users/me', token);
-        const identity = buildSelfIdentity(me.data);
-
-        const id = encodeURIComponent(job.jobId);
-        const [record, assignments] = await Promise.all([
-          apiFetch(`/simpro/jobs/${id}?mode=local`, token),
-          apiFetch(`/jobs/${id}/assignments`, token),
-        ]);
-        const details = homeDetails({ row, identity, job: record, assignments, today: day });
-        if (details.crew) setCrew(details.crew);
-        if (details.nextOnSite !== undefined) setNextOnSite(details.nextOnSite);
-        if (details.dateRange !== undefined) setDateRange(details.dateRange);
-      } catch {
-        // An unexpected reply ends the load quietly; what it had set stays on screen.
-      }
+      const [record, assignments] = await Promise.all([
+        getJobRecord(token, job.jobId, { rule: 'body' }),
+        getJobAssignmentsReply(token, job.jobId),
+      ]);
+      const details = homeDetails({ row, identity, job: record, assignments, today });
+      return {
+        ok: true,
+        data: (prev) => ({
+          todayJob: job,
+          crew: details.crew ?? prev.crew,
+          nextOnSite: details.nextOnSite ?? prev.nextOnSite,
+          dateRange: details.dateRange ?? prev.dateRange,
+        }),
+      };
     },
-    [token],
+    [token, today],
+    { initial: NO_CARD, enabled: !!token, onFailure: 'replace' },
   );
+  const { todayJob, dateRange, nextOnSite, crew } = card;
 
-  useEffect(() => {
-    void (async () => {
-      await load(today);
-    })();
-  }, [load, today]);
-
-  const reload = useCallback(() => load(ymd(refreshNow())), [load, refreshNow]);
+  // A pull reads the day anew; when it has turned meanwhile, the new day's load is waited for too.
+  const reload = useCallback(() => {
+    refreshNow();
+    return refresh();
+  }, [refresh, refreshNow]);
   const { refreshControl } = usePullToRefresh(reload);
 
   const open = useCallback((path: string) => router.push(path as Href), [router]);
@@ -177,14 +183,14 @@ export default function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: Spacing[4], paddingBottom: Spacing[8] },
   greeting: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
-  dateHeader: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: 4 },
+  dateHeader: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: Spacing[1] },
   sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  liveBadge: { marginTop: 12 },
-  dateRange: { color: Colors.textSecondary, fontSize: FontSize.base, marginBottom: 6 },
-  jobTitle: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold, marginBottom: 12 },
-  nextRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
+  liveBadge: { marginTop: Spacing[3] },
+  dateRange: { color: Colors.textSecondary, fontSize: FontSize.base, marginBottom: Spacing['1.5'] },
+  jobTitle: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[3] },
+  nextRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: Spacing[3] },
   nextLabel: { color: Colors.textMuted, fontSize: FontSize.base },
   nextValue: { color: Colors.primary, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
   crewBox: {
@@ -192,23 +198,23 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
     borderWidth: 1,
     borderRadius: Radius.md,
-    paddingHorizontal: 12,
-    marginBottom: 12,
+    paddingHorizontal: Spacing[3],
+    marginBottom: Spacing[3],
   },
-  crewRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 12 },
+  crewRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing['2.5'], gap: Spacing[3] },
   crewDivider: { borderTopWidth: 1, borderTopColor: Colors.border },
   avatar: { width: 34, height: 34, borderRadius: Radius.full, alignItems: 'center', justifyContent: 'center' },
   avatarText: { color: Colors.white, fontSize: FontSize.sm, fontWeight: FontWeight.bold },
   crewText: { flex: 1 },
   crewName: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.medium },
-  crewRole: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: 2 },
-  actions: { gap: 10 },
+  crewRole: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: Spacing['0.5'] },
+  actions: { gap: Spacing['2.5'] },
   quickCard: { paddingVertical: 0 },
-  quickRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  quickRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing['3.5'] },
   quickDivider: { borderTopWidth: 1, borderTopColor: Colors.border },
   quickText: { flex: 1 },
   quickTitle: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
-  quickSub: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: 2 },
-  chevron: { color: Colors.textMuted, fontSize: FontSize['3xl'], marginLeft: 8 },
+  quickSub: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: Spacing['0.5'] },
+  chevron: { color: Colors.textMuted, fontSize: FontSize['3xl'], marginLeft: Spacing[2] },
   pressed: { opacity: 0.7 },
 });

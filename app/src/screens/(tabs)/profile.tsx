@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Card, ScreenHeader, SectionTitle } from '@/components/ui';
 import { useAuth, type SessionUser } from '@/core/auth';
 import { initials } from '@/core/people';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 export default function ProfileScreen() {
   const { user, logout } = useAuth();
@@ -56,8 +56,8 @@ export default function ProfileScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: 16, paddingBottom: 32 },
-  profileCard: { alignItems: 'center', paddingVertical: 24 },
+  content: { padding: Spacing[4], paddingBottom: Spacing[8] },
+  profileCard: { alignItems: 'center', paddingVertical: Spacing[6] },
   avatar: {
     width: 72,
     height: 72,
@@ -65,17 +65,17 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 12,
+    marginBottom: Spacing[3],
   },
   avatarText: { color: Colors.white, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
   name: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold, textAlign: 'center' },
-  email: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: 4, textAlign: 'center' },
-  detailsCard: { marginTop: 16, paddingVertical: 8 },
-  detailsTitle: { marginTop: 8, marginBottom: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12, gap: 12 },
+  email: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: Spacing[1], textAlign: 'center' },
+  detailsCard: { marginTop: Spacing[4], paddingVertical: Spacing[2] },
+  detailsTitle: { marginTop: Spacing[2], marginBottom: Spacing[1] },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: Spacing[3], gap: Spacing[3] },
   rowDivider: { borderTopWidth: 1, borderTopColor: Colors.border },
   rowLabel: { color: Colors.textSecondary, fontSize: FontSize.md },
   rowValue: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.medium, flexShrink: 1, textAlign: 'right' },
-  signOut: { marginTop: 24 },
-  version: { color: Colors.textMuted, fontSize: FontSize.sm, textAlign: 'center', marginTop: 24 },
+  signOut: { marginTop: Spacing[6] },
+  version: { color: Colors.textMuted, fontSize: FontSize.sm, textAlign: 'center', marginTop: Spacing[6] },
 });

@@ -1,13 +1,12 @@
 import { useRouter, type Href } from 'expo-router';
-import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
 import { addDays, deviceYmd, scheduleWindow, startOfWeek } from '@/components/schedule/calendarDays';
 import {
-  buildEntry,
+  entryFromRecord,
   entrySubLine,
-  fallbackEntry,
   fmtShortDate,
   fmtWeekRange,
   jobPath,
@@ -20,12 +19,14 @@ import {
   type ScheduleEntry,
 } from '@/components/schedule/scheduleData';
 import { Badge, Card, EmptyState, ScreenHeader, SectionTitle, Spinner } from '@/components/ui';
-import { usePullToRefresh } from '@/components/usePullToRefresh';
-import { apiFetch } from '@/core/api';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useAuth } from '@/core/auth';
-import { fetchCalendar, firstGroupRows } from '@/core/records/calendar';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { fetchCalendar } from '@/core/api/calendar';
+import { getJobRecord } from '@/core/api/jobs';
+import { firstGroupRows } from '@/core/records/calendar';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import type { Ymd } from '@/core/workDates';
+import { useLoad } from '@/hooks/useLoad';
 
 type Mode = 'week' | 'month';
 
@@ -44,43 +45,29 @@ export default function ScheduleScreen() {
   const [frame] = useState(createFrame);
   const { today, from, to } = frame;
 
-  const [entries, setEntries] = useState<ScheduleEntry[]>([]);
-  const [loading, setLoading] = useState(true);
   const [mode, setMode] = useState<Mode>('week');
   const [weekOffset, setWeekOffset] = useState(0);
 
-  const load = useCallback(async () => {
-    if (!token) return;
-    try {
+  // A failed feed leaves the schedule as it was.
+  const { data: entries, loading, refresh } = useLoad<ScheduleEntry[]>(
+    async () => {
       const feed = await fetchCalendar(token, 'staff', from, to);
-      if (!feed.ok) return;
+      if (!feed.ok) return { ok: false, error: feed.error };
       const spans = mergeRows(firstGroupRows(feed.data));
       // Every job's record at once; a failed call still yields an entry under the feed's title.
       const built = await Promise.all(
         spans.map(async (span) => {
-          try {
-            const res = await apiFetch(`/simpro/jobs/${encodeURIComponent(span.jobId)}?mode=local`, token);
-            return buildEntry(span, res.data);
-          } catch {
-            return fallbackEntry(span);
-          }
+          const res = await getJobRecord(token, span.jobId, { rule: 'payload' });
+          return entryFromRecord(span, res.ok ? res.data : null);
         }),
       );
-      setEntries(built);
-    } catch {
-      // An unexpected reply leaves the schedule as it was.
-    } finally {
-      setLoading(false);
-    }
-  }, [token, from, to]);
+      return { ok: true, data: built };
+    },
+    [token, from, to],
+    { initial: [], enabled: !!token },
+  );
 
-  useEffect(() => {
-    void (async () => {
-      await load();
-    })();
-  }, [load]);
-
-  const { refreshControl } = usePullToRefresh(load);
+  const { refreshControl } = usePullToRefresh(refresh);
 
   const weekStart = useMemo(() => startOfWeek(addDays(today, 7 * weekOffset)), [today, weekOffset]);
   const cards = useMemo(() => weekCards(weekStart, entries, today), [weekStart, entries, today]);
@@ -267,18 +254,18 @@ const MonthCard = memo(function MonthCard({ item, today, onOpen }: { item: Month
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  content: { padding: Spacing[4], paddingBottom: Spacing[8], flexGrow: 1 },
   toggle: {
     flexDirection: 'row',
-    marginHorizontal: 16,
-    marginTop: 12,
-    padding: 4,
+    marginHorizontal: Spacing[4],
+    marginTop: Spacing[3],
+    padding: Spacing[1],
     backgroundColor: Colors.surface,
     borderColor: Colors.border,
     borderWidth: 1,
     borderRadius: Radius.md,
   },
-  segment: { flex: 1, paddingVertical: 8, alignItems: 'center', borderRadius: Radius.sm },
+  segment: { flex: 1, paddingVertical: Spacing[2], alignItems: 'center', borderRadius: Radius.sm },
   segmentOn: { backgroundColor: Colors.primaryStrong },
   segmentText: { color: Colors.textSecondary, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
   segmentTextOn: { color: Colors.white },
@@ -286,15 +273,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginHorizontal: 16,
-    marginTop: 12,
+    marginHorizontal: Spacing[4],
+    marginTop: Spacing[3],
   },
-  weekArrow: { paddingHorizontal: 12, paddingVertical: 4 },
+  weekArrow: { paddingHorizontal: Spacing[3], paddingVertical: Spacing[1] },
   weekArrowText: { color: Colors.primary, fontSize: FontSize['4xl'], fontWeight: FontWeight.semibold },
   weekRange: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
-  dayCard: { marginBottom: 12 },
+  dayCard: { marginBottom: Spacing[3] },
   dayCardToday: { borderColor: Colors.primary },
-  dayHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  dayHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: Spacing[2] },
   dayLabel: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   dayLabelToday: { color: Colors.primary },
   weekend: { color: Colors.textMuted, fontSize: FontSize.sm },
@@ -302,14 +289,14 @@ const styles = StyleSheet.create({
   jobRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 10,
+    paddingVertical: Spacing['2.5'],
     borderTopWidth: 1,
     borderTopColor: Colors.border,
   },
   jobText: { flex: 1, minWidth: 0 },
   jobName: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
-  jobSub: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: 2 },
-  chevron: { color: Colors.textMuted, fontSize: FontSize['3xl'], marginLeft: 8 },
+  jobSub: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: Spacing['0.5'] },
+  chevron: { color: Colors.textMuted, fontSize: FontSize['3xl'], marginLeft: Spacing[2] },
   monthCard: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -317,16 +304,16 @@ const styles = StyleSheet.create({
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.lg,
-    padding: 14,
-    marginBottom: 10,
+    padding: Spacing['3.5'],
+    marginBottom: Spacing['2.5'],
   },
-  monthDates: { color: Colors.textSecondary, fontSize: FontSize.sm, marginTop: 4 },
+  monthDates: { color: Colors.textSecondary, fontSize: FontSize.sm, marginTop: Spacing[1] },
   pill: {
     backgroundColor: Colors.primarySoft,
     borderRadius: Radius.full,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    marginLeft: 8,
+    paddingHorizontal: Spacing['2.5'],
+    paddingVertical: Spacing[1],
+    marginLeft: Spacing[2],
   },
   pillText: { color: Colors.primaryText, fontSize: FontSize.xs, fontWeight: FontWeight.bold },
   pressed: { opacity: 0.7 },

@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import React, { useCallback, useEffect, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -11,44 +11,29 @@ import {
   type TimesheetSummary,
 } from '@/components/timesheets/timesheets';
 import { Badge, EmptyState, ScreenHeader } from '@/components/ui';
-import { usePullToRefresh } from '@/components/usePullToRefresh';
-import { apiFetch, unwrapData } from '@/core/api';
+import { useLoad, type LoadOutcome } from '@/hooks/useLoad';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
+import { unwrapData } from '@/core/api';
+import { getMyTimesheetsReply } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
-/** The user's timesheets, or undefined when reading them failed unexpectedly (the list is then kept). */
-async function fetchMyTimesheets(token: string): Promise<TimesheetSummary[] | undefined> {
-  try {
-    // A failed call carries no body, so it reads as an empty list: this screen shows no error.
-    const res = await apiFetch('/timesheets/me', token);
-    return readMyTimesheets(unwrapData(res.data));
-  } catch {
-    return undefined;
-  }
+/** The user's timesheets. A failed call carries no body, so it reads as an empty list: this screen shows no error. */
+async function loadMyTimesheets(token: string): Promise<LoadOutcome<TimesheetSummary[]>> {
+  const res = await getMyTimesheetsReply(token);
+  const list = readMyTimesheets(unwrapData(res.data));
+  return res.ok ? { ok: true, data: list } : { ok: false, error: res.error, data: list };
 }
 
 export default function TimesheetsScreen() {
   const { token } = useAuth();
   const router = useRouter();
-  const [timesheets, setTimesheets] = useState<TimesheetSummary[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    if (!token) return;
-    (async () => {
-      const list = await fetchMyTimesheets(token);
-      if (list) setTimesheets(list);
-      setLoading(false);
-    })();
-  }, [token]);
-
-  const reload = useCallback(async () => {
-    if (!token) return;
-    const list = await fetchMyTimesheets(token);
-    if (list) setTimesheets(list);
-    setLoading(false);
-  }, [token]);
-  const { refreshControl } = usePullToRefresh(reload);
+  const { data: timesheets, loading, refresh } = useLoad(() => loadMyTimesheets(token ?? ''), [token], {
+    initial: [],
+    enabled: !!token,
+    onFailure: 'replace',
+  });
+  const { refreshControl } = usePullToRefresh(refresh);
 
   return (
     <View style={styles.screen}>
@@ -98,23 +83,23 @@ export default function TimesheetsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: 16, gap: 10, flexGrow: 1 },
-  loading: { alignItems: 'center', paddingVertical: 48, gap: 12 },
+  content: { padding: Spacing[4], gap: Spacing['2.5'], flexGrow: 1 },
+  loading: { alignItems: 'center', paddingVertical: Spacing[12], gap: Spacing[3] },
   loadingText: { color: Colors.textMuted, fontSize: FontSize.md },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: Spacing[3],
     backgroundColor: Colors.card,
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.lg,
-    padding: 16,
+    padding: Spacing[4],
   },
   pressed: { backgroundColor: Colors.cardHover },
-  cardMain: { flex: 1, gap: 6 },
+  cardMain: { flex: 1, gap: Spacing['1.5'] },
   jobName: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
-  metaRow: { flexDirection: 'row', gap: 16 },
+  metaRow: { flexDirection: 'row', gap: Spacing[4] },
   meta: { color: Colors.textSecondary, fontSize: FontSize.md },
   badge: { alignSelf: 'center' },
 });

@@ -11,7 +11,6 @@ import {
   View,
 } from 'react-native';
 
-import { choiceState } from '@/components/a11y';
 import { BottomNav } from '@/components/BottomNav';
 import {
   buildLeaveBody,
@@ -27,9 +26,11 @@ import {
   type LeaveType,
 } from '@/components/leave/leave';
 import { BackHeader, Button, useGoBack } from '@/components/ui';
-import { apiFetch } from '@/core/api';
+import { ChipGroup } from '@/components/ui/ChipGroup';
+import { textFieldStyles } from '@/components/ui/TextField';
+import { submitLeaveRequest } from '@/core/api/leave';
 import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { DatePicker, type DatePickerResult } from '@/platform/datePicker';
 
 type Target = 'start' | 'end';
@@ -77,18 +78,10 @@ export default function LeaveRequestScreen() {
     }
     setError(null);
     setSubmitting(true);
-    try {
-      const res = await apiFetch('/leave/requests', token, {
-        method: 'POST',
-        body: JSON.stringify(buildLeaveBody(form)),
-      });
-      if (res.ok) setSubmitted(true);
-      else setError(res.error || 'Failed to submit request');
-    } catch (e) {
-      setError((e instanceof Error && e.message) || 'Unexpected error');
-    } finally {
-      setSubmitting(false);
-    }
+    const res = await submitLeaveRequest(token, buildLeaveBody(form));
+    if (res.ok) setSubmitted(true);
+    else setError(res.error || 'Failed to submit request');
+    setSubmitting(false);
   }, [type, startDate, endDate, reason, token]);
 
   if (submitted) {
@@ -135,23 +128,7 @@ export default function LeaveRequestScreen() {
           </Text>
 
           <Text style={styles.label}>Leave type</Text>
-          <View style={styles.chips}>
-            {LEAVE_TYPES.map((t) => {
-              const on = t === type;
-              return (
-                <Pressable
-                  key={t}
-                  accessibilityRole="button"
-                  accessibilityLabel={t}
-                  {...choiceState(on)}
-                  onPress={() => setType(t)}
-                  style={[styles.chip, on && styles.chipOn]}
-                >
-                  <Text style={[styles.chipText, on && styles.chipTextOn]}>{t}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <ChipGroup chips={LEAVE_TYPES.map((t) => ({ key: t, label: t, value: t, on: t === type }))} onSelect={setType} />
 
           <View style={narrow ? styles.datesNarrow : styles.dates} testID="leave-dates">
             {dateField('start', startDate)}
@@ -169,7 +146,7 @@ export default function LeaveRequestScreen() {
             placeholder="Add any extra details for your manager..."
             placeholderTextColor={Colors.textMuted}
             accessibilityLabel="Reason"
-            style={styles.reason}
+            style={[textFieldStyles.input, styles.reason]}
             textAlignVertical="top"
           />
           <Text style={styles.counter}>{remainingText(reason)}</Text>
@@ -211,29 +188,17 @@ export default function LeaveRequestScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
   flex: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
-  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: 8 },
+  content: { padding: Spacing[4], paddingBottom: Spacing[8] },
+  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[2] },
   label: {
     color: Colors.textSecondary,
     fontSize: FontSize.md,
     fontWeight: FontWeight.semibold,
-    marginTop: 16,
-    marginBottom: 8,
+    marginTop: Spacing[4],
+    marginBottom: Spacing[2],
   },
   muted: { color: Colors.textMuted, fontWeight: FontWeight.normal },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: Radius.full,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    backgroundColor: Colors.card,
-  },
-  chipOn: { borderColor: Colors.primary, backgroundColor: Colors.primarySoft },
-  chipText: { color: Colors.textSecondary, fontSize: FontSize.md },
-  chipTextOn: { color: Colors.primaryText, fontWeight: FontWeight.semibold },
-  dates: { flexDirection: 'row', gap: 12 },
+  dates: { flexDirection: 'row', gap: Spacing[3] },
   datesNarrow: { flexDirection: 'column' },
   dateField: { flex: 1 },
   dateFieldNarrow: { alignSelf: 'stretch' },
@@ -242,40 +207,30 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
     borderWidth: 1,
     borderRadius: Radius.md,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingHorizontal: Spacing['3.5'],
+    paddingVertical: Spacing[3],
     minHeight: 44,
     justifyContent: 'center',
   },
   dateText: { color: Colors.text, fontSize: FontSize.lg },
   placeholder: { color: Colors.textMuted, fontSize: FontSize.lg },
-  reason: {
-    minHeight: 96,
-    backgroundColor: Colors.surface,
-    borderColor: Colors.border,
-    borderWidth: 1,
-    borderRadius: Radius.md,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    color: Colors.text,
-    fontSize: FontSize.lg,
-  },
-  counter: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: 6, textAlign: 'right' },
-  errorBox: { marginTop: 16, borderWidth: 1, borderColor: Colors.danger, borderRadius: Radius.md, padding: 12 },
+  reason: { minHeight: 96 },
+  counter: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: Spacing['1.5'], textAlign: 'right' },
+  errorBox: { marginTop: Spacing[4], borderWidth: 1, borderColor: Colors.danger, borderRadius: Radius.md, padding: Spacing[3] },
   errorText: { color: Colors.danger, fontSize: FontSize.md },
-  submit: { marginTop: 20 },
+  submit: { marginTop: Spacing[5] },
   help: {
-    marginTop: 20,
+    marginTop: Spacing[5],
     backgroundColor: Colors.card,
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.lg,
-    padding: 16,
-    gap: 6,
+    padding: Spacing[4],
+    gap: Spacing['1.5'],
   },
-  helpTitle: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold, marginBottom: 4 },
+  helpTitle: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold, marginBottom: Spacing[1] },
   helpLine: { color: Colors.textSecondary, fontSize: FontSize.md, lineHeight: 20 },
-  confirmation: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  confirmation: { alignItems: 'center', justifyContent: 'center', padding: Spacing[6], gap: Spacing[3] },
   tick: {
     width: 72,
     height: 72,
@@ -287,5 +242,5 @@ const styles = StyleSheet.create({
   tickText: { color: Colors.success, fontSize: 36, fontWeight: FontWeight.bold },
   confirmTitle: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold },
   confirmText: { color: Colors.textSecondary, fontSize: FontSize.md, textAlign: 'center', lineHeight: 20 },
-  confirmButton: { marginTop: 8, alignSelf: 'stretch' },
+  confirmButton: { marginTop: Spacing[2], alignSelf: 'stretch' },
 });

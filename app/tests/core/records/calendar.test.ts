@@ -1,13 +1,13 @@
 import {
   calendarPath,
   feedGroups,
-  fetchCalendar,
   firstGroupRows,
   isDraftRow,
   rowJobId,
   rowSpan,
   type CalendarRow,
 } from '@/core/records/calendar';
+import { fetchCalendar } from '@/core/api/calendar';
 
 import { fakeBackend } from '../../helpers/fakeBackend';
 

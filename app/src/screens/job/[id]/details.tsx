@@ -1,28 +1,27 @@
-import { useLocalSearchParams } from 'expo-router';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
 import {
   addressLine,
   contactRows,
-  detailsTitle,
+  recordTitle,
   mapsUrl,
   readCustomerDetails,
   type CustomerDetails,
-} from '@/components/details/details';
+} from '@/components/job/details';
 import { BackHeader, Button, Card, SectionTitle, Spinner } from '@/components/ui';
-import { apiFetch } from '@/core/api';
+import { getCustomerDetailsReply, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Spacing } from '@/core/theme';
+import { useLoad } from '@/hooks/useLoad';
+import { useRouteParam } from '@/hooks/useRouteParam';
 import { showAlert } from '@/platform/alert';
 import { openLink } from '@/platform/links';
 
-type Loaded = { key: string; title: string; details: CustomerDetails | null; error: string | null };
+type DetailsPage = { title: string; details: CustomerDetails | null };
 
-function failureText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : 'Failed to load';
-}
+const NO_PAGE: DetailsPage = { title: '', details: null };
 
 async function open(url: string) {
   // A phone without a mail or maps app refuses the link; say so rather than leave the tap dead.
@@ -89,41 +88,26 @@ function DetailsBody({ details }: { details: CustomerDetails }) {
 }
 
 export default function JobDetailsScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const id = useRouteParam('id');
   const { token } = useAuth();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // Answers that come after the screen was left, or for another job or sign-in, are dropped.
+  const { data, error, loading } = useLoad<DetailsPage>(
+    async () => {
+      const [job, details] = await Promise.all([
+        getJobRecord(token, id, { rule: 'payload' }),
+        getCustomerDetailsReply(token, id),
+      ]);
+      const page: DetailsPage = {
+        title: job.ok ? recordTitle(job.data, id) : '',
+        details: details.ok ? readCustomerDetails(details.data) : null,
+      };
+      return details.ok ? { ok: true, data: page } : { ok: false, error: details.error || 'Failed to load details', data: page };
+    },
+    [id, token],
+    { initial: NO_PAGE, enabled: !!token && !!id, onFailure: 'replace', spinner: 'inputs' },
+  );
 
-  useEffect(() => {
-    if (!token || !id) return;
-    const key = `${id}\n${token}`;
-    const path = encodeURIComponent(id);
-    let live = true;
-    (async () => {
-      let next: Loaded;
-      try {
-        const [job, details] = await Promise.all([
-          apiFetch(`/simpro/jobs/${path}?mode=local`, token),
-          apiFetch(`/simpro/jobs/${path}/customer-details`, token),
-        ]);
-        next = {
-          key,
-          title: job.ok ? detailsTitle(job.data, id) : '',
-          details: details.ok ? readCustomerDetails(details.data) : null,
-          error: details.ok ? null : details.error || 'Failed to load details',
-        };
-      } catch (e) {
-        next = { key, title: '', details: null, error: failureText(e) };
-      }
-      // Answers that come after the screen was left, or for another job or sign-in, are dropped.
-      if (live) setLoaded(next);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [id, token]);
-
-  const current = loaded && token && id && loaded.key === `${id}\n${token}` ? loaded : null;
+  const current = loading ? null : { ...data, error };
   if (!current) {
     return (
       <View style={styles.screen}>
@@ -160,19 +144,19 @@ export default function JobDetailsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
   flex: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: Spacing[4], paddingBottom: Spacing[8] },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
-  subtitle: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: 4, marginBottom: 4 },
-  gap: { gap: 10 },
+  subtitle: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: Spacing[1], marginBottom: Spacing[1] },
+  gap: { gap: Spacing['2.5'] },
   siteName: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.bold },
   value: { color: Colors.text, fontSize: FontSize.md, lineHeight: 20 },
   muted: { color: Colors.textMuted, fontSize: FontSize.md },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing[3] },
   label: { color: Colors.textSecondary, fontSize: FontSize.md },
   rowValue: { flexShrink: 1 },
   right: { textAlign: 'right' },
   link: { color: Colors.primary, fontSize: FontSize.md, textAlign: 'right' },
   underline: { textDecorationLine: 'underline' },
-  errorCard: { marginTop: 16, backgroundColor: Colors.card, borderColor: Colors.danger },
+  errorCard: { marginTop: Spacing[4], backgroundColor: Colors.card, borderColor: Colors.danger },
   errorText: { color: Colors.danger, fontSize: FontSize.md },
 });

@@ -1,55 +1,33 @@
-import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useRouter, type Href } from 'expo-router';
+import React, { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
-import { CostCentreEquipment } from '@/components/CostCentreEquipment';
+import { CostCentreEquipment } from '@/components/equipment/CostCentreEquipment';
 import { ClockDisplay } from '@/components/job/ClockDisplay';
+import { DraftNotice } from '@/components/job/DraftNotice';
+import { JobLinks, type JobLeaf } from '@/components/job/JobLinks';
 import { deriveJobView, pausedStatus } from '@/components/job/jobView';
 import { TeamMembers } from '@/components/job/TeamMembers';
 import { TimesheetCard } from '@/components/job/TimesheetCard';
 import { ToolsMaterials } from '@/components/job/ToolsMaterials';
-import { useTimedMessage } from '@/components/job/useTimedMessage';
-import { JobAttachments } from '@/components/JobAttachments';
+import { useJobRecords } from '@/components/job/useJobRecords';
+import { JobAttachments } from '@/components/attachments/JobAttachments';
 import { BackHeader, Badge, Button, Card, SectionTitle, Spinner } from '@/components/ui';
-import { apiFetch, unwrapData } from '@/core/api';
 import { useAuth } from '@/core/auth';
-import { useClockControls, type ClockState } from '@/core/clock';
-import {
-  buildCrew,
-  readAssignments,
-  readCostCentres,
-  readItemsSummary,
-  readJob,
-  type CostCentre,
-  type CrewMember,
-  type JobItem,
-  type JobRecord,
-} from '@/core/records/job';
-import { Colors, FontSize, Radius } from '@/core/theme';
+import { useClockControls } from '@/core/clock';
+import { log } from '@/core/log';
+import type { JobRecord } from '@/core/records/job';
+import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 import { safeYmd } from '@/core/workDates';
-import { onForeground } from '@/platform/foreground';
+import { useRouteParam } from '@/hooks/useRouteParam';
+import { useTimedMessage } from '@/hooks/useTimedMessage';
 
 const STATUS_MS = 8000;
 
 // The sections below the timesheet do not depend on the clock: memoised, they stay still while it runs.
 const MemoEquipment = React.memo(CostCentreEquipment);
 const MemoAttachments = React.memo(JobAttachments);
-
-type Loaded = {
-  job: JobRecord | null;
-  crew: CrewMember[];
-  materials: JobItem[];
-  equipment: JobItem[];
-  clockState: ClockState | null;
-};
-
-const INITIAL: Loaded = { job: null, crew: [], materials: [], equipment: [], clockState: null };
-
-function firstParam(value: string | string[] | undefined): string {
-  if (Array.isArray(value)) return value[0] ?? '';
-  return value ?? '';
-}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : '';
@@ -61,99 +39,23 @@ function rawDate(job: JobRecord | null, key: 'startDate' | 'endDate'): string | 
 }
 
 export default function JobDetailScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[]; date?: string | string[] }>();
-  const id = firstParam(params.id);
-  const routeDate = safeYmd(firstParam(params.date));
+  const id = useRouteParam('id');
+  const routeDate = safeYmd(useRouteParam('date'));
   const router = useRouter();
   const { token } = useAuth();
   const { session, start, stop, checkState } = useClockControls();
 
-  const [loading, setLoading] = useState(true);
-  const [data, setData] = useState<Loaded>(INITIAL);
-  const [centres, setCentres] = useState<CostCentre[]>([]);
   const [testOffset, setTestOffset] = useState(0);
   const [busy, setBusy] = useState(false);
   const [status, showStatus] = useTimedMessage(STATUS_MS);
   // The day rules are read at the instant of the last change, not at every redraw.
   const [now, setNow] = useState(() => Date.now());
 
-  const loadSeq = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // The four records are applied together, and only from the newest load: an older answer never overwrites it.
-  const load = useCallback(async () => {
-    if (!token || !id) return;
-    const seq = ++loadSeq.current;
-    const job = encodeURIComponent(id);
-    const statePath = routeDate
-      ? `/jobs/${job}/clock/state?date=${encodeURIComponent(routeDate)}`
-      : `/jobs/${job}/clock/state`;
-    // Back-end calls never throw: each failure comes back as a result and leaves its record as it was.
-    const replies = await Promise.all([
-      apiFetch(`/simpro/jobs/${job}?mode=local`, token),
-      apiFetch(`/jobs/${job}/assignments`, token),
-      apiFetch(statePath, token),
-      apiFetch(`/simpro/jobs/${job}/items-summary?includeRequired=1`, token),
-    ]);
-    if (!mounted.current || seq !== loadSeq.current) return;
-    const [jobRes, crewRes, stateRes, itemsRes] = replies;
-    setData((prev) => {
-      const next = { ...prev };
-      try {
-        if (jobRes.ok) {
-          const record = readJob(jobRes.data);
-          if (record) next.job = record;
-        }
-        if (stateRes.ok) next.clockState = unwrapData<ClockState | null>(stateRes.data) ?? null;
-        if (itemsRes.ok) {
-          const items = readItemsSummary(itemsRes.data);
-          if (items) {
-            next.materials = items.materials;
-            next.equipment = items.equipment;
-          }
-        }
-        if (crewRes.ok) next.crew = buildCrew(readAssignments(crewRes.data));
-        return next;
-      } catch {
-        // A reply that cannot be read keeps what the screen already shows.
-        return prev;
-      }
-    });
+  const onLoaded = useCallback(() => {
     setNow(Date.now());
     void checkState(id, token);
-    setLoading(false);
-  }, [token, id, routeDate, checkState]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  useEffect(() => onForeground(() => void load()), [load]);
-
-  useEffect(() => {
-    if (!token || !id) return;
-    let current = true;
-    (async () => {
-      let list: CostCentre[] = [];
-      try {
-        const res = await apiFetch(`/po/jobs/${encodeURIComponent(id)}/cost-centers`, token);
-        list = readCostCentres(res.data);
-      } catch {
-        list = [];
-      }
-      // Dropped when the screen was left or the job (or the user) changed meanwhile.
-      if (current) setCentres(list);
-    })();
-    return () => {
-      current = false;
-    };
-  }, [token, id]);
+  }, [checkState, id, token]);
+  const { records: data, setRecords: setData, loading, reload, centres } = useJobRecords(token, id, routeDate, onLoaded);
 
   const view = useMemo(
     () => deriveJobView({ id, routeDate, job: data.job, crew: data.crew, clockState: data.clockState, testOffset, session }, now),
@@ -168,10 +70,8 @@ export default function JobDetailScreen() {
     } catch (e) {
       showStatus(errorText(e) || 'Start failed.');
     } finally {
-      if (mounted.current) {
-        setBusy(false);
-        setNow(Date.now());
-      }
+      setBusy(false);
+      setNow(Date.now());
     }
   };
 
@@ -181,31 +81,27 @@ export default function JobDetailScreen() {
       const result = await stop(token, testOffset);
       if (result) {
         const total = result.totalMinutesToday || 0;
-        if (mounted.current) {
-          setTestOffset(0);
-          setData((prev) => ({
-            ...prev,
-            clockState: { ...(prev.clockState ?? {}), totalMinutesToday: total, running: false },
-          }));
-        }
+        setTestOffset(0);
+        setData((prev) => ({
+          ...prev,
+          clockState: { ...(prev.clockState ?? {}), totalMinutesToday: total, running: false },
+        }));
         showStatus(pausedStatus(total));
       } else {
         showStatus('Timer paused.');
       }
-      void load();
+      void reload();
     } catch (e) {
-      console.error('[Stop] Error:', e);
+      log.error('[Stop] Error:', e);
       showStatus(errorText(e) || 'Stop failed — please try again.');
     } finally {
-      if (mounted.current) {
-        setBusy(false);
-        setNow(Date.now());
-      }
+      setBusy(false);
+      setNow(Date.now());
     }
   };
 
-  const reload = useCallback(() => void load(), [load]);
-  const open = (leaf: 'details' | 'purchase-order' | 'notes') =>
+  const onSubmitted = useCallback(() => void reload(), [reload]);
+  const open = (leaf: JobLeaf) =>
     router.push(`/job/${encodeURIComponent(id)}/${leaf}` as Href);
 
   if (loading) {
@@ -220,15 +116,7 @@ export default function JobDetailScreen() {
     return (
       <View style={styles.screen}>
         <BackHeader />
-        <View style={styles.draft}>
-          <Text style={styles.draftGlyph} aria-hidden>
-            🚧
-          </Text>
-          <Text style={styles.draftTitle}>This job isn’t available yet</Text>
-          <Text style={styles.draftText}>
-            It’s still in draft and hasn’t been scheduled. Check back once it goes live.
-          </Text>
-        </View>
+        <DraftNotice />
       </View>
     );
   }
@@ -302,26 +190,7 @@ export default function JobDetailScreen() {
           {status !== '' ? <Text style={styles.note}>{status}</Text> : null}
         </Card>
 
-        <View style={styles.links}>
-          {(
-            [
-              ['Customer & Site Details', 'details'],
-              ['Create Purchase Order', 'purchase-order'],
-              ['Job Notes & Scope', 'notes'],
-            ] as const
-          ).map(([label, leaf]) => (
-            <Pressable
-              key={leaf}
-              onPress={() => open(leaf)}
-              accessibilityRole="link"
-              accessibilityLabel={label}
-              style={styles.link}
-            >
-              <Text style={styles.linkText}>{label}</Text>
-              <Text style={styles.linkChevron}>›</Text>
-            </Pressable>
-          ))}
-        </View>
+        <JobLinks onOpen={open} />
 
         <TimesheetCard
           jobId={id}
@@ -334,7 +203,7 @@ export default function JobDetailScreen() {
           locked={view.locked}
           timesheetStatus={view.timesheetStatus}
           centres={centres}
-          onSubmitted={reload}
+          onSubmitted={onSubmitted}
         />
 
         {data.materials.length + data.equipment.length > 0 ? (
@@ -376,40 +245,22 @@ export default function JobDetailScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
   scroll: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
-  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: '700', marginTop: 10 },
-  subtitle: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: 4 },
-  timerCard: { marginTop: 16, alignItems: 'stretch' },
-  clockLabel: { color: Colors.textSecondary, fontSize: FontSize.md, textAlign: 'center', marginTop: 4 },
-  testRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginTop: 12 },
+  content: { padding: Spacing[4], paddingBottom: Spacing[8] },
+  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: '700', marginTop: Spacing['2.5'] },
+  subtitle: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: Spacing[1] },
+  timerCard: { marginTop: Spacing[4], alignItems: 'stretch' },
+  clockLabel: { color: Colors.textSecondary, fontSize: FontSize.md, textAlign: 'center', marginTop: Spacing[1] },
+  testRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing[2], marginTop: Spacing[3] },
   testLabel: { color: Colors.textMuted, fontSize: FontSize.sm },
   testOffset: { color: Colors.warning, fontSize: FontSize.sm, fontWeight: '700' },
   testButton: {
     borderWidth: 1,
     borderColor: Colors.border,
     borderRadius: Radius.xs,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingHorizontal: Spacing['2.5'],
+    paddingVertical: Spacing[1],
   },
   testButtonText: { color: Colors.textSecondary, fontSize: FontSize.sm, fontWeight: '600' },
-  mainButton: { marginTop: 16 },
-  note: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center', marginTop: 10 },
-  links: { marginTop: 20, gap: 8 },
-  link: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderWidth: 1,
-    borderColor: Colors.cardBorder,
-    backgroundColor: Colors.card,
-    borderRadius: Radius.md,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  linkText: { color: Colors.text, fontSize: FontSize.lg, fontWeight: '600' },
-  linkChevron: { color: Colors.textMuted, fontSize: FontSize['2xl'] },
-  draft: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  draftGlyph: { fontSize: FontSize['5xl'] * 1.5, opacity: 0.4, marginBottom: 16 },
-  draftTitle: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: '700', textAlign: 'center' },
-  draftText: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center', marginTop: 8, lineHeight: 20 },
+  mainButton: { marginTop: Spacing[4] },
+  note: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center', marginTop: Spacing['2.5'] },
 });

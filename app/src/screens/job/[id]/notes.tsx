@@ -1,10 +1,9 @@
-import { useLocalSearchParams } from 'expo-router';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { expandedState } from '@/components/a11y';
 import { BottomNav } from '@/components/BottomNav';
-import { HtmlContent } from '@/components/HtmlContent';
+import { HtmlContent } from '@/components/html/HtmlContent';
 import {
   costCentreMeta,
   isBlank,
@@ -14,20 +13,16 @@ import {
   toggleKey,
   type CostCentreNote,
   type NotesData,
-} from '@/components/notes/notes';
+} from '@/components/job/notes';
 import { BackHeader, Badge, Button, SectionTitle } from '@/components/ui';
-import { apiFetch } from '@/core/api';
+import { getNotesDataReply } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight, Radius } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+import { useLoad } from '@/hooks/useLoad';
+import { useRouteParam } from '@/hooks/useRouteParam';
 
 // The notes are shown on light cards, in a dark ink that reads well on them.
 const INK = '#1e293b';
-
-type Loaded = { key: string; data: NotesData | null; error: string };
-
-function failureText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : 'Network error';
-}
 
 /** The staff-only badge; `onLight` where it sits on a white note card, which needs a darker amber. */
 function StaffOnly({ onLight }: { onLight?: boolean }) {
@@ -166,35 +161,22 @@ function NotesBody({ data }: { data: NotesData }) {
 }
 
 export default function JobNotesScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const id = useRouteParam('id');
   const { token } = useAuth();
   const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // Notes that come after the screen was left, or for another job or sign-in, are dropped.
+  const { data, error, loading } = useLoad<NotesData | null>(
+    async () => {
+      const res = await getNotesDataReply(token, id);
+      return res.ok
+        ? { ok: true, data: readNotesData(res.data) }
+        : { ok: false, error: res.error || 'Failed to load notes', data: null };
+    },
+    [id, token, attempt],
+    { initial: null, enabled: !!token && !!id, onFailure: 'replace', spinner: 'inputs' },
+  );
 
-  useEffect(() => {
-    if (!token || !id) return;
-    const key = `${id}\n${token}\n${attempt}`;
-    let live = true;
-    (async () => {
-      let next: Loaded;
-      try {
-        const res = await apiFetch(`/simpro/jobs/${encodeURIComponent(id)}/notes-data`, token);
-        next = res.ok
-          ? { key, data: readNotesData(res.data), error: '' }
-          : { key, data: null, error: res.error || 'Failed to load notes' };
-      } catch (e) {
-        next = { key, data: null, error: failureText(e) };
-      }
-      // Notes that come after the screen was left, or for another job or sign-in, are dropped.
-      if (live) setLoaded(next);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [id, token, attempt]);
-
-  const current = loaded && token && id && loaded.key === `${id}\n${token}\n${attempt}` ? loaded : null;
+  const current = loading ? null : { key: `${id}\n${token}\n${attempt}`, data, error };
   if (!current) {
     return (
       <View style={[styles.screen, styles.centre]}>
@@ -224,37 +206,37 @@ export default function JobNotesScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
-  centre: { alignItems: 'center', justifyContent: 'center', gap: 12 },
+  centre: { alignItems: 'center', justifyContent: 'center', gap: Spacing[3] },
   flex: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: Spacing[4], paddingBottom: Spacing[8] },
   loadingText: { color: Colors.textMuted, fontSize: FontSize.md },
-  jobName: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: 4 },
-  sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 20, marginBottom: 8 },
+  jobName: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[1] },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2], marginTop: Spacing[5], marginBottom: Spacing[2] },
   inline: { marginTop: 0, marginBottom: 0 },
   noteCard: {
     backgroundColor: Colors.white,
     borderRadius: Radius.lg,
     borderWidth: 1,
     borderColor: Colors.white,
-    padding: 16,
+    padding: Spacing[4],
   },
   amber: { borderColor: Colors.warning, borderWidth: 2 },
   none: { color: Colors.textMutedOnLight, fontSize: FontSize.md, fontStyle: 'italic' },
-  list: { gap: 10 },
-  ccHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  list: { gap: Spacing['2.5'] },
+  ccHeader: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2] },
   chevron: { color: INK, fontSize: FontSize.lg, width: 16 },
   ccName: { flex: 1, color: INK, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
-  ccBody: { marginTop: 12, gap: 12 },
+  ccBody: { marginTop: Spacing[3], gap: Spacing[3] },
   meta: { color: Colors.textMutedOnLight, fontSize: FontSize.sm },
-  block: { gap: 6 },
-  blockHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  block: { gap: Spacing['1.5'] },
+  blockHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2] },
   blockTitle: { color: Colors.textMutedOnLight, fontSize: FontSize.sm, fontWeight: FontWeight.bold },
   emptyRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    gap: Spacing[2],
+    paddingHorizontal: Spacing[4],
+    paddingVertical: Spacing[3],
     borderRadius: Radius.lg,
     borderWidth: 1,
     borderColor: Colors.cardBorder,
@@ -263,14 +245,14 @@ const styles = StyleSheet.create({
   dash: { color: Colors.textMuted, opacity: 0.5, width: 16 },
   emptyName: { flex: 1, color: Colors.textMuted, fontSize: FontSize.md },
   noNotes: { color: Colors.textMuted, fontSize: FontSize.sm },
-  spaced: { marginTop: 12 },
+  spaced: { marginTop: Spacing[3] },
   errorCard: {
     backgroundColor: Colors.card,
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: Radius.lg,
-    padding: 16,
-    gap: 12,
+    padding: Spacing[4],
+    gap: Spacing[3],
   },
   errorText: { color: Colors.danger, fontSize: FontSize.md },
 });

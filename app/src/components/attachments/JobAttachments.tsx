@@ -1,0 +1,164 @@
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AttachmentPreview, type PreviewTarget } from '@/components/attachments/AttachmentPreview';
+import {
+  fileMetaText,
+  pictureUrl,
+  readAttachments,
+  splitAttachments,
+  type Attachment,
+} from '@/components/attachments/attachments';
+import { getAttachmentsReply } from '@/core/api/jobs';
+import { useAuth } from '@/core/auth';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+import { useLoad } from '@/hooks/useLoad';
+import { AuthImage } from '@/platform/authImage';
+
+function PictureTile({
+  attachment,
+  uri,
+  token,
+  failed,
+  onFail,
+  onOpen,
+}: {
+  attachment: Attachment;
+  uri: string | null;
+  token: string | null;
+  failed: boolean;
+  onFail: () => void;
+  onOpen: (target: PreviewTarget) => void;
+}) {
+  const name = attachment.filename ?? '';
+  const openable = uri !== null && !failed;
+  return (
+    <Pressable
+      style={styles.tile}
+      onPress={openable ? () => onOpen({ uri, name }) : undefined}
+      disabled={!openable}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ disabled: !openable }}
+    >
+      {failed ? (
+        <View style={[styles.thumb, styles.placeholder]}>
+          <Text style={styles.failed}>Failed</Text>
+        </View>
+      ) : uri ? (
+        <AuthImage uri={uri} token={token} style={styles.thumb} resizeMode="cover" onError={onFail} accessibilityLabel={name} />
+      ) : (
+        <View style={[styles.thumb, styles.placeholder]} />
+      )}
+      <Text style={styles.tileName} numberOfLines={1}>
+        {name}
+      </Text>
+    </Pressable>
+  );
+}
+
+function FileRow({ attachment }: { attachment: Attachment }) {
+  return (
+    <View style={styles.fileRow}>
+      <Text style={styles.clip} aria-hidden>
+        📎
+      </Text>
+      <View style={styles.fileText}>
+        <Text style={styles.fileName} numberOfLines={1}>
+          {attachment.filename ?? ''}
+        </Text>
+        <Text style={styles.fileMeta}>{fileMetaText(attachment)}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** What is attached to a job: pictures as a gallery with a zoomable preview, other files as a list. */
+export function JobAttachments(props: { jobId: string }) {
+  const { jobId } = props;
+  const { token } = useAuth();
+  const [preview, setPreview] = useState<PreviewTarget | null>(null);
+  // Pictures that would not load stay "Failed" for as long as the list is shown.
+  const [failedIds, setFailedIds] = useState<ReadonlySet<string>>(() => new Set());
+
+  // A list that arrives after the job screen was left, or for another job or sign-in, is dropped.
+  const { data: attachments, error, loading } = useLoad<Attachment[]>(
+    async () => {
+      const res = await getAttachmentsReply(token, jobId);
+      return res.ok
+        ? { ok: true, data: readAttachments(res.data) }
+        : { ok: false, error: res.error || 'Failed to load attachments', data: [] };
+    },
+    [jobId, token],
+    { initial: [], enabled: !!token && !!jobId, onFailure: 'replace', spinner: 'inputs' },
+  );
+
+  const markFailed = (id: string) =>
+    setFailedIds((prev) => {
+      if (prev.has(id)) return prev;
+      const next = new Set(prev);
+      next.add(id);
+      return next;
+    });
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="small" color={Colors.primary} />
+        <Text style={styles.muted}>Loading attachments…</Text>
+      </View>
+    );
+  }
+  if (error) return <Text style={styles.error}>{error}</Text>;
+  if (attachments.length === 0) return <Text style={styles.empty}>No attachments</Text>;
+
+  const { pictures, files } = splitAttachments(attachments);
+  return (
+    <View style={styles.root}>
+      {pictures.length > 0 ? (
+        <View style={styles.gallery}>
+          {pictures.map((a, i) => {
+            // Failures are kept per job, so the same attachment id on another job is not marked.
+            const id = a.id === undefined ? null : `${jobId}\n${a.id}`;
+            return (
+              <PictureTile
+                key={`${a.id ?? ''}#${i}`}
+                attachment={a}
+                uri={pictureUrl(jobId, a, token)}
+                token={token}
+                failed={id !== null && failedIds.has(id)}
+                onFail={() => {
+                  if (id !== null) markFailed(id);
+                }}
+                onOpen={setPreview}
+              />
+            );
+          })}
+        </View>
+      ) : null}
+      {files.map((a, i) => (
+        <FileRow key={`${a.id ?? ''}#${i}`} attachment={a} />
+      ))}
+      <AttachmentPreview target={preview} token={token} onClose={() => setPreview(null)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { gap: Spacing[3] },
+  loading: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2] },
+  muted: { color: Colors.textMuted, fontSize: FontSize.md },
+  error: { color: Colors.danger, fontSize: FontSize.md },
+  empty: { color: Colors.textMuted, fontSize: FontSize.md, fontStyle: 'italic' },
+  gallery: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing['2.5'] },
+  tile: { width: 100 },
+  thumb: { width: 100, height: 80, borderRadius: Radius.sm, backgroundColor: Colors.surface },
+  placeholder: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: Colors.cardBorder },
+  failed: { color: Colors.textMuted, fontSize: FontSize.sm },
+  tileName: { marginTop: Spacing[1], color: Colors.textSecondary, fontSize: FontSize.xs },
+  fileRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing['2.5'] },
+  clip: { fontSize: FontSize.xl },
+  fileText: { flex: 1 },
+  fileName: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.medium },
+  fileMeta: { marginTop: Spacing['0.5'], color: Colors.textMuted, fontSize: FontSize.sm },
+});

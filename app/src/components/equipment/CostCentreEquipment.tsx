@@ -1,0 +1,149 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '@/core/auth';
+import type { CostCentre } from '@/core/records/job';
+import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
+import { useTimedMessage } from '@/hooks/useTimedMessage';
+
+import { AssignPanel } from './AssignPanel';
+import { CostCentrePanel } from './CostCentrePanel';
+import {
+  categorySelection,
+  centreKey,
+  centreTitle,
+  groupAssignments,
+  itemKey,
+  scheduleLabel,
+  scheduleWindow,
+  todayYmd,
+  type PlantItem,
+  type PlantType,
+} from './equipment';
+import { NfcScanModal } from './NfcScanModal';
+import { useAssignChoices } from './useAssignChoices';
+import { useEquipmentBookings } from './useEquipmentBookings';
+
+type Props = {
+  centers: CostCentre[];
+  jobId: string;
+  jobStart?: string;
+  jobEnd?: string;
+  workDate?: string;
+  scheduleStart?: string;
+  scheduleEnd?: string;
+};
+
+const MESSAGE_MS = 3000;
+
+/** The equipment booked on each of a job's cost centres, with booking, returning and the tag scanner. */
+export function CostCentreEquipment(props: Props) {
+  const { centers, jobId, jobStart, jobEnd, scheduleStart, scheduleEnd } = props;
+  const { token } = useAuth();
+
+  // Today is fixed when the section opens; it only matters for jobs without any dates.
+  const [today] = useState(todayYmd);
+  const span = scheduleWindow({ jobStart, jobEnd, scheduleStart, scheduleEnd }, today);
+  const keys = centers.map((c, i) => centreKey(c, i));
+  const keysSignature = JSON.stringify(keys);
+
+  const [expanded, setExpanded] = useState<string[]>([]);
+  const [openKey, setOpenKey] = useState<string | null>(null);
+  const [selected, setSelected] = useState<string | number | null>(null);
+  const [scanVisible, setScanVisible] = useState(false);
+  // Each new message is shown for three seconds; a newer one restarts the time.
+  const [message, showMessage] = useTimedMessage(MESSAGE_MS);
+
+  const bookings = useEquipmentBookings({ token, jobId, layout: keysSignature, showMessage });
+  const choices = useAssignChoices({ token, jobId, openKey, selected, span: { start: span.start, end: span.end } });
+
+  // A different set of cost centres means a different job layout: start over from a clean section.
+  const [seenKeys, setSeenKeys] = useState(keysSignature);
+  if (seenKeys !== keysSignature) {
+    setSeenKeys(keysSignature);
+    setExpanded([]);
+    setOpenKey(null);
+    setSelected(null);
+    choices.setItems([]);
+    bookings.clearAssignments();
+  }
+
+  const toggle = (key: string) =>
+    setExpanded((list) => (list.includes(key) ? list.filter((k) => k !== key) : [...list, key]));
+
+  const openAssign = (key: string) => {
+    setOpenKey(key);
+    setSelected(null);
+    choices.setItems([]);
+  };
+
+  const closeAssign = () => {
+    setOpenKey(null);
+    setSelected(null);
+    choices.setItems([]);
+  };
+
+  const selectCategory = (type: PlantType) => {
+    const id = categorySelection(type);
+    setSelected(id);
+    if (id === null) choices.setItems([]);
+  };
+
+  const assign = (costCentreId: string, item: PlantItem) =>
+    void bookings.assign(costCentreId, item, span, (key) =>
+      choices.setItems((list) => list.filter((i) => itemKey(i) !== key)),
+    );
+
+  const groups = groupAssignments(bookings.assignments, keys);
+
+  return (
+    <View style={styles.root}>
+      {centers.map((centre, index) => {
+        const key = keys[index];
+        return (
+          <CostCentrePanel
+            key={`${index}:${key}`}
+            title={centreTitle(centre, index)}
+            testKey={key}
+            isOpen={expanded.includes(key)}
+            onToggle={() => toggle(key)}
+            scheduled={groups.get(key) ?? []}
+            returningId={bookings.returningId}
+            onReturn={(a) => void bookings.giveBack(a)}
+            assignPanel={
+              openKey === key ? (
+                <AssignPanel
+                  categories={choices.categories}
+                  selected={selected}
+                  onSelectCategory={selectCategory}
+                  windowLabel={scheduleLabel(span)}
+                  itemsLoading={choices.itemsLoading}
+                  items={choices.items}
+                  assigningKey={bookings.assigningKey}
+                  onAssign={(item) => assign(key, item)}
+                  onClose={closeAssign}
+                />
+              ) : null
+            }
+            onOpenAssign={() => openAssign(key)}
+            onScan={() => setScanVisible(true)}
+          />
+        );
+      })}
+
+      {message !== '' ? (
+        <View style={styles.message} accessibilityLiveRegion="polite">
+          <Text style={styles.messageText}>{message}</Text>
+        </View>
+      ) : null}
+
+      <NfcScanModal visible={scanVisible} onClose={() => setScanVisible(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { gap: Spacing['2.5'] },
+  message: { backgroundColor: Colors.primarySoft, borderRadius: Radius.sm, padding: Spacing['2.5'] },
+  messageText: { color: Colors.primaryText, fontSize: FontSize.md, textAlign: 'center' },
+});

@@ -1,0 +1,82 @@
+import { useState } from 'react';
+
+import { assignEquipment, ensureEquipment, getEquipmentAssignmentsReply, returnEquipment } from '@/core/api/equipment';
+import { useLoad } from '@/hooks/useLoad';
+
+import { assignBody, itemKey, readAssignments, readEquipmentId, type EquipmentAssignment, type PlantItem } from './equipment';
+
+type Span = { start: string; end: string };
+
+/**
+ * The equipment booked on a job, with booking and returning. The list is loaded again after the cost
+ * centres change (`layout`) and after each booking or return; a list is kept only while the section still
+ * shows the same job and sign-in, and overlapping loads for them each set it as they finish.
+ */
+export function useEquipmentBookings(args: {
+  token: string | null;
+  jobId: string;
+  layout: string;
+  showMessage: (text: string) => void;
+}) {
+  const { token, jobId, layout, showMessage } = args;
+  const [assigningKey, setAssigningKey] = useState<string | null>(null);
+  const [returningId, setReturningId] = useState<string | null>(null);
+
+  const bookings = useLoad<EquipmentAssignment[]>(
+    async () => {
+      const res = await getEquipmentAssignmentsReply(token, jobId);
+      // A failed load shows no bookings.
+      return res.ok ? { ok: true, data: readAssignments(res.data) } : { ok: false, error: res.error, data: [] };
+    },
+    [token, jobId, layout],
+    { initial: [], enabled: !!token && !!jobId, onFailure: 'replace', apply: 'inputs' },
+  );
+
+  /** Books `item` on the cost centre over `span`; `onBooked` runs once it is booked, before the list reloads. */
+  const assign = async (costCentreId: string, item: PlantItem, span: Span, onBooked: (key: string) => void) => {
+    const key = itemKey(item);
+    if (!token || key === null) return;
+    setAssigningKey(key);
+    try {
+      // Makes sure the plant item has an equipment record; the booking goes ahead without one.
+      const ensured = await ensureEquipment(token, key);
+      const equipmentId = readEquipmentId(ensured);
+      const res = await assignEquipment(token, jobId, assignBody(key, span, costCentreId, equipmentId));
+      if (!res.ok) {
+        showMessage(res.error || 'Assign failed');
+        return;
+      }
+      showMessage('Equipment assigned.');
+      onBooked(key);
+      await bookings.refresh();
+    } finally {
+      setAssigningKey(null);
+    }
+  };
+
+  const giveBack = async (assignment: EquipmentAssignment) => {
+    if (!token || assignment.id === undefined || assignment.id === null) return;
+    const id = String(assignment.id);
+    setReturningId(id);
+    try {
+      const res = await returnEquipment(token, jobId, id);
+      if (!res.ok) {
+        showMessage(res.error || 'Return failed');
+        return;
+      }
+      showMessage('Equipment returned.');
+      await bookings.refresh();
+    } finally {
+      setReturningId(null);
+    }
+  };
+
+  return {
+    assignments: bookings.data,
+    clearAssignments: () => bookings.setData([]),
+    assigningKey,
+    returningId,
+    assign,
+    giveBack,
+  };
+}

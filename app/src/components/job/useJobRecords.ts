@@ -1,0 +1,81 @@
+import { useEffect } from 'react';
+
+import { getClockState } from '@/core/api/clock';
+import { getItemsSummary, getJobAssignments, getJobCostCentres, getJobRecord } from '@/core/api/jobs';
+import type { ClockState } from '@/core/clock';
+import { buildCrew, type CostCentre, type CrewMember, type JobItem, type JobRecord } from '@/core/records/job';
+import { useLoad } from '@/hooks/useLoad';
+import { onForeground } from '@/platform/foreground';
+
+/** What the job screen shows of the back-end's records. */
+export type JobRecords = {
+  job: JobRecord | null;
+  crew: CrewMember[];
+  materials: JobItem[];
+  equipment: JobItem[];
+  clockState: ClockState | null;
+};
+
+const NO_RECORDS: JobRecords = { job: null, crew: [], materials: [], equipment: [], clockState: null };
+const NO_CENTRES: CostCentre[] = [];
+
+/**
+ * The job screen's four records (job, crew, clock state on the route's day, tools and materials), loaded
+ * together again whenever the app comes back to the foreground or `reload` is called; and the job's cost
+ * centres, loaded once per job and sign-in. `onLoaded` runs after each load that still counts.
+ */
+export function useJobRecords(
+  token: string | null,
+  id: string,
+  routeDate: string | undefined,
+  onLoaded: () => void,
+) {
+  // The four records are applied together, and only from the newest load: an older answer never overwrites it.
+  const records = useLoad<JobRecords>(
+    async ({ isCurrent }) => {
+      // Back-end calls never throw: each failure comes back as a result and leaves its record as it was.
+      const [jobRes, crewRes, stateRes, itemsRes] = await Promise.all([
+        getJobRecord(token, id, { rule: 'payload' }),
+        getJobAssignments(token, id),
+        getClockState(token, id, routeDate),
+        getItemsSummary(token, id),
+      ]);
+      if (isCurrent()) onLoaded();
+      const update = (prev: JobRecords): JobRecords => {
+        const next = { ...prev };
+        if (jobRes.ok && jobRes.data) next.job = jobRes.data;
+        if (stateRes.ok) next.clockState = stateRes.data;
+        if (itemsRes.ok && itemsRes.data) {
+          next.materials = itemsRes.data.materials;
+          next.equipment = itemsRes.data.equipment;
+        }
+        if (crewRes.ok) next.crew = buildCrew(crewRes.data ?? []);
+        return next;
+      };
+      return jobRes.ok ? { ok: true, data: update } : { ok: false, error: jobRes.error, data: update };
+    },
+    [token, id, routeDate],
+    { initial: NO_RECORDS, enabled: !!token && !!id, onFailure: 'replace' },
+  );
+
+  const { refresh } = records;
+  useEffect(() => onForeground(() => void refresh()), [refresh]);
+
+  // A failed call reads as no cost centres.
+  const centres = useLoad<CostCentre[]>(
+    async () => {
+      const res = await getJobCostCentres(token, id);
+      return res.ok ? { ok: true, data: res.data ?? [] } : { ok: false, error: res.error, data: [] };
+    },
+    [token, id],
+    { initial: NO_CENTRES, enabled: !!token && !!id, onFailure: 'replace' },
+  );
+
+  return {
+    records: records.data,
+    setRecords: records.setData,
+    loading: records.loading,
+    reload: refresh,
+    centres: centres.data,
+  };
+}

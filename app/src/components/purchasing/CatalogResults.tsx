@@ -1,0 +1,84 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+
+import type { CatalogItem } from './purchaseOrder';
+
+/** Under the search field: a spinner while searching, the items found with "+ Add", or that none were. */
+export function CatalogResults({
+  query,
+  searching,
+  results,
+  onAdd,
+}: {
+  query: string;
+  searching: boolean;
+  results: CatalogItem[];
+  onAdd: (item: CatalogItem) => void;
+}) {
+  if (searching && query) {
+    return (
+      <ActivityIndicator size="small" color={Colors.primary} style={styles.searchSpinner} accessibilityLabel="Searching" />
+    );
+  }
+  if (results.length > 0) {
+    return (
+      <View style={styles.results}>
+        {results.map((item, index) => (
+          <Pressable
+            key={`${item.id}-${index}`}
+            accessibilityRole="button"
+            accessibilityLabel={`Add ${item.description ?? item.id}`}
+            onPress={() => onAdd(item)}
+            style={({ pressed }) => [styles.resultRow, pressed && styles.pressed]}
+          >
+            <View style={styles.flex}>
+              <Text style={styles.resultText} numberOfLines={2}>
+                {item.description ?? ''}
+              </Text>
+              {item.uom ? <Text style={styles.muted}>{item.uom}</Text> : null}
+            </View>
+            <View style={styles.addBadge}>
+              <Text style={styles.addBadgeText}>+ Add</Text>
+            </View>
+          </Pressable>
+        ))}
+      </View>
+    );
+  }
+  return query ? <Text style={styles.muted}>No catalog items found.</Text> : null;
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  muted: { color: Colors.textMuted, fontSize: FontSize.base },
+  searchSpinner: { marginTop: Spacing[3] },
+  results: {
+    marginTop: Spacing[2],
+    maxHeight: 320,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: Colors.cardBorder,
+    borderRadius: Radius.md,
+    backgroundColor: Colors.card,
+  },
+  resultRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing[3],
+    paddingHorizontal: Spacing['3.5'],
+    paddingVertical: Spacing[3],
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.cardBorder,
+  },
+  pressed: { backgroundColor: Colors.cardHover },
+  resultText: { color: Colors.text, fontSize: FontSize.md },
+  addBadge: {
+    backgroundColor: Colors.primarySoft,
+    borderRadius: Radius.full,
+    paddingHorizontal: Spacing['2.5'],
+    paddingVertical: Spacing[1],
+  },
+  addBadgeText: { color: Colors.primaryText, fontSize: FontSize.sm, fontWeight: FontWeight.bold },
+});
