@@ -185,6 +185,10 @@ function job(o: Obj, folder: string, realFolder: string, seen: { costCentres: Se
     return [{ path: row.path, id: centreId, name: centreName.trim(), stage, startDate: centreStart, endDate: centreEnd, percentComplete: percent, descriptionHtml: d, notesHtml: n }];
   });
 
+  // A cost centre that could not be read is reported once; the items booked to it are not checked against a
+  // list that lacks it.
+  const centresComplete = costCentres?.length === centreRows?.length;
+
   const crewRows = list(o, 'crew');
   const crew = crewRows?.flatMap((row): CrewIn[] => {
     const c = object(row.value, row.path, p, ['employeeId', 'start', 'end', 'role', 'excludedDates']);
@@ -247,7 +251,7 @@ function job(o: Obj, folder: string, realFolder: string, seen: { costCentres: Se
       descriptionHtml,
       notesHtml,
     },
-    costCentres,
+    costCentres: centresComplete ? costCentres : undefined,
     crew,
     materials,
     equipment,
