@@ -155,8 +155,8 @@ async function listen(settings: Settings, db: DB): Promise<{ app: FastifyInstanc
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const db = openDatabase(settings.databasePath);
   const demoData = demoDataSetting();
+  const db = openDatabase(settings.databasePath);
   const { seeded } = demoData ? await seedDemo(db, { password: settings.demoPassword }) : { seeded: false };
   const { app, port } = await listen(settings, db);
 
