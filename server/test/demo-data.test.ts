@@ -10,6 +10,12 @@ import { count } from './helpersA.ts';
 import { SERVER_DIR } from './helpersAdmin.ts';
 import { startServer } from './helpersB.ts';
 
+/** Waits, a few seconds at most, for the server to print what matches. */
+async function printed(server: Awaited<ReturnType<typeof startServer>>, pattern: RegExp): Promise<string> {
+  for (let i = 0; i < 100 && !pattern.test(server.output()); i += 1) await new Promise((r) => setTimeout(r, 50));
+  return server.output();
+}
+
 async function stop(server: Awaited<ReturnType<typeof startServer>>): Promise<void> {
   server.child.kill('SIGTERM');
   await server.exited;
@@ -28,8 +34,7 @@ describe('DEMO_DATA', () => {
           body: JSON.stringify({ email: 'sam.taylor@tarnel.example', password: 'tarnel-demo' }),
         });
         assert.equal(res.status, 401);
-        await new Promise((r) => setTimeout(r, 100));
-        assert.match(server.output(), /no users yet/);
+        assert.match(await printed(server, /--password-stdin/), /no users yet/);
         assert.match(server.output(), /npm run -s admin -w server -- user add --email .+ --password-stdin/);
         assert.doesNotMatch(server.output(), /Demo sign-ins|tarnel-demo/);
       } finally {
@@ -51,7 +56,7 @@ describe('DEMO_DATA', () => {
     try {
       const server = await startServer(join(dir, 'tarnel.db'), { entry: 'main', env: { DEMO_PASSWORD: 'demo-data-test' } });
       try {
-        assert.match(server.output(), /sam\.taylor@tarnel\.example/);
+        assert.match(await printed(server, /sam\.taylor/), /sam\.taylor@tarnel\.example  \(technician\)  password: demo-data-test/);
         assert.doesNotMatch(server.output(), /no users yet/);
       } finally {
         await stop(server);
