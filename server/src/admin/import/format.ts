@@ -270,12 +270,11 @@ export function readImport(doc: unknown, folder: string): { file: ImportFile; pr
   const empty: ImportFile = { employees: [], staff: [], plantTypes: [], plantItems: [], catalogue: [], jobs: [] };
   const root = object(doc, '', problems, TOP);
   if (!root) return { file: empty, problems: ['the file must hold one JSON object'] };
-  root.path = '';
   if (root.value.format !== FORMAT) problems.add('format', `must be "${FORMAT}"`);
   if (root.value.version !== VERSION) problems.add('version', `must be ${VERSION}`);
   const realFolder = realpathSync(folder);
   const each = <T>(key: string, known: string[], read: (o: Obj) => T | undefined): T[] =>
-    (list({ ...root, path: '' }, key) ?? []).flatMap((row) => {
+    (list(root, key) ?? []).flatMap((row) => {
       const o = object(row.value, row.path.replace(/^\./, ''), problems, known);
       const r = o ? read(o) : undefined;
       return r === undefined ? [] : [r];

@@ -110,7 +110,4 @@ export class Seen<K> {
     if (earlier !== undefined) problems.add(path, `${what} is used already by ${earlier}`);
     else this.first.set(key, path);
   }
-  has(key: K): boolean {
-    return this.first.has(key);
-  }
 }
