@@ -78,8 +78,8 @@ describe('import of the example file', () => {
       const r = await admin(t.db, ['import', EXAMPLE]);
       assert.equal(r.code, 0, r.err.join('\n'));
       // Imported staff have no password until a reset link sets one.
-      const before = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'robin.hayes@riverside-electrical.example', password: '' } });
-      assert.equal(before.statusCode, 400);
+      const before = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'robin.hayes@riverside-electrical.example', password: 'any-password-at-all' } });
+      assert.equal(before.statusCode, 401);
       const headers = await signInAs(t, 'robin.hayes@riverside-electrical.example');
       const get = async (url: string) => {
         const res = await t.app.inject({ url: `/api${url}`, headers });

@@ -9,6 +9,7 @@ import { USER_COMMANDS } from './users.ts';
 export const HELP = `Usage: npm run -s admin -w server -- <command>
 
   user add --email E --name "N" --role technician|supervisor [--employee-id ID] --password-stdin
+                                  the password is piped in (or typed, unseen, at a terminal)
   user list
   user disable --email E          revokes every sign-in; the user cannot sign in until enabled
   user enable --email E
@@ -35,9 +36,10 @@ export async function runOn(db: DB, argv: string[], io: AdminIo): Promise<number
     if (group === 'user') await pick(USER_COMMANDS, name, 'user')(db, rest, io);
     else if (group === 'export') await pick(EXPORT_COMMANDS, name, 'export')(db, rest, io);
     else if (group === 'import') await importCommand(db, argv.slice(1), io);
-    else if (group === undefined || group === 'help' || group === '--help') {
-      io.out(HELP);
-      return group === undefined ? 2 : 0;
+    else if (group === 'help' || group === '--help') io.out(HELP);
+    else if (group === undefined) {
+      io.err(HELP);
+      return 2;
     } else throw usage(`Unknown command "${group}": use user, import or export (npm run -s admin -w server -- help)`);
     return 0;
   } catch (e) {
