@@ -9,21 +9,27 @@ export const webRoot = join(repoRoot, 'app', 'dist');
 
 export type Backend = {
   url: string;
+  /** The back-end's SQLite file, for the administration commands. */
+  databasePath: string;
   /** Everything the back-end printed, for tests that check its log. */
   output: () => string;
   stop: () => Promise<void>;
 };
 
-/** Starts the reference back-end on a free port with a fresh database seeded with the demo company. */
+/**
+ * Starts the reference back-end on a free port with a fresh database, seeded with the demo company unless `env`
+ * says DEMO_DATA=off.
+ */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnel-e2e-'));
+  const databasePath = join(dir, 'tarnel.db');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DATABASE_PATH: join(dir, 'tarnel.db'),
+      DATABASE_PATH: databasePath,
       WEB_ROOT: webRoot,
       // The demo setting: the browser tests press the job screen's testing row, which stops the clock ahead of
       // time, and the reset-link test reads the link from the back-end's log.
@@ -53,6 +59,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
   return {
     url,
+    databasePath,
     output: () => out,
     stop: async () => {
       if (child.exitCode === null) {

@@ -4,12 +4,16 @@ import { startBackend, type Backend } from './backend';
 import { DEMO_PASSWORD } from './demo';
 
 type Fixtures = { backend: Backend };
+type Options = {
+  /** "off" gives the test an empty back-end, as a real company starts; the demo company otherwise. */
+  demoData: 'on' | 'off';
+};
 
 /** Each test gets its own back-end with a fresh demo database, and the page's base URL points at it. */
-export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern
-  backend: async ({}, use) => {
-    const backend = await startBackend({ DEMO_PASSWORD });
+export const test = base.extend<Fixtures & Options>({
+  demoData: ['on', { option: true }],
+  backend: async ({ demoData }, use) => {
+    const backend = await startBackend({ DEMO_PASSWORD, DEMO_DATA: demoData });
     await use(backend);
     await backend.stop();
   },

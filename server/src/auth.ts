@@ -46,7 +46,7 @@ export function issueToken(db: DB, userId: number, ttlDays: number): string {
 type UserRow = { id: number; email: string; name: string; role: Role; employee_id: number | null; expires_at: string };
 
 const lookupSql = `SELECT u.id, u.email, u.name, u.role, u.employee_id, t.expires_at
-  FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`;
+  FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.disabled_at IS NULL`;
 
 // Every API request looks its token up, so the statement is prepared once per database.
 const lookups = new WeakMap<DB, ReturnType<DB['prepare']>>();

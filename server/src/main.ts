@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { buildApp } from './app.ts';
 import { openDatabase, type DB } from './db/connection.ts';
+import { firstUserHint } from './admin/hints.ts';
 import { existingDemoSignIns, seedDemo } from './demo/index.ts';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,6 +46,14 @@ function flagSetting(name: string): boolean {
   if (raw === '' || raw === '0') return false;
   if (raw === '1') return true;
   fail(`${name} must be 1 (on) or 0 (off)`);
+}
+
+/** DEMO_DATA: "on" (or nothing) seeds the demo company into an empty database; "off" starts empty. */
+function demoDataSetting(): boolean {
+  const raw = process.env.DEMO_DATA?.trim().toLowerCase() ?? '';
+  if (raw === '' || raw === 'on' || raw === '1') return true;
+  if (raw === 'off' || raw === '0') return false;
+  fail('DEMO_DATA must be on (seed the demo company into an empty database) or off');
 }
 
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -146,12 +155,15 @@ async function listen(settings: Settings, db: DB): Promise<{ app: FastifyInstanc
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  const demoData = demoDataSetting();
   const db = openDatabase(settings.databasePath);
-  const { seeded } = await seedDemo(db, { password: settings.demoPassword });
+  const { seeded } = demoData ? await seedDemo(db, { password: settings.demoPassword }) : { seeded: false };
   const { app, port } = await listen(settings, db);
 
   console.log(`Tarnel Access back-end listening on http://${urlHost(settings.host)}:${port}`);
-  const signIns = existingDemoSignIns(db);
+  const hint = firstUserHint(db);
+  if (hint) console.log(hint);
+  const signIns = demoData ? existingDemoSignIns(db) : [];
   if (signIns.length) {
     console.log(seeded ? 'Demo company seeded. Demo sign-ins:' : 'Demo sign-ins:');
     for (const s of signIns) console.log(`  ${s.email}  (${s.role})  password: ${settings.demoPassword}`);

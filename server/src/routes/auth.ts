@@ -7,8 +7,8 @@ import { bearerToken, digest, issueToken, revokeToken } from '../auth.ts';
 import { usersRepo } from '../db/repos/users.ts';
 import { HttpError } from '../errors.ts';
 import { AttemptLimiter, takeAttempt } from '../limiter.ts';
+import { newResetLink } from '../resetLinks.ts';
 
-const RESET_TTL_MS = 60 * 60 * 1000;
 const MIN_PASSWORD_LENGTH = 8;
 
 const Email = Type.String({ minLength: 1, maxLength: 320 });
@@ -143,7 +143,8 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       const user = users.byEmail(email);
       const stored = user?.passwordHash ?? decoyHash;
       const valid = await passwords.verify(request.body.password, stored, address);
-      if (!user || !valid) throw new HttpError(401, 'Invalid email or password');
+      // A disabled account is refused in the same words as a wrong password.
+      if (!user || !valid || user.disabled) throw new HttpError(401, 'Invalid email or password');
       // A successful sign-in is not a failed attempt; whoever signed in here knows the password.
       attempt.giveBack();
       pairLimiter.clear(pair.key);
@@ -176,15 +177,15 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
         throw new HttpError(429, 'Too many password reset requests. Try again later.');
       }
       const user = users.byEmail(email);
-      if (user) {
-        const token = randomBytes(32).toString('base64url');
+      // A disabled account gets no link, and the same answer.
+      if (user && !user.disabled) {
         const now = new Date();
-        const link = `${ctx.publicUrl.replace(/\/+$/, '')}/api/auth/reset-password?token=${token}`;
+        const { link, tokenHash, expiresAt } = newResetLink(ctx.publicUrl, now);
         users.createReset({
           userId: user.id,
-          tokenHash: digest(token),
+          tokenHash,
           now: now.toISOString(),
-          expiresAt: new Date(now.getTime() + RESET_TTL_MS).toISOString(),
+          expiresAt,
           mail: {
             to: user.email,
             subject: 'Reset your Tarnel Access password',

@@ -49,6 +49,22 @@ export type DecideOutcome =
   | { kind: 'own' }
   | { kind: 'notPending'; status: TimesheetStatus };
 
+/** One timesheet and one of its cost centres, as payroll reads them. */
+export type PayrollRow = {
+  employeeId: number | null;
+  staffName: string;
+  workDate: string;
+  jobId: number;
+  jobNumber: string;
+  costCentreId: number | null;
+  costCentreName: string | null;
+  /** The cost centre's minutes, or the timesheet's total when it has no allocations. */
+  minutes: number;
+  status: TimesheetStatus;
+  decidedBy: string | null;
+  decidedAt: string | null;
+};
+
 export type TimesheetsRepo = {
   statusOf(userId: number, jobId: number, workDate: string): TimesheetStatus | undefined;
   /** The job a timesheet belongs to; undefined for an unknown timesheet. */
@@ -58,6 +74,8 @@ export type TimesheetsRepo = {
   /** Timesheets awaiting a decision, other than the asking supervisor's own. */
   pending(supervisorUserId: number): PendingTimesheet[];
   decide(id: number, supervisorUserId: number, status: 'APPROVED' | 'RETURNED', now: string): DecideOutcome;
+  /** Timesheets of work dates from `from` to `to` (inclusive), one row per cost centre, optionally of one status. */
+  payroll(from: string, to: string, status: TimesheetStatus | null): PayrollRow[];
 };
 
 type SheetDb = {
@@ -124,6 +142,23 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
   const decideStmt = db.prepare(
     "UPDATE timesheets SET status = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 'SUBMITTED'",
   );
+
+  const payrollStmt = db.prepare(`
+    SELECT u.employee_id AS employeeId,
+           COALESCE(NULLIF(TRIM(e.first_name || ' ' || e.last_name), ''), u.name) AS staffName,
+           t.work_date AS workDate, t.job_id AS jobId, j.job_number AS jobNumber,
+           a.cost_centre_id AS costCentreId, c.name AS costCentreName,
+           COALESCE(a.minutes, t.total_minutes) AS minutes, t.status,
+           d.name AS decidedBy, t.decided_at AS decidedAt
+      FROM timesheets t
+      JOIN users u ON u.id = t.user_id
+      LEFT JOIN employees e ON e.id = u.employee_id
+      JOIN jobs j ON j.id = t.job_id
+      LEFT JOIN timesheet_allocations a ON a.timesheet_id = t.id
+      LEFT JOIN cost_centres c ON c.id = a.cost_centre_id
+      LEFT JOIN users d ON d.id = t.decided_by
+     WHERE t.work_date >= @from AND t.work_date <= @to AND (@status IS NULL OR t.status = @status)
+     ORDER BY t.work_date, staffName, u.id, t.job_id, a.position`);
 
   const submit = db.transaction((input: SubmitInput): SubmitOutcome => {
     const centres = new Set(centresStmt.all(input.jobId) as number[]);
@@ -212,6 +247,9 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
     // Both reads see one snapshot, so every listed timesheet comes with its own allocations.
     pending: (supervisorUserId) => readPending(supervisorUserId),
     decide: (id, supervisorUserId, status, now) => decide.immediate(id, supervisorUserId, status, now),
+    payroll(from, to, status) {
+      return payrollStmt.all({ from, to, status }) as PayrollRow[];
+    },
   };
   repos.set(db, repo);
   return repo;

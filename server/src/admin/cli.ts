@@ -1,0 +1,65 @@
+// npm run admin -w server -- <command>: see run.ts for the commands.
+import { runAdmin } from './run.ts';
+import { databasePath, publicUrl } from './settings.ts';
+
+/** At a terminal: one line typed without being shown, as a password prompt does. */
+function readHidden(): Promise<string> {
+  const input = process.stdin;
+  process.stderr.write('Password: ');
+  input.setRawMode(true);
+  input.setEncoding('utf8');
+  return new Promise((resolve) => {
+    let typed = '';
+    const done = (result: string | null) => {
+      input.setRawMode(false);
+      input.pause();
+      input.off('data', onData);
+      process.stderr.write('\n');
+      if (result === null) {
+        process.stderr.write('Cancelled; nothing was written.\n');
+        process.exit(130);
+      }
+      resolve(result);
+    };
+    const onData = (chunk: string) => {
+      for (const c of chunk) {
+        if (c === '\r' || c === '\n') return done(typed);
+        if (c === '\u0003' || c === '\u0004') return done(null);
+        if (c === '\u007f' || c === '\b') typed = [...typed].slice(0, -1).join('');
+        else typed += c;
+      }
+    };
+    input.on('data', onData);
+    input.resume();
+  });
+}
+
+async function readStdin(): Promise<string> {
+  if (process.stdin.isTTY) return readHidden();
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+runAdmin(
+  process.argv.slice(2),
+  {
+    out: (line) => process.stdout.write(`${line}\n`),
+    write: (text) => process.stdout.write(text),
+    err: (line) => process.stderr.write(`${line}\n`),
+    readStdin,
+    // npm runs the script in the server folder; INIT_CWD is where the command was typed.
+    cwd: process.env.INIT_CWD || process.cwd(),
+    publicUrl: publicUrl(process.env),
+  },
+  databasePath(process.env),
+).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (e: unknown) => {
+    // A fault, not a refusal: one line all the same, without a stack.
+    process.stderr.write(`admin: ${e instanceof Error ? e.message : String(e)}\n`);
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,13 @@
+/** What an administration command reads and writes besides the database. */
+export type AdminIo = {
+  /** A line on standard output. */
+  out: (line: string) => void;
+  /** Text on standard output as it is (CSV brings its own line ends). */
+  write: (text: string) => void;
+  err: (line: string) => void;
+  readStdin: () => Promise<string>;
+  /** Where relative file names start: the folder the command was typed in. */
+  cwd: string;
+  /** The address reset links carry. */
+  publicUrl: string;
+};

@@ -1,0 +1,62 @@
+// The administration commands: staff, import and export, over the back-end's own repositories.
+import { openDatabase, type DB } from '../db/connection.ts';
+import { Refusal, usage } from './args.ts';
+import { EXPORT_COMMANDS } from './exportTimesheets.ts';
+import { importCommand } from './import/command.ts';
+import type { AdminIo } from './io.ts';
+import { USER_COMMANDS } from './users.ts';
+
+export const HELP = `Usage: npm run -s admin -w server -- <command>
+
+  user add --email E --name "N" --role technician|supervisor [--employee-id ID] --password-stdin
+                                  the password is piped in (or typed, unseen, at a terminal)
+  user list
+  user disable --email E          revokes every sign-in; the user cannot sign in until enabled
+  user enable --email E
+  user set-role --email E --role technician|supervisor
+  user reset-link --email E       prints a single-use link that sets a new password
+  import FILE.json [--dry-run]    loads staff, jobs, plant and the catalogue (docs/import.md)
+  export timesheets --from YYYY-MM-DD --to YYYY-MM-DD [--status SUBMITTED|APPROVED|RETURNED]
+                                  CSV for payroll on standard output
+
+The database is DATABASE_PATH (relative to the server folder, ./data/tarnel.db unless set).`;
+
+type Command = (db: DB, argv: string[], io: AdminIo) => void | Promise<void>;
+
+function pick(group: Record<string, Command>, name: string | undefined, what: string): Command {
+  const command = name === undefined ? undefined : group[name];
+  if (!command) throw usage(`Unknown ${what} command${name ? ` "${name}"` : ''}: use ${Object.keys(group).join(', ')}`);
+  return command;
+}
+
+/** Runs one command on an open database; the exit code is the result. Refusals are one line on standard error. */
+export async function runOn(db: DB, argv: string[], io: AdminIo): Promise<number> {
+  try {
+    const [group, name, ...rest] = argv;
+    if (group === 'user') await pick(USER_COMMANDS, name, 'user')(db, rest, io);
+    else if (group === 'export') await pick(EXPORT_COMMANDS, name, 'export')(db, rest, io);
+    else if (group === 'import') await importCommand(db, argv.slice(1), io);
+    else if (group === 'help' || group === '--help') io.out(HELP);
+    else if (group === undefined) {
+      io.err(HELP);
+      return 2;
+    } else throw usage(`Unknown command "${group}": use user, import or export (npm run -s admin -w server -- help)`);
+    return 0;
+  } catch (e) {
+    if (e instanceof Refusal) {
+      io.err(e.message);
+      return e.exitCode;
+    }
+    throw e;
+  }
+}
+
+/** Opens the database named by the settings, runs one command and closes it again. */
+export async function runAdmin(argv: string[], io: AdminIo, database: string): Promise<number> {
+  const db = openDatabase(database);
+  try {
+    return await runOn(db, argv, io);
+  } finally {
+    db.close();
+  }
+}

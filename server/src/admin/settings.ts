@@ -1,0 +1,22 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+type Env = Record<string, string | undefined>;
+
+/** The database the back-end uses: DATABASE_PATH, relative to the server folder, as the back-end reads it. */
+export function databasePath(env: Env): string {
+  const raw = env.DATABASE_PATH?.trim() || './data/tarnel.db';
+  if (raw === ':memory:') return raw;
+  return isAbsolute(raw) ? raw : resolve(SERVER_DIR, raw);
+}
+
+/** The address reset links carry: PUBLIC_URL, else the back-end's own HOST and PORT, as the back-end builds it. */
+export function publicUrl(env: Env): string {
+  const given = env.PUBLIC_URL?.trim().replace(/\/+$/, '');
+  if (given) return given;
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const port = env.PORT?.trim() || '8080';
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}

@@ -1,0 +1,140 @@
+// Staff administration: add, list, disable, enable, change role, and hand out a reset link.
+import { hashPassword, type Role } from '../auth.ts';
+import type { DB } from '../db/connection.ts';
+import { parseId } from '../db/ids.ts';
+import { usersRepo } from '../db/repos/users.ts';
+import { newResetLink } from '../resetLinks.ts';
+import { passwordProblem } from '../routes/auth.ts';
+import { optional, parseArgs, Refusal, required, usage } from './args.ts';
+import type { AdminIo } from './io.ts';
+
+const ROLES: readonly Role[] = ['technician', 'supervisor'];
+const MAX_NAME = 200;
+
+function email(text: string): string {
+  const e = text.trim().toLowerCase();
+  // Sign-in compares e-mails trimmed and in lower case; the address is kept that way.
+  if (!/^[^\s@]+@[^\s@]+$/.test(e) || e.length > 320) throw new Refusal(`Not an e-mail address: ${text}`);
+  return e;
+}
+
+function role(text: string): Role {
+  const r = text.trim().toLowerCase();
+  if (!(ROLES as readonly string[]).includes(r)) throw new Refusal(`Unknown role "${text}": use technician or supervisor`);
+  return r as Role;
+}
+
+function personName(text: string): string {
+  const n = text.trim().replace(/\s+/g, ' ');
+  if (n === '') throw new Refusal('The name cannot be empty');
+  if ([...n].length > MAX_NAME) throw new Refusal(`The name is longer than ${MAX_NAME} characters`);
+  return n;
+}
+
+/** "Mary Jane Smith" → first names "Mary Jane", last name "Smith". */
+function splitName(name: string): { firstName: string; lastName: string } {
+  const parts = name.split(' ');
+  if (parts.length === 1) return { firstName: name, lastName: '' };
+  return { firstName: parts.slice(0, -1).join(' '), lastName: parts[parts.length - 1] };
+}
+
+/** The password as piped in: one line end at its close belongs to the pipe, not to the password. */
+export function passwordFromInput(text: string): string {
+  return text.replace(/\r?\n$/, '');
+}
+
+async function add(db: DB, argv: string[], io: AdminIo): Promise<void> {
+  const p = parseArgs(argv, ['email', 'name', 'role', 'employee-id', 'password-stdin'], ['password-stdin']);
+  if (p.positional.length) throw usage(`Unexpected argument: ${p.positional[0]}`);
+  const address = email(required(p, 'email'));
+  const name = personName(required(p, 'name'));
+  const r = role(required(p, 'role'));
+  const employeeText = optional(p, 'employee-id');
+  const employeeId = employeeText === undefined ? null : parseId(employeeText.trim());
+  if (employeeText !== undefined && employeeId === null) throw new Refusal(`Not an employee id: ${employeeText}`);
+  if (p.options.get('password-stdin') !== true) throw usage('--password-stdin is required: pipe the password in');
+  const users = usersRepo(db);
+  // Checked before the password is read, so a duplicate is refused at once.
+  if (users.byEmail(address)) throw new Refusal(`A user with the e-mail ${address} exists already`);
+  const password = passwordFromInput(await io.readStdin());
+  const problem = passwordProblem(password);
+  if (problem) throw new Refusal(problem);
+  const outcome = users.add({
+    email: address,
+    name,
+    role: r,
+    passwordHash: await hashPassword(password),
+    employee: employeeId === null ? null : { id: employeeId, ...splitName(name) },
+  });
+  if (outcome.kind === 'duplicateEmail') throw new Refusal(`A user with the e-mail ${address} exists already`);
+  if (outcome.kind === 'employeeTaken') throw new Refusal(`Employee ${employeeId} is already the employee of ${outcome.email}`);
+  io.out(`Added ${address} (${r})${employeeId === null ? '' : `, employee ${employeeId}`}.`);
+}
+
+function list(db: DB, argv: string[], io: AdminIo): void {
+  const p = parseArgs(argv, []);
+  if (p.positional.length) throw usage(`Unexpected argument: ${p.positional[0]}`);
+  const rows = usersRepo(db).list();
+  if (rows.length === 0) {
+    io.out('No users.');
+    return;
+  }
+  const table = [
+    ['EMAIL', 'NAME', 'ROLE', 'EMPLOYEE', 'STATE', 'SESSIONS'],
+    ...rows.map((u) => [u.email, u.name, u.role, u.employeeId === null ? '-' : String(u.employeeId), u.disabled ? 'disabled' : 'active', String(u.sessions)]),
+  ];
+  const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
+  for (const row of table) io.out(row.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd());
+}
+
+function emailOnly(argv: string[], extra: string[] = []) {
+  const p = parseArgs(argv, ['email', ...extra]);
+  if (p.positional.length) throw usage(`Unexpected argument: ${p.positional[0]}`);
+  return { p, address: email(required(p, 'email')) };
+}
+
+function unknownUser(address: string): Refusal {
+  return new Refusal(`No user with the e-mail ${address}`);
+}
+
+function disable(db: DB, argv: string[], io: AdminIo): void {
+  const { address } = emailOnly(argv);
+  if (!usersRepo(db).disable(address, new Date().toISOString())) throw unknownUser(address);
+  io.out(`Disabled ${address}; every sign-in and reset link of theirs is revoked.`);
+}
+
+function enable(db: DB, argv: string[], io: AdminIo): void {
+  const { address } = emailOnly(argv);
+  if (!usersRepo(db).enable(address)) throw unknownUser(address);
+  io.out(`Enabled ${address}.`);
+}
+
+function setRole(db: DB, argv: string[], io: AdminIo): void {
+  const { p, address } = emailOnly(argv, ['role']);
+  const r = role(required(p, 'role'));
+  if (!usersRepo(db).setRole(address, r)) throw unknownUser(address);
+  io.out(`${address} is now a ${r}.`);
+}
+
+function resetLink(db: DB, argv: string[], io: AdminIo): void {
+  const { address } = emailOnly(argv);
+  const users = usersRepo(db);
+  const user = users.byEmail(address);
+  if (!user) throw unknownUser(address);
+  if (user.disabled) throw new Refusal(`${address} is disabled: enable the user first`);
+  const now = new Date();
+  const { link, tokenHash, expiresAt } = newResetLink(io.publicUrl, now);
+  users.createResetWithoutMail({ userId: user.id, tokenHash, now: now.toISOString(), expiresAt });
+  // The link alone on standard output, so that it can be passed on as it is.
+  io.out(link);
+  io.err(`The link sets a new password for ${address}; it works once, until ${expiresAt}.`);
+}
+
+export const USER_COMMANDS: Record<string, (db: DB, argv: string[], io: AdminIo) => void | Promise<void>> = {
+  add,
+  list,
+  disable,
+  enable,
+  'set-role': setRole,
+  'reset-link': resetLink,
+};

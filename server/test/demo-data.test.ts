@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { openDatabase } from '../src/db/connection.ts';
+import { count } from './helpersA.ts';
+import { SERVER_DIR } from './helpersAdmin.ts';
+import { startServer } from './helpersB.ts';
+
+/** Waits, a few seconds at most, for the server to print what matches. */
+async function printed(server: Awaited<ReturnType<typeof startServer>>, pattern: RegExp): Promise<string> {
+  for (let i = 0; i < 100 && !pattern.test(server.output()); i += 1) await new Promise((r) => setTimeout(r, 50));
+  return server.output();
+}
+
+async function stop(server: Awaited<ReturnType<typeof startServer>>): Promise<void> {
+  server.child.kill('SIGTERM');
+  await server.exited;
+}
+
+describe('DEMO_DATA', () => {
+  it('off: the back-end starts on an empty database and says how to add the first user', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnel-empty-'));
+    const databasePath = join(dir, 'tarnel.db');
+    try {
+      const server = await startServer(databasePath, { entry: 'main', env: { DEMO_DATA: 'off' } });
+      try {
+        const res = await fetch(`${server.url}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'sam.taylor@tarnel.example', password: 'tarnel-demo' }),
+        });
+        assert.equal(res.status, 401);
+        assert.match(await printed(server, /--password-stdin/), /no users yet/);
+        assert.match(server.output(), /npm run -s admin -w server -- user add --email .+ --password-stdin/);
+        assert.doesNotMatch(server.output(), /Demo sign-ins|tarnel-demo/);
+      } finally {
+        await stop(server);
+      }
+      const db = openDatabase(databasePath);
+      try {
+        assert.deepEqual([count(db, 'users'), count(db, 'jobs'), count(db, 'plant_items')], [0, 0, 0]);
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('unset: the demo company is seeded as before', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnel-demo-'));
+    try {
+      const server = await startServer(join(dir, 'tarnel.db'), { entry: 'main', env: { DEMO_PASSWORD: 'demo-data-test' } });
+      try {
+        assert.match(await printed(server, /sam\.taylor/), /sam\.taylor@tarnel\.example  \(technician\)  password: demo-data-test/);
+        assert.doesNotMatch(server.output(), /no users yet/);
+      } finally {
+        await stop(server);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a value it does not know', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, DEMO_DATA: 'maybe', DATABASE_PATH: ':memory:', PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    assert.equal(code, 1);
+    assert.match(err, /DEMO_DATA must be on .* or off/);
+  });
+});
