@@ -1,6 +1,7 @@
 // The reference back-end as a process: settings from the environment, the database, the demo
 // company, and the HTTP listener.
 import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
 import { createServer, isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +25,7 @@ type Settings = {
   demoMode: boolean;
   timesheetMaxAgeDays: number;
   trustProxy: string[];
+  tls: { cert: Buffer; key: Buffer } | null;
 };
 
 function fail(message: string): never {
@@ -76,6 +78,22 @@ function pathSetting(name: string, fallback: string): string {
   return isAbsolute(raw) ? raw : resolve(SERVER_DIR, raw);
 }
 
+/** The certificate and key files: both give HTTPS with HTTP/2, neither plain HTTP. */
+function tlsSetting(): Settings['tls'] {
+  const certPath = process.env.TLS_CERT?.trim() ?? '';
+  const keyPath = process.env.TLS_KEY?.trim() ?? '';
+  if (certPath === '' && keyPath === '') return null;
+  if (certPath === '' || keyPath === '') fail('TLS_CERT and TLS_KEY go together: set both (PEM files) or neither');
+  const read = (name: string, path: string): Buffer => {
+    try {
+      return readFileSync(isAbsolute(path) ? path : resolve(SERVER_DIR, path));
+    } catch (e) {
+      fail(`${name} cannot be read: ${(e as Error).message}`);
+    }
+  };
+  return { cert: read('TLS_CERT', certPath), key: read('TLS_KEY', keyPath) };
+}
+
 function readSettings(): Settings {
   const demoPassword = process.env.DEMO_PASSWORD ?? 'tarnel-demo';
   if (demoPassword.length < 8) fail('DEMO_PASSWORD must be at least 8 characters long');
@@ -95,6 +113,7 @@ function readSettings(): Settings {
     demoMode: flagSetting('DEMO_MODE'),
     timesheetMaxAgeDays: integerSetting('TIMESHEET_MAX_AGE_DAYS', 14, 0, 3650),
     trustProxy: proxySetting('TRUST_PROXY'),
+    tls: tlsSetting(),
   };
 }
 
@@ -115,6 +134,10 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+function scheme(settings: Settings): 'http' | 'https' {
+  return settings.tls ? 'https' : 'http';
+}
+
 async function listen(settings: Settings, db: DB): Promise<{ app: FastifyInstance; port: number }> {
   // Reset links carry the public address, which must be known before the app is built. With
   // PORT=0 a free port is chosen first; should another process take it meanwhile, try again.
@@ -130,7 +153,8 @@ async function listen(settings: Settings, db: DB): Promise<{ app: FastifyInstanc
       demoMode: settings.demoMode,
       timesheetMaxAgeDays: settings.timesheetMaxAgeDays,
       trustProxy: settings.trustProxy,
-      publicUrl: settings.publicUrl ?? `http://${urlHost(settings.host)}:${port}`,
+      publicUrl: settings.publicUrl ?? `${scheme(settings)}://${urlHost(settings.host)}:${port}`,
+      ...(settings.tls ? { tls: settings.tls } : {}),
     });
     try {
       await app.listen({ port, host: settings.host });
@@ -150,7 +174,7 @@ async function main(): Promise<void> {
   const { seeded } = await seedDemo(db, { password: settings.demoPassword });
   const { app, port } = await listen(settings, db);
 
-  console.log(`Tarnel Access back-end listening on http://${urlHost(settings.host)}:${port}`);
+  console.log(`Tarnel Access back-end listening on ${scheme(settings)}://${urlHost(settings.host)}:${port}`);
   const signIns = existingDemoSignIns(db);
   if (signIns.length) {
     console.log(seeded ? 'Demo company seeded. Demo sign-ins:' : 'Demo sign-ins:');

@@ -74,7 +74,7 @@ export function startServer(databasePath: string, options: { entry?: 'main' | 'f
     }, 20000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /listening on (http:\/\/[^\s]+)/i.exec(out);
+      const m = /listening on (https?:\/\/[^\s]+)/i.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve({ url: m[1].replace(/\/$/, ''), child, output: () => out, exited });
