@@ -11,6 +11,9 @@ import { openDatabase, type DB } from './db/connection.ts';
 import { existingDemoSignIns, seedDemo } from './demo/index.ts';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// How long a stopping back-end waits for the replies in flight: within the 30 s that orchestrators commonly allow
+// between SIGTERM and SIGKILL.
+const SHUTDOWN_GRACE_MS = 20_000;
 
 type Settings = {
   port: number;
@@ -185,10 +188,27 @@ async function main(): Promise<void> {
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
+    // No new connections from here on; requests in flight get their replies, unless they take too long.
+    let cutShort = false;
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((resolveBound) => {
+      timer = setTimeout(() => {
+        cutShort = true;
+        resolveBound();
+      }, SHUTDOWN_GRACE_MS);
+    });
     try {
-      await app.close();
+      await Promise.race([app.close(), bound]);
+    } catch (e) {
+      console.error('Tarnel Access back-end: closing failed:', e instanceof Error ? e.message : e);
+      cutShort = true;
     } finally {
+      clearTimeout(timer);
       db.close();
+    }
+    if (cutShort) {
+      console.error(`Tarnel Access back-end stopped (${signal}) with requests still open after ${SHUTDOWN_GRACE_MS / 1000} s`);
+      process.exit(1);
     }
     console.log(`Tarnel Access back-end stopped (${signal})`);
     process.exit(0);

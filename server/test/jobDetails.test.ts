@@ -201,9 +201,4 @@ describe('job details, notes and attachments', () => {
     assert.equal(r.statusCode, 401);
   });
 
-  it('answers the health check without a token and without doing work', async () => {
-    const r = await caller(t.app, null)('GET', '/health');
-    assert.equal(r.statusCode, 200);
-    assert.deepEqual(r.json(), { ok: true });
-  });
 });

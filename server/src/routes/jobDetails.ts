@@ -64,9 +64,6 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const repo = jobDetailsRepo(ctx.db);
   const readJob = jobGuard(ctx.db).job('read', pathParam('id'));
 
-  // Does no work: the benchmark measures the other routes beside it.
-  app.get('/health', { config: { public: true } }, async () => ({ ok: true }));
-
   app.get<{ Params: { id: string } }>(
     '/simpro/jobs/:id/customer-details',
     { schema: { params: JobParams, querystring: NoQuery }, preHandler: readJob },
