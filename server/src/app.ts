@@ -9,6 +9,7 @@ import { bearerToken, userForToken } from './auth.ts';
 import type { DB } from './db/connection.ts';
 import { HttpError } from './errors.ts';
 import { PasswordHasher, type PasswordOptions } from './passwords.ts';
+import type { RouteContext } from './routes/context.ts';
 import { routeModules } from './routes/index.ts';
 import { isBuildFile, registerCompression, registerWebBuild } from './web.ts';
 
@@ -48,17 +49,6 @@ export type AppOptions = {
   timesheetMaxAgeDays?: number;
   /** The certificate and its private key (PEM): the app then serves HTTPS with HTTP/2, HTTP/1.1 still accepted. */
   tls?: { cert: string | Buffer; key: string | Buffer };
-};
-
-/** Everything a route module receives. */
-export type RouteContext = {
-  db: DB;
-  tokenTtlDays: number;
-  publicUrl: string;
-  rateLimit: { max: number; windowMs: number; addressMax: number; emailMax: number };
-  passwords: PasswordHasher;
-  demoMode: boolean;
-  timesheetMaxAgeDays: number;
 };
 
 // Bodies are checked strictly: no type coercion and no silently dropped members.

@@ -2,11 +2,12 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
-import type { RouteContext } from '../app.ts';
 import { bearerToken, digest, issueToken, revokeToken } from '../auth.ts';
 import { usersRepo } from '../db/repos/users.ts';
 import { HttpError } from '../errors.ts';
 import { AttemptLimiter, takeAttempt } from '../limiter.ts';
+import type { RouteContext } from './context.ts';
+import { NoQuery } from './schemas.ts';
 
 const RESET_TTL_MS = 60 * 60 * 1000;
 const MIN_PASSWORD_LENGTH = 8;
@@ -28,7 +29,6 @@ const ResetBody = Type.Object(
   { additionalProperties: false },
 );
 
-const NoQuery = Type.Object({}, { additionalProperties: false });
 
 /** Why a new password is refused, or null when it will do. Length counts characters, not UTF-16 units. */
 export function passwordProblem(password: string): string | null {

@@ -1,11 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { BUSINESS_TIME_ZONE, daysBetween, isYmd } from '../db/dates.ts';
 import { parseId } from '../db/ids.ts';
 import { calendarRepo } from '../db/repos/calendar.ts';
 import { badRequest, forbidden } from '../errors.ts';
+import type { RouteContext } from './context.ts';
 
 // A schedule screen asks for four months; two years is plenty and keeps one request cheap.
 const MAX_SPAN_DAYS = 731;

@@ -1,12 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { isYmd, parseInstant, sydneyToday } from '../db/dates.ts';
 import { clockRepo } from '../db/repos/clock.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
-import { JobParams, type JobParamsT } from './jobs.ts';
+import type { RouteContext } from './context.ts';
+import { JobParams } from './schemas.ts';
 
 // A phone's clock may run a little ahead; a start further in the future is taken as now.
 const MAX_FUTURE_START_MS = 60 * 1000;
@@ -36,7 +36,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const jobInPath = pathParam('id');
   const maxFutureStopMs = ctx.demoMode ? MAX_DEMO_FUTURE_STOP_MS : MAX_FUTURE_STOP_MS;
 
-  api.get<{ Params: JobParamsT; Querystring: Static<typeof StateQuery> }>(
+  api.get<{ Params: JobParams; Querystring: Static<typeof StateQuery> }>(
     '/jobs/:id/clock/state',
     { schema: { params: JobParams, querystring: StateQuery }, preHandler: guard.job('read', jobInPath) },
     async (request) => {
@@ -62,7 +62,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.post<{ Params: JobParamsT; Body: AtBodyT }>(
+  api.post<{ Params: JobParams; Body: AtBodyT }>(
     '/jobs/:id/clock/start',
     { schema: { params: JobParams, body: AtBody }, preHandler: guard.job('clock', jobInPath) },
     async (request) => {
@@ -84,7 +84,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.post<{ Params: JobParamsT; Body: AtBodyT }>(
+  api.post<{ Params: JobParams; Body: AtBodyT }>(
     '/jobs/:id/clock/stop',
     { schema: { params: JobParams, body: AtBody }, preHandler: guard.job('write', jobInPath) },
     async (request) => {

@@ -1,16 +1,17 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { equipmentRepo } from '../db/repos/equipment.ts';
 import { addDays, isYmd, scheduleWindow, sydneyToday, workDateOf } from '../db/dates.ts';
 import { parseId } from '../db/ids.ts';
 import { jobsRepo, type JobRow } from '../db/repos/jobs.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
-import { IdText, IdValue, NoQuery, YmdText, refuseBody } from './jobDetails.ts';
+import type { RouteContext } from './context.ts';
+import { IdText, IdValue, NoQuery, YmdText, refuseBody } from './schemas.ts';
 
-const JobParams = Type.Object({ jobId: IdText }, { additionalProperties: false });
+// Equipment routes name their job jobId, as the app's equipment section does.
+const EquipmentJobParams = Type.Object({ jobId: IdText }, { additionalProperties: false });
 const AssignmentParams = Type.Object({ jobId: IdText, assignmentId: IdText }, { additionalProperties: false });
 
 const NewAssignmentBody = Type.Object(
@@ -47,13 +48,13 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
 
   app.get<{ Params: { jobId: string } }>(
     '/jobs/:jobId/equipment-assignments',
-    { schema: { params: JobParams, querystring: NoQuery }, preHandler: guard.job('read', jobInPath) },
+    { schema: { params: EquipmentJobParams, querystring: NoQuery }, preHandler: guard.job('read', jobInPath) },
     async (request) => ({ data: repo.ofJob(request.job.id) }),
   );
 
   app.post<{ Params: { jobId: string }; Body: NewAssignmentBody }>(
     '/jobs/:jobId/equipment-assignments',
-    { schema: { params: JobParams, querystring: NoQuery, body: NewAssignmentBody }, preHandler: guard.job('write', jobInPath) },
+    { schema: { params: EquipmentJobParams, querystring: NoQuery, body: NewAssignmentBody }, preHandler: guard.job('write', jobInPath) },
     async (request, reply) => {
       const job = request.job;
       const b = request.body;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
+import type { RouteContext } from './context.ts';
+
 
 // The load balancer's question: may this instance take requests? Yes while its database answers.
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {

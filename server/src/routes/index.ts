@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import auth from './auth.ts';
 import calendar from './calendar.ts';
 import clock from './clock.ts';
+import type { RouteContext } from './context.ts';
 import equipment from './equipment.ts';
 import health from './health.ts';
 import jobDetails from './jobDetails.ts';

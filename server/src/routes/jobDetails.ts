@@ -1,24 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { bearerToken, userForToken } from '../auth.ts';
-import { ID_PATTERN, parseId } from '../db/ids.ts';
+import { parseId } from '../db/ids.ts';
 import { jobDetailsRepo, type JobDetailsRepo, type JobRow } from '../db/repos/jobDetails.ts';
-import { badRequest, notFound, unauthorized } from '../errors.ts';
+import { notFound, unauthorized } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
-
-/** A record identifier in a path; anything that is not a whole number names no record (404, not 400). */
-export const IdText = Type.String({ minLength: 1, maxLength: 32 });
-
-/** An identifier in a body: the app carries identifiers as text, other clients may send numbers. */
-export const IdValue = Type.Union([
-  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  Type.String({ pattern: ID_PATTERN }),
-]);
-
-/** A work date, YYYY-MM-DD; the calendar check (no 30 February) is made by the route. */
-export const YmdText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+import type { RouteContext } from './context.ts';
+import { IdText, JobParams, NoQuery } from './schemas.ts';
 
 export function jobOr404(repo: JobDetailsRepo, id: unknown): JobRow {
   const jobId = parseId(id);
@@ -27,17 +16,6 @@ export function jobOr404(repo: JobDetailsRepo, id: unknown): JobRow {
   return job;
 }
 
-/** For routes that take no query members. */
-export const NoQuery = Type.Object({}, { additionalProperties: false });
-
-/** A request that takes no body may come with none, or with an empty JSON object. */
-export function refuseBody(body: unknown): void {
-  if (body === undefined) return;
-  const empty = typeof body === 'object' && body !== null && !Array.isArray(body) && Object.keys(body).length === 0;
-  if (!empty) throw badRequest('This request takes no body.');
-}
-
-const JobParams = Type.Object({ id: IdText }, { additionalProperties: false });
 const DownloadParams = Type.Object({ id: IdText, attachmentId: IdText }, { additionalProperties: false });
 const DownloadQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 512 })) }, { additionalProperties: false });
 

@@ -1,14 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { jobsRepo } from '../db/repos/jobs.ts';
 import { jobGuard, pathParam } from './access.ts';
+import type { RouteContext } from './context.ts';
+import { JobParams, NoQuery } from './schemas.ts';
 
-export const JobParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 32 }) }, { additionalProperties: false });
-export type JobParamsT = Static<typeof JobParams>;
-
-const NoQuery = Type.Object({}, { additionalProperties: false });
 const JobQuery = Type.Object({ mode: Type.Optional(Type.Literal('local')) }, { additionalProperties: false });
 const ItemsQuery = Type.Object(
   { includeRequired: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])) },
@@ -21,7 +18,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   // The job as the job-management system describes it (its own upper camel case names),
   // with the schedule dates the app reads.
-  api.get<{ Params: JobParamsT; Querystring: Static<typeof JobQuery> }>(
+  api.get<{ Params: JobParams; Querystring: Static<typeof JobQuery> }>(
     '/simpro/jobs/:id',
     { schema: { params: JobParams, querystring: JobQuery }, preHandler: readJob },
     async (request) => {
@@ -42,7 +39,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.get<{ Params: JobParamsT }>(
+  api.get<{ Params: JobParams }>(
     '/jobs/:id/assignments',
     { schema: { params: JobParams, querystring: NoQuery }, preHandler: readJob },
     async (request) => {
@@ -60,7 +57,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.get<{ Params: JobParamsT }>(
+  api.get<{ Params: JobParams }>(
     '/po/jobs/:id/cost-centers',
     { schema: { params: JobParams, querystring: NoQuery }, preHandler: readJob },
     async (request) => {
@@ -70,7 +67,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   );
 
   // Every item of a job here is a required one, so includeRequired only confirms what is listed.
-  api.get<{ Params: JobParamsT; Querystring: Static<typeof ItemsQuery> }>(
+  api.get<{ Params: JobParams; Querystring: Static<typeof ItemsQuery> }>(
     '/simpro/jobs/:id/items-summary',
     { schema: { params: JobParams, querystring: ItemsQuery }, preHandler: readJob },
     async (request) => {

@@ -1,11 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { addYears, isYmd, sydneyToday } from '../db/dates.ts';
 import { LEAVE_TYPES, leaveRepo } from '../db/repos/leave.ts';
 import { badRequest } from '../errors.ts';
-import { NoQuery, YmdText } from './jobDetails.ts';
+import type { RouteContext } from './context.ts';
+import { NoQuery, YmdText } from './schemas.ts';
 
 export const MAX_REASON_LENGTH = 200;
 

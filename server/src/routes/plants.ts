@@ -1,14 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { isYmd, sydneyToday } from '../db/dates.ts';
 import { parseId } from '../db/ids.ts';
 import type { JobRow } from '../db/repos/jobs.ts';
 import { plantsRepo } from '../db/repos/plants.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { jobGuard, queryMember } from './access.ts';
-import { IdText, NoQuery, YmdText, refuseBody } from './jobDetails.ts';
+import type { RouteContext } from './context.ts';
+import { IdText, NoQuery, YmdText, refuseBody } from './schemas.ts';
 
 const Flag = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('true'), Type.Literal('false')]);
 type Flag = Static<typeof Flag>;

@@ -1,12 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { parseId } from '../db/ids.ts';
 import { purchasingRepo, type PurchaseStatus } from '../db/repos/purchasing.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { bodyMember, jobGuard } from './access.ts';
-import { IdText, IdValue, NoQuery } from './jobDetails.ts';
+import type { RouteContext } from './context.ts';
+import { IdValue, JobParams, NoQuery, noBody } from './schemas.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -44,8 +44,8 @@ type NewRequestBody = Static<typeof NewRequestBody>;
 
 const Status = Type.Union([Type.Literal('draft'), Type.Literal('submitted'), Type.Literal('approved_pushed')]);
 const ListQuery = Type.Object({ status: Type.Optional(Status) }, { additionalProperties: false });
-const RequestParams = Type.Object({ id: IdText }, { additionalProperties: false });
-const EmptyBody = Type.Object({}, { additionalProperties: false });
+// A purchase request named by its id, as a job is.
+const RequestParams = JobParams;
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const repo = purchasingRepo(ctx.db);
@@ -81,13 +81,14 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   app.post<{ Params: { id: string } }>(
     '/purchase-requests/:id/submit',
     {
-      schema: { params: RequestParams, querystring: NoQuery, body: EmptyBody },
+      schema: { params: RequestParams, querystring: NoQuery },
       // Submitting orders for the request's job: the caller's own request, on a job whose crew they are on.
-      preHandler: guard.job(
-        'write',
-        (request) => repo.jobOfOwn(request.user.id, parseId((request.params as { id: string }).id)),
-        { notFound: 'Purchase request not found' },
-      ),
+      preHandler: [
+        noBody,
+        guard.job('write', (request) => repo.jobOfOwn(request.user.id, parseId((request.params as { id: string }).id)), {
+          notFound: 'Purchase request not found',
+        }),
+      ],
     },
     async (request) => {
       const id = parseId(request.params.id);

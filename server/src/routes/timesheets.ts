@@ -1,14 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { addDays, isYmd, sydneyToday } from '../db/dates.ts';
 import { ID_PATTERN, parseId } from '../db/ids.ts';
 import { MINUTES_PER_DAY, timesheetsRepo } from '../db/repos/timesheets.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
-import { JobParams, type JobParamsT } from './jobs.ts';
-
+import type { RouteContext } from './context.ts';
+import { JobParams, NoQuery, noBody } from './schemas.ts';
 
 /** Minutes since midnight of an HH:MM (or H:MM) time. */
 function minutesOf(hhmm: string): number {
@@ -41,20 +40,12 @@ const SubmitBody = Type.Object(
 );
 type SubmitBodyT = Static<typeof SubmitBody>;
 
-const NoQuery = Type.Object({}, { additionalProperties: false });
-const SheetParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 32 }) }, { additionalProperties: false });
-type SheetParamsT = Static<typeof SheetParams>;
+// A timesheet named by its id, as a job is.
+const SheetParams = JobParams;
+type SheetParamsT = JobParams;
 
 async function requireSupervisor(request: FastifyRequest): Promise<void> {
   if (request.user.role !== 'supervisor') throw forbidden('Only supervisors can do this');
-}
-
-/** Approve and reject carry no body; an empty JSON object is accepted too. */
-async function requireNoBody(request: FastifyRequest): Promise<void> {
-  const body: unknown = request.body;
-  if (body === undefined || body === null) return;
-  if (typeof body === 'object' && !Array.isArray(body) && Object.keys(body).length === 0) return;
-  throw badRequest('This request takes no body');
 }
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
@@ -62,7 +53,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const guard = jobGuard(ctx.db);
   const maxAgeDays = ctx.timesheetMaxAgeDays;
 
-  api.post<{ Params: JobParamsT; Body: SubmitBodyT }>(
+  api.post<{ Params: JobParams; Body: SubmitBodyT }>(
     '/jobs/:id/timesheets',
     { schema: { params: JobParams, body: SubmitBody }, preHandler: guard.job('write', pathParam('id')) },
     async (request, reply) => {
@@ -143,7 +134,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   // A decision reaches the job through its timesheet; a timesheet of a job the caller may not see is not found.
   const decisionChecks = [
     requireSupervisor,
-    requireNoBody,
+    noBody,
     guard.job('read', (request) => sheets.jobOf(parseId((request.params as SheetParamsT).id)), { notFound: 'Timesheet not found' }),
   ];
 

@@ -1,11 +1,10 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { usersRepo } from '../db/repos/users.ts';
 import { unauthorized } from '../errors.ts';
+import type { RouteContext } from './context.ts';
+import { NoQuery } from './schemas.ts';
 
-const NoQuery = Type.Object({}, { additionalProperties: false });
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const users = usersRepo(ctx.db);
