@@ -1,4 +1,6 @@
+import fastJsonStringify, { type Schema } from 'fast-json-stringify';
 import type { FastifyInstance } from 'fastify';
+import { isDeepStrictEqual } from 'node:util';
 
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { hashPassword, issueToken, type Role } from '../src/auth.ts';
@@ -10,6 +12,7 @@ export type TestApp = { app: FastifyInstance; db: DB; close: () => Promise<void>
 export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const db = options.db ?? openDatabase(':memory:');
   const app = buildApp({ logger: false, ...options, db });
+  checkRepliesAgainstSchemas(app);
   await app.ready();
   return {
     app,
@@ -19,6 +22,26 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
       db.close();
     },
   };
+}
+
+/**
+ * A reply schema lets the fast serializer leave out every member it does not declare, and turn a value of the
+ * wrong type into another one (null into "" for a text). In the tests every reply that a schema serializes is
+ * also written plainly and the two must read the same, so a member a route sends but its schema forgets fails
+ * the test of that route instead of vanishing from the app.
+ */
+export function checkRepliesAgainstSchemas(app: FastifyInstance): void {
+  app.setSerializerCompiler(({ schema, method, url, httpStatus }) => {
+    const fast = fastJsonStringify(schema as Schema);
+    return (payload: unknown) => {
+      const text = fast(payload);
+      const plain: unknown = JSON.parse(JSON.stringify(payload) ?? 'null');
+      if (!isDeepStrictEqual(JSON.parse(text), plain)) {
+        throw new Error(`The ${httpStatus} reply of ${method} ${url} does not match its schema:\n  sent   ${JSON.stringify(payload)}\n  schema ${text}`);
+      }
+      return text;
+    };
+  });
 }
 
 let counter = 0;

@@ -9,6 +9,23 @@ import { AttemptLimiter, takeAttempt } from '../limiter.ts';
 import type { RouteContext } from './context.ts';
 import { NoQuery } from './schemas.ts';
 
+const OkReply = Type.Object({ ok: Type.Literal(true) }, { additionalProperties: false });
+const LoginReply = Type.Object(
+  {
+    access_token: Type.String(),
+    user: Type.Object(
+      {
+        id: Type.Integer(),
+        name: Type.String(),
+        email: Type.String(),
+        role: Type.Union([Type.Literal('technician'), Type.Literal('supervisor')]),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+
 const RESET_TTL_MS = 60 * 60 * 1000;
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -128,7 +145,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   api.post<{ Body: Static<typeof LoginBody> }>(
     '/auth/login',
-    { schema: { body: LoginBody }, config: { public: true } },
+    { schema: { body: LoginBody, response: { 200: LoginReply } }, config: { public: true } },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const address = request.ip;
@@ -156,7 +173,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.post('/auth/logout', { schema: { querystring: NoQuery } }, async (request, reply) => {
+  api.post('/auth/logout', { schema: { querystring: NoQuery, response: { 204: Type.Null() } } }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token) revokeToken(ctx.db, token);
     return reply.status(204).send();
@@ -164,7 +181,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   api.post<{ Body: Static<typeof ForgotBody> }>(
     '/auth/forgot-password',
-    { schema: { body: ForgotBody }, config: { public: true } },
+    { schema: { body: ForgotBody, response: { 200: OkReply } }, config: { public: true } },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const attempt = takeAttempt([
@@ -224,7 +241,8 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   api.post<{ Body: Static<typeof ResetBody> }>(
     '/auth/reset-password',
-    { schema: { body: ResetBody }, config: { public: true } },
+    // The reset page's form gets a page back (written as HTML, not serialized); other clients get JSON.
+    { schema: { body: ResetBody, response: { 200: OkReply } }, config: { public: true } },
     async (request, reply) => {
       const form = isFormPost(request);
       const { token, password, confirm } = request.body;

@@ -1,13 +1,17 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { RouteContext } from './context.ts';
+import { ErrorReply } from './schemas.ts';
+
+const HealthReply = Type.Object({ status: Type.Literal('ok') }, { additionalProperties: false });
 
 
 // The load balancer's question: may this instance take requests? Yes while its database answers.
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const ping = ctx.db.prepare('SELECT 1').pluck();
 
-  api.get('/health', { config: { public: true } }, async (request, reply) => {
+  api.get('/health', { config: { public: true }, schema: { response: { 200: HealthReply, 503: ErrorReply } } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
       ping.get();

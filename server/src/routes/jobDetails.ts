@@ -7,7 +7,7 @@ import { jobDetailsRepo, type JobDetailsRepo, type JobRow } from '../db/repos/jo
 import { notFound, unauthorized } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
 import type { RouteContext } from './context.ts';
-import { IdText, JobParams, NoQuery } from './schemas.ts';
+import { DataReply, IdText, JobParams, NoQuery } from './schemas.ts';
 
 export function jobOr404(repo: JobDetailsRepo, id: unknown): JobRow {
   const jobId = parseId(id);
@@ -15,6 +15,51 @@ export function jobOr404(repo: JobDetailsRepo, id: unknown): JobRow {
   if (!job) throw notFound('Job not found');
   return job;
 }
+
+const CustomerDetailsReply = DataReply(
+  Type.Object(
+    {
+      customerName: Type.String(),
+      siteName: Type.String(),
+      siteAddress: Type.String(),
+      siteCity: Type.String(),
+      siteState: Type.String(),
+      sitePostcode: Type.String(),
+      contactName: Type.String(),
+      contactEmail: Type.String(),
+      contactPhone: Type.String(),
+    },
+    { additionalProperties: false },
+  ),
+);
+// A cost centre's stage, dates and progress are left out when the job-management system has none.
+const CostCentreNote = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    stage: Type.Optional(Type.String()),
+    startDate: Type.Optional(Type.String()),
+    endDate: Type.Optional(Type.String()),
+    percentComplete: Type.Optional(Type.Number()),
+    description: Type.String(),
+    notes: Type.String(),
+  },
+  { additionalProperties: false },
+);
+const NotesReply = DataReply(
+  Type.Object(
+    { jobName: Type.String(), description: Type.String(), notes: Type.String(), costCentres: Type.Array(CostCentreNote) },
+    { additionalProperties: false },
+  ),
+);
+const AttachmentsReply = DataReply(
+  Type.Array(
+    Type.Object(
+      { id: Type.Integer(), filename: Type.String(), size: Type.Integer(), date: Type.String() },
+      { additionalProperties: false },
+    ),
+  ),
+);
 
 const DownloadParams = Type.Object({ id: IdText, attachmentId: IdText }, { additionalProperties: false });
 const DownloadQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 512 })) }, { additionalProperties: false });
@@ -44,19 +89,19 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
 
   app.get<{ Params: { id: string } }>(
     '/simpro/jobs/:id/customer-details',
-    { schema: { params: JobParams, querystring: NoQuery }, preHandler: readJob },
+    { schema: { params: JobParams, querystring: NoQuery, response: { 200: CustomerDetailsReply } }, preHandler: readJob },
     async (request) => ({ data: repo.customerDetails(jobOr404(repo, request.job.id)) }),
   );
 
   app.get<{ Params: { id: string } }>(
     '/simpro/jobs/:id/notes-data',
-    { schema: { params: JobParams, querystring: NoQuery }, preHandler: readJob },
+    { schema: { params: JobParams, querystring: NoQuery, response: { 200: NotesReply } }, preHandler: readJob },
     async (request) => ({ data: repo.notesData(jobOr404(repo, request.job.id)) }),
   );
 
   app.get<{ Params: { id: string } }>(
     '/simpro/jobs/:id/attachments',
-    { schema: { params: JobParams, querystring: NoQuery }, preHandler: readJob },
+    { schema: { params: JobParams, querystring: NoQuery, response: { 200: AttachmentsReply } }, preHandler: readJob },
     async (request) => ({ data: repo.attachments(request.job.id) }),
   );
 
@@ -66,7 +111,8 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
     '/simpro/jobs/:id/attachments/:attachmentId/download',
     {
       config: { public: true },
-      // Attachments go out byte for byte: pictures, PDFs and office files are compressed already.
+      // Attachments go out byte for byte: pictures, PDFs and office files are compressed already. The reply is the
+      // file itself, so it has no reply schema.
       compress: false,
       schema: { params: DownloadParams, querystring: DownloadQuery },
       // Who is asking comes first, from the header or the query; then whether they may see the job.

@@ -1,5 +1,5 @@
 // The pieces every route module's request and reply schemas are made of, written once.
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 
 import { ID_PATTERN } from '../db/ids.ts';
@@ -38,3 +38,18 @@ export function refuseBody(body: unknown): void {
 export async function noBody(request: FastifyRequest): Promise<void> {
   refuseBody(request.body);
 }
+
+// Replies. A reply schema is also the list of what goes out: the serializer leaves out every member it does not
+// declare, so each schema names every member its route sends.
+
+/** A value that may be null. */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** The envelope most replies come in: the record or list under `data`. */
+export const DataReply = <T extends TSchema>(schema: T) => Type.Object({ data: schema }, { additionalProperties: false });
+
+/** A refusal, as the error handler writes it. */
+export const ErrorReply = Type.Object({ error: Type.String() }, { additionalProperties: false });
+
+/** A record's id and where it now stands (a timesheet, a leave or purchase request). */
+export const IdAndStatus = Type.Object({ id: Type.Integer(), status: Type.String() }, { additionalProperties: false });

@@ -7,7 +7,7 @@ import { MINUTES_PER_DAY, timesheetsRepo } from '../db/repos/timesheets.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
 import type { RouteContext } from './context.ts';
-import { JobParams, NoQuery, noBody } from './schemas.ts';
+import { DataReply, IdAndStatus, JobParams, NoQuery, noBody } from './schemas.ts';
 
 /** Minutes since midnight of an HH:MM (or H:MM) time. */
 function minutesOf(hhmm: string): number {
@@ -44,6 +44,33 @@ type SubmitBodyT = Static<typeof SubmitBody>;
 const SheetParams = JobParams;
 type SheetParamsT = JobParams;
 
+const Timesheet = {
+  id: Type.Integer(),
+  jobId: Type.Integer(),
+  jobName: Type.String(),
+  workDate: Type.String(),
+  totalMinutes: Type.Integer(),
+  status: Type.String(),
+};
+const MineReply = DataReply(Type.Array(Type.Object(Timesheet, { additionalProperties: false })));
+// The approvals queue reads a bare list: each timesheet with whose it is and how its minutes are spread.
+const PendingReply = Type.Array(
+  Type.Object(
+    {
+      ...Timesheet,
+      staffName: Type.String(),
+      allocations: Type.Array(
+        Type.Object(
+          { costCentreId: Type.Integer(), costCentreName: Type.String(), minutes: Type.Integer() },
+          { additionalProperties: false },
+        ),
+      ),
+    },
+    { additionalProperties: false },
+  ),
+);
+const SheetReply = DataReply(IdAndStatus);
+
 async function requireSupervisor(request: FastifyRequest): Promise<void> {
   if (request.user.role !== 'supervisor') throw forbidden('Only supervisors can do this');
 }
@@ -55,7 +82,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   api.post<{ Params: JobParams; Body: SubmitBodyT }>(
     '/jobs/:id/timesheets',
-    { schema: { params: JobParams, body: SubmitBody }, preHandler: guard.job('write', pathParam('id')) },
+    { schema: { params: JobParams, body: SubmitBody, response: { 201: SheetReply } }, preHandler: guard.job('write', pathParam('id')) },
     async (request, reply) => {
       const jobIdNum = request.job.id;
       const body = request.body;
@@ -122,11 +149,11 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.get('/timesheets/me', { schema: { querystring: NoQuery } }, async (request) => {
+  api.get('/timesheets/me', { schema: { querystring: NoQuery, response: { 200: MineReply } } }, async (request) => {
     return { data: sheets.mine(request.user.id) };
   });
 
-  api.get('/timesheets/pending', { schema: { querystring: NoQuery } }, async (request) => {
+  api.get('/timesheets/pending', { schema: { querystring: NoQuery, response: { 200: PendingReply } } }, async (request) => {
     await requireSupervisor(request);
     return sheets.pending(request.user.id);
   });
@@ -156,12 +183,12 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   api.post<{ Params: SheetParamsT }>(
     '/timesheets/:id/approve',
-    { schema: { params: SheetParams, querystring: NoQuery }, preHandler: decisionChecks },
+    { schema: { params: SheetParams, querystring: NoQuery, response: { 200: SheetReply } }, preHandler: decisionChecks },
     decide('APPROVED'),
   );
   api.post<{ Params: SheetParamsT }>(
     '/timesheets/:id/reject',
-    { schema: { params: SheetParams, querystring: NoQuery }, preHandler: decisionChecks },
+    { schema: { params: SheetParams, querystring: NoQuery, response: { 200: SheetReply } }, preHandler: decisionChecks },
     decide('RETURNED'),
   );
 };
