@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { plantsRepo } from '../src/db/repos/plants.ts';
-import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
+import { createJob, createUser, type TestApp, testApp } from './helpers.ts';
 import { addDays, assign, count, joinCrew, today } from './helpersA.ts';
 
 type Caller = Awaited<ReturnType<typeof createUser>>;

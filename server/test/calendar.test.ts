@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { issueToken } from '../src/auth.ts';
-import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
+import { createJob, createUser, type TestApp, testApp } from './helpers.ts';
 import { assign, body, eachCase } from './helpersA.ts';
 
 type Row = { jobId: number; title: string; start: string; end: string; status: string; role: string | null };

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { openDatabase } from '../src/db/connection.ts';
 import { seedDemo } from '../src/demo/index.ts';
-import { createUser, testApp, type TestApp } from './helpers.ts';
+import { createUser, type TestApp, testApp } from './helpers.ts';
 import { addDays, body, count, today } from './helpersA.ts';
 
 const PASSWORD = 'demo-test-password';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { plantsRepo } from '../src/db/repos/plants.ts';
-import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
+import { createJob, createUser, type TestApp, testApp } from './helpers.ts';
 import { assign as onCrew } from './helpersA.ts';
 import { caller, count } from './helpersB.ts';
 

@@ -24,6 +24,16 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
   };
 }
 
+/** What build() needs of a test: node:test's context, whose after() runs once the test has ended, passed or not. */
+export type TestContext = { after: (fn: () => unknown) => void };
+
+/** A fresh app for one test, closed with its database when the test ends. */
+export async function build(context: TestContext, options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const t = await testApp(options);
+  context.after(() => t.close());
+  return t;
+}
+
 /**
  * A reply schema lets the fast serializer leave out every member it does not declare, and turn a value of the
  * wrong type into another one (null into "" for a text). In the tests every reply that a schema serializes is

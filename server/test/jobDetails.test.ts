@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { digest } from '../src/auth.ts';
 import { jobDetailsRepo } from '../src/db/repos/jobDetails.ts';
 import { seedExtras } from '../src/demo/extras.ts';
-import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
+import { createJob, createUser, type TestApp, testApp } from './helpers.ts';
 import { joinCrew } from './helpersA.ts';
 import { caller, smallDemoContext } from './helpersB.ts';
 

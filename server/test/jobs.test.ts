@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
+import { createJob, createUser, type TestApp, testApp } from './helpers.ts';
 import { assign, body, eachCase } from './helpersA.ts';
 
 describe('job records', () => {

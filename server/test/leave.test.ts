@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { addYears } from '../src/db/dates.ts';
-import { createUser, testApp, type TestApp } from './helpers.ts';
+import { createUser, type TestApp, testApp } from './helpers.ts';
 import { addDays, today } from './helpersA.ts';
 import { caller, count } from './helpersB.ts';
 

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { equipmentRepo } from '../src/db/repos/equipment.ts';
 import { plantsRepo } from '../src/db/repos/plants.ts';
-import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
+import { createJob, createUser, type TestApp, testApp } from './helpers.ts';
 import { joinCrew } from './helpersA.ts';
 import { caller, count } from './helpersB.ts';
 

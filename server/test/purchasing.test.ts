@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { likeContains, purchasingRepo } from '../src/db/repos/purchasing.ts';
-import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
+import { createJob, createUser, type TestApp, testApp } from './helpers.ts';
 import { joinCrew } from './helpersA.ts';
 import { caller, count } from './helpersB.ts';
 
