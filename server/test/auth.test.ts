@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { build, createUser, testApp } from './helpers.ts';
-import { body, count, eachCase, logCapture } from './helpersA.ts';
+import { build, testApp } from './support/app.ts';
+import { logCapture } from './support/logs.ts';
+import { count, createUser } from './support/records.ts';
+import { body } from './support/replies.ts';
+import { eachCase } from './support/tables.ts';
 
 const login = (email: string, password: string, remoteAddress?: string) => ({
   method: 'POST' as const,

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { createJob, createUser, testApp } from './helpers.ts';
-import { addDays, body, count, eachCase, joinCrew, sydneyIso, today } from './helpersA.ts';
+import { testApp } from './support/app.ts';
+import { addDays, sydneyIso, today } from './support/dates.ts';
+import { count, createJob, createUser, joinCrew } from './support/records.ts';
+import { body } from './support/replies.ts';
+import { eachCase } from './support/tables.ts';
 
 type State = {
   running: boolean;

@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 
 import { sydneyToday } from '../src/db/dates.ts';
-import { build, createJob, createUser } from './helpers.ts';
-import { joinCrew } from './helpersA.ts';
+import { build } from './support/app.ts';
+import { createJob, createUser, joinCrew } from './support/records.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const N = 50;

@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 
-import { seedExtras } from '../src/demo/extras.ts';
-import { build, createUser, type TestApp, testApp } from './helpers.ts';
-import { body, logCapture } from './helpersA.ts';
-import { smallDemoContext } from './helpersB.ts';
+import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
+import { build, type TestApp, testApp } from './support/app.ts';
+import { logCapture } from './support/logs.ts';
+import { createUser, smallDemoContext } from './support/records.ts';
+import { body } from './support/replies.ts';
 
 function assertHardened(res: LightMyRequestResponse) {
   const csp = String(res.headers['content-security-policy']);

@@ -4,9 +4,9 @@ import http2 from 'node:http2';
 import { connect } from 'node:net';
 import { describe, it } from 'node:test';
 
-import { selfSignedCertificate } from './certificates.ts';
-import { testApp } from './helpers.ts';
-import { startServer } from './helpersB.ts';
+import { testApp } from './support/app.ts';
+import { selfSignedCertificate } from './support/certificates.ts';
+import { startServer } from './support/processes.ts';
 
 describe('GET /api/health', () => {
   it('answers 200 without a token while the database answers, and is never cached', async (t) => {

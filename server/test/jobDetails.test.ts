@@ -4,10 +4,10 @@ import { after, before, describe, it } from 'node:test';
 
 import { digest } from '../src/auth.ts';
 import { jobDetailsRepo } from '../src/db/repos/jobDetails.ts';
-import { seedExtras } from '../src/demo/extras.ts';
-import { createJob, createUser, type TestApp, testApp } from './helpers.ts';
-import { joinCrew } from './helpersA.ts';
-import { caller, smallDemoContext } from './helpersB.ts';
+import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
+import { type TestApp, testApp } from './support/app.ts';
+import { createJob, createUser, joinCrew, smallDemoContext } from './support/records.ts';
+import { caller } from './support/replies.ts';
 
 type Attachment = { id: number; filename: string; size: number; date: string };
 

@@ -3,7 +3,8 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, it } from 'node:test';
 
 import { hashPassword, needsRehash, verifyPassword } from '../src/passwords.ts';
-import { build, createUser } from './helpers.ts';
+import { build } from './support/app.ts';
+import { createUser } from './support/records.ts';
 
 /** A hash in the first stored form, scrypt$salt$key with Node's default cost. */
 function firstFormHash(password: string): string {

@@ -5,8 +5,9 @@ import { openDatabase } from '../src/db/connection.ts';
 import { equipmentRepo } from '../src/db/repos/equipment.ts';
 import { plantsRepo } from '../src/db/repos/plants.ts';
 import { seedDemo } from '../src/demo/index.ts';
-import { build, createJob, createUser, testApp, type TestApp } from './helpers.ts';
-import { caller } from './helpersB.ts';
+import { build, testApp, type TestApp } from './support/app.ts';
+import { createJob, createUser } from './support/records.ts';
+import { caller } from './support/replies.ts';
 
 type Booking = { jobId?: number; from: string; to: string };
 type Tagged = {

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { likeContains, purchasingRepo } from '../src/db/repos/purchasing.ts';
-import { createJob, createUser, type TestApp, testApp } from './helpers.ts';
-import { joinCrew } from './helpersA.ts';
-import { caller, count } from './helpersB.ts';
+import { type TestApp, testApp } from './support/app.ts';
+import { count, createJob, createUser, joinCrew } from './support/records.ts';
+import { caller } from './support/replies.ts';
 
 describe('purchasing', () => {
   let t: TestApp;

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { addDays, sydneyToday } from '../src/db/dates.ts';
 import { seedDemo } from '../src/demo/index.ts';
-import { testApp, type TestApp } from './helpers.ts';
+import { testApp, type TestApp } from './support/app.ts';
 
 const PASSWORD = 'replies-test-password';
 

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { build, createUser, type TestApp } from './helpers.ts';
-import { body, logCapture } from './helpersA.ts';
+import { build, type TestApp } from './support/app.ts';
+import { logCapture } from './support/logs.ts';
+import { createUser } from './support/records.ts';
+import { body } from './support/replies.ts';
 
 const me = (token: string) => ({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } });
 

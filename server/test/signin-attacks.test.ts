@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { FairQueue, type PasswordWorkHook } from '../src/passwords.ts';
-import { build, createUser } from './helpers.ts';
+import { build } from './support/app.ts';
+import { createUser } from './support/records.ts';
 
 const login = (email: string, password: string, remoteAddress = '10.0.0.1', headers: Record<string, string> = {}) => ({
   method: 'POST' as const,

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { build, createJob, createUser, testApp } from './helpers.ts';
-import { addDays, body, count, eachCase, joinCrew, today } from './helpersA.ts';
+import { build, testApp } from './support/app.ts';
+import { addDays, today } from './support/dates.ts';
+import { count, createJob, createUser, joinCrew } from './support/records.ts';
+import { body } from './support/replies.ts';
+import { eachCase } from './support/tables.ts';
 
 // Yesterday: inside the days a timesheet may be entered for, with room around it.
 const DAY = addDays(today(), -1);

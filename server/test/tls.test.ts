@@ -7,9 +7,9 @@ import { brotliDecompressSync } from 'node:zlib';
 
 import { addDays, sydneyToday } from '../src/db/dates.ts';
 import { seedDemo } from '../src/demo/index.ts';
-import { selfSignedCertificate, type TestCertificate } from './certificates.ts';
-import { testApp, type TestApp } from './helpers.ts';
-import { startServer } from './helpersB.ts';
+import { testApp, type TestApp } from './support/app.ts';
+import { selfSignedCertificate, type TestCertificate } from './support/certificates.ts';
+import { startServer } from './support/processes.ts';
 
 const PASSWORD = 'tls-test-password';
 const TECHNICIAN = 'sam.taylor@tarnel.example';

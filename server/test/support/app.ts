@@ -1,10 +1,10 @@
+// The app under test: on a fresh in-memory database, its replies checked against their schemas.
 import fastJsonStringify, { type Schema } from 'fast-json-stringify';
 import type { FastifyInstance } from 'fastify';
 import { isDeepStrictEqual } from 'node:util';
 
-import { buildApp, type AppOptions } from '../src/app.ts';
-import { hashPassword, issueToken, type Role } from '../src/auth.ts';
-import { openDatabase, type DB } from '../src/db/connection.ts';
+import { buildApp, type AppOptions } from '../../src/app.ts';
+import { openDatabase, type DB } from '../../src/db/connection.ts';
 
 export type TestApp = { app: FastifyInstance; db: DB; close: () => Promise<void> };
 
@@ -52,45 +52,4 @@ export function checkRepliesAgainstSchemas(app: FastifyInstance): void {
       return text;
     };
   });
-}
-
-let counter = 0;
-
-/** Inserts a staff member with a sign-in; returns ids and a bearer token for them. */
-export async function createUser(
-  db: DB,
-  role: Role = 'technician',
-  fields: { firstName?: string; lastName?: string; email?: string; password?: string } = {},
-) {
-  counter += 1;
-  const firstName = fields.firstName ?? `Test${counter}`;
-  const lastName = fields.lastName ?? 'User';
-  const email = fields.email ?? `user${counter}.${Date.now()}@test.example`;
-  const employeeId = Number(db.prepare('INSERT INTO employees (first_name, last_name) VALUES (?, ?)').run(firstName, lastName).lastInsertRowid);
-  const hash = await hashPassword(fields.password ?? 'secret-password');
-  const userId = Number(
-    db
-      .prepare('INSERT INTO users (email, name, role, password_hash, employee_id) VALUES (?, ?, ?, ?, ?)')
-      .run(email, `${firstName} ${lastName}`, role, hash, employeeId).lastInsertRowid,
-  );
-  const token = issueToken(db, userId, 30);
-  return { userId, employeeId, email, token, auth: { authorization: `Bearer ${token}` } };
-}
-
-/** Inserts a job with cost centres; returns its id and the cost-centre ids. */
-export function createJob(
-  db: DB,
-  fields: { name?: string; startDate?: string | null; endDate?: string | null; status?: string; costCentres?: string[] } = {},
-) {
-  counter += 1;
-  const jobId = Number(
-    db
-      .prepare('INSERT INTO jobs (job_number, name, customer_name, site_name, status, start_date, end_date) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(`J${1000 + counter}`, fields.name ?? `Job ${counter}`, 'Customer', 'Site', fields.status ?? 'SCHEDULED', fields.startDate ?? null, fields.endDate ?? null)
-      .lastInsertRowid,
-  );
-  const costCentreIds = (fields.costCentres ?? ['Labour', 'Materials']).map((name, i) =>
-    Number(db.prepare('INSERT INTO cost_centres (job_id, name, position) VALUES (?, ?, ?)').run(jobId, name, i).lastInsertRowid),
-  );
-  return { jobId, costCentreIds };
 }
