@@ -38,12 +38,17 @@ export function drainOnClose(app: FastifyInstance, secure: boolean): void {
     session.once('close', () => sessions.delete(session));
   });
 
+  // Requests counted on their connection; a request that ends twice (answered, then abandoned) counts once.
+  const counted = new WeakSet<object>();
   app.addHook('onRequest', async (request) => {
     const socket = request.raw.socket;
     const inFlight = connections.get(socket);
-    if (inFlight !== undefined) connections.set(socket, inFlight + 1);
+    if (inFlight === undefined) return;
+    counted.add(request);
+    connections.set(socket, inFlight + 1);
   });
   const done = async (request: { raw: { socket: Socket } }) => {
+    if (!counted.delete(request)) return;
     const socket = request.raw.socket;
     const inFlight = connections.get(socket);
     if (inFlight === undefined) return;
