@@ -18,11 +18,12 @@ export function chromiumPath() {
   throw new Error('npm run bench needs Chromium: "sudo apt-get install chromium", or set CHROMIUM_PATH.');
 }
 
-export function launch() {
+/** Headless Chromium; `extraArgs` such as --ignore-certificate-errors for a back-end with a self-signed certificate. */
+export function launch(extraArgs = []) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 
@@ -202,7 +203,7 @@ async function apiTimeline(page, from) {
       performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes('/api/') || (e.name.includes('/_expo/static/js/') && e.startTime >= t0))
-        .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
+        .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, protocol: e.nextHopProtocol })),
     from,
   );
   return entries.map((e) => {
@@ -210,7 +211,7 @@ async function apiTimeline(page, from) {
     const path = u.pathname.startsWith('/api/')
       ? u.pathname.replace(/^\/api/, '')
       : `chunk ${u.pathname.split('/').pop().replace(/-[0-9a-f]{32}\.js$/, '')}`;
-    return { path, start: Math.round(e.start - from), end: Math.round(e.end - from) };
+    return { path, start: Math.round(e.start - from), end: Math.round(e.end - from), protocol: e.protocol };
   });
 }
 
@@ -303,6 +304,7 @@ async function scheduleOnce(browser, { url, token }) {
         calendarMs: calendar ? calendar.end - calendar.start : null,
         jobRecordsDoneAt: jobRecords.length ? Math.max(...jobRecords.map((t) => t.end)) : null,
         jobRecordsFirstAt: jobRecords.length ? Math.min(...jobRecords.map((t) => t.start)) : null,
+        protocol: jobRecords[0]?.protocol ?? calendar?.protocol ?? null,
       };
     },
     { token },

@@ -9,10 +9,12 @@
 //   6 the back-end's own bench (npm run bench -w server)
 //   7 Lighthouse's mobile performance audit of /login served by the reference back-end, beside the template's
 //     first screen served by the same back-end code
+//   8 the schedule of 5 with every reply delayed 100 ms, over HTTP/1.1 and over HTTP/2 (the back-end serving HTTPS
+//     itself with a self-signed certificate), beside the floor of two round trips
 //
 // Everything is built into and served from temporary folders on loopback; the template is installed once into
 // bench/.cache. BENCH_RUNS (default 15) sets the runs of figure 2; figures 3 and 5 take 7 runs each (5 over the phone
-// network), figure 7 three audits of each page.
+// network), figure 7 three audits of each page, figure 8 five runs of each size and protocol.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +25,7 @@ import { measureJs, missingScreens } from '../bench/bundle.mjs';
 import { lighthousePair } from '../bench/lighthouse.mjs';
 import { APP_DIR, CACHE_DIR, log, ROOT, run, SERVER_DIR, startBackend } from '../bench/lib/proc.mjs';
 import { serveStatic } from '../bench/lib/staticServer.mjs';
+import { protocolRows, scheduleOverProtocols } from '../bench/schedule-protocols.mjs';
 import { ensureTemplate, exportWeb } from '../bench/template.mjs';
 
 const COLD_RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 15));
@@ -144,7 +147,7 @@ function table(rows) {
   return { text, md };
 }
 
-function figureRows({ bundle, cold, signin, phoneSignin, renders, sched, server, lh }) {
+function figureRows({ bundle, cold, signin, phoneSignin, renders, sched, server, lh, protocols }) {
   const rows = [];
 
   const bundleRatio = ratio(bundle.app.gzip, bundle.template.gzip);
@@ -306,11 +309,12 @@ function figureRows({ bundle, cold, signin, phoneSignin, renders, sched, server,
       met: a.jsTransferBytes <= 400 * 1024 && a.jsTransferBytes <= t.jsTransferBytes,
     },
   );
+  rows.push(...protocolRows(protocols));
   return rows;
 }
 
 /** Where the time of figures 2, 3 and 5 went, from the runs' own request timelines. */
-function breakdown({ cold, signin, phoneSignin, sched, lh }) {
+function breakdown({ cold, signin, phoneSignin, sched, lh, protocols }) {
   const round = (list) => list.map((v) => Math.round(v)).join(' ');
   const requests = (s) => s.timeline.map((t) => `${t.path} ${t.start}-${t.end}`).join(', ');
   const n = PHONE_NETWORK;
@@ -331,6 +335,14 @@ function breakdown({ cold, signin, phoneSignin, sched, lh }) {
     lines.push(
       `5 schedule ${s.jobs} jobs, median run, ms from the press: /calendar took ${m.calendarMs}; ${m.jobRequests} job records ${m.jobRecordsFirstAt}-${m.jobRecordsDoneAt}; week drawn ${Math.round(m.ms)} with ${m.rows} job rows`,
     );
+  }
+  for (const [name, list] of [['HTTP/2', protocols.http2], ['HTTP/1.1', protocols.http1]]) {
+    for (const s of list) {
+      const m = s.median;
+      lines.push(
+        `8 schedule ${name} +${protocols.replyDelayMs} ms, ${s.jobs} jobs, median run: /calendar took ${m.calendarMs}; ${m.jobRequests} job records ${m.jobRecordsFirstAt}-${m.jobRecordsDoneAt}; week drawn ${Math.round(m.ms)}`,
+      );
+    }
   }
   return lines.join('\n');
 }
@@ -395,6 +407,10 @@ async function main() {
   log(`schedule: ${sched.map((s) => `${s.jobs} jobs ${ms(s.ms)}`).join(', ')}`);
   for (const t of targets) await t.stop();
   await browser.close();
+
+  // 8: the same databases, every reply delayed, over both protocols.
+  const protocols = await scheduleOverProtocols({ webRoot: appWeb, seeded, password: PASSWORD, technician: TECHNICIAN, workDir: work });
+  log(`schedule +${protocols.replyDelayMs} ms: HTTP/2 ${protocols.http2.map((s) => ms(s.ms)).join(', ')}; HTTP/1.1 ${protocols.http1.map((s) => ms(s.ms)).join(', ')}`);
   await appSite.close();
   await templateSite.close();
 
@@ -412,9 +428,9 @@ async function main() {
   // 6: alone on the machine's share of this run, since it measures throughput.
   const server = await serverBench();
 
-  const rows = figureRows({ bundle, cold, signin, phoneSignin, renders, sched, server, lh });
+  const rows = figureRows({ bundle, cold, signin, phoneSignin, renders, sched, server, lh, protocols });
   const { text, md } = table(rows);
-  const notes = breakdown({ cold, signin, phoneSignin, sched, lh });
+  const notes = breakdown({ cold, signin, phoneSignin, sched, lh, protocols });
   const seconds = Math.round((Date.now() - startedAt) / 1000);
   const header = `Tarnel Access bench, ${new Date().toISOString()}: ${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), node ${process.version}, ${seconds} s`;
   console.log(`\n${header}\n\n${text}\n\n${notes}\n`);
@@ -436,6 +452,7 @@ async function main() {
     lighthouse: lh,
     jobScreenRenders: renders,
     schedule: sched.map((s) => ({ ...s, seeded: seeded.find((d) => d.jobs === s.jobs)?.info })),
+    scheduleOverProtocols: protocols,
     server,
   };
   mkdirSync(CACHE_DIR, { recursive: true });

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection', 'te', 'host']);
 
-/** A self-signed certificate for 127.0.0.1 in `dir`, or null when openssl is not there. */
+/** A self-signed certificate for 127.0.0.1 in `dir` (its PEM texts and files), or null when openssl is not there. */
 export function makeCertificate(dir) {
   const key = join(dir, 'key.pem');
   const cert = join(dir, 'cert.pem');
@@ -19,14 +19,14 @@ export function makeCertificate(dir) {
     { stdio: 'ignore' },
   );
   if (res.status !== 0) return null;
-  return { key: readFileSync(key), cert: readFileSync(cert) };
+  return { key: readFileSync(key), cert: readFileSync(cert), keyPath: key, certPath: cert };
 }
 
 /** Forwards every request to `target` (an http:// origin) and resolves to { url, close }. */
 export function startH2Proxy(target, tls) {
   const upstream = new URL(target);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-  const server = http2.createSecureServer({ ...tls, allowHTTP1: true }, (req, res) => {
+  const server = http2.createSecureServer({ key: tls.key, cert: tls.cert, allowHTTP1: true }, (req, res) => {
     const headers = {};
     for (const [k, v] of Object.entries(req.headers)) {
       if (!k.startsWith(':') && !HOP_BY_HOP.has(k)) headers[k] = v;

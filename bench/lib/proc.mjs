@@ -80,7 +80,8 @@ export async function startBackend(options) {
   }
 }
 
-function startBackendOnce({ databasePath, webRoot, replyDelayMs = 0, demoPassword }) {
+/** With `tls` ({ certPath, keyPath }) the back-end serves HTTPS with HTTP/2 itself. */
+function startBackendOnce({ databasePath, webRoot, replyDelayMs = 0, demoPassword, tls = null }) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
@@ -91,6 +92,7 @@ function startBackendOnce({ databasePath, webRoot, replyDelayMs = 0, demoPasswor
       WEB_ROOT: webRoot,
       REPLY_DELAY_MS: String(replyDelayMs),
       DEMO_PASSWORD: demoPassword,
+      ...(tls ? { TLS_CERT: tls.certPath, TLS_KEY: tls.keyPath } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -106,7 +108,7 @@ function startBackendOnce({ databasePath, webRoot, replyDelayMs = 0, demoPasswor
       // The back-end logs every request; only the start-up lines are of interest, but the pipe must be drained.
       if (out.length > 20_000) return;
       out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
+      const match = /listening on (https?:\/\/\S+)/.exec(out);
       if (match) {
         clearTimeout(timer);
         resolve({

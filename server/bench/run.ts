@@ -117,7 +117,7 @@ function figure(samples: Sample[]): Figure {
 const ROUNDS = 4;
 
 /**
- * A hot route and the empty route, measured in alternating short rounds so that both see the same machine
+ * A hot route and the empty route (the health check: no sign-in, one trivial query), measured in alternating short rounds so that both see the same machine
  * (other work on it comes and goes); SECONDS of load for each in all.
  */
 async function measurePair(port: number, path: string, headers: Record<string, string>): Promise<{ route: Figure; empty: Figure }> {

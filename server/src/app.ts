@@ -1,19 +1,22 @@
 import helmet from '@fastify/helmet';
 import { Ajv } from 'ajv';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+
+import { drainOnClose } from './connections.ts';
 
 import { bearerToken, userForToken } from './auth.ts';
 import type { DB } from './db/connection.ts';
 import { HttpError } from './errors.ts';
 import { PasswordHasher, type PasswordOptions } from './passwords.ts';
+import type { RouteContext } from './routes/context.ts';
 import { routeModules } from './routes/index.ts';
 import { isBuildFile, registerCompression, registerWebBuild } from './web.ts';
 
 export type AppOptions = {
   db: DB;
-  /** pino options, or false for no logging (tests). */
-  logger?: FastifyServerOptions['logger'];
+  /** The log's level and, in tests, where its lines go; false for no logging. */
+  logger?: false | { level: string; stream?: { write(line: string): void } };
   /** Folder of the web build, served at "/". */
   webRoot?: string;
   /** Lifetime of bearer tokens. */
@@ -44,17 +47,8 @@ export type AppOptions = {
   trustProxy?: string[];
   /** How many days back a timesheet's work date may lie. */
   timesheetMaxAgeDays?: number;
-};
-
-/** Everything a route module receives. */
-export type RouteContext = {
-  db: DB;
-  tokenTtlDays: number;
-  publicUrl: string;
-  rateLimit: { max: number; windowMs: number; addressMax: number; emailMax: number };
-  passwords: PasswordHasher;
-  demoMode: boolean;
-  timesheetMaxAgeDays: number;
+  /** The certificate and its private key (PEM): the app then serves HTTPS with HTTP/2, HTTP/1.1 still accepted. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 };
 
 // Bodies are checked strictly: no type coercion and no silently dropped members.
@@ -83,13 +77,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
     timesheetMaxAgeDays: options.timesheetMaxAgeDays ?? 14,
   };
 
-  const app = Fastify({
+  const serverOptions = {
     logger: options.logger ?? false,
     // Query strings carry reset and download tokens: the logged URL never includes them.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
-  });
+  };
+  // Over HTTPS a phone asks for a screen's records side by side on one HTTP/2 connection instead of queueing
+  // for six HTTP/1.1 ones. The routes read only what both protocols' requests and replies have in common, so the
+  // HTTP/2 instance is handled through the same instance type as the plain one.
+  const app: FastifyInstance = options.tls
+    ? (Fastify({
+        ...serverOptions,
+        http2: true,
+        https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key },
+      }) as unknown as FastifyInstance)
+    : Fastify(serverOptions);
+  drainOnClose(app, options.tls !== undefined);
 
   // Hardening headers on every reply, the web app's files included. The policy fits the web build:
   // scripts from this origin only, the inline styles react-native-web writes, pictures shown from

@@ -1,6 +1,7 @@
 // The reference back-end as a process: settings from the environment, the database, the demo
 // company, and the HTTP listener.
 import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
 import { createServer, isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,9 @@ import { firstUserHint } from './admin/hints.ts';
 import { existingDemoSignIns, seedDemo } from './demo/index.ts';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// How long a stopping back-end waits for the replies in flight: within the 30 s that orchestrators commonly allow
+// between SIGTERM and SIGKILL.
+const SHUTDOWN_GRACE_MS = 20_000;
 
 type Settings = {
   port: number;
@@ -25,6 +29,7 @@ type Settings = {
   demoMode: boolean;
   timesheetMaxAgeDays: number;
   trustProxy: string[];
+  tls: { cert: Buffer; key: Buffer } | null;
 };
 
 function fail(message: string): never {
@@ -85,6 +90,22 @@ function pathSetting(name: string, fallback: string): string {
   return isAbsolute(raw) ? raw : resolve(SERVER_DIR, raw);
 }
 
+/** The certificate and key files: both give HTTPS with HTTP/2, neither plain HTTP. */
+function tlsSetting(): Settings['tls'] {
+  const certPath = process.env.TLS_CERT?.trim() ?? '';
+  const keyPath = process.env.TLS_KEY?.trim() ?? '';
+  if (certPath === '' && keyPath === '') return null;
+  if (certPath === '' || keyPath === '') fail('TLS_CERT and TLS_KEY go together: set both (PEM files) or neither');
+  const read = (name: string, path: string): Buffer => {
+    try {
+      return readFileSync(isAbsolute(path) ? path : resolve(SERVER_DIR, path));
+    } catch (e) {
+      fail(`${name} cannot be read: ${(e as Error).message}`);
+    }
+  };
+  return { cert: read('TLS_CERT', certPath), key: read('TLS_KEY', keyPath) };
+}
+
 function readSettings(): Settings {
   const demoPassword = process.env.DEMO_PASSWORD ?? 'tarnel-demo';
   if (demoPassword.length < 8) fail('DEMO_PASSWORD must be at least 8 characters long');
@@ -104,6 +125,7 @@ function readSettings(): Settings {
     demoMode: flagSetting('DEMO_MODE'),
     timesheetMaxAgeDays: integerSetting('TIMESHEET_MAX_AGE_DAYS', 14, 0, 3650),
     trustProxy: proxySetting('TRUST_PROXY'),
+    tls: tlsSetting(),
   };
 }
 
@@ -124,6 +146,10 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+function scheme(settings: Settings): 'http' | 'https' {
+  return settings.tls ? 'https' : 'http';
+}
+
 async function listen(settings: Settings, db: DB): Promise<{ app: FastifyInstance; port: number }> {
   // Reset links carry the public address, which must be known before the app is built. With
   // PORT=0 a free port is chosen first; should another process take it meanwhile, try again.
@@ -139,7 +165,8 @@ async function listen(settings: Settings, db: DB): Promise<{ app: FastifyInstanc
       demoMode: settings.demoMode,
       timesheetMaxAgeDays: settings.timesheetMaxAgeDays,
       trustProxy: settings.trustProxy,
-      publicUrl: settings.publicUrl ?? `http://${urlHost(settings.host)}:${port}`,
+      publicUrl: settings.publicUrl ?? `${scheme(settings)}://${urlHost(settings.host)}:${port}`,
+      ...(settings.tls ? { tls: settings.tls } : {}),
     });
     try {
       await app.listen({ port, host: settings.host });
@@ -160,7 +187,7 @@ async function main(): Promise<void> {
   const { seeded } = demoData ? await seedDemo(db, { password: settings.demoPassword }) : { seeded: false };
   const { app, port } = await listen(settings, db);
 
-  console.log(`Tarnel Access back-end listening on http://${urlHost(settings.host)}:${port}`);
+  console.log(`Tarnel Access back-end listening on ${scheme(settings)}://${urlHost(settings.host)}:${port}`);
   const hint = firstUserHint(db);
   if (hint) console.log(hint);
   const signIns = demoData ? existingDemoSignIns(db) : [];
@@ -173,10 +200,27 @@ async function main(): Promise<void> {
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
+    // No new connections from here on; requests in flight get their replies, unless they take too long.
+    let cutShort = false;
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((resolveBound) => {
+      timer = setTimeout(() => {
+        cutShort = true;
+        resolveBound();
+      }, SHUTDOWN_GRACE_MS);
+    });
     try {
-      await app.close();
+      await Promise.race([app.close(), bound]);
+    } catch (e) {
+      console.error('Tarnel Access back-end: closing failed:', e instanceof Error ? e.message : e);
+      cutShort = true;
     } finally {
+      clearTimeout(timer);
       db.close();
+    }
+    if (cutShort) {
+      console.error(`Tarnel Access back-end stopped (${signal}) with requests still open after ${SHUTDOWN_GRACE_MS / 1000} s`);
+      process.exit(1);
     }
     console.log(`Tarnel Access back-end stopped (${signal})`);
     process.exit(0);

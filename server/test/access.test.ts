@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { plantsRepo } from '../src/db/repos/plants.ts';
-import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
-import { addDays, assign, count, joinCrew, today } from './helpersA.ts';
+import { type TestApp, testApp } from './support/app.ts';
+import { addDays, today } from './support/dates.ts';
+import { assign, count, createJob, createUser, joinCrew } from './support/records.ts';
 
 type Caller = Awaited<ReturnType<typeof createUser>>;
 

@@ -8,8 +8,8 @@ import { describe, it } from 'node:test';
 import { csvCell } from '../src/admin/csv.ts';
 import { sydneyDateTime } from '../src/admin/exportTimesheets.ts';
 import { openDatabase, type DB } from '../src/db/connection.ts';
-import { createJob, createUser } from './helpers.ts';
-import { admin, adminProcess } from './helpersAdmin.ts';
+import { createJob, createUser } from './support/records.ts';
+import { admin, adminProcess } from './support/admin.ts';
 
 const HOSTILE = '=HYPERLINK("http://evil.example/?x=1","Click, here")\nSecond line';
 

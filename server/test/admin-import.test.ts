@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { openDatabase, type DB } from '../src/db/connection.ts';
-import { createJob, testApp, type TestApp } from './helpers.ts';
-import { body, count } from './helpersA.ts';
-import { admin, adminProcess, EXAMPLE, SERVER_DIR } from './helpersAdmin.ts';
+import { testApp, type TestApp } from './support/app.ts';
+import { createJob } from './support/records.ts';
+import { count } from './support/records.ts';
+import { body } from './support/replies.ts';
+import { admin, adminProcess, EXAMPLE, SERVER_DIR } from './support/admin.ts';
 
 /** Marks a member to be removed from the example. */
 const REMOVE = Symbol('remove');

@@ -6,9 +6,10 @@ import { describe, it } from 'node:test';
 
 import { issueToken, verifyPassword } from '../src/auth.ts';
 import { openDatabase } from '../src/db/connection.ts';
-import { testApp, type TestApp } from './helpers.ts';
-import { body, count } from './helpersA.ts';
-import { admin, adminProcess } from './helpersAdmin.ts';
+import { testApp, type TestApp } from './support/app.ts';
+import { count } from './support/records.ts';
+import { body } from './support/replies.ts';
+import { admin, adminProcess } from './support/admin.ts';
 
 const login = (t: TestApp, email: string, password: string) =>
   t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { createJob, createUser, testApp } from './helpers.ts';
-import { addDays, body, count, eachCase, joinCrew, sydneyIso, today } from './helpersA.ts';
+import { testApp } from './support/app.ts';
+import { addDays, sydneyIso, today } from './support/dates.ts';
+import { count, createJob, createUser, joinCrew } from './support/records.ts';
+import { body } from './support/replies.ts';
+import { eachCase } from './support/tables.ts';
 
 type State = {
   running: boolean;
@@ -34,76 +37,64 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const MIN = 60000;
 
 describe('clock start and state', () => {
-  it('starts a clock, reports it in the state, and a second start on the same job keeps the first start', async () => {
+  it('starts a clock, reports it in the state, and a second start on the same job keeps the first start', async (context) => {
     const { t, jobA, post, state } = await setup();
-    try {
-      const at = iso(Date.now() - 5 * MIN);
-      const res = await post(jobA, 'start', { at });
-      assert.equal(res.statusCode, 200);
-      const started = body<{ data: Record<string, unknown> }>(res).data;
-      assert.equal(started.startAt, at);
-      assert.equal(started.running, true);
-      assert.equal(started.activeJobId, jobA);
+    context.after(() => t.close());
+    const at = iso(Date.now() - 5 * MIN);
+    const res = await post(jobA, 'start', { at });
+    assert.equal(res.statusCode, 200);
+    const started = body<{ data: Record<string, unknown> }>(res).data;
+    assert.equal(started.startAt, at);
+    assert.equal(started.running, true);
+    assert.equal(started.activeJobId, jobA);
 
-      const again = await post(jobA, 'start', { at: iso(Date.now()) });
-      assert.equal(again.statusCode, 200);
-      assert.equal(body<{ data: { startAt: string } }>(again).data.startAt, at);
-      assert.equal(count(t.db, 'clock_entries'), 1);
+    const again = await post(jobA, 'start', { at: iso(Date.now()) });
+    assert.equal(again.statusCode, 200);
+    assert.equal(body<{ data: { startAt: string } }>(again).data.startAt, at);
+    assert.equal(count(t.db, 'clock_entries'), 1);
 
-      const s = await state(jobA);
-      assert.equal(s.running, true);
-      assert.equal(s.startAt, at);
-      assert.equal(s.activeJobId, jobA);
-      assert.equal(s.totalMinutesToday, 0);
-      assert.equal(s.timesheetStatus, 'UNSUBMITTED');
-    } finally {
-      await t.close();
-    }
+    const s = await state(jobA);
+    assert.equal(s.running, true);
+    assert.equal(s.startAt, at);
+    assert.equal(s.activeJobId, jobA);
+    assert.equal(s.totalMinutesToday, 0);
+    assert.equal(s.timesheetStatus, 'UNSUBMITTED');
   });
 
-  it('refuses a start on another job while a clock runs, with a readable error', async () => {
+  it('refuses a start on another job while a clock runs, with a readable error', async (context) => {
     const { t, jobA, jobB, post, state } = await setup();
-    try {
-      await post(jobA, 'start', { at: iso(Date.now()) });
-      const res = await post(jobB, 'start', { at: iso(Date.now()) });
-      assert.equal(res.statusCode, 409);
-      assert.match(String(body(res).error), /another job/);
-      assert.equal(count(t.db, 'clock_entries'), 1);
-      // The other job's state names the job whose clock runs.
-      const s = await state(jobB);
-      assert.equal(s.running, true);
-      assert.equal(s.activeJobId, jobA);
-    } finally {
-      await t.close();
-    }
+    context.after(() => t.close());
+    await post(jobA, 'start', { at: iso(Date.now()) });
+    const res = await post(jobB, 'start', { at: iso(Date.now()) });
+    assert.equal(res.statusCode, 409);
+    assert.match(String(body(res).error), /another job/);
+    assert.equal(count(t.db, 'clock_entries'), 1);
+    // The other job's state names the job whose clock runs.
+    const s = await state(jobB);
+    assert.equal(s.running, true);
+    assert.equal(s.activeJobId, jobA);
   });
 
-  it('keeps clocks per person: a colleague’s running clock does not block mine', async () => {
+  it('keeps clocks per person: a colleague’s running clock does not block mine', async (context) => {
     const { t, jobA, post } = await setup();
-    try {
-      const colleague = await createUser(t.db, 'technician');
-      joinCrew(t.db, jobA, colleague.employeeId);
-      assert.equal((await post(jobA, 'start', { at: iso(Date.now()) }, colleague.auth)).statusCode, 200);
-      assert.equal((await post(jobA, 'start', { at: iso(Date.now()) })).statusCode, 200);
-      assert.equal(count(t.db, 'clock_entries'), 2);
-    } finally {
-      await t.close();
-    }
+    context.after(() => t.close());
+    const colleague = await createUser(t.db, 'technician');
+    joinCrew(t.db, jobA, colleague.employeeId);
+    assert.equal((await post(jobA, 'start', { at: iso(Date.now()) }, colleague.auth)).statusCode, 200);
+    assert.equal((await post(jobA, 'start', { at: iso(Date.now()) })).statusCode, 200);
+    assert.equal(count(t.db, 'clock_entries'), 2);
   });
 
-  it('counts the start on its Sydney date, not the UTC one', async () => {
+  it('counts the start on its Sydney date, not the UTC one', async (context) => {
     const { t, jobA, post } = await setup();
-    try {
-      // The latest 15:00 UTC within the last day: in Sydney that is already the next calendar day.
-      const now = new Date();
-      let at = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 15);
-      if (at > now.getTime()) at -= 24 * 3600000;
-      const res = await post(jobA, 'start', { at: iso(at) });
-      assert.equal(res.statusCode, 200);
-      assert.equal(body<{ data: { workDate: string } }>(res).data.workDate, addDays(iso(at).slice(0, 10), 1));
-    } finally {
-      await t.close();
-    }
+    context.after(() => t.close());
+    // The latest 15:00 UTC within the last day: in Sydney that is already the next calendar day.
+    const now = new Date();
+    let at = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 15);
+    if (at > now.getTime()) at -= 24 * 3600000;
+    const res = await post(jobA, 'start', { at: iso(at) });
+    assert.equal(res.statusCode, 200);
+    assert.equal(body<{ data: { workDate: string } }>(res).data.workDate, addDays(iso(at).slice(0, 10), 1));
   });
 
   eachCase(
@@ -125,105 +116,87 @@ describe('clock start and state', () => {
     },
   );
 
-  it('keeps a start less than a minute ahead (a phone clock running slightly fast)', async () => {
+  it('keeps a start less than a minute ahead (a phone clock running slightly fast)', async (context) => {
     const { t, jobA, post } = await setup();
-    try {
-      const at = iso(Date.now() + 30000);
-      assert.equal(body<{ data: { startAt: string } }>(await post(jobA, 'start', { at })).data.startAt, at);
-    } finally {
-      await t.close();
-    }
+    context.after(() => t.close());
+    const at = iso(Date.now() + 30000);
+    assert.equal(body<{ data: { startAt: string } }>(await post(jobA, 'start', { at })).data.startAt, at);
   });
 
-  it('refuses to start on a day whose timesheet is submitted', async () => {
+  it('refuses to start on a day whose timesheet is submitted', async (context) => {
     const { t, u, jobA, post } = await setup();
-    try {
-      t.db
-        .prepare("INSERT INTO timesheets (user_id, job_id, work_date, total_minutes, status, submitted_at) VALUES (?, ?, ?, 60, 'SUBMITTED', ?)")
-        .run(u.userId, jobA, today(), iso(Date.now()));
-      const res = await post(jobA, 'start', { at: iso(Date.now()) });
-      assert.equal(res.statusCode, 409);
-      assert.match(String(body(res).error), /locked/);
-      assert.equal(count(t.db, 'clock_entries'), 0);
-    } finally {
-      await t.close();
-    }
+    context.after(() => t.close());
+    t.db
+      .prepare("INSERT INTO timesheets (user_id, job_id, work_date, total_minutes, status, submitted_at) VALUES (?, ?, ?, 60, 'SUBMITTED', ?)")
+      .run(u.userId, jobA, today(), iso(Date.now()));
+    const res = await post(jobA, 'start', { at: iso(Date.now()) });
+    assert.equal(res.statusCode, 409);
+    assert.match(String(body(res).error), /locked/);
+    assert.equal(count(t.db, 'clock_entries'), 0);
   });
 });
 
 describe('clock stop', () => {
-  it('records the minutes on the work date and answers the day’s total for the job', async () => {
+  it('records the minutes on the work date and answers the day’s total for the job', async (context) => {
     const { t, jobA, post, state } = await setup({ demoMode: true });
-    try {
-      const base = Date.now() - 50 * MIN;
-      await post(jobA, 'start', { at: iso(base) });
-      const first = await post(jobA, 'stop', { at: iso(base + 20 * MIN + 20000) });
-      assert.equal(first.statusCode, 200);
-      const r1 = body<{ data: { workDate: string; totalMinutesToday: number } }>(first).data;
-      assert.equal(r1.totalMinutesToday, 20);
+    context.after(() => t.close());
+    const base = Date.now() - 50 * MIN;
+    await post(jobA, 'start', { at: iso(base) });
+    const first = await post(jobA, 'stop', { at: iso(base + 20 * MIN + 20000) });
+    assert.equal(first.statusCode, 200);
+    const r1 = body<{ data: { workDate: string; totalMinutesToday: number } }>(first).data;
+    assert.equal(r1.totalMinutesToday, 20);
 
-      await post(jobA, 'start', { at: iso(base + 30 * MIN) });
-      // With the demo setting, stops ahead of now are allowed: the job screen's testing row adds minutes this way.
-      const second = await post(jobA, 'stop', { at: iso(base + 30 * MIN + 45 * MIN + 40000) });
-      const r2 = body<{ data: { workDate: string; totalMinutesToday: number } }>(second).data;
-      const sameDay = r1.workDate === r2.workDate;
-      assert.equal(r2.totalMinutesToday, sameDay ? 66 : 46);
+    await post(jobA, 'start', { at: iso(base + 30 * MIN) });
+    // With the demo setting, stops ahead of now are allowed: the job screen's testing row adds minutes this way.
+    const second = await post(jobA, 'stop', { at: iso(base + 30 * MIN + 45 * MIN + 40000) });
+    const r2 = body<{ data: { workDate: string; totalMinutesToday: number } }>(second).data;
+    const sameDay = r1.workDate === r2.workDate;
+    assert.equal(r2.totalMinutesToday, sameDay ? 66 : 46);
 
-      const s = await state(jobA, `?date=${r2.workDate}`);
-      assert.equal(s.running, false);
-      assert.equal(s.startAt, null);
-      assert.equal(s.activeJobId, null);
-      assert.equal(s.workDate, r2.workDate);
-      assert.equal(s.totalMinutesToday, r2.totalMinutesToday);
-    } finally {
-      await t.close();
-    }
+    const s = await state(jobA, `?date=${r2.workDate}`);
+    assert.equal(s.running, false);
+    assert.equal(s.startAt, null);
+    assert.equal(s.activeJobId, null);
+    assert.equal(s.workDate, r2.workDate);
+    assert.equal(s.totalMinutesToday, r2.totalMinutesToday);
   });
 
-  it('puts a clock that runs past midnight on the day it started', async () => {
+  it('puts a clock that runs past midnight on the day it started', async (context) => {
     const { t, u, jobA, post, state } = await setup();
-    try {
-      const day = '2025-03-14';
-      t.db
-        .prepare('INSERT INTO clock_entries (user_id, job_id, start_at, work_date) VALUES (?, ?, ?, ?)')
-        .run(u.userId, jobA, sydneyIso(day, '23:30'), day);
-      const res = await post(jobA, 'stop', { at: sydneyIso('2025-03-15', '00:45') });
-      assert.equal(res.statusCode, 200);
-      assert.deepEqual(body<{ data: Record<string, unknown> }>(res).data, { workDate: day, totalMinutesToday: 75, minutes: 75 });
-      assert.equal((await state(jobA, `?date=${day}`)).totalMinutesToday, 75);
-      assert.equal((await state(jobA, '?date=2025-03-15')).totalMinutesToday, 0);
-    } finally {
-      await t.close();
-    }
+    context.after(() => t.close());
+    const day = '2025-03-14';
+    t.db
+      .prepare('INSERT INTO clock_entries (user_id, job_id, start_at, work_date) VALUES (?, ?, ?, ?)')
+      .run(u.userId, jobA, sydneyIso(day, '23:30'), day);
+    const res = await post(jobA, 'stop', { at: sydneyIso('2025-03-15', '00:45') });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(body<{ data: Record<string, unknown> }>(res).data, { workDate: day, totalMinutesToday: 75, minutes: 75 });
+    assert.equal((await state(jobA, `?date=${day}`)).totalMinutesToday, 75);
+    assert.equal((await state(jobA, '?date=2025-03-15')).totalMinutesToday, 0);
   });
 
-  it('refuses a stop without a running clock, and one for another job, with 409', async () => {
+  it('refuses a stop without a running clock, and one for another job, with 409', async (context) => {
     const { t, jobA, jobB, post, state } = await setup();
-    try {
-      assert.equal((await post(jobA, 'stop', { at: iso(Date.now()) })).statusCode, 409);
-      await post(jobA, 'start', { at: iso(Date.now()) });
-      const res = await post(jobB, 'stop', { at: iso(Date.now()) });
-      assert.equal(res.statusCode, 409);
-      assert.equal(typeof body(res).error, 'string');
-      assert.equal((await state(jobA)).running, true);
-    } finally {
-      await t.close();
-    }
+    context.after(() => t.close());
+    assert.equal((await post(jobA, 'stop', { at: iso(Date.now()) })).statusCode, 409);
+    await post(jobA, 'start', { at: iso(Date.now()) });
+    const res = await post(jobB, 'stop', { at: iso(Date.now()) });
+    assert.equal(res.statusCode, 409);
+    assert.equal(typeof body(res).error, 'string');
+    assert.equal((await state(jobA)).running, true);
   });
 
-  it('refuses a stop before the start with 400 and keeps the clock running', async () => {
+  it('refuses a stop before the start with 400 and keeps the clock running', async (context) => {
     const { t, jobA, post, state } = await setup();
-    try {
-      const start = Date.now() - 10 * MIN;
-      await post(jobA, 'start', { at: iso(start) });
-      const res = await post(jobA, 'stop', { at: iso(start - MIN) });
-      assert.equal(res.statusCode, 400);
-      const s = await state(jobA);
-      assert.equal(s.running, true);
-      assert.equal(s.totalMinutesToday, 0);
-    } finally {
-      await t.close();
-    }
+    context.after(() => t.close());
+    const start = Date.now() - 10 * MIN;
+    await post(jobA, 'start', { at: iso(start) });
+    const res = await post(jobA, 'stop', { at: iso(start - MIN) });
+    assert.equal(res.statusCode, 400);
+    const s = await state(jobA);
+    assert.equal(s.running, true);
+    assert.equal(s.totalMinutesToday, 0);
   });
 
   eachCase(
@@ -283,75 +256,63 @@ describe('clock input checks', () => {
     },
   );
 
-  it('answers 404 for an unknown job on every clock route, and 401 without a token', async () => {
+  it('answers 404 for an unknown job on every clock route, and 401 without a token', async (context) => {
     const { t, u, post } = await setup();
-    try {
-      assert.equal((await post(999999, 'start', { at: iso(Date.now()) })).statusCode, 404);
-      assert.equal((await post('nope', 'stop', { at: iso(Date.now()) })).statusCode, 404);
-      assert.equal((await t.app.inject({ url: '/api/jobs/999999/clock/state', headers: u.auth })).statusCode, 404);
-      assert.equal((await t.app.inject({ url: '/api/jobs/1/clock/state' })).statusCode, 401);
-      assert.equal(count(t.db, 'clock_entries'), 0);
-    } finally {
-      await t.close();
-    }
+    context.after(() => t.close());
+    assert.equal((await post(999999, 'start', { at: iso(Date.now()) })).statusCode, 404);
+    assert.equal((await post('nope', 'stop', { at: iso(Date.now()) })).statusCode, 404);
+    assert.equal((await t.app.inject({ url: '/api/jobs/999999/clock/state', headers: u.auth })).statusCode, 404);
+    assert.equal((await t.app.inject({ url: '/api/jobs/1/clock/state' })).statusCode, 401);
+    assert.equal(count(t.db, 'clock_entries'), 0);
   });
 
-  it('refuses a state date that is not a date', async () => {
+  it('refuses a state date that is not a date', async (context) => {
     const { t, u, jobA } = await setup();
-    try {
-      for (const q of ['?date=2025-13-01', '?date=tomorrow', '?day=2025-05-01']) {
-        assert.equal((await t.app.inject({ url: `/api/jobs/${jobA}/clock/state${q}`, headers: u.auth })).statusCode, 400, q);
-      }
-    } finally {
-      await t.close();
+    context.after(() => t.close());
+    for (const q of ['?date=2025-13-01', '?date=tomorrow', '?day=2025-05-01']) {
+      assert.equal((await t.app.inject({ url: `/api/jobs/${jobA}/clock/state${q}`, headers: u.auth })).statusCode, 400, q);
     }
   });
 });
 
 describe('clock state', () => {
-  it('describes the asked day when no clock runs here: its minutes and its timesheet status', async () => {
+  it('describes the asked day when no clock runs here: its minutes and its timesheet status', async (context) => {
     const { t, u, jobA, jobB, post, state } = await setup();
-    try {
-      const day = '2025-03-10';
-      const insert = t.db.prepare(
-        'INSERT INTO clock_entries (user_id, job_id, start_at, stop_at, work_date, minutes) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      insert.run(u.userId, jobA, sydneyIso(day, '07:00'), sydneyIso(day, '09:00'), day, 120);
-      insert.run(u.userId, jobA, sydneyIso(day, '10:00'), sydneyIso(day, '10:30'), day, 30);
-      insert.run(u.userId, jobB, sydneyIso(day, '11:00'), sydneyIso(day, '12:00'), day, 60);
-      t.db
-        .prepare("INSERT INTO timesheets (user_id, job_id, work_date, total_minutes, status, submitted_at) VALUES (?, ?, ?, 150, 'RETURNED', ?)")
-        .run(u.userId, jobA, day, iso(Date.now()));
+    context.after(() => t.close());
+    const day = '2025-03-10';
+    const insert = t.db.prepare(
+      'INSERT INTO clock_entries (user_id, job_id, start_at, stop_at, work_date, minutes) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    insert.run(u.userId, jobA, sydneyIso(day, '07:00'), sydneyIso(day, '09:00'), day, 120);
+    insert.run(u.userId, jobA, sydneyIso(day, '10:00'), sydneyIso(day, '10:30'), day, 30);
+    insert.run(u.userId, jobB, sydneyIso(day, '11:00'), sydneyIso(day, '12:00'), day, 60);
+    t.db
+      .prepare("INSERT INTO timesheets (user_id, job_id, work_date, total_minutes, status, submitted_at) VALUES (?, ?, ?, 150, 'RETURNED', ?)")
+      .run(u.userId, jobA, day, iso(Date.now()));
 
-      const s = await state(jobA, `?date=${day}`);
-      assert.deepEqual(s, {
-        running: false,
-        startAt: null,
-        activeJobId: null,
-        workDate: day,
-        totalMinutesToday: 150,
-        timesheetStatus: 'RETURNED',
-      });
-      assert.equal((await state(jobA)).workDate, today());
+    const s = await state(jobA, `?date=${day}`);
+    assert.deepEqual(s, {
+      running: false,
+      startAt: null,
+      activeJobId: null,
+      workDate: day,
+      totalMinutesToday: 150,
+      timesheetStatus: 'RETURNED',
+    });
+    assert.equal((await state(jobA)).workDate, today());
 
-      // A clock running on another job shows up, while the asked job keeps its own day and minutes.
-      const at = iso(Date.now());
-      await post(jobB, 'start', { at });
-      const other = await state(jobA, `?date=${day}`);
-      assert.deepEqual(other, { ...s, running: true, startAt: at, activeJobId: jobB });
-    } finally {
-      await t.close();
-    }
+    // A clock running on another job shows up, while the asked job keeps its own day and minutes.
+    const at = iso(Date.now());
+    await post(jobB, 'start', { at });
+    const other = await state(jobA, `?date=${day}`);
+    assert.deepEqual(other, { ...s, running: true, startAt: at, activeJobId: jobB });
   });
 
-  it('describes the running clock’s own work date on its job, whatever date is asked', async () => {
+  it('describes the running clock’s own work date on its job, whatever date is asked', async (context) => {
     const { t, jobA, post, state } = await setup();
-    try {
-      const res = await post(jobA, 'start', { at: iso(Date.now()) });
-      const workDate = body<{ data: { workDate: string } }>(res).data.workDate;
-      assert.equal((await state(jobA, '?date=2025-01-01')).workDate, workDate);
-    } finally {
-      await t.close();
-    }
+    context.after(() => t.close());
+    const res = await post(jobA, 'start', { at: iso(Date.now()) });
+    const workDate = body<{ data: { workDate: string } }>(res).data.workDate;
+    assert.equal((await state(jobA, '?date=2025-01-01')).workDate, workDate);
   });
 });

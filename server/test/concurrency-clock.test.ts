@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 
 import { sydneyToday } from '../src/db/dates.ts';
-import { createJob, createUser, testApp } from './helpers.ts';
-import { joinCrew } from './helpersA.ts';
+import { build } from './support/app.ts';
+import { createJob, createUser, joinCrew } from './support/records.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const N = 50;
@@ -21,67 +21,59 @@ const runningClocks = (db: Database.Database, userId?: number) =>
     : db.prepare('SELECT COUNT(*) FROM clock_entries WHERE stop_at IS NULL AND user_id = ?').pluck().get(userId)) as number;
 
 describe('one running clock per person under concurrent starts', () => {
-  it(`${N} simultaneous starts on one job leave one clock, and every answer names the same start`, async () => {
-    const t = await testApp();
-    try {
-      const u = await createUser(t.db, 'technician');
-      const { jobId } = createJob(t.db);
-      joinCrew(t.db, jobId, u.employeeId);
-      const replies = await Promise.all(
-        Array.from({ length: N }, (_, i) =>
-          t.app.inject({
-            method: 'POST',
-            url: `/api/jobs/${jobId}/clock/start`,
-            headers: u.auth,
-            payload: { at: new Date(Date.now() - i * 1000).toISOString() },
-          }),
-        ),
-      );
-      assert.deepEqual(new Set(replies.map((r) => r.statusCode)), new Set([200]));
-      const starts = new Set(replies.map((r) => (JSON.parse(r.body) as { data: { startAt: string } }).data.startAt));
-      assert.equal(starts.size, 1);
-      assert.equal(runningClocks(t.db, u.userId), 1);
-      // The rule lives in the database itself, not only in the route.
-      const second = createJob(t.db).jobId;
-      assert.throws(
-        () =>
-          t.db
-            .prepare('INSERT INTO clock_entries (user_id, job_id, start_at, work_date) VALUES (?, ?, ?, ?)')
-            .run(u.userId, second, new Date().toISOString(), '2025-05-14'),
-        /UNIQUE/,
-      );
-    } finally {
-      await t.close();
-    }
+  it(`${N} simultaneous starts on one job leave one clock, and every answer names the same start`, async (context) => {
+    const t = await build(context);
+    const u = await createUser(t.db, 'technician');
+    const { jobId } = createJob(t.db);
+    joinCrew(t.db, jobId, u.employeeId);
+    const replies = await Promise.all(
+      Array.from({ length: N }, (_, i) =>
+        t.app.inject({
+          method: 'POST',
+          url: `/api/jobs/${jobId}/clock/start`,
+          headers: u.auth,
+          payload: { at: new Date(Date.now() - i * 1000).toISOString() },
+        }),
+      ),
+    );
+    assert.deepEqual(new Set(replies.map((r) => r.statusCode)), new Set([200]));
+    const starts = new Set(replies.map((r) => (JSON.parse(r.body) as { data: { startAt: string } }).data.startAt));
+    assert.equal(starts.size, 1);
+    assert.equal(runningClocks(t.db, u.userId), 1);
+    // The rule lives in the database itself, not only in the route.
+    const second = createJob(t.db).jobId;
+    assert.throws(
+      () =>
+        t.db
+          .prepare('INSERT INTO clock_entries (user_id, job_id, start_at, work_date) VALUES (?, ?, ?, ?)')
+          .run(u.userId, second, new Date().toISOString(), '2025-05-14'),
+      /UNIQUE/,
+    );
   });
 
-  it(`${N} simultaneous starts on different jobs over real HTTP: one wins, the rest get 409`, async () => {
-    const t = await testApp();
-    try {
-      const u = await createUser(t.db, 'technician');
-      const jobIds = Array.from({ length: N }, () => createJob(t.db).jobId);
-      for (const jobId of jobIds) joinCrew(t.db, jobId, u.employeeId);
-      await t.app.listen({ port: 0, host: '127.0.0.1' });
-      const address = t.app.server.address();
-      assert.ok(address && typeof address === 'object');
-      const base = `http://127.0.0.1:${address.port}`;
-      const statuses = await Promise.all(
-        jobIds.map(async (jobId) => {
-          const res = await fetch(`${base}/api/jobs/${jobId}/clock/start`, {
-            method: 'POST',
-            headers: { ...u.auth, 'content-type': 'application/json' },
-            body: JSON.stringify({ at: new Date().toISOString() }),
-          });
-          await res.text();
-          return res.status;
-        }),
-      );
-      assert.equal(statuses.filter((s) => s === 200).length, 1);
-      assert.equal(statuses.filter((s) => s === 409).length, N - 1);
-      assert.equal(runningClocks(t.db, u.userId), 1);
-    } finally {
-      await t.close();
-    }
+  it(`${N} simultaneous starts on different jobs over real HTTP: one wins, the rest get 409`, async (context) => {
+    const t = await build(context);
+    const u = await createUser(t.db, 'technician');
+    const jobIds = Array.from({ length: N }, () => createJob(t.db).jobId);
+    for (const jobId of jobIds) joinCrew(t.db, jobId, u.employeeId);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = t.app.server.address();
+    assert.ok(address && typeof address === 'object');
+    const base = `http://127.0.0.1:${address.port}`;
+    const statuses = await Promise.all(
+      jobIds.map(async (jobId) => {
+        const res = await fetch(`${base}/api/jobs/${jobId}/clock/start`, {
+          method: 'POST',
+          headers: { ...u.auth, 'content-type': 'application/json' },
+          body: JSON.stringify({ at: new Date().toISOString() }),
+        });
+        await res.text();
+        return res.status;
+      }),
+    );
+    assert.equal(statuses.filter((s) => s === 200).length, 1);
+    assert.equal(statuses.filter((s) => s === 409).length, N - 1);
+    assert.equal(runningClocks(t.db, u.userId), 1);
   });
 
   it('two server processes on one database still leave one running clock', { timeout: 60000 }, async () => {

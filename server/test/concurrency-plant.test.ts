@@ -6,9 +6,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { openDatabase } from '../src/db/connection.ts';
 import { plantsRepo } from '../src/db/repos/plants.ts';
-import { createJob, createUser } from './helpers.ts';
-import { assign } from './helpersA.ts';
-import { addDays, startServer, type ServerProcess } from './helpersB.ts';
+import { addDays } from './support/dates.ts';
+import { type ServerProcess, startServer } from './support/processes.ts';
+import { assign, createJob, createUser } from './support/records.ts';
 
 // Several back-end processes on one database file, so that bookings really race: within one process the
 // requests would take turns on its single thread.

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { openDatabase } from '../src/db/connection.ts';
-import { count } from './helpersA.ts';
-import { SERVER_DIR } from './helpersAdmin.ts';
-import { startServer } from './helpersB.ts';
+import { count } from './support/records.ts';
+import { SERVER_DIR } from './support/admin.ts';
+import { startServer } from './support/processes.ts';
 
 /** Waits, a few seconds at most, for the server to print what matches. */
 async function printed(server: Awaited<ReturnType<typeof startServer>>, pattern: RegExp): Promise<string> {

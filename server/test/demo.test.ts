@@ -3,8 +3,10 @@ import { after, before, describe, it } from 'node:test';
 
 import { openDatabase } from '../src/db/connection.ts';
 import { seedDemo } from '../src/demo/index.ts';
-import { createUser, testApp, type TestApp } from './helpers.ts';
-import { addDays, body, count, today } from './helpersA.ts';
+import { type TestApp, testApp } from './support/app.ts';
+import { addDays, today } from './support/dates.ts';
+import { count, createUser } from './support/records.ts';
+import { body } from './support/replies.ts';
 
 const PASSWORD = 'demo-test-password';
 

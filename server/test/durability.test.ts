@@ -6,9 +6,9 @@ import { after, describe, it } from 'node:test';
 
 import { openDatabase } from '../src/db/connection.ts';
 import { purchasingRepo } from '../src/db/repos/purchasing.ts';
-import { createJob, createUser } from './helpers.ts';
-import { addDays, joinCrew, today } from './helpersA.ts';
-import { startServer, type ServerProcess } from './helpersB.ts';
+import { addDays, today } from './support/dates.ts';
+import { type ServerProcess, startServer } from './support/processes.ts';
+import { createJob, createUser, joinCrew } from './support/records.ts';
 
 const WORKERS = 8;
 const ACKS_BEFORE_KILL = 150;

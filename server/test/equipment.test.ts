@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { plantsRepo } from '../src/db/repos/plants.ts';
-import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
-import { assign as onCrew } from './helpersA.ts';
-import { caller, count } from './helpersB.ts';
+import { type TestApp, testApp } from './support/app.ts';
+import { assign as onCrew, count, createJob, createUser } from './support/records.ts';
+import { caller } from './support/replies.ts';
 
 describe('equipment assignments', () => {
   let t: TestApp;

@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 
-import { seedExtras } from '../src/demo/extras.ts';
-import { createUser, testApp, type TestApp } from './helpers.ts';
-import { body, logCapture } from './helpersA.ts';
-import { smallDemoContext } from './helpersB.ts';
+import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
+import { build, type TestApp, testApp } from './support/app.ts';
+import { logCapture } from './support/logs.ts';
+import { createUser, smallDemoContext } from './support/records.ts';
+import { body } from './support/replies.ts';
 
 function assertHardened(res: LightMyRequestResponse) {
   const csp = String(res.headers['content-security-policy']);
@@ -93,52 +94,44 @@ describe('request log', () => {
     ['the forwarded address from a trusted proxy', ['192.0.2.10'], '198.51.100.7'],
   ] as const;
   for (const [name, trustProxy, expected] of addresses) {
-    it(`names the client by ${name}, without the query string`, async () => {
+    it(`names the client by ${name}, without the query string`, async (context) => {
       const { stream, lines } = logCapture();
-      const t = await testApp({ logger: { level: 'info', stream }, ...(trustProxy ? { trustProxy: [...trustProxy] } : {}) });
-      try {
-        await t.app.inject({
-          url: '/api/auth/reset-password?token=secret-reset-token',
-          remoteAddress: '192.0.2.10',
-          headers: { 'x-forwarded-for': '198.51.100.7' },
-        });
-        const [line] = requestLines(lines);
-        assert.equal(line.ip, expected);
-        assert.equal(line.path, '/api/auth/reset-password');
-        assert.ok(!lines.join('\n').includes('secret-reset-token'));
-      } finally {
-        await t.close();
-      }
+      const t = await build(context, { logger: { level: 'info', stream }, ...(trustProxy ? { trustProxy: [...trustProxy] } : {}) });
+      await t.app.inject({
+        url: '/api/auth/reset-password?token=secret-reset-token',
+        remoteAddress: '192.0.2.10',
+        headers: { 'x-forwarded-for': '198.51.100.7' },
+      });
+      const [line] = requestLines(lines);
+      assert.equal(line.ip, expected);
+      assert.equal(line.path, '/api/auth/reset-password');
+      assert.ok(!lines.join('\n').includes('secret-reset-token'));
     });
   }
 
-  it('still writes a line when the client goes away before the reply', async () => {
+  it('still writes a line when the client goes away before the reply', async (context) => {
     const { stream, lines } = logCapture();
-    const t = await testApp({ logger: { level: 'info', stream }, replyDelayMs: 400 });
-    try {
-      const u = await createUser(t.db, 'technician');
-      await t.app.listen({ port: 0, host: '127.0.0.1' });
-      const address = t.app.server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      await new Promise<void>((resolve) => {
-        const req = http.request({ host: '127.0.0.1', port, path: '/api/users/me?x=1', headers: u.auth });
-        req.on('error', () => resolve());
-        req.end();
-        setTimeout(() => {
-          req.destroy();
-          resolve();
-        }, 100);
-      });
-      // Past the reply's delay, so a second line for the same request would have shown.
-      await new Promise((r) => setTimeout(r, 600));
-      const logged = requestLines(lines);
-      assert.equal(logged.length, 1);
-      assert.equal(logged[0].path, '/api/users/me');
-      assert.equal(logged[0].ip, '127.0.0.1');
-      assert.equal(logged[0].aborted, true);
-      assert.ok(!lines.join('\n').includes(u.token));
-    } finally {
-      await t.close();
-    }
+    const t = await build(context, { logger: { level: 'info', stream }, replyDelayMs: 400 });
+    const u = await createUser(t.db, 'technician');
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = t.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    await new Promise<void>((resolve) => {
+      const req = http.request({ host: '127.0.0.1', port, path: '/api/users/me?x=1', headers: u.auth });
+      req.on('error', () => resolve());
+      req.end();
+      setTimeout(() => {
+        req.destroy();
+        resolve();
+      }, 100);
+    });
+    // Past the reply's delay, so a second line for the same request would have shown.
+    await new Promise((r) => setTimeout(r, 600));
+    const logged = requestLines(lines);
+    assert.equal(logged.length, 1);
+    assert.equal(logged[0].path, '/api/users/me');
+    assert.equal(logged[0].ip, '127.0.0.1');
+    assert.equal(logged[0].aborted, true);
+    assert.ok(!lines.join('\n').includes(u.token));
   });
 });

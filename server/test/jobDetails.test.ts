@@ -4,10 +4,10 @@ import { after, before, describe, it } from 'node:test';
 
 import { digest } from '../src/auth.ts';
 import { jobDetailsRepo } from '../src/db/repos/jobDetails.ts';
-import { seedExtras } from '../src/demo/extras.ts';
-import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
-import { joinCrew } from './helpersA.ts';
-import { caller, smallDemoContext } from './helpersB.ts';
+import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
+import { type TestApp, testApp } from './support/app.ts';
+import { createJob, createUser, joinCrew, smallDemoContext } from './support/records.ts';
+import { caller } from './support/replies.ts';
 
 type Attachment = { id: number; filename: string; size: number; date: string };
 
@@ -201,9 +201,4 @@ describe('job details, notes and attachments', () => {
     assert.equal(r.statusCode, 401);
   });
 
-  it('answers the health check without a token and without doing work', async () => {
-    const r = await caller(t.app, null)('GET', '/health');
-    assert.equal(r.statusCode, 200);
-    assert.deepEqual(r.json(), { ok: true });
-  });
 });

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
-import { assign, body, eachCase } from './helpersA.ts';
+import { type TestApp, testApp } from './support/app.ts';
+import { assign, createJob, createUser } from './support/records.ts';
+import { body } from './support/replies.ts';
+import { eachCase } from './support/tables.ts';
 
 describe('job records', () => {
   let t: TestApp;

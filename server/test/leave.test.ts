@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { addYears } from '../src/db/dates.ts';
-import { createUser, testApp, type TestApp } from './helpers.ts';
-import { addDays, today } from './helpersA.ts';
-import { caller, count } from './helpersB.ts';
+import { type TestApp, testApp } from './support/app.ts';
+import { addDays, today } from './support/dates.ts';
+import { count, createUser } from './support/records.ts';
+import { caller } from './support/replies.ts';
 
 // Leave is asked for around now: dates a month ahead.
 const START = addDays(today(), 30);

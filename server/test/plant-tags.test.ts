@@ -5,8 +5,9 @@ import { openDatabase } from '../src/db/connection.ts';
 import { equipmentRepo } from '../src/db/repos/equipment.ts';
 import { plantsRepo } from '../src/db/repos/plants.ts';
 import { seedDemo } from '../src/demo/index.ts';
-import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
-import { caller } from './helpersB.ts';
+import { build, testApp, type TestApp } from './support/app.ts';
+import { createJob, createUser } from './support/records.ts';
+import { caller } from './support/replies.ts';
 
 type Booking = { jobId?: number; from: string; to: string };
 type Tagged = {
@@ -162,24 +163,20 @@ describe('finding equipment by its tag code', () => {
 });
 
 describe('the demo equipment tags', () => {
-  it('gives every demo item its own code, and the code on the scissor lift of today\'s job finds it as booked', async () => {
+  it('gives every demo item its own code, and the code on the scissor lift of today\'s job finds it as booked', async (context) => {
     const db = openDatabase(':memory:');
-    const t = await testApp({ db });
-    try {
-      await seedDemo(db, { password: 'demo-test-password', today: '2030-05-15' });
-      const codes = db.prepare('SELECT tag_code FROM plant_items ORDER BY id').pluck().all() as (string | null)[];
-      assert.ok(codes.length > 0);
-      assert.ok(codes.every((c) => typeof c === 'string' && /^EQ-\d{4}$/.test(c)), codes.join());
-      assert.equal(new Set(codes).size, codes.length);
-      const tech = await createUser(db, 'technician');
-      const r = await caller(t.app, tech.token)('GET', '/plants/items/by-tag?code=eq-1001&from=2030-05-15&to=2030-05-15');
-      assert.equal(r.statusCode, 200);
-      const item: Tagged = r.json().data;
-      assert.equal(`${item.name} · ${item.plantTypeName}`, 'Genie GS-1930 · Scissor Lift');
-      assert.equal(item.available, false);
-      assert.equal(item.bookings.length, 1);
-    } finally {
-      await t.close();
-    }
+    const t = await build(context, { db });
+    await seedDemo(db, { password: 'demo-test-password', today: '2030-05-15' });
+    const codes = db.prepare('SELECT tag_code FROM plant_items ORDER BY id').pluck().all() as (string | null)[];
+    assert.ok(codes.length > 0);
+    assert.ok(codes.every((c) => typeof c === 'string' && /^EQ-\d{4}$/.test(c)), codes.join());
+    assert.equal(new Set(codes).size, codes.length);
+    const tech = await createUser(db, 'technician');
+    const r = await caller(t.app, tech.token)('GET', '/plants/items/by-tag?code=eq-1001&from=2030-05-15&to=2030-05-15');
+    assert.equal(r.statusCode, 200);
+    const item: Tagged = r.json().data;
+    assert.equal(`${item.name} · ${item.plantTypeName}`, 'Genie GS-1930 · Scissor Lift');
+    assert.equal(item.available, false);
+    assert.equal(item.bookings.length, 1);
   });
 });

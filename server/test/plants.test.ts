@@ -3,9 +3,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { equipmentRepo } from '../src/db/repos/equipment.ts';
 import { plantsRepo } from '../src/db/repos/plants.ts';
-import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
-import { joinCrew } from './helpersA.ts';
-import { caller, count } from './helpersB.ts';
+import { type TestApp, testApp } from './support/app.ts';
+import { count, createJob, createUser, joinCrew } from './support/records.ts';
+import { caller } from './support/replies.ts';
 
 describe('plant types and items', () => {
   let t: TestApp;

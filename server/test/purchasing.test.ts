@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { likeContains, purchasingRepo } from '../src/db/repos/purchasing.ts';
-import { createJob, createUser, testApp, type TestApp } from './helpers.ts';
-import { joinCrew } from './helpersA.ts';
-import { caller, count } from './helpersB.ts';
+import { type TestApp, testApp } from './support/app.ts';
+import { count, createJob, createUser, joinCrew } from './support/records.ts';
+import { caller } from './support/replies.ts';
 
 describe('purchasing', () => {
   let t: TestApp;
@@ -181,6 +181,25 @@ describe('purchasing', () => {
       assert.equal((await me('POST', '/purchase-requests/abc/submit', {})).statusCode, 404);
       assert.equal((await me('GET', '/purchase-requests?status=approved')).statusCode, 400);
     });
+
+    // Submitting takes no body; the app labels the call as JSON and may send none, null or an empty object.
+    const submitBodies: [string, string | undefined, number][] = [
+      ['no body', undefined, 200],
+      ['an empty JSON body', '', 200],
+      ['null', 'null', 200],
+      ['an empty object', '{}', 200],
+      ['a list', '[]', 400],
+      ['a member', '{"force":true}', 400],
+    ];
+    for (const [what, text, status] of submitBodies) {
+      it(`answers ${status} to a submit with ${what}`, async () => {
+        const id = (await me('POST', '/purchase-requests', draft())).json().data.id;
+        const r = await me('POST', `/purchase-requests/${id}/submit`, text, text === undefined ? {} : { 'content-type': 'application/json' });
+        assert.equal(r.statusCode, status, r.body);
+        const row = (await me('GET', '/purchase-requests')).json().find((x: { id: number }) => x.id === id);
+        assert.equal(row.status, status === 200 ? 'submitted' : 'draft');
+      });
+    }
 
     it('answers 401 without a token', async () => {
       const anon = caller(t.app, null);

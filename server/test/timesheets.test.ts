@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { createJob, createUser, testApp } from './helpers.ts';
-import { addDays, body, count, eachCase, joinCrew, today } from './helpersA.ts';
+import { build, testApp } from './support/app.ts';
+import { addDays, today } from './support/dates.ts';
+import { count, createJob, createUser, joinCrew } from './support/records.ts';
+import { body } from './support/replies.ts';
+import { eachCase } from './support/tables.ts';
 
 // Yesterday: inside the days a timesheet may be entered for, with room around it.
 const DAY = addDays(today(), -1);
@@ -43,92 +46,80 @@ const statusOf = async (s: Awaited<ReturnType<typeof setup>>, date = DAY) => {
 };
 
 describe('POST /jobs/{id}/timesheets', () => {
-  it('stores a submission with its allocations and locks the day in the clock state', async () => {
+  it('stores a submission with its allocations and locks the day in the clock state', async (context) => {
     const s = await setup();
-    try {
-      const res = await s.submit(s.valid());
-      assert.equal(res.statusCode, 201);
-      const data = body<{ data: { id: number; status: string } }>(res).data;
-      assert.equal(typeof data.id, 'number');
-      assert.equal(data.status, 'SUBMITTED');
-      const rows = s.t.db
-        .prepare('SELECT cost_centre_id, minutes FROM timesheet_allocations WHERE timesheet_id = ? ORDER BY position')
-        .all(data.id);
-      assert.deepEqual(rows, [
-        { cost_centre_id: s.materials, minutes: 45 },
-        { cost_centre_id: s.labour, minutes: 55 },
-      ]);
-      assert.equal(await statusOf(s), 'SUBMITTED');
-    } finally {
-      await s.t.close();
-    }
+    context.after(() => s.t.close());
+    const res = await s.submit(s.valid());
+    assert.equal(res.statusCode, 201);
+    const data = body<{ data: { id: number; status: string } }>(res).data;
+    assert.equal(typeof data.id, 'number');
+    assert.equal(data.status, 'SUBMITTED');
+    const rows = s.t.db
+      .prepare('SELECT cost_centre_id, minutes FROM timesheet_allocations WHERE timesheet_id = ? ORDER BY position')
+      .all(data.id);
+    assert.deepEqual(rows, [
+      { cost_centre_id: s.materials, minutes: 45 },
+      { cost_centre_id: s.labour, minutes: 55 },
+    ]);
+    assert.equal(await statusOf(s), 'SUBMITTED');
   });
 
-  it('takes numeric cost-centre ids and a manual entry with its times', async () => {
+  it('takes numeric cost-centre ids and a manual entry with its times', async (context) => {
     const s = await setup();
-    try {
-      const res = await s.submit({
-        workDate: DAY,
-        totalMinutes: 510,
-        allocations: [{ costCentreId: s.labour, minutes: 510 }],
-        manual: true,
-        startTime: '06:45',
-        finishTime: '15:15',
-      });
-      assert.equal(res.statusCode, 201);
-      const row = s.t.db.prepare('SELECT manual, start_time, finish_time FROM timesheets').get();
-      assert.deepEqual(row, { manual: 1, start_time: '06:45', finish_time: '15:15' });
-    } finally {
-      await s.t.close();
-    }
+    context.after(() => s.t.close());
+    const res = await s.submit({
+      workDate: DAY,
+      totalMinutes: 510,
+      allocations: [{ costCentreId: s.labour, minutes: 510 }],
+      manual: true,
+      startTime: '06:45',
+      finishTime: '15:15',
+    });
+    assert.equal(res.statusCode, 201);
+    const row = s.t.db.prepare('SELECT manual, start_time, finish_time FROM timesheets').get();
+    assert.deepEqual(row, { manual: 1, start_time: '06:45', finish_time: '15:15' });
   });
 
-  it('refuses a second submission of a submitted or approved day with 409, and accepts a returned day again', async () => {
+  it('refuses a second submission of a submitted or approved day with 409, and accepts a returned day again', async (context) => {
     const s = await setup();
-    try {
-      const id = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
-      const dup = await s.submit(s.valid());
-      assert.equal(dup.statusCode, 409);
-      assert.match(String(body(dup).error), /already submitted/);
+    context.after(() => s.t.close());
+    const id = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
+    const dup = await s.submit(s.valid());
+    assert.equal(dup.statusCode, 409);
+    assert.match(String(body(dup).error), /already submitted/);
 
-      assert.equal((await s.decide(id, 'reject')).statusCode, 200);
-      assert.equal(await statusOf(s), 'RETURNED');
-      const again = await s.submit(s.valid({ totalMinutes: 60, allocations: [{ costCentreId: String(s.labour), minutes: 60 }] }));
-      assert.equal(again.statusCode, 201);
-      assert.equal(body<{ data: { id: number } }>(again).data.id, id, 'the day keeps one timesheet');
-      assert.deepEqual(s.t.db.prepare('SELECT cost_centre_id, minutes FROM timesheet_allocations').all(), [
-        { cost_centre_id: s.labour, minutes: 60 },
-      ]);
-      assert.equal(count(s.t.db, 'timesheets'), 1);
+    assert.equal((await s.decide(id, 'reject')).statusCode, 200);
+    assert.equal(await statusOf(s), 'RETURNED');
+    const again = await s.submit(s.valid({ totalMinutes: 60, allocations: [{ costCentreId: String(s.labour), minutes: 60 }] }));
+    assert.equal(again.statusCode, 201);
+    assert.equal(body<{ data: { id: number } }>(again).data.id, id, 'the day keeps one timesheet');
+    assert.deepEqual(s.t.db.prepare('SELECT cost_centre_id, minutes FROM timesheet_allocations').all(), [
+      { cost_centre_id: s.labour, minutes: 60 },
+    ]);
+    assert.equal(count(s.t.db, 'timesheets'), 1);
 
-      assert.equal((await s.decide(id, 'approve')).statusCode, 200);
-      const late = await s.submit(s.valid());
-      assert.equal(late.statusCode, 409);
-      assert.match(String(body(late).error), /already approved/);
-      assert.equal(await statusOf(s), 'APPROVED');
-    } finally {
-      await s.t.close();
-    }
+    assert.equal((await s.decide(id, 'approve')).statusCode, 200);
+    const late = await s.submit(s.valid());
+    assert.equal(late.statusCode, 409);
+    assert.match(String(body(late).error), /already approved/);
+    assert.equal(await statusOf(s), 'APPROVED');
   });
 
-  it('keeps days, jobs and people apart', async () => {
+  it('keeps days, jobs and people apart', async (context) => {
     const s = await setup();
-    try {
-      assert.equal((await s.submit(s.valid())).statusCode, 201);
-      assert.equal((await s.submit(s.valid({ workDate: addDays(DAY, 1) }))).statusCode, 201);
-      const colleague = await createUser(s.t.db, 'technician');
-      joinCrew(s.t.db, s.job.jobId, colleague.employeeId);
-      assert.equal((await s.submit(s.valid(), colleague)).statusCode, 201);
-      const other = await s.submit(
-        { workDate: DAY, totalMinutes: 30, allocations: [{ costCentreId: String(s.otherJob.costCentreIds[0]), minutes: 30 }] },
-        s.tech,
-        s.otherJob.jobId,
-      );
-      assert.equal(other.statusCode, 201);
-      assert.equal(count(s.t.db, 'timesheets'), 4);
-    } finally {
-      await s.t.close();
-    }
+    context.after(() => s.t.close());
+    assert.equal((await s.submit(s.valid())).statusCode, 201);
+    assert.equal((await s.submit(s.valid({ workDate: addDays(DAY, 1) }))).statusCode, 201);
+    const colleague = await createUser(s.t.db, 'technician');
+    joinCrew(s.t.db, s.job.jobId, colleague.employeeId);
+    assert.equal((await s.submit(s.valid(), colleague)).statusCode, 201);
+    const other = await s.submit(
+      { workDate: DAY, totalMinutes: 30, allocations: [{ costCentreId: String(s.otherJob.costCentreIds[0]), minutes: 30 }] },
+      s.tech,
+      s.otherJob.jobId,
+    );
+    assert.equal(other.statusCode, 201);
+    assert.equal(count(s.t.db, 'timesheets'), 4);
   });
 
   eachCase(
@@ -174,195 +165,167 @@ describe('POST /jobs/{id}/timesheets', () => {
     },
   );
 
-  it('takes a work date as far back as the setting allows', async () => {
-    const t = await testApp({ timesheetMaxAgeDays: 30 });
-    try {
-      const tech = await createUser(t.db, 'technician');
-      const { jobId, costCentreIds } = createJob(t.db);
-      joinCrew(t.db, jobId, tech.employeeId);
-      const submit = (workDate: string) =>
-        t.app.inject({
-          method: 'POST',
-          url: `/api/jobs/${jobId}/timesheets`,
-          headers: tech.auth,
-          payload: { workDate, totalMinutes: 60, allocations: [{ costCentreId: String(costCentreIds[0]), minutes: 60 }] },
-        });
-      assert.equal((await submit(addDays(today(), -30))).statusCode, 201);
-      assert.equal((await submit(addDays(today(), -31))).statusCode, 400);
-    } finally {
-      await t.close();
-    }
-  });
-
-  it('keeps a person’s minutes of one work date over all jobs within 1,440', async () => {
-    const s = await setup();
-    try {
-      const on = (jobId: number, costCentreId: number, minutes: number, who = s.tech) =>
-        s.submit({ workDate: DAY, totalMinutes: minutes, allocations: [{ costCentreId: String(costCentreId), minutes }] }, who, jobId);
-      const first = await on(s.job.jobId, s.labour, 900);
-      assert.equal(first.statusCode, 201);
-      const over = await on(s.otherJob.jobId, s.otherJob.costCentreIds[0], 541);
-      assert.equal(over.statusCode, 400);
-      assert.match(String(body(over).error), /900 minutes on other jobs/);
-      assert.equal(count(s.t.db, 'timesheets'), 1);
-      // Another person's day is their own.
-      assert.equal((await on(s.otherJob.jobId, s.otherJob.costCentreIds[0], 541, s.boss)).statusCode, 201);
-      // A returned timesheet is no longer booked time.
-      await s.decide(body<{ data: { id: number } }>(first).data.id, 'reject');
-      assert.equal((await on(s.otherJob.jobId, s.otherJob.costCentreIds[0], 541)).statusCode, 201);
-      // Entered again, the returned one must fit beside it: 541 + 900 is a minute too many, 541 + 899 a full day.
-      assert.equal((await on(s.job.jobId, s.labour, 900)).statusCode, 400);
-      assert.equal((await on(s.job.jobId, s.labour, 899)).statusCode, 201);
-    } finally {
-      await s.t.close();
-    }
-  });
-
-  it('refuses an empty body even though it is labelled JSON', async () => {
-    const s = await setup();
-    try {
-      const res = await s.t.app.inject({
+  it('takes a work date as far back as the setting allows', async (context) => {
+    const t = await build(context, { timesheetMaxAgeDays: 30 });
+    const tech = await createUser(t.db, 'technician');
+    const { jobId, costCentreIds } = createJob(t.db);
+    joinCrew(t.db, jobId, tech.employeeId);
+    const submit = (workDate: string) =>
+      t.app.inject({
         method: 'POST',
-        url: `/api/jobs/${s.job.jobId}/timesheets`,
-        headers: { ...s.tech.auth, 'content-type': 'application/json' },
+        url: `/api/jobs/${jobId}/timesheets`,
+        headers: tech.auth,
+        payload: { workDate, totalMinutes: 60, allocations: [{ costCentreId: String(costCentreIds[0]), minutes: 60 }] },
       });
-      assert.equal(res.statusCode, 400);
-    } finally {
-      await s.t.close();
-    }
+    assert.equal((await submit(addDays(today(), -30))).statusCode, 201);
+    assert.equal((await submit(addDays(today(), -31))).statusCode, 400);
   });
 
-  it('answers 404 for an unknown job and 401 without a token', async () => {
+  it('keeps a person’s minutes of one work date over all jobs within 1,440', async (context) => {
     const s = await setup();
-    try {
-      assert.equal((await s.submit(s.valid(), s.tech, 999999)).statusCode, 404);
-      const anon = await s.t.app.inject({ method: 'POST', url: `/api/jobs/${s.job.jobId}/timesheets`, payload: s.valid() });
-      assert.equal(anon.statusCode, 401);
-      assert.equal(count(s.t.db, 'timesheets'), 0);
-    } finally {
-      await s.t.close();
-    }
+    context.after(() => s.t.close());
+    const on = (jobId: number, costCentreId: number, minutes: number, who = s.tech) =>
+      s.submit({ workDate: DAY, totalMinutes: minutes, allocations: [{ costCentreId: String(costCentreId), minutes }] }, who, jobId);
+    const first = await on(s.job.jobId, s.labour, 900);
+    assert.equal(first.statusCode, 201);
+    const over = await on(s.otherJob.jobId, s.otherJob.costCentreIds[0], 541);
+    assert.equal(over.statusCode, 400);
+    assert.match(String(body(over).error), /900 minutes on other jobs/);
+    assert.equal(count(s.t.db, 'timesheets'), 1);
+    // Another person's day is their own.
+    assert.equal((await on(s.otherJob.jobId, s.otherJob.costCentreIds[0], 541, s.boss)).statusCode, 201);
+    // A returned timesheet is no longer booked time.
+    await s.decide(body<{ data: { id: number } }>(first).data.id, 'reject');
+    assert.equal((await on(s.otherJob.jobId, s.otherJob.costCentreIds[0], 541)).statusCode, 201);
+    // Entered again, the returned one must fit beside it: 541 + 900 is a minute too many, 541 + 899 a full day.
+    assert.equal((await on(s.job.jobId, s.labour, 900)).statusCode, 400);
+    assert.equal((await on(s.job.jobId, s.labour, 899)).statusCode, 201);
+  });
+
+  it('refuses an empty body even though it is labelled JSON', async (context) => {
+    const s = await setup();
+    context.after(() => s.t.close());
+    const res = await s.t.app.inject({
+      method: 'POST',
+      url: `/api/jobs/${s.job.jobId}/timesheets`,
+      headers: { ...s.tech.auth, 'content-type': 'application/json' },
+    });
+    assert.equal(res.statusCode, 400);
+  });
+
+  it('answers 404 for an unknown job and 401 without a token', async (context) => {
+    const s = await setup();
+    context.after(() => s.t.close());
+    assert.equal((await s.submit(s.valid(), s.tech, 999999)).statusCode, 404);
+    const anon = await s.t.app.inject({ method: 'POST', url: `/api/jobs/${s.job.jobId}/timesheets`, payload: s.valid() });
+    assert.equal(anon.statusCode, 401);
+    assert.equal(count(s.t.db, 'timesheets'), 0);
   });
 });
 
 describe('GET /timesheets/me', () => {
-  it('lists only the caller’s timesheets, wrapped, newest day first', async () => {
+  it('lists only the caller’s timesheets, wrapped, newest day first', async (context) => {
     const s = await setup();
-    try {
-      await s.submit(s.valid({ workDate: addDays(DAY, -12) }));
-      await s.submit(s.valid({ workDate: addDays(DAY, -4) }));
-      await s.submit(s.valid({ workDate: addDays(DAY, -9) }), s.boss);
-      const res = await s.t.app.inject({ url: '/api/timesheets/me', headers: s.tech.auth });
-      assert.equal(res.statusCode, 200);
-      const list = body<{ data: Record<string, unknown>[] }>(res).data;
-      assert.deepEqual(
-        list.map(({ id: _id, ...rest }) => rest),
-        [
-          { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: addDays(DAY, -4), totalMinutes: 100, status: 'SUBMITTED' },
-          { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: addDays(DAY, -12), totalMinutes: 100, status: 'SUBMITTED' },
-        ],
-      );
-    } finally {
-      await s.t.close();
-    }
+    context.after(() => s.t.close());
+    await s.submit(s.valid({ workDate: addDays(DAY, -12) }));
+    await s.submit(s.valid({ workDate: addDays(DAY, -4) }));
+    await s.submit(s.valid({ workDate: addDays(DAY, -9) }), s.boss);
+    const res = await s.t.app.inject({ url: '/api/timesheets/me', headers: s.tech.auth });
+    assert.equal(res.statusCode, 200);
+    const list = body<{ data: Record<string, unknown>[] }>(res).data;
+    assert.deepEqual(
+      list.map(({ id: _id, ...rest }) => rest),
+      [
+        { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: addDays(DAY, -4), totalMinutes: 100, status: 'SUBMITTED' },
+        { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: addDays(DAY, -12), totalMinutes: 100, status: 'SUBMITTED' },
+      ],
+    );
   });
 });
 
 describe('timesheet approvals', () => {
-  it('lists pending timesheets of others bare, with the staff name and each allocation’s cost-centre name', async () => {
+  it('lists pending timesheets of others bare, with the staff name and each allocation’s cost-centre name', async (context) => {
     const s = await setup();
-    try {
-      const mine = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
-      await s.submit(s.valid(), s.boss);
-      const decided = body<{ data: { id: number } }>(await s.submit(s.valid({ workDate: addDays(DAY, -13) }))).data.id;
-      await s.decide(decided, 'approve');
+    context.after(() => s.t.close());
+    const mine = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
+    await s.submit(s.valid(), s.boss);
+    const decided = body<{ data: { id: number } }>(await s.submit(s.valid({ workDate: addDays(DAY, -13) }))).data.id;
+    await s.decide(decided, 'approve');
 
-      const res = await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.boss.auth });
-      assert.equal(res.statusCode, 200);
-      assert.deepEqual(body(res), [
-        {
-          id: mine,
-          jobId: s.job.jobId,
-          jobName: 'Switchboard Upgrade',
-          workDate: DAY,
-          totalMinutes: 100,
-          status: 'SUBMITTED',
-          staffName: 'Sam Taylor',
-          allocations: [
-            { costCentreId: s.materials, costCentreName: 'Materials', minutes: 45 },
-            { costCentreId: s.labour, costCentreName: 'Labour', minutes: 55 },
-          ],
-        },
-      ]);
-    } finally {
-      await s.t.close();
+    const res = await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.boss.auth });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(body(res), [
+      {
+        id: mine,
+        jobId: s.job.jobId,
+        jobName: 'Switchboard Upgrade',
+        workDate: DAY,
+        totalMinutes: 100,
+        status: 'SUBMITTED',
+        staffName: 'Sam Taylor',
+        allocations: [
+          { costCentreId: s.materials, costCentreName: 'Materials', minutes: 45 },
+          { costCentreId: s.labour, costCentreName: 'Labour', minutes: 55 },
+        ],
+      },
+    ]);
+  });
+
+  it('approves and rejects: the status moves, the queue empties, a second decision is a 409', async (context) => {
+    const s = await setup();
+    context.after(() => s.t.close());
+    const a = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
+    const b = body<{ data: { id: number } }>(await s.submit(s.valid({ workDate: addDays(DAY, 1) }))).data.id;
+    const approved = await s.decide(a, 'approve');
+    assert.equal(approved.statusCode, 200);
+    assert.deepEqual(body(approved), { data: { id: a, status: 'APPROVED' } });
+    const rejected = await s.decide(b, 'reject');
+    assert.deepEqual(body(rejected), { data: { id: b, status: 'RETURNED' } });
+    assert.deepEqual(body(await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.boss.auth })), []);
+    const mine = body<{ data: { id: number; status: string }[] }>(
+      await s.t.app.inject({ url: '/api/timesheets/me', headers: s.tech.auth }),
+    ).data;
+    assert.deepEqual(mine.map((m) => [m.id, m.status]), [[b, 'RETURNED'], [a, 'APPROVED']]);
+
+    for (const [id, action] of [[a, 'approve'], [a, 'reject'], [b, 'approve']] as const) {
+      const res = await s.decide(id, action);
+      assert.equal(res.statusCode, 409, `${action} ${id}`);
+      assert.match(String(body(res).error), /not awaiting approval/);
     }
   });
 
-  it('approves and rejects: the status moves, the queue empties, a second decision is a 409', async () => {
+  it('keeps approvals to supervisors, and not for their own timesheets', async (context) => {
     const s = await setup();
-    try {
-      const a = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
-      const b = body<{ data: { id: number } }>(await s.submit(s.valid({ workDate: addDays(DAY, 1) }))).data.id;
-      const approved = await s.decide(a, 'approve');
-      assert.equal(approved.statusCode, 200);
-      assert.deepEqual(body(approved), { data: { id: a, status: 'APPROVED' } });
-      const rejected = await s.decide(b, 'reject');
-      assert.deepEqual(body(rejected), { data: { id: b, status: 'RETURNED' } });
-      assert.deepEqual(body(await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.boss.auth })), []);
-      const mine = body<{ data: { id: number; status: string }[] }>(
-        await s.t.app.inject({ url: '/api/timesheets/me', headers: s.tech.auth }),
-      ).data;
-      assert.deepEqual(mine.map((m) => [m.id, m.status]), [[b, 'RETURNED'], [a, 'APPROVED']]);
-
-      for (const [id, action] of [[a, 'approve'], [a, 'reject'], [b, 'approve']] as const) {
-        const res = await s.decide(id, action);
-        assert.equal(res.statusCode, 409, `${action} ${id}`);
-        assert.match(String(body(res).error), /not awaiting approval/);
-      }
-    } finally {
-      await s.t.close();
+    context.after(() => s.t.close());
+    const techSheet = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
+    const bossSheet = body<{ data: { id: number } }>(await s.submit(s.valid(), s.boss)).data.id;
+    assert.equal((await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.tech.auth })).statusCode, 403);
+    for (const action of ['approve', 'reject'] as const) {
+      assert.equal((await s.decide(techSheet, action, s.tech)).statusCode, 403);
+      const own = await s.decide(bossSheet, action);
+      assert.equal(own.statusCode, 403);
+      assert.match(String(body(own).error), /own timesheet/);
     }
+    const statuses = s.t.db.prepare('SELECT status FROM timesheets').pluck().all();
+    assert.deepEqual(statuses, ['SUBMITTED', 'SUBMITTED']);
   });
 
-  it('keeps approvals to supervisors, and not for their own timesheets', async () => {
+  it('answers 404 for unknown timesheets and refuses a body on a decision', async (context) => {
     const s = await setup();
-    try {
-      const techSheet = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
-      const bossSheet = body<{ data: { id: number } }>(await s.submit(s.valid(), s.boss)).data.id;
-      assert.equal((await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.tech.auth })).statusCode, 403);
-      for (const action of ['approve', 'reject'] as const) {
-        assert.equal((await s.decide(techSheet, action, s.tech)).statusCode, 403);
-        const own = await s.decide(bossSheet, action);
-        assert.equal(own.statusCode, 403);
-        assert.match(String(body(own).error), /own timesheet/);
-      }
-      const statuses = s.t.db.prepare('SELECT status FROM timesheets').pluck().all();
-      assert.deepEqual(statuses, ['SUBMITTED', 'SUBMITTED']);
-    } finally {
-      await s.t.close();
+    context.after(() => s.t.close());
+    for (const id of ['999999', 'abc']) {
+      assert.equal((await s.decide(id, 'approve')).statusCode, 404);
+      assert.equal((await s.decide(id, 'reject')).statusCode, 404);
     }
-  });
-
-  it('answers 404 for unknown timesheets and refuses a body on a decision', async () => {
-    const s = await setup();
-    try {
-      for (const id of ['999999', 'abc']) {
-        assert.equal((await s.decide(id, 'approve')).statusCode, 404);
-        assert.equal((await s.decide(id, 'reject')).statusCode, 404);
-      }
-      const id = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
-      const withBody = await s.t.app.inject({
-        method: 'POST',
-        url: `/api/timesheets/${id}/approve`,
-        headers: s.boss.auth,
-        payload: { status: 'APPROVED' },
-      });
-      assert.equal(withBody.statusCode, 400);
-      const emptyObject = await s.t.app.inject({ method: 'POST', url: `/api/timesheets/${id}/approve`, headers: s.boss.auth, payload: {} });
-      assert.equal(emptyObject.statusCode, 200);
-    } finally {
-      await s.t.close();
-    }
+    const id = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
+    const withBody = await s.t.app.inject({
+      method: 'POST',
+      url: `/api/timesheets/${id}/approve`,
+      headers: s.boss.auth,
+      payload: { status: 'APPROVED' },
+    });
+    assert.equal(withBody.statusCode, 400);
+    const emptyObject = await s.t.app.inject({ method: 'POST', url: `/api/timesheets/${id}/approve`, headers: s.boss.auth, payload: {} });
+    assert.equal(emptyObject.statusCode, 200);
   });
 });

@@ -2,44 +2,38 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { hashPassword, issueToken } from '../src/auth.ts';
-import { createUser, testApp } from './helpers.ts';
-import { body, eachCase } from './helpersA.ts';
+import { build, testApp } from './support/app.ts';
+import { createUser } from './support/records.ts';
+import { body } from './support/replies.ts';
+import { eachCase } from './support/tables.ts';
 
 describe('GET /users/me', () => {
-  it('answers the profile bare, with the role and the linked staff record', async () => {
-    const t = await testApp();
-    try {
-      const u = await createUser(t.db, 'supervisor', { firstName: 'Ann', lastName: 'Lee', email: 'ann@test.example' });
-      const res = await t.app.inject({ url: '/api/users/me', headers: u.auth });
-      assert.equal(res.statusCode, 200);
-      assert.deepEqual(body(res), {
-        id: u.userId,
-        name: 'Ann Lee',
-        email: 'ann@test.example',
-        role: 'supervisor',
-        employee: { id: u.employeeId, firstName: 'Ann', lastName: 'Lee', name: 'Ann Lee' },
-      });
-    } finally {
-      await t.close();
-    }
+  it('answers the profile bare, with the role and the linked staff record', async (context) => {
+    const t = await build(context);
+    const u = await createUser(t.db, 'supervisor', { firstName: 'Ann', lastName: 'Lee', email: 'ann@test.example' });
+    const res = await t.app.inject({ url: '/api/users/me', headers: u.auth });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(body(res), {
+      id: u.userId,
+      name: 'Ann Lee',
+      email: 'ann@test.example',
+      role: 'supervisor',
+      employee: { id: u.employeeId, firstName: 'Ann', lastName: 'Lee', name: 'Ann Lee' },
+    });
   });
 
-  it('gives employee null for an account without a staff record', async () => {
-    const t = await testApp();
-    try {
-      const hash = await hashPassword('whatever-password');
-      const id = Number(
-        t.db
-          .prepare("INSERT INTO users (email, name, role, password_hash) VALUES ('office@test.example', 'Office', 'technician', ?)")
-          .run(hash).lastInsertRowid,
-      );
-      const token = issueToken(t.db, id, 1);
-      const res = await t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } });
-      assert.equal(res.statusCode, 200);
-      assert.equal(body(res).employee, null);
-    } finally {
-      await t.close();
-    }
+  it('gives employee null for an account without a staff record', async (context) => {
+    const t = await build(context);
+    const hash = await hashPassword('whatever-password');
+    const id = Number(
+      t.db
+        .prepare("INSERT INTO users (email, name, role, password_hash) VALUES ('office@test.example', 'Office', 'technician', ?)")
+        .run(hash).lastInsertRowid,
+    );
+    const token = issueToken(t.db, id, 1);
+    const res = await t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } });
+    assert.equal(res.statusCode, 200);
+    assert.equal(body(res).employee, null);
   });
 
   eachCase(
@@ -65,14 +59,10 @@ describe('GET /users/me', () => {
     },
   );
 
-  it('refuses unknown query keys', async () => {
-    const t = await testApp();
-    try {
-      const u = await createUser(t.db, 'technician');
-      const res = await t.app.inject({ url: '/api/users/me?debug=1', headers: u.auth });
-      assert.equal(res.statusCode, 400);
-    } finally {
-      await t.close();
-    }
+  it('refuses unknown query keys', async (context) => {
+    const t = await build(context);
+    const u = await createUser(t.db, 'technician');
+    const res = await t.app.inject({ url: '/api/users/me?debug=1', headers: u.auth });
+    assert.equal(res.statusCode, 400);
   });
 });

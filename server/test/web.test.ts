@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import { seedExtras } from '../src/demo/extras.ts';
-import { testApp, type TestApp } from './helpers.ts';
-import { caller, smallDemoContext } from './helpersB.ts';
+import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
+import { testApp, type TestApp } from './support/app.ts';
+import { smallDemoContext } from './support/records.ts';
+import { caller } from './support/replies.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const BUNDLE = '/_expo/static/js/web/entry-4faad0ab8fb95c4dcce40c8b7e740e3e.js';
@@ -142,7 +143,7 @@ describe('API replies over the network', () => {
     }
     const small = await t.app.inject({ url: '/api/health', headers: { 'accept-encoding': 'br' } });
     assert.equal(small.headers['content-encoding'], undefined);
-    assert.deepEqual(small.json(), { ok: true });
+    assert.deepEqual(small.json(), { status: 'ok' });
   });
 
   it('sends attachments byte for byte, whatever the browser accepts', async () => {

@@ -1,8 +1,8 @@
 import { hashPassword, type Role } from '../auth.ts';
 import type { DB } from '../db/connection.ts';
 import { sydneyToday } from '../db/dates.ts';
-import { DEMO_STAFF, seedCore } from './core.ts';
-import { seedExtras } from './extras.ts';
+import { DEMO_STAFF, seedCore } from './staffJobsAndTime.ts';
+import { seedExtras } from './detailsEquipmentAndPurchasing.ts';
 
 export type DemoSignIn = { email: string; name: string; role: Role };
 

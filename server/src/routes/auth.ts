@@ -2,12 +2,30 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
-import type { RouteContext } from '../app.ts';
 import { bearerToken, digest, issueToken, revokeToken } from '../auth.ts';
 import { usersRepo } from '../db/repos/users.ts';
 import { HttpError } from '../errors.ts';
 import { AttemptLimiter, takeAttempt } from '../limiter.ts';
 import { newResetLink } from '../resetLinks.ts';
+import type { RouteContext } from './context.ts';
+import { NoQuery } from './schemas.ts';
+
+const OkReply = Type.Object({ ok: Type.Literal(true) }, { additionalProperties: false });
+const LoginReply = Type.Object(
+  {
+    access_token: Type.String(),
+    user: Type.Object(
+      {
+        id: Type.Integer(),
+        name: Type.String(),
+        email: Type.String(),
+        role: Type.Union([Type.Literal('technician'), Type.Literal('supervisor')]),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -28,7 +46,6 @@ const ResetBody = Type.Object(
   { additionalProperties: false },
 );
 
-const NoQuery = Type.Object({}, { additionalProperties: false });
 
 /** Why a new password is refused, or null when it will do. Length counts characters, not UTF-16 units. */
 export function passwordProblem(password: string): string | null {
@@ -128,7 +145,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   api.post<{ Body: Static<typeof LoginBody> }>(
     '/auth/login',
-    { schema: { body: LoginBody }, config: { public: true } },
+    { schema: { body: LoginBody, response: { 200: LoginReply } }, config: { public: true } },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const address = request.ip;
@@ -157,7 +174,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.post('/auth/logout', { schema: { querystring: NoQuery } }, async (request, reply) => {
+  api.post('/auth/logout', { schema: { querystring: NoQuery, response: { 204: Type.Null() } } }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token) revokeToken(ctx.db, token);
     return reply.status(204).send();
@@ -165,7 +182,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   api.post<{ Body: Static<typeof ForgotBody> }>(
     '/auth/forgot-password',
-    { schema: { body: ForgotBody }, config: { public: true } },
+    { schema: { body: ForgotBody, response: { 200: OkReply } }, config: { public: true } },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const attempt = takeAttempt([
@@ -225,7 +242,8 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   api.post<{ Body: Static<typeof ResetBody> }>(
     '/auth/reset-password',
-    { schema: { body: ResetBody }, config: { public: true } },
+    // The reset page's form gets a page back (written as HTML, not serialized); other clients get JSON.
+    { schema: { body: ResetBody, response: { 200: OkReply } }, config: { public: true } },
     async (request, reply) => {
       const form = isFormPost(request);
       const { token, password, confirm } = request.body;

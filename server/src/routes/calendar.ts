@@ -1,11 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { BUSINESS_TIME_ZONE, daysBetween, isYmd } from '../db/dates.ts';
 import { parseId } from '../db/ids.ts';
 import { calendarRepo } from '../db/repos/calendar.ts';
 import { badRequest, forbidden } from '../errors.ts';
+import type { RouteContext } from './context.ts';
+import { DataReply, Nullable } from './schemas.ts';
 
 // A schedule screen asks for four months; two years is plenty and keeps one request cheap.
 const MAX_SPAN_DAYS = 731;
@@ -21,12 +22,36 @@ const CalendarQuery = Type.Object(
   { additionalProperties: false },
 );
 
+const CalendarRow = Type.Object(
+  {
+    jobId: Type.Integer(),
+    title: Type.String(),
+    start: Type.String(),
+    end: Type.String(),
+    status: Type.String(),
+    role: Nullable(Type.String()),
+  },
+  { additionalProperties: false },
+);
+// focus "staff": the user's own group with their rows.
+const StaffGroup = Type.Object(
+  { staffId: Nullable(Type.Integer()), name: Type.String(), rows: Type.Array(CalendarRow) },
+  { additionalProperties: false },
+);
+// focus "job": one entry per job, over the user's days on it.
+const JobGroup = Type.Object(
+  { id: Type.Integer(), title: Type.String(), start: Type.String(), end: Type.String(), status: Type.String() },
+  { additionalProperties: false },
+);
+// The staff group with rows is written by the database as JSON text and goes out as it is; its shape is the same.
+const CalendarReply = Type.Union([DataReply(Type.Array(StaffGroup)), DataReply(Type.Array(JobGroup))]);
+
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const calendar = calendarRepo(ctx.db);
 
   api.get<{ Querystring: Static<typeof CalendarQuery> }>(
     '/calendar',
-    { schema: { querystring: CalendarQuery } },
+    { schema: { querystring: CalendarQuery, response: { 200: CalendarReply } } },
     async (request, reply) => {
       const { focus, from, to } = request.query;
       const staffId = request.query.staffId ?? 'me';

@@ -1,12 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { isYmd, parseInstant, sydneyToday } from '../db/dates.ts';
 import { clockRepo } from '../db/repos/clock.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
-import { JobParams, type JobParamsT } from './jobs.ts';
+import type { RouteContext } from './context.ts';
+import { DataReply, JobParams, Nullable } from './schemas.ts';
 
 // A phone's clock may run a little ahead; a start further in the future is taken as now.
 const MAX_FUTURE_START_MS = 60 * 1000;
@@ -24,6 +24,32 @@ const StateQuery = Type.Object(
 const AtBody = Type.Object({ at: Type.String({ minLength: 1, maxLength: 40 }) }, { additionalProperties: false });
 type AtBodyT = Static<typeof AtBody>;
 
+const StateReply = DataReply(
+  Type.Object(
+    {
+      running: Type.Boolean(),
+      startAt: Nullable(Type.String()),
+      activeJobId: Nullable(Type.Integer()),
+      workDate: Type.String(),
+      totalMinutesToday: Type.Integer(),
+      timesheetStatus: Type.String(),
+    },
+    { additionalProperties: false },
+  ),
+);
+const StartReply = DataReply(
+  Type.Object(
+    { running: Type.Boolean(), startAt: Type.String(), activeJobId: Type.Integer(), workDate: Type.String() },
+    { additionalProperties: false },
+  ),
+);
+const StopReply = DataReply(
+  Type.Object(
+    { workDate: Type.String(), totalMinutesToday: Type.Integer(), minutes: Type.Integer() },
+    { additionalProperties: false },
+  ),
+);
+
 function instantOf(text: string): number {
   const ms = parseInstant(text);
   if (ms === null) throw badRequest('at must be an ISO 8601 instant, for example 2025-05-14T22:30:00.000Z');
@@ -36,9 +62,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const jobInPath = pathParam('id');
   const maxFutureStopMs = ctx.demoMode ? MAX_DEMO_FUTURE_STOP_MS : MAX_FUTURE_STOP_MS;
 
-  api.get<{ Params: JobParamsT; Querystring: Static<typeof StateQuery> }>(
+  api.get<{ Params: JobParams; Querystring: Static<typeof StateQuery> }>(
     '/jobs/:id/clock/state',
-    { schema: { params: JobParams, querystring: StateQuery }, preHandler: guard.job('read', jobInPath) },
+    { schema: { params: JobParams, querystring: StateQuery, response: { 200: StateReply } }, preHandler: guard.job('read', jobInPath) },
     async (request) => {
       const jobId = request.job.id;
       const asked = request.query.date;
@@ -62,9 +88,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.post<{ Params: JobParamsT; Body: AtBodyT }>(
+  api.post<{ Params: JobParams; Body: AtBodyT }>(
     '/jobs/:id/clock/start',
-    { schema: { params: JobParams, body: AtBody }, preHandler: guard.job('clock', jobInPath) },
+    { schema: { params: JobParams, body: AtBody, response: { 200: StartReply } }, preHandler: guard.job('clock', jobInPath) },
     async (request) => {
       const jobId = request.job.id;
       const now = Date.now();
@@ -84,9 +110,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.post<{ Params: JobParamsT; Body: AtBodyT }>(
+  api.post<{ Params: JobParams; Body: AtBodyT }>(
     '/jobs/:id/clock/stop',
-    { schema: { params: JobParams, body: AtBody }, preHandler: guard.job('write', jobInPath) },
+    { schema: { params: JobParams, body: AtBody, response: { 200: StopReply } }, preHandler: guard.job('write', jobInPath) },
     async (request) => {
       const jobId = request.job.id;
       const stopMs = instantOf(request.body.at);

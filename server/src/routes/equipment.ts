@@ -1,16 +1,17 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { equipmentRepo } from '../db/repos/equipment.ts';
 import { addDays, isYmd, scheduleWindow, sydneyToday, workDateOf } from '../db/dates.ts';
 import { parseId } from '../db/ids.ts';
 import { jobsRepo, type JobRow } from '../db/repos/jobs.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
-import { IdText, IdValue, NoQuery, YmdText, refuseBody } from './jobDetails.ts';
+import type { RouteContext } from './context.ts';
+import { DataReply, IdText, IdValue, NoQuery, Nullable, YmdText, refuseBody } from './schemas.ts';
 
-const JobParams = Type.Object({ jobId: IdText }, { additionalProperties: false });
+// Equipment routes name their job jobId, as the app's equipment section does.
+const EquipmentJobParams = Type.Object({ jobId: IdText }, { additionalProperties: false });
 const AssignmentParams = Type.Object({ jobId: IdText, assignmentId: IdText }, { additionalProperties: false });
 
 const NewAssignmentBody = Type.Object(
@@ -25,6 +26,29 @@ const NewAssignmentBody = Type.Object(
   { additionalProperties: false },
 );
 type NewAssignmentBody = Static<typeof NewAssignmentBody>;
+
+// A booking as the equipment section reads it; the cost centre's id is text, also under the job-management
+// system's name for it.
+const Assignment = Type.Object(
+  {
+    id: Type.Integer(),
+    startDate: Type.String(),
+    endDate: Type.String(),
+    assignedVia: Type.String(),
+    costCentreId: Type.String(),
+    costCentre: Type.Object(
+      { id: Type.String(), simproCostCenterId: Type.String(), name: Type.String() },
+      { additionalProperties: false },
+    ),
+    plantItem: Type.Object(
+      { id: Type.Integer(), name: Type.String(), serialNumber: Nullable(Type.String()) },
+      { additionalProperties: false },
+    ),
+    equipment: Type.Object({ id: Type.Integer(), name: Type.String() }, { additionalProperties: false }),
+  },
+  { additionalProperties: false },
+);
+const ReturnedReply = DataReply(Type.Object({ id: Type.Integer(), returned: Type.Boolean() }, { additionalProperties: false }));
 
 /**
  * The dates a booking of the job may cover: the job's schedule window, its own dates widened to its crew's. The
@@ -47,13 +71,19 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
 
   app.get<{ Params: { jobId: string } }>(
     '/jobs/:jobId/equipment-assignments',
-    { schema: { params: JobParams, querystring: NoQuery }, preHandler: guard.job('read', jobInPath) },
+    {
+      schema: { params: EquipmentJobParams, querystring: NoQuery, response: { 200: DataReply(Type.Array(Assignment)) } },
+      preHandler: guard.job('read', jobInPath),
+    },
     async (request) => ({ data: repo.ofJob(request.job.id) }),
   );
 
   app.post<{ Params: { jobId: string }; Body: NewAssignmentBody }>(
     '/jobs/:jobId/equipment-assignments',
-    { schema: { params: JobParams, querystring: NoQuery, body: NewAssignmentBody }, preHandler: guard.job('write', jobInPath) },
+    {
+      schema: { params: EquipmentJobParams, querystring: NoQuery, body: NewAssignmentBody, response: { 201: DataReply(Assignment) } },
+      preHandler: guard.job('write', jobInPath),
+    },
     async (request, reply) => {
       const job = request.job;
       const b = request.body;
@@ -85,7 +115,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   // Returning equipment ends its booking on this job; another job's booking is not reachable from here.
   app.delete<{ Params: { jobId: string; assignmentId: string } }>(
     '/jobs/:jobId/equipment-assignments/:assignmentId',
-    { schema: { params: AssignmentParams, querystring: NoQuery }, preHandler: guard.job('write', jobInPath) },
+    { schema: { params: AssignmentParams, querystring: NoQuery, response: { 200: ReturnedReply } }, preHandler: guard.job('write', jobInPath) },
     async (request) => {
       refuseBody(request.body);
       const job = request.job;

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import auth from './auth.ts';
 import calendar from './calendar.ts';
 import clock from './clock.ts';
+import type { RouteContext } from './context.ts';
 import equipment from './equipment.ts';
+import health from './health.ts';
 import jobDetails from './jobDetails.ts';
 import jobs from './jobs.ts';
 import leave from './leave.ts';
@@ -15,6 +16,7 @@ import users from './users.ts';
 
 // Each module registers the routes of one area under /api.
 export const routeModules: FastifyPluginAsync<RouteContext>[] = [
+  health,
   auth,
   users,
   calendar,

@@ -1,24 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { bearerToken, userForToken } from '../auth.ts';
-import { ID_PATTERN, parseId } from '../db/ids.ts';
+import { parseId } from '../db/ids.ts';
 import { jobDetailsRepo, type JobDetailsRepo, type JobRow } from '../db/repos/jobDetails.ts';
-import { badRequest, notFound, unauthorized } from '../errors.ts';
+import { notFound, unauthorized } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
-
-/** A record identifier in a path; anything that is not a whole number names no record (404, not 400). */
-export const IdText = Type.String({ minLength: 1, maxLength: 32 });
-
-/** An identifier in a body: the app carries identifiers as text, other clients may send numbers. */
-export const IdValue = Type.Union([
-  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  Type.String({ pattern: ID_PATTERN }),
-]);
-
-/** A work date, YYYY-MM-DD; the calendar check (no 30 February) is made by the route. */
-export const YmdText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+import type { RouteContext } from './context.ts';
+import { DataReply, IdText, JobParams, NoQuery } from './schemas.ts';
 
 export function jobOr404(repo: JobDetailsRepo, id: unknown): JobRow {
   const jobId = parseId(id);
@@ -27,17 +16,51 @@ export function jobOr404(repo: JobDetailsRepo, id: unknown): JobRow {
   return job;
 }
 
-/** For routes that take no query members. */
-export const NoQuery = Type.Object({}, { additionalProperties: false });
+const CustomerDetailsReply = DataReply(
+  Type.Object(
+    {
+      customerName: Type.String(),
+      siteName: Type.String(),
+      siteAddress: Type.String(),
+      siteCity: Type.String(),
+      siteState: Type.String(),
+      sitePostcode: Type.String(),
+      contactName: Type.String(),
+      contactEmail: Type.String(),
+      contactPhone: Type.String(),
+    },
+    { additionalProperties: false },
+  ),
+);
+// A cost centre's stage, dates and progress are left out when the job-management system has none.
+const CostCentreNote = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    stage: Type.Optional(Type.String()),
+    startDate: Type.Optional(Type.String()),
+    endDate: Type.Optional(Type.String()),
+    percentComplete: Type.Optional(Type.Number()),
+    description: Type.String(),
+    notes: Type.String(),
+  },
+  { additionalProperties: false },
+);
+const NotesReply = DataReply(
+  Type.Object(
+    { jobName: Type.String(), description: Type.String(), notes: Type.String(), costCentres: Type.Array(CostCentreNote) },
+    { additionalProperties: false },
+  ),
+);
+const AttachmentsReply = DataReply(
+  Type.Array(
+    Type.Object(
+      { id: Type.Integer(), filename: Type.String(), size: Type.Integer(), date: Type.String() },
+      { additionalProperties: false },
+    ),
+  ),
+);
 
-/** A request that takes no body may come with none, or with an empty JSON object. */
-export function refuseBody(body: unknown): void {
-  if (body === undefined) return;
-  const empty = typeof body === 'object' && body !== null && !Array.isArray(body) && Object.keys(body).length === 0;
-  if (!empty) throw badRequest('This request takes no body.');
-}
-
-const JobParams = Type.Object({ id: IdText }, { additionalProperties: false });
 const DownloadParams = Type.Object({ id: IdText, attachmentId: IdText }, { additionalProperties: false });
 const DownloadQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 512 })) }, { additionalProperties: false });
 
@@ -64,24 +87,21 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const repo = jobDetailsRepo(ctx.db);
   const readJob = jobGuard(ctx.db).job('read', pathParam('id'));
 
-  // Does no work: the benchmark measures the other routes beside it.
-  app.get('/health', { config: { public: true } }, async () => ({ ok: true }));
-
   app.get<{ Params: { id: string } }>(
     '/simpro/jobs/:id/customer-details',
-    { schema: { params: JobParams, querystring: NoQuery }, preHandler: readJob },
+    { schema: { params: JobParams, querystring: NoQuery, response: { 200: CustomerDetailsReply } }, preHandler: readJob },
     async (request) => ({ data: repo.customerDetails(jobOr404(repo, request.job.id)) }),
   );
 
   app.get<{ Params: { id: string } }>(
     '/simpro/jobs/:id/notes-data',
-    { schema: { params: JobParams, querystring: NoQuery }, preHandler: readJob },
+    { schema: { params: JobParams, querystring: NoQuery, response: { 200: NotesReply } }, preHandler: readJob },
     async (request) => ({ data: repo.notesData(jobOr404(repo, request.job.id)) }),
   );
 
   app.get<{ Params: { id: string } }>(
     '/simpro/jobs/:id/attachments',
-    { schema: { params: JobParams, querystring: NoQuery }, preHandler: readJob },
+    { schema: { params: JobParams, querystring: NoQuery, response: { 200: AttachmentsReply } }, preHandler: readJob },
     async (request) => ({ data: repo.attachments(request.job.id) }),
   );
 
@@ -91,7 +111,8 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
     '/simpro/jobs/:id/attachments/:attachmentId/download',
     {
       config: { public: true },
-      // Attachments go out byte for byte: pictures, PDFs and office files are compressed already.
+      // Attachments go out byte for byte: pictures, PDFs and office files are compressed already. The reply is the
+      // file itself, so it has no reply schema.
       compress: false,
       schema: { params: DownloadParams, querystring: DownloadQuery },
       // Who is asking comes first, from the header or the query; then whether they may see the job.

@@ -1,14 +1,57 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { jobsRepo } from '../db/repos/jobs.ts';
 import { jobGuard, pathParam } from './access.ts';
+import type { RouteContext } from './context.ts';
+import { DataReply, JobParams, NoQuery, Nullable } from './schemas.ts';
 
-export const JobParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 32 }) }, { additionalProperties: false });
-export type JobParamsT = Static<typeof JobParams>;
+// The job as the job-management system describes it: its own upper camel case names, with the schedule dates the
+// app reads in both forms.
+const JobRecordReply = Type.Object(
+  {
+    ID: Type.Integer(),
+    Name: Type.String(),
+    JobNumber: Type.String(),
+    CustomerName: Type.String(),
+    SiteName: Type.String(),
+    status: Type.String(),
+    startDate: Nullable(Type.String()),
+    endDate: Nullable(Type.String()),
+    DateIssued: Nullable(Type.String()),
+    DueDate: Nullable(Type.String()),
+  },
+  { additionalProperties: false },
+);
 
-const NoQuery = Type.Object({}, { additionalProperties: false });
+const AssignmentsReply = Type.Array(
+  Type.Object(
+    {
+      id: Type.Integer(),
+      employeeId: Type.Integer(),
+      employee: Type.Object({ id: Type.Integer(), name: Type.String() }, { additionalProperties: false }),
+      employeeName: Type.String(),
+      start: Type.String(),
+      end: Type.String(),
+      role: Nullable(Type.String()),
+      excludedDates: Type.Array(Type.String()),
+    },
+    { additionalProperties: false },
+  ),
+);
+
+const CostCentresReply = DataReply(
+  Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }, { additionalProperties: false })),
+);
+
+const JobItem = Type.Object(
+  { id: Type.Integer(), name: Type.String(), quantity: Type.Number(), costCentreIds: Type.Array(Type.Integer()) },
+  { additionalProperties: false },
+);
+const ItemsSummaryReply = DataReply(
+  Type.Object({ materials: Type.Array(JobItem), equipment: Type.Array(JobItem) }, { additionalProperties: false }),
+);
+
 const JobQuery = Type.Object({ mode: Type.Optional(Type.Literal('local')) }, { additionalProperties: false });
 const ItemsQuery = Type.Object(
   { includeRequired: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])) },
@@ -21,9 +64,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   // The job as the job-management system describes it (its own upper camel case names),
   // with the schedule dates the app reads.
-  api.get<{ Params: JobParamsT; Querystring: Static<typeof JobQuery> }>(
+  api.get<{ Params: JobParams; Querystring: Static<typeof JobQuery> }>(
     '/simpro/jobs/:id',
-    { schema: { params: JobParams, querystring: JobQuery }, preHandler: readJob },
+    { schema: { params: JobParams, querystring: JobQuery, response: { 200: JobRecordReply } }, preHandler: readJob },
     async (request) => {
       const job = request.job;
       return {
@@ -42,9 +85,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.get<{ Params: JobParamsT }>(
+  api.get<{ Params: JobParams }>(
     '/jobs/:id/assignments',
-    { schema: { params: JobParams, querystring: NoQuery }, preHandler: readJob },
+    { schema: { params: JobParams, querystring: NoQuery, response: { 200: AssignmentsReply } }, preHandler: readJob },
     async (request) => {
       const id = request.job.id;
       return jobs.assignments(id).map((a) => ({
@@ -60,9 +103,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.get<{ Params: JobParamsT }>(
+  api.get<{ Params: JobParams }>(
     '/po/jobs/:id/cost-centers',
-    { schema: { params: JobParams, querystring: NoQuery }, preHandler: readJob },
+    { schema: { params: JobParams, querystring: NoQuery, response: { 200: CostCentresReply } }, preHandler: readJob },
     async (request) => {
       const id = request.job.id;
       return { data: jobs.costCentres(id) };
@@ -70,9 +113,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   );
 
   // Every item of a job here is a required one, so includeRequired only confirms what is listed.
-  api.get<{ Params: JobParamsT; Querystring: Static<typeof ItemsQuery> }>(
+  api.get<{ Params: JobParams; Querystring: Static<typeof ItemsQuery> }>(
     '/simpro/jobs/:id/items-summary',
-    { schema: { params: JobParams, querystring: ItemsQuery }, preHandler: readJob },
+    { schema: { params: JobParams, querystring: ItemsQuery, response: { 200: ItemsSummaryReply } }, preHandler: readJob },
     async (request) => {
       const id = request.job.id;
       const materials: { id: number; name: string; quantity: number; costCentreIds: number[] }[] = [];

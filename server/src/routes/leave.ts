@@ -1,11 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { addYears, isYmd, sydneyToday } from '../db/dates.ts';
 import { LEAVE_TYPES, leaveRepo } from '../db/repos/leave.ts';
 import { badRequest } from '../errors.ts';
-import { NoQuery, YmdText } from './jobDetails.ts';
+import type { RouteContext } from './context.ts';
+import { DataReply, IdAndStatus, NoQuery, YmdText } from './schemas.ts';
 
 export const MAX_REASON_LENGTH = 200;
 
@@ -23,7 +23,7 @@ type NewLeaveBody = Static<typeof NewLeaveBody>;
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const repo = leaveRepo(ctx.db);
 
-  app.post<{ Body: NewLeaveBody }>('/leave/requests', { schema: { querystring: NoQuery, body: NewLeaveBody } }, async (request, reply) => {
+  app.post<{ Body: NewLeaveBody }>('/leave/requests', { schema: { querystring: NoQuery, body: NewLeaveBody, response: { 201: DataReply(IdAndStatus) } } }, async (request, reply) => {
     const b = request.body;
     if (!isYmd(b.startDate) || !isYmd(b.endDate)) throw badRequest('Dates must be real calendar dates (YYYY-MM-DD).');
     if (b.endDate < b.startDate) throw badRequest('End date cannot be before the start date.');

@@ -1,14 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { isYmd, sydneyToday } from '../db/dates.ts';
 import { parseId } from '../db/ids.ts';
 import type { JobRow } from '../db/repos/jobs.ts';
 import { plantsRepo } from '../db/repos/plants.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { jobGuard, queryMember } from './access.ts';
-import { IdText, NoQuery, YmdText, refuseBody } from './jobDetails.ts';
+import type { RouteContext } from './context.ts';
+import { DataReply, IdText, NoQuery, Nullable, YmdText, refuseBody } from './schemas.ts';
 
 const Flag = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('true'), Type.Literal('false')]);
 type Flag = Static<typeof Flag>;
@@ -57,8 +57,36 @@ const TaggedItem = Type.Object(
   },
   { additionalProperties: false },
 );
-const ByTagReply = Type.Object({ data: TaggedItem }, { additionalProperties: false });
+const ByTagReply = DataReply(TaggedItem);
 type ByTagReply = Static<typeof ByTagReply>;
+
+// Counts of free items only when they were asked for.
+const TypesReply = DataReply(
+  Type.Array(
+    Type.Object(
+      { id: Type.Integer(), name: Type.String(), availableCount: Type.Optional(Type.Integer()) },
+      { additionalProperties: false },
+    ),
+  ),
+);
+const ItemsReply = DataReply(
+  Type.Array(
+    Type.Object(
+      {
+        id: Type.Integer(),
+        name: Type.String(),
+        serialNumber: Nullable(Type.String()),
+        tagCode: Nullable(Type.String()),
+        plantTypeId: Type.Integer(),
+        available: Type.Boolean(),
+      },
+      { additionalProperties: false },
+    ),
+  ),
+);
+const EnsuredReply = DataReply(
+  Type.Object({ equipmentId: Type.Integer(), name: Type.String() }, { additionalProperties: false }),
+);
 
 const ItemParams = Type.Object({ plantItemId: IdText }, { additionalProperties: false });
 
@@ -91,7 +119,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const repo = plantsRepo(ctx.db);
   const guard = jobGuard(ctx.db);
 
-  app.get<{ Querystring: TypesQuery }>('/plants/types', { schema: { querystring: TypesQuery } }, async (request) => {
+  app.get<{ Querystring: TypesQuery }>('/plants/types', { schema: { querystring: TypesQuery, response: { 200: TypesReply } } }, async (request) => {
     const q = request.query;
     if (!isOn(q.withCounts)) {
       windowOf(q); // still refuses a malformed window
@@ -101,7 +129,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   });
 
   const itemsOptions = {
-    schema: { querystring: ItemsQuery },
+    schema: { querystring: ItemsQuery, response: { 200: ItemsReply } },
     preHandler: guard.job('read', queryMember('jobId'), { optional: true }),
   };
   app.get<{ Querystring: ItemsQuery }>('/plants/items', itemsOptions, async (request) => {
@@ -138,7 +166,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
 
   app.post<{ Params: { plantItemId: string } }>(
     '/plants/items/:plantItemId/ensure-equipment',
-    { schema: { params: ItemParams, querystring: NoQuery } },
+    { schema: { params: ItemParams, querystring: NoQuery, response: { 200: EnsuredReply } } },
     async (request) => {
       refuseBody(request.body);
       const id = parseId(request.params.plantItemId);

@@ -1,12 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { parseId } from '../db/ids.ts';
 import { purchasingRepo, type PurchaseStatus } from '../db/repos/purchasing.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { bodyMember, jobGuard } from './access.ts';
-import { IdText, IdValue, NoQuery } from './jobDetails.ts';
+import type { RouteContext } from './context.ts';
+import { DataReply, IdAndStatus, IdValue, JobParams, NoQuery, Nullable, noBody } from './schemas.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -44,20 +44,58 @@ type NewRequestBody = Static<typeof NewRequestBody>;
 
 const Status = Type.Union([Type.Literal('draft'), Type.Literal('submitted'), Type.Literal('approved_pushed')]);
 const ListQuery = Type.Object({ status: Type.Optional(Status) }, { additionalProperties: false });
-const RequestParams = Type.Object({ id: IdText }, { additionalProperties: false });
-const EmptyBody = Type.Object({}, { additionalProperties: false });
+// A purchase request named by its id, as a job is.
+const RequestParams = JobParams;
+
+const CatalogReply = DataReply(
+  Type.Array(
+    Type.Object(
+      {
+        id: Type.Integer(),
+        code: Type.String(),
+        description: Type.String(),
+        supplier: Nullable(Type.String()),
+        uom: Nullable(Type.String()),
+        unitPrice: Type.Number(),
+      },
+      { additionalProperties: false },
+    ),
+  ),
+);
+const SubmittedReply = DataReply(
+  Type.Object({ id: Type.Integer(), status: Status, referenceNumber: Type.String() }, { additionalProperties: false }),
+);
+// The purchase requests screen reads a bare list; the job's id is text, as the app carries ids.
+const ListReply = Type.Array(
+  Type.Object(
+    {
+      id: Type.Integer(),
+      jobId: Type.String(),
+      jobName: Type.String(),
+      jobNumber: Type.String(),
+      referenceNumber: Nullable(Type.String()),
+      status: Status,
+      lineCount: Type.Integer(),
+      missingSupplierCount: Type.Integer(),
+      createdAt: Type.String(),
+      submittedAt: Nullable(Type.String()),
+      approvedAt: Nullable(Type.String()),
+    },
+    { additionalProperties: false },
+  ),
+);
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const repo = purchasingRepo(ctx.db);
   const guard = jobGuard(ctx.db);
 
-  app.get<{ Querystring: CatalogQuery }>('/po/catalogs', { schema: { querystring: CatalogQuery } }, async (request) => {
+  app.get<{ Querystring: CatalogQuery }>('/po/catalogs', { schema: { querystring: CatalogQuery, response: { 200: CatalogReply } } }, async (request) => {
     const pageSize = Math.min(request.query.pageSize ?? 20, MAX_PAGE_SIZE);
     return { data: repo.search(request.query.search ?? '', pageSize) };
   });
 
   const createOptions = {
-    schema: { querystring: NoQuery, body: NewRequestBody },
+    schema: { querystring: NoQuery, body: NewRequestBody, response: { 201: DataReply(IdAndStatus) } },
     preHandler: guard.job('write', bodyMember('jobId')),
   };
   app.post<{ Body: NewRequestBody }>('/purchase-requests', createOptions, async (request, reply) => {
@@ -81,13 +119,14 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   app.post<{ Params: { id: string } }>(
     '/purchase-requests/:id/submit',
     {
-      schema: { params: RequestParams, querystring: NoQuery, body: EmptyBody },
+      schema: { params: RequestParams, querystring: NoQuery, response: { 200: SubmittedReply } },
       // Submitting orders for the request's job: the caller's own request, on a job whose crew they are on.
-      preHandler: guard.job(
-        'write',
-        (request) => repo.jobOfOwn(request.user.id, parseId((request.params as { id: string }).id)),
-        { notFound: 'Purchase request not found' },
-      ),
+      preHandler: [
+        noBody,
+        guard.job('write', (request) => repo.jobOfOwn(request.user.id, parseId((request.params as { id: string }).id)), {
+          notFound: 'Purchase request not found',
+        }),
+      ],
     },
     async (request) => {
       const id = parseId(request.params.id);
@@ -99,7 +138,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   // The caller's own requests, newest first, as a bare list.
   app.get<{ Querystring: { status?: PurchaseStatus } }>(
     '/purchase-requests',
-    { schema: { querystring: ListQuery } },
+    { schema: { querystring: ListQuery, response: { 200: ListReply } } },
     async (request) => repo.list(request.user.id, request.query.status ?? null),
   );
 };

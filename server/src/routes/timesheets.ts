@@ -1,14 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import type { RouteContext } from '../app.ts';
 import { addDays, isYmd, sydneyToday } from '../db/dates.ts';
 import { ID_PATTERN, parseId } from '../db/ids.ts';
 import { MINUTES_PER_DAY, timesheetsRepo } from '../db/repos/timesheets.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
-import { JobParams, type JobParamsT } from './jobs.ts';
-
+import type { RouteContext } from './context.ts';
+import { DataReply, IdAndStatus, JobParams, NoQuery, noBody } from './schemas.ts';
 
 /** Minutes since midnight of an HH:MM (or H:MM) time. */
 function minutesOf(hhmm: string): number {
@@ -41,20 +40,39 @@ const SubmitBody = Type.Object(
 );
 type SubmitBodyT = Static<typeof SubmitBody>;
 
-const NoQuery = Type.Object({}, { additionalProperties: false });
-const SheetParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 32 }) }, { additionalProperties: false });
-type SheetParamsT = Static<typeof SheetParams>;
+// A timesheet named by its id, as a job is.
+const SheetParams = JobParams;
+type SheetParamsT = JobParams;
+
+const Timesheet = {
+  id: Type.Integer(),
+  jobId: Type.Integer(),
+  jobName: Type.String(),
+  workDate: Type.String(),
+  totalMinutes: Type.Integer(),
+  status: Type.String(),
+};
+const MineReply = DataReply(Type.Array(Type.Object(Timesheet, { additionalProperties: false })));
+// The approvals queue reads a bare list: each timesheet with whose it is and how its minutes are spread.
+const PendingReply = Type.Array(
+  Type.Object(
+    {
+      ...Timesheet,
+      staffName: Type.String(),
+      allocations: Type.Array(
+        Type.Object(
+          { costCentreId: Type.Integer(), costCentreName: Type.String(), minutes: Type.Integer() },
+          { additionalProperties: false },
+        ),
+      ),
+    },
+    { additionalProperties: false },
+  ),
+);
+const SheetReply = DataReply(IdAndStatus);
 
 async function requireSupervisor(request: FastifyRequest): Promise<void> {
   if (request.user.role !== 'supervisor') throw forbidden('Only supervisors can do this');
-}
-
-/** Approve and reject carry no body; an empty JSON object is accepted too. */
-async function requireNoBody(request: FastifyRequest): Promise<void> {
-  const body: unknown = request.body;
-  if (body === undefined || body === null) return;
-  if (typeof body === 'object' && !Array.isArray(body) && Object.keys(body).length === 0) return;
-  throw badRequest('This request takes no body');
 }
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
@@ -62,9 +80,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const guard = jobGuard(ctx.db);
   const maxAgeDays = ctx.timesheetMaxAgeDays;
 
-  api.post<{ Params: JobParamsT; Body: SubmitBodyT }>(
+  api.post<{ Params: JobParams; Body: SubmitBodyT }>(
     '/jobs/:id/timesheets',
-    { schema: { params: JobParams, body: SubmitBody }, preHandler: guard.job('write', pathParam('id')) },
+    { schema: { params: JobParams, body: SubmitBody, response: { 201: SheetReply } }, preHandler: guard.job('write', pathParam('id')) },
     async (request, reply) => {
       const jobIdNum = request.job.id;
       const body = request.body;
@@ -131,11 +149,11 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.get('/timesheets/me', { schema: { querystring: NoQuery } }, async (request) => {
+  api.get('/timesheets/me', { schema: { querystring: NoQuery, response: { 200: MineReply } } }, async (request) => {
     return { data: sheets.mine(request.user.id) };
   });
 
-  api.get('/timesheets/pending', { schema: { querystring: NoQuery } }, async (request) => {
+  api.get('/timesheets/pending', { schema: { querystring: NoQuery, response: { 200: PendingReply } } }, async (request) => {
     await requireSupervisor(request);
     return sheets.pending(request.user.id);
   });
@@ -143,7 +161,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   // A decision reaches the job through its timesheet; a timesheet of a job the caller may not see is not found.
   const decisionChecks = [
     requireSupervisor,
-    requireNoBody,
+    noBody,
     guard.job('read', (request) => sheets.jobOf(parseId((request.params as SheetParamsT).id)), { notFound: 'Timesheet not found' }),
   ];
 
@@ -165,12 +183,12 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   api.post<{ Params: SheetParamsT }>(
     '/timesheets/:id/approve',
-    { schema: { params: SheetParams, querystring: NoQuery }, preHandler: decisionChecks },
+    { schema: { params: SheetParams, querystring: NoQuery, response: { 200: SheetReply } }, preHandler: decisionChecks },
     decide('APPROVED'),
   );
   api.post<{ Params: SheetParamsT }>(
     '/timesheets/:id/reject',
-    { schema: { params: SheetParams, querystring: NoQuery }, preHandler: decisionChecks },
+    { schema: { params: SheetParams, querystring: NoQuery, response: { 200: SheetReply } }, preHandler: decisionChecks },
     decide('RETURNED'),
   );
 };

@@ -2,10 +2,10 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { runOn } from '../src/admin/run.ts';
-import type { DB } from '../src/db/connection.ts';
+import { runOn } from '../../src/admin/run.ts';
+import type { DB } from '../../src/db/connection.ts';
 
-export const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const EXAMPLE = join(SERVER_DIR, 'examples', 'company.json');
 
 export type AdminResult = { code: number; out: string; err: string[] };

@@ -1,0 +1,13 @@
+import type { DB } from '../db/connection.ts';
+import type { PasswordHasher } from '../passwords.ts';
+
+/** Everything a route module receives. */
+export type RouteContext = {
+  db: DB;
+  tokenTtlDays: number;
+  publicUrl: string;
+  rateLimit: { max: number; windowMs: number; addressMax: number; emailMax: number };
+  passwords: PasswordHasher;
+  demoMode: boolean;
+  timesheetMaxAgeDays: number;
+};

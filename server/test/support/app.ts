@@ -1,0 +1,55 @@
+// The app under test: on a fresh in-memory database, its replies checked against their schemas.
+import fastJsonStringify, { type Schema } from 'fast-json-stringify';
+import type { FastifyInstance } from 'fastify';
+import { isDeepStrictEqual } from 'node:util';
+
+import { buildApp, type AppOptions } from '../../src/app.ts';
+import { openDatabase, type DB } from '../../src/db/connection.ts';
+
+export type TestApp = { app: FastifyInstance; db: DB; close: () => Promise<void> };
+
+/** A fresh app on an in-memory database (no demo data unless a test seeds it). */
+export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const db = options.db ?? openDatabase(':memory:');
+  const app = buildApp({ logger: false, ...options, db });
+  checkRepliesAgainstSchemas(app);
+  await app.ready();
+  return {
+    app,
+    db,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** What build() needs of a test: node:test's context, whose after() runs once the test has ended, passed or not. */
+export type TestContext = { after: (fn: () => unknown) => void };
+
+/** A fresh app for one test, closed with its database when the test ends. */
+export async function build(context: TestContext, options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const t = await testApp(options);
+  context.after(() => t.close());
+  return t;
+}
+
+/**
+ * A reply schema lets the fast serializer leave out every member it does not declare, and turn a value of the
+ * wrong type into another one (null into "" for a text). In the tests every reply that a schema serializes is
+ * also written plainly and the two must read the same, so a member a route sends but its schema forgets fails
+ * the test of that route instead of vanishing from the app.
+ */
+export function checkRepliesAgainstSchemas(app: FastifyInstance): void {
+  app.setSerializerCompiler(({ schema, method, url, httpStatus }) => {
+    const fast = fastJsonStringify(schema as Schema);
+    return (payload: unknown) => {
+      const text = fast(payload);
+      const plain: unknown = JSON.parse(JSON.stringify(payload) ?? 'null');
+      if (!isDeepStrictEqual(JSON.parse(text), plain)) {
+        throw new Error(`The ${httpStatus} reply of ${method} ${url} does not match its schema:\n  sent   ${JSON.stringify(payload)}\n  schema ${text}`);
+      }
+      return text;
+    };
+  });
+}
