@@ -1,6 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
 import React, { useCallback, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
 import { CostCentreEquipment } from '@/components/equipment/CostCentreEquipment';
@@ -19,7 +19,7 @@ import { useAuth } from '@/core/auth';
 import { useClockControls } from '@/core/clock';
 import { log } from '@/core/log';
 import type { JobRecord } from '@/core/records/job';
-import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
+import { Colors, FontSize, Spacing } from '@/core/theme';
 import { safeYmd } from '@/core/workDates';
 import { useRouteParam } from '@/hooks/useRouteParam';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
