@@ -1,12 +1,32 @@
 // Builds the web app into app/dist when the build is missing or older than the app's sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
 export const distDir = join(appDir, 'dist');
+// The build-time settings (EXPO_PUBLIC_*) the current build was made with: a build made with other ones is stale.
+const settingsStamp = join(appDir, '.expo', 'web-build-settings.json');
+
+/** The app's build-time settings in this environment, in a stable order. */
+function buildSettings(env) {
+  return Object.fromEntries(
+    Object.keys(env)
+      .filter((k) => k.startsWith('EXPO_PUBLIC_') && env[k] !== undefined)
+      .sort()
+      .map((k) => [k, env[k]]),
+  );
+}
+
+function builtWith() {
+  try {
+    return readFileSync(settingsStamp, 'utf8');
+  } catch {
+    return null;
+  }
+}
 
 function newestMtime(path) {
   const st = statSync(path);
@@ -19,10 +39,11 @@ function newestMtime(path) {
   return newest;
 }
 
-export function webBuildIsCurrent() {
+export function webBuildIsCurrent(env = process.env) {
   const index = join(distDir, 'index.html');
   if (!existsSync(index)) return false;
-  const sources = ['src', 'assets', 'app.json', 'package.json'].map((p) => join(appDir, p)).filter(existsSync);
+  if (builtWith() !== JSON.stringify(buildSettings(env))) return false;
+  const sources = ['src', 'assets', 'app.json', 'app.config.ts', 'package.json'].map((p) => join(appDir, p)).filter(existsSync);
   return statSync(index).mtimeMs >= Math.max(...sources.map(newestMtime));
 }
 
@@ -30,14 +51,14 @@ export function webBuildIsCurrent() {
  * Exports the web app to a fresh folder, compresses it and moves it into place, so a running server never sees half
  * a build.
  */
-export function ensureWebBuild({ force = false } = {}) {
-  if (!force && webBuildIsCurrent()) return;
+export function ensureWebBuild({ force = false, env = process.env } = {}) {
+  if (!force && webBuildIsCurrent(env)) return;
   console.log('Building the web app…');
   const tmp = `${distDir}.tmp-${process.pid}`;
   const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmp], {
     cwd: appDir,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, CI: '1' },
+    env: { ...env, CI: '1' },
   });
   if (res.status !== 0) {
     rmSync(tmp, { recursive: true, force: true });
@@ -52,4 +73,6 @@ export function ensureWebBuild({ force = false } = {}) {
   }
   rmSync(distDir, { recursive: true, force: true });
   renameSync(tmp, distDir);
+  mkdirSync(dirname(settingsStamp), { recursive: true });
+  writeFileSync(settingsStamp, JSON.stringify(buildSettings(env)));
 }

@@ -62,9 +62,31 @@ test('every screen at phone size', async ({ page, backend }) => {
   await page.goto(`/gear?jobId=${id}`);
   await shot('gear');
 
+  // Scan to assign, with the code typed as the browser has no NFC reader.
+  await page.goto(`/job/${id}?date=${today}`);
+  const centre = page.getByRole('button', { name: /^⌗ Scan$/ });
+  await page.getByText('Equipment'.toUpperCase(), { exact: true }).scrollIntoViewIfNeeded();
+  await page.locator('[data-testid^="cost-centre-"]').first().getByRole('button').first().click();
+  await centre.first().click();
+  await page.getByRole('textbox', { name: 'Tag code' }).fill('EQ-1003');
+  await page.getByRole('button', { name: 'Find' }).click();
+  await expect(page.getByText('JLG 1930ES · Scissor Lift')).toBeVisible();
+  await shot('scan-assign');
+  await page.getByRole('textbox', { name: 'Tag code' }).fill('EQ-1001');
+  await page.getByRole('button', { name: 'Find' }).click();
+  await expect(page.getByText(/^Already booked on this job/)).toBeVisible();
+  await shot('scan-booked');
+
   const supervisorToken = await apiToken(backend.url, SUPERVISOR.email);
   await apiGet(backend.url, supervisorToken, '/timesheets/pending');
   await useToken(page, supervisorToken);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Approvals' })).toBeVisible();
+  await page.getByText('Quick Actions'.toUpperCase()).scrollIntoViewIfNeeded();
+  await shot('home-supervisor');
+  await page.goto('/profile');
+  await expect(page.getByText('Supervisor', { exact: true })).toBeVisible();
+  await shot('profile-supervisor');
   await page.goto('/approvals');
   await expect(page.getByText('Timesheet Approvals')).toBeVisible();
   await shot('approvals');

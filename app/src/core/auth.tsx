@@ -9,6 +9,8 @@ export type SessionUser = {
   name: string;
   email?: string;
   employeeId: string | null;
+  /** The profile's role ("technician", "supervisor") when the back-end sends one. */
+  role?: string;
 };
 
 export type LoginResult = { ok: true } | { ok: false; error?: string };
@@ -44,7 +46,19 @@ export function toSessionUser(profile: Profile): SessionUser {
   }
   if (typeof profile.email === 'string' && profile.email !== '') user.email = profile.email;
   if (employee && employee.id !== undefined && employee.id !== null) user.employeeId = String(employee.id);
+  if (typeof profile.role === 'string' && profile.role.trim() !== '') user.role = profile.role.trim();
   return user;
+}
+
+/** Supervisors approve timesheets; whoever the back-end names no role is a technician. */
+export function isSupervisor(user: SessionUser | null | undefined): boolean {
+  return user?.role?.toLowerCase() === 'supervisor';
+}
+
+/** The role as the profile shows it, capitalised ("Supervisor"); "Technician" when none was sent. */
+export function roleLabel(user: SessionUser | null | undefined): string {
+  const role = user?.role ?? '';
+  return role === '' ? 'Technician' : role.charAt(0).toUpperCase() + role.slice(1);
 }
 
 const signedOutSession: AuthSession = {

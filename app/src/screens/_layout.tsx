@@ -1,9 +1,10 @@
-import { Stack, useRouter, useSegments } from 'expo-router';
+import { Stack, useGlobalSearchParams, useRouter, useSegments, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { returnPath } from '@/components/signIn/returnTo';
 import { AuthProvider, useAuth } from '@/core/auth';
 import { ClockSessionProvider } from '@/core/clock';
 import { Colors } from '@/core/theme';
@@ -15,13 +16,27 @@ export function RootNavigator() {
   const { token, loading } = useAuth();
   const segments = useSegments();
   const router = useRouter();
+  const params = useGlobalSearchParams();
   const first = segments[0] as string | undefined;
+  // The screen a link opened while signed out; sign-in leads there instead of Home.
+  const wanted = useRef<string | null>(null);
+  const hadToken = useRef(false);
+  const here = returnPath(segments, params);
 
   useEffect(() => {
     if (loading) return;
-    if (!token && !OPEN_SEGMENTS.includes(first ?? '')) router.replace('/login');
-    else if (token && first === 'login') router.replace('/');
-  }, [token, loading, first, router]);
+    const signedOutJustNow = hadToken.current && !token;
+    hadToken.current = !!token;
+    if (!token && !OPEN_SEGMENTS.includes(first ?? '')) {
+      // Signing out is no link: the next sign-in starts at Home again.
+      wanted.current = signedOutJustNow ? null : here;
+      router.replace('/login');
+    } else if (token && first === 'login') {
+      const next = wanted.current;
+      wanted.current = null;
+      router.replace((next ?? '/') as Href);
+    }
+  }, [token, loading, first, here, router]);
 
   if (loading) {
     return (

@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 
-import { AuthProvider, toSessionUser, useAuth, type AuthSession } from '@/core/auth';
+import { AuthProvider, isSupervisor, roleLabel, toSessionUser, useAuth, type AuthSession } from '@/core/auth';
 import { ClockSessionProvider, useClockControls, type ClockControls } from '@/core/clock';
 
 import * as memoryStore from '../helpers/memoryStore';
@@ -318,6 +318,26 @@ describe('the session user from a profile', () => {
     ['no employee', { employee: null }, null],
   ])('employeeId: %s', (_label, profile, expected) => {
     expect(toSessionUser(profile).employeeId).toBe(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined, boolean, string]>([
+    ['a supervisor', { role: 'supervisor' }, 'supervisor', true, 'Supervisor'],
+    ['a supervisor in capitals, padded', { role: ' SUPERVISOR ' }, 'SUPERVISOR', true, 'SUPERVISOR'],
+    ['a technician', { role: 'technician' }, 'technician', false, 'Technician'],
+    ['another role', { role: 'site manager' }, 'site manager', false, 'Site manager'],
+    ['no role', {}, undefined, false, 'Technician'],
+    ['a blank role', { role: '  ' }, undefined, false, 'Technician'],
+    ['a role that is not text', { role: 1 }, undefined, false, 'Technician'],
+  ])('role: %s', (_label, profile, role, supervisor, label) => {
+    const user = toSessionUser(profile);
+    expect(user.role).toBe(role);
+    expect(isSupervisor(user)).toBe(supervisor);
+    expect(roleLabel(user)).toBe(label);
+  });
+
+  it('without a user there is no supervisor, and the role reads "Technician"', () => {
+    expect(isSupervisor(null)).toBe(false);
+    expect(roleLabel(null)).toBe('Technician');
   });
 
   it('keeps a non-empty e-mail and leaves out an empty one', () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { DEMO_PROFILE, renderApp, screen, signIn, TEST_TOKEN } from '../helpers/app';
@@ -107,5 +107,67 @@ describe('signed in', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Go to Home' }));
     expect(await screen.findByRole('header', { name: 'Home' })).toBeTruthy();
     expect(app.getPathname()).toBe('/');
+  });
+});
+
+describe('a link opened while signed out', () => {
+  async function signInOnScreen() {
+    be.on('POST', '/auth/login', { body: { access_token: TEST_TOKEN } }).on('GET', '/users/me', { body: DEMO_PROFILE });
+    fireEvent.changeText(await screen.findByLabelText('Email'), 'sam.taylor@tarnel.example');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+  }
+
+  it.each<[string, string, Record<string, string>]>([
+    ['/job/2401?date=2026-12-24', '/job/2401', { date: '2026-12-24' }],
+    ['/approvals', '/approvals', {}],
+    ['/jobs?month=2026-12&view=list', '/jobs', { month: '2026-12', view: 'list' }],
+  ])('%s: the sign-in screen first, then that screen', async (link, path, query) => {
+    const app = renderApp(link);
+    expect(await screen.findByText('Tarnel Access')).toBeTruthy();
+    expect(app.getPathname()).toBe('/login');
+    await signInOnScreen();
+    await waitFor(() => expect(app.getPathname()).toBe(path));
+    expect(app.getSearchParams()).toMatchObject(query);
+    expect(screen.queryByRole('header', { name: 'Home' })).toBeNull();
+  });
+
+  it('keeps an id that holds a slash whole', async () => {
+    renderApp('/job/J%2F7/notes');
+    expect(await screen.findByText('Tarnel Access')).toBeTruthy();
+    await signInOnScreen();
+    await waitFor(() => expect(be.calls('GET', '/simpro/jobs/J%2F7/notes-data')).toHaveLength(1));
+  });
+
+  it('a start at Home still ends at Home', async () => {
+    const app = renderApp('/');
+    expect(await screen.findByText('Tarnel Access')).toBeTruthy();
+    await signInOnScreen();
+    expect(await screen.findByRole('header', { name: 'Home' })).toBeTruthy();
+    expect(app.getPathname()).toBe('/');
+  });
+
+  it('is gone after one sign-in, and signing out is no link: the next sign-in lands at Home', async () => {
+    const app = renderApp('/jobs');
+    expect(await screen.findByText('Tarnel Access')).toBeTruthy();
+    await signInOnScreen();
+    await waitFor(() => expect(app.getPathname()).toBe('/jobs'));
+
+    act(() => router.replace('/profile'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByText('Tarnel Access')).toBeTruthy();
+    await signInOnScreen();
+    expect(await screen.findByRole('header', { name: 'Home' })).toBeTruthy();
+    expect(app.getPathname()).toBe('/');
+  });
+
+  it('a link that arrives on the sign-in screen is the one kept', async () => {
+    const app = renderApp('/schedule');
+    expect(await screen.findByText('Tarnel Access')).toBeTruthy();
+    act(() => router.push('/job/9?date=2026-12-24'));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    await signInOnScreen();
+    await waitFor(() => expect(app.getPathname()).toBe('/job/9'));
+    expect(app.getSearchParams()).toMatchObject({ date: '2026-12-24' });
   });
 });

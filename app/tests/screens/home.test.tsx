@@ -213,6 +213,23 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('Welcome, User')).toBeTruthy();
   });
 
+  it.each([
+    ['a supervisor', 'supervisor', true],
+    ['a technician', 'technician', false],
+    ['a user whose profile sends no role', undefined, false],
+  ])('offers the approval queue to %s only', async (_label, role, offered) => {
+    signIn(be, { ...DEMO_PROFILE, role });
+    be.on('GET', '/calendar', feed([])).on('GET', '/timesheets/pending', { body: { data: [] } });
+    await showHome();
+    const approvals = screen.queryByRole('button', { name: 'Approvals' });
+    expect(approvals !== null).toBe(offered);
+    if (!approvals) return;
+    expect(within(approvals).getByText('Review pending timesheets')).toBeTruthy();
+    fireEvent.press(approvals);
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/approvals');
+  });
+
   it('offers the quick actions', async () => {
     signIn(be);
     be.on('GET', '/calendar', feed([]));

@@ -381,6 +381,33 @@ describe('JobDetailScreen: Start and Stop', () => {
     expect(screen.getByLabelText('Start Task')).toBeTruthy();
   });
 
+  describe('the testing row in a build handed to technicians', () => {
+    const dev = (globalThis as { __DEV__?: boolean }).__DEV__;
+    const setting = process.env.EXPO_PUBLIC_TESTING_TIMER;
+    afterEach(() => {
+      (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
+      if (setting === undefined) delete process.env.EXPO_PUBLIC_TESTING_TIMER;
+      else process.env.EXPO_PUBLIC_TESTING_TIMER = setting;
+    });
+
+    it.each([
+      ['without the setting', undefined, false],
+      ['with the setting off', '0', false],
+      ['with EXPO_PUBLIC_TESTING_TIMER=1', '1', true],
+    ])('%s', async (_label, value, shown) => {
+      (globalThis as { __DEV__?: boolean }).__DEV__ = false;
+      if (value === undefined) delete process.env.EXPO_PUBLIC_TESTING_TIMER;
+      else process.env.EXPO_PUBLIC_TESTING_TIMER = value;
+      const { f } = runningHere();
+      serve(be, f);
+      await open();
+      expect(await screen.findByLabelText('Stop')).toBeTruthy();
+      expect(screen.queryByText('Testing Timer') !== null).toBe(shown);
+      expect(screen.queryByLabelText('+30m') !== null).toBe(shown);
+      expect(screen.queryByLabelText('Reset') !== null).toBe(shown);
+    });
+  });
+
   it('a failed stop keeps the clock running and says why', async () => {
     const { f } = runningHere();
     serve(be, f);

@@ -26,15 +26,41 @@ function rowValue(label: string): string {
 
 describe('profile screen', () => {
   it('shows a named user with an e-mail address: initials, name, the address twice and the default role', async () => {
-    await openProfile({ id: 3, email: 'ann.lee@tarnel.com.au', role: 'supervisor', employee: { firstName: 'Ann', lastName: 'Lee' } });
+    await openProfile({ id: 3, email: 'ann.lee@tarnel.com.au', employee: { firstName: 'Ann', lastName: 'Lee' } });
     expect(screen.getByText('AL')).toBeTruthy();
     expect(screen.getByText('Ann Lee')).toBeTruthy();
     expect(screen.getAllByText('ann.lee@tarnel.com.au')).toHaveLength(2);
     expect(screen.getByText('DETAILS')).toBeTruthy();
-    // The session user carries no role, whatever the profile said, so everyone reads as a technician.
+    // A profile without a role is a technician's.
     expect(rowValue('Role')).toBe('Technician');
     expect(rowValue('Email')).toBe('ann.lee@tarnel.com.au');
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+  });
+
+  it.each<[string, string | undefined, string, string[]]>([
+    ['a supervisor', 'supervisor', 'Supervisor', ['Jobs this month', 'Purchase requests', 'Approvals']],
+    ['a technician', 'technician', 'Technician', ['Jobs this month', 'Purchase requests']],
+    ['a user whose profile sends no role', undefined, 'Technician', ['Jobs this month', 'Purchase requests']],
+  ])('links %s to the screens they may use, and names the role', async (_label, role, shown, links) => {
+    await openProfile({ name: 'Ann Lee', email: 'ann@tarnel.com.au', ...(role ? { role } : {}) });
+    expect(rowValue('Role')).toBe(shown);
+    for (const title of ['Jobs this month', 'Purchase requests', 'Approvals']) {
+      expect(screen.queryByRole('button', { name: title }) !== null).toBe(links.includes(title));
+    }
+  });
+
+  it.each([
+    ['Jobs this month', '/jobs', 'Jobs'],
+    ['Purchase requests', '/purchase-orders', 'Purchase Orders'],
+    ['Approvals', '/approvals', 'Timesheet Approvals'],
+  ])('"%s" opens %s', async (title, path, heading) => {
+    be.on('GET', '/calendar', { body: { data: [] } })
+      .on('GET', '/purchase-requests', { body: { data: [] } })
+      .on('GET', '/timesheets/pending', { body: { data: [] } });
+    const app = await openProfile({ name: 'Ann Lee', role: 'supervisor' });
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    expect(await screen.findByRole('header', { name: heading })).toBeTruthy();
+    expect(app.getPathname()).toBe(path);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { act, fireEvent, within } from '@testing-library/react-native';
 
 import { renderApp, screen, signIn, TEST_TOKEN } from '../helpers/app';
 import * as fakeAlert from '../helpers/fakeAlert';
@@ -165,6 +165,26 @@ describe('PurchaseOrderScreen: building the order', () => {
   beforeEach(() => {
     job(twoCentres);
     catalog([CABLE, GLANDS]);
+  });
+
+  it('keeps all twenty results of a search in a box of limited height that scrolls, down to the last', async () => {
+    const twenty = Array.from({ length: 20 }, (_, i) => ({ id: 100 + i, description: `Conduit ${i + 1}`, uom: 'length' }));
+    catalog(twenty);
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Electrical' }));
+    await search('conduit');
+    const box = screen.getByTestId('catalog-results');
+    // A scroll view of its own: rows past the box's height are scrolled to, not cut off.
+    expect(box.type).toBe('RCTScrollView');
+    expect(box.props.nestedScrollEnabled).toBe(true);
+    const height = [box.props.style].flat(Infinity).find((st) => st && 'maxHeight' in st)?.maxHeight;
+    expect(height).toBeGreaterThan(0);
+    expect(height).toBeLessThan(20 * 44);
+    for (const item of twenty) {
+      expect(within(box).getByRole('button', { name: `Add ${item.description}` })).toBeTruthy();
+    }
+    fireEvent.press(within(box).getByRole('button', { name: 'Add Conduit 20' }));
+    expect(screen.getByText('3. Review Items (1)')).toBeTruthy();
   });
 
   it('asks for a cost centre before adding when none is selected', async () => {

@@ -21,8 +21,11 @@ import {
   type PlantType,
 } from './equipment';
 import { NfcScanModal } from './NfcScanModal';
+import { TagMatch } from './TagMatch';
+import { tagVerdict, windowText } from './tagLookup';
 import { useAssignChoices } from './useAssignChoices';
 import { useEquipmentBookings } from './useEquipmentBookings';
+import { useTagLookup } from './useTagLookup';
 
 type Props = {
   centers: CostCentre[];
@@ -51,11 +54,15 @@ export function CostCentreEquipment(props: Props) {
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [selected, setSelected] = useState<string | number | null>(null);
   const [scanVisible, setScanVisible] = useState(false);
+  // The cost centre whose "⌗ Scan" opened the sheet: a tag read there is offered for that cost centre.
+  const [scanKey, setScanKey] = useState<string | null>(null);
+  const [scanError, setScanError] = useState('');
   // Each new message is shown for three seconds; a newer one restarts the time.
   const [message, showMessage] = useTimedMessage(MESSAGE_MS);
 
   const bookings = useEquipmentBookings({ token, jobId, layout: keysSignature, showMessage });
   const choices = useAssignChoices({ token, jobId, openKey, selected, span: { start: span.start, end: span.end } });
+  const tag = useTagLookup({ token, span: { start: span.start, end: span.end } });
 
   // A different set of cost centres means a different job layout: start over from a clean section.
   const [seenKeys, setSeenKeys] = useState(keysSignature);
@@ -96,6 +103,39 @@ export function CostCentreEquipment(props: Props) {
 
   const groups = groupAssignments(bookings.assignments, keys);
 
+  const openScan = (key: string) => {
+    setScanKey(key);
+    setScanError('');
+    setScanVisible(true);
+  };
+
+  const closeScan = () => {
+    setScanVisible(false);
+    setScanError('');
+    tag.forget();
+  };
+
+  const onTagRead: typeof tag.onRead = (result) => {
+    setScanError('');
+    tag.onRead(result);
+  };
+
+  const found = tag.lookup.state === 'found' ? tag.lookup.item : null;
+  const verdict = found ? tagVerdict(found, jobId, bookings.assignments) : null;
+  const scanIndex = scanKey === null ? -1 : keys.indexOf(scanKey);
+  const scanCentreTitle = scanIndex >= 0 ? centreTitle(centers[scanIndex], scanIndex) : '';
+
+  // A scanned item is booked exactly as a pick from the list: ensure, then post, then reload.
+  const assignScanned = async () => {
+    if (!found || scanKey === null) return;
+    const item: PlantItem = { id: found.id, name: found.name };
+    const outcome = await bookings.assign(scanKey, item, span, (key) =>
+      choices.setItems((list) => list.filter((i) => itemKey(i) !== key)),
+    );
+    if (outcome.ok) closeScan();
+    else setScanError(outcome.error);
+  };
+
   return (
     <View style={styles.root}>
       {centers.map((centre, index) => {
@@ -126,7 +166,7 @@ export function CostCentreEquipment(props: Props) {
               ) : null
             }
             onOpenAssign={() => openAssign(key)}
-            onScan={() => setScanVisible(true)}
+            onScan={() => openScan(key)}
           />
         );
       })}
@@ -137,7 +177,17 @@ export function CostCentreEquipment(props: Props) {
         </View>
       ) : null}
 
-      <NfcScanModal visible={scanVisible} onClose={() => setScanVisible(false)} />
+      <NfcScanModal visible={scanVisible} onClose={closeScan} onRead={onTagRead}>
+        <TagMatch
+          lookup={tag.lookup}
+          verdict={verdict}
+          centreTitle={scanCentreTitle}
+          windowText={`over ${windowText(span)}`}
+          busy={found !== null && bookings.assigningKey === found.id}
+          assignError={scanError}
+          onAssign={() => void assignScanned()}
+        />
+      </NfcScanModal>
     </View>
   );
 }

@@ -1,12 +1,26 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
+import { Button } from '@/components/ui';
+import { textFieldStyles } from '@/components/ui/TextField';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 import { getNfcReader } from '@/platform/nfc';
 
 import {
   IDLE_VIEW,
+  readerUnavailable,
   runScanAttempt,
+  typedRead,
   type ScanAttempt,
   type ScanView,
   type TagReadResult,
@@ -17,7 +31,10 @@ export type { TagReadResult } from './nfcScan';
 type Props = {
   visible: boolean;
   onClose: () => void;
+  /** Gets each tag read, and each code typed where there is no NFC reader. */
   onRead?: (result: TagReadResult) => void;
+  /** What the owner shows under the read (the equipment a tag names). */
+  children?: React.ReactNode;
 };
 
 async function releaseReader() {
@@ -28,9 +45,13 @@ async function releaseReader() {
   }
 }
 
-/** Bottom sheet that reads one equipment tag and shows what it says. It knows nothing of jobs. */
-export function NfcScanModal({ visible, onClose, onRead }: Props) {
+/**
+ * Bottom sheet that reads one equipment tag and shows what it says. It knows nothing of jobs. Where the
+ * build or the phone has no NFC reader, it offers a field to type the code printed on the tag instead.
+ */
+export function NfcScanModal({ visible, onClose, onRead, children }: Props) {
   const [view, setView] = useState<ScanView>(IDLE_VIEW);
+  const [typed, setTyped] = useState('');
   const [shownBefore, setShownBefore] = useState(visible);
   const attemptRef = useRef<ScanAttempt | null>(null);
   const onReadRef = useRef(onRead);
@@ -38,7 +59,10 @@ export function NfcScanModal({ visible, onClose, onRead }: Props) {
   // Hiding the sheet forgets everything it showed: every showing starts from a clean sheet.
   if (shownBefore !== visible) {
     setShownBefore(visible);
-    if (!visible) setView(IDLE_VIEW);
+    if (!visible) {
+      setView(IDLE_VIEW);
+      setTyped('');
+    }
   }
 
   useEffect(() => {
@@ -69,9 +93,10 @@ export function NfcScanModal({ visible, onClose, onRead }: Props) {
       void releaseReader();
       return;
     }
-    const attempt = startAttempt();
+    startAttempt();
     return () => {
-      attempt.cancelled = true;
+      // Hiding cancels whichever attempt is in progress: the opening one, or one started by "Scan again".
+      if (attemptRef.current) attemptRef.current.cancelled = true;
     };
   }, [visible, startAttempt]);
 
@@ -83,6 +108,12 @@ export function NfcScanModal({ visible, onClose, onRead }: Props) {
 
   const { status, result, error } = view;
   const canRetry = status === 'done' || status === 'error';
+  const canType = !!onRead && readerUnavailable(view);
+
+  const submitTyped = () => {
+    const read = typedRead(typed);
+    if (read) onReadRef.current?.(read);
+  };
 
   return (
     <Modal
@@ -92,7 +123,8 @@ export function NfcScanModal({ visible, onClose, onRead }: Props) {
       onRequestClose={close}
       accessibilityLabel="Scan Equipment Tag"
     >
-      <View style={styles.root}>
+      {/* The typed code's field stays above the on-screen keyboard. */}
+      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.backdrop} />
         <View style={styles.sheet} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
@@ -130,6 +162,29 @@ export function NfcScanModal({ visible, onClose, onRead }: Props) {
             </View>
           ) : null}
 
+          {canType ? (
+            <View style={styles.typed}>
+              <Text style={styles.label}>{"Or type the tag's code"}</Text>
+              <View style={styles.typedRow}>
+                <TextInput
+                  value={typed}
+                  onChangeText={setTyped}
+                  onSubmitEditing={submitTyped}
+                  placeholder="EQ-1001"
+                  placeholderTextColor={Colors.textMuted}
+                  accessibilityLabel="Tag code"
+                  autoCapitalize="characters"
+                  autoCorrect={false}
+                  returnKeyType="search"
+                  style={[textFieldStyles.input, styles.typedInput]}
+                />
+                <Button label="Find" size="small" disabled={typed.trim() === ''} onPress={submitTyped} />
+              </View>
+            </View>
+          ) : null}
+
+          {children}
+
           <View style={styles.buttons}>
             {canRetry ? (
               <Pressable
@@ -153,7 +208,7 @@ export function NfcScanModal({ visible, onClose, onRead }: Props) {
             </Pressable>
           </View>
         </View>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
@@ -180,6 +235,9 @@ const styles = StyleSheet.create({
   label: { color: Colors.textSecondary, fontSize: FontSize.sm, fontWeight: '600' },
   raw: { color: Colors.text, fontSize: FontSize.md, marginBottom: Spacing['1.5'] },
   id: { color: Colors.primary, fontSize: FontSize['2xl'], fontWeight: '700' },
+  typed: { gap: Spacing['1.5'] },
+  typedRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2] },
+  typedInput: { flex: 1 },
   errorBox: { backgroundColor: Colors.warningSoft, borderRadius: Radius.md, padding: Spacing[3] },
   errorText: { color: Colors.warning, fontSize: FontSize.md },
   buttons: { flexDirection: 'row', gap: Spacing['2.5'] },

@@ -22,6 +22,17 @@ export const NFC_MESSAGES = {
 
 export const NFC_PROMPT = 'Hold your phone near the equipment tag.';
 
+/** Whether the sheet is showing that this build or phone has no NFC reader at all (not merely one switched off). */
+export function readerUnavailable(view: ScanView): boolean {
+  return view.status === 'error' && (view.error === NFC_MESSAGES.notPresent || view.error === NFC_MESSAGES.notSupported);
+}
+
+/** A code typed in place of a scan, read as a tag's text would be (a pasted tag link gives its last segment). */
+export function typedRead(text: string): TagReadResult | null {
+  const raw = text.trim();
+  return raw === '' ? null : { raw, id: extractId(raw) };
+}
+
 type Decoders = Pick<NfcReader, 'decodeUriPayload' | 'decodeTextPayload'>;
 
 function tryDecode(decode: ((payload: number[]) => string) | undefined, payload: number[]): string | null {

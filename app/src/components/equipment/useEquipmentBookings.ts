@@ -7,6 +7,9 @@ import { assignBody, itemKey, readAssignments, readEquipmentId, type EquipmentAs
 
 type Span = { start: string; end: string };
 
+/** How a booking went: booked, or refused with the text shown. */
+export type AssignOutcome = { ok: true } | { ok: false; error: string };
+
 /**
  * The equipment booked on a job, with booking and returning. The list is loaded again after the cost
  * centres change (`layout`) and after each booking or return; a list is kept only while the section still
@@ -32,10 +35,18 @@ export function useEquipmentBookings(args: {
     { initial: [], enabled: !!token && !!jobId, onFailure: 'replace', apply: 'inputs' },
   );
 
-  /** Books `item` on the cost centre over `span`; `onBooked` runs once it is booked, before the list reloads. */
-  const assign = async (costCentreId: string, item: PlantItem, span: Span, onBooked: (key: string) => void) => {
+  /**
+   * Books `item` on the cost centre over `span`; `onBooked` runs once it is booked, before the list reloads.
+   * A pick from the list and a scanned tag both book through here.
+   */
+  const assign = async (
+    costCentreId: string,
+    item: PlantItem,
+    span: Span,
+    onBooked: (key: string) => void,
+  ): Promise<AssignOutcome> => {
     const key = itemKey(item);
-    if (!token || key === null) return;
+    if (!token || key === null) return { ok: false, error: '' };
     setAssigningKey(key);
     try {
       // Makes sure the plant item has an equipment record; the booking goes ahead without one.
@@ -43,12 +54,14 @@ export function useEquipmentBookings(args: {
       const equipmentId = readEquipmentId(ensured);
       const res = await assignEquipment(token, jobId, assignBody(key, span, costCentreId, equipmentId));
       if (!res.ok) {
-        showMessage(res.error || 'Assign failed');
-        return;
+        const error = res.error || 'Assign failed';
+        showMessage(error);
+        return { ok: false, error };
       }
       showMessage('Equipment assigned.');
       onBooked(key);
       await bookings.refresh();
+      return { ok: true };
     } finally {
       setAssigningKey(null);
     }

@@ -1,11 +1,14 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 import type { CatalogItem } from './purchaseOrder';
 
-/** Under the search field: a spinner while searching, the items found with "+ Add", or that none were. */
+/**
+ * Under the search field: a spinner while searching, the items found with "+ Add" in a box of limited height
+ * that scrolls, or that none were.
+ */
 export function CatalogResults({
   query,
   searching,
@@ -24,7 +27,14 @@ export function CatalogResults({
   }
   if (results.length > 0) {
     return (
-      <View style={styles.results}>
+      // The box keeps its height and scrolls inside the page, so every result of a search can be reached.
+      <ScrollView
+        style={styles.results}
+        nestedScrollEnabled
+        keyboardShouldPersistTaps="handled"
+        accessibilityLabel="Catalog results"
+        testID="catalog-results"
+      >
         {results.map((item, index) => (
           <Pressable
             key={`${item.id}-${index}`}
@@ -44,7 +54,7 @@ export function CatalogResults({
             </View>
           </Pressable>
         ))}
-      </View>
+      </ScrollView>
     );
   }
   return query ? <Text style={styles.muted}>No catalog items found.</Text> : null;
@@ -57,7 +67,6 @@ const styles = StyleSheet.create({
   results: {
     marginTop: Spacing[2],
     maxHeight: 320,
-    overflow: 'hidden',
     borderWidth: 1,
     borderColor: Colors.cardBorder,
     borderRadius: Radius.md,

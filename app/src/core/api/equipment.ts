@@ -31,3 +31,13 @@ export function getPlantItemsReply(token: string | null | undefined, query: stri
 export function ensureEquipment(token: string | null | undefined, itemKey: string): Promise<ApiResult> {
   return apiFetch(`/plants/items/${enc(itemKey)}/ensure-equipment`, token, { method: 'POST' });
 }
+
+/** The plant item whose tag carries `code`, with whether it is free over the window; the body as it came. */
+export function getPlantItemByTagReply(
+  token: string | null | undefined,
+  code: string,
+  window: { start: string; end: string },
+): Promise<ApiResult> {
+  const query = new URLSearchParams({ code, from: window.start, to: window.end }).toString();
+  return apiFetch(`/plants/items/by-tag?${query}`, token);
+}

@@ -9,6 +9,7 @@ import {
   todayJobFromRow,
   type TodayJob,
 } from '@/components/home/homeData';
+import { quickActions } from '@/components/home/quickActions';
 import { useNow } from '@/hooks/useNow';
 import { Badge, Button, Card, EmptyState, ScreenHeader, SectionTitle } from '@/components/ui';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
@@ -22,12 +23,6 @@ import { buildSelfIdentity, type CrewListEntry } from '@/core/records/job';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { pickTodayJob, ymd } from '@/core/workDates';
 import { useLoad } from '@/hooks/useLoad';
-
-const QUICK_ACTIONS: { title: string; sub: string; path: string }[] = [
-  { title: 'View Schedule', sub: 'See your upcoming assignments', path: '/(tabs)/schedule' },
-  { title: 'Request Leave', sub: 'Submit a new leave request', path: '/leave/request' },
-  { title: 'Timesheets', sub: 'View and submit timesheets', path: '/(tabs)/timesheets' },
-];
 
 type HomeCard = {
   todayJob: TodayJob | null;
@@ -160,7 +155,7 @@ export default function HomeScreen() {
 
         <SectionTitle>Quick Actions</SectionTitle>
         <Card style={styles.quickCard}>
-          {QUICK_ACTIONS.map((action, index) => (
+          {quickActions(user).map((action, index) => (
             <Pressable
               key={action.title}
               accessibilityRole="button"

@@ -1,8 +1,10 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { LinkList } from '@/components/profile/LinkList';
+import { profileLinks } from '@/components/profile/links';
 import { Button, Card, ScreenHeader, SectionTitle } from '@/components/ui';
-import { useAuth, type SessionUser } from '@/core/auth';
+import { roleLabel, useAuth } from '@/core/auth';
 import { initials } from '@/core/people';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
@@ -10,9 +12,7 @@ export default function ProfileScreen() {
   const { user, logout } = useAuth();
   const name = user?.name ?? '';
   const email = user?.email ?? '';
-  // Session users carry no role today; everyone then reads as a technician.
-  const role = (user as (SessionUser & { role?: unknown }) | null)?.role;
-  const roleText = typeof role === 'string' && role !== '' ? role : 'Technician';
+  const roleText = roleLabel(user);
 
   return (
     <View style={styles.screen}>
@@ -25,6 +25,8 @@ export default function ProfileScreen() {
           <Text style={styles.name}>{name || 'User'}</Text>
           {email ? <Text style={styles.email}>{email}</Text> : null}
         </Card>
+
+        <LinkList links={profileLinks(user)} style={styles.links} />
 
         <Card style={styles.detailsCard}>
           <SectionTitle style={styles.detailsTitle}>Details</SectionTitle>
@@ -70,6 +72,7 @@ const styles = StyleSheet.create({
   avatarText: { color: Colors.white, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
   name: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold, textAlign: 'center' },
   email: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: Spacing[1], textAlign: 'center' },
+  links: { marginTop: Spacing[4] },
   detailsCard: { marginTop: Spacing[4], paddingVertical: Spacing[2] },
   detailsTitle: { marginTop: Spacing[2], marginBottom: Spacing[1] },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: Spacing[3], gap: Spacing[3] },

@@ -3,14 +3,32 @@ import React from 'react';
 
 import { NfcScanModal } from '@/components/equipment/NfcScanModal';
 
-import { Ndef, control, fakeReader } from '../../helpers/fakeNfc';
+import { Text } from 'react-native';
+
+import { NFC_MESSAGES } from '@/components/equipment/nfcScan';
+
+import { Ndef, control, fakeReader, type FakeReader } from '../../helpers/fakeNfc';
 
 const flush = () => act(async () => {});
 
 const LINK = 'https://tags.tarnel.example/eq/EQ-1234?src=nfc';
 
-function Harness({ visible, onClose = () => {}, onRead }: { visible: boolean; onClose?: () => void; onRead?: jest.Mock }) {
-  return <NfcScanModal visible={visible} onClose={onClose} onRead={onRead} />;
+function Harness({
+  visible,
+  onClose = () => {},
+  onRead,
+  children,
+}: {
+  visible: boolean;
+  onClose?: () => void;
+  onRead?: jest.Mock;
+  children?: React.ReactNode;
+}) {
+  return (
+    <NfcScanModal visible={visible} onClose={onClose} onRead={onRead}>
+      {children}
+    </NfcScanModal>
+  );
 }
 
 afterEach(() => {
@@ -143,5 +161,83 @@ describe('NfcScanModal', () => {
     await flush();
     expect(reader.calls).toEqual(['cancelRequest']);
     expect(screen.queryByText('Scan Equipment Tag')).toBeNull();
+  });
+
+  describe('hiding the sheet while it waits for a tag', () => {
+    /** A reader whose requests outlive a cancel, so that a tag can still arrive after the sheet has gone. */
+    function stubbornReader(): FakeReader {
+      const reader = fakeReader({ waitForTag: true });
+      return {
+        ...reader,
+        cancelRequest: async () => {
+          reader.calls.push('cancelRequest');
+        },
+      };
+    }
+
+    it.each([
+      ['the attempt started on opening', false],
+      ['an attempt started by "Scan again"', true],
+    ])('cancels %s: a late tag reaches no handler and changes nothing', async (_label, again) => {
+      const reader = stubbornReader();
+      control.reader = reader;
+      const onRead = jest.fn();
+      const view = render(<Harness visible onRead={onRead} />);
+      await flush();
+      if (again) {
+        await act(async () => reader.present({ id: '', ndefMessage: [Ndef.textRecord('EQ-1')] }));
+        expect(onRead).toHaveBeenCalledTimes(1);
+        fireEvent.press(screen.getByRole('button', { name: 'Scan again' }));
+        await flush();
+        expect(screen.getByText('Hold your phone near the tag…')).toBeTruthy();
+      }
+      expect(reader.waiting()).toBe(true);
+      const reads = onRead.mock.calls.length;
+
+      view.rerender(<Harness visible={false} onRead={onRead} />);
+      await flush();
+      await act(async () => reader.present({ id: '', ndefMessage: [Ndef.textRecord('EQ-2')] }));
+      expect(onRead).toHaveBeenCalledTimes(reads);
+      expect(reader.calls.filter((c) => c === 'getTag')).toHaveLength(reads);
+      view.rerender(<Harness visible onRead={onRead} />);
+      await flush();
+      expect(screen.queryByText('EQ-2')).toBeNull();
+    });
+  });
+
+  describe('typing a code where there is no NFC reader', () => {
+    it.each([
+      ['a build without the NFC module', null, NFC_MESSAGES.notPresent],
+      ['a phone without NFC', fakeReader({ supported: false }), NFC_MESSAGES.notSupported],
+    ])('%s offers the field, and a typed code goes to the read handler', async (_label, reader, message) => {
+      control.reader = reader;
+      const onRead = jest.fn();
+      render(
+        <Harness visible onRead={onRead}>
+          <Text>What the owner found</Text>
+        </Harness>,
+      );
+      await flush();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByText('What the owner found')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Find' })).toBeDisabled();
+      fireEvent.changeText(screen.getByLabelText('Tag code'), '  https://tags.tarnel.example/EQ-1001 ');
+      fireEvent.press(screen.getByRole('button', { name: 'Find' }));
+      expect(onRead).toHaveBeenCalledWith({ raw: 'https://tags.tarnel.example/EQ-1001', id: 'EQ-1001' });
+      fireEvent.changeText(screen.getByLabelText('Tag code'), 'EQ-1002');
+      fireEvent(screen.getByLabelText('Tag code'), 'submitEditing');
+      expect(onRead).toHaveBeenLastCalledWith({ raw: 'EQ-1002', id: 'EQ-1002' });
+    });
+
+    it.each([
+      ['NFC switched off', fakeReader({ enabled: false }), true, NFC_MESSAGES.turnedOff],
+      ['an owner without a read handler', null, false, NFC_MESSAGES.notPresent],
+    ])('no field with %s', async (_label, reader, withHandler, message) => {
+      control.reader = reader;
+      render(<Harness visible onRead={withHandler ? jest.fn() : undefined} />);
+      await flush();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByLabelText('Tag code')).toBeNull();
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
 import React, { useCallback, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
 import { CostCentreEquipment } from '@/components/equipment/CostCentreEquipment';
@@ -9,6 +9,7 @@ import { DraftNotice } from '@/components/job/DraftNotice';
 import { JobLinks, type JobLeaf } from '@/components/job/JobLinks';
 import { deriveJobView, pausedStatus } from '@/components/job/jobView';
 import { TeamMembers } from '@/components/job/TeamMembers';
+import { TestingRow } from '@/components/job/TestingRow';
 import { TimesheetCard } from '@/components/job/TimesheetCard';
 import { ToolsMaterials } from '@/components/job/ToolsMaterials';
 import { useJobRecords } from '@/components/job/useJobRecords';
@@ -18,7 +19,7 @@ import { useAuth } from '@/core/auth';
 import { useClockControls } from '@/core/clock';
 import { log } from '@/core/log';
 import type { JobRecord } from '@/core/records/job';
-import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
+import { Colors, FontSize, Spacing } from '@/core/theme';
 import { safeYmd } from '@/core/workDates';
 import { useRouteParam } from '@/hooks/useRouteParam';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
@@ -143,26 +144,7 @@ export default function JobDetailScreen() {
           <ClockDisplay baseMs={view.clockedBaseMs} runsHere={view.runsHere} />
           <Text style={styles.clockLabel}>{view.clockLabel}</Text>
 
-          <View style={styles.testRow}>
-            <Text style={styles.testLabel}>Testing Timer</Text>
-            {testOffset > 0 ? <Text style={styles.testOffset}>+{testOffset}m</Text> : null}
-            <Pressable
-              onPress={() => setTestOffset((o) => o + 30)}
-              accessibilityRole="button"
-              accessibilityLabel="+30m"
-              style={styles.testButton}
-            >
-              <Text style={styles.testButtonText}>+30m</Text>
-            </Pressable>
-            <Pressable
-              onPress={() => setTestOffset(0)}
-              accessibilityRole="button"
-              accessibilityLabel="Reset"
-              style={styles.testButton}
-            >
-              <Text style={styles.testButtonText}>Reset</Text>
-            </Pressable>
-          </View>
+          <TestingRow offset={testOffset} onAdd={() => setTestOffset((o) => o + 30)} onReset={() => setTestOffset(0)} />
 
           {view.mainButton === 'locked' ? (
             <Button label="Locked" disabled color={Colors.textMuted} style={styles.mainButton} />
@@ -250,17 +232,6 @@ const styles = StyleSheet.create({
   subtitle: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: Spacing[1] },
   timerCard: { marginTop: Spacing[4], alignItems: 'stretch' },
   clockLabel: { color: Colors.textSecondary, fontSize: FontSize.md, textAlign: 'center', marginTop: Spacing[1] },
-  testRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing[2], marginTop: Spacing[3] },
-  testLabel: { color: Colors.textMuted, fontSize: FontSize.sm },
-  testOffset: { color: Colors.warning, fontSize: FontSize.sm, fontWeight: '700' },
-  testButton: {
-    borderWidth: 1,
-    borderColor: Colors.border,
-    borderRadius: Radius.xs,
-    paddingHorizontal: Spacing['2.5'],
-    paddingVertical: Spacing[1],
-  },
-  testButtonText: { color: Colors.textSecondary, fontSize: FontSize.sm, fontWeight: '600' },
   mainButton: { marginTop: Spacing[4] },
   note: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center', marginTop: Spacing['2.5'] },
 });

@@ -1,0 +1,13 @@
+import { isSupervisor, type SessionUser } from '@/core/auth';
+
+export type ScreenLink = { title: string; sub: string; path: string };
+
+/** The screens the profile links to; the approval queue only for supervisors. */
+export function profileLinks(user: SessionUser | null | undefined): ScreenLink[] {
+  const links: ScreenLink[] = [
+    { title: 'Jobs this month', sub: 'Every job you are on this month', path: '/jobs' },
+    { title: 'Purchase requests', sub: 'Your requests by status', path: '/purchase-orders' },
+  ];
+  if (isSupervisor(user)) links.push({ title: 'Approvals', sub: 'Timesheets waiting for you', path: '/approvals' });
+  return links;
+}
