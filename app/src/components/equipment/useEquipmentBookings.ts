@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { assignEquipment, ensureEquipment, getEquipmentAssignmentsReply, returnEquipment } from '@/core/api/equipment';
-import { useLoad } from '@/hooks/useLoad';
+import { failedLoad, useLoad } from '@/hooks/useLoad';
 
 import { assignBody, itemKey, readAssignments, readEquipmentId, type EquipmentAssignment, type PlantItem } from './equipment';
 
@@ -25,11 +25,11 @@ export function useEquipmentBookings(args: {
   const bookings = useLoad<EquipmentAssignment[]>(
     async () => {
       const res = await getEquipmentAssignmentsReply(token, jobId);
-      // A failed load shows no bookings.
-      return res.ok ? { ok: true, data: readAssignments(res.data) } : { ok: false, error: res.error, data: [] };
+      // A failed load keeps the bookings shown; the section says the list could not be refreshed.
+      return res.ok ? { ok: true, data: readAssignments(res.data) } : failedLoad(res);
     },
     [token, jobId, layout],
-    { initial: [], enabled: !!token && !!jobId, onFailure: 'replace', apply: 'inputs' },
+    { initial: [], enabled: !!token && !!jobId, apply: 'inputs' },
   );
 
   /** Books `item` on the cost centre over `span`; `onBooked` runs once it is booked, before the list reloads. */
@@ -73,6 +73,9 @@ export function useEquipmentBookings(args: {
 
   return {
     assignments: bookings.data,
+    /** How the last load of the list went, for the failure line and its Retry. */
+    standing: { error: bookings.error, errorStatus: bookings.errorStatus, fetched: bookings.fetched },
+    retry: () => void bookings.refresh(),
     clearAssignments: () => bookings.setData([]),
     assigningKey,
     returningId,

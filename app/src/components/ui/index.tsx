@@ -14,6 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
+import { SessionNotice } from './SessionNotice';
+
 /** Back when there is a screen to go back to, otherwise replace with the fallback path. */
 export function useGoBack(fallback: Href = '/') {
   const router = useRouter();
@@ -27,11 +29,14 @@ export function useGoBack(fallback: Href = '/') {
 export function ScreenHeader({ title }: { title: string }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
-      <Text style={styles.headerTitle} accessibilityRole="header">
-        {title}
-      </Text>
-    </View>
+    <>
+      <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
+        <Text style={styles.headerTitle} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      <SessionNotice />
+    </>
   );
 }
 
@@ -40,23 +45,26 @@ export function BackHeader({ title, fallback = '/' }: { title?: string; fallback
   const insets = useSafeAreaInsets();
   const goBack = useGoBack(fallback);
   return (
-    <View style={[styles.backHeader, { paddingTop: insets.top + 8 }]}>
-      <Pressable
-        onPress={goBack}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={12}
-        style={styles.backButton}
-      >
-        <Text style={styles.backText}>‹ Back</Text>
-      </Pressable>
-      {title ? (
-        <Text style={styles.backTitle} accessibilityRole="header" numberOfLines={1}>
-          {title}
-        </Text>
-      ) : null}
-      <View style={styles.backButton} />
-    </View>
+    <>
+      <View style={[styles.backHeader, { paddingTop: insets.top + 8 }]}>
+        <Pressable
+          onPress={goBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={12}
+          style={styles.backButton}
+        >
+          <Text style={styles.backText}>‹ Back</Text>
+        </Pressable>
+        {title ? (
+          <Text style={styles.backTitle} accessibilityRole="header" numberOfLines={1}>
+            {title}
+          </Text>
+        ) : null}
+        <View style={styles.backButton} />
+      </View>
+      <SessionNotice />
+    </>
   );
 }
 
