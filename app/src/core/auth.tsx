@@ -1,6 +1,6 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { clearToken, getToken, setToken } from './api';
+import { clearToken, errorToShow, getToken, setToken } from './api';
 import { getProfile, login as signIn, logout as signOut } from './api/auth';
 import { isRecord, textOf } from '@/core/records/read';
 import { onForeground } from '@/platform/foreground';
@@ -143,7 +143,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const login = useCallback(
     async (email: string, password: string): Promise<LoginResult> => {
       const res = await signIn(email, password);
-      if (!res.ok) return { ok: false, error: res.error || 'Login failed' };
+      if (!res.ok) return { ok: false, error: errorToShow(res, 'Login failed') };
       const body = res.data && typeof res.data === 'object' ? res.data : {};
       const access = body.access_token;
       const plain = body.token;

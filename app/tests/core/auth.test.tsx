@@ -185,7 +185,7 @@ describe('login', () => {
     ['a refusal with a message only', { status: 400, body: { message: 'Email is required' } }, 'Email is required'],
     ['a rate limit', { status: 429, body: { error: 'Too many sign-in attempts' } }, 'Too many sign-in attempts'],
     ['a failure without any text', { status: 500, text: '' }, 'HTTP 500'],
-    ['no network', { networkError: 'Network request failed' }, 'Network request failed'],
+    ['no network', { networkError: 'Network request failed' }, 'No connection. Check your signal and try again.'],
     ['a success without either token', { body: { user: { id: 1 } } }, 'No token received'],
     ['a success with empty tokens', { body: { access_token: '', token: '' } }, 'No token received'],
     ['a success with an empty body', { status: 200, text: '' }, 'No token received'],

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { errorToShow } from '@/core/api';
 
 import { assignEquipment, ensureEquipment, getEquipmentAssignmentsReply, returnEquipment } from '@/core/api/equipment';
 import { failedLoad, useLoad } from '@/hooks/useLoad';
@@ -43,7 +44,7 @@ export function useEquipmentBookings(args: {
       const equipmentId = readEquipmentId(ensured);
       const res = await assignEquipment(token, jobId, assignBody(key, span, costCentreId, equipmentId));
       if (!res.ok) {
-        showMessage(res.error || 'Assign failed');
+        showMessage(errorToShow(res, 'Assign failed'));
         return;
       }
       showMessage('Equipment assigned.');
@@ -61,7 +62,7 @@ export function useEquipmentBookings(args: {
     try {
       const res = await returnEquipment(token, jobId, id);
       if (!res.ok) {
-        showMessage(res.error || 'Return failed');
+        showMessage(errorToShow(res, 'Return failed'));
         return;
       }
       showMessage('Equipment returned.');

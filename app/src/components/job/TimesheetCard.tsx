@@ -1,4 +1,5 @@
 import React, { useMemo, useRef, useState } from 'react';
+import { errorToShow } from '@/core/api';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
@@ -98,7 +99,7 @@ export function TimesheetCard(props: TimesheetCardProps) {
     const res = await sendTimesheet(token, jobId, json);
     log.info('[Timesheet] Response:', { ok: res.ok, status: res.status, error: res.ok ? undefined : res.error });
     if (!res.ok) {
-      finish(res.error || 'Submit failed');
+      finish(errorToShow(res, 'Submit failed'));
       return;
     }
     showMessage('Submitted for approval.');
