@@ -169,11 +169,11 @@ export function TimesheetCard(props: TimesheetCardProps) {
               <View style={styles.times}>
                 <View style={styles.time}>
                   <Text style={styles.fieldLabel}>Start time</Text>
-                  <TimePicker label="Start Time" value={startTime || '07:00'} onChange={setStartTime} />
+                  <TimePicker label="Start Time" value={startTime} hint="07:00" onChange={setStartTime} />
                 </View>
                 <View style={styles.time}>
                   <Text style={styles.fieldLabel}>Finish time</Text>
-                  <TimePicker label="Finish Time" value={finishTime || '15:30'} onChange={setFinishTime} />
+                  <TimePicker label="Finish Time" value={finishTime} hint="15:30" onChange={setFinishTime} />
                 </View>
               </View>
               {totals.manualValid ? (
