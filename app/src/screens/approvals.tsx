@@ -88,7 +88,7 @@ export default function ApprovalsScreen() {
           </View>
         ) : null}
         {loading ? null : (
-          <LoadNotice load={load} {...queueFailure(load.errorStatus)} />
+          <LoadNotice load={load} pull onRetry={refresh} {...queueFailure(load.errorStatus)} />
         )}
         {!loading && showsEmpty(load, queue.length) ? (
           <EmptyState glyph="✓" title="All caught up" text="No timesheets awaiting approval." />

@@ -56,7 +56,7 @@ export default function JobsListScreen() {
         <Text style={styles.title} accessibilityRole="header">
           Jobs
         </Text>
-        {loading ? null : <LoadNotice load={load} />}
+        {loading ? null : <LoadNotice load={load} pull onRetry={reload} />}
         {loading ? (
           <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" style={styles.spinner} />
         ) : lines.length === 0 ? (

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
 import { BottomNav } from '@/components/BottomNav';
@@ -15,7 +15,7 @@ import {
   requestTitle,
   type PurchaseRequestSummary,
 } from '@/components/purchasing/purchaseRequests';
-import { BackHeader, Badge, EmptyState } from '@/components/ui';
+import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
 import { errorToShow } from '@/core/api';
 import { getPurchaseRequestsReply } from '@/core/api/purchasing';
 import { useAuth } from '@/core/auth';
@@ -98,7 +98,12 @@ export default function PurchaseOrdersScreen() {
         {error !== null ? (
           <View style={styles.errorBox} accessibilityLiveRegion="polite" testID="load-notice">
             <Text style={styles.errorText}>{errorToShow({ status: load.errorStatus ?? -1, error })}</Text>
-            <Text style={styles.retryText}>Pull down to try again.</Text>
+            {Platform.OS === 'web' ? (
+              // A browser has no pull-to-refresh gesture.
+              <Button label="Retry" size="small" variant="outline" onPress={() => void refresh()} style={styles.retry} />
+            ) : (
+              <Text style={styles.retryText}>Pull down to try again.</Text>
+            )}
           </View>
         ) : null}
         {!loading && !error && rows.length === 0 ? (
@@ -193,5 +198,6 @@ const styles = StyleSheet.create({
   dates: { color: Colors.textMuted, fontSize: FontSize.sm },
   errorBox: { borderWidth: 1, borderColor: Colors.danger, borderRadius: Radius.md, padding: Spacing[3] },
   errorText: { color: Colors.danger, fontSize: FontSize.md },
+  retry: { alignSelf: 'flex-start', marginTop: Spacing[2] },
   retryText: { color: Colors.textSecondary, fontSize: FontSize.base, marginTop: Spacing[1] },
 });

@@ -1,37 +1,50 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { useAuth } from '@/core/auth';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
 import { Button } from './index';
 import { loadNoticeText, type LoadStanding, type RetryWay } from './loadNotice';
 
+/** A browser has no pull-to-refresh gesture: there the line always carries a Retry button. */
+const CAN_PULL = Platform.OS !== 'web';
+
 /**
  * The short line under a screen's title after a failed load: what went wrong and how to try again. The
- * rows shown before stay on screen beneath it. Without pull-to-refresh it carries a Retry button.
+ * rows shown before stay on screen beneath it. Where the screen cannot be pulled down it carries a Retry
+ * button, which also asks for the user's profile again when that is still unknown.
  */
 export function LoadNotice({
   load,
   onRetry,
+  pull = false,
   reason,
   retryable = true,
   testID = 'load-notice',
 }: {
   load: LoadStanding;
-  /** Given on a screen without pull-to-refresh: the Retry button runs it. */
-  onRetry?: () => void;
+  /** Loads again: run by the Retry button. */
+  onRetry: () => unknown;
+  /** The screen offers pull-to-refresh (on a phone the line then says to pull down instead of a button). */
+  pull?: boolean;
   reason?: string;
   /** False where trying again cannot help (a refusal): the line then tells only why. */
   retryable?: boolean;
   testID?: string;
 }) {
-  const retry: RetryWay = onRetry ? 'button' : 'pull';
+  const { retryProfile } = useAuth();
+  const retry: RetryWay = pull && CAN_PULL ? 'pull' : 'button';
   const text = loadNoticeText(load, retry, reason, retryable);
   if (text === null) return null;
+  const onPress = () => {
+    void onRetry();
+    void retryProfile();
+  };
   return (
     <View style={styles.box} accessibilityLiveRegion="polite" testID={testID}>
       <Text style={styles.text}>{text}</Text>
-      {onRetry && retryable ? <Button label="Retry" size="small" variant="outline" onPress={onRetry} /> : null}
+      {retry === 'button' && retryable ? <Button label="Retry" size="small" variant="outline" onPress={onPress} /> : null}
     </View>
   );
 }

@@ -111,7 +111,7 @@ export default function HomeScreen() {
             <Text style={styles.dateHeader}>{dateHeader(new Date(now))}</Text>
             {load.error !== null ? (
               <View style={styles.notice}>
-                <LoadNotice load={load} />
+                <LoadNotice load={load} pull onRetry={reload} />
               </View>
             ) : null}
           </>

@@ -176,7 +176,7 @@ export default function ScheduleScreen() {
       ) : null}
       {!loading && load.error !== null ? (
         <View style={styles.notice}>
-          <LoadNotice load={load} />
+          <LoadNotice load={load} pull onRetry={refresh} />
         </View>
       ) : null}
       {body}

@@ -40,7 +40,7 @@ export default function TimesheetsScreen() {
         contentContainerStyle={styles.content}
         refreshControl={refreshControl}
       >
-        {loading ? null : <LoadNotice load={load} />}
+        {loading ? null : <LoadNotice load={load} pull onRetry={refresh} />}
         {loading ? (
           <View style={styles.loading}>
             <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading timesheets" />
