@@ -33,9 +33,11 @@ export function LoadNotice({
   retryable?: boolean;
   testID?: string;
 }) {
-  const { retryProfile } = useAuth();
+  const { token, profileFailure, retryProfile } = useAuth();
   const retry: RetryWay = pull && CAN_PULL ? 'pull' : 'button';
-  const text = loadNoticeText(load, retry, reason, retryable);
+  // The header's line already tells of a missing connection while the profile is unknown.
+  const connectionTold = !!token && profileFailure === 0;
+  const text = loadNoticeText(load, retry, reason, retryable, connectionTold);
   if (text === null) return null;
   const onPress = () => {
     void onRetry();
