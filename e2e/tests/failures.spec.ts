@@ -55,8 +55,9 @@ test('with no answer mid-session, Timesheets and Schedule keep their rows and sa
 
 test('with no answer mid-session, Approvals keeps its queue and says how to retry', async ({ page, backend }) => {
   const token = await apiToken(backend.url, SUPERVISOR.email);
-  const queue = await apiGet<{ jobName?: string; data?: { jobName: string }[] }>(backend.url, token, '/timesheets/pending');
-  const rows = Array.isArray(queue) ? (queue as { jobName: string }[]) : (queue.data ?? []);
+  // The queue comes as a list, or as a list under `data`.
+  const queue = await apiGet<unknown>(backend.url, token, '/timesheets/pending');
+  const rows = (Array.isArray(queue) ? queue : ((queue as { data?: unknown[] }).data ?? [])) as { jobName: string }[];
   expect(rows.length, 'the demo supervisor has timesheets to approve').toBeGreaterThan(0);
   await useToken(page, token);
 
