@@ -12,6 +12,11 @@ jest.mock('@/platform/apiBase', () => ({ defaultApiBase: () => 'http://api.test/
 jest.mock('@/platform/nfc', () => require('./helpers/fakeNfc'));
 jest.mock('@/platform/datePicker', () => require('./helpers/fakeDatePicker'));
 jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => true) }));
+// The app's configuration as the build embeds it: app.json's own.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: jest.requireActual<{ expo: object }>('../app.json').expo },
+}));
 jest.mock('@/platform/foreground', () => {
   const listeners = new Set<() => void>();
   return {

@@ -31,7 +31,7 @@ test('a technician clocks a day on today’s job and submits it over two cost ce
   await expect(page.getByText(/Allocated: 30 min/)).toBeVisible();
   await page.getByRole('button', { name: 'Submit for Approval' }).click();
   await expect(page.getByText('Submitted for Approval', { exact: true })).toBeVisible();
-  await expect(page.getByText('Approved — time entry locked')).toBeVisible();
+  await expect(page.getByText('Submitted — time entry locked')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Locked' })).toBeVisible();
 });
 

@@ -123,3 +123,15 @@ export async function clearToken(): Promise<void> {
     // A token that could not be erased is validated again at the next start.
   }
 }
+
+/** The words shown when a call got no response, in place of the phone's or the browser's own message. */
+export const NO_CONNECTION_TEXT = 'No connection. Check your signal and try again.';
+
+/**
+ * The text to show for a failed call: a missing connection in plain words, else the call's own error, else
+ * `fallback`. The result itself keeps its status 0 and `error` for the code that reads them.
+ */
+export function errorToShow(result: { status: number; error?: string | null }, fallback = ''): string {
+  if (result.status === 0) return NO_CONNECTION_TEXT;
+  return result.error || fallback;
+}

@@ -1,8 +1,9 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { clearToken, getToken, setToken } from './api';
+import { clearToken, errorToShow, getToken, setToken } from './api';
 import { getProfile, login as signIn, logout as signOut } from './api/auth';
-import { textOf } from '@/core/records/read';
+import { isRecord, textOf } from '@/core/records/read';
+import { onForeground } from '@/platform/foreground';
 
 export type SessionUser = {
   id?: string;
@@ -19,6 +20,13 @@ export type AuthSession = {
   token: string | null;
   user: SessionUser | null;
   loading: boolean;
+  /**
+   * Signed in while the profile is unknown: the status of the last profile check that did not come back
+   * (0 when no response came). Null once the profile is known, and while signed out.
+   */
+  profileFailure: number | null;
+  /** Asks for the profile again when it is unknown (pull-to-refresh); does nothing otherwise. */
+  retryProfile: () => Promise<void>;
   login: (email: string, password: string) => Promise<LoginResult>;
   logout: () => Promise<void>;
   refresh: () => Promise<void>;
@@ -61,10 +69,29 @@ export function roleLabel(user: SessionUser | null | undefined): string {
   return role === '' ? 'Technician' : role.charAt(0).toUpperCase() + role.slice(1);
 }
 
+/** What a profile check found: the user, a refusal of the token, or no usable answer to go by. */
+type ProfileCheck = { kind: 'known'; user: SessionUser } | { kind: 'refused' } | { kind: 'unknown' };
+
+/**
+ * Reads the reply of "/users/me". A 401 or 403 refuses the token, and so does a 2xx reply that is not a
+ * profile record (empty, a bare value, a list, a body that is not JSON). Anything else (no response, a
+ * back-end error) says nothing about the token.
+ */
+function profileCheck(res: { ok: boolean; status: number; data: unknown }): ProfileCheck {
+  if (res.ok) {
+    const data = res.data;
+    const notJson = isRecord(data) && Object.keys(data).length === 1 && typeof data.raw === 'string';
+    return isRecord(data) && !notJson ? { kind: 'known', user: toSessionUser(data) } : { kind: 'refused' };
+  }
+  return res.status === 401 || res.status === 403 ? { kind: 'refused' } : { kind: 'unknown' };
+}
+
 const signedOutSession: AuthSession = {
   token: null,
   user: null,
   loading: true,
+  profileFailure: null,
+  retryProfile: async () => {},
   login: async () => ({ ok: false }),
   logout: async () => {},
   refresh: async () => {},
@@ -76,15 +103,20 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const [token, setTokenState] = useState<string | null>(null);
   const [user, setUser] = useState<SessionUser | null>(null);
   const [loading, setLoading] = useState(true);
+  const [profileFailure, setProfileFailure] = useState<number | null>(null);
   const mounted = useRef(true);
 
-  const fetchProfile = useCallback(async (withToken: string): Promise<boolean> => {
+  const fetchProfile = useCallback(async (withToken: string): Promise<ProfileCheck> => {
     const res = await getProfile<Profile>(withToken);
-    const data: unknown = res.ok ? res.data : null;
-    // Any non-empty 2xx body accepts the token; a reply that is not a record simply names no one.
-    if (!data) return false;
-    if (mounted.current) setUser(toSessionUser(typeof data === 'object' ? (data as Profile) : {}));
-    return true;
+    const check = profileCheck(res);
+    if (!mounted.current) return check;
+    if (check.kind === 'known') {
+      setUser(check.user);
+      setProfileFailure(null);
+    } else if (check.kind === 'unknown') {
+      setProfileFailure(res.status);
+    }
+    return check;
   }, []);
 
   useEffect(() => {
@@ -93,14 +125,17 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       try {
         const stored = await getToken();
         if (stored) {
-          if (await fetchProfile(stored)) {
+          const check = await fetchProfile(stored);
+          if (check.kind !== 'refused') {
+            // No answer (a dead signal, a back-end down) is not a refusal: the user stays signed in.
             if (mounted.current) setTokenState(stored);
           } else {
-            // A token the back-end no longer accepts (or could not check) is not kept.
+            // A token the back-end refuses, or answers with no one behind it, is not kept.
             await clearToken();
             if (mounted.current) {
               setTokenState(null);
               setUser(null);
+              setProfileFailure(null);
             }
           }
         }
@@ -122,7 +157,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const login = useCallback(
     async (email: string, password: string): Promise<LoginResult> => {
       const res = await signIn(email, password);
-      if (!res.ok) return { ok: false, error: res.error || 'Login failed' };
+      if (!res.ok) return { ok: false, error: errorToShow(res, 'Login failed') };
       const body = res.data && typeof res.data === 'object' ? res.data : {};
       const access = body.access_token;
       const plain = body.token;
@@ -143,6 +178,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     await clearToken();
     setTokenState(null);
     setUser(null);
+    setProfileFailure(null);
   }, [token]);
 
   const refresh = useCallback(async () => {
@@ -152,9 +188,15 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     await fetchProfile(stored);
   }, [fetchProfile]);
 
+  // While the profile is unknown it is asked again whenever the user comes back to the app.
+  const retryProfile = useCallback(async () => {
+    if (token && profileFailure !== null) await fetchProfile(token);
+  }, [token, profileFailure, fetchProfile]);
+  useEffect(() => onForeground(() => void retryProfile()), [retryProfile]);
+
   const value = useMemo<AuthSession>(
-    () => ({ token, user, loading, login, logout, refresh }),
-    [token, user, loading, login, logout, refresh],
+    () => ({ token, user, loading, profileFailure, retryProfile, login, logout, refresh }),
+    [token, user, loading, profileFailure, retryProfile, login, logout, refresh],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -1,4 +1,5 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { errorToShow } from './api';
 
 import { showAlert } from '@/platform/alert';
 import { onForeground } from '@/platform/foreground';
@@ -144,7 +145,7 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
       const extra = Number(extraMinutes);
       const at = new Date(Date.now() + (Number.isFinite(extra) ? extra : 0) * 60000).toISOString();
       const res = await stopClock(token, current.jobId, at);
-      if (!res.ok) throw new Error(res.error || 'Failed to stop clock');
+      if (!res.ok) throw new Error(errorToShow(res, 'Failed to stop clock'));
       apply(null);
       const payload = res.data ?? {};
       const result: ClockStopResult = { totalMinutesToday: 0 };
@@ -173,7 +174,7 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
       const res = await startClock(token, jobId, new Date(optimistic).toISOString());
       if (!res.ok) {
         apply(null);
-        throw new Error(res.error || 'Failed to start clock');
+        throw new Error(errorToShow(res, 'Failed to start clock'));
       }
       const payload = res.data ?? {};
       const now = Date.now();

@@ -6,7 +6,9 @@ export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 type Update<T> = T | ((prev: T) => T);
 
 /** What one load found: new data (or a change to the data shown), or a failure with what to show instead. */
-export type LoadOutcome<T> = { ok: true; data: Update<T> } | { ok: false; error: string; data?: Update<T> };
+export type LoadOutcome<T> =
+  | { ok: true; data: Update<T> }
+  | { ok: false; error: string; data?: Update<T>; status?: number };
 
 /** Handed to each load. */
 export type LoadContext<T> = {
@@ -49,8 +51,12 @@ export type LoadState<T> = {
   status: LoadStatus;
   /** The last failure's text, cleared when the next load starts. */
   error: string | null;
+  /** The last failure's HTTP status (0: no response came), when the load said; cleared with `error`. */
+  errorStatus: number | null;
   /** An answer (or a failure) has come at least once: "loaded and empty" rather than "never loaded". */
   loaded: boolean;
+  /** A load has succeeded at least once, so the data shown is an answer (an empty list is truly empty). */
+  fetched: boolean;
   /** Whether to show the spinner, by the `spinner` option. */
   loading: boolean;
   /** A load whose answer would be applied is in flight. */
@@ -63,11 +69,23 @@ type Settled<T> = {
   data: T;
   status: 'idle' | 'loaded' | 'failed';
   error: string | null;
+  errorStatus: number | null;
+  fetched: boolean;
   /** The inputs the data shown answers. */
   answered: DependencyList | null;
   /** The load in flight whose answer would be applied. */
   pendingId: number | null;
 };
+
+/** A failed call as a load's outcome, keeping its status so the screen can tell a missing connection. */
+export function failedLoad<T = never>(
+  result: { status: number; error: string },
+  data?: Update<T>,
+): Extract<LoadOutcome<T>, { ok: false }> {
+  return data === undefined
+    ? { ok: false, error: result.error, status: result.status }
+    : { ok: false, error: result.error, status: result.status, data };
+}
 
 function sameInputs(a: DependencyList | null, b: DependencyList): boolean {
   return a !== null && a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
@@ -96,6 +114,8 @@ export function useLoad<T>(
     data: options.initial,
     status: 'idle',
     error: null,
+    errorStatus: null,
+    fetched: false,
     answered: null,
     pendingId: null,
   }));
@@ -134,7 +154,7 @@ export function useLoad<T>(
     const apply = (update: (prev: T) => T) => {
       if (isCurrent()) setData(update);
     };
-    setSettled((s) => ({ ...s, error: null, pendingId: id }));
+    setSettled((s) => ({ ...s, error: null, errorStatus: null, pendingId: id }));
     const promise = (async () => {
       let outcome: LoadOutcome<T>;
       let threw = false;
@@ -154,6 +174,8 @@ export function useLoad<T>(
         data: replaces ? resolve(next, s.data) : s.data,
         status: outcome.ok ? 'loaded' : 'failed',
         error: outcome.ok ? null : outcome.error,
+        errorStatus: outcome.ok ? null : (outcome.status ?? null),
+        fetched: s.fetched || outcome.ok,
         answered,
         pendingId: s.pendingId === id || rule !== 'newest' ? null : s.pendingId,
       }));
@@ -204,5 +226,16 @@ export function useLoad<T>(
   const pending = settled.pendingId !== null;
   const status: LoadStatus = pending ? 'loading' : settled.status;
   const loading = spinner === 'first' ? !loaded : !sameInputs(settled.answered, deps);
-  return { data: settled.data, setData, status, error: settled.error, loaded, loading, pending, refresh };
+  return {
+    data: settled.data,
+    setData,
+    status,
+    error: settled.error,
+    errorStatus: settled.errorStatus,
+    loaded,
+    fetched: settled.fetched,
+    loading,
+    pending,
+    refresh,
+  };
 }

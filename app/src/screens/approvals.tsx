@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
@@ -8,14 +8,18 @@ import {
   dayText,
   hoursText,
   pendingBadge,
+  queueFailure,
   readPendingQueue,
   type PendingTimesheet,
 } from '@/components/timesheets/timesheets';
 import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
-import { useLoad, type LoadOutcome } from '@/hooks/useLoad';
+import { LoadNotice } from '@/components/ui/LoadNotice';
+import { showsEmpty } from '@/components/ui/loadNotice';
+import { failedLoad, useLoad, type LoadOutcome } from '@/hooks/useLoad';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
 import { decideTimesheet, getPendingTimesheetsReply, type TimesheetDecision } from '@/core/api/timesheets';
+import { errorToShow } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
@@ -31,17 +35,16 @@ const DECISION_TEXTS: Record<Decision, { done: string; failed: string }> = {
 /** The supervisors' queue; a failed load keeps the queue on screen as it was. */
 async function loadPendingQueue(token: string): Promise<LoadOutcome<PendingTimesheet[]>> {
   const res = await getPendingTimesheetsReply(token);
-  return res.ok ? { ok: true, data: readPendingQueue(res.data) } : { ok: false, error: res.error };
+  return res.ok ? { ok: true, data: readPendingQueue(res.data) } : failedLoad(res);
 }
 
 export default function ApprovalsScreen() {
   const { token } = useAuth();
-  const {
-    data: queue,
-    setData: setQueue,
-    loading,
-    refresh,
-  } = useLoad(() => loadPendingQueue(token ?? ''), [token], { initial: [], enabled: !!token });
+  const load = useLoad(() => loadPendingQueue(token ?? ''), [token], { initial: [], enabled: !!token });
+  const { data: queue, setData: setQueue, loading, refresh } = load;
+  // The cards whose decision is on its way: each sends one request and waits for its answer.
+  const [deciding, setDeciding] = useState<ReadonlySet<string>>(new Set());
+  const inFlight = useRef(new Set<string>());
   // The banner clears 3 s after its text last changed. Repeating the same text (two approvals in
   // quick succession) keeps the running wait, so it does not linger longer than the first message.
   const [banner, showBanner] = useTimedMessage(BANNER_MS, { sameText: 'keep' });
@@ -50,15 +53,19 @@ export default function ApprovalsScreen() {
 
   const decide = useCallback(
     async (decision: Decision, id: string) => {
-      if (!token) return;
+      if (!token || inFlight.current.has(id)) return;
+      inFlight.current.add(id);
+      setDeciding(new Set(inFlight.current));
       const texts = DECISION_TEXTS[decision];
       const res = await decideTimesheet(token, id, decision);
+      inFlight.current.delete(id);
+      setDeciding(new Set(inFlight.current));
       if (res.ok) {
         showBanner(texts.done);
         // Work on the queue as it is now, so answers arriving together each remove their own card.
         setQueue((current) => current.filter((t) => t.id !== id));
       } else {
-        showBanner(res.error || texts.failed);
+        showBanner(errorToShow(res, texts.failed));
       }
     },
     [token, showBanner, setQueue],
@@ -80,11 +87,14 @@ export default function ApprovalsScreen() {
             <Text style={styles.bannerText}>{banner}</Text>
           </View>
         ) : null}
-        {!loading && queue.length === 0 ? (
+        {loading ? null : (
+          <LoadNotice load={load} pull onRetry={refresh} {...queueFailure(load.errorStatus)} />
+        )}
+        {!loading && showsEmpty(load, queue.length) ? (
           <EmptyState glyph="✓" title="All caught up" text="No timesheets awaiting approval." />
         ) : null}
         {queue.map((t, index) => (
-          <PendingCard key={`${t.id}-${index}`} timesheet={t} onDecide={decide} />
+          <PendingCard key={`${t.id}-${index}`} timesheet={t} busy={deciding.has(t.id)} onDecide={decide} />
         ))}
       </ScrollView>
       <BottomNav />
@@ -94,9 +104,12 @@ export default function ApprovalsScreen() {
 
 function PendingCard({
   timesheet: t,
+  busy,
   onDecide,
 }: {
   timesheet: PendingTimesheet;
+  /** A decision on this card is waiting for its answer: both buttons rest until then. */
+  busy: boolean;
   onDecide: (decision: Decision, id: string) => void;
 }) {
   const badge = pendingBadge(t.status);
@@ -125,13 +138,16 @@ function PendingCard({
       ) : null}
       <View style={styles.actions}>
         <Button
-          label="Approve"
+          label={busy ? 'Saving…' : 'Approve'}
+          accessibilityLabel="Approve"
+          disabled={busy}
           color={Colors.successStrong}
           style={styles.action}
           onPress={() => onDecide('approve', t.id)}
         />
         <Button
           label="Reject"
+          disabled={busy}
           variant="outline"
           color={Colors.danger}
           style={styles.action}

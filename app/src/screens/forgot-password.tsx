@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } f
 import { signInStyles } from '@/components/signIn/signInStyles';
 import { Button, Card, useGoBack } from '@/components/ui';
 import { TextField } from '@/components/ui/TextField';
+import { errorToShow } from '@/core/api';
 import { forgotPassword } from '@/core/api/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
@@ -29,7 +30,7 @@ export default function ForgotPasswordScreen() {
     setBusy(true);
     const result = await forgotPassword(address);
     if (result.ok) setSent(true);
-    else setError(result.error || 'Unable to process request');
+    else setError(errorToShow(result, 'Unable to process request'));
     running.current = false;
     setBusy(false);
   };

@@ -14,7 +14,9 @@ import { feedGroups, type CalendarGroup } from '@/core/records/calendar';
 import { Colors, FontSize, FontWeight, Spacing } from '@/core/theme';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { ymd } from '@/core/workDates';
-import { useLoad } from '@/hooks/useLoad';
+import { failedLoad, useLoad } from '@/hooks/useLoad';
+import { LoadNotice } from '@/components/ui/LoadNotice';
+import { showsEmpty } from '@/components/ui/loadNotice';
 
 export default function JobsListScreen() {
   const { token } = useAuth();
@@ -25,14 +27,15 @@ export default function JobsListScreen() {
   const today = ymd(now);
 
   // A failed load leaves the list as it was.
-  const { data: jobs, loading, refresh } = useLoad<CalendarGroup[]>(
+  const load = useLoad<CalendarGroup[]>(
     async () => {
       const feed = await fetchCalendar(token, 'job', first, last);
-      return feed.ok ? { ok: true, data: feedGroups(feed.data) } : { ok: false, error: feed.error };
+      return feed.ok ? { ok: true, data: feedGroups(feed.data) } : failedLoad(feed);
     },
     [token, first, last],
     { initial: [], enabled: !!token },
   );
+  const { data: jobs, loading, refresh } = load;
 
   // A pull reads the month anew; when it has turned meanwhile, the new month's load is waited for too.
   const reload = useCallback(() => {
@@ -53,10 +56,11 @@ export default function JobsListScreen() {
         <Text style={styles.title} accessibilityRole="header">
           Jobs
         </Text>
+        {loading ? null : <LoadNotice load={load} pull onRetry={reload} />}
         {loading ? (
           <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" style={styles.spinner} />
         ) : lines.length === 0 ? (
-          <EmptyState glyph="📋" title="No jobs found" />
+          showsEmpty(load, 0) ? <EmptyState glyph="📋" title="No jobs found" /> : null
         ) : (
           <Card style={styles.list}>
             {lines.map((line, index) =>

@@ -7,6 +7,7 @@ import { Button, Card } from '@/components/ui';
 import { TextField } from '@/components/ui/TextField';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+import { appVersion } from '@/platform/appInfo';
 
 export default function LoginScreen() {
   const { login } = useAuth();
@@ -100,7 +101,7 @@ export default function LoginScreen() {
           </Pressable>
         </Card>
 
-        <Text style={styles.version}>v2.2.0</Text>
+        <Text style={styles.version}>{`v${appVersion()}`}</Text>
       </ScrollView>
     </KeyboardAvoidingView>
   );

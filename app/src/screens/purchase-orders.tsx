@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
 import { BottomNav } from '@/components/BottomNav';
@@ -15,22 +15,30 @@ import {
   requestTitle,
   type PurchaseRequestSummary,
 } from '@/components/purchasing/purchaseRequests';
-import { BackHeader, Badge, EmptyState } from '@/components/ui';
+import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
+import { errorToShow } from '@/core/api';
 import { getPurchaseRequestsReply } from '@/core/api/purchasing';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
-import { useLoad, type LoadOutcome } from '@/hooks/useLoad';
+import { failedLoad, useLoad, type LoadOutcome } from '@/hooks/useLoad';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 
-/** One status's requests; every failure empties the list and says why. */
-async function loadRequests(token: string, status: string): Promise<LoadOutcome<PurchaseRequestSummary[]>> {
+/** The requests shown, with the status they were loaded for. */
+type Shown = { filter: string; rows: PurchaseRequestSummary[] };
+
+/**
+ * One status's requests. A failure says why; it keeps the rows shown when they are this status's, and
+ * shows none when they belong to another status.
+ */
+async function loadRequests(token: string, status: string): Promise<LoadOutcome<Shown>> {
+  const keepOrEmpty = (prev: Shown): Shown => (prev.filter === status ? prev : { filter: status, rows: [] });
   const res = await getPurchaseRequestsReply(token, status);
-  if (!res.ok) return { ok: false, error: res.error || 'Failed to load.', data: [] };
+  if (!res.ok) return failedLoad({ status: res.status, error: res.error || 'Failed to load.' }, keepOrEmpty);
   try {
-    return { ok: true, data: readRequests(res.data) };
+    return { ok: true, data: { filter: status, rows: readRequests(res.data) } };
   } catch (e) {
     // The reader refuses a reply it cannot make sense of, and says why.
-    return { ok: false, error: (e instanceof Error && e.message) || 'Unexpected error.', data: [] };
+    return { ok: false, error: (e instanceof Error && e.message) || 'Unexpected error.', data: keepOrEmpty };
   }
 }
 
@@ -38,18 +46,19 @@ export default function PurchaseOrdersScreen() {
   const { token } = useAuth();
   const [filter, setFilter] = useState(REQUEST_FILTERS[0].value);
   // Loads are not superseded: when the filter changes mid-load, the answer that arrives last wins.
-  const {
-    data: rows,
-    loading,
-    error,
-    refresh,
-  } = useLoad(() => loadRequests(token ?? '', filter), [token, filter], {
-    initial: [],
+  const load = useLoad(() => loadRequests(token ?? '', filter), [token, filter], {
+    initial: { filter: '', rows: [] },
     enabled: !!token,
     onFailure: 'replace',
     apply: 'arrival',
     spinner: 'inputs',
   });
+  const {
+    data: { rows },
+    loading,
+    error,
+    refresh,
+  } = load;
   const { refreshControl } = usePullToRefresh(refresh);
 
   const current = REQUEST_FILTERS.find((f) => f.value === filter) ?? REQUEST_FILTERS[0];
@@ -86,9 +95,15 @@ export default function PurchaseOrdersScreen() {
             <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" />
           </View>
         ) : null}
-        {error ? (
-          <View style={styles.errorBox} accessibilityLiveRegion="polite">
-            <Text style={styles.errorText}>{error}</Text>
+        {error !== null ? (
+          <View style={styles.errorBox} accessibilityLiveRegion="polite" testID="load-notice">
+            <Text style={styles.errorText}>{errorToShow({ status: load.errorStatus ?? -1, error })}</Text>
+            {Platform.OS === 'web' ? (
+              // A browser has no pull-to-refresh gesture.
+              <Button label="Retry" size="small" variant="outline" onPress={() => void refresh()} style={styles.retry} />
+            ) : (
+              <Text style={styles.retryText}>Pull down to try again.</Text>
+            )}
           </View>
         ) : null}
         {!loading && !error && rows.length === 0 ? (
@@ -183,4 +198,6 @@ const styles = StyleSheet.create({
   dates: { color: Colors.textMuted, fontSize: FontSize.sm },
   errorBox: { borderWidth: 1, borderColor: Colors.danger, borderRadius: Radius.md, padding: Spacing[3] },
   errorText: { color: Colors.danger, fontSize: FontSize.md },
+  retry: { alignSelf: 'flex-start', marginTop: Spacing[2] },
+  retryText: { color: Colors.textSecondary, fontSize: FontSize.base, marginTop: Spacing[1] },
 });

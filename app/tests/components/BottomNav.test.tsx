@@ -145,7 +145,7 @@ describe('BottomNav in the app', () => {
   it('is not shown on the tab screens, which have the tab bar', async () => {
     signIn(be);
     renderApp('/profile');
-    await screen.findByText('Tarnel Mobile v2.1.0');
+    await screen.findByText('Tarnel Mobile v2.2.0');
     // Each label appears once: in the tab bar, not a second time in a bottom bar.
     expect(screen.getAllByText('Schedule')).toHaveLength(1);
   });

@@ -9,6 +9,7 @@ import type { FakeBackend } from '../helpers/fakeBackend';
 import { fakeBackendPerTest } from '../helpers/screen';
 
 const TOKEN_KEY = 'tarnel_auth_token';
+const { __emitForeground } = jest.requireMock('@/platform/foreground') as { __emitForeground: () => void };
 const PROFILE = { id: 7, name: 'Sam Taylor', email: 'sam@tarnel.com.au', employee: { id: 101, firstName: 'Sam', lastName: 'Taylor' } };
 
 type Holder = { current: AuthSession | null; renders: { loading: boolean; token: string | null }[] };
@@ -70,7 +71,10 @@ describe('start-up restore', () => {
 
   it.each([
     ['refused with 401', { status: 401, body: { error: 'Unauthorized' } }],
-    ['unreachable (no network)', { networkError: 'Network request failed' }],
+    ['refused with 403', { status: 403, body: { error: 'Forbidden' } }],
+    ['answered with a bare text', { body: 'ok' }],
+    ['answered with a list', { body: [PROFILE] }],
+    ['answered with a body that is not JSON', { status: 200, text: '<html>portal</html>' }],
     ['answered with an empty body', { status: 200, text: '' }],
     ['answered with a JSON null', { status: 200, text: 'null' }],
     ['answered with a JSON false', { status: 200, text: 'false' }],
@@ -85,12 +89,48 @@ describe('start-up restore', () => {
     expect(memoryStore.entries.has(TOKEN_KEY)).toBe(false);
   });
 
-  it('keeps the token for a 2xx reply that is not a record, naming the user "User"', async () => {
-    memoryStore.entries.set(TOKEN_KEY, 'tok');
-    be.on('GET', '/users/me', { body: 'ok' });
+  it.each<[string, object, number]>([
+    ['got no response', { networkError: 'Network request failed' }, 0],
+    ['met a back-end error', { status: 502, body: { error: 'Bad gateway' } }, 502],
+  ])('keeps the stored token when the profile check %s, with the profile unknown', async (_label, reply, status) => {
+    memoryStore.entries.set(TOKEN_KEY, 'kept-tok');
+    be.on('GET', '/users/me', reply);
     const s = await restored(renderSession());
-    expect(s.token).toBe('tok');
-    expect(s.user).toEqual({ name: 'User', employeeId: null });
+    expect(s.token).toBe('kept-tok');
+    expect(s.user).toBeNull();
+    expect(s.profileFailure).toBe(status);
+    expect(memoryStore.entries.get(TOKEN_KEY)).toBe('kept-tok');
+  });
+
+  it('asks for an unknown profile again on return to the foreground and on retry, then knows it', async () => {
+    memoryStore.entries.set(TOKEN_KEY, 'kept-tok');
+    be.on('GET', '/users/me', { networkError: 'Network request failed' });
+    const holder = renderSession();
+    await restored(holder);
+    expect(be.calls('GET', '/users/me')).toHaveLength(1);
+
+    // Still offline on return: asked again, still unknown, still signed in.
+    await act(async () => {
+      __emitForeground();
+    });
+    await waitFor(() => expect(be.calls('GET', '/users/me')).toHaveLength(2));
+    expect(session(holder).token).toBe('kept-tok');
+    expect(session(holder).profileFailure).toBe(0);
+
+    be.on('GET', '/users/me', { body: PROFILE });
+    await act(async () => {
+      await session(holder).retryProfile();
+    });
+    expect(be.calls('GET', '/users/me')).toHaveLength(3);
+    expect(session(holder).user?.name).toBe('Sam Taylor');
+    expect(session(holder).profileFailure).toBeNull();
+
+    // A known profile is not asked for again.
+    await act(async () => {
+      await session(holder).retryProfile();
+      __emitForeground();
+    });
+    expect(be.calls('GET', '/users/me')).toHaveLength(3);
   });
 
   it('signs out quietly when the store cannot be read', async () => {
@@ -145,7 +185,7 @@ describe('login', () => {
     ['a refusal with a message only', { status: 400, body: { message: 'Email is required' } }, 'Email is required'],
     ['a rate limit', { status: 429, body: { error: 'Too many sign-in attempts' } }, 'Too many sign-in attempts'],
     ['a failure without any text', { status: 500, text: '' }, 'HTTP 500'],
-    ['no network', { networkError: 'Network request failed' }, 'Network request failed'],
+    ['no network', { networkError: 'Network request failed' }, 'No connection. Check your signal and try again.'],
     ['a success without either token', { body: { user: { id: 1 } } }, 'No token received'],
     ['a success with empty tokens', { body: { access_token: '', token: '' } }, 'No token received'],
     ['a success with an empty body', { status: 200, text: '' }, 'No token received'],

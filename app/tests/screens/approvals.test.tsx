@@ -1,4 +1,4 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { renderApp, screen, signIn } from '../helpers/app';
@@ -128,6 +128,27 @@ describe('ApprovalsScreen', () => {
     await openQueue({ data: queueOf('1') });
     expect(screen.getByText('All caught up')).toBeTruthy();
     expect(screen.queryByText('Job name 1')).toBeNull();
+  });
+
+  it('a double tap approves once: the card rests busy until the answer, and no error follows the success', async () => {
+    be.on('POST', /\/timesheets\/.+\/(approve|reject)$/, { body: { ok: true }, delay: 50 });
+    await openQueue(queueOf('1', '2'));
+
+    press('Approve');
+    await act(async () => {});
+    const card = screen.getByTestId('pending-1');
+    expect(within(card).getByText('Saving…')).toBeTruthy();
+    expect(within(card).getByRole('button', { name: 'Reject' }).props.accessibilityState).toMatchObject({ disabled: true });
+    // The second card is not held up by the first.
+    expect(within(screen.getByTestId('pending-2')).getByText('Approve')).toBeTruthy();
+    press('Approve');
+    fireEvent.press(within(card).getByRole('button', { name: 'Reject' }));
+
+    await waitFor(() => expect(screen.queryByText('Job name 1')).toBeNull());
+    expect(be.calls('POST', '/timesheets/1/approve')).toHaveLength(1);
+    expect(be.calls('POST', '/timesheets/1/reject')).toHaveLength(0);
+    expect(screen.getByText('Approved.')).toBeTruthy();
+    expect(screen.queryByText('Approve failed.')).toBeNull();
   });
 
   it('keeps the queue when a refresh fails', async () => {

@@ -43,7 +43,7 @@ describe('start-up', () => {
 
   it.each<[string, FakeReply]>([
     ['refuses it', { status: 401, body: { error: 'Unauthorized' } }],
-    ['cannot be reached', { networkError: 'Network request failed' }],
+    ['refuses it as forbidden', { status: 403, body: { error: 'Forbidden' } }],
   ])('with a stored token that the back-end %s, erases it and shows the sign-in screen', async (_label, reply) => {
     memoryStore.entries.set('tarnel_auth_token', 'stale');
     be.on('GET', '/users/me', reply);
@@ -51,6 +51,19 @@ describe('start-up', () => {
     expect(await screen.findByText('Tarnel Access')).toBeTruthy();
     expect(app.getPathname()).toBe('/login');
     expect(memoryStore.entries.has('tarnel_auth_token')).toBe(false);
+  });
+
+  it('with a stored token and no connection, stays signed in and says the connection is missing', async () => {
+    memoryStore.entries.set('tarnel_auth_token', 'kept');
+    be.on('GET', '/users/me', { networkError: 'Network request failed' }).on('GET', '/calendar', {
+      networkError: 'Network request failed',
+    });
+    const app = renderApp('/schedule');
+    expect(await screen.findByTestId('session-notice')).toBeTruthy();
+    expect(app.getPathname()).toBe('/schedule');
+    expect(screen.getByTestId('session-notice')).toHaveTextContent('No connection. Check your signal and try again.');
+    expect(memoryStore.entries.get('tarnel_auth_token')).toBe('kept');
+    expect(screen.queryByText('Network request failed')).toBeNull();
   });
 });
 

@@ -122,7 +122,6 @@ describe('HomeScreen', () => {
   });
 
   it.each<[string, FakeReply]>([
-    ['the feed fails', { status: 500, body: { error: 'boom' } }],
     ['no row spans today', feed([{ jobId: 1, start: '2025-05-15', end: '2025-05-20' }])],
     ['only a draft is today', feed([{ jobId: 1, start: TODAY, status: 'DRAFT' }])],
     ['the body is no list', { text: 'Service unavailable' }],

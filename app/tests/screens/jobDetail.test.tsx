@@ -191,7 +191,8 @@ describe('JobDetailScreen: loading and what it shows', () => {
     // The badge and the dimmed main button.
     expect(screen.getAllByText('Locked')).toHaveLength(2);
     expect(disabled('Locked')).toBe(true);
-    expect(screen.getByText('Approved — time entry locked')).toBeTruthy();
+    expect(screen.getByText('Submitted — time entry locked')).toBeTruthy();
+    expect(screen.queryByText('Approved — time entry locked')).toBeNull();
     expect(screen.queryByLabelText('Start Task')).toBeNull();
   });
 
@@ -263,6 +264,85 @@ describe('JobDetailScreen: the load', () => {
     });
     expect(screen.getByText('Fresh name')).toBeTruthy();
     expect(screen.queryByText('Stale name')).toBeNull();
+  });
+});
+
+describe('JobDetailScreen: a job the back-end does not know', () => {
+  it('shows "Job not found" with Back, and nothing to clock or order', async () => {
+    serve(be, fixture({ job: { status: 404, body: { error: 'Job not found' } }, clockState: { body: {} } }), '9999');
+    const app = renderApp('/job/9999');
+    expect(await screen.findByTestId('job-not-found')).toBeTruthy();
+    expect(screen.getByText('Job not found')).toBeTruthy();
+    expect(screen.queryByLabelText('Start Task')).toBeNull();
+    expect(screen.queryByText('Create Purchase Order')).toBeNull();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Back' })[1]);
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/');
+  });
+
+  it('a failure other than 404 is not read as a missing job', async () => {
+    serve(be, fixture({ job: { status: 502, body: { error: 'Job system unavailable' } } }));
+    renderApp(`/job/42?date=${TODAY}`);
+    expect(await screen.findByLabelText('Start Task')).toBeTruthy();
+    expect(screen.queryByTestId('job-not-found')).toBeNull();
+  });
+});
+
+describe('JobDetailScreen: midnight while open', () => {
+  // 23:59:30 on Tuesday 10 March 2026 in Sydney.
+  const LATE = Date.parse('2026-03-10T12:59:30Z');
+
+  async function openLate(url: string) {
+    jest.useFakeTimers({ now: LATE });
+    renderApp(url);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText('Pump overhaul')).toBeTruthy();
+  }
+
+  async function pastMidnight() {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(31000);
+    });
+  }
+
+  it('a one-day job can start until midnight, then says it has finished, without a reload', async () => {
+    serve(
+      be,
+      fixture({
+        job: { body: { data: { Name: 'Pump overhaul', startDate: TODAY, endDate: TODAY } } },
+        assignments: { body: [{ employeeId: 5, employee: { name: 'Ana Reyes' }, start: TODAY, end: TODAY }] },
+      }),
+    );
+    await openLate(`/job/42?date=${TODAY}`);
+    expect(disabled('Start Task')).toBe(false);
+    expect(screen.queryByText(/^This job finished on/)).toBeNull();
+    const loads = be.calls('GET', '/simpro/jobs/42').length;
+
+    await pastMidnight();
+    expect(disabled('Start Task')).toBe(true);
+    expect(screen.getByText(/^This job finished on .*2026\.$/)).toBeTruthy();
+    // The day moved by the clock alone: nothing was asked again.
+    expect(be.calls('GET', '/simpro/jobs/42')).toHaveLength(loads);
+  });
+
+  it('a job starting tomorrow opens for Start at midnight', async () => {
+    serve(
+      be,
+      fixture({
+        job: { body: { data: { Name: 'Pump overhaul', startDate: '2026-03-11', endDate: '2026-03-13' } } },
+        assignments: { body: [{ employeeId: 5, employee: { name: 'Ana Reyes' }, start: '2026-03-11', end: '2026-03-13' }] },
+        clockState: { body: {} },
+      }),
+    );
+    await openLate('/job/42?date=2026-03-11');
+    expect(disabled('Start Task')).toBe(true);
+    expect(screen.getByText(/^This job starts on .*2026\.$/)).toBeTruthy();
+
+    await pastMidnight();
+    expect(disabled('Start Task')).toBe(false);
+    expect(screen.queryByText(/^This job starts on/)).toBeNull();
   });
 });
 

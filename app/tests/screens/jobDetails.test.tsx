@@ -92,8 +92,8 @@ describe('JobDetailsScreen', () => {
 
   it.each([
     ['the reason the back-end gives', { status: 502, body: { error: 'Job system unavailable' } }, 'Job system unavailable'],
-    ['the transport’s message', { networkError: 'socket hang up' }, 'socket hang up'],
-    ['"Network error" when the transport says nothing', { networkError: '' }, 'Network error'],
+    ['the missing connection in plain words, not the transport’s message', { networkError: 'socket hang up' }, 'No connection. Check your signal and try again.'],
+    ['the missing connection when the transport says nothing', { networkError: '' }, 'No connection. Check your signal and try again.'],
   ])('shows %s when the details fail, with the title still shown', async (_name, reply, text) => {
     answer({ body: { Name: 'Roof repair' } }, reply);
     renderApp('/job/J%2042/details');

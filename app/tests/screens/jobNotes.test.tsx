@@ -121,10 +121,10 @@ describe('JobNotesScreen', () => {
     expect(be.calls('GET', PATH)).toHaveLength(2);
   });
 
-  it('shows "Network error" when the connection fails without a message', async () => {
+  it('shows the missing connection in plain words when the connection fails', async () => {
     answer({ networkError: '' });
     renderApp(url);
-    expect(await screen.findByText('Network error')).toBeTruthy();
+    expect(await screen.findByText('No connection. Check your signal and try again.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
   });
 });

@@ -86,20 +86,23 @@ describe('JobsListScreen', () => {
     expect(screen.getByText('No jobs found')).toBeTruthy();
   });
 
-  it('keeps the list when a refresh fails and shows "No jobs found" when the first load fails', async () => {
+  it('keeps the list when a refresh fails, and a failed first load shows the failure line, not "No jobs found"', async () => {
     let reply: FakeReply = { status: 503, body: { error: 'down' } };
     be.on('GET', '/calendar', () => reply);
     await showJobs('2025-05-14T00:00:00Z');
-    expect(screen.getByText('No jobs found')).toBeTruthy();
+    expect(screen.queryByText('No jobs found')).toBeNull();
+    expect(screen.getByText('Could not load. Pull down to try again.')).toBeTruthy();
     expect(screen.queryByText('down')).toBeNull();
 
     reply = { body: [{ id: 1, title: 'One' }] };
     await pullToRefresh();
     expect(screen.getByText('One')).toBeTruthy();
+    expect(screen.queryByTestId('load-notice')).toBeNull();
 
     reply = { networkError: 'offline' };
     await pullToRefresh();
     expect(screen.getByText('One')).toBeTruthy();
+    expect(screen.getByText('No connection. Check your signal and try again. Pull down to retry.')).toBeTruthy();
 
     reply = { body: { data: { id: 1 } } };
     await pullToRefresh();

@@ -94,7 +94,7 @@ describe('sign-in screen', () => {
     ['the error text', { status: 401, body: { error: 'Invalid email or password' } }, 'Invalid email or password'],
     ['the message text', { status: 400, body: { message: 'Account locked' } }, 'Account locked'],
     ['the rate-limit text', { status: 429, body: { error: 'Too many attempts. Try again in a minute.' } }, 'Too many attempts. Try again in a minute.'],
-    ['the transport text', { networkError: 'Network request failed' }, 'Network request failed'],
+    ['the missing connection, not the transport text', { networkError: 'Network request failed' }, 'No connection. Check your signal and try again.'],
     ['"No token received"', { body: { ok: true } }, 'No token received'],
   ])('a refused sign-in shows %s in the red box and can be tried again', async (_label, reply, text) => {
     be.on('POST', '/auth/login', reply);
@@ -213,12 +213,13 @@ describe('password-reset screen', () => {
     expect(be.calls('POST', '/auth/forgot-password')).toHaveLength(1);
   });
 
-  it('shows the transport text when the request cannot be sent', async () => {
+  it('shows the missing connection in plain words when the request cannot be sent', async () => {
     be.on('POST', '/auth/forgot-password', { networkError: 'Network request failed' });
     await openReset();
     fireEvent.changeText(screen.getByLabelText('Email'), 'sam@tarnel.com.au');
     fireEvent.press(sendButton());
-    expect(await screen.findByText('Network request failed')).toBeTruthy();
+    expect(await screen.findByText('No connection. Check your signal and try again.')).toBeTruthy();
+    expect(screen.queryByText('Network request failed')).toBeNull();
   });
 
   it('"Back to sign in" with nothing to go back to opens the sign-in screen', async () => {

@@ -12,7 +12,7 @@ async function openProfile(profile: unknown) {
   signIn(be, profile);
   const app = renderApp('/profile');
   await screen.findByRole('header', { name: 'Profile' });
-  await screen.findByText('Tarnel Mobile v2.1.0');
+  await screen.findByText('Tarnel Mobile v2.2.0');
   return app;
 }
 

@@ -153,10 +153,17 @@ describe('PurchaseOrderScreen: catalogue search', () => {
     expect(screen.queryByLabelText('Searching')).toBeNull();
   });
 
-  it('reads a failed search as no items found', async () => {
+  it('says a failed search failed, not that no items were found, and Retry searches again', async () => {
     be.on('GET', '/po/catalogs', { status: 500, body: { error: 'down' } });
     await open();
     await search('cable');
+    expect(screen.queryByText('No catalog items found.')).toBeNull();
+    expect(screen.getByText('The search failed. Tap Retry to try again.')).toBeTruthy();
+
+    be.on('GET', '/po/catalogs', { body: [] });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => {});
+    expect(be.calls('GET', '/po/catalogs')).toHaveLength(2);
     expect(screen.getByText('No catalog items found.')).toBeTruthy();
   });
 });

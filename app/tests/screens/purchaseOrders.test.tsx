@@ -1,4 +1,5 @@
-import { fireEvent } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { fmtDate } from '@/components/purchasing/purchaseRequests';
 
@@ -83,6 +84,30 @@ describe('PurchaseOrdersScreen', () => {
     await settle();
     expect(screen.getByText('Sent')).toBeTruthy();
     expect(screen.getAllByText('Submitted')).toHaveLength(2);
+  });
+
+  it('keeps a status’s rows when its refresh fails, but never shows them under another status', async () => {
+    let draft: FakeReply = { body: [{ id: 1, jobName: 'Draft one', status: 'draft' }] };
+    be.on('GET', '/purchase-requests?status=draft', () => draft);
+    answer('submitted', { networkError: 'Failed to fetch' });
+    await open();
+    expect(screen.getByText('Draft one')).toBeTruthy();
+
+    draft = { networkError: 'Failed to fetch' };
+    await act(async () => {
+      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await settle();
+    expect(screen.getByText('Draft one')).toBeTruthy();
+    expect(screen.getByText('No connection. Check your signal and try again.')).toBeTruthy();
+    expect(screen.getByText('Pull down to try again.')).toBeTruthy();
+    expect(screen.queryByText('Failed to fetch')).toBeNull();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Submitted' }));
+    await settle();
+    expect(screen.queryByText('Draft one')).toBeNull();
+    expect(screen.queryByText('No submitted requests')).toBeNull();
+    expect(screen.getByText('No connection. Check your signal and try again.')).toBeTruthy();
   });
 
   it.each<[string, unknown, string]>([

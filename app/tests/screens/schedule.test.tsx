@@ -165,7 +165,6 @@ describe('ScheduleScreen', () => {
   it.each<[string, FakeReply]>([
     ['an empty feed', feed([])],
     ['a body that is no list', { body: { data: null } }],
-    ['a failed feed', { status: 500, body: { error: 'down' } }],
   ])('shows the empty state after %s, in both modes', async (_label, reply) => {
     be.on('GET', '/calendar', reply);
     await showSchedule();
@@ -173,6 +172,16 @@ describe('ScheduleScreen', () => {
     expect(screen.getByText('No assignments found for this period.')).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Month' }));
     expect(screen.getByText('No upcoming jobs')).toBeTruthy();
+  });
+
+  it('shows the failure line, not the empty state, after a failed first feed, in both modes', async () => {
+    be.on('GET', '/calendar', { status: 500, body: { error: 'down' } });
+    await showSchedule();
+    expect(screen.queryByText('No upcoming jobs')).toBeNull();
+    expect(screen.getByText('Could not load. Pull down to try again.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Month' }));
+    expect(screen.queryByText('No upcoming jobs')).toBeNull();
+    expect(screen.getByText('Could not load. Pull down to try again.')).toBeTruthy();
   });
 
   it('keeps the entries when a refresh fails and replaces them when one succeeds', async () => {

@@ -60,8 +60,6 @@ describe('TimesheetsScreen', () => {
   });
 
   it.each<[string, FakeReply]>([
-    ['a failed call', { status: 500, body: { error: 'boom' } }],
-    ['no connection', { networkError: 'Network request failed' }],
     ['a payload that is not a list', { body: { data: { id: 1 } } }],
   ])('shows the empty state and no error after %s', async (_case, reply) => {
     be.on('GET', '/timesheets/me', reply);
@@ -69,5 +67,21 @@ describe('TimesheetsScreen', () => {
     expect(await screen.findByText('No timesheets yet')).toBeTruthy();
     expect(screen.getByText('Submit a timesheet from the job detail page.')).toBeTruthy();
     expect(screen.queryByText('boom')).toBeNull();
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['a failed call', { status: 500, body: { error: 'boom' } }, 'Could not load. Pull down to try again.'],
+    [
+      'no connection',
+      { networkError: 'Network request failed' },
+      'No connection. Check your signal and try again. Pull down to retry.',
+    ],
+  ])('shows the failure line, not the empty state, after %s', async (_case, reply, line) => {
+    be.on('GET', '/timesheets/me', reply);
+    renderApp('/timesheets');
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.queryByText('No timesheets yet')).toBeNull();
+    expect(screen.queryByText('boom')).toBeNull();
+    expect(screen.queryByText('Network request failed')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { errorToShow } from '@/core/api';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AttachmentPreview, type PreviewTarget } from '@/components/attachments/AttachmentPreview';
@@ -87,7 +88,7 @@ export function JobAttachments(props: { jobId: string }) {
       const res = await getAttachmentsReply(token, jobId);
       return res.ok
         ? { ok: true, data: readAttachments(res.data) }
-        : { ok: false, error: res.error || 'Failed to load attachments', data: [] };
+        : { ok: false, error: errorToShow(res, 'Failed to load attachments'), data: [] };
     },
     [jobId, token],
     { initial: [], enabled: !!token && !!jobId, onFailure: 'replace', spinner: 'inputs' },

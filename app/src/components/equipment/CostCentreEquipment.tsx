@@ -5,6 +5,7 @@ import { useAuth } from '@/core/auth';
 import type { CostCentre } from '@/core/records/job';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
+import { LoadNotice } from '@/components/ui/LoadNotice';
 
 import { AssignPanel } from './AssignPanel';
 import { CostCentrePanel } from './CostCentrePanel';
@@ -138,6 +139,7 @@ export function CostCentreEquipment(props: Props) {
 
   return (
     <View style={styles.root}>
+      {centers.length > 0 ? <LoadNotice load={bookings.standing} onRetry={bookings.retry} testID="equipment-notice" /> : null}
       {centers.map((centre, index) => {
         const key = keys[index];
         return (
@@ -148,6 +150,7 @@ export function CostCentreEquipment(props: Props) {
             isOpen={expanded.includes(key)}
             onToggle={() => toggle(key)}
             scheduled={groups.get(key) ?? []}
+            scheduledKnown={bookings.standing.fetched}
             returningId={bookings.returningId}
             onReturn={(a) => void bookings.giveBack(a)}
             assignPanel={

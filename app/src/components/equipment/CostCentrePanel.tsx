@@ -18,13 +18,16 @@ export function CostCentrePanel(props: {
   isOpen: boolean;
   onToggle: () => void;
   scheduled: EquipmentAssignment[];
+  /** False until the bookings have been loaded once: an unknown list is not "no equipment". */
+  scheduledKnown: boolean;
   returningId: string | null;
   onReturn: (assignment: EquipmentAssignment) => void;
   assignPanel: React.ReactNode;
   onOpenAssign: () => void;
   onScan: () => void;
 }) {
-  const { title, testKey, isOpen, onToggle, scheduled, returningId, onReturn, assignPanel, onOpenAssign, onScan } = props;
+  const { title, testKey, isOpen, onToggle, scheduled, scheduledKnown, returningId, onReturn, assignPanel, onOpenAssign, onScan } =
+    props;
   return (
     <View style={styles.panel} testID={`cost-centre-${testKey}`}>
       <Pressable
@@ -44,7 +47,7 @@ export function CostCentrePanel(props: {
           <View style={styles.box}>
             <Text style={styles.boxTitle}>Scheduled</Text>
             {scheduled.length === 0 ? (
-              <Text style={styles.muted}>No scheduled equipment.</Text>
+              scheduledKnown ? <Text style={styles.muted}>No scheduled equipment.</Text> : null
             ) : (
               scheduled.map((a, i) => {
                 const returning = returningId !== null && String(a.id) === returningId;

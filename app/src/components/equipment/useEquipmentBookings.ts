@@ -1,7 +1,8 @@
 import { useState } from 'react';
+import { errorToShow } from '@/core/api';
 
 import { assignEquipment, ensureEquipment, getEquipmentAssignmentsReply, returnEquipment } from '@/core/api/equipment';
-import { useLoad } from '@/hooks/useLoad';
+import { failedLoad, useLoad } from '@/hooks/useLoad';
 
 import { assignBody, itemKey, readAssignments, readEquipmentId, type EquipmentAssignment, type PlantItem } from './equipment';
 
@@ -28,11 +29,11 @@ export function useEquipmentBookings(args: {
   const bookings = useLoad<EquipmentAssignment[]>(
     async () => {
       const res = await getEquipmentAssignmentsReply(token, jobId);
-      // A failed load shows no bookings.
-      return res.ok ? { ok: true, data: readAssignments(res.data) } : { ok: false, error: res.error, data: [] };
+      // A failed load keeps the bookings shown; the section says the list could not be refreshed.
+      return res.ok ? { ok: true, data: readAssignments(res.data) } : failedLoad(res);
     },
     [token, jobId, layout],
-    { initial: [], enabled: !!token && !!jobId, onFailure: 'replace', apply: 'inputs' },
+    { initial: [], enabled: !!token && !!jobId, apply: 'inputs' },
   );
 
   /**
@@ -54,7 +55,7 @@ export function useEquipmentBookings(args: {
       const equipmentId = readEquipmentId(ensured);
       const res = await assignEquipment(token, jobId, assignBody(key, span, costCentreId, equipmentId));
       if (!res.ok) {
-        const error = res.error || 'Assign failed';
+        const error = errorToShow(res, 'Assign failed');
         showMessage(error);
         return { ok: false, error };
       }
@@ -74,7 +75,7 @@ export function useEquipmentBookings(args: {
     try {
       const res = await returnEquipment(token, jobId, id);
       if (!res.ok) {
-        showMessage(res.error || 'Return failed');
+        showMessage(errorToShow(res, 'Return failed'));
         return;
       }
       showMessage('Equipment returned.');
@@ -86,6 +87,9 @@ export function useEquipmentBookings(args: {
 
   return {
     assignments: bookings.data,
+    /** How the last load of the list went, for the failure line and its Retry. */
+    standing: { error: bookings.error, errorStatus: bookings.errorStatus, fetched: bookings.fetched },
+    retry: () => void bookings.refresh(),
     clearAssignments: () => bookings.setData([]),
     assigningKey,
     returningId,

@@ -33,9 +33,15 @@ function positionOf(list: readonly string[], held: string): number {
   return i < 0 ? 0 : i;
 }
 
-type Props = { label: string; value: string; onChange: (time: string) => void };
+type Props = {
+  label: string;
+  value: string;
+  onChange: (time: string) => void;
+  /** A suggested time, shown as a hint (and held when the sheet opens) while `value` is empty. */
+  hint?: string;
+};
 
-export function TimePicker({ label, value, onChange }: Props) {
+export function TimePicker({ label, value, onChange, hint = '' }: Props) {
   const [visible, setVisible] = useState(false);
   const [hour, setHour] = useState('07');
   const [minute, setMinute] = useState('00');
@@ -46,9 +52,10 @@ export function TimePicker({ label, value, onChange }: Props) {
   const scrollTarget = useRef({ hour: 0, minute: 0 });
 
   // A value that changes while the sheet is open is taken again.
-  if (visible && value !== '' && value !== takenValue) {
-    const next = takeValue(value, hour, minute);
-    setTakenValue(value);
+  const effective = value !== '' ? value : hint;
+  if (visible && effective !== '' && effective !== takenValue) {
+    const next = takeValue(effective, hour, minute);
+    setTakenValue(effective);
     setHour(next.hour);
     setMinute(next.minute);
   }
@@ -74,7 +81,8 @@ export function TimePicker({ label, value, onChange }: Props) {
     setVisible(false);
   };
 
-  const shown = value !== '' ? value : '--:--';
+  const shown = effective !== '' ? effective : '--:--';
+  const isHint = value === '' && hint !== '';
 
   return (
     <>
@@ -82,9 +90,12 @@ export function TimePicker({ label, value, onChange }: Props) {
         onPress={open}
         accessibilityRole="button"
         accessibilityLabel={`${label} ${shown}`}
+        accessibilityHint={isHint ? 'Suggested time, not yet set' : undefined}
         style={styles.field}
       >
-        <Text style={styles.fieldText}>{shown}</Text>
+        <Text style={[styles.fieldText, isHint && styles.hintText]} testID={isHint ? 'time-hint' : undefined}>
+          {shown}
+        </Text>
       </Pressable>
       <Modal visible={visible} transparent animationType="slide" onRequestClose={close} accessibilityLabel={label}>
         <View style={styles.overlay}>
@@ -166,6 +177,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   fieldText: { color: Colors.text, fontSize: FontSize.xl, fontWeight: FontWeight.semibold },
+  // A suggestion, not a value: in the muted colour and light weight of a placeholder.
+  hintText: { color: Colors.textMuted, fontWeight: FontWeight.normal },
   overlay: { flex: 1, justifyContent: 'flex-end' },
   dim: { ...StyleSheet.absoluteFill, backgroundColor: Colors.bg, opacity: 0.8 },
   sheet: {

@@ -1,4 +1,5 @@
 import React, { useMemo, useRef, useState } from 'react';
+import { errorToShow } from '@/core/api';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
@@ -98,7 +99,7 @@ export function TimesheetCard(props: TimesheetCardProps) {
     const res = await sendTimesheet(token, jobId, json);
     log.info('[Timesheet] Response:', { ok: res.ok, status: res.status, error: res.ok ? undefined : res.error });
     if (!res.ok) {
-      finish(res.error || 'Submit failed');
+      finish(errorToShow(res, 'Submit failed'));
       return;
     }
     showMessage('Submitted for approval.');
@@ -168,11 +169,11 @@ export function TimesheetCard(props: TimesheetCardProps) {
               <View style={styles.times}>
                 <View style={styles.time}>
                   <Text style={styles.fieldLabel}>Start time</Text>
-                  <TimePicker label="Start Time" value={startTime || '07:00'} onChange={setStartTime} />
+                  <TimePicker label="Start Time" value={startTime} hint="07:00" onChange={setStartTime} />
                 </View>
                 <View style={styles.time}>
                   <Text style={styles.fieldLabel}>Finish time</Text>
-                  <TimePicker label="Finish Time" value={finishTime || '15:30'} onChange={setFinishTime} />
+                  <TimePicker label="Finish Time" value={finishTime} hint="15:30" onChange={setFinishTime} />
                 </View>
               </View>
               {totals.manualValid ? (

@@ -138,7 +138,9 @@ export function deriveJobView(input: JobViewInput, now: number): JobView {
   let mainButton: MainButton;
   if (locked) {
     badge = runsHere ? 'Live' : 'Locked';
-    clockLabel = 'Approved — time entry locked';
+    // The label names the day's own standing: a submitted day is not yet approved.
+    clockLabel =
+      timesheetStatus?.toUpperCase() === 'APPROVED' ? 'Approved — time entry locked' : 'Submitted — time entry locked';
     mainButton = 'locked';
   } else if (runsHere) {
     badge = 'Live';

@@ -14,9 +14,11 @@ export type JobRecords = {
   materials: JobItem[];
   equipment: JobItem[];
   clockState: ClockState | null;
+  /** The back-end says there is no such job (404): nothing to clock or order on. */
+  missing: boolean;
 };
 
-const NO_RECORDS: JobRecords = { job: null, crew: [], materials: [], equipment: [], clockState: null };
+const NO_RECORDS: JobRecords = { job: null, crew: [], materials: [], equipment: [], clockState: null, missing: false };
 const NO_CENTRES: CostCentre[] = [];
 
 /**
@@ -44,6 +46,9 @@ export function useJobRecords(
       const update = (prev: JobRecords): JobRecords => {
         const next = { ...prev };
         if (jobRes.ok && jobRes.data) next.job = jobRes.data;
+        // Only a 404 says the job is gone; any other failure leaves the answer as it was.
+        if (jobRes.ok) next.missing = false;
+        else if (jobRes.status === 404) next.missing = true;
         if (stateRes.ok) next.clockState = stateRes.data;
         if (itemsRes.ok && itemsRes.data) {
           next.materials = itemsRes.data.materials;

@@ -1,23 +1,29 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { LoadNotice } from '@/components/ui/LoadNotice';
+import type { LoadStanding } from '@/components/ui/loadNotice';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 import type { CatalogItem } from './purchaseOrder';
 
 /**
  * Under the search field: a spinner while searching, the items found with "+ Add" in a box of limited height
- * that scrolls, or that none were.
+ * that scrolls, that none were, or that the search failed, with Retry.
  */
 export function CatalogResults({
   query,
   searching,
   results,
+  standing,
+  onRetry,
   onAdd,
 }: {
   query: string;
   searching: boolean;
   results: CatalogItem[];
+  standing: LoadStanding;
+  onRetry: () => void;
   onAdd: (item: CatalogItem) => void;
 }) {
   if (searching && query) {
@@ -57,12 +63,20 @@ export function CatalogResults({
       </ScrollView>
     );
   }
+  if (query && standing.error !== null) {
+    return (
+      <View style={styles.notice}>
+        <LoadNotice load={standing} onRetry={onRetry} reason="The search failed." testID="catalog-notice" />
+      </View>
+    );
+  }
   return query ? <Text style={styles.muted}>No catalog items found.</Text> : null;
 }
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   muted: { color: Colors.textMuted, fontSize: FontSize.base },
+  notice: { marginTop: Spacing[2] },
   searchSpinner: { marginTop: Spacing[3] },
   results: {
     marginTop: Spacing[2],

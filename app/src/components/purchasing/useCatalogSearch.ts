@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { searchCatalogReply } from '@/core/api/purchasing';
-import { useLoad } from '@/hooks/useLoad';
+import { failedLoad, useLoad } from '@/hooks/useLoad';
 
 import { catalogSearchPath, readCatalogItems, SEARCH_DEBOUNCE_MS, type CatalogItem } from './purchaseOrder';
 
@@ -16,10 +16,15 @@ export function useCatalogSearch(token: string | null) {
     data: results,
     setData: setResults,
     pending: searching,
+    error,
+    errorStatus,
+    fetched,
+    refresh,
   } = useLoad<CatalogItem[]>(
     async () => {
       const res = await searchCatalogReply(token, catalogSearchPath(text));
-      return res.ok ? { ok: true, data: readCatalogItems(res.data) } : { ok: false, error: res.error, data: [] };
+      // The items of an earlier text would answer the wrong search: a failure shows none, and says so.
+      return res.ok ? { ok: true, data: readCatalogItems(res.data) } : failedLoad<CatalogItem[]>(res, []);
     },
     [search, token],
     { initial: [], enabled: !!token && text !== '', onFailure: 'replace', delayMs: SEARCH_DEBOUNCE_MS },
@@ -39,5 +44,9 @@ export function useCatalogSearch(token: string | null) {
     setResults([]);
   }, [setResults]);
 
-  return { search, query: text, results, searching, onChangeSearch, clear };
+  const retry = useCallback(() => void refresh(), [refresh]);
+  // A cleared field leaves no failure to tell of.
+  const standing = { error: text === '' ? null : error, errorStatus, fetched };
+
+  return { search, query: text, results, searching, standing, retry, onChangeSearch, clear };
 }

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import { errorToShow } from '@/core/api';
 
 import { createPurchaseRequest, submitPurchaseRequest } from '@/core/api/purchasing';
 import { log } from '@/core/log';
@@ -50,7 +51,7 @@ export function usePurchaseOrderSubmit(args: {
       created.ok ? '' : created.error,
       JSON.stringify(created.data),
     );
-    if (!created.ok) return fail(created.error || 'Failed to create purchase order');
+    if (!created.ok) return fail(errorToShow(created, 'Failed to create purchase order'));
     const draftId = draftIdFrom(created.data);
     if (!draftId) return fail('No purchase order ID returned');
 
@@ -58,7 +59,7 @@ export function usePurchaseOrderSubmit(args: {
     const submitted = await submitPurchaseRequest(token, draftId);
     log.info('[PO] Submit response:', submitted.ok, submitted.status, submitted.ok ? '' : submitted.error);
     // A draft whose submission failed stays on the back-end; a retry starts a new draft.
-    if (!submitted.ok) return fail(submitted.error || 'Failed to submit purchase order');
+    if (!submitted.ok) return fail(errorToShow(submitted, 'Failed to submit purchase order'));
 
     // However the alert is closed, the order is sent: leaving keeps it from being sent twice.
     void showAlert('Purchase Order Submitted', 'Your purchase order has been submitted for approval.', [

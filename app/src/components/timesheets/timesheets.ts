@@ -178,3 +178,13 @@ export function allocationName(a: TimesheetAllocation): string {
 export function allocationHours(a: TimesheetAllocation): string {
   return hoursText(toMinutes(a.minutes), 1);
 }
+
+/**
+ * What the approvals screen says when its queue did not load: a refusal (403) means the user is not a
+ * supervisor, which trying again does not change; any other failure is a queue that could not be loaded.
+ */
+export function queueFailure(status: number | null): { reason: string; retryable: boolean } {
+  return status === 403
+    ? { reason: 'Only supervisors approve timesheets.', retryable: false }
+    : { reason: 'The approval queue could not be loaded.', retryable: true };
+}

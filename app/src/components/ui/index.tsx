@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import React from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -12,6 +13,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { errorToShow } from '@/core/api';
+import { useAuth } from '@/core/auth';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
 /** Back when there is a screen to go back to, otherwise replace with the fallback path. */
@@ -27,11 +30,14 @@ export function useGoBack(fallback: Href = '/') {
 export function ScreenHeader({ title }: { title: string }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
-      <Text style={styles.headerTitle} accessibilityRole="header">
-        {title}
-      </Text>
-    </View>
+    <>
+      <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
+        <Text style={styles.headerTitle} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      <SessionNotice />
+    </>
   );
 }
 
@@ -40,23 +46,26 @@ export function BackHeader({ title, fallback = '/' }: { title?: string; fallback
   const insets = useSafeAreaInsets();
   const goBack = useGoBack(fallback);
   return (
-    <View style={[styles.backHeader, { paddingTop: insets.top + 8 }]}>
-      <Pressable
-        onPress={goBack}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={12}
-        style={styles.backButton}
-      >
-        <Text style={styles.backText}>‹ Back</Text>
-      </Pressable>
-      {title ? (
-        <Text style={styles.backTitle} accessibilityRole="header" numberOfLines={1}>
-          {title}
-        </Text>
-      ) : null}
-      <View style={styles.backButton} />
-    </View>
+    <>
+      <View style={[styles.backHeader, { paddingTop: insets.top + 8 }]}>
+        <Pressable
+          onPress={goBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={12}
+          style={styles.backButton}
+        >
+          <Text style={styles.backText}>‹ Back</Text>
+        </Pressable>
+        {title ? (
+          <Text style={styles.backTitle} accessibilityRole="header" numberOfLines={1}>
+            {title}
+          </Text>
+        ) : null}
+        <View style={styles.backButton} />
+      </View>
+      <SessionNotice />
+    </>
   );
 }
 
@@ -224,4 +233,37 @@ const styles = StyleSheet.create({
   emptyText: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center', lineHeight: 20 },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing[8], gap: Spacing[3] },
   spinnerText: { color: Colors.textMuted, fontSize: FontSize.md },
+});
+
+/**
+ * The line under a signed-in screen's header while the user's profile could not be checked: the session is
+ * kept, and the profile is asked again on pull-to-refresh and on return to the app.
+ */
+function SessionNotice() {
+  const { token, profileFailure, retryProfile } = useAuth();
+  if (!token || profileFailure === null) return null;
+  const text = errorToShow({ status: profileFailure }, 'Your profile could not be loaded. Pull down to try again.');
+  return (
+    <View style={sessionStyles.box} accessibilityLiveRegion="polite" testID="session-notice">
+      <Text style={sessionStyles.text}>{text}</Text>
+      {Platform.OS === 'web' ? (
+        // A browser has no pull-to-refresh gesture to ask again with.
+        <Button label="Retry" size="small" variant="outline" onPress={() => void retryProfile()} />
+      ) : null}
+    </View>
+  );
+}
+
+const sessionStyles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing[3],
+    backgroundColor: Colors.warningSoft,
+    borderBottomColor: Colors.warning,
+    borderBottomWidth: 1,
+    paddingHorizontal: Spacing[5],
+    paddingVertical: Spacing[2],
+  },
+  text: { flex: 1, color: Colors.text, fontSize: FontSize.base },
 });

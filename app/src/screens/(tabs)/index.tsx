@@ -11,7 +11,8 @@ import {
 } from '@/components/home/homeData';
 import { quickActions } from '@/components/home/quickActions';
 import { useNow } from '@/hooks/useNow';
-import { Badge, Button, Card, EmptyState, ScreenHeader, SectionTitle } from '@/components/ui';
+import { Badge, Button, Card, EmptyState, ScreenHeader, SectionTitle, Spinner } from '@/components/ui';
+import { LoadNotice } from '@/components/ui/LoadNotice';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useAuth } from '@/core/auth';
 import { avatarColor, initials } from '@/core/people';
@@ -22,16 +23,18 @@ import { firstGroupRows } from '@/core/records/calendar';
 import { buildSelfIdentity, type CrewListEntry } from '@/core/records/job';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { pickTodayJob, ymd } from '@/core/workDates';
-import { useLoad } from '@/hooks/useLoad';
+import { failedLoad, useLoad } from '@/hooks/useLoad';
 
 type HomeCard = {
+  /** The work date the card was loaded for. */
+  day: string | null;
   todayJob: TodayJob | null;
   dateRange: string;
   nextOnSite: string | undefined;
   crew: CrewListEntry[];
 };
 
-const NO_CARD: HomeCard = { todayJob: null, dateRange: '—', nextOnSite: undefined, crew: [] };
+const NO_CARD: HomeCard = { day: null, todayJob: null, dateRange: '—', nextOnSite: undefined, crew: [] };
 
 export default function HomeScreen() {
   const { token, user } = useAuth();
@@ -41,16 +44,17 @@ export default function HomeScreen() {
   const today = ymd(now);
 
   // The range, next day on site and crew are only ever replaced: a load that finds less keeps the old ones.
-  const { data: card, refresh } = useLoad<HomeCard>(
+  const load = useLoad<HomeCard>(
     async ({ apply }) => {
       const feed = await fetchCalendar(token, 'staff', today, today);
       const row = feed.ok ? pickTodayJob(firstGroupRows(feed.data), today) : undefined;
-      const noJob = (prev: HomeCard): HomeCard => ({ ...prev, todayJob: null });
-      if (!feed.ok) return { ok: false, error: feed.error, data: noJob };
+      const noJob = (prev: HomeCard): HomeCard => ({ ...prev, todayJob: null, day: today });
+      // A failed feed keeps the card shown for its own day, with a line saying the refresh failed.
+      if (!feed.ok) return failedLoad(feed, (prev: HomeCard) => (prev.day === today ? prev : { ...NO_CARD, day: today }));
       if (!row) return { ok: true, data: noJob };
       const job = todayJobFromRow(row);
       // The card shows at once; dates and crew follow when their calls answer.
-      apply((prev) => ({ ...prev, todayJob: job }));
+      apply((prev) => ({ ...prev, todayJob: job, day: today }));
 
       // A failed profile call still gives an identity, one that matches nobody.
       const me = await getProfile(token);
@@ -64,6 +68,7 @@ export default function HomeScreen() {
       return {
         ok: true,
         data: (prev) => ({
+          day: today,
           todayJob: job,
           crew: details.crew ?? prev.crew,
           nextOnSite: details.nextOnSite ?? prev.nextOnSite,
@@ -72,8 +77,9 @@ export default function HomeScreen() {
       };
     },
     [token, today],
-    { initial: NO_CARD, enabled: !!token, onFailure: 'replace' },
+    { initial: NO_CARD, enabled: !!token },
   );
+  const { data: card, refresh, loading } = load;
   const { todayJob, dateRange, nextOnSite, crew } = card;
 
   // A pull reads the day anew; when it has turned meanwhile, the new day's load is waited for too.
@@ -92,8 +98,19 @@ export default function HomeScreen() {
         contentContainerStyle={styles.content}
         refreshControl={refreshControl}
       >
-        <Text style={styles.greeting}>{greeting(user)}</Text>
-        <Text style={styles.dateHeader}>{dateHeader(new Date(now))}</Text>
+        {loading ? (
+          <Spinner label="Loading…" />
+        ) : (
+          <>
+            <Text style={styles.greeting}>{greeting(user)}</Text>
+            <Text style={styles.dateHeader}>{dateHeader(new Date(now))}</Text>
+            {load.error !== null ? (
+              <View style={styles.notice}>
+                <LoadNotice load={load} pull onRetry={reload} />
+              </View>
+            ) : null}
+          </>
+        )}
 
         <View style={styles.sectionRow}>
           <SectionTitle>{"Today's Job"}</SectionTitle>
@@ -143,7 +160,7 @@ export default function HomeScreen() {
               />
             </View>
           </Card>
-        ) : (
+) : loading || !load.fetched ? null : (
           <Card>
             <EmptyState
               glyph="📋"
@@ -181,6 +198,7 @@ const styles = StyleSheet.create({
   content: { padding: Spacing[4], paddingBottom: Spacing[8] },
   greeting: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
   dateHeader: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: Spacing[1] },
+  notice: { marginTop: Spacing[3] },
   sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   liveBadge: { marginTop: Spacing[3] },
   dateRange: { color: Colors.textSecondary, fontSize: FontSize.base, marginBottom: Spacing['1.5'] },

@@ -7,6 +7,7 @@ import { Button, Card, ScreenHeader, SectionTitle } from '@/components/ui';
 import { roleLabel, useAuth } from '@/core/auth';
 import { initials } from '@/core/people';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+import { appVersion } from '@/platform/appInfo';
 
 export default function ProfileScreen() {
   const { user, logout } = useAuth();
@@ -50,7 +51,7 @@ export default function ProfileScreen() {
           style={styles.signOut}
         />
 
-        <Text style={styles.version}>Tarnel Mobile v2.1.0</Text>
+        <Text style={styles.version}>{`Tarnel Mobile v${appVersion()}`}</Text>
       </ScrollView>
     </View>
   );

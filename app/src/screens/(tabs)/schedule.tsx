@@ -19,6 +19,8 @@ import {
   type ScheduleEntry,
 } from '@/components/schedule/scheduleData';
 import { Badge, Card, EmptyState, ScreenHeader, SectionTitle, Spinner } from '@/components/ui';
+import { LoadNotice } from '@/components/ui/LoadNotice';
+import { showsEmpty } from '@/components/ui/loadNotice';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useAuth } from '@/core/auth';
 import { fetchCalendar } from '@/core/api/calendar';
@@ -26,7 +28,7 @@ import { getJobRecord } from '@/core/api/jobs';
 import { firstGroupRows } from '@/core/records/calendar';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import type { Ymd } from '@/core/workDates';
-import { useLoad } from '@/hooks/useLoad';
+import { failedLoad, useLoad } from '@/hooks/useLoad';
 
 type Mode = 'week' | 'month';
 
@@ -48,11 +50,11 @@ export default function ScheduleScreen() {
   const [mode, setMode] = useState<Mode>('week');
   const [weekOffset, setWeekOffset] = useState(0);
 
-  // A failed feed leaves the schedule as it was.
-  const { data: entries, loading, refresh } = useLoad<ScheduleEntry[]>(
+  // A failed feed leaves the schedule as it was, with a line saying so.
+  const load = useLoad<ScheduleEntry[]>(
     async () => {
       const feed = await fetchCalendar(token, 'staff', from, to);
-      if (!feed.ok) return { ok: false, error: feed.error };
+      if (!feed.ok) return failedLoad(feed);
       const spans = mergeRows(firstGroupRows(feed.data));
       // Every job's record at once; a failed call still yields an entry under the feed's title.
       const built = await Promise.all(
@@ -66,6 +68,7 @@ export default function ScheduleScreen() {
     [token, from, to],
     { initial: [], enabled: !!token },
   );
+  const { data: entries, loading, refresh } = load;
 
   const { refreshControl } = usePullToRefresh(refresh);
 
@@ -89,9 +92,12 @@ export default function ScheduleScreen() {
       </ScrollView>
     );
   } else if (entries.length === 0) {
+    // Never loaded: the failure line alone, not "No upcoming jobs".
     body = (
       <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
-        <EmptyState glyph="📅" title="No upcoming jobs" text="No assignments found for this period." />
+        {showsEmpty(load, 0) ? (
+          <EmptyState glyph="📅" title="No upcoming jobs" text="No assignments found for this period." />
+        ) : null}
       </ScrollView>
     );
   } else if (mode === 'week') {
@@ -166,6 +172,11 @@ export default function ScheduleScreen() {
           >
             <Text style={styles.weekArrowText}>›</Text>
           </Pressable>
+        </View>
+      ) : null}
+      {!loading && load.error !== null ? (
+        <View style={styles.notice}>
+          <LoadNotice load={load} pull onRetry={refresh} />
         </View>
       ) : null}
       {body}
@@ -276,6 +287,8 @@ const styles = StyleSheet.create({
     marginHorizontal: Spacing[4],
     marginTop: Spacing[3],
   },
+  // The line's own bottom margin stands in for the top padding of the list below it.
+  notice: { marginHorizontal: Spacing[4], marginTop: Spacing[3], marginBottom: -Spacing[4] },
   weekArrow: { paddingHorizontal: Spacing[3], paddingVertical: Spacing[1] },
   weekArrowText: { color: Colors.primary, fontSize: FontSize['4xl'], fontWeight: FontWeight.semibold },
   weekRange: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },

@@ -11,28 +11,26 @@ import {
   type TimesheetSummary,
 } from '@/components/timesheets/timesheets';
 import { Badge, EmptyState, ScreenHeader } from '@/components/ui';
-import { useLoad, type LoadOutcome } from '@/hooks/useLoad';
+import { LoadNotice } from '@/components/ui/LoadNotice';
+import { showsEmpty } from '@/components/ui/loadNotice';
+import { failedLoad, useLoad, type LoadOutcome } from '@/hooks/useLoad';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { unwrapData } from '@/core/api';
 import { getMyTimesheetsReply } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
-/** The user's timesheets. A failed call carries no body, so it reads as an empty list: this screen shows no error. */
+/** The user's timesheets. A failed call keeps the list shown and says so above it. */
 async function loadMyTimesheets(token: string): Promise<LoadOutcome<TimesheetSummary[]>> {
   const res = await getMyTimesheetsReply(token);
-  const list = readMyTimesheets(unwrapData(res.data));
-  return res.ok ? { ok: true, data: list } : { ok: false, error: res.error, data: list };
+  return res.ok ? { ok: true, data: readMyTimesheets(unwrapData(res.data)) } : failedLoad(res);
 }
 
 export default function TimesheetsScreen() {
   const { token } = useAuth();
   const router = useRouter();
-  const { data: timesheets, loading, refresh } = useLoad(() => loadMyTimesheets(token ?? ''), [token], {
-    initial: [],
-    enabled: !!token,
-    onFailure: 'replace',
-  });
+  const load = useLoad(() => loadMyTimesheets(token ?? ''), [token], { initial: [], enabled: !!token });
+  const { data: timesheets, loading, refresh } = load;
   const { refreshControl } = usePullToRefresh(refresh);
 
   return (
@@ -42,12 +40,13 @@ export default function TimesheetsScreen() {
         contentContainerStyle={styles.content}
         refreshControl={refreshControl}
       >
+        {loading ? null : <LoadNotice load={load} pull onRetry={refresh} />}
         {loading ? (
           <View style={styles.loading}>
             <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading timesheets" />
             <Text style={styles.loadingText}>Loading timesheets…</Text>
           </View>
-        ) : timesheets.length === 0 ? (
+        ) : showsEmpty(load, timesheets.length) ? (
           <EmptyState glyph="⏱" title="No timesheets yet" text="Submit a timesheet from the job detail page." />
         ) : (
           timesheets.map((t, index) => {

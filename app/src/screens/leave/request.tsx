@@ -28,6 +28,7 @@ import {
 import { BackHeader, Button, useGoBack } from '@/components/ui';
 import { ChipGroup } from '@/components/ui/ChipGroup';
 import { textFieldStyles } from '@/components/ui/TextField';
+import { errorToShow } from '@/core/api';
 import { submitLeaveRequest } from '@/core/api/leave';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
@@ -80,7 +81,7 @@ export default function LeaveRequestScreen() {
     setSubmitting(true);
     const res = await submitLeaveRequest(token, buildLeaveBody(form));
     if (res.ok) setSubmitted(true);
-    else setError(res.error || 'Failed to submit request');
+    else setError(errorToShow(res, 'Failed to submit request'));
     setSubmitting(false);
   }, [type, startDate, endDate, reason, token]);
 

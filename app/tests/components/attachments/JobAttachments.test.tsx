@@ -110,7 +110,7 @@ describe('JobAttachments', () => {
     ['a null list', 'No attachments', { body: { data: null } }],
     ['a refusal with a reason', 'Job system unavailable', { status: 502, body: { error: 'Job system unavailable' } }],
     ['a refusal without a body', 'HTTP 500', { status: 500 }],
-    ['a lost connection', 'Network error', { networkError: '' }],
+    ['a lost connection', 'No connection. Check your signal and try again.', { networkError: '' }],
   ])('shows %s as "%s"', async (_name, text, reply) => {
     be.on('GET', '/simpro/jobs/J%207/attachments', reply);
     show();

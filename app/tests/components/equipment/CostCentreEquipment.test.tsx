@@ -117,14 +117,23 @@ describe('CostCentreEquipment', () => {
     expect(screen.queryByText('Scissor lift')).toBeNull();
   });
 
-  it('puts the job id into the path percent-encoded, and a failed load shows no equipment', async () => {
+  it('puts the job id into the path percent-encoded; a failed first load says so, not "no equipment"', async () => {
     be.on('GET', '/jobs/J%2F1/equipment-assignments', { status: 500, body: { error: 'down' } });
     await renderSection({ jobId: 'J/1' });
     expect(be.calls('GET', '/jobs/J%2F1/equipment-assignments')).toHaveLength(1);
     expect(be.calls('GET', '/jobs/J%2F1/equipment-assignments')[0].headers.Authorization).toBe('Bearer test-token');
     fireEvent.press(screen.getByRole('button', { name: 'Install' }));
-    expect(panel('12').getByText('No scheduled equipment.')).toBeTruthy();
+    expect(panel('12').queryByText('No scheduled equipment.')).toBeNull();
+    expect(screen.getByText('Could not load. Tap Retry to try again.')).toBeTruthy();
     expect(screen.queryByText('down')).toBeNull();
+
+    // Retry asks again; once it answers, the empty list is truly empty.
+    be.on('GET', '/jobs/J%2F1/equipment-assignments', { body: { data: [] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(be.calls('GET', '/jobs/J%2F1/equipment-assignments')).toHaveLength(2);
+    expect(screen.queryByTestId('equipment-notice')).toBeNull();
+    expect(panel('12').getByText('No scheduled equipment.')).toBeTruthy();
   });
 
   it('accepts assignments only as a list under data', async () => {

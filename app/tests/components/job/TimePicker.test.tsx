@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { roundMinuteText, takeValue, TimePicker } from '@/components/job/TimePicker';
+import { Colors } from '@/core/theme';
 
 type Mocked = { mock: { calls: unknown[][] }; mockClear: () => void };
 // The Jest set-up of React Native gives every scroll view one shared recording scrollTo.
@@ -138,4 +139,22 @@ it('takes a value that changes while the sheet is open', () => {
   view.rerender(<TimePicker label="Start Time" value="10:22" onChange={onChange} />);
   expect(selected('Hour 10')).toBe(true);
   expect(selected('Min 20')).toBe(true);
+});
+
+describe('TimePicker with a hint', () => {
+  it('shows the hint in the placeholder style until a time is set, and holds it when the sheet opens', () => {
+    const onChange = jest.fn();
+    const { rerender } = render(<TimePicker label="Start Time" value="" hint="07:00" onChange={onChange} />);
+    const hint = screen.getByTestId('time-hint');
+    expect(hint.props.children).toBe('07:00');
+    expect(StyleSheet.flatten(hint.props.style).color).toBe(Colors.textMuted);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Start Time 07:00' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(onChange).toHaveBeenCalledWith('07:00');
+
+    rerender(<TimePicker label="Start Time" value="07:00" hint="07:00" onChange={onChange} />);
+    expect(screen.queryByTestId('time-hint')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByText('07:00').props.style).color).toBe(Colors.text);
+  });
 });

@@ -153,7 +153,9 @@ describe('deriveJobView: clock state and timer states', () => {
   const elsewhere = { jobId: '7', startedAt: NOW - 60000 };
   it.each<[string, Partial<JobViewInput>, string, string, string]>([
     ['locked, clock here', { session: here, clockState: { timesheetStatus: 'approved' } }, 'Live', 'Approved — time entry locked', 'locked'],
-    ['locked, no clock', { clockState: { timesheetStatus: 'SUBMITTED' } }, 'Locked', 'Approved — time entry locked', 'locked'],
+    ['locked, no clock', { clockState: { timesheetStatus: 'SUBMITTED' } }, 'Locked', 'Submitted — time entry locked', 'locked'],
+    ['submitted in lower case', { clockState: { timesheetStatus: 'submitted' } }, 'Locked', 'Submitted — time entry locked', 'locked'],
+    ['approved, no clock', { clockState: { timesheetStatus: 'Approved' } }, 'Locked', 'Approved — time entry locked', 'locked'],
     ['clock runs here', { session: here, clockState: { totalMinutesToday: 30 } }, 'Live', 'Timer running', 'stop'],
     ['clock runs elsewhere, minutes booked', { session: elsewhere, clockState: { totalMinutesToday: 30 } }, 'Scheduled', 'Timer paused', 'start'],
     ['idle', {}, 'Scheduled', 'Tap Start to begin tracking', 'start'],

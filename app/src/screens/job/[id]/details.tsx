@@ -1,4 +1,5 @@
 import React from 'react';
+import { errorToShow } from '@/core/api';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
@@ -101,7 +102,7 @@ export default function JobDetailsScreen() {
         title: job.ok ? recordTitle(job.data, id) : '',
         details: details.ok ? readCustomerDetails(details.data) : null,
       };
-      return details.ok ? { ok: true, data: page } : { ok: false, error: details.error || 'Failed to load details', data: page };
+      return details.ok ? { ok: true, data: page } : { ok: false, error: errorToShow(details, 'Failed to load details'), data: page };
     },
     [id, token],
     { initial: NO_PAGE, enabled: !!token && !!id, onFailure: 'replace', spinner: 'inputs' },

@@ -14,7 +14,7 @@ import { TimesheetCard } from '@/components/job/TimesheetCard';
 import { ToolsMaterials } from '@/components/job/ToolsMaterials';
 import { useJobRecords } from '@/components/job/useJobRecords';
 import { JobAttachments } from '@/components/attachments/JobAttachments';
-import { BackHeader, Badge, Button, Card, SectionTitle, Spinner } from '@/components/ui';
+import { BackHeader, Badge, Button, Card, EmptyState, SectionTitle, Spinner, useGoBack } from '@/components/ui';
 import { useAuth } from '@/core/auth';
 import { useClockControls } from '@/core/clock';
 import { log } from '@/core/log';
@@ -22,6 +22,7 @@ import type { JobRecord } from '@/core/records/job';
 import { Colors, FontSize, Spacing } from '@/core/theme';
 import { safeYmd } from '@/core/workDates';
 import { useRouteParam } from '@/hooks/useRouteParam';
+import { useNow } from '@/hooks/useNow';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
 
 const STATUS_MS = 8000;
@@ -43,19 +44,21 @@ export default function JobDetailScreen() {
   const id = useRouteParam('id');
   const routeDate = safeYmd(useRouteParam('date'));
   const router = useRouter();
+  const goBack = useGoBack();
   const { token } = useAuth();
   const { session, start, stop, checkState } = useClockControls();
 
   const [testOffset, setTestOffset] = useState(0);
   const [busy, setBusy] = useState(false);
   const [status, showStatus] = useTimedMessage(STATUS_MS);
-  // The day rules are read at the instant of the last change, not at every redraw.
-  const [now, setNow] = useState(() => Date.now());
+  // The day rules are read at the instant of the last change, not at every redraw; at midnight the
+  // screen moves to the new Sydney day (work date, lock messages, Start rules) without a reload.
+  const [now, refreshNow] = useNow();
 
   const onLoaded = useCallback(() => {
-    setNow(Date.now());
+    refreshNow();
     void checkState(id, token);
-  }, [checkState, id, token]);
+  }, [checkState, id, token, refreshNow]);
   const { records: data, setRecords: setData, loading, reload, centres } = useJobRecords(token, id, routeDate, onLoaded);
 
   const view = useMemo(
@@ -72,7 +75,7 @@ export default function JobDetailScreen() {
       showStatus(errorText(e) || 'Start failed.');
     } finally {
       setBusy(false);
-      setNow(Date.now());
+      refreshNow();
     }
   };
 
@@ -97,7 +100,7 @@ export default function JobDetailScreen() {
       showStatus(errorText(e) || 'Stop failed — please try again.');
     } finally {
       setBusy(false);
-      setNow(Date.now());
+      refreshNow();
     }
   };
 
@@ -109,6 +112,18 @@ export default function JobDetailScreen() {
     return (
       <View style={styles.screen}>
         <Spinner />
+      </View>
+    );
+  }
+
+  if (data.missing && data.job === null) {
+    return (
+      <View style={styles.screen}>
+        <BackHeader />
+        <View style={styles.notFound} testID="job-not-found">
+          <EmptyState glyph="🔍" title="Job not found" text="This job does not exist or is no longer available." />
+          <Button label="Back" variant="outline" onPress={goBack} />
+        </View>
       </View>
     );
   }
@@ -226,6 +241,7 @@ export default function JobDetailScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
+  notFound: { padding: Spacing[4], gap: Spacing[4] },
   scroll: { flex: 1 },
   content: { padding: Spacing[4], paddingBottom: Spacing[8] },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: '700', marginTop: Spacing['2.5'] },

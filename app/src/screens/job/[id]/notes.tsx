@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { errorToShow } from '@/core/api';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { expandedState } from '@/components/a11y';
@@ -170,7 +171,7 @@ export default function JobNotesScreen() {
       const res = await getNotesDataReply(token, id);
       return res.ok
         ? { ok: true, data: readNotesData(res.data) }
-        : { ok: false, error: res.error || 'Failed to load notes', data: null };
+        : { ok: false, error: errorToShow(res, 'Failed to load notes'), data: null };
     },
     [id, token, attempt],
     { initial: null, enabled: !!token && !!id, onFailure: 'replace', spinner: 'inputs' },

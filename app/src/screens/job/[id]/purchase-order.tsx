@@ -53,7 +53,7 @@ export default function PurchaseOrderScreen() {
   const [lines, setLines] = useState<PurchaseOrderLine[]>([]);
   // An error stays readable for 5 s after it was last set, then the box goes away.
   const [error, setError] = useTimedMessage(ERROR_CLEAR_MS);
-  const { search, query, results, searching, onChangeSearch, clear } = useCatalogSearch(token);
+  const { search, query, results, searching, standing, retry, onChangeSearch, clear } = useCatalogSearch(token);
 
   // The heading and the cost centres; each keeps what it had when its call fails.
   const {
@@ -135,7 +135,14 @@ export default function PurchaseOrderScreen() {
             autoCapitalize="none"
             style={textFieldStyles.input}
           />
-          <CatalogResults query={query} searching={searching} results={results} onAdd={onAdd} />
+          <CatalogResults
+            query={query}
+            searching={searching}
+            results={results}
+            standing={standing}
+            onRetry={retry}
+            onAdd={onAdd}
+          />
 
           {lines.length > 0 ? (
             <>
