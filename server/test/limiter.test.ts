@@ -47,6 +47,27 @@ describe('AttemptLimiter', () => {
   });
 });
 
+describe('the stored counts', () => {
+  it('reach every key they read or forget through an index, so no attempt reads the whole table', (context) => {
+    const db = openDatabase(':memory:');
+    context.after(() => db.close());
+    const statements: string[] = [];
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((source: string) => {
+      statements.push(source);
+      return prepare(source);
+    }) as typeof db.prepare;
+    attemptsRepo(db);
+    db.prepare = prepare;
+    assert.ok(statements.length > 0);
+    for (const source of statements) {
+      const params = Array.from({ length: (source.match(/\?/g) ?? []).length }, () => null);
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${source}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+      assert.ok(!plan.some((step) => /^SCAN|TEMP B-TREE/.test(step)), `${source.trim()}\n${plan.join('\n')}`);
+    }
+  });
+});
+
 describe('takeAttempt', () => {
   it('counts in every bucket, refuses when any is full, and can give an attempt back', (context) => {
     const store = freshStore(context);

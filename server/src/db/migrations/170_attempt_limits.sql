@@ -4,7 +4,8 @@
 --
 -- One row per key: its attempts still in the window, oldest first, as a JSON list of instants in
 -- milliseconds since 1970 (at most the throttle's limit of them), and when the newest one leaves the window.
--- A key is written anew at each attempt, so the order of ids is the order in which keys were last tried.
+-- The least recently tried key is the one whose newest attempt expires first; a key is written anew at each
+-- attempt, so among keys tried in the same millisecond the lower id was tried first.
 CREATE TABLE attempt_keys (
   id INTEGER PRIMARY KEY,
   bucket TEXT NOT NULL,
@@ -13,7 +14,8 @@ CREATE TABLE attempt_keys (
   expires_at INTEGER NOT NULL
 );
 CREATE UNIQUE INDEX attempt_keys_key ON attempt_keys (bucket, key);
--- Expired keys are found through this index, a few at a time, without reading every key.
+-- Expired keys, and past the bound the least recently tried ones, are found through this index a few at a
+-- time, without reading every key.
 CREATE INDEX attempt_keys_expiry ON attempt_keys (bucket, expires_at);
 
 -- How many keys each bucket holds, kept by the database itself, so the bound is checked without counting.

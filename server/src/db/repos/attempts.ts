@@ -21,7 +21,7 @@ export type AttemptsRepo = {
   forget(bucket: string, key: string): void;
   /** Forgets up to `limit` keys of the bucket whose every attempt has left the window; how many it forgot. */
   dropExpired(bucket: string, now: number, limit: number): number;
-  /** Forgets the bucket's `count` least recently tried keys. */
+  /** Forgets the bucket's `count` least recently tried keys: those whose newest attempt is oldest. */
   dropLeastRecent(bucket: string, count: number): void;
   /** How many keys the bucket holds. */
   keyCount(bucket: string): number;
@@ -46,7 +46,7 @@ export function attemptsRepo(db: DB): AttemptsRepo {
       SELECT id FROM attempt_keys WHERE bucket = ? AND expires_at <= ? ORDER BY expires_at LIMIT ?)`);
   const dropOldestStmt = db.prepare(`
     DELETE FROM attempt_keys WHERE id IN (
-      SELECT id FROM attempt_keys WHERE bucket = ? ORDER BY id LIMIT ?)`);
+      SELECT id FROM attempt_keys WHERE bucket = ? ORDER BY expires_at, id LIMIT ?)`);
   const countStmt = db.prepare('SELECT keys FROM attempt_buckets WHERE bucket = ?').pluck();
   const transaction = db.transaction((work: () => unknown) => work());
 
@@ -59,7 +59,7 @@ export function attemptsRepo(db: DB): AttemptsRepo {
       return text === undefined ? undefined : parseAttempts(text);
     },
     recordTried(bucket, key, attempts, expiresAt) {
-      // Written anew, the key takes the next id: the bucket's keys stay in the order they were last tried.
+      // Written anew, the key takes the next id, which orders keys tried in the same millisecond.
       deleteStmt.run(bucket, key);
       insertStmt.run(bucket, key, JSON.stringify(attempts), expiresAt);
     },
