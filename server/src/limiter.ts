@@ -1,18 +1,23 @@
+import type { AttemptsRepo } from './db/repos/attempts.ts';
+
 /**
- * Counts attempts per key over a sliding window, in memory. A restart forgets the counts, which only
- * ever loosens the limit.
+ * Counts attempts per key over a sliding window. The counts are kept in the database, so every back-end
+ * process on it shares them and a restart does not forget them; `bucket` names this counter's keys there.
  *
- * Memory stays bounded without sweeping: each key keeps at most `max` instants, keys are kept in the
- * order of their newest attempt (so the first key is the next to expire), every new attempt drops up
- * to two expired keys from the front, and past `maxKeys` the least recently tried key is forgotten.
+ * The store stays bounded without sweeping: each key keeps at most `max` instants, every new attempt forgets
+ * up to two of the bucket's keys whose attempts have all left the window (found through an index on their
+ * expiry), and past `maxKeys` the least recently tried key is forgotten.
  */
 export class AttemptLimiter {
+  readonly store: AttemptsRepo;
+  readonly bucket: string;
   readonly max: number;
   readonly windowMs: number;
   private readonly maxKeys: number;
-  private readonly attempts = new Map<string, number[]>();
 
-  constructor(max: number, windowMs: number, maxKeys = 20_000) {
+  constructor(store: AttemptsRepo, bucket: string, max: number, windowMs: number, maxKeys = 20_000) {
+    this.store = store;
+    this.bucket = bucket;
     this.max = max;
     this.windowMs = windowMs;
     this.maxKeys = maxKeys;
@@ -20,64 +25,53 @@ export class AttemptLimiter {
 
   /** Keys held now. */
   get size(): number {
-    return this.attempts.size;
+    return this.store.keyCount(this.bucket);
   }
 
-  /** The attempts of a key still in the window, oldest first; drops the key when none are left. */
-  private live(key: string, now: number): number[] | undefined {
-    const list = this.attempts.get(key);
-    if (!list) return undefined;
-    let expired = 0;
-    while (expired < list.length && now - list[expired] >= this.windowMs) expired += 1;
-    if (expired) list.splice(0, expired);
-    if (!list.length) {
-      this.attempts.delete(key);
-      return undefined;
-    }
-    return list;
+  /** The attempts of a key still in the window, oldest first. */
+  private live(key: string, now: number): number[] {
+    return (this.store.attempts(this.bucket, key) ?? []).filter((at) => now - at < this.windowMs);
   }
 
   /** Seconds until the key may try again; 0 when it may try now. */
   waitSeconds(key: string, now = Date.now()): number {
     const list = this.live(key, now);
-    if (!list || list.length < this.max) return 0;
+    if (list.length < this.max) return 0;
     const freedAt = list[list.length - this.max] + this.windowMs;
     return Math.max(1, Math.ceil((freedAt - now) / 1000));
   }
 
   /** Counts one attempt at `now`. */
   add(key: string, now = Date.now()): void {
-    const list = this.live(key, now) ?? [];
-    list.push(now);
-    if (list.length > this.max) list.splice(0, list.length - this.max);
-    this.attempts.delete(key);
-    this.attempts.set(key, list);
-    this.dropExpired(now);
-    while (this.attempts.size > this.maxKeys) {
-      const oldest = this.attempts.keys().next();
-      if (oldest.done) break;
-      this.attempts.delete(oldest.value);
-    }
+    this.store.atomically(() => {
+      const list = this.live(key, now);
+      list.push(now);
+      if (list.length > this.max) list.splice(0, list.length - this.max);
+      this.store.recordTried(this.bucket, key, list, this.expiry(list));
+      this.store.dropExpired(this.bucket, now, 2);
+      this.store.dropLeastRecent(this.bucket, this.store.keyCount(this.bucket) - this.maxKeys);
+    });
   }
 
   /** Takes back one attempt counted at `at` (an attempt that turned out to be a successful sign-in). */
   remove(key: string, at: number): void {
-    const list = this.attempts.get(key);
-    if (!list) return;
-    const i = list.lastIndexOf(at);
-    if (i >= 0) list.splice(i, 1);
-    if (!list.length) this.attempts.delete(key);
+    this.store.atomically(() => {
+      const list = this.store.attempts(this.bucket, key);
+      if (!list) return;
+      const i = list.lastIndexOf(at);
+      if (i >= 0) list.splice(i, 1);
+      if (list.length) this.store.replace(this.bucket, key, list, this.expiry(list));
+      else this.store.forget(this.bucket, key);
+    });
   }
 
   clear(key: string): void {
-    this.attempts.delete(key);
+    this.store.forget(this.bucket, key);
   }
 
-  private dropExpired(now: number): void {
-    for (let i = 0; i < 2; i += 1) {
-      const first = this.attempts.keys().next();
-      if (first.done || this.live(first.value, now)) return;
-    }
+  /** When the newest of these attempts leaves the window. */
+  private expiry(list: number[]): number {
+    return Math.max(...list) + this.windowMs;
   }
 }
 
@@ -88,18 +82,29 @@ export type Bucket = { limiter: AttemptLimiter; key: string };
  * Counts an attempt in every bucket before the work it guards starts, so attempts that arrive at once
  * are counted at once. Refused (with the seconds to wait) when any bucket is full; otherwise the
  * attempt stays counted unless it is given back.
+ *
+ * The check and the record are one transaction holding the database's write lock, so attempts arriving
+ * at the same moment at several back-end processes are counted one after the other and cannot pass the
+ * limit together.
  */
 export function takeAttempt(
   buckets: Bucket[],
   now = Date.now(),
 ): { ok: true; giveBack: () => void } | { ok: false; retryAfterSeconds: number } {
-  const wait = Math.max(0, ...buckets.map((b) => b.limiter.waitSeconds(b.key, now)));
-  if (wait > 0) return { ok: false, retryAfterSeconds: wait };
-  for (const b of buckets) b.limiter.add(b.key, now);
-  return {
-    ok: true,
-    giveBack: () => {
-      for (const b of buckets) b.limiter.remove(b.key, now);
-    },
-  };
+  const store = buckets[0]?.limiter.store;
+  if (!store) throw new Error('takeAttempt needs at least one bucket');
+  if (buckets.some((b) => b.limiter.store !== store)) throw new Error('The buckets of one attempt must share one store');
+  return store.atomically(() => {
+    const wait = Math.max(0, ...buckets.map((b) => b.limiter.waitSeconds(b.key, now)));
+    if (wait > 0) return { ok: false as const, retryAfterSeconds: wait };
+    for (const b of buckets) b.limiter.add(b.key, now);
+    return {
+      ok: true as const,
+      giveBack: () => {
+        store.atomically(() => {
+          for (const b of buckets) b.limiter.remove(b.key, now);
+        });
+      },
+    };
+  });
 }

@@ -1,11 +1,21 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { openDatabase } from '../src/db/connection.ts';
+import { attemptsRepo, type AttemptsRepo } from '../src/db/repos/attempts.ts';
 import { AttemptLimiter, takeAttempt } from '../src/limiter.ts';
+import type { TestContext } from './support/app.ts';
+
+/** The limiter's store on a fresh in-memory database, closed when the test ends. */
+function freshStore(context: TestContext): AttemptsRepo {
+  const db = openDatabase(':memory:');
+  context.after(() => db.close());
+  return attemptsRepo(db);
+}
 
 describe('AttemptLimiter', () => {
-  it('holds no more keys than its bound while a flood of new keys arrives', () => {
-    const limiter = new AttemptLimiter(3, 60_000, 100);
+  it('holds no more keys than its bound while a flood of new keys arrives', (context) => {
+    const limiter = new AttemptLimiter(freshStore(context), 'spray', 3, 60_000, 100);
     for (let i = 0; i < 5000; i += 1) {
       limiter.add(`203.0.113.${i % 250}|spray${i}@test.example`, 1000);
       assert.ok(limiter.size <= 100);
@@ -17,8 +27,8 @@ describe('AttemptLimiter', () => {
     assert.ok(limiter.waitSeconds('203.0.113.249|spray4999@test.example', 1000) > 0);
   });
 
-  it('lets expired keys go as new attempts arrive, without waiting for the bound', () => {
-    const limiter = new AttemptLimiter(3, 1000);
+  it('lets expired keys go as new attempts arrive, without waiting for the bound', (context) => {
+    const limiter = new AttemptLimiter(freshStore(context), 'window', 3, 1000);
     for (let i = 0; i < 50; i += 1) limiter.add(`old${i}`, 0);
     assert.equal(limiter.size, 50);
     // Every new attempt drops expired keys from the front: fifty new attempts clear the fifty old keys.
@@ -27,8 +37,8 @@ describe('AttemptLimiter', () => {
     assert.equal(limiter.waitSeconds('old0', 5000), 0);
   });
 
-  it('blocks a full key until its oldest counted attempt leaves the window, and says how long', () => {
-    const limiter = new AttemptLimiter(2, 10_000);
+  it('blocks a full key until its oldest counted attempt leaves the window, and says how long', (context) => {
+    const limiter = new AttemptLimiter(freshStore(context), 'full', 2, 10_000);
     limiter.add('k', 0);
     limiter.add('k', 4000);
     assert.equal(limiter.waitSeconds('k', 5000), 5);
@@ -37,10 +47,32 @@ describe('AttemptLimiter', () => {
   });
 });
 
+describe('the stored counts', () => {
+  it('reach every key they read or forget through an index, so no attempt reads the whole table', (context) => {
+    const db = openDatabase(':memory:');
+    context.after(() => db.close());
+    const statements: string[] = [];
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((source: string) => {
+      statements.push(source);
+      return prepare(source);
+    }) as typeof db.prepare;
+    attemptsRepo(db);
+    db.prepare = prepare;
+    assert.ok(statements.length > 0);
+    for (const source of statements) {
+      const params = Array.from({ length: (source.match(/\?/g) ?? []).length }, () => null);
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${source}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+      assert.ok(!plan.some((step) => /^SCAN|TEMP B-TREE/.test(step)), `${source.trim()}\n${plan.join('\n')}`);
+    }
+  });
+});
+
 describe('takeAttempt', () => {
-  it('counts in every bucket, refuses when any is full, and can give an attempt back', () => {
-    const strict = new AttemptLimiter(1, 60_000);
-    const loose = new AttemptLimiter(5, 60_000);
+  it('counts in every bucket, refuses when any is full, and can give an attempt back', (context) => {
+    const store = freshStore(context);
+    const strict = new AttemptLimiter(store, 'strict', 1, 60_000);
+    const loose = new AttemptLimiter(store, 'loose', 5, 60_000);
     const buckets = [
       { limiter: strict, key: 'a' },
       { limiter: loose, key: 'b' },

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
 import { bearerToken, digest, issueToken, revokeToken } from '../auth.ts';
+import { attemptsRepo } from '../db/repos/attempts.ts';
 import { usersRepo } from '../db/repos/users.ts';
 import { HttpError } from '../errors.ts';
 import { AttemptLimiter, takeAttempt } from '../limiter.ts';
@@ -126,11 +127,13 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   // Sign-in failures are counted three ways. One address guessing one account is stopped soonest; an
   // address trying many accounts a little later; an account tried from many addresses only at a much
   // higher count, so an attacker's failures from one address never lock the owner out elsewhere.
-  const pairLimiter = new AttemptLimiter(limits.max, limits.windowMs);
-  const addressLimiter = new AttemptLimiter(limits.addressMax, limits.windowMs);
-  const accountLimiter = new AttemptLimiter(limits.emailMax, limits.windowMs);
-  const resetByAddress = new AttemptLimiter(limits.max, limits.windowMs);
-  const resetByEmail = new AttemptLimiter(limits.max, limits.windowMs);
+  // The counts live in the database, shared by every back-end process on it.
+  const attempts = attemptsRepo(ctx.db);
+  const pairLimiter = new AttemptLimiter(attempts, 'signin:address+email', limits.max, limits.windowMs);
+  const addressLimiter = new AttemptLimiter(attempts, 'signin:address', limits.addressMax, limits.windowMs);
+  const accountLimiter = new AttemptLimiter(attempts, 'signin:email', limits.emailMax, limits.windowMs);
+  const resetByAddress = new AttemptLimiter(attempts, 'reset:address', limits.max, limits.windowMs);
+  const resetByEmail = new AttemptLimiter(attempts, 'reset:email', limits.max, limits.windowMs);
   // Unknown e-mails are checked against this hash, so they take as long as a wrong password.
   const decoyHash = await passwords.hash(randomBytes(16).toString('hex'), 'decoy');
 

@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { openDatabase } from '../src/db/connection.ts';
+import type { PasswordWorkHook } from '../src/passwords.ts';
+import { build, type TestApp, type TestContext } from './support/app.ts';
+import { type ServerProcess, startServer } from './support/processes.ts';
+import { createUser } from './support/records.ts';
+
+const OWNER = 'owner@test.example';
+const RIGHT = 'right-password';
+
+const login = (email: string, password: string, remoteAddress = '10.0.0.1') => ({
+  method: 'POST' as const,
+  url: '/api/auth/login',
+  payload: { email, password },
+  remoteAddress,
+});
+
+function tempDatabase(context: TestContext): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnel-limiter-'));
+  context.after(() => rmSync(dir, { recursive: true, force: true }));
+  return join(dir, 'tarnel.db');
+}
+
+/** Two back-ends on one database file, each with its own connection, as two processes would have. */
+async function twoInstances(context: TestContext, path: string, options: Parameters<typeof build>[1]): Promise<[TestApp, TestApp]> {
+  const first = await build(context, { ...options, db: openDatabase(path) });
+  const second = await build(context, { ...options, db: openDatabase(path) });
+  return [first, second];
+}
+
+describe('sign-in limit shared by several back-ends on one database', () => {
+  it('counts failures sent to either back-end toward one limit', async (context) => {
+    const path = tempDatabase(context);
+    const [a, b] = await twoInstances(context, path, { rateLimit: { max: 3, windowMs: 60_000 } });
+    await createUser(a.db, 'technician', { email: OWNER, password: RIGHT });
+    const statuses: number[] = [];
+    for (const [i, t] of [a, b, a, b, a].entries()) statuses.push((await t.app.inject(login(OWNER, `guess-${i}`))).statusCode);
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+    const refused = await b.app.inject(login(OWNER, RIGHT));
+    assert.equal(refused.statusCode, 429);
+    assert.deepEqual(JSON.parse(refused.body), { error: 'Too many sign-in attempts. Try again later.' });
+  });
+
+  it('checks no more guesses than the limit when 40 arrive at once over both; the right password sent last is refused', async (context) => {
+    const seen = { checks: 0 };
+    const onWork: PasswordWorkHook = ({ kind, phase }) => {
+      if (kind === 'verify' && phase === 'start') seen.checks += 1;
+    };
+    const path = tempDatabase(context);
+    const [a, b] = await twoInstances(context, path, { rateLimit: { max: 5, windowMs: 60_000 }, passwords: { onWork } });
+    await createUser(a.db, 'technician', { email: OWNER, password: RIGHT });
+    const guesses = Array.from({ length: 40 }, (_, i) => (i % 2 ? b : a).app.inject(login(OWNER, `guess-${i}`)));
+    const right = b.app.inject(login(OWNER, RIGHT));
+    const statuses = (await Promise.all([...guesses, right])).map((r) => r.statusCode);
+    assert.equal(statuses.at(-1), 429, 'the right password came after the allowance was used up');
+    assert.equal(statuses.filter((s) => s === 401).length, 5);
+    assert.equal(statuses.filter((s) => s === 429).length, 36);
+    assert.equal(seen.checks, 5, 'only the allowed guesses had their password checked, over both back-ends together');
+  });
+
+  it('keeps the counts over a restart, and still takes a success back', async (context) => {
+    const path = tempDatabase(context);
+    const limits = { rateLimit: { max: 3, windowMs: 60_000 } };
+    const before = await build(context, { ...limits, db: openDatabase(path) });
+    await createUser(before.db, 'technician', { email: OWNER, password: RIGHT });
+    await createUser(before.db, 'technician', { email: 'office@test.example', password: RIGHT });
+    for (let i = 0; i < 3; i += 1) assert.equal((await before.app.inject(login(OWNER, `guess-${i}`))).statusCode, 401);
+    // Two failures and a success of another account from another address: the success takes its attempt back.
+    for (let i = 0; i < 2; i += 1) {
+      assert.equal((await before.app.inject(login('office@test.example', `typo-${i}`, '10.0.0.2'))).statusCode, 401);
+    }
+    assert.equal((await before.app.inject(login('office@test.example', RIGHT, '10.0.0.2'))).statusCode, 200);
+    await before.close();
+
+    const after = await build(context, { ...limits, db: openDatabase(path) });
+    const refused = await after.app.inject(login(OWNER, RIGHT));
+    assert.equal(refused.statusCode, 429);
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    // The office's failures were cleared by its success, so three more are allowed before the limit.
+    for (let i = 0; i < 3; i += 1) {
+      assert.equal((await after.app.inject(login('office@test.example', `typo-${i}`, '10.0.0.2'))).statusCode, 401);
+    }
+    assert.equal((await after.app.inject(login('office@test.example', RIGHT, '10.0.0.2'))).statusCode, 429);
+  });
+
+  it('keeps the reset request limit over a restart', async (context) => {
+    const path = tempDatabase(context);
+    const limits = { rateLimit: { max: 2, windowMs: 60_000 } };
+    const forgot = (email: string) => ({ method: 'POST' as const, url: '/api/auth/forgot-password', payload: { email }, remoteAddress: '10.2.0.1' });
+    const before = await build(context, { ...limits, db: openDatabase(path) });
+    assert.equal((await before.app.inject(forgot('a@test.example'))).statusCode, 200);
+    assert.equal((await before.app.inject(forgot('b@test.example'))).statusCode, 200);
+    await before.close();
+    const after = await build(context, { ...limits, db: openDatabase(path) });
+    const refused = await after.app.inject(forgot('c@test.example'));
+    assert.equal(refused.statusCode, 429);
+    assert.deepEqual(JSON.parse(refused.body), { error: 'Too many password reset requests. Try again later.' });
+  });
+});
+
+describe('sign-in limit across back-end processes', () => {
+  // Two processes on one database file, so that attempts really arrive at the same moment: within one process
+  // the requests take turns on its single thread. The back-ends run with the default limits (10 failures per
+  // address and e-mail in 15 minutes); every request comes from 127.0.0.1.
+  it('lets 40 simultaneous wrong guesses over two processes check only the limit, and the counts outlive both', { timeout: 90_000 }, async (context) => {
+    const path = tempDatabase(context);
+    const setup = openDatabase(path);
+    await createUser(setup, 'technician', { email: OWNER, password: RIGHT });
+    setup.close();
+    const running = new Set<ServerProcess>();
+    context.after(async () => {
+      for (const s of running) s.child.kill('SIGTERM');
+      await Promise.all([...running].map((s) => s.exited));
+    });
+    const start = async () => {
+      const server = await startServer(path, { entry: 'fixture' });
+      running.add(server);
+      return server;
+    };
+    const stop = async (server: ServerProcess) => {
+      server.child.kill('SIGTERM');
+      await server.exited;
+      running.delete(server);
+    };
+    const signIn = (server: ServerProcess, password: string) =>
+      fetch(`${server.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: OWNER, password }),
+      }).then(async (r) => ({ status: r.status, body: await r.text() }));
+
+    const servers = await Promise.all([start(), start()]);
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(servers[i % 2], `guess-${i}`)));
+    const statuses = replies.map((r) => r.status);
+    // Every guess let through the limiter has its password checked and, being wrong, is answered 401.
+    assert.equal(statuses.filter((s) => s === 401).length, 10, JSON.stringify(statuses));
+    assert.equal(statuses.filter((s) => s === 429).length, 30, JSON.stringify(replies.filter((r) => r.status !== 401 && r.status !== 429)));
+    assert.equal((await signIn(servers[1], RIGHT)).status, 429);
+
+    await Promise.all(servers.map(stop));
+    const restarted = await start();
+    const refused = await signIn(restarted, RIGHT);
+    assert.equal(refused.status, 429);
+    assert.deepEqual(JSON.parse(refused.body), { error: 'Too many sign-in attempts. Try again later.' });
+  });
+});
