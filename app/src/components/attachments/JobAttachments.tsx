@@ -1,7 +1,8 @@
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AttachmentPreview, type PreviewTarget } from '@/components/attachments/AttachmentPreview';
+import type { PreviewTarget } from '@/components/attachments/AttachmentPreview';
+import { LoadedAttachmentPreview } from '@/components/attachments/AttachmentPreviewLoader';
 import {
   fileMetaText,
   pictureUrl,
@@ -150,7 +151,7 @@ export function JobAttachments(props: { jobId: string }) {
       {files.map((a, i) => (
         <FileRow key={`${a.id ?? ''}#${i}`} attachment={a} />
       ))}
-      <AttachmentPreview
+      <LoadedAttachmentPreview
         pictures={gallery}
         index={open >= 0 ? open : null}
         token={token}
