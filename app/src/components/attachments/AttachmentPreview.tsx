@@ -47,6 +47,7 @@ function ZoomablePicture({
   const [natural, setNatural] = useState<Size | null>(null);
   const [failed, setFailed] = useState(false);
   const fitted = fitPicture(natural, box);
+  const { width: fittedWidth, height: fittedHeight } = fitted;
 
   const scale = useSharedValue(MIN_ZOOM);
   const startScale = useSharedValue(MIN_ZOOM);
@@ -56,14 +57,13 @@ function ZoomablePicture({
   const startY = useSharedValue(0);
 
   const gesture = useMemo(() => {
-    const { width, height } = fitted;
     const limitX = (s: number) => {
       'worklet';
-      return panLimit(width, box.width, s);
+      return panLimit(fittedWidth, box.width, s);
     };
     const limitY = (s: number) => {
       'worklet';
-      return panLimit(height, box.height, s);
+      return panLimit(fittedHeight, box.height, s);
     };
 
     const pinch = Gesture.Pinch()
@@ -122,7 +122,7 @@ function ZoomablePicture({
       });
 
     return Gesture.Simultaneous(pinch, pan, doubleTap);
-  }, [fitted, box, canStep, onStep, scale, startScale, x, y, startX, startY]);
+  }, [fittedWidth, fittedHeight, box, canStep, onStep, scale, startScale, x, y, startX, startY]);
 
   const moved = useAnimatedStyle(() => ({
     transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
