@@ -1,4 +1,4 @@
-// The reference app: Expo's bare SDK 56 default template, installed once into bench/.cache and built for the web
+// The reference app: Expo's bare SDK 57 default template, installed once into bench/.cache and built for the web
 // exactly as the app is built.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { precompress } from '../scripts/precompress.mjs';
 import { CACHE_DIR, log, run } from './lib/proc.mjs';
 
-export const TEMPLATE_SPEC = 'expo-template-default@56';
-const TEMPLATE_DIR = join(CACHE_DIR, 'expo-template-default-56');
+export const TEMPLATE_SPEC = 'expo-template-default@57.0.28';
+const TEMPLATE_DIR = join(CACHE_DIR, 'expo-template-default-57.0.28');
 const MARKER = join(TEMPLATE_DIR, '.bench-installed');
 const PRISTINE_APP_JSON = '.bench-app.json.shipped';
 

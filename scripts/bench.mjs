@@ -1,6 +1,6 @@
 // npm run bench: the app's performance measured beside a reference in the same run, printed as one table.
 //
-//   1 web JavaScript, minified and gzipped, beside Expo's bare SDK 56 default template built the same way
+//   1 web JavaScript, minified and gzipped, beside Expo's bare SDK 57 default template built the same way
 //   2 cold start in headless Chromium at 390x844 to the sign-in form, beside the template's first screen
 //   3 sign-in to today's job card and to its crew with every reply delayed 100 ms, beside 2 and 4 round trips;
 //     and to the job card over an emulated phone network from a cold cache, beside its round trips

@@ -5,6 +5,11 @@ import * as fakeNfc from './helpers/fakeNfc';
 import * as memoryStore from './helpers/memoryStore';
 import { API_BASE } from './helpers/fakeBackend';
 
+// The gesture stack's own stand-ins: gestures are driven with its test helpers, animations apply at once.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');
+
 // Every platform layer is replaced once here, so no test loads a native module.
 jest.mock('@/platform/secureStore', () => require('./helpers/memoryStore'));
 jest.mock('@/platform/alert', () => require('./helpers/fakeAlert'));

@@ -1,8 +1,8 @@
-import React, { useState } from 'react';
-import { errorToShow } from '@/core/api';
+import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AttachmentPreview, type PreviewTarget } from '@/components/attachments/AttachmentPreview';
+import type { PreviewTarget } from '@/components/attachments/AttachmentPreview';
+import { LoadedAttachmentPreview } from '@/components/attachments/AttachmentPreviewLoader';
 import {
   fileMetaText,
   pictureUrl,
@@ -10,6 +10,7 @@ import {
   splitAttachments,
   type Attachment,
 } from '@/components/attachments/attachments';
+import { errorToShow } from '@/core/api';
 import { getAttachmentsReply } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
@@ -29,14 +30,14 @@ function PictureTile({
   token: string | null;
   failed: boolean;
   onFail: () => void;
-  onOpen: (target: PreviewTarget) => void;
+  onOpen: () => void;
 }) {
   const name = attachment.filename ?? '';
   const openable = uri !== null && !failed;
   return (
     <Pressable
       style={styles.tile}
-      onPress={openable ? () => onOpen({ uri, name }) : undefined}
+      onPress={openable ? onOpen : undefined}
       disabled={!openable}
       accessibilityRole="button"
       accessibilityLabel={name}
@@ -78,7 +79,8 @@ function FileRow({ attachment }: { attachment: Attachment }) {
 export function JobAttachments(props: { jobId: string }) {
   const { jobId } = props;
   const { token } = useAuth();
-  const [preview, setPreview] = useState<PreviewTarget | null>(null);
+  // The address of the picture open in the preview.
+  const [preview, setPreview] = useState<string | null>(null);
   // Pictures that would not load stay "Failed" for as long as the list is shown.
   const [failedIds, setFailedIds] = useState<ReadonlySet<string>>(() => new Set());
 
@@ -93,6 +95,8 @@ export function JobAttachments(props: { jobId: string }) {
     [jobId, token],
     { initial: [], enabled: !!token && !!jobId, onFailure: 'replace', spinner: 'inputs' },
   );
+
+  const closePreview = useCallback(() => setPreview(null), []);
 
   const markFailed = (id: string) =>
     setFailedIds((prev) => {
@@ -114,33 +118,47 @@ export function JobAttachments(props: { jobId: string }) {
   if (attachments.length === 0) return <Text style={styles.empty}>No attachments</Text>;
 
   const { pictures, files } = splitAttachments(attachments);
+  // Failures are kept per job, so the same attachment id on another job is not marked.
+  const failureKey = (a: Attachment) => (a.id === undefined ? null : `${jobId}\n${a.id}`);
+  const tiles = pictures.map((a) => {
+    const id = failureKey(a);
+    return { attachment: a, id, uri: pictureUrl(jobId, a, token), failed: id !== null && failedIds.has(id) };
+  });
+  // The preview's gallery: the pictures a press would open, in the gallery's order.
+  const gallery: PreviewTarget[] = [];
+  for (const { attachment, uri, failed } of tiles) {
+    if (uri !== null && !failed) gallery.push({ uri, name: attachment.filename ?? '' });
+  }
+  const open = gallery.findIndex((p) => p.uri === preview);
   return (
     <View style={styles.root}>
       {pictures.length > 0 ? (
         <View style={styles.gallery}>
-          {pictures.map((a, i) => {
-            // Failures are kept per job, so the same attachment id on another job is not marked.
-            const id = a.id === undefined ? null : `${jobId}\n${a.id}`;
-            return (
-              <PictureTile
-                key={`${a.id ?? ''}#${i}`}
-                attachment={a}
-                uri={pictureUrl(jobId, a, token)}
-                token={token}
-                failed={id !== null && failedIds.has(id)}
-                onFail={() => {
-                  if (id !== null) markFailed(id);
-                }}
-                onOpen={setPreview}
-              />
-            );
-          })}
+          {tiles.map(({ attachment, id, uri, failed }, i) => (
+            <PictureTile
+              key={`${attachment.id ?? ''}#${i}`}
+              attachment={attachment}
+              uri={uri}
+              token={token}
+              failed={failed}
+              onFail={() => {
+                if (id !== null) markFailed(id);
+              }}
+              onOpen={() => setPreview(uri)}
+            />
+          ))}
         </View>
       ) : null}
       {files.map((a, i) => (
         <FileRow key={`${a.id ?? ''}#${i}`} attachment={a} />
       ))}
-      <AttachmentPreview target={preview} token={token} onClose={() => setPreview(null)} />
+      <LoadedAttachmentPreview
+        pictures={gallery}
+        index={open >= 0 ? open : null}
+        token={token}
+        onIndexChange={(i) => setPreview(gallery[i]?.uri ?? null)}
+        onClose={closePreview}
+      />
     </View>
   );
 }

@@ -100,8 +100,62 @@ export function splitAttachments(list: Attachment[]): { pictures: Attachment[]; 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 3;
 
+// The preview's gesture rules below run on the UI thread while a finger moves (hence 'worklet'), and as
+// plain functions everywhere else.
+
 /** The zoom a pinch gives: the scale at its start grown by how far the fingers spread, kept within 1 to 3 times. */
 export function pinchScale(startScale: number, startDistance: number, distance: number): number {
+  'worklet';
   if (!(startDistance > 0) || !Number.isFinite(distance)) return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, startScale));
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, (startScale * distance) / startDistance));
+}
+
+/** Where a double tap takes the zoom: in to twice the size from the whole picture, and back to it from any zoom. */
+export const DOUBLE_TAP_ZOOM = 2;
+
+export function doubleTapZoom(scale: number): number {
+  'worklet';
+  return scale > MIN_ZOOM ? MIN_ZOOM : DOUBLE_TAP_ZOOM;
+}
+
+export type Size = { width: number; height: number };
+
+/** The picture fitted whole into the box, keeping its shape; the box itself while its size is not known yet. */
+export function fitPicture(picture: Size | null, box: Size): Size {
+  if (!picture || !(picture.width > 0) || !(picture.height > 0)) return box;
+  const ratio = Math.min(box.width / picture.width, box.height / picture.height);
+  return { width: Math.round(picture.width * ratio), height: Math.round(picture.height * ratio) };
+}
+
+/**
+ * How far a zoomed picture may be dragged from the centre along one axis: until its edge meets the edge of the
+ * preview's box, and not at all while it fits inside the box.
+ */
+export function panLimit(pictureLength: number, boxLength: number, scale: number): number {
+  'worklet';
+  return Math.max(0, (pictureLength * scale - boxLength) / 2);
+}
+
+export function clampPan(offset: number, limit: number): number {
+  'worklet';
+  return Math.min(limit, Math.max(-limit, offset));
+}
+
+/** A sideways swipe at the whole picture: a quarter of the width, or a flick, moves one picture on. */
+const SWIPE_SHARE = 0.25;
+const SWIPE_FLICK = 800; // points a second
+
+/** +1 for the next picture (swiped to the left), -1 for the previous one, 0 for no move. */
+export function swipeStep(translationX: number, velocityX: number, width: number): -1 | 0 | 1 {
+  'worklet';
+  const far = Math.abs(translationX) >= width * SWIPE_SHARE;
+  const flick = Math.abs(velocityX) >= SWIPE_FLICK && Math.sign(velocityX) === Math.sign(translationX);
+  if (translationX === 0 || (!far && !flick)) return 0;
+  return translationX < 0 ? 1 : -1;
+}
+
+/** The picture a step leads to in a gallery of `count`, or null past either end. */
+export function galleryStep(index: number, step: number, count: number): number | null {
+  const next = index + step;
+  return step !== 0 && next >= 0 && next < count ? next : null;
 }

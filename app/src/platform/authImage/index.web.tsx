@@ -3,7 +3,7 @@ import { Image, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { AuthImageProps } from './types';
 
-export type { AuthImageProps } from './types';
+export type { AuthImageProps, PictureSize } from './types';
 
 type Loaded = { uri: string; token: string | null | undefined; objectUrl: string };
 
@@ -12,7 +12,7 @@ type Loaded = { uri: string; token: string | null | undefined; objectUrl: string
  * the Authorization header and shown from an object URL. The object URL is revoked when the picture
  * goes away or its address changes, so no picture stays held in memory.
  */
-export function AuthImage({ uri, token, style, resizeMode, onError, accessibilityLabel }: AuthImageProps) {
+export function AuthImage({ uri, token, style, resizeMode, onError, onLoadSize, accessibilityLabel }: AuthImageProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const reportError = useEffectEvent(() => onError?.());
 
@@ -46,6 +46,13 @@ export function AuthImage({ uri, token, style, resizeMode, onError, accessibilit
       style={style}
       resizeMode={resizeMode}
       onError={onError}
+      onLoad={
+        onLoadSize
+          ? // The browser's load event does not carry the picture's size; the object URL is read again for it,
+            // from memory.
+            () => Image.getSize(current, (width, height) => onLoadSize({ width, height }))
+          : undefined
+      }
       accessible={accessibilityLabel !== undefined}
       accessibilityLabel={accessibilityLabel}
       accessibilityRole="image"

@@ -1,5 +1,7 @@
 import type { ImageResizeMode, ImageStyle, StyleProp } from 'react-native';
 
+export type PictureSize = { width: number; height: number };
+
 export type AuthImageProps = {
   /** The picture's address; it never carries the token. */
   uri: string;
@@ -8,5 +10,7 @@ export type AuthImageProps = {
   style?: StyleProp<ImageStyle>;
   resizeMode?: ImageResizeMode;
   onError?: () => void;
+  /** Called once the picture has loaded, with its own size in pixels (the preview fits and zooms by it). */
+  onLoadSize?: (size: PictureSize) => void;
   accessibilityLabel?: string;
 };

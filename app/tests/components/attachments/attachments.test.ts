@@ -1,5 +1,10 @@
 import {
+  clampPan,
   dateText,
+  doubleTapZoom,
+  fitPicture,
+  galleryStep,
+  panLimit,
   dlUrl,
   fileMetaText,
   isPicture,
@@ -8,6 +13,7 @@ import {
   readAttachments,
   sizeText,
   splitAttachments,
+  swipeStep,
 } from '@/components/attachments/attachments';
 import { setApiBase } from '@/core/api';
 
@@ -146,5 +152,60 @@ describe('pinchScale', () => {
     ['a pinch that has not started keeps the scale', 2, 0, 300, 2],
   ])('%s', (_name, start, from, to, expected) => {
     expect(pinchScale(start, from, to)).toBeCloseTo(expected);
+  });
+});
+
+describe('the preview’s fit and drag limits', () => {
+  const box = { width: 351, height: 675 };
+
+  it.each([
+    ['a landscape picture fills the width', { width: 480, height: 320 }, { width: 351, height: 234 }],
+    ['a tall picture fills the height', { width: 100, height: 400 }, { width: 169, height: 675 }],
+    ['a small picture is grown to fit', { width: 35, height: 10 }, { width: 351, height: 100 }],
+    ['an unknown size takes the box', null, box],
+    ['a size of nothing takes the box', { width: 0, height: 0 }, box],
+  ])('%s', (_what, picture, expected) => {
+    expect(fitPicture(picture, box)).toEqual(expected);
+  });
+
+  it('lets a zoomed picture be dragged until its edge meets the box, and not at all while it fits', () => {
+    // 351 wide at 3 times is 1053: 351 to either side.
+    expect(panLimit(351, 351, 3)).toBe(351);
+    expect(panLimit(351, 351, 1)).toBe(0);
+    // 234 high in a box of 675: at twice the size (468) it still fits, so it stays centred.
+    expect(panLimit(234, 675, 2)).toBe(0);
+    expect(clampPan(-500, 351)).toBe(-351);
+    expect(clampPan(120, 351)).toBe(120);
+    expect(clampPan(40, 0)).toBe(0);
+  });
+
+  it('zooms in with a double tap from the whole picture and back from any zoom', () => {
+    expect(doubleTapZoom(1)).toBe(2);
+    expect(doubleTapZoom(2)).toBe(1);
+    expect(doubleTapZoom(3)).toBe(1);
+    expect(doubleTapZoom(1.1)).toBe(1);
+  });
+});
+
+describe('swiping through the gallery', () => {
+  it.each([
+    ['a quarter of the width to the left', -100, 0, 1],
+    ['a quarter of the width to the right', 100, 0, -1],
+    ['less than a quarter, slowly', -99, -100, 0],
+    ['a flick to the left', -20, -900, 1],
+    ['a flick against the drag', -20, 900, 0],
+    ['no move at all', 0, 0, 0],
+  ])('%s', (_what, translationX, velocityX, expected) => {
+    expect(swipeStep(translationX, velocityX, 400)).toBe(expected);
+  });
+
+  it.each([
+    [0, 1, 3, 1],
+    [2, 1, 3, null],
+    [0, -1, 3, null],
+    [2, -1, 3, 1],
+    [0, 0, 3, null],
+  ])('from picture %i a step of %i in %i pictures leads to %p', (index, step, count, expected) => {
+    expect(galleryStep(index, step, count)).toBe(expected);
   });
 });
