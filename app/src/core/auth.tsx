@@ -17,6 +17,11 @@ export type AuthSession = {
   token: string | null;
   user: SessionUser | null;
   loading: boolean;
+  /**
+   * Whether the stored sign-in has been read from the device. Until then nobody is known to be signed in, so the
+   * sign-in screens can show; the web build's pages are drawn in this state before their script runs.
+   */
+  storeRead: boolean;
   login: (email: string, password: string) => Promise<LoginResult>;
   logout: () => Promise<void>;
   refresh: () => Promise<void>;
@@ -51,6 +56,7 @@ const signedOutSession: AuthSession = {
   token: null,
   user: null,
   loading: true,
+  storeRead: false,
   login: async () => ({ ok: false }),
   logout: async () => {},
   refresh: async () => {},
@@ -62,6 +68,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const [token, setTokenState] = useState<string | null>(null);
   const [user, setUser] = useState<SessionUser | null>(null);
   const [loading, setLoading] = useState(true);
+  const [storeRead, setStoreRead] = useState(false);
   const mounted = useRef(true);
 
   const fetchProfile = useCallback(async (withToken: string): Promise<boolean> => {
@@ -78,6 +85,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     (async () => {
       try {
         const stored = await getToken();
+        if (stored && mounted.current) setStoreRead(true);
         if (stored) {
           if (await fetchProfile(stored)) {
             if (mounted.current) setTokenState(stored);
@@ -97,7 +105,10 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
           setUser(null);
         }
       } finally {
-        if (mounted.current) setLoading(false);
+        if (mounted.current) {
+          setStoreRead(true);
+          setLoading(false);
+        }
       }
     })();
     return () => {
@@ -139,8 +150,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   }, [fetchProfile]);
 
   const value = useMemo<AuthSession>(
-    () => ({ token, user, loading, login, logout, refresh }),
-    [token, user, loading, login, logout, refresh],
+    () => ({ token, user, loading, storeRead, login, logout, refresh }),
+    [token, user, loading, storeRead, login, logout, refresh],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -9,7 +9,10 @@ import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 export default function LoginScreen() {
-  const { login } = useAuth();
+  const { login, storeRead } = useAuth();
+  // In the browser the form is on screen before the app's script has run; what was typed then would be lost, so the
+  // form takes input once the app has started and read the device's sign-in.
+  const started = storeRead;
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -65,6 +68,7 @@ export default function LoginScreen() {
             autoComplete="email"
             textContentType="emailAddress"
             returnKeyType="next"
+            editable={started}
           />
 
           <TextField
@@ -78,6 +82,7 @@ export default function LoginScreen() {
             autoComplete="current-password"
             textContentType="password"
             returnKeyType="go"
+            editable={started}
             onSubmitEditing={signIn}
           />
 
@@ -87,7 +92,7 @@ export default function LoginScreen() {
             </View>
           ) : null}
 
-          <Button label={busy ? 'Signing in…' : 'Sign in'} onPress={signIn} disabled={busy} style={styles.submit} />
+          <Button label={busy ? 'Signing in…' : 'Sign in'} onPress={signIn} disabled={busy || !started} style={styles.submit} />
 
           <Pressable
             onPress={() => router.push('/forgot-password')}
