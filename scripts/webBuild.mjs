@@ -22,7 +22,7 @@ function newestMtime(path) {
 export function webBuildIsCurrent() {
   const index = join(distDir, 'index.html');
   if (!existsSync(index)) return false;
-  const sources = ['src', 'assets', 'app.json', 'package.json'].map((p) => join(appDir, p)).filter(existsSync);
+  const sources = ['src', 'assets', 'app.json', 'metro.config.js', 'package.json'].map((p) => join(appDir, p)).filter(existsSync);
   return statSync(index).mtimeMs >= Math.max(...sources.map(newestMtime));
 }
 
