@@ -5,7 +5,7 @@
 //   node --import tsx bench/seed-many-jobs.ts <database file> <jobs in window> <demo password>
 // Prints one JSON line: { jobsInWindow, added, from, to, technicianEmail }.
 import { openDatabase } from '../server/src/db/connection.ts';
-import { addDays, sydneyToday } from '../server/src/db/repos/calendar.ts';
+import { addDays, sydneyToday } from '../server/src/db/dates.ts';
 import { demoSignIns, seedDemo } from '../server/src/demo/index.ts';
 
 type Window = { from: string; to: string };
