@@ -92,8 +92,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   // Hardening headers on every reply, the web app's files included. The policy fits the web build:
-  // scripts from this origin only (and the pages' one inline line, by its hash), the inline styles react-native-web writes, pictures shown from
-  // blob: addresses, and no framing by anyone.
+  // scripts from this origin only (and the pages' one inline line, by its hash), the inline styles
+  // react-native-web writes, pictures shown from blob: addresses, and no framing by anyone.
   app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
