@@ -52,9 +52,8 @@ export async function ensureTemplate() {
 
 /**
  * Exports a project for the web into `outDir` with the command and the compression step the app's own build uses.
- * The template's page is exported as a single-page app like ours (its own setting pre-renders HTML, which would
- * show its first screen before any JavaScript ran and so measure a different thing); its JavaScript is the same
- * either way.
+ * With `singlePage` the project is exported as a single-page app whatever its own setting (the template's own
+ * setting pre-renders HTML, as the app's does); its JavaScript is the same either way.
  */
 export async function exportWeb(projectDir, outDir, { singlePage = false, env = {} } = {}) {
   if (singlePage) {

@@ -43,7 +43,7 @@ export function webBuildIsCurrent(env = process.env) {
   const index = join(distDir, 'index.html');
   if (!existsSync(index)) return false;
   if (builtWith() !== JSON.stringify(buildSettings(env))) return false;
-  const sources = ['src', 'assets', 'app.json', 'app.config.ts', 'package.json'].map((p) => join(appDir, p)).filter(existsSync);
+  const sources = ['src', 'assets', 'app.json', 'app.config.ts', 'metro.config.js', 'package.json'].map((p) => join(appDir, p)).filter(existsSync);
   return statSync(index).mtimeMs >= Math.max(...sources.map(newestMtime));
 }
 

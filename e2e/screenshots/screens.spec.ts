@@ -17,7 +17,7 @@ test('every screen at phone size', async ({ page, backend }) => {
   };
 
   await page.goto('/login');
-  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
   await shot('login');
   await page.goto('/forgot-password');
   await shot('forgot-password');

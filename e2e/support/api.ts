@@ -39,8 +39,9 @@ export async function useToken(page: Page, token: string) {
   await page.goto('/login');
   await page.evaluate(() => window.localStorage.removeItem('tarnel_auth_token'));
   await page.goto('/login');
-  // Wait until the app has finished its start-up restore, so it does not read the new token half-way.
-  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  // Wait until the app has finished its start-up restore, so it does not read the new token half-way. The page's
+  // form is drawn before the app starts; its button is enabled once the app has read the (empty) store.
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
   await page.evaluate((t) => window.localStorage.setItem('tarnel_auth_token', t), token);
 }
 

@@ -11,7 +11,7 @@ import { HttpError } from './errors.ts';
 import { PasswordHasher, type PasswordOptions } from './passwords.ts';
 import type { RouteContext } from './routes/context.ts';
 import { routeModules } from './routes/index.ts';
-import { isBuildFile, registerCompression, registerWebBuild } from './web.ts';
+import { HYDRATE_SCRIPT_SOURCE, isBuildFile, registerCompression, registerWebBuild, webPages } from './web.ts';
 
 export type AppOptions = {
   db: DB;
@@ -97,14 +97,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   drainOnClose(app, options.tls !== undefined);
 
   // Hardening headers on every reply, the web app's files included. The policy fits the web build:
-  // scripts from this origin only, the inline styles react-native-web writes, pictures shown from
-  // blob: addresses, and no framing by anyone.
+  // scripts from this origin only (and the pages' one inline line, by its hash), the inline styles
+  // react-native-web writes, pictures shown from blob: addresses, and no framing by anyone.
   app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", HYDRATE_SCRIPT_SOURCE],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
@@ -176,13 +176,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.status(500).send({ error: 'Internal server error' });
   });
 
+  // Each app path gets the page drawn for its screen, which the script then takes over.
+  const pageFor = options.webRoot && existsSync(options.webRoot) ? webPages(options.webRoot) : null;
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/') || request.url === '/api') {
       return reply.status(404).send({ error: 'Not found' });
     }
-    if (options.webRoot && existsSync(options.webRoot) && request.method === 'GET' && !isBuildFile(request.url)) {
-      // The web app routes in the browser: every other path gets the app's page.
-      return reply.sendFile('index.html');
+    if (pageFor && request.method === 'GET' && !isBuildFile(request.url)) {
+      const page = pageFor(request.url);
+      return reply.code(page.status).sendFile(page.file);
     }
     return reply.status(404).send({ error: 'Not found' });
   });

@@ -3,7 +3,9 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { relative, sep } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 
 /** Bundles, styles and fonts the build names by their content: a new build gives them new names. */
 export const HASHED_PREFIX = `_expo${sep}static${sep}`;
@@ -19,6 +21,97 @@ export const REVALIDATE = 'no-cache';
 export function isBuildFile(url: string): boolean {
   return url.startsWith('/_expo/');
 }
+
+/** One page of the build: its file and the app path it was drawn for, e.g. ["job", "[id]", "notes"]. */
+export type WebPage = { file: string; segments: string[] };
+
+/** The page the browser gets for an app path, and the status it goes with. */
+export type PageChoice = { file: string; status: 200 | 404 };
+
+const NOT_FOUND_PAGE = '+not-found.html';
+
+/**
+ * The build's pages by the app path each was drawn for. Folders in brackets are parameters ("job/[id]/index.html"
+ * serves /job/2401), "[...name]" takes the rest of the path, folders in parentheses group screens without naming
+ * them in the path ("(tabs)/schedule.html" is /schedule). Files starting with "+" or "_" are not routes.
+ */
+export function listPages(webRoot: string): WebPage[] {
+  const pages: WebPage[] = [];
+  const walk = (dir: string, segments: string[]) => {
+    for (const entry of readdirSync(join(webRoot, dir), { withFileTypes: true })) {
+      if (entry.name.startsWith('+') || entry.name.startsWith('_') || entry.name.startsWith('.')) continue;
+      const file = dir ? `${dir}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) {
+        const group = /^\(.*\)$/.test(entry.name);
+        walk(file, group ? segments : [...segments, entry.name]);
+      } else if (entry.isFile() && entry.name.endsWith('.html')) {
+        const name = entry.name.slice(0, -'.html'.length);
+        pages.push({ file, segments: name === 'index' ? segments : [...segments, name] });
+      }
+    }
+  };
+  walk('', []);
+  return pages;
+}
+
+/** How closely a page segment fits: a fixed name before a parameter before the rest of the path. */
+function segmentRank(segment: string): number {
+  if (/^\[\.\.\..+\]$/.test(segment)) return 2;
+  if (/^\[.+\]$/.test(segment)) return 1;
+  return 0;
+}
+
+function matches(page: WebPage, path: string[]): boolean {
+  for (let i = 0; i < page.segments.length; i += 1) {
+    const segment = page.segments[i];
+    const rank = segmentRank(segment);
+    if (rank === 2) return path.length > i;
+    if (i >= path.length) return false;
+    if (rank === 0 && segment !== path[i]) return false;
+  }
+  return page.segments.length === path.length;
+}
+
+/** Orders two matching pages: the one with a fixed name where the other has a parameter wins, then the shorter file. */
+function closer(a: WebPage, b: WebPage): number {
+  const n = Math.max(a.segments.length, b.segments.length);
+  for (let i = 0; i < n; i += 1) {
+    const diff = segmentRank(a.segments[i] ?? '') - segmentRank(b.segments[i] ?? '');
+    if (diff !== 0) return diff;
+  }
+  return a.file.length - b.file.length || (a.file < b.file ? -1 : 1);
+}
+
+/**
+ * Chooses the page for an app path (the query left aside). A path no screen answers gets the not-found page with
+ * 404; a build of a single page answers every path with it, as the app routes in the browser.
+ */
+export function choosePage(pages: WebPage[], url: string, hasNotFoundPage: boolean): PageChoice {
+  const notFound: PageChoice = hasNotFoundPage ? { file: NOT_FOUND_PAGE, status: 404 } : { file: 'index.html', status: 200 };
+  const pathname = url.split(/[?#]/, 1)[0];
+  let path: string[];
+  try {
+    path = pathname.split('/').filter((s) => s !== '').map((s) => decodeURIComponent(s));
+  } catch {
+    return notFound;
+  }
+  const found = pages.filter((p) => matches(p, path)).sort(closer)[0];
+  return found ? { file: found.file, status: 200 } : notFound;
+}
+
+/** The page chooser of one web build, read once when the back-end starts. */
+export function webPages(webRoot: string): (url: string) => PageChoice {
+  const pages = listPages(webRoot);
+  const hasNotFoundPage = readdirSync(webRoot).includes(NOT_FOUND_PAGE);
+  return (url) => choosePage(pages, url, hasNotFoundPage);
+}
+
+/**
+ * The one inline script of the build's pages: it tells the app that the page was drawn ahead and is to be taken
+ * over rather than drawn again. The content security policy allows exactly this script by its hash.
+ */
+export const HYDRATE_SCRIPT = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
+export const HYDRATE_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(HYDRATE_SCRIPT).digest('base64')}'`;
 
 /** Cache-Control of one file of the web build, by its path inside the build. */
 export function webCacheControl(pathInBuild: string): string {

@@ -16,7 +16,13 @@ function assertHardened(res: LightMyRequestResponse) {
   const csp = String(res.headers['content-security-policy']);
   assert.match(csp, /frame-ancestors 'none'/);
   assert.match(csp, /default-src 'self'/);
-  assert.match(csp, /script-src 'self'(;|$)/, 'no inline or foreign scripts');
+  // The one inline script allowed is the pre-rendered pages' hydration flag, named by its hash.
+  assert.match(
+    csp,
+    /script-src 'self' 'sha256-67fhrP0\+BkBqmgGGXTtgiVO\/9EQs3QruYNU\/7fnRkI8='(;|$)/,
+    'no inline or foreign scripts but the hydration flag',
+  );
+  assert.doesNotMatch(csp, /script-src[^;]*unsafe/, 'no unsafe script sources');
   assert.match(csp, /img-src 'self' data: blob:/, 'pictures are shown from blob: addresses');
   assert.equal(res.headers['x-content-type-options'], 'nosniff');
   assert.equal(res.headers['referrer-policy'], 'no-referrer');

@@ -6,6 +6,7 @@ import { after, before, describe, it, mock } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
+import { choosePage, listPages } from '../src/web.ts';
 import { testApp, type TestApp } from './support/app.ts';
 import { smallDemoContext } from './support/records.ts';
 import { caller } from './support/replies.ts';
@@ -101,6 +102,133 @@ describe('the web build over the network', () => {
     const r = await t.app.inject({ url: '/api/nothing-here', headers: { 'accept-encoding': 'br' } });
     assert.equal(r.statusCode, 404);
     assert.deepEqual(r.json(), { error: 'Not found' });
+  });
+});
+
+/**
+ * A pre-rendered build in miniature: a page per route as the export writes them, screens in a group folder written
+ * both inside it and beside it, a screen with a parameter in its path, the not-found page and the route list.
+ */
+function fakePrerenderedRoot() {
+  const root = mkdtempSync(join(tmpdir(), 'tarnel-web-static-'));
+  const pages = [
+    'index.html',
+    'login.html',
+    'schedule.html',
+    '(tabs)/index.html',
+    '(tabs)/schedule.html',
+    'leave/request.html',
+    'job/[id]/index.html',
+    'job/[id]/notes.html',
+    '+not-found.html',
+    '_sitemap.html',
+  ];
+  const files: Record<string, string> = {};
+  for (const page of pages) {
+    const text = `<!DOCTYPE html><html><body><main data-page="${page}">${'drawn '.repeat(300)}</main><script src="${BUNDLE}" defer></script></body></html>\n`;
+    mkdirSync(join(root, page, '..'), { recursive: true });
+    writeFileSync(join(root, page), text);
+    writeFileSync(join(root, `${page}.br`), brotliCompressSync(text));
+    files[page] = text;
+  }
+  mkdirSync(join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+  writeFileSync(join(root, BUNDLE), '/* bundle */\n');
+  return { root, files };
+}
+
+describe('the pre-rendered web build', () => {
+  let t: TestApp;
+  let web: ReturnType<typeof fakePrerenderedRoot>;
+
+  before(async () => {
+    web = fakePrerenderedRoot();
+    t = await testApp({ webRoot: web.root });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(web.root, { recursive: true, force: true });
+  });
+
+  const cases: { url: string; page: string; status: number }[] = [
+    { url: '/', page: 'index.html', status: 200 },
+    { url: '/login', page: 'login.html', status: 200 },
+    { url: '/login/', page: 'login.html', status: 200 },
+    { url: '/login?next=%2Fschedule', page: 'login.html', status: 200 },
+    { url: '/schedule', page: 'schedule.html', status: 200 },
+    { url: '/leave/request', page: 'leave/request.html', status: 200 },
+    { url: '/job/2401?date=2030-05-15', page: 'job/[id]/index.html', status: 200 },
+    { url: '/job/2401/notes', page: 'job/[id]/notes.html', status: 200 },
+    { url: '/job/EQ%2D1001/notes', page: 'job/[id]/notes.html', status: 200 },
+    { url: '/job', page: '+not-found.html', status: 404 },
+    { url: '/job/2401/nothing', page: '+not-found.html', status: 404 },
+    { url: '/leave', page: '+not-found.html', status: 404 },
+    { url: '/no/such/page', page: '+not-found.html', status: 404 },
+    { url: '/(tabs)/schedule', page: '+not-found.html', status: 404 },
+  ];
+  for (const c of cases) {
+    it(`answers ${c.url} with ${c.page} (${c.status}), compressed and revalidated`, async () => {
+      const r = await t.app.inject({ url: c.url, headers: { 'accept-encoding': 'br' } });
+      assert.equal(r.statusCode, c.status);
+      assert.equal(r.headers['content-encoding'], 'br');
+      assert.equal(r.headers['cache-control'], 'no-cache');
+      assert.match(String(r.headers['content-type']), /text\/html/);
+      assert.equal(decoded(r), web.files[c.page]);
+    });
+  }
+
+  it('keeps the year-long cache on the hashed bundle and the 404 for a missing one', async () => {
+    const bundle = await t.app.inject({ url: BUNDLE });
+    assert.equal(bundle.statusCode, 200);
+    assert.equal(bundle.headers['cache-control'], IMMUTABLE);
+    const missing = await t.app.inject({ url: '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js' });
+    assert.equal(missing.statusCode, 404);
+    assert.doesNotMatch(missing.body, /<html/i);
+  });
+
+  it('lets the browser revalidate a screen page', async () => {
+    const first = await t.app.inject({ url: '/job/2401', headers: { 'accept-encoding': 'br' } });
+    const again = await t.app.inject({ url: '/job/7', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } });
+    assert.equal(again.statusCode, 304);
+  });
+
+  it('reads the app path of each page from its file', () => {
+    const bySegments = Object.fromEntries(listPages(web.root).map((p) => [p.file, p.segments.join('/')]));
+    assert.deepEqual(bySegments, {
+      'index.html': '',
+      'login.html': 'login',
+      'schedule.html': 'schedule',
+      '(tabs)/index.html': '',
+      '(tabs)/schedule.html': 'schedule',
+      'leave/request.html': 'leave/request',
+      'job/[id]/index.html': 'job/[id]',
+      'job/[id]/notes.html': 'job/[id]/notes',
+    });
+  });
+});
+
+describe('choosing the page for an app path', () => {
+  const pages = [
+    { file: 'job/[id]/index.html', segments: ['job', '[id]'] },
+    { file: 'job/new.html', segments: ['job', 'new'] },
+    { file: 'docs/[...rest].html', segments: ['docs', '[...rest]'] },
+    { file: 'docs/[topic]/index.html', segments: ['docs', '[topic]'] },
+  ];
+  const table: [string, string, number][] = [
+    ['/job/new', 'job/new.html', 200],
+    ['/job/2401', 'job/[id]/index.html', 200],
+    ['/docs/clock', 'docs/[topic]/index.html', 200],
+    ['/docs/clock/pause', 'docs/[...rest].html', 200],
+    ['/docs', '+not-found.html', 404],
+    ['/docs/%E0%A4%A', '+not-found.html', 404],
+  ];
+  for (const [url, file, status] of table) {
+    it(`${url} -> ${file}`, () => {
+      assert.deepEqual(choosePage(pages, url, true), { file, status });
+    });
+  }
+
+  it('answers every path with the one page of a single-page build', () => {
+    assert.deepEqual(choosePage([{ file: 'index.html', segments: [] }], '/anything/at/all', false), { file: 'index.html', status: 200 });
   });
 });
 

@@ -27,6 +27,11 @@ export type AuthSession = {
   profileFailure: number | null;
   /** Asks for the profile again when it is unknown (pull-to-refresh); does nothing otherwise. */
   retryProfile: () => Promise<void>;
+  /**
+   * Whether the stored sign-in has been read from the device. Until then nobody is known to be signed in, so the
+   * sign-in screens can show; the web build's pages are drawn in this state before their script runs.
+   */
+  storeRead: boolean;
   login: (email: string, password: string) => Promise<LoginResult>;
   logout: () => Promise<void>;
   refresh: () => Promise<void>;
@@ -92,6 +97,7 @@ const signedOutSession: AuthSession = {
   loading: true,
   profileFailure: null,
   retryProfile: async () => {},
+  storeRead: false,
   login: async () => ({ ok: false }),
   logout: async () => {},
   refresh: async () => {},
@@ -104,6 +110,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const [user, setUser] = useState<SessionUser | null>(null);
   const [loading, setLoading] = useState(true);
   const [profileFailure, setProfileFailure] = useState<number | null>(null);
+  const [storeRead, setStoreRead] = useState(false);
   const mounted = useRef(true);
 
   const fetchProfile = useCallback(async (withToken: string): Promise<ProfileCheck> => {
@@ -124,6 +131,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     (async () => {
       try {
         const stored = await getToken();
+        if (stored && mounted.current) setStoreRead(true);
         if (stored) {
           const check = await fetchProfile(stored);
           if (check.kind !== 'refused') {
@@ -146,7 +154,10 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
           setUser(null);
         }
       } finally {
-        if (mounted.current) setLoading(false);
+        if (mounted.current) {
+          setStoreRead(true);
+          setLoading(false);
+        }
       }
     })();
     return () => {
@@ -195,8 +206,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   useEffect(() => onForeground(() => void retryProfile()), [retryProfile]);
 
   const value = useMemo<AuthSession>(
-    () => ({ token, user, loading, profileFailure, retryProfile, login, logout, refresh }),
-    [token, user, loading, profileFailure, retryProfile, login, logout, refresh],
+    () => ({ token, user, loading, storeRead, profileFailure, retryProfile, login, logout, refresh }),
+    [token, user, loading, storeRead, profileFailure, retryProfile, login, logout, refresh],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -9,11 +9,12 @@ import { AuthProvider, useAuth } from '@/core/auth';
 import { ClockSessionProvider } from '@/core/clock';
 import { Colors } from '@/core/theme';
 import { AlertHost } from '@/platform/alert';
+import { PageTitle } from '@/platform/pageTitle';
 
 const OPEN_SEGMENTS = ['login', 'forgot-password'];
 
 export function RootNavigator() {
-  const { token, loading } = useAuth();
+  const { token, loading, storeRead } = useAuth();
   const segments = useSegments();
   const router = useRouter();
   const params = useGlobalSearchParams();
@@ -38,7 +39,9 @@ export function RootNavigator() {
     }
   }, [token, loading, first, here, router]);
 
-  if (loading) {
+  // A stored sign-in is checked with the back-end behind the spinner. The sign-in screens need no session, so
+  // they show while the device's store is still being read: the web page of "/login" arrives with its form drawn.
+  if (loading && (storeRead || !OPEN_SEGMENTS.includes(first ?? ''))) {
     return (
       <View style={styles.splash}>
         <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" />
@@ -64,6 +67,7 @@ export function RootNavigator() {
 export default function RootLayout() {
   return (
     <SafeAreaProvider style={{ backgroundColor: Colors.bg }}>
+      <PageTitle title="Tarnel Access" />
       <AuthProvider>
         <ClockSessionProvider>
           <StatusBar style="light" />

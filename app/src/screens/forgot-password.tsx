@@ -6,10 +6,13 @@ import { Button, Card, useGoBack } from '@/components/ui';
 import { TextField } from '@/components/ui/TextField';
 import { errorToShow } from '@/core/api';
 import { forgotPassword } from '@/core/api/auth';
+import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 export default function ForgotPasswordScreen() {
   const backToSignIn = useGoBack('/login');
+  // As on the sign-in screen: in the browser the form shows before the app has started, and takes input once it has.
+  const started = useAuth().storeRead;
   const [email, setEmail] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState(false);
@@ -58,6 +61,7 @@ export default function ForgotPasswordScreen() {
             textContentType="emailAddress"
             returnKeyType="send"
             onSubmitEditing={send}
+            editable={started}
           />
 
           {error ? (
@@ -76,7 +80,7 @@ export default function ForgotPasswordScreen() {
             </View>
           ) : null}
 
-          <Button label={busy ? 'Sending…' : 'Send reset link'} onPress={send} disabled={busy} style={styles.submit} />
+          <Button label={busy ? 'Sending…' : 'Send reset link'} onPress={send} disabled={busy || !started} style={styles.submit} />
 
           <Pressable
             onPress={backToSignIn}

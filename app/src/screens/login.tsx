@@ -10,7 +10,10 @@ import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { appVersion } from '@/platform/appInfo';
 
 export default function LoginScreen() {
-  const { login } = useAuth();
+  const { login, storeRead } = useAuth();
+  // In the browser the form is on screen before the app's script has run; what was typed then would be lost, so the
+  // form takes input once the app has started and read the device's sign-in.
+  const started = storeRead;
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -66,6 +69,7 @@ export default function LoginScreen() {
             autoComplete="email"
             textContentType="emailAddress"
             returnKeyType="next"
+            editable={started}
           />
 
           <TextField
@@ -79,6 +83,7 @@ export default function LoginScreen() {
             autoComplete="current-password"
             textContentType="password"
             returnKeyType="go"
+            editable={started}
             onSubmitEditing={signIn}
           />
 
@@ -88,7 +93,7 @@ export default function LoginScreen() {
             </View>
           ) : null}
 
-          <Button label={busy ? 'Signing in…' : 'Sign in'} onPress={signIn} disabled={busy} style={styles.submit} />
+          <Button label={busy ? 'Signing in…' : 'Sign in'} onPress={signIn} disabled={busy || !started} style={styles.submit} />
 
           <Pressable
             onPress={() => router.push('/forgot-password')}

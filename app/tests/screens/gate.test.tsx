@@ -67,6 +67,55 @@ describe('start-up', () => {
   });
 });
 
+describe('while the stored sign-in is being read', () => {
+  const field = (label: string) => screen.getByLabelText(label);
+
+  it.each<[string, string, string[], string]>([
+    ['/login', 'Tarnel Access', ['Email', 'Password'], 'Sign in'],
+    ['/forgot-password', 'Reset your password', ['Email'], 'Send reset link'],
+  ])('%s draws its form at once and takes input only once the store has been read', async (path, text, fields, button) => {
+    const release = memoryStore.holdReads();
+    const app = renderApp(path);
+    await act(async () => {});
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    for (const label of fields) expect(field(label).props.editable).toBe(false);
+    expect(screen.getByRole('button', { name: button })).toBeDisabled();
+
+    await act(async () => release());
+    for (const label of fields) expect(field(label).props.editable).toBe(true);
+    expect(screen.getByRole('button', { name: button })).toBeEnabled();
+    expect(app.getPathname()).toBe(path);
+    expect(be.requests).toHaveLength(0);
+  });
+
+  it('a screen that needs a sign-in shows only the spinner', async () => {
+    const release = memoryStore.holdReads();
+    renderApp('/schedule');
+    await act(async () => {});
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Tarnel Access')).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByText('Tarnel Access')).toBeTruthy();
+  });
+
+  it('a stored token found on "/login" puts the form behind the spinner until it is checked, then goes home', async () => {
+    memoryStore.entries.set('tarnel_auth_token', TEST_TOKEN);
+    const held = heldReply();
+    be.on('GET', '/users/me', held.handler);
+    const release = memoryStore.holdReads();
+    const app = renderApp('/login');
+    await act(async () => {});
+    expect(screen.getByText('Tarnel Access')).toBeTruthy();
+    await act(async () => release());
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Tarnel Access')).toBeNull();
+    await act(async () => held.release({ body: DEMO_PROFILE }));
+    expect(await screen.findByRole('header', { name: 'Home' })).toBeTruthy();
+    expect(app.getPathname()).toBe('/');
+  });
+});
+
 describe('signed out', () => {
   it.each(['/jobs', '/profile', '/schedule', '/job/42?date=2024-03-05', '/no/such/page'])(
     'opening %s by its path leads to the sign-in screen',

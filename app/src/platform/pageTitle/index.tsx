@@ -1,0 +1,4 @@
+/** A phone app has no document title. */
+export function PageTitle(_props: { title: string }) {
+  return null;
+}
