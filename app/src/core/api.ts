@@ -86,8 +86,11 @@ export async function apiFetch<T = unknown>(
   return { ok: false, status, data: null, error: errorText(body, status) };
 }
 
+/** A result whose body was read: on success the reader's value itself, which is never null. */
+export type ReadResult<T> = { ok: true; status: number; data: T } | { ok: false; status: number; data: null; error: string };
+
 /** A successful result with its body read by `read`; a failure stays as it is. */
-export function readResult<T>(result: ApiResult, read: (body: unknown) => T): ApiResult<T> {
+export function readResult<T>(result: ApiResult, read: (body: unknown) => T): ReadResult<T> {
   return result.ok ? { ok: true, status: result.status, data: read(result.data) } : result;
 }
 

@@ -9,8 +9,6 @@ import {
   hoursText,
   pendingBadge,
   queueFailure,
-  readPendingQueue,
-  type PendingTimesheet,
 } from '@/components/timesheets/timesheets';
 import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
@@ -18,7 +16,8 @@ import { showsEmpty } from '@/components/ui/loadNotice';
 import { failedLoad, useLoad, type LoadOutcome } from '@/hooks/useLoad';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
-import { decideTimesheet, getPendingTimesheetsReply, type TimesheetDecision } from '@/core/api/timesheets';
+import { decideTimesheet, getPendingTimesheets, type TimesheetDecision } from '@/core/api/timesheets';
+import type { PendingTimesheet } from '@/core/records/timesheets';
 import { errorToShow } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
@@ -34,8 +33,8 @@ const DECISION_TEXTS: Record<Decision, { done: string; failed: string }> = {
 
 /** The supervisors' queue; a failed load keeps the queue on screen as it was. */
 async function loadPendingQueue(token: string): Promise<LoadOutcome<PendingTimesheet[]>> {
-  const res = await getPendingTimesheetsReply(token);
-  return res.ok ? { ok: true, data: readPendingQueue(res.data) } : failedLoad(res);
+  const res = await getPendingTimesheets(token);
+  return res.ok ? { ok: true, data: res.data } : failedLoad(res);
 }
 
 export default function ApprovalsScreen() {

@@ -8,17 +8,16 @@ import {
   emptyRequestsText,
   lineCountText,
   missingText,
-  readRequests,
   referenceLine,
   REQUEST_FILTERS,
   requestBadge,
   requestTitle,
-  type PurchaseRequestSummary,
 } from '@/components/purchasing/purchaseRequests';
 import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
 import { errorToShow } from '@/core/api';
-import { getPurchaseRequestsReply } from '@/core/api/purchasing';
+import { getPurchaseRequests } from '@/core/api/purchasing';
 import { useAuth } from '@/core/auth';
+import type { PurchaseRequestSummary } from '@/core/records/purchasing';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { failedLoad, useLoad, type LoadOutcome } from '@/hooks/useLoad';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
@@ -32,14 +31,9 @@ type Shown = { filter: string; rows: PurchaseRequestSummary[] };
  */
 async function loadRequests(token: string, status: string): Promise<LoadOutcome<Shown>> {
   const keepOrEmpty = (prev: Shown): Shown => (prev.filter === status ? prev : { filter: status, rows: [] });
-  const res = await getPurchaseRequestsReply(token, status);
+  const res = await getPurchaseRequests(token, status);
   if (!res.ok) return failedLoad({ status: res.status, error: res.error || 'Failed to load.' }, keepOrEmpty);
-  try {
-    return { ok: true, data: { filter: status, rows: readRequests(res.data) } };
-  } catch (e) {
-    // The reader refuses a reply it cannot make sense of, and says why.
-    return { ok: false, error: (e instanceof Error && e.message) || 'Unexpected error.', data: keepOrEmpty };
-  }
+  return { ok: true, data: { filter: status, rows: res.data } };
 }
 
 export default function PurchaseOrdersScreen() {

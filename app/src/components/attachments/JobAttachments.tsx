@@ -6,13 +6,12 @@ import { LoadedAttachmentPreview } from '@/components/attachments/AttachmentPrev
 import {
   fileMetaText,
   pictureUrl,
-  readAttachments,
   splitAttachments,
-  type Attachment,
 } from '@/components/attachments/attachments';
 import { errorToShow } from '@/core/api';
-import { getAttachmentsReply } from '@/core/api/jobs';
+import { getAttachments } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
+import type { Attachment } from '@/core/records/attachments';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { useLoad } from '@/hooks/useLoad';
 import { AuthImage } from '@/platform/authImage';
@@ -87,9 +86,9 @@ export function JobAttachments(props: { jobId: string }) {
   // A list that arrives after the job screen was left, or for another job or sign-in, is dropped.
   const { data: attachments, error, loading } = useLoad<Attachment[]>(
     async () => {
-      const res = await getAttachmentsReply(token, jobId);
+      const res = await getAttachments(token, jobId);
       return res.ok
-        ? { ok: true, data: readAttachments(res.data) }
+        ? { ok: true, data: res.data }
         : { ok: false, error: errorToShow(res, 'Failed to load attachments'), data: [] };
     },
     [jobId, token],

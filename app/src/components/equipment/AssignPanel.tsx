@@ -5,7 +5,8 @@ import { choiceState } from '@/components/a11y';
 import { Button } from '@/components/ui';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
-import { categoryLabel, categorySelection, itemKey, itemName, itemSerial, type PlantItem, type PlantType } from './equipment';
+import { itemKey, type PlantItem, type PlantType } from '@/core/records/equipment';
+import { categoryLabel, categorySelection, itemName, itemSerial } from './equipment';
 import { EquipmentRow } from './EquipmentRow';
 
 /** The open assign panel of a cost centre: a category list, then the category's available items. */

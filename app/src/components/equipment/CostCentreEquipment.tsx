@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/core/auth';
+import { itemKey, type PlantItem, type PlantType } from '@/core/records/equipment';
 import type { CostCentre } from '@/core/records/job';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
@@ -14,12 +15,9 @@ import {
   centreKey,
   centreTitle,
   groupAssignments,
-  itemKey,
   scheduleLabel,
   scheduleWindow,
   todayYmd,
-  type PlantItem,
-  type PlantType,
 } from './equipment';
 import { NfcScanModal } from './NfcScanModal';
 import { TagMatch } from './TagMatch';

@@ -5,7 +5,8 @@ import { expandedState } from '@/components/a11y';
 import { Button } from '@/components/ui';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
-import { assignmentDateLine, assignmentName, type EquipmentAssignment } from './equipment';
+import type { EquipmentAssignment } from '@/core/records/equipment';
+import { assignmentDateLine, assignmentName } from './equipment';
 import { EquipmentRow } from './EquipmentRow';
 
 /**

@@ -1,33 +1,6 @@
 import type { CostCentre } from '@/core/records/job';
+import { itemKey, type EquipmentAssignment, type PlantItem, type PlantType } from '@/core/records/equipment';
 import { firstPresent, isNonEmpty, isPresent, isRecord } from '@/core/records/read';
-
-// Records of the equipment section. Fields come from several back-end versions, so every one is optional.
-
-export type EquipmentAssignment = {
-  id?: string | number | null;
-  plantItem?: { name?: string | null; [key: string]: unknown } | null;
-  equipment?: { name?: string | null; [key: string]: unknown } | null;
-  startDate?: string | null;
-  endDate?: string | null;
-  costCentre?: { simproCostCenterId?: string | number | null; [key: string]: unknown } | null;
-  costCentreId?: string | number | null;
-  [key: string]: unknown;
-};
-
-export type PlantType = {
-  id?: string | number | null;
-  name?: string | null;
-  availableCount?: number | string | null;
-  [key: string]: unknown;
-};
-
-export type PlantItem = {
-  id?: string | number | null;
-  ID?: string | number | null;
-  name?: string | null;
-  serialNumber?: string | null;
-  [key: string]: unknown;
-};
 
 export type ScheduleWindow = { start: string; end: string };
 
@@ -175,11 +148,6 @@ export function categoryLabel(type: PlantType): string {
   return typeof type.availableCount === 'number' ? `${name} (${type.availableCount})` : name;
 }
 
-export function itemKey(item: PlantItem): string | null {
-  const id = firstPresent(item.id, item.ID);
-  return isPresent(id) ? String(id) : null;
-}
-
 export function itemName(item: PlantItem): string {
   return isPresent(item.name) ? String(item.name) : `Item ${itemKey(item) ?? ''}`;
 }
@@ -187,23 +155,6 @@ export function itemName(item: PlantItem): string {
 export function itemSerial(item: PlantItem): string | null {
   const serial = item.serialNumber;
   return isPresent(serial) && String(serial) !== '' ? String(serial) : null;
-}
-
-/** Assignments come only as `{ data: [...] }`; anything else means none. */
-export function readAssignments(body: unknown): EquipmentAssignment[] {
-  if (!isRecord(body) || !Array.isArray(body.data)) return [];
-  return body.data.filter(isRecord) as EquipmentAssignment[];
-}
-
-/** A list under `data`, else the body itself when it is a list, else nothing. */
-export function readList<T>(body: unknown): T[] {
-  const list = isRecord(body) && Array.isArray(body.data) ? body.data : Array.isArray(body) ? body : [];
-  return list.filter(isRecord) as T[];
-}
-
-/** Plant items that can be booked; an item without an id cannot be named in a booking. */
-export function readItems(body: unknown): PlantItem[] {
-  return readList<PlantItem>(body).filter((item) => itemKey(item) !== null);
 }
 
 export type EquipmentId = string | number;

@@ -1,55 +1,16 @@
+import { readText, type EquipmentAssignment, type TagBooking, type TaggedItem } from '@/core/records/equipment';
 import { isRecord } from '@/core/records/read';
 
-import { fmtHuman, type EquipmentAssignment, type ScheduleWindow } from './equipment';
+import { fmtHuman, type ScheduleWindow } from './equipment';
 
 // What a scanned or typed tag code names: the plant item, its category, and whether it is free over the
 // section's window.
-
-export type TagBooking = { jobId: string | null; from: string; to: string };
-
-export type TaggedItem = {
-  id: string;
-  name: string;
-  tagCode: string;
-  typeName: string;
-  available: boolean;
-  bookings: TagBooking[];
-};
 
 export const TAG_TEXTS = {
   unknown: 'No equipment has that tag.',
   noCode: 'That tag carries no equipment code.',
   failed: 'Could not look up that tag.',
 } as const;
-
-const text = (v: unknown): string | null =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
-
-function readBooking(value: unknown): TagBooking | null {
-  if (!isRecord(value)) return null;
-  const from = text(value.from)?.slice(0, 10) ?? '';
-  if (from === '') return null;
-  const to = text(value.to)?.slice(0, 10) || from;
-  return { jobId: text(value.jobId), from, to };
-}
-
-/** The item under the reply's `data`; null when the reply names none. */
-export function readTaggedItem(body: unknown): TaggedItem | null {
-  const data = isRecord(body) && isRecord(body.data) ? body.data : null;
-  const id = data ? text(data.id) : null;
-  if (!data || id === null || id === '') return null;
-  const bookings = Array.isArray(data.bookings)
-    ? data.bookings.map(readBooking).filter((b): b is TagBooking => b !== null)
-    : [];
-  return {
-    id,
-    name: text(data.name) || `Item ${id}`,
-    tagCode: text(data.tagCode) ?? '',
-    typeName: text(data.plantTypeName) ?? '',
-    available: typeof data.available === 'boolean' ? data.available : bookings.length === 0,
-    bookings,
-  };
-}
 
 /** "Genie GS-1930 · Scissor Lift": the item and its category. */
 export function taggedItemLabel(item: TaggedItem): string {
@@ -64,7 +25,7 @@ function rangeOf(b: TagBooking): string {
 function isThisJobs(booking: TagBooking, item: TaggedItem, jobId: string, ours: readonly EquipmentAssignment[]): boolean {
   if (booking.jobId !== null) return booking.jobId === jobId;
   return ours.some((a) => {
-    const itemId = isRecord(a.plantItem) ? text(a.plantItem.id) : null;
+    const itemId = isRecord(a.plantItem) ? readText(a.plantItem.id) : null;
     return (
       itemId === item.id &&
       typeof a.startDate === 'string' &&

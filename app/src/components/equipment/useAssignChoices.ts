@@ -1,7 +1,8 @@
-import { getPlantItemsReply, getPlantTypesReply } from '@/core/api/equipment';
+import { getPlantItems, getPlantTypes } from '@/core/api/equipment';
+import type { PlantItem, PlantType } from '@/core/records/equipment';
 import { useLoad } from '@/hooks/useLoad';
 
-import { categoriesQuery, itemsQuery, readItems, readList, type PlantItem, type PlantType } from './equipment';
+import { categoriesQuery, itemsQuery } from './equipment';
 
 type Span = { start: string; end: string };
 
@@ -22,8 +23,8 @@ export function useAssignChoices(args: {
 
   const categories = useLoad<PlantType[]>(
     async () => {
-      const res = await getPlantTypesReply(token, categoriesQuery({ start, end }));
-      return res.ok ? { ok: true, data: readList<PlantType>(res.data) } : { ok: false, error: res.error, data: [] };
+      const res = await getPlantTypes(token, categoriesQuery({ start, end }));
+      return res.ok ? { ok: true, data: res.data } : { ok: false, error: res.error, data: [] };
     },
     [openKey, token, start, end],
     { initial: [], enabled: openKey !== null && !!token, onFailure: 'replace' },
@@ -32,8 +33,8 @@ export function useAssignChoices(args: {
   const itemsWanted = openKey !== null && selected !== null && !!token;
   const items = useLoad<PlantItem[]>(
     async () => {
-      const res = await getPlantItemsReply(token, itemsQuery(selected ?? '', { start, end }, jobId));
-      return res.ok ? { ok: true, data: readItems(res.data) } : { ok: false, error: res.error, data: [] };
+      const res = await getPlantItems(token, itemsQuery(selected ?? '', { start, end }, jobId));
+      return res.ok ? { ok: true, data: res.data } : { ok: false, error: res.error, data: [] };
     },
     [openKey, selected, token, start, end, jobId],
     { initial: [], enabled: itemsWanted, onFailure: 'replace', spinner: 'inputs' },

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { errorToShow } from '@/core/api';
 
-import { assignEquipment, ensureEquipment, getEquipmentAssignmentsReply, returnEquipment } from '@/core/api/equipment';
+import { assignEquipment, ensureEquipment, getEquipmentAssignments, returnEquipment } from '@/core/api/equipment';
+import { itemKey, type EquipmentAssignment, type PlantItem } from '@/core/records/equipment';
 import { failedLoad, useLoad } from '@/hooks/useLoad';
 
-import { assignBody, itemKey, readAssignments, readEquipmentId, type EquipmentAssignment, type PlantItem } from './equipment';
+import { assignBody, readEquipmentId } from './equipment';
 
 type Span = { start: string; end: string };
 
@@ -28,9 +29,9 @@ export function useEquipmentBookings(args: {
 
   const bookings = useLoad<EquipmentAssignment[]>(
     async () => {
-      const res = await getEquipmentAssignmentsReply(token, jobId);
+      const res = await getEquipmentAssignments(token, jobId);
       // A failed load keeps the bookings shown; the section says the list could not be refreshed.
-      return res.ok ? { ok: true, data: readAssignments(res.data) } : failedLoad(res);
+      return res.ok ? { ok: true, data: res.data } : failedLoad(res);
     },
     [token, jobId, layout],
     { initial: [], enabled: !!token && !!jobId, apply: 'inputs' },

@@ -1,10 +1,11 @@
 import { useCallback, useState } from 'react';
 
-import { getPlantItemByTagReply } from '@/core/api/equipment';
+import { getPlantItemByTag } from '@/core/api/equipment';
+import type { TaggedItem } from '@/core/records/equipment';
 import { useLoad } from '@/hooks/useLoad';
 
 import type { TagReadResult } from './nfcScan';
-import { readTaggedItem, TAG_TEXTS, type TaggedItem } from './tagLookup';
+import { TAG_TEXTS } from './tagLookup';
 
 export type TagLookup =
   | { state: 'idle' }
@@ -30,9 +31,9 @@ export function useTagLookup(args: { token: string | null; span: { start: string
       if (!read) return { ok: true, data: IDLE };
       const code = read.code;
       if (code === null) return { ok: true, data: { state: 'notFound', code: '', text: TAG_TEXTS.noCode } };
-      const res = await getPlantItemByTagReply(token, code, { start, end });
+      const res = await getPlantItemByTag(token, code, { start, end });
       if (res.ok) {
-        const item = readTaggedItem(res.data);
+        const item = res.data;
         return { ok: true, data: item ? { state: 'found', code, item } : { state: 'notFound', code, text: TAG_TEXTS.unknown } };
       }
       if (res.status === 404) return { ok: true, data: { state: 'notFound', code, text: TAG_TEXTS.unknown } };

@@ -1,4 +1,4 @@
-import type { ApiResult } from '@/core/api';
+import type { ApiResult, ReadResult } from '@/core/api';
 import type { SessionUser } from '@/core/auth';
 import { rowSpan, type CalendarRow } from '@/core/records/calendar';
 import {
@@ -73,9 +73,8 @@ export function homeJobRecord(result: ApiResult | null | undefined): JobRecord |
 }
 
 /** The assignment rows, or null when the call failed and the crew shown must stay as it was. */
-export function homeAssignmentRows(result: ApiResult | null | undefined): Assignment[] | null {
-  if (!result || !result.ok) return null;
-  return Array.isArray(result.data) ? (result.data as Assignment[]) : [];
+export function homeAssignmentRows(result: ReadResult<Assignment[]> | null | undefined): Assignment[] | null {
+  return result && result.ok ? result.data : null;
 }
 
 /** What one home load found out; a member left undefined keeps the value the screen already shows. */
@@ -85,7 +84,7 @@ export type HomeDetailsInput = {
   row: CalendarRow;
   identity: SelfIdentity;
   job: ApiResult | null;
-  assignments: ApiResult | null;
+  assignments: ReadResult<Assignment[]> | null;
   today: Ymd;
 };
 

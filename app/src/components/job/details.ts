@@ -1,47 +1,6 @@
 import { unwrapData } from '@/core/api';
+import type { CustomerDetails } from '@/core/records/job';
 import { isRecord } from '@/core/records/read';
-
-/** Who a job is for and where it takes place, as the job-management system describes it. */
-export type CustomerDetails = {
-  customerName?: string;
-  siteName?: string;
-  siteAddress?: string;
-  siteCity?: string;
-  siteState?: string;
-  sitePostcode?: string;
-  contactName?: string;
-  contactEmail?: string;
-  contactPhone?: string;
-};
-
-const FIELDS = [
-  'customerName',
-  'siteName',
-  'siteAddress',
-  'siteCity',
-  'siteState',
-  'sitePostcode',
-  'contactName',
-  'contactEmail',
-  'contactPhone',
-] as const;
-
-/**
- * The details of a successful reply, or null when the reply held none. Members that are not texts
- * are read as absent; a number (a postcode or phone number sent as digits) is read as its text.
- */
-export function readCustomerDetails(body: unknown): CustomerDetails | null {
-  const payload = unwrapData(body);
-  if (payload === null || payload === undefined) return null;
-  const details: CustomerDetails = {};
-  if (!isRecord(payload)) return details;
-  for (const field of FIELDS) {
-    const value = payload[field];
-    if (typeof value === 'string') details[field] = value;
-    else if (typeof value === 'number' && Number.isFinite(value)) details[field] = String(value);
-  }
-  return details;
-}
 
 function nonEmpty(parts: (string | undefined)[]): string[] {
   return parts.filter((p): p is string => typeof p === 'string' && p !== '');

@@ -1,71 +1,9 @@
 import { dateText } from '@/components/attachments/attachments';
-import { unwrapData } from '@/core/api';
-import { isRecord } from '@/core/records/read';
-
-export type CostCentreNote = {
-  /** Expand and collapse go by this key: the cost centre's id, or its position when it has none. */
-  key: string;
-  name: string;
-  stage?: string;
-  startDate?: string;
-  endDate?: string;
-  percentComplete?: number;
-  description?: string;
-  notes?: string;
-};
-
-export type NotesData = {
-  jobName?: string;
-  description?: string;
-  notes?: string;
-  costCentres: CostCentreNote[];
-};
-
-function str(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
+import type { CostCentreNote, NotesData } from '@/core/records/job';
 
 /** A text is blank when it is absent or only white space. */
 export function isBlank(text: string | null | undefined): boolean {
   return typeof text !== 'string' || text.trim() === '';
-}
-
-/** The notes of a successful reply. Anything missing or malformed reads as empty, never as a failure. */
-export function readNotesData(body: unknown): NotesData {
-  const payload = unwrapData(body);
-  const record = isRecord(payload) ? payload : {};
-  const list = Array.isArray(record.costCentres) ? record.costCentres : [];
-  const costCentres: CostCentreNote[] = [];
-  list.forEach((entry, index) => {
-    if (!isRecord(entry)) return;
-    const id = entry.id;
-    const note: CostCentreNote = {
-      key: typeof id === 'string' || typeof id === 'number' ? String(id) : `#${index}`,
-      name: typeof entry.name === 'string' ? entry.name : typeof entry.name === 'number' ? String(entry.name) : '',
-    };
-    const stage = str(entry.stage);
-    if (stage !== undefined) note.stage = stage;
-    const startDate = str(entry.startDate);
-    if (startDate !== undefined) note.startDate = startDate;
-    const endDate = str(entry.endDate);
-    if (endDate !== undefined) note.endDate = endDate;
-    if (typeof entry.percentComplete === 'number' && Number.isFinite(entry.percentComplete)) {
-      note.percentComplete = entry.percentComplete;
-    }
-    const description = str(entry.description);
-    if (description !== undefined) note.description = description;
-    const notes = str(entry.notes);
-    if (notes !== undefined) note.notes = notes;
-    costCentres.push(note);
-  });
-  const data: NotesData = { costCentres };
-  const jobName = str(record.jobName);
-  if (jobName !== undefined) data.jobName = jobName;
-  const description = str(record.description);
-  if (description !== undefined) data.description = description;
-  const notes = str(record.notes);
-  if (notes !== undefined) data.notes = notes;
-  return data;
 }
 
 export function hasContent(cc: CostCentreNote): boolean {

@@ -38,7 +38,7 @@ export function useJobRecords(
       // Back-end calls never throw: each failure comes back as a result and leaves its record as it was.
       const [jobRes, crewRes, stateRes, itemsRes] = await Promise.all([
         getJobRecord(token, id, { rule: 'payload' }),
-        getJobAssignments(token, id),
+        getJobAssignments(token, id, { rule: 'payload' }),
         getClockState(token, id, routeDate),
         getItemsSummary(token, id),
       ]);
@@ -54,7 +54,7 @@ export function useJobRecords(
           next.materials = itemsRes.data.materials;
           next.equipment = itemsRes.data.equipment;
         }
-        if (crewRes.ok) next.crew = buildCrew(crewRes.data ?? []);
+        if (crewRes.ok) next.crew = buildCrew(crewRes.data);
         return next;
       };
       return jobRes.ok ? { ok: true, data: update } : { ok: false, error: jobRes.error, data: update };
@@ -69,8 +69,8 @@ export function useJobRecords(
   // A failed call reads as no cost centres.
   const centres = useLoad<CostCentre[]>(
     async () => {
-      const res = await getJobCostCentres(token, id);
-      return res.ok ? { ok: true, data: res.data ?? [] } : { ok: false, error: res.error, data: [] };
+      const res = await getJobCostCentres(token, id, { rule: 'job' });
+      return res.ok ? { ok: true, data: res.data } : { ok: false, error: res.error, data: [] };
     },
     [token, id],
     { initial: NO_CENTRES, enabled: !!token && !!id, onFailure: 'replace' },

@@ -5,7 +5,7 @@ import { LoadNotice } from '@/components/ui/LoadNotice';
 import type { LoadStanding } from '@/components/ui/loadNotice';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
-import type { CatalogItem } from './purchaseOrder';
+import type { CatalogItem } from '@/core/records/purchasing';
 
 /**
  * Under the search field: a spinner while searching, the items found with "+ Add" in a box of limited height

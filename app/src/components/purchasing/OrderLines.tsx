@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
-import { lineMetaText, removeLine, updateQty, type PoCostCentre, type PurchaseOrderLine } from './purchaseOrder';
+import type { PoCostCentre } from '@/core/records/purchasing';
+import { lineMetaText, removeLine, updateQty, type PurchaseOrderLine } from './purchaseOrder';
 import { QuantityStepper } from './QuantityStepper';
 
 type SetLines = (change: (lines: PurchaseOrderLine[]) => PurchaseOrderLine[]) => void;

@@ -1,14 +1,5 @@
-import { isTemplateCostCentre } from '@/core/records/job';
+import { isRawId, type CatalogItem, type PoCostCentre, type RawId } from '@/core/records/purchasing';
 import { isPresent, isRecord } from '@/core/records/read';
-
-/** Identifiers of the job-management system arrive as numbers or texts and are sent back as they came. */
-export type RawId = string | number;
-
-/** A cost centre of the job as the order builder offers it. */
-export type PoCostCentre = { id: RawId; name?: string };
-
-/** One catalogue search result. */
-export type CatalogItem = { id: RawId; description?: string; uom?: string };
 
 /** One line of the order being built; a line is one catalogue item under one cost centre. */
 export type PurchaseOrderLine = {
@@ -42,16 +33,6 @@ export const SEARCH_DEBOUNCE_MS = 350;
 export const SEARCH_PAGE_SIZE = '20';
 export const ERROR_CLEAR_MS = 5000;
 
-function isRawId(value: unknown): value is RawId {
-  return typeof value === 'string' || typeof value === 'number';
-}
-
-function optionalText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return undefined;
-}
-
 /** The heading from the job record's payload; an empty name from the back-end stays empty. */
 export function readJobHeading(payload: unknown, jobId: string): JobHeading {
   const job = isRecord(payload) ? payload : {};
@@ -72,43 +53,9 @@ export function jobHeadingText(h: JobHeading): string {
   return hasJobNumber(h.jobNumber) ? `${h.jobName} (#${h.jobNumber})` : h.jobName;
 }
 
-/**
- * The job's cost centres. Only a list under the reply's `data` counts; the job-management
- * system's template centre is never ordered against, so it is dropped.
- */
-export function readPoCostCentres(body: unknown): PoCostCentre[] {
-  const list = isRecord(body) ? body.data : undefined;
-  if (!Array.isArray(list)) return [];
-  const centres: PoCostCentre[] = [];
-  for (const c of list) {
-    if (!isRecord(c) || !isRawId(c.id)) continue;
-    if (isTemplateCostCentre(typeof c.name === 'string' ? c.name : '')) continue;
-    const name = optionalText(c.name);
-    centres.push(name !== undefined ? { id: c.id, name } : { id: c.id });
-  }
-  return centres;
-}
-
 /** What a centre's chip and a line's meta show: its name, else its id so the control is never blank. */
 export function costCentreName(centre: PoCostCentre): string {
   return centre.name ? centre.name : `Cost Centre ${centre.id}`;
-}
-
-/** Catalogue results under the reply's `data`; anything else is no results. */
-export function readCatalogItems(body: unknown): CatalogItem[] {
-  const list = isRecord(body) ? body.data : undefined;
-  if (!Array.isArray(list)) return [];
-  const items: CatalogItem[] = [];
-  for (const raw of list) {
-    if (!isRecord(raw) || !isRawId(raw.id)) continue;
-    const item: CatalogItem = { id: raw.id };
-    const description = optionalText(raw.description);
-    const uom = optionalText(raw.uom);
-    if (description !== undefined) item.description = description;
-    if (uom !== undefined) item.uom = uom;
-    items.push(item);
-  }
-  return items;
 }
 
 /** Form-encodes like an HTML form: spaces as "+", every reserved character escaped. */

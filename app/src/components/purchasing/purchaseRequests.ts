@@ -1,3 +1,4 @@
+import type { PurchaseRequestSummary } from '@/core/records/purchasing';
 import { Colors } from '@/core/theme';
 
 export type RequestFilter = { value: string; label: string };
@@ -9,57 +10,7 @@ export const REQUEST_FILTERS: RequestFilter[] = [
   { value: 'approved_pushed', label: 'Approved' },
 ];
 
-/** One purchase request as the list shows it. */
-export type PurchaseRequestSummary = {
-  id: string;
-  jobId?: string;
-  jobName?: string;
-  jobNumber?: string;
-  referenceNumber?: string;
-  status: string;
-  lineCount: number;
-  missingSupplierCount: number;
-  submittedAt?: string;
-  approvedAt?: string;
-};
-
 export type RequestBadge = { text: 'Approved' | 'Submitted' | 'Draft'; color: string; background: string };
-
-function textOrNone(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function count(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n !== 0 ? n : 0;
-}
-
-/**
- * One row of the reply. A row that is missing altogether cannot be read and fails the whole
- * list, so the user sees that something is wrong instead of a silently shorter list.
- */
-export function normaliseRequest(row: unknown): PurchaseRequestSummary {
-  if (row === null || row === undefined) throw new TypeError('A purchase request in the reply could not be read.');
-  const r = (typeof row === 'object' ? row : {}) as Record<string, unknown>;
-  const summary: PurchaseRequestSummary = {
-    id: r.id === undefined || r.id === null ? '' : String(r.id),
-    status: textOrNone(r.status) ?? 'draft',
-    lineCount: count(r.lineCount),
-    missingSupplierCount: count(r.missingSupplierCount),
-  };
-  if (r.jobId !== undefined && r.jobId !== null) summary.jobId = String(r.jobId);
-  const optional = ['jobName', 'jobNumber', 'referenceNumber', 'submittedAt', 'approvedAt'] as const;
-  for (const key of optional) {
-    const value = textOrNone(r[key]);
-    if (value !== undefined) summary[key] = value;
-  }
-  return summary;
-}
-
-/** The rows of a reply; only a bare list holds rows, anything else is an empty list. */
-export function readRequests(body: unknown): PurchaseRequestSummary[] {
-  return Array.isArray(body) ? body.map(normaliseRequest) : [];
-}
 
 export function requestTitle(r: PurchaseRequestSummary): string {
   const name = r.jobName?.trim();

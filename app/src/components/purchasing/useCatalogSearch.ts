@@ -1,9 +1,10 @@
 import { useCallback, useState } from 'react';
 
-import { searchCatalogReply } from '@/core/api/purchasing';
+import { searchCatalog } from '@/core/api/purchasing';
+import type { CatalogItem } from '@/core/records/purchasing';
 import { failedLoad, useLoad } from '@/hooks/useLoad';
 
-import { catalogSearchPath, readCatalogItems, SEARCH_DEBOUNCE_MS, type CatalogItem } from './purchaseOrder';
+import { catalogSearchPath, SEARCH_DEBOUNCE_MS } from './purchaseOrder';
 
 /**
  * The catalogue search of the purchase order. Only the text standing 350 ms after the last keystroke is
@@ -22,9 +23,9 @@ export function useCatalogSearch(token: string | null) {
     refresh,
   } = useLoad<CatalogItem[]>(
     async () => {
-      const res = await searchCatalogReply(token, catalogSearchPath(text));
+      const res = await searchCatalog(token, catalogSearchPath(text));
       // The items of an earlier text would answer the wrong search: a failure shows none, and says so.
-      return res.ok ? { ok: true, data: readCatalogItems(res.data) } : failedLoad<CatalogItem[]>(res, []);
+      return res.ok ? { ok: true, data: res.data } : failedLoad<CatalogItem[]>(res, []);
     },
     [search, token],
     { initial: [], enabled: !!token && text !== '', onFailure: 'replace', delayMs: SEARCH_DEBOUNCE_MS },

@@ -1,71 +1,8 @@
 import { Colors } from '@/core/theme';
-import { isNonEmpty, isPresent, textOf } from '@/core/records/read';
-
-/** One of the signed-in user's own timesheets, as the Timesheets tab lists it. */
-export type TimesheetSummary = {
-  id: string;
-  jobId: string;
-  jobName: string;
-  workDate: string;
-  totalMinutes: number;
-  status: string;
-};
-
-/** One allocation of a timesheet's minutes to a cost centre, as the back-end sends it. */
-export type TimesheetAllocation = {
-  costCentreId?: unknown;
-  costCentreName?: unknown;
-  minutes?: unknown;
-};
-
-/** One timesheet of the supervisors' approval queue. */
-export type PendingTimesheet = {
-  id: string;
-  jobId: string;
-  jobName: string;
-  workDate: string;
-  totalMinutes: number;
-  status: string;
-  staffName: string;
-  allocations: TimesheetAllocation[];
-};
+import { isNonEmpty, textOf } from '@/core/records/read';
+import { toMinutes, type TimesheetAllocation } from '@/core/records/timesheets';
 
 export type BadgeLook = { text: string; color: string; background: string };
-
-type Raw = Record<string, unknown>;
-
-function asRecord(value: unknown): Raw {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {};
-}
-
-/** A count of minutes from whatever the back-end sent: digits in text are accepted, anything else is 0. */
-export function toMinutes(value: unknown): number {
-  if (!isPresent(value) || typeof value === 'boolean') return 0;
-  if (typeof value !== 'number' && typeof value !== 'string') return 0;
-  if (typeof value === 'string' && value.trim() === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Work dates travel as text; anything else cannot be shown as a day or sorted, so it counts as no date. */
-function workDateOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-export function toTimesheetSummary(element: unknown): TimesheetSummary {
-  const raw = asRecord(element);
-  const job = asRecord(raw.job);
-  const jobId = textOf(raw.jobId);
-  const named = [raw.jobName, job.name, job.Name].find(isNonEmpty);
-  return {
-    id: textOf(raw.id),
-    jobId,
-    jobName: named !== undefined ? String(named) : `Job ${jobId}`,
-    workDate: workDateOf(raw.workDate),
-    totalMinutes: toMinutes(raw.totalMinutes),
-    status: isPresent(raw.status) ? String(raw.status).toUpperCase() : 'PENDING',
-  };
-}
 
 /**
  * Newest work date first. Dates are Ymd texts, so comparing the texts orders them by date;
@@ -85,12 +22,6 @@ export function sortTimesheets<T extends { workDate: string }>(list: T[]): T[] {
       return a.index - b.index;
     })
     .map((entry) => entry.item);
-}
-
-/** The Timesheets tab's list from the payload of "/timesheets/me"; anything but a list is no timesheets. */
-export function readMyTimesheets(payload: unknown): TimesheetSummary[] {
-  if (!Array.isArray(payload)) return [];
-  return sortTimesheets(payload.map(toTimesheetSummary));
 }
 
 const SUMMARY_COLOURS: Record<string, { color: string; background: string }> = {
@@ -138,27 +69,6 @@ export function hoursText(minutes: number, decimals: number): string {
 export function timesheetJobHref(t: { jobId: string; workDate: string }): string {
   const base = `/job/${encodeURIComponent(t.jobId)}`;
   return t.workDate ? `${base}?date=${encodeURIComponent(t.workDate)}` : base;
-}
-
-export function toPendingTimesheet(element: unknown): PendingTimesheet {
-  const raw = asRecord(element);
-  const jobId = textOf(raw.jobId);
-  const staff = [raw.staffName, raw.employeeName].find(isPresent);
-  return {
-    id: textOf(raw.id),
-    jobId,
-    jobName: isPresent(raw.jobName) ? String(raw.jobName) : `Job ${jobId}`,
-    workDate: workDateOf(raw.workDate),
-    totalMinutes: toMinutes(raw.totalMinutes),
-    status: isPresent(raw.status) ? String(raw.status) : 'pending',
-    staffName: staff !== undefined ? String(staff) : 'Staff',
-    allocations: Array.isArray(raw.allocations) ? raw.allocations.map((a) => asRecord(a)) : [],
-  };
-}
-
-/** The approval queue from the reply's body itself, in the back-end's order; a wrapped or odd body is an empty queue. */
-export function readPendingQueue(body: unknown): PendingTimesheet[] {
-  return Array.isArray(body) ? body.map(toPendingTimesheet) : [];
 }
 
 /** "awaiting approval" reads "Awaiting Approval"; the rest of each word is left as it is. */

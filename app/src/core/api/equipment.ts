@@ -1,10 +1,23 @@
-import { apiFetch, type ApiResult } from '@/core/api';
+import { apiFetch, readResult, type ApiResult, type ReadResult } from '@/core/api';
+import {
+  readEquipmentAssignments,
+  readItems,
+  readList,
+  readTaggedItem,
+  type EquipmentAssignment,
+  type PlantItem,
+  type PlantType,
+  type TaggedItem,
+} from '@/core/records/equipment';
 
 const enc = encodeURIComponent;
 
-/** The equipment booked on a job, the body as it came. */
-export function getEquipmentAssignmentsReply(token: string | null | undefined, jobId: string): Promise<ApiResult> {
-  return apiFetch(`/jobs/${enc(jobId)}/equipment-assignments`, token);
+/** The equipment booked on a job: only a list under the reply's `data` counts. */
+export async function getEquipmentAssignments(
+  token: string | null | undefined,
+  jobId: string,
+): Promise<ReadResult<EquipmentAssignment[]>> {
+  return readResult(await apiFetch(`/jobs/${enc(jobId)}/equipment-assignments`, token), readEquipmentAssignments);
 }
 
 /** Books equipment on a job (the body already built). */
@@ -18,13 +31,13 @@ export function returnEquipment(token: string | null | undefined, jobId: string,
 }
 
 /** Plant categories with their counts; `query` is the ready-made query text. */
-export function getPlantTypesReply(token: string | null | undefined, query: string): Promise<ApiResult> {
-  return apiFetch(`/plants/types?${query}`, token);
+export async function getPlantTypes(token: string | null | undefined, query: string): Promise<ReadResult<PlantType[]>> {
+  return readResult(await apiFetch(`/plants/types?${query}`, token), (body) => readList<PlantType>(body));
 }
 
-/** Plant items of a category; `query` is the ready-made query text. */
-export function getPlantItemsReply(token: string | null | undefined, query: string): Promise<ApiResult> {
-  return apiFetch(`/plants/items?${query}`, token);
+/** Plant items of a category that can be booked; `query` is the ready-made query text. */
+export async function getPlantItems(token: string | null | undefined, query: string): Promise<ReadResult<PlantItem[]>> {
+  return readResult(await apiFetch(`/plants/items?${query}`, token), readItems);
 }
 
 /** Makes sure a plant item has an equipment record; the reply may name it. */
@@ -32,12 +45,15 @@ export function ensureEquipment(token: string | null | undefined, itemKey: strin
   return apiFetch(`/plants/items/${enc(itemKey)}/ensure-equipment`, token, { method: 'POST' });
 }
 
-/** The plant item whose tag carries `code`, with whether it is free over the window; the body as it came. */
-export function getPlantItemByTagReply(
+/**
+ * The plant item whose tag carries `code`, with whether it is free over the window; the payload is null
+ * when the reply names no item.
+ */
+export async function getPlantItemByTag(
   token: string | null | undefined,
   code: string,
   window: { start: string; end: string },
-): Promise<ApiResult> {
+): Promise<ReadResult<TaggedItem | null>> {
   const query = new URLSearchParams({ code, from: window.start, to: window.end }).toString();
-  return apiFetch(`/plants/items/by-tag?${query}`, token);
+  return readResult(await apiFetch(`/plants/items/by-tag?${query}`, token), readTaggedItem);
 }

@@ -1,13 +1,20 @@
-import { apiFetch, readResult, unwrapData, type ApiResult } from '@/core/api';
+import { apiFetch, readResult, unwrapData, type ApiResult, type ReadResult } from '@/core/api';
+import { readAttachments, type Attachment } from '@/core/records/attachments';
 import {
   readAssignments,
+  readAssignmentsInBody,
   readCostCentres,
+  readCustomerDetails,
   readItemsSummary,
+  readNotesData,
   type Assignment,
   type CostCentre,
+  type CustomerDetails,
   type ItemsSummary,
   type JobRecord,
+  type NotesData,
 } from '@/core/records/job';
+import { readPoCostCentres, type PoCostCentre } from '@/core/records/purchasing';
 import { isRecord } from '@/core/records/read';
 
 const enc = encodeURIComponent;
@@ -32,17 +39,20 @@ export async function getJobRecord(
   });
 }
 
-/** The job's crew rows as the body sent them: the home card only takes a bare list. */
-export function getJobAssignmentsReply(token: string | null | undefined, jobId: string): Promise<ApiResult> {
-  return apiFetch(`/jobs/${enc(jobId)}/assignments`, token);
-}
+/**
+ * How a caller reads the job's crew rows. "payload": the payload when it is a list, rows that are not
+ * records left out (the job screen). "body": only a bare list counts, anything else is no rows (the home card).
+ */
+export type AssignmentsRule = 'payload' | 'body';
 
-/** The job's crew rows: the payload when it is a list, rows that are not records left out. */
+/** The job's crew rows under the caller's rule. */
 export async function getJobAssignments(
   token: string | null | undefined,
   jobId: string,
-): Promise<ApiResult<Assignment[]>> {
-  return readResult(await getJobAssignmentsReply(token, jobId), readAssignments);
+  options: { rule: AssignmentsRule },
+): Promise<ReadResult<Assignment[]>> {
+  const res = await apiFetch(`/jobs/${enc(jobId)}/assignments`, token);
+  return readResult(res, options.rule === 'payload' ? readAssignments : readAssignmentsInBody);
 }
 
 /** The job's materials and equipment, required ones included. */
@@ -54,31 +64,50 @@ export async function getItemsSummary(
   return readResult(res, readItemsSummary);
 }
 
-/** The job's cost centres as the purchasing system keeps them, the body as it came. */
-export function getPoCostCentresReply(token: string | null | undefined, jobId: string): Promise<ApiResult> {
-  return apiFetch(`/po/jobs/${enc(jobId)}/cost-centers`, token);
-}
+/**
+ * How a caller reads the job's cost centres as the purchasing system keeps them. "job": the job screen's
+ * centres, templates removed. "purchaseOrder": the centres an order can be placed against, only from a
+ * list under the reply's `data`, templates removed.
+ */
+export type CostCentresRule = 'job' | 'purchaseOrder';
 
-/** The job screen's cost centres, templates removed; a failed call reads as none. */
+/** The job's cost centres under the caller's rule. */
+export function getJobCostCentres(
+  token: string | null | undefined,
+  jobId: string,
+  options: { rule: 'job' },
+): Promise<ReadResult<CostCentre[]>>;
+export function getJobCostCentres(
+  token: string | null | undefined,
+  jobId: string,
+  options: { rule: 'purchaseOrder' },
+): Promise<ReadResult<PoCostCentre[]>>;
 export async function getJobCostCentres(
   token: string | null | undefined,
   jobId: string,
-): Promise<ApiResult<CostCentre[]>> {
-  const res = await getPoCostCentresReply(token, jobId);
-  return res.ok ? { ok: true, status: res.status, data: readCostCentres(res.data) } : res;
+  options: { rule: CostCentresRule },
+): Promise<ReadResult<CostCentre[] | PoCostCentre[]>> {
+  const res = await apiFetch(`/po/jobs/${enc(jobId)}/cost-centers`, token);
+  return options.rule === 'job' ? readResult(res, readCostCentres) : readResult(res, readPoCostCentres);
 }
 
-/** The customer and site details of a job, the body as it came. */
-export function getCustomerDetailsReply(token: string | null | undefined, jobId: string): Promise<ApiResult> {
-  return apiFetch(`/simpro/jobs/${enc(jobId)}/customer-details`, token);
+/** The customer and site details of a job, read from the reply's payload; null when it holds none. */
+export async function getCustomerDetails(
+  token: string | null | undefined,
+  jobId: string,
+): Promise<ReadResult<CustomerDetails | null>> {
+  return readResult(await apiFetch(`/simpro/jobs/${enc(jobId)}/customer-details`, token), readCustomerDetails);
 }
 
-/** The job's notes and scope, the body as it came. */
-export function getNotesDataReply(token: string | null | undefined, jobId: string): Promise<ApiResult> {
-  return apiFetch(`/simpro/jobs/${enc(jobId)}/notes-data`, token);
+/** The job's notes and scope, read from the reply's payload; anything missing reads as empty. */
+export async function getNotesData(token: string | null | undefined, jobId: string): Promise<ReadResult<NotesData>> {
+  return readResult(await apiFetch(`/simpro/jobs/${enc(jobId)}/notes-data`, token), readNotesData);
 }
 
-/** The job's attachments, the body as it came. */
-export function getAttachmentsReply(token: string | null | undefined, jobId: string): Promise<ApiResult> {
-  return apiFetch(`/simpro/jobs/${enc(jobId)}/attachments`, token);
+/** The job's attachments: only a list under the reply's `data` counts. */
+export async function getAttachments(
+  token: string | null | undefined,
+  jobId: string,
+): Promise<ReadResult<Attachment[]>> {
+  return readResult(await apiFetch(`/simpro/jobs/${enc(jobId)}/attachments`, token), readAttachments);
 }

@@ -1,10 +1,16 @@
-import { apiFetch, type ApiResult } from '@/core/api';
+import { apiFetch, readResult, type ApiResult, type ReadResult } from '@/core/api';
+import {
+  readCatalogItems,
+  readRequests,
+  type CatalogItem,
+  type PurchaseRequestSummary,
+} from '@/core/records/purchasing';
 
 const enc = encodeURIComponent;
 
-/** The catalogue search; `path` is the ready-made search address. */
-export function searchCatalogReply(token: string | null | undefined, path: string): Promise<ApiResult> {
-  return apiFetch(path, token);
+/** The catalogue search; `path` is the ready-made search address. Only results under the reply's `data` count. */
+export async function searchCatalog(token: string | null | undefined, path: string): Promise<ReadResult<CatalogItem[]>> {
+  return readResult(await apiFetch(path, token), readCatalogItems);
 }
 
 /** Creates a draft purchase request; the reply names its id. */
@@ -17,7 +23,19 @@ export function submitPurchaseRequest(token: string | null | undefined, draftId:
   return apiFetch(`/purchase-requests/${enc(draftId)}/submit`, token, { method: 'POST', body: '{}' });
 }
 
-/** The purchase requests of one status, the body as it came. */
-export function getPurchaseRequestsReply(token: string | null | undefined, status: string): Promise<ApiResult> {
-  return apiFetch(`/purchase-requests?status=${enc(status)}`, token);
+/**
+ * The purchase requests of one status; only a bare list holds rows. A list with a row that cannot be read
+ * is refused whole, as a failure that says why (the reply's own status kept), so it is never shown shorter.
+ */
+export async function getPurchaseRequests(
+  token: string | null | undefined,
+  status: string,
+): Promise<ReadResult<PurchaseRequestSummary[]>> {
+  const res = await apiFetch(`/purchase-requests?status=${enc(status)}`, token);
+  if (!res.ok) return res;
+  try {
+    return { ok: true, status: res.status, data: readRequests(res.data) };
+  } catch (e) {
+    return { ok: false, status: res.status, data: null, error: (e instanceof Error && e.message) || 'Unexpected error.' };
+  }
 }

@@ -1,4 +1,10 @@
-import { apiFetch, type ApiResult } from '@/core/api';
+import { apiFetch, readResult, unwrapData, type ApiResult, type ReadResult } from '@/core/api';
+import {
+  readMyTimesheets,
+  readPendingQueue,
+  type PendingTimesheet,
+  type TimesheetSummary,
+} from '@/core/records/timesheets';
 
 const enc = encodeURIComponent;
 
@@ -9,14 +15,14 @@ export function submitTimesheet(token: string | null | undefined, jobId: string,
   return apiFetch(`/jobs/${enc(jobId)}/timesheets`, token, { method: 'POST', body: json });
 }
 
-/** The signed-in user's timesheets, the body as it came. */
-export function getMyTimesheetsReply(token: string | null | undefined): Promise<ApiResult> {
-  return apiFetch('/timesheets/me', token);
+/** The signed-in user's timesheets, read from the reply's payload, in the reply's order. */
+export async function getMyTimesheets(token: string | null | undefined): Promise<ReadResult<TimesheetSummary[]>> {
+  return readResult(await apiFetch('/timesheets/me', token), (body) => readMyTimesheets(unwrapData(body)));
 }
 
-/** The supervisors' queue of submitted timesheets, the body as it came. */
-export function getPendingTimesheetsReply(token: string | null | undefined): Promise<ApiResult> {
-  return apiFetch('/timesheets/pending', token);
+/** The supervisors' queue of submitted timesheets, read from the body itself (a wrapped list is no queue). */
+export async function getPendingTimesheets(token: string | null | undefined): Promise<ReadResult<PendingTimesheet[]>> {
+  return readResult(await apiFetch('/timesheets/pending', token), readPendingQueue);
 }
 
 /** Approves or rejects one submitted timesheet. */

@@ -129,6 +129,11 @@ export function readAssignments(body: unknown): Assignment[] {
   return Array.isArray(value) ? (value.filter(isRecord) as Assignment[]) : [];
 }
 
+/** The home card's rows: only a bare list counts, anything else (a list wrapped under `data` too) is none. */
+export function readAssignmentsInBody(body: unknown): Assignment[] {
+  return Array.isArray(body) ? (body as Assignment[]) : [];
+}
+
 /** The job screen's crew: all rows merged per employee, the signed-in user included. */
 export function buildCrew(rows: Assignment[]): CrewMember[] {
   const members = new Map<string, CrewMember>();
@@ -267,4 +272,113 @@ export function readItemsSummary(body: unknown): ItemsSummary | null {
   const record = isRecord(value) ? value : {};
   const list = (v: unknown): JobItem[] => (Array.isArray(v) ? (v.filter(isRecord) as JobItem[]) : []);
   return { materials: list(record.materials), equipment: list(record.equipment) };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Notes and scope
+
+export type CostCentreNote = {
+  /** Expand and collapse go by this key: the cost centre's id, or its position when it has none. */
+  key: string;
+  name: string;
+  stage?: string;
+  startDate?: string;
+  endDate?: string;
+  percentComplete?: number;
+  description?: string;
+  notes?: string;
+};
+
+export type NotesData = {
+  jobName?: string;
+  description?: string;
+  notes?: string;
+  costCentres: CostCentreNote[];
+};
+
+function str(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The notes of a successful reply. Anything missing or malformed reads as empty, never as a failure. */
+export function readNotesData(body: unknown): NotesData {
+  const payload = unwrapData(body);
+  const record = isRecord(payload) ? payload : {};
+  const list = Array.isArray(record.costCentres) ? record.costCentres : [];
+  const costCentres: CostCentreNote[] = [];
+  list.forEach((entry, index) => {
+    if (!isRecord(entry)) return;
+    const id = entry.id;
+    const note: CostCentreNote = {
+      key: typeof id === 'string' || typeof id === 'number' ? String(id) : `#${index}`,
+      name: typeof entry.name === 'string' ? entry.name : typeof entry.name === 'number' ? String(entry.name) : '',
+    };
+    const stage = str(entry.stage);
+    if (stage !== undefined) note.stage = stage;
+    const startDate = str(entry.startDate);
+    if (startDate !== undefined) note.startDate = startDate;
+    const endDate = str(entry.endDate);
+    if (endDate !== undefined) note.endDate = endDate;
+    if (typeof entry.percentComplete === 'number' && Number.isFinite(entry.percentComplete)) {
+      note.percentComplete = entry.percentComplete;
+    }
+    const description = str(entry.description);
+    if (description !== undefined) note.description = description;
+    const notes = str(entry.notes);
+    if (notes !== undefined) note.notes = notes;
+    costCentres.push(note);
+  });
+  const data: NotesData = { costCentres };
+  const jobName = str(record.jobName);
+  if (jobName !== undefined) data.jobName = jobName;
+  const description = str(record.description);
+  if (description !== undefined) data.description = description;
+  const notes = str(record.notes);
+  if (notes !== undefined) data.notes = notes;
+  return data;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Customer and site
+
+/** Who a job is for and where it takes place, as the job-management system describes it. */
+export type CustomerDetails = {
+  customerName?: string;
+  siteName?: string;
+  siteAddress?: string;
+  siteCity?: string;
+  siteState?: string;
+  sitePostcode?: string;
+  contactName?: string;
+  contactEmail?: string;
+  contactPhone?: string;
+};
+
+const FIELDS = [
+  'customerName',
+  'siteName',
+  'siteAddress',
+  'siteCity',
+  'siteState',
+  'sitePostcode',
+  'contactName',
+  'contactEmail',
+  'contactPhone',
+] as const;
+
+/**
+ * The details of a successful reply, or null when the reply held none. Members that are not texts
+ * are read as absent; a number (a postcode or phone number sent as digits) is read as its text.
+ */
+export function readCustomerDetails(body: unknown): CustomerDetails | null {
+  const payload = unwrapData(body);
+  if (payload === null || payload === undefined) return null;
+  const details: CustomerDetails = {};
+  if (!isRecord(payload)) return details;
+  for (const field of FIELDS) {
+    const value = payload[field];
+    if (typeof value === 'string') details[field] = value;
+    else if (typeof value === 'number' && Number.isFinite(value)) details[field] = String(value);
+  }
+  return details;
 }

@@ -18,7 +18,7 @@ import { useAuth } from '@/core/auth';
 import { avatarColor, initials } from '@/core/people';
 import { getProfile } from '@/core/api/auth';
 import { fetchCalendar } from '@/core/api/calendar';
-import { getJobAssignmentsReply, getJobRecord } from '@/core/api/jobs';
+import { getJobAssignments, getJobRecord } from '@/core/api/jobs';
 import { firstGroupRows } from '@/core/records/calendar';
 import { buildSelfIdentity, type CrewListEntry } from '@/core/records/job';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
@@ -62,7 +62,7 @@ export default function HomeScreen() {
 
       const [record, assignments] = await Promise.all([
         getJobRecord(token, job.jobId, { rule: 'body' }),
-        getJobAssignmentsReply(token, job.jobId),
+        getJobAssignments(token, job.jobId, { rule: 'body' }),
       ]);
       const details = homeDetails({ row, identity, job: record, assignments, today });
       return {

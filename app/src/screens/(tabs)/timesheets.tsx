@@ -5,25 +5,24 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import {
   dayText,
   hoursText,
-  readMyTimesheets,
+  sortTimesheets,
   summaryBadge,
   timesheetJobHref,
-  type TimesheetSummary,
 } from '@/components/timesheets/timesheets';
 import { Badge, EmptyState, ScreenHeader } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
 import { failedLoad, useLoad, type LoadOutcome } from '@/hooks/useLoad';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
-import { unwrapData } from '@/core/api';
-import { getMyTimesheetsReply } from '@/core/api/timesheets';
+import { getMyTimesheets } from '@/core/api/timesheets';
+import type { TimesheetSummary } from '@/core/records/timesheets';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 /** The user's timesheets. A failed call keeps the list shown and says so above it. */
 async function loadMyTimesheets(token: string): Promise<LoadOutcome<TimesheetSummary[]>> {
-  const res = await getMyTimesheetsReply(token);
-  return res.ok ? { ok: true, data: readMyTimesheets(unwrapData(res.data)) } : failedLoad(res);
+  const res = await getMyTimesheets(token);
+  return res.ok ? { ok: true, data: sortTimesheets(res.data) } : failedLoad(res);
 }
 
 export default function TimesheetsScreen() {

@@ -12,16 +12,13 @@ import {
   itemName,
   itemSerial,
   itemsQuery,
-  readAssignments,
   readEquipmentId,
-  readItems,
-  readList,
   scheduleLabel,
   scheduleWindow,
   todayYmd,
   toYmd,
-  type EquipmentAssignment,
 } from '@/components/equipment/equipment';
+import type { EquipmentAssignment } from '@/core/records/equipment';
 import type { CostCentre } from '@/core/records/job';
 
 describe('toYmd', () => {
@@ -193,31 +190,6 @@ describe('categories and items', () => {
     expect(itemName({ ID: 'P-9', name: null })).toBe('Item P-9');
     expect(itemSerial({ id: 1, serialNumber: 'SN-1' })).toBe('SN-1');
     expect(itemSerial({ id: 1, serialNumber: '' })).toBeNull();
-  });
-
-  it('reads items from a list or a list under data, leaving out items without an id', () => {
-    expect(readItems({ data: [{ id: 1 }, { ID: 'x' }, { name: 'no id' }, 'junk'] })).toEqual([{ id: 1 }, { ID: 'x' }]);
-    expect(readItems([{ id: 2 }])).toEqual([{ id: 2 }]);
-    expect(readItems({ data: { id: 2 } })).toEqual([]);
-  });
-
-  it.each<[unknown, unknown[]]>([
-    [{ data: [{ id: 1 }] }, [{ id: 1 }]],
-    [[{ id: 2 }], [{ id: 2 }]],
-    [{ items: [{ id: 3 }] }, []],
-    [null, []],
-    [{ raw: 'oops' }, []],
-  ])('readList of %j', (body, list) => {
-    expect(readList(body)).toEqual(list);
-  });
-
-  it.each<[unknown, unknown[]]>([
-    [{ data: [{ id: 1 }] }, [{ id: 1 }]],
-    [[{ id: 2 }], []],
-    [{ data: null }, []],
-    [null, []],
-  ])('readAssignments of %j accepts only a list under data', (body, list) => {
-    expect(readAssignments(body)).toEqual(list);
   });
 });
 

@@ -5,12 +5,13 @@ import {
   homeDetails,
   todayJobFromRow,
 } from '@/components/home/homeData';
-import type { ApiResult } from '@/core/api';
-import { buildSelfIdentity } from '@/core/records/job';
+import type { ApiResult, ReadResult } from '@/core/api';
+import { buildSelfIdentity, type Assignment } from '@/core/records/job';
 import { humanDate } from '@/core/workDates';
 
 const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
-const failed: ApiResult = { ok: false, status: 500, data: null, error: 'HTTP 500' };
+const rows = (data: Assignment[]): ReadResult<Assignment[]> => ({ ok: true, status: 200, data });
+const failed: ReadResult<never> = { ok: false, status: 500, data: null, error: 'HTTP 500' };
 
 const me = buildSelfIdentity({
   name: 'Sam Taylor',
@@ -58,7 +59,7 @@ describe('date range text', () => {
 
 describe('home details of one load', () => {
   const row = { jobId: 42, title: 'Pump', start: '2025-05-14' };
-  const base = { row, identity: me, job: ok({}), assignments: ok([]), today: '2025-05-15' };
+  const base = { row, identity: me, job: ok({}), assignments: rows([]), today: '2025-05-15' };
 
   it.each<[string, ApiResult, string]>([
     ['a record without dates', ok({ Name: 'Pump' }), humanDate('2025-05-14') as string],
@@ -96,7 +97,7 @@ describe('home details of one load', () => {
   });
 
   it('splits the crew from the user, matched by id, name or e-mail local part', () => {
-    const assignments = ok([
+    const assignments = rows([
       { employeeId: 101, employee: { id: 101, name: 'Someone Else' }, start: '2025-05-10' },
       { employeeId: 300, employeeName: '  SAM.TAYLOR ', start: '2025-05-20' },
       { employeeId: 7, employee: { id: 7, name: 'Zoë Adams' }, role: 'Lead' },
@@ -113,7 +114,7 @@ describe('home details of one load', () => {
     ['2025-05-12', '2025-05-12'],
     ['2025-05-25', '2025-05-20'],
   ])('with today %s the next day on site is %s', (today, next) => {
-    const assignments = ok([
+    const assignments = rows([
       { employeeId: 101, start: '2025-05-20' },
       { employeeId: 101, start: '2025-05-10' },
       { employeeId: 101, start: '2025-05-12' },
@@ -122,7 +123,7 @@ describe('home details of one load', () => {
   });
 
   it('puts every row in the crew when the profile could not be read', () => {
-    const assignments = ok([
+    const assignments = rows([
       { employeeId: 101, employee: { id: 101, name: 'Sam Taylor' }, start: '2025-05-14' },
       { employeeId: 5, employee: { id: 5, name: 'Ann Lee' } },
     ]);
@@ -131,10 +132,10 @@ describe('home details of one load', () => {
     expect(details.nextOnSite).toBeUndefined();
   });
 
-  it('keeps crew and next day when the assignments call fails, and empties the crew for a non-list', () => {
+  it('keeps crew and next day when the assignments call fails, and empties the crew for no rows', () => {
     const kept = homeDetails({ ...base, assignments: failed });
     expect(kept).not.toHaveProperty('crew');
     expect(kept).not.toHaveProperty('nextOnSite');
-    expect(homeDetails({ ...base, assignments: ok({ data: [{ employeeId: 5 }] }) }).crew).toEqual([]);
+    expect(homeDetails({ ...base, assignments: rows([]) }).crew).toEqual([]);
   });
 });

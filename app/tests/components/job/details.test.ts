@@ -1,4 +1,4 @@
-import { addressLine, contactRows, detailsTitle, mapsUrl, readCustomerDetails } from '@/components/job/details';
+import { addressLine, contactRows, detailsTitle, mapsUrl } from '@/components/job/details';
 
 describe('addressLine', () => {
   it.each([
@@ -32,19 +32,6 @@ describe('detailsTitle', () => {
     ['a numeric name', { Name: 42 }, '42'],
   ])('%s', (_name, body, expected) => {
     expect(detailsTitle(body, 'J-9')).toBe(expected);
-  });
-});
-
-describe('readCustomerDetails', () => {
-  it('takes the payload under "data", reads digits as text and ignores other shapes', () => {
-    expect(
-      readCustomerDetails({ data: { customerName: 'Acme', sitePostcode: 2150, contactPhone: { n: 1 }, other: 'x' } }),
-    ).toEqual({ customerName: 'Acme', sitePostcode: '2150' });
-  });
-
-  it('gives none for an empty reply and an empty record for a reply that is not one', () => {
-    expect(readCustomerDetails(null)).toBeNull();
-    expect(readCustomerDetails(['x'])).toEqual({});
   });
 });
 

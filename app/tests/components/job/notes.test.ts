@@ -3,10 +3,9 @@ import {
   isBlank,
   nothingWritten,
   partitionCostCentres,
-  readNotesData,
   toggleKey,
-  type CostCentreNote,
 } from '@/components/job/notes';
+import type { CostCentreNote } from '@/core/records/job';
 
 const day = (y: number, m: number, d: number) =>
   new Date(Date.UTC(y, m - 1, d)).toLocaleDateString(undefined, {
@@ -17,30 +16,6 @@ const day = (y: number, m: number, d: number) =>
   });
 
 const cc = (over: Partial<CostCentreNote>): CostCentreNote => ({ key: '1', name: 'Stage', ...over });
-
-describe('readNotesData', () => {
-  it('reads the payload under "data" and keys cost centres by id, or by position without one', () => {
-    const data = readNotesData({
-      data: {
-        jobName: 'Fit-out',
-        description: '<p>Scope</p>',
-        costCentres: [{ id: 7, name: 'Electrical', percentComplete: 40 }, 'junk', { name: 'No id', stage: 'Open' }],
-      },
-    });
-    expect(data).toEqual({
-      jobName: 'Fit-out',
-      description: '<p>Scope</p>',
-      costCentres: [
-        { key: '7', name: 'Electrical', percentComplete: 40 },
-        { key: '#2', name: 'No id', stage: 'Open' },
-      ],
-    });
-  });
-
-  it.each([null, 'text', { costCentres: 'none' }])('reads %p as empty notes', (body) => {
-    expect(readNotesData(body)).toEqual({ costCentres: [] });
-  });
-});
 
 describe('blank texts and the cost-centre groups', () => {
   it.each([

@@ -6,14 +6,12 @@ import {
   jobHeadingText,
   lineMetaText,
   orderSummaryText,
-  readCatalogItems,
   readJobHeading,
-  readPoCostCentres,
   removeLine,
   updateQty,
-  type CatalogItem,
   type PurchaseOrderLine,
 } from '@/components/purchasing/purchaseOrder';
+import type { CatalogItem } from '@/core/records/purchasing';
 
 const cable: CatalogItem = { id: 11, description: 'Cable 2.5mm', uom: 'm' };
 const glands: CatalogItem = { id: 'G-2', description: 'Glands' };
@@ -39,38 +37,6 @@ describe('readJobHeading', () => {
     [{ jobName: 'Pump', jobNumber: 0 }, 'Pump'],
   ])('heading %p reads %s', (heading, expected) => {
     expect(jobHeadingText(heading)).toBe(expected);
-  });
-});
-
-describe('readPoCostCentres', () => {
-  it('takes only the list under data and drops the template centre by name', () => {
-    const body = {
-      data: [
-        { id: 1, name: 'Electrical' },
-        { id: 2, name: 'OVERALL  job\tSCHEDULE template (do not use)' },
-        { id: 3, Name: 'Overall Job Schedule Template' },
-        { id: 4 },
-      ],
-    };
-    // `Name` is not consulted, so centre 3 stays; a centre without a name stays too.
-    expect(readPoCostCentres(body)).toEqual([{ id: 1, name: 'Electrical' }, { id: 3 }, { id: 4 }]);
-  });
-
-  it.each([[[{ id: 1, name: 'Bare list' }]], [{ data: { id: 1 } }], [null]])('gives no centres for %p', (body) => {
-    expect(readPoCostCentres(body)).toEqual([]);
-  });
-});
-
-describe('readCatalogItems', () => {
-  it('reads items under data, keeping absent fields absent', () => {
-    expect(readCatalogItems({ data: [{ id: 1, description: 'A', uom: 'ea' }, { id: 'x' }] })).toEqual([
-      { id: 1, description: 'A', uom: 'ea' },
-      { id: 'x' },
-    ]);
-  });
-
-  it.each([[[{ id: 1 }]], [{ data: 'no' }], [undefined]])('gives no results for %p', (body) => {
-    expect(readCatalogItems(body)).toEqual([]);
   });
 });
 

@@ -4,66 +4,13 @@ import {
   fmtDate,
   lineCountText,
   missingText,
-  normaliseRequest,
-  readRequests,
   referenceLine,
   REQUEST_FILTERS,
   requestBadge,
   requestTitle,
 } from '@/components/purchasing/purchaseRequests';
+import { normaliseRequest } from '@/core/records/purchasing';
 import { Colors } from '@/core/theme';
-
-describe('normaliseRequest', () => {
-  it('reads a full row', () => {
-    expect(
-      normaliseRequest({
-        id: 5,
-        jobId: 42,
-        jobName: ' Pump ',
-        jobNumber: 'J-1',
-        referenceNumber: 'R9',
-        status: 'submitted',
-        lineCount: '3',
-        missingSupplierCount: 1,
-        submittedAt: '2025-03-02T01:00:00.000Z',
-      }),
-    ).toEqual({
-      id: '5',
-      jobId: '42',
-      jobName: ' Pump ',
-      jobNumber: 'J-1',
-      referenceNumber: 'R9',
-      status: 'submitted',
-      lineCount: 3,
-      missingSupplierCount: 1,
-      submittedAt: '2025-03-02T01:00:00.000Z',
-    });
-  });
-
-  it('reads an empty row with its defaults', () => {
-    expect(normaliseRequest({})).toEqual({ id: '', status: 'draft', lineCount: 0, missingSupplierCount: 0 });
-  });
-
-  it.each([
-    ['a numeric job number counts as none', { jobNumber: 77 }, 'jobNumber', undefined],
-    ['a null jobId is none', { jobId: null }, 'jobId', undefined],
-    ['a status that is not text is draft', { status: 3 }, 'status', 'draft'],
-    ['a count that is not a number is 0', { lineCount: 'many' }, 'lineCount', 0],
-    ['a null missing count is 0', { missingSupplierCount: null }, 'missingSupplierCount', 0],
-    ['a numeric date is none', { submittedAt: 1700000000 }, 'submittedAt', undefined],
-    ['an object date is none', { approvedAt: {} }, 'approvedAt', undefined],
-  ] as const)('%s', (_case, row, key, expected) => {
-    expect(normaliseRequest(row)[key]).toBe(expected);
-  });
-
-  it('fails on a row that is null, so the list reports an error', () => {
-    expect(() => readRequests([{ id: 1 }, null])).toThrow();
-  });
-
-  it.each([[{ data: [{ id: 1 }] }], [null], ['x']])('reads %p as no rows', (body) => {
-    expect(readRequests(body)).toEqual([]);
-  });
-});
 
 describe('card texts', () => {
   it.each([

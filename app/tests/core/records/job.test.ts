@@ -11,9 +11,12 @@ import {
   jobTitle,
   nextSelfDate,
   readAssignments,
+  readAssignmentsInBody,
   readCostCentres,
+  readCustomerDetails,
   readItemsSummary,
   readJob,
+  readNotesData,
   splitCrew,
   type Assignment,
 } from '@/core/records/job';
@@ -216,5 +219,48 @@ describe('job record readers', () => {
     expect(readAssignments({ data: [{ employeeId: 1 }] })).toEqual([{ employeeId: 1 }]);
     expect(readAssignments([{ employeeId: 1 }, null, 'x'])).toEqual([{ employeeId: 1 }]);
     expect(readAssignments({ rows: [] })).toEqual([]);
+  });
+
+  it('home card assignments: only a bare list counts, a list under data is no rows', () => {
+    expect(readAssignmentsInBody([{ employeeId: 1 }])).toEqual([{ employeeId: 1 }]);
+    expect(readAssignmentsInBody({ data: [{ employeeId: 5 }] })).toEqual([]);
+    expect(readAssignmentsInBody(null)).toEqual([]);
+  });
+});
+
+describe('readNotesData', () => {
+  it('reads the payload under "data" and keys cost centres by id, or by position without one', () => {
+    const data = readNotesData({
+      data: {
+        jobName: 'Fit-out',
+        description: '<p>Scope</p>',
+        costCentres: [{ id: 7, name: 'Electrical', percentComplete: 40 }, 'junk', { name: 'No id', stage: 'Open' }],
+      },
+    });
+    expect(data).toEqual({
+      jobName: 'Fit-out',
+      description: '<p>Scope</p>',
+      costCentres: [
+        { key: '7', name: 'Electrical', percentComplete: 40 },
+        { key: '#2', name: 'No id', stage: 'Open' },
+      ],
+    });
+  });
+
+  it.each([null, 'text', { costCentres: 'none' }])('reads %p as empty notes', (body) => {
+    expect(readNotesData(body)).toEqual({ costCentres: [] });
+  });
+});
+
+describe('readCustomerDetails', () => {
+  it('takes the payload under "data", reads digits as text and ignores other shapes', () => {
+    expect(
+      readCustomerDetails({ data: { customerName: 'Acme', sitePostcode: 2150, contactPhone: { n: 1 }, other: 'x' } }),
+    ).toEqual({ customerName: 'Acme', sitePostcode: '2150' });
+  });
+
+  it('gives none for an empty reply and an empty record for a reply that is not one', () => {
+    expect(readCustomerDetails(null)).toBeNull();
+    expect(readCustomerDetails(['x'])).toEqual({});
   });
 });

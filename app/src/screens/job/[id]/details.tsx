@@ -8,12 +8,11 @@ import {
   contactRows,
   recordTitle,
   mapsUrl,
-  readCustomerDetails,
-  type CustomerDetails,
 } from '@/components/job/details';
 import { BackHeader, Button, Card, SectionTitle, Spinner } from '@/components/ui';
-import { getCustomerDetailsReply, getJobRecord } from '@/core/api/jobs';
+import { getCustomerDetails, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
+import type { CustomerDetails } from '@/core/records/job';
 import { Colors, FontSize, FontWeight, Spacing } from '@/core/theme';
 import { useLoad } from '@/hooks/useLoad';
 import { useRouteParam } from '@/hooks/useRouteParam';
@@ -96,11 +95,11 @@ export default function JobDetailsScreen() {
     async () => {
       const [job, details] = await Promise.all([
         getJobRecord(token, id, { rule: 'payload' }),
-        getCustomerDetailsReply(token, id),
+        getCustomerDetails(token, id),
       ]);
       const page: DetailsPage = {
         title: job.ok ? recordTitle(job.data, id) : '',
-        details: details.ok ? readCustomerDetails(details.data) : null,
+        details: details.ok ? details.data : null,
       };
       return details.ok ? { ok: true, data: page } : { ok: false, error: errorToShow(details, 'Failed to load details'), data: page };
     },

@@ -10,14 +10,12 @@ import {
   isBlank,
   nothingWritten,
   partitionCostCentres,
-  readNotesData,
   toggleKey,
-  type CostCentreNote,
-  type NotesData,
 } from '@/components/job/notes';
 import { BackHeader, Badge, Button, SectionTitle } from '@/components/ui';
-import { getNotesDataReply } from '@/core/api/jobs';
+import { getNotesData } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
+import type { CostCentreNote, NotesData } from '@/core/records/job';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { useLoad } from '@/hooks/useLoad';
 import { useRouteParam } from '@/hooks/useRouteParam';
@@ -168,9 +166,9 @@ export default function JobNotesScreen() {
   // Notes that come after the screen was left, or for another job or sign-in, are dropped.
   const { data, error, loading } = useLoad<NotesData | null>(
     async () => {
-      const res = await getNotesDataReply(token, id);
+      const res = await getNotesData(token, id);
       return res.ok
-        ? { ok: true, data: readNotesData(res.data) }
+        ? { ok: true, data: res.data }
         : { ok: false, error: errorToShow(res, 'Failed to load notes'), data: null };
     },
     [id, token, attempt],

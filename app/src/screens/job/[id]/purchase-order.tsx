@@ -20,20 +20,17 @@ import {
   jobHeadingText,
   orderSummaryText,
   readJobHeading,
-  readPoCostCentres,
-  type CatalogItem,
   type JobHeading,
-  type PoCostCentre,
   type PurchaseOrderLine,
-  type RawId,
 } from '@/components/purchasing/purchaseOrder';
 import { useCatalogSearch } from '@/components/purchasing/useCatalogSearch';
 import { usePurchaseOrderSubmit } from '@/components/purchasing/usePurchaseOrderSubmit';
 import { BackHeader, Button, useGoBack } from '@/components/ui';
 import { ChipGroup } from '@/components/ui/ChipGroup';
 import { textFieldStyles } from '@/components/ui/TextField';
-import { getJobRecord, getPoCostCentresReply } from '@/core/api/jobs';
+import { getJobCostCentres, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
+import type { CatalogItem, PoCostCentre, RawId } from '@/core/records/purchasing';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { useLoad } from '@/hooks/useLoad';
 import { useRouteParam } from '@/hooks/useRouteParam';
@@ -63,9 +60,9 @@ export default function PurchaseOrderScreen() {
     async ({ isCurrent }) => {
       const [jobRes, centresRes] = await Promise.all([
         getJobRecord(token, id, { rule: 'payload' }),
-        getPoCostCentresReply(token, id),
+        getJobCostCentres(token, id, { rule: 'purchaseOrder' }),
       ]);
-      const list = centresRes.ok ? readPoCostCentres(centresRes.data) : null;
+      const list = centresRes.ok ? centresRes.data : null;
       // A job with a single cost centre has it chosen already.
       if (list && list.length === 1 && isCurrent()) setSelected(list[0].id);
       return {

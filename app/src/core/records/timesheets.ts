@@ -1,0 +1,91 @@
+import { isNonEmpty, isPresent, textOf } from '@/core/records/read';
+
+/** One of the signed-in user's own timesheets, as the Timesheets tab lists it. */
+export type TimesheetSummary = {
+  id: string;
+  jobId: string;
+  jobName: string;
+  workDate: string;
+  totalMinutes: number;
+  status: string;
+};
+
+/** One allocation of a timesheet's minutes to a cost centre, as the back-end sends it. */
+export type TimesheetAllocation = {
+  costCentreId?: unknown;
+  costCentreName?: unknown;
+  minutes?: unknown;
+};
+
+/** One timesheet of the supervisors' approval queue. */
+export type PendingTimesheet = {
+  id: string;
+  jobId: string;
+  jobName: string;
+  workDate: string;
+  totalMinutes: number;
+  status: string;
+  staffName: string;
+  allocations: TimesheetAllocation[];
+};
+
+type Raw = Record<string, unknown>;
+
+function asRecord(value: unknown): Raw {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {};
+}
+
+/** A count of minutes from whatever the back-end sent: digits in text are accepted, anything else is 0. */
+export function toMinutes(value: unknown): number {
+  if (!isPresent(value) || typeof value === 'boolean') return 0;
+  if (typeof value !== 'number' && typeof value !== 'string') return 0;
+  if (typeof value === 'string' && value.trim() === '') return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Work dates travel as text; anything else cannot be shown as a day or sorted, so it counts as no date. */
+function workDateOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function toTimesheetSummary(element: unknown): TimesheetSummary {
+  const raw = asRecord(element);
+  const job = asRecord(raw.job);
+  const jobId = textOf(raw.jobId);
+  const named = [raw.jobName, job.name, job.Name].find(isNonEmpty);
+  return {
+    id: textOf(raw.id),
+    jobId,
+    jobName: named !== undefined ? String(named) : `Job ${jobId}`,
+    workDate: workDateOf(raw.workDate),
+    totalMinutes: toMinutes(raw.totalMinutes),
+    status: isPresent(raw.status) ? String(raw.status).toUpperCase() : 'PENDING',
+  };
+}
+
+/** The signed-in user's timesheets from the payload of "/timesheets/me", in the reply's order; anything but a list is none. */
+export function readMyTimesheets(payload: unknown): TimesheetSummary[] {
+  return Array.isArray(payload) ? payload.map(toTimesheetSummary) : [];
+}
+
+export function toPendingTimesheet(element: unknown): PendingTimesheet {
+  const raw = asRecord(element);
+  const jobId = textOf(raw.jobId);
+  const staff = [raw.staffName, raw.employeeName].find(isPresent);
+  return {
+    id: textOf(raw.id),
+    jobId,
+    jobName: isPresent(raw.jobName) ? String(raw.jobName) : `Job ${jobId}`,
+    workDate: workDateOf(raw.workDate),
+    totalMinutes: toMinutes(raw.totalMinutes),
+    status: isPresent(raw.status) ? String(raw.status) : 'pending',
+    staffName: staff !== undefined ? String(staff) : 'Staff',
+    allocations: Array.isArray(raw.allocations) ? raw.allocations.map((a) => asRecord(a)) : [],
+  };
+}
+
+/** The approval queue from the reply's body itself, in the back-end's order; a wrapped or odd body is an empty queue. */
+export function readPendingQueue(body: unknown): PendingTimesheet[] {
+  return Array.isArray(body) ? body.map(toPendingTimesheet) : [];
+}
