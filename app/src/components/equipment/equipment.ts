@@ -190,17 +190,3 @@ export function assignBody(
   if (equipmentId !== null) body.equipmentId = equipmentId;
   return body;
 }
-
-export function categoriesQuery(window: ScheduleWindow): string {
-  return new URLSearchParams({ from: window.start, to: window.end, withCounts: '1' }).toString();
-}
-
-export function itemsQuery(categoryId: string | number, window: ScheduleWindow, jobId: string): string {
-  return new URLSearchParams({
-    plantTypeId: String(categoryId),
-    from: window.start,
-    to: window.end,
-    jobId,
-    availableOnly: '1',
-  }).toString();
-}

@@ -2,7 +2,6 @@ import { getPlantItems, getPlantTypes } from '@/core/api/equipment';
 import type { PlantItem, PlantType } from '@/core/records/equipment';
 import { useLoad } from '@/hooks/useLoad';
 
-import { categoriesQuery, itemsQuery } from './equipment';
 
 type Span = { start: string; end: string };
 
@@ -23,7 +22,7 @@ export function useAssignChoices(args: {
 
   const categories = useLoad<PlantType[]>(
     async () => {
-      const res = await getPlantTypes(token, categoriesQuery({ start, end }));
+      const res = await getPlantTypes(token, { start, end });
       return res.ok ? { ok: true, data: res.data } : { ok: false, error: res.error, data: [] };
     },
     [openKey, token, start, end],
@@ -33,7 +32,7 @@ export function useAssignChoices(args: {
   const itemsWanted = openKey !== null && selected !== null && !!token;
   const items = useLoad<PlantItem[]>(
     async () => {
-      const res = await getPlantItems(token, itemsQuery(selected ?? '', { start, end }, jobId));
+      const res = await getPlantItems(token, selected ?? '', { start, end }, jobId);
       return res.ok ? { ok: true, data: res.data } : { ok: false, error: res.error, data: [] };
     },
     [openKey, selected, token, start, end, jobId],

@@ -30,7 +30,6 @@ export type DraftBody = {
 };
 
 export const SEARCH_DEBOUNCE_MS = 350;
-export const SEARCH_PAGE_SIZE = '20';
 export const ERROR_CLEAR_MS = 5000;
 
 /** The heading from the job record's payload; an empty name from the back-end stays empty. */
@@ -56,17 +55,6 @@ export function jobHeadingText(h: JobHeading): string {
 /** What a centre's chip and a line's meta show: its name, else its id so the control is never blank. */
 export function costCentreName(centre: PoCostCentre): string {
   return centre.name ? centre.name : `Cost Centre ${centre.id}`;
-}
-
-/** Form-encodes like an HTML form: spaces as "+", every reserved character escaped. */
-function formEncode(value: string): string {
-  return encodeURIComponent(value)
-    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
-
-export function catalogSearchPath(text: string): string {
-  return `/po/catalogs?search=${formEncode(text.trim())}&pageSize=${SEARCH_PAGE_SIZE}`;
 }
 
 function sameId(a: RawId, b: RawId): boolean {

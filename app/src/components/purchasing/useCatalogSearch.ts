@@ -4,7 +4,7 @@ import { searchCatalog } from '@/core/api/purchasing';
 import type { CatalogItem } from '@/core/records/purchasing';
 import { failedLoad, useLoad } from '@/hooks/useLoad';
 
-import { catalogSearchPath, SEARCH_DEBOUNCE_MS } from './purchaseOrder';
+import { SEARCH_DEBOUNCE_MS } from './purchaseOrder';
 
 /**
  * The catalogue search of the purchase order. Only the text standing 350 ms after the last keystroke is
@@ -23,7 +23,7 @@ export function useCatalogSearch(token: string | null) {
     refresh,
   } = useLoad<CatalogItem[]>(
     async () => {
-      const res = await searchCatalog(token, catalogSearchPath(text));
+      const res = await searchCatalog(token, text);
       // The items of an earlier text would answer the wrong search: a failure shows none, and says so.
       return res.ok ? { ok: true, data: res.data } : failedLoad<CatalogItem[]>(res, []);
     },

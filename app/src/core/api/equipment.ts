@@ -12,6 +12,23 @@ import {
 
 const enc = encodeURIComponent;
 
+/** The dates a booking would cover, as Sydney work dates. */
+type DateWindow = { start: string; end: string };
+
+export function categoriesQuery(window: DateWindow): string {
+  return new URLSearchParams({ from: window.start, to: window.end, withCounts: '1' }).toString();
+}
+
+export function itemsQuery(categoryId: string | number, window: DateWindow, jobId: string): string {
+  return new URLSearchParams({
+    plantTypeId: String(categoryId),
+    from: window.start,
+    to: window.end,
+    jobId,
+    availableOnly: '1',
+  }).toString();
+}
+
 /** The equipment booked on a job: only a list under the reply's `data` counts. */
 export async function getEquipmentAssignments(
   token: string | null | undefined,
@@ -30,14 +47,22 @@ export function returnEquipment(token: string | null | undefined, jobId: string,
   return apiFetch(`/jobs/${enc(jobId)}/equipment-assignments/${enc(assignmentId)}`, token, { method: 'DELETE' });
 }
 
-/** Plant categories with their counts; `query` is the ready-made query text. */
-export async function getPlantTypes(token: string | null | undefined, query: string): Promise<ReadResult<PlantType[]>> {
-  return readResult(await apiFetch(`/plants/types?${query}`, token), (body) => readList<PlantType>(body));
+/** Plant categories with how many items of each are free over the window. */
+export async function getPlantTypes(
+  token: string | null | undefined,
+  window: DateWindow,
+): Promise<ReadResult<PlantType[]>> {
+  return readResult(await apiFetch(`/plants/types?${categoriesQuery(window)}`, token), (body) => readList<PlantType>(body));
 }
 
-/** Plant items of a category that can be booked; `query` is the ready-made query text. */
-export async function getPlantItems(token: string | null | undefined, query: string): Promise<ReadResult<PlantItem[]>> {
-  return readResult(await apiFetch(`/plants/items?${query}`, token), readItems);
+/** Plant items of a category that can be booked on the job over the window. */
+export async function getPlantItems(
+  token: string | null | undefined,
+  categoryId: string | number,
+  window: DateWindow,
+  jobId: string,
+): Promise<ReadResult<PlantItem[]>> {
+  return readResult(await apiFetch(`/plants/items?${itemsQuery(categoryId, window, jobId)}`, token), readItems);
 }
 
 /** Makes sure a plant item has an equipment record; the reply may name it. */
@@ -52,7 +77,7 @@ export function ensureEquipment(token: string | null | undefined, itemKey: strin
 export async function getPlantItemByTag(
   token: string | null | undefined,
   code: string,
-  window: { start: string; end: string },
+  window: DateWindow,
 ): Promise<ReadResult<TaggedItem | null>> {
   const query = new URLSearchParams({ code, from: window.start, to: window.end }).toString();
   return readResult(await apiFetch(`/plants/items/by-tag?${query}`, token), readTaggedItem);

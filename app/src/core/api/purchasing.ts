@@ -8,9 +8,23 @@ import {
 
 const enc = encodeURIComponent;
 
-/** The catalogue search; `path` is the ready-made search address. Only results under the reply's `data` count. */
-export async function searchCatalog(token: string | null | undefined, path: string): Promise<ReadResult<CatalogItem[]>> {
-  return readResult(await apiFetch(path, token), readCatalogItems);
+/** How many catalogue items one search asks for. */
+const SEARCH_PAGE_SIZE = '20';
+
+/** Form-encodes like an HTML form: spaces as "+", every reserved character escaped. */
+function formEncode(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+export function catalogSearchPath(text: string): string {
+  return `/po/catalogs?search=${formEncode(text.trim())}&pageSize=${SEARCH_PAGE_SIZE}`;
+}
+
+/** The catalogue items matching the typed text. Only results under the reply's `data` count. */
+export async function searchCatalog(token: string | null | undefined, text: string): Promise<ReadResult<CatalogItem[]>> {
+  return readResult(await apiFetch(catalogSearchPath(text), token), readCatalogItems);
 }
 
 /** Creates a draft purchase request; the reply names its id. */

@@ -2,7 +2,6 @@ import {
   assignBody,
   assignmentDateLine,
   assignmentName,
-  categoriesQuery,
   categoryLabel,
   categorySelection,
   centreKey,
@@ -11,7 +10,6 @@ import {
   groupAssignments,
   itemName,
   itemSerial,
-  itemsQuery,
   readEquipmentId,
   scheduleLabel,
   scheduleWindow,
@@ -195,13 +193,6 @@ describe('categories and items', () => {
 
 describe('requests', () => {
   const span = { start: '2025-03-05', end: '2025-03-07' };
-
-  it('builds the queries with their keys in order', () => {
-    expect(categoriesQuery(span)).toBe('from=2025-03-05&to=2025-03-07&withCounts=1');
-    expect(itemsQuery(3, span, 'J 1/2')).toBe(
-      'plantTypeId=3&from=2025-03-05&to=2025-03-07&jobId=J+1%2F2&availableOnly=1',
-    );
-  });
 
   it('writes the assign body in order, with the equipment id last and only when known', () => {
     expect(JSON.stringify(assignBody('42', span, '12', 'EQ-7'))).toBe(

@@ -1,7 +1,6 @@
 import {
   addItem,
   buildDraftBody,
-  catalogSearchPath,
   draftIdFrom,
   jobHeadingText,
   lineMetaText,
@@ -37,14 +36,6 @@ describe('readJobHeading', () => {
     [{ jobName: 'Pump', jobNumber: 0 }, 'Pump'],
   ])('heading %p reads %s', (heading, expected) => {
     expect(jobHeadingText(heading)).toBe(expected);
-  });
-});
-
-describe('catalogSearchPath', () => {
-  it('form-encodes the trimmed text and asks for 20 results', () => {
-    expect(catalogSearchPath('  cable & glands 2.5(mm)  ')).toBe(
-      '/po/catalogs?search=cable+%26+glands+2.5%28mm%29&pageSize=20',
-    );
   });
 });
 
