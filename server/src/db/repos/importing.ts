@@ -2,6 +2,7 @@
 // in place. The caller runs them inside one transaction.
 import type { Role } from '../../auth.ts';
 import type { DB } from '../connection.ts';
+import type { JobDb } from './jobs.ts';
 
 export type EmployeeRecord = { id: number; first_name: string; last_name: string };
 export type StaffRecord = { id: number; email: string; name: string; role: Role; employee_id: number | null };
@@ -14,16 +15,7 @@ export type CatalogueRecord = {
   uom: string | null;
   unit_price_cents: number;
 };
-export type JobRecordRow = {
-  id: number;
-  job_number: string;
-  name: string;
-  customer_name: string;
-  site_name: string;
-  status: string;
-  start_date: string | null;
-  end_date: string | null;
-};
+export type JobRecordRow = JobDb;
 export type CostCentreRecord = { id: number; job_id: number; name: string; position: number };
 export type CrewRecord = { employee_id: number; start_date: string; end_date: string; role: string | null; excluded_dates: string };
 export type ItemRecord = { kind: 'material' | 'equipment'; name: string; quantity: number; cost_centre_ids: string };

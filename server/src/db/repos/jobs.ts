@@ -35,7 +35,8 @@ export type JobsRepo = {
   items(jobId: number): JobItemRow[];
 };
 
-type JobDb = {
+/** A job's own row as stored; the import reads and compares the same row. */
+export type JobDb = {
   id: number;
   job_number: string;
   name: string;
