@@ -7,7 +7,8 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp } from './app.ts';
-import { openDatabase, type DB } from './db/connection.ts';
+import { legacySqlite, openDatabase, type DB } from './db/connection.ts';
+import { databaseLocation } from './admin/settings.ts';
 import { firstUserHint } from './admin/hints.ts';
 import { existingDemoSignIns, seedDemo } from './demo/index.ts';
 
@@ -19,7 +20,8 @@ const SHUTDOWN_GRACE_MS = 20_000;
 type Settings = {
   port: number;
   host: string;
-  databasePath: string;
+  /** A PostgreSQL address or the path of the SQLite file. */
+  database: string;
   demoPassword: string;
   tokenTtlDays: number;
   corsOrigins: string[];
@@ -35,6 +37,15 @@ type Settings = {
 function fail(message: string): never {
   console.error(`Tarnel Access back-end: ${message}`);
   process.exit(1);
+}
+
+/** DATABASE_URL (PostgreSQL) when set, else the SQLite file of DATABASE_PATH. */
+function databaseSetting(): string {
+  try {
+    return databaseLocation(process.env);
+  } catch (e) {
+    fail((e as Error).message);
+  }
 }
 
 function integerSetting(name: string, fallback: number, min: number, max: number): number {
@@ -112,7 +123,7 @@ function readSettings(): Settings {
   return {
     port: integerSetting('PORT', 8080, 0, 65535),
     host: process.env.HOST?.trim() || '127.0.0.1',
-    databasePath: pathSetting('DATABASE_PATH', './data/tarnel.db'),
+    database: databaseSetting(),
     demoPassword,
     tokenTtlDays: integerSetting('TOKEN_TTL_DAYS', 30, 1, 3650),
     corsOrigins: (process.env.CORS_ORIGINS ?? '')
@@ -183,14 +194,14 @@ async function listen(settings: Settings, db: DB): Promise<{ app: FastifyInstanc
 async function main(): Promise<void> {
   const settings = readSettings();
   const demoData = demoDataSetting();
-  const db = openDatabase(settings.databasePath);
-  const { seeded } = demoData ? await seedDemo(db, { password: settings.demoPassword }) : { seeded: false };
+  const db = await openDatabase(settings.database);
+  const { seeded } = demoData ? await seedDemo(legacySqlite(db), { password: settings.demoPassword }) : { seeded: false };
   const { app, port } = await listen(settings, db);
 
   console.log(`Tarnel Access back-end listening on ${scheme(settings)}://${urlHost(settings.host)}:${port}`);
-  const hint = firstUserHint(db);
+  const hint = firstUserHint(legacySqlite(db));
   if (hint) console.log(hint);
-  const signIns = demoData ? existingDemoSignIns(db) : [];
+  const signIns = demoData ? existingDemoSignIns(legacySqlite(db)) : [];
   if (signIns.length) {
     console.log(seeded ? 'Demo company seeded. Demo sign-ins:' : 'Demo sign-ins:');
     for (const s of signIns) console.log(`  ${s.email}  (${s.role})  password: ${settings.demoPassword}`);
@@ -216,7 +227,7 @@ async function main(): Promise<void> {
       cutShort = true;
     } finally {
       clearTimeout(timer);
-      db.close();
+      await db.destroy();
     }
     if (cutShort) {
       console.error(`Tarnel Access back-end stopped (${signal}) with requests still open after ${SHUTDOWN_GRACE_MS / 1000} s`);

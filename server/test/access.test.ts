@@ -5,6 +5,7 @@ import { plantsRepo } from '../src/db/repos/plants.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { addDays, today } from './support/dates.ts';
 import { assign, count, createJob, createUser, joinCrew } from './support/records.ts';
+import { legacySqlite } from '../src/db/connection.ts';
 
 type Caller = Awaited<ReturnType<typeof createUser>>;
 
@@ -25,29 +26,29 @@ describe('who may see and change which job', () => {
     crew = await createUser(t.db, 'technician');
     outsider = await createUser(t.db, 'technician');
     boss = await createUser(t.db, 'supervisor');
-    job = createJob(t.db, { startDate: addDays(today(), -3), endDate: addDays(today(), 3) });
+    job = await createJob(t.db, { startDate: addDays(today(), -3), endDate: addDays(today(), 3) });
     // The outsider works elsewhere; a past stretch on the job would let them read it, so they have none.
-    const elsewhere = createJob(t.db);
-    joinCrew(t.db, job.jobId, crew.employeeId);
-    joinCrew(t.db, elsewhere.jobId, outsider.employeeId);
+    const elsewhere = await createJob(t.db);
+    await joinCrew(t.db, job.jobId, crew.employeeId);
+    await joinCrew(t.db, elsewhere.jobId, outsider.employeeId);
 
     const attachment = Number(
-      t.db
+      legacySqlite(t.db)
         .prepare("INSERT INTO attachments (job_id, filename, content_type, size, created_at, content) VALUES (?, 'a.txt', 'text/plain', 2, ?, ?)")
         .run(job.jobId, new Date().toISOString(), Buffer.from('hi')).lastInsertRowid,
     );
-    const plants = plantsRepo(t.db);
+    const plants = plantsRepo(legacySqlite(t.db));
     const item = plants.addItem(plants.addType('Lift'), 'Lift A', 'L-1');
     const equipment = plants.ensureEquipment(item);
     const booking = Number(
-      t.db
+      legacySqlite(t.db)
         .prepare(
           `INSERT INTO equipment_assignments (job_id, cost_centre_id, plant_item_id, equipment_id, start_date, end_date, assigned_via, created_at)
            VALUES (?, ?, ?, ?, ?, ?, 'MOBILE', ?)`,
         )
         .run(job.jobId, job.costCentreIds[0], item, equipment?.id, today(), today(), new Date().toISOString()).lastInsertRowid,
     );
-    const catalogItem = Number(t.db.prepare("INSERT INTO catalog_items (code, description) VALUES ('C-1', 'Cable')").run().lastInsertRowid);
+    const catalogItem = Number(legacySqlite(t.db).prepare("INSERT INTO catalog_items (code, description) VALUES ('C-1', 'Cable')").run().lastInsertRowid);
 
     reads = [
       { label: 'the job record', method: 'GET', url: (id) => `/api/simpro/jobs/${id}?mode=local` },
@@ -92,14 +93,15 @@ describe('who may see and change which job', () => {
     t.app.inject({ method: route.method, url: route.url(jobId), headers: who.auth, payload: route.payload?.(jobId) });
 
   it('answers a technician off the crew exactly as for an unknown job, on every read and write, and writes nothing', async () => {
-    const rowsBefore = ['clock_entries', 'timesheets', 'equipment_assignments', 'purchase_requests'].map((table) => count(t.db, table));
+    const tables = ['clock_entries', 'timesheets', 'equipment_assignments', 'purchase_requests'] as const;
+    const rowsBefore = await Promise.all(tables.map((table) => count(t.db, table)));
     for (const route of [...reads, ...writes]) {
       const hidden = await send(outsider, route, job.jobId);
       const unknown = await send(outsider, route, unknownJob);
       assert.equal(hidden.statusCode, 404, route.label);
       assert.equal(hidden.body, unknown.body, route.label);
     }
-    const rowsAfter = ['clock_entries', 'timesheets', 'equipment_assignments', 'purchase_requests'].map((table) => count(t.db, table));
+    const rowsAfter = await Promise.all(tables.map((table) => count(t.db, table)));
     assert.deepEqual(rowsAfter, rowsBefore);
   });
 
@@ -123,8 +125,8 @@ describe('who may see and change which job', () => {
   });
 
   it('refuses a clock start on a crew job that cannot be clocked today, saying why', async () => {
-    const later = createJob(t.db, { startDate: addDays(today(), 5), endDate: addDays(today(), 9) });
-    assign(t.db, later.jobId, crew.employeeId, addDays(today(), 5), addDays(today(), 9));
+    const later = await createJob(t.db, { startDate: addDays(today(), 5), endDate: addDays(today(), 9) });
+    await assign(t.db, later.jobId, crew.employeeId, addDays(today(), 5), addDays(today(), 9));
     const res = await t.app.inject({
       method: 'POST',
       url: `/api/jobs/${later.jobId}/clock/start`,
@@ -133,13 +135,13 @@ describe('who may see and change which job', () => {
     });
     assert.equal(res.statusCode, 403);
     assert.equal(res.json().error, `The clock cannot run on this job today. This job starts on ${addDays(today(), 5)}.`);
-    assert.equal(count(t.db, 'clock_entries'), 0);
+    assert.equal(await count(t.db, 'clock_entries'), 0);
   });
 
   it('submits a purchase request only while its author is on the job’s crew', async () => {
-    const other = createJob(t.db);
-    const stretch = assign(t.db, other.jobId, crew.employeeId, today(), today());
-    const catalogId = t.db.prepare("SELECT id FROM catalog_items WHERE code = 'C-1'").pluck().get() as number;
+    const other = await createJob(t.db);
+    const stretch = await assign(t.db, other.jobId, crew.employeeId, today(), today());
+    const catalogId = legacySqlite(t.db).prepare("SELECT id FROM catalog_items WHERE code = 'C-1'").pluck().get() as number;
     const created = await t.app.inject({
       method: 'POST',
       url: '/api/purchase-requests',
@@ -147,7 +149,7 @@ describe('who may see and change which job', () => {
       payload: { jobId: String(other.jobId), lines: [{ catalogId: String(catalogId), costCenterId: String(other.costCentreIds[0]), quantity: 2 }] },
     });
     assert.equal(created.statusCode, 201);
-    t.db.prepare('DELETE FROM assignments WHERE id = ?').run(stretch);
+    legacySqlite(t.db).prepare('DELETE FROM assignments WHERE id = ?').run(stretch);
     const submitted = await t.app.inject({
       method: 'POST',
       url: `/api/purchase-requests/${created.json().data.id}/submit`,
@@ -167,8 +169,8 @@ describe('record identifiers', () => {
   before(async () => {
     t = await testApp();
     crew = await createUser(t.db, 'technician');
-    job = createJob(t.db, { startDate: addDays(today(), -3), endDate: addDays(today(), 3) });
-    joinCrew(t.db, job.jobId, crew.employeeId);
+    job = await createJob(t.db, { startDate: addDays(today(), -3), endDate: addDays(today(), 3) });
+    await joinCrew(t.db, job.jobId, crew.employeeId);
   });
   after(() => t.close());
 
@@ -198,6 +200,6 @@ describe('record identifiers', () => {
       payload: { workDate: today(), totalMinutes: 60, allocations: [{ costCentreId: `0${job.costCentreIds[0]}`, minutes: 60 }] },
     });
     assert.equal(res.statusCode, 400);
-    assert.equal(count(t.db, 'timesheets'), 0);
+    assert.equal(await count(t.db, 'timesheets'), 0);
   });
 });

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 
 import { csvCell } from '../src/admin/csv.ts';
 import { sydneyDateTime } from '../src/admin/exportTimesheets.ts';
-import { openDatabase, type DB } from '../src/db/connection.ts';
+import { openDatabase, type DB, legacySqlite } from '../src/db/connection.ts';
 import { createJob, createUser } from './support/records.ts';
 import { admin, adminProcess } from './support/admin.ts';
 
@@ -20,7 +20,7 @@ function sheet(
 ) {
   const total = s.split.reduce((sum, [, m]) => sum + m, 0);
   const id = Number(
-    db
+    legacySqlite(db)
       .prepare(
         `INSERT INTO timesheets (user_id, job_id, work_date, total_minutes, status, submitted_at, decided_at, decided_by)
          VALUES (?, ?, ?, ?, ?, '2026-11-30T08:00:00.000Z', ?, ?)`,
@@ -28,7 +28,7 @@ function sheet(
       .run(s.userId, s.jobId, s.workDate, total, s.status, s.decidedAt ?? null, s.decidedBy ?? null).lastInsertRowid,
   );
   s.split.forEach(([centre, minutes], i) =>
-    db.prepare('INSERT INTO timesheet_allocations (timesheet_id, cost_centre_id, minutes, position) VALUES (?, ?, ?, ?)').run(id, centre, minutes, i),
+    legacySqlite(db).prepare('INSERT INTO timesheet_allocations (timesheet_id, cost_centre_id, minutes, position) VALUES (?, ?, ?, ?)').run(id, centre, minutes, i),
   );
 }
 
@@ -36,8 +36,8 @@ async function company(db: DB) {
   const boss = await createUser(db, 'supervisor', { firstName: 'Kim', lastName: 'Alvarez' });
   const hostile = await createUser(db, 'technician', { firstName: HOSTILE, lastName: 'O"Brien, Jr' });
   const plain = await createUser(db, 'technician', { firstName: 'Robin', lastName: 'Hayes' });
-  const { jobId, costCentreIds } = createJob(db, { costCentres: ['+Labour', '@Materials, misc'] });
-  db.prepare("UPDATE jobs SET job_number = '-J-100' WHERE id = ?").run(jobId);
+  const { jobId, costCentreIds } = await createJob(db, { costCentres: ['+Labour', '@Materials, misc'] });
+  legacySqlite(db).prepare("UPDATE jobs SET job_number = '-J-100' WHERE id = ?").run(jobId);
   sheet(db, { userId: hostile.userId, jobId, workDate: '2026-12-01', status: 'APPROVED', split: [[costCentreIds[0], 270], [costCentreIds[1], 195]], decidedBy: boss.userId, decidedAt: '2026-12-01T22:05:00.000Z' });
   sheet(db, { userId: plain.userId, jobId, workDate: '2026-12-02', status: 'SUBMITTED', split: [[costCentreIds[0], 60]] });
   sheet(db, { userId: plain.userId, jobId, workDate: '2026-12-03', status: 'RETURNED', split: [[costCentreIds[1], 30]], decidedBy: boss.userId, decidedAt: '2026-12-04T01:00:00.000Z' });
@@ -51,7 +51,7 @@ const read = (csv: string): Row[] => parse(csv, { columns: true, skip_empty_line
 
 describe('export timesheets', () => {
   it('writes one row per timesheet and cost centre that a CSV reader gives back intact, with no cell starting a formula', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     try {
       const c = await company(db);
       const r = await admin(db, ['export', 'timesheets', '--from', '2026-12-01', '--to', '2026-12-03']);
@@ -83,12 +83,12 @@ describe('export timesheets', () => {
         for (const cell of Object.values(row)) assert.doesNotMatch(cell, /^[=+\-@\t\r]/);
       }
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 
   it('keeps to the status asked for, in any letter case, and to the dates given inclusive', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     try {
       await company(db);
       const approved = read((await admin(db, ['export', 'timesheets', '--from', '2026-11-30', '--to', '2026-12-31', '--status', 'approved'])).out);
@@ -103,7 +103,7 @@ describe('export timesheets', () => {
       assert.deepEqual(read(none.out), []);
       assert.match(none.out, /^employee_id,employee_name,work_date,job_id,job_number,cost_centre_id,cost_centre_name,minutes,hours,status,approved_by,approved_at\r\n$/);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 
@@ -113,14 +113,14 @@ describe('export timesheets', () => {
     ['an unknown status', ['--from', '2026-12-01', '--to', '2026-12-05', '--status', 'PAID'], 'Unknown status "PAID": use SUBMITTED, APPROVED, RETURNED'],
   ] as const) {
     it(`refuses ${title}`, async () => {
-      const db = openDatabase(':memory:');
+      const db = await openDatabase(':memory:');
       try {
         const r = await admin(db, ['export', 'timesheets', ...args]);
         assert.equal(r.code, 1);
         assert.deepEqual(r.err, [message]);
         assert.equal(r.out, '');
       } finally {
-        db.close();
+        await db.destroy();
       }
     });
   }
@@ -129,9 +129,9 @@ describe('export timesheets', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarnel-export-'));
     const databasePath = join(dir, 'tarnel.db');
     try {
-      const db = openDatabase(databasePath);
+      const db = await openDatabase(databasePath);
       await company(db);
-      db.close();
+      await db.destroy();
       const r = await adminProcess(['export', 'timesheets', '--from', '2026-12-01', '--to', '2026-12-01', '--status', 'APPROVED'], { databasePath });
       assert.equal(r.code, 0, r.stderr);
       const rows = read(r.stdout);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { openDatabase, type DB } from '../src/db/connection.ts';
+import { openDatabase, type DB, legacySqlite } from '../src/db/connection.ts';
 import { testApp, type TestApp } from './support/app.ts';
 import { createJob } from './support/records.ts';
 import { count } from './support/records.ts';
@@ -44,11 +44,11 @@ function example(edits: Edits = []): string {
 
 /** Every row of every table: the whole state of the database, for "same state" and "nothing written" checks. */
 function snapshot(db: DB): Record<string, unknown[]> {
-  const tables = db
+  const tables = legacySqlite(db)
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name")
     .pluck()
     .all() as string[];
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+  return Object.fromEntries(tables.map((t) => [t, legacySqlite(db).prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
 }
 
 /** The report's table: added, changed and left alone for each kind of record. */
@@ -161,7 +161,7 @@ describe('import of the example file', () => {
   });
 
   it('run twice leaves the same state, and the second run reports everything left alone', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     try {
       assert.equal((await admin(db, ['import', EXAMPLE])).code, 0);
       const first = snapshot(db);
@@ -179,12 +179,12 @@ describe('import of the example file', () => {
         attachments: [0, 0, 2],
       });
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 
   it('updates by identifier: a changed export changes the records it names and adds nothing twice', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     try {
       await admin(db, ['import', EXAMPLE]);
       const changed = example([
@@ -196,14 +196,14 @@ describe('import of the example file', () => {
       ]);
       const r = await admin(db, ['import', changed]);
       assert.equal(r.code, 0, r.err.join('\n'));
-      assert.equal(count(db, 'jobs'), 2);
-      assert.equal(count(db, 'cost_centres'), 4);
-      assert.equal(count(db, 'assignments'), 3);
-      assert.equal(count(db, 'attachments'), 2);
-      assert.equal(db.prepare('SELECT name FROM jobs WHERE id = 7001').pluck().get(), 'Switchboard Replacement — Block B (stage 2)');
-      assert.equal(db.prepare('SELECT name FROM cost_centres WHERE id = 81003').pluck().get(), 'Testing');
-      assert.equal(db.prepare('SELECT tag_code FROM plant_items WHERE id = 201').pluck().get(), 'RE-2901');
-      assert.equal(db.prepare("SELECT role FROM users WHERE employee_id = 501").pluck().get(), 'supervisor');
+      assert.equal(await count(db, 'jobs'), 2);
+      assert.equal(await count(db, 'cost_centres'), 4);
+      assert.equal(await count(db, 'assignments'), 3);
+      assert.equal(await count(db, 'attachments'), 2);
+      assert.equal(legacySqlite(db).prepare('SELECT name FROM jobs WHERE id = 7001').pluck().get(), 'Switchboard Replacement — Block B (stage 2)');
+      assert.equal(legacySqlite(db).prepare('SELECT name FROM cost_centres WHERE id = 81003').pluck().get(), 'Testing');
+      assert.equal(legacySqlite(db).prepare('SELECT tag_code FROM plant_items WHERE id = 201').pluck().get(), 'RE-2901');
+      assert.equal(legacySqlite(db).prepare("SELECT role FROM users WHERE employee_id = 501").pluck().get(), 'supervisor');
       const c = counts(r.out);
       assert.deepEqual([c.jobs, c['cost centres'], c['plant items'], c['staff (sign-ins)'], c.attachments], [
         [0, 1, 1],
@@ -213,7 +213,7 @@ describe('import of the example file', () => {
         [0, 0, 2],
       ]);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 
@@ -222,19 +222,19 @@ describe('import of the example file', () => {
     try {
       await admin(t.db, ['import', EXAMPLE]);
       const headers = await signInAs(t, 'robin.hayes@riverside-electrical.example');
-      const other = createJob(t.db, { name: 'Made by hand' });
+      const other = await createJob(t.db, { name: 'Made by hand' });
       await admin(t.db, ['user', 'disable', '--email', 'kim.alvarez@riverside-electrical.example']);
       assert.equal((await admin(t.db, ['import', EXAMPLE])).code, 0);
       assert.equal((await t.app.inject({ url: '/api/users/me', headers })).statusCode, 200);
-      assert.ok(t.db.prepare('SELECT 1 FROM jobs WHERE id = ?').get(other.jobId));
-      assert.ok(t.db.prepare("SELECT disabled_at FROM users WHERE email = 'kim.alvarez@riverside-electrical.example'").pluck().get());
+      assert.ok(legacySqlite(t.db).prepare('SELECT 1 FROM jobs WHERE id = ?').get(other.jobId));
+      assert.ok(legacySqlite(t.db).prepare("SELECT disabled_at FROM users WHERE email = 'kim.alvarez@riverside-electrical.example'").pluck().get());
     } finally {
       await t.close();
     }
   });
 
   it('--dry-run tells what would be added and changed and writes nothing', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     try {
       const empty = snapshot(db);
       const r = await admin(db, ['import', EXAMPLE, '--dry-run']);
@@ -251,7 +251,7 @@ describe('import of the example file', () => {
       assert.match(dry.out, /^jobs to change: 7002$/m);
       assert.deepEqual(snapshot(db), imported);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });
@@ -275,7 +275,7 @@ describe('a bad record refuses the whole file', () => {
   ];
   for (const [title, edits, message] of cases) {
     it(`${title}: its path and the fault, nothing written`, async () => {
-      const db = openDatabase(':memory:');
+      const db = await openDatabase(':memory:');
       try {
         await admin(db, ['import', EXAMPLE]);
         const before = snapshot(db);
@@ -287,40 +287,40 @@ describe('a bad record refuses the whole file', () => {
         assert.equal(r.err.at(-1), 'Nothing was imported.');
         assert.deepEqual(snapshot(db), before);
       } finally {
-        db.close();
+        await db.destroy();
       }
     });
   }
 
   it('a link inside the folder that leads out of it is refused', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     try {
       const path = example([['jobs[0].attachments[1].file', 'files/escape.txt']]);
       symlinkSync('/etc/hostname', join(path, '..', 'files', 'escape.txt'));
       const r = await admin(db, ['import', path]);
       assert.deepEqual(r.err, ['jobs[0].attachments[1].file: leads out of the folder of the import file', 'Nothing was imported.']);
-      assert.equal(count(db, 'jobs'), 0);
+      assert.equal(await count(db, 'jobs'), 0);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 
   it('a record that clashes with the database: cost centre of another job, a tag code in use', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     try {
-      const other = createJob(db, { costCentres: ['Labour'] });
-      db.prepare('UPDATE cost_centres SET id = 81011 WHERE id = ?').run(other.costCentreIds[0]);
-      db.prepare("INSERT INTO plant_types (id, name) VALUES (40, 'Ladders')").run();
-      db.prepare("INSERT INTO plant_items (id, plant_type_id, name, tag_code) VALUES (400, 40, 'Ladder', 'RE-2002')").run();
+      const other = await createJob(db, { costCentres: ['Labour'] });
+      legacySqlite(db).prepare('UPDATE cost_centres SET id = 81011 WHERE id = ?').run(other.costCentreIds[0]);
+      legacySqlite(db).prepare("INSERT INTO plant_types (id, name) VALUES (40, 'Ladders')").run();
+      legacySqlite(db).prepare("INSERT INTO plant_items (id, plant_type_id, name, tag_code) VALUES (400, 40, 'Ladder', 'RE-2002')").run();
       const before = snapshot(db);
       const first = await admin(db, ['import', EXAMPLE]);
       assert.deepEqual(first.err, ['plantItems[1].tagCode: RE-2002 is the tag code of plant item 400', 'Nothing was imported.']);
-      db.prepare('DELETE FROM plant_items WHERE id = 400').run();
+      legacySqlite(db).prepare('DELETE FROM plant_items WHERE id = 400').run();
       const second = await admin(db, ['import', EXAMPLE]);
       assert.deepEqual(second.err, [`jobs[1].costCentres[0].id: cost centre 81011 belongs to job ${other.jobId}`, 'Nothing was imported.']);
       assert.deepEqual({ ...snapshot(db), plant_items: before.plant_items }, before);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 
@@ -335,11 +335,11 @@ describe('a bad record refuses the whole file', () => {
     assert.equal(r.stderr, 'jobs[1].costCentres[0].id: missing\nNothing was imported.\n');
     const ok = await adminProcess(['import', 'examples/company.json'], { databasePath });
     assert.equal(ok.code, 0, ok.stderr);
-    const db = openDatabase(databasePath);
+    const db = await openDatabase(databasePath);
     try {
-      assert.equal(count(db, 'jobs'), 2);
+      assert.equal(await count(db, 'jobs'), 2);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });

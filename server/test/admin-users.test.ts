@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { issueToken, verifyPassword } from '../src/auth.ts';
-import { openDatabase } from '../src/db/connection.ts';
+import { openDatabase, legacySqlite } from '../src/db/connection.ts';
 import { testApp, type TestApp } from './support/app.ts';
 import { count } from './support/records.ts';
 import { body } from './support/replies.ts';
@@ -47,13 +47,13 @@ describe('user add', () => {
   it('links an employee that exists already without renaming it, and refuses one that is already linked', async () => {
     const t = await testApp();
     try {
-      t.db.prepare("INSERT INTO employees (id, first_name, last_name) VALUES (77, 'Robyn', 'Hayes-Smith')").run();
+      legacySqlite(t.db).prepare("INSERT INTO employees (id, first_name, last_name) VALUES (77, 'Robyn', 'Hayes-Smith')").run();
       assert.equal((await admin(t.db, addArgs('a@example.com', 'technician', ['--employee-id', '77']), 'password-one')).code, 0);
-      assert.deepEqual(t.db.prepare('SELECT first_name, last_name FROM employees WHERE id = 77').get(), { first_name: 'Robyn', last_name: 'Hayes-Smith' });
+      assert.deepEqual(legacySqlite(t.db).prepare('SELECT first_name, last_name FROM employees WHERE id = 77').get(), { first_name: 'Robyn', last_name: 'Hayes-Smith' });
       const r = await admin(t.db, addArgs('b@example.com', 'technician', ['--employee-id', '77']), 'password-two');
       assert.equal(r.code, 1);
       assert.deepEqual(r.err, ['Employee 77 is already the employee of a@example.com']);
-      assert.equal(count(t.db, 'users'), 1);
+      assert.equal(await count(t.db, 'users'), 1);
     } finally {
       await t.close();
     }
@@ -72,14 +72,14 @@ describe('user add', () => {
       const t = await testApp();
       try {
         assert.equal((await admin(t.db, addArgs('taken@example.com'), 'first-password')).code, 0);
-        const before = { users: count(t.db, 'users'), employees: count(t.db, 'employees') };
+        const before = { users: await count(t.db, 'users'), employees: await count(t.db, 'employees') };
         const r = await admin(t.db, [...args], stdin);
         assert.equal(r.code, 1);
         assert.deepEqual(r.err, [message]);
         assert.equal(r.out, '');
-        assert.deepEqual({ users: count(t.db, 'users'), employees: count(t.db, 'employees') }, before);
+        assert.deepEqual({ users: await count(t.db, 'users'), employees: await count(t.db, 'employees') }, before);
         // The first user's password is untouched.
-        const hash = t.db.prepare("SELECT password_hash FROM users WHERE email = 'taken@example.com'").pluck().get() as string;
+        const hash = legacySqlite(t.db).prepare("SELECT password_hash FROM users WHERE email = 'taken@example.com'").pluck().get() as string;
         assert.ok(await verifyPassword('first-password', hash));
       } finally {
         await t.close();
@@ -93,7 +93,7 @@ describe('user add', () => {
       const r = await admin(t.db, ['user', 'add', '--email', 'a@example.com', '--name', 'A', '--roles', 'technician', '--password-stdin'], 'good-password');
       assert.equal(r.code, 2);
       assert.deepEqual(r.err, ['Unknown option --roles']);
-      assert.equal(count(t.db, 'users'), 0);
+      assert.equal(await count(t.db, 'users'), 0);
     } finally {
       await t.close();
     }
@@ -112,10 +112,10 @@ describe('user disable and enable', () => {
       const r = await admin(t.db, ['user', 'disable', '--email', 'leaving@example.com']);
       assert.equal(r.code, 0);
       for (const token of [phone, laptop]) assert.equal((await me(t, token)).statusCode, 401);
-      assert.equal(count(t.db, 'auth_tokens'), 0);
+      assert.equal(await count(t.db, 'auth_tokens'), 0);
       // A sign-in that was being checked while the user was disabled gets a token that opens nothing.
-      const userId = t.db.prepare("SELECT id FROM users WHERE email = 'leaving@example.com'").pluck().get() as number;
-      assert.equal((await me(t, issueToken(t.db, userId, 30))).statusCode, 401);
+      const userId = legacySqlite(t.db).prepare("SELECT id FROM users WHERE email = 'leaving@example.com'").pluck().get() as number;
+      assert.equal((await me(t, await issueToken(t.db, userId, 30))).statusCode, 401);
 
       const right = await login(t, 'leaving@example.com', 'right-password');
       const wrong = await login(t, 'leaving@example.com', 'wrong-password');
@@ -123,10 +123,10 @@ describe('user disable and enable', () => {
       assert.deepEqual(body(right), body(wrong));
       assert.deepEqual(body(right), { error: 'Invalid email or password' });
 
-      const mails = count(t.db, 'outbox');
+      const mails = await count(t.db, 'outbox');
       const forgot = await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'leaving@example.com' } });
       assert.equal(forgot.statusCode, 200);
-      assert.equal(count(t.db, 'outbox'), mails);
+      assert.equal(await count(t.db, 'outbox'), mails);
 
       const linkRefused = await admin(t.db, ['user', 'reset-link', '--email', 'leaving@example.com']);
       assert.equal(linkRefused.code, 1);
@@ -183,7 +183,7 @@ describe('user set-role and user list', () => {
       assert.equal((await pending()).statusCode, 200);
       const refused = await admin(t.db, ['user', 'set-role', '--email', 'robin@example.com', '--role', 'owner']);
       assert.equal(refused.code, 1);
-      assert.equal(t.db.prepare("SELECT role FROM users WHERE email = 'robin@example.com'").pluck().get(), 'supervisor');
+      assert.equal(legacySqlite(t.db).prepare("SELECT role FROM users WHERE email = 'robin@example.com'").pluck().get(), 'supervisor');
 
       await admin(t.db, ['user', 'disable', '--email', 'kim@example.com']);
       const lines = (await admin(t.db, ['user', 'list'])).out.trim().split('\n');
@@ -206,7 +206,7 @@ describe('user reset-link', () => {
       assert.equal(r.code, 0);
       const link = new URL(r.out.trim());
       assert.equal(`${link.origin}${link.pathname}`, 'http://127.0.0.1:8080/api/auth/reset-password');
-      assert.equal(count(t.db, 'outbox'), 0);
+      assert.equal(await count(t.db, 'outbox'), 0);
       const token = link.searchParams.get('token');
       const page = await t.app.inject({ url: `${link.pathname}${link.search}` });
       assert.equal(page.statusCode, 200);
@@ -248,13 +248,13 @@ describe('the command line as its own process', () => {
       assert.equal(usage.code, 2);
       assert.equal(usage.stderr.trim().split('\n').length, 1);
 
-      const db = openDatabase(databasePath);
+      const db = await openDatabase(databasePath);
       try {
-        assert.equal(count(db, 'users'), 1);
-        const hash = db.prepare('SELECT password_hash FROM users').pluck().get() as string;
+        assert.equal(await count(db, 'users'), 1);
+        const hash = legacySqlite(db).prepare('SELECT password_hash FROM users').pluck().get() as string;
         assert.ok(await verifyPassword('process-password', hash));
       } finally {
-        db.close();
+        await db.destroy();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

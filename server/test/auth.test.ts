@@ -6,6 +6,7 @@ import { logCapture } from './support/logs.ts';
 import { count, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
+import { legacySqlite } from '../src/db/connection.ts';
 
 const login = (email: string, password: string, remoteAddress?: string) => ({
   method: 'POST' as const,
@@ -32,7 +33,7 @@ describe('POST /auth/login', () => {
     const me = await t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${b.access_token}` } });
     assert.equal(me.statusCode, 200);
     // Only the digest of the token is stored.
-    const stored = t.db.prepare('SELECT token_hash FROM auth_tokens').pluck().all() as string[];
+    const stored = legacySqlite(t.db).prepare('SELECT token_hash FROM auth_tokens').pluck().all() as string[];
     assert.ok(!stored.includes(b.access_token));
   });
 
@@ -45,7 +46,7 @@ describe('POST /auth/login', () => {
     assert.equal(unknown.statusCode, 401);
     assert.deepEqual(body(wrong), { error: 'Invalid email or password' });
     assert.deepEqual(body(unknown), body(wrong));
-    assert.equal(count(t.db, 'auth_tokens'), 1, 'only the helper token exists');
+    assert.equal(await count(t.db, 'auth_tokens'), 1, 'only the helper token exists');
   });
 
   eachCase([
@@ -62,7 +63,7 @@ describe('POST /auth/login', () => {
       const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: payload as object });
       assert.equal(res.statusCode, 400);
       assert.equal(typeof body(res).error, 'string');
-      assert.equal(count(t.db, 'auth_tokens'), 0);
+      assert.equal(await count(t.db, 'auth_tokens'), 0);
     } finally {
       await t.close();
     }
@@ -129,12 +130,12 @@ describe('password reset', () => {
     assert.equal(unknown.statusCode, 200);
     assert.deepEqual(body(known), { ok: true });
     assert.deepEqual(body(unknown), body(known));
-    const mails = t.db.prepare('SELECT to_address, subject, body FROM outbox').all() as { to_address: string; body: string }[];
+    const mails = legacySqlite(t.db).prepare('SELECT to_address, subject, body FROM outbox').all() as { to_address: string; body: string }[];
     assert.equal(mails.length, 1);
     assert.equal(mails[0].to_address, 'known@test.example');
     assert.match(mails[0].body, /https:\/\/tarnel\.test\/api\/auth\/reset-password\?token=/);
     const token = resetTokenFrom(mails[0].body);
-    const stored = t.db.prepare('SELECT token_hash FROM password_resets').pluck().all() as string[];
+    const stored = legacySqlite(t.db).prepare('SELECT token_hash FROM password_resets').pluck().all() as string[];
     assert.equal(stored.length, 1);
     assert.notEqual(stored[0], token, 'only a digest of the reset token is kept');
   });
@@ -153,7 +154,7 @@ describe('password reset', () => {
     const t = await build(context);
     const u = await createUser(t.db, 'technician', { email: 'reset@test.example', password: 'old-password' });
     await t.app.inject(forgot('reset@test.example'));
-    const token = resetTokenFrom(t.db.prepare('SELECT body FROM outbox').pluck().get() as string);
+    const token = resetTokenFrom(legacySqlite(t.db).prepare('SELECT body FROM outbox').pluck().get() as string);
 
     const pageRes = await t.app.inject({ url: `/api/auth/reset-password?token=${token}` });
     assert.equal(pageRes.statusCode, 200);
@@ -190,8 +191,8 @@ describe('password reset', () => {
     const t = await build(context);
     await createUser(t.db, 'technician', { email: 'late@test.example', password: 'old-password' });
     await t.app.inject(forgot('late@test.example'));
-    const token = resetTokenFrom(t.db.prepare('SELECT body FROM outbox').pluck().get() as string);
-    t.db.prepare('UPDATE password_resets SET expires_at = ?').run(new Date(Date.now() - 1000).toISOString());
+    const token = resetTokenFrom(legacySqlite(t.db).prepare('SELECT body FROM outbox').pluck().get() as string);
+    legacySqlite(t.db).prepare('UPDATE password_resets SET expires_at = ?').run(new Date(Date.now() - 1000).toISOString());
     const res = await t.app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { token, password: 'new-password-1' } });
     assert.equal(res.statusCode, 400);
     assert.equal((await t.app.inject({ url: `/api/auth/reset-password?token=${token}` })).statusCode, 400);
@@ -202,7 +203,7 @@ describe('password reset', () => {
     const t = await build(context);
     await createUser(t.db, 'technician', { email: 'form@test.example', password: 'old-password' });
     await t.app.inject(forgot('form@test.example'));
-    const token = resetTokenFrom(t.db.prepare('SELECT body FROM outbox').pluck().get() as string);
+    const token = resetTokenFrom(legacySqlite(t.db).prepare('SELECT body FROM outbox').pluck().get() as string);
     const post = (fields: Record<string, string>) =>
       t.app.inject({
         method: 'POST',
@@ -249,7 +250,7 @@ describe('logging', () => {
     await t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } });
     await t.app.inject({ url: '/api/users/me', headers: { authorization: 'Bearer not-a-real-token-value' } });
     await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'logged@test.example' } });
-    const resetToken = resetTokenFrom(t.db.prepare('SELECT body FROM outbox').pluck().get() as string);
+    const resetToken = resetTokenFrom(legacySqlite(t.db).prepare('SELECT body FROM outbox').pluck().get() as string);
     await t.app.inject({ url: `/api/auth/reset-password?token=${resetToken}` });
     await t.app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { token: resetToken, password: 'next-secret-pass' } });
 

@@ -6,6 +6,7 @@ import { type TestApp, testApp } from './support/app.ts';
 import { assign, createJob, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
+import { legacySqlite } from '../src/db/connection.ts';
 
 type Row = { jobId: number; title: string; start: string; end: string; status: string; role: string | null };
 type StaffGroup = { staffId: number; name: string; rows: Row[] };
@@ -23,21 +24,21 @@ describe('GET /calendar', () => {
     t = await testApp();
     me = await createUser(t.db, 'technician', { firstName: 'Sam', lastName: 'Taylor' });
     other = await createUser(t.db, 'technician', { firstName: 'Jo', lastName: 'Other' });
-    jobs.ending = createJob(t.db, { name: 'Ends the day before', startDate: '2025-04-20', endDate: '2025-04-30' }).jobId;
-    jobs.touchesFrom = createJob(t.db, { name: 'Ends on the first day', startDate: '2025-04-25', endDate: '2025-05-01' }).jobId;
-    jobs.inside = createJob(t.db, { name: 'Inside', startDate: '2025-05-10', endDate: '2025-05-12' }).jobId;
-    jobs.draft = createJob(t.db, { name: 'Draft job', status: 'DRAFT', startDate: '2025-05-15', endDate: '2025-05-16' }).jobId;
-    jobs.touchesTo = createJob(t.db, { name: 'Starts on the last day', startDate: '2025-05-31', endDate: '2025-06-04' }).jobId;
-    jobs.later = createJob(t.db, { name: 'Starts after', startDate: '2025-06-01', endDate: '2025-06-02' }).jobId;
-    jobs.othersOnly = createJob(t.db, { name: 'Someone else', startDate: '2025-05-10', endDate: '2025-05-12' }).jobId;
-    assign(t.db, jobs.ending, me.employeeId, '2025-04-20', '2025-04-30');
-    assign(t.db, jobs.touchesFrom, me.employeeId, '2025-04-25', '2025-05-01', { role: 'Lead' });
-    assign(t.db, jobs.inside, me.employeeId, '2025-05-10', '2025-05-10', { role: 'Technician' });
-    assign(t.db, jobs.inside, me.employeeId, '2025-05-12', '2025-05-12', { role: 'Technician' });
-    assign(t.db, jobs.draft, me.employeeId, '2025-05-15', '2025-05-16');
-    assign(t.db, jobs.touchesTo, me.employeeId, '2025-05-31', '2025-06-04');
-    assign(t.db, jobs.later, me.employeeId, '2025-06-01', '2025-06-02');
-    assign(t.db, jobs.othersOnly, other.employeeId, '2025-05-10', '2025-05-12');
+    jobs.ending = (await createJob(t.db, { name: 'Ends the day before', startDate: '2025-04-20', endDate: '2025-04-30' })).jobId;
+    jobs.touchesFrom = (await createJob(t.db, { name: 'Ends on the first day', startDate: '2025-04-25', endDate: '2025-05-01' })).jobId;
+    jobs.inside = (await createJob(t.db, { name: 'Inside', startDate: '2025-05-10', endDate: '2025-05-12' })).jobId;
+    jobs.draft = (await createJob(t.db, { name: 'Draft job', status: 'DRAFT', startDate: '2025-05-15', endDate: '2025-05-16' })).jobId;
+    jobs.touchesTo = (await createJob(t.db, { name: 'Starts on the last day', startDate: '2025-05-31', endDate: '2025-06-04' })).jobId;
+    jobs.later = (await createJob(t.db, { name: 'Starts after', startDate: '2025-06-01', endDate: '2025-06-02' })).jobId;
+    jobs.othersOnly = (await createJob(t.db, { name: 'Someone else', startDate: '2025-05-10', endDate: '2025-05-12' })).jobId;
+    await assign(t.db, jobs.ending, me.employeeId, '2025-04-20', '2025-04-30');
+    await assign(t.db, jobs.touchesFrom, me.employeeId, '2025-04-25', '2025-05-01', { role: 'Lead' });
+    await assign(t.db, jobs.inside, me.employeeId, '2025-05-10', '2025-05-10', { role: 'Technician' });
+    await assign(t.db, jobs.inside, me.employeeId, '2025-05-12', '2025-05-12', { role: 'Technician' });
+    await assign(t.db, jobs.draft, me.employeeId, '2025-05-15', '2025-05-16');
+    await assign(t.db, jobs.touchesTo, me.employeeId, '2025-05-31', '2025-06-04');
+    await assign(t.db, jobs.later, me.employeeId, '2025-06-01', '2025-06-02');
+    await assign(t.db, jobs.othersOnly, other.employeeId, '2025-05-10', '2025-05-12');
   });
   after(() => t.close());
 
@@ -106,11 +107,11 @@ describe('GET /calendar', () => {
 
   it('gives an account without a staff record an empty schedule', async () => {
     const id = Number(
-      t.db
+      legacySqlite(t.db)
         .prepare("INSERT INTO users (email, name, role, password_hash) VALUES ('office@test.example', 'Office', 'technician', 'x')")
         .run().lastInsertRowid,
     );
-    const auth = { authorization: `Bearer ${issueToken(t.db, id, 1)}` };
+    const auth = { authorization: `Bearer ${await issueToken(t.db, id, 1)}` };
     const staff = body<{ data: StaffGroup[] }>(await t.app.inject({ url: feed('staff', '2025-05-01', '2025-05-31'), headers: auth }));
     assert.deepEqual(staff.data, [{ staffId: null, name: 'Office', rows: [] }]);
     const jobsRes = await t.app.inject({ url: feed('job', '2025-05-01', '2025-05-31'), headers: auth });

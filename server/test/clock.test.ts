@@ -6,6 +6,7 @@ import { addDays, sydneyIso, today } from './support/dates.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
+import { legacySqlite } from '../src/db/connection.ts';
 
 type State = {
   running: boolean;
@@ -19,10 +20,10 @@ type State = {
 async function setup(options: { demoMode?: boolean } = {}) {
   const t = await testApp(options);
   const u = await createUser(t.db, 'technician');
-  const jobA = createJob(t.db, { name: 'Job A' }).jobId;
-  const jobB = createJob(t.db, { name: 'Job B' }).jobId;
-  joinCrew(t.db, jobA, u.employeeId);
-  joinCrew(t.db, jobB, u.employeeId);
+  const jobA = (await createJob(t.db, { name: 'Job A' })).jobId;
+  const jobB = (await createJob(t.db, { name: 'Job B' })).jobId;
+  await joinCrew(t.db, jobA, u.employeeId);
+  await joinCrew(t.db, jobB, u.employeeId);
   const post = (jobId: number | string, action: 'start' | 'stop', payload: unknown, auth = u.auth) =>
     t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/clock/${action}`, headers: auth, payload: payload as object });
   const state = async (jobId: number, query = '') => {
@@ -51,7 +52,7 @@ describe('clock start and state', () => {
     const again = await post(jobA, 'start', { at: iso(Date.now()) });
     assert.equal(again.statusCode, 200);
     assert.equal(body<{ data: { startAt: string } }>(again).data.startAt, at);
-    assert.equal(count(t.db, 'clock_entries'), 1);
+    assert.equal(await count(t.db, 'clock_entries'), 1);
 
     const s = await state(jobA);
     assert.equal(s.running, true);
@@ -68,7 +69,7 @@ describe('clock start and state', () => {
     const res = await post(jobB, 'start', { at: iso(Date.now()) });
     assert.equal(res.statusCode, 409);
     assert.match(String(body(res).error), /another job/);
-    assert.equal(count(t.db, 'clock_entries'), 1);
+    assert.equal(await count(t.db, 'clock_entries'), 1);
     // The other job's state names the job whose clock runs.
     const s = await state(jobB);
     assert.equal(s.running, true);
@@ -79,10 +80,10 @@ describe('clock start and state', () => {
     const { t, jobA, post } = await setup();
     context.after(() => t.close());
     const colleague = await createUser(t.db, 'technician');
-    joinCrew(t.db, jobA, colleague.employeeId);
+    await joinCrew(t.db, jobA, colleague.employeeId);
     assert.equal((await post(jobA, 'start', { at: iso(Date.now()) }, colleague.auth)).statusCode, 200);
     assert.equal((await post(jobA, 'start', { at: iso(Date.now()) })).statusCode, 200);
-    assert.equal(count(t.db, 'clock_entries'), 2);
+    assert.equal(await count(t.db, 'clock_entries'), 2);
   });
 
   it('counts the start on its Sydney date, not the UTC one', async (context) => {
@@ -126,13 +127,13 @@ describe('clock start and state', () => {
   it('refuses to start on a day whose timesheet is submitted', async (context) => {
     const { t, u, jobA, post } = await setup();
     context.after(() => t.close());
-    t.db
+    legacySqlite(t.db)
       .prepare("INSERT INTO timesheets (user_id, job_id, work_date, total_minutes, status, submitted_at) VALUES (?, ?, ?, 60, 'SUBMITTED', ?)")
       .run(u.userId, jobA, today(), iso(Date.now()));
     const res = await post(jobA, 'start', { at: iso(Date.now()) });
     assert.equal(res.statusCode, 409);
     assert.match(String(body(res).error), /locked/);
-    assert.equal(count(t.db, 'clock_entries'), 0);
+    assert.equal(await count(t.db, 'clock_entries'), 0);
   });
 });
 
@@ -166,7 +167,7 @@ describe('clock stop', () => {
     const { t, u, jobA, post, state } = await setup();
     context.after(() => t.close());
     const day = '2025-03-14';
-    t.db
+    legacySqlite(t.db)
       .prepare('INSERT INTO clock_entries (user_id, job_id, start_at, work_date) VALUES (?, ?, ?, ?)')
       .run(u.userId, jobA, sydneyIso(day, '23:30'), day);
     const res = await post(jobA, 'stop', { at: sydneyIso('2025-03-15', '00:45') });
@@ -249,7 +250,7 @@ describe('clock input checks', () => {
           assert.equal(res.statusCode, 400, action);
           assert.equal(typeof body(res).error, 'string');
         }
-        assert.equal(count(t.db, 'clock_entries'), 0);
+        assert.equal(await count(t.db, 'clock_entries'), 0);
       } finally {
         await t.close();
       }
@@ -263,7 +264,7 @@ describe('clock input checks', () => {
     assert.equal((await post('nope', 'stop', { at: iso(Date.now()) })).statusCode, 404);
     assert.equal((await t.app.inject({ url: '/api/jobs/999999/clock/state', headers: u.auth })).statusCode, 404);
     assert.equal((await t.app.inject({ url: '/api/jobs/1/clock/state' })).statusCode, 401);
-    assert.equal(count(t.db, 'clock_entries'), 0);
+    assert.equal(await count(t.db, 'clock_entries'), 0);
   });
 
   it('refuses a state date that is not a date', async (context) => {
@@ -280,13 +281,13 @@ describe('clock state', () => {
     const { t, u, jobA, jobB, post, state } = await setup();
     context.after(() => t.close());
     const day = '2025-03-10';
-    const insert = t.db.prepare(
+    const insert = legacySqlite(t.db).prepare(
       'INSERT INTO clock_entries (user_id, job_id, start_at, stop_at, work_date, minutes) VALUES (?, ?, ?, ?, ?, ?)',
     );
     insert.run(u.userId, jobA, sydneyIso(day, '07:00'), sydneyIso(day, '09:00'), day, 120);
     insert.run(u.userId, jobA, sydneyIso(day, '10:00'), sydneyIso(day, '10:30'), day, 30);
     insert.run(u.userId, jobB, sydneyIso(day, '11:00'), sydneyIso(day, '12:00'), day, 60);
-    t.db
+    legacySqlite(t.db)
       .prepare("INSERT INTO timesheets (user_id, job_id, work_date, total_minutes, status, submitted_at) VALUES (?, ?, ?, 150, 'RETURNED', ?)")
       .run(u.userId, jobA, day, iso(Date.now()));
 

@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { sydneyToday } from '../src/db/dates.ts';
 import { build } from './support/app.ts';
 import { createJob, createUser, joinCrew } from './support/records.ts';
+import { legacySqlite } from '../src/db/connection.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const N = 50;
@@ -24,8 +25,8 @@ describe('one running clock per person under concurrent starts', () => {
   it(`${N} simultaneous starts on one job leave one clock, and every answer names the same start`, async (context) => {
     const t = await build(context);
     const u = await createUser(t.db, 'technician');
-    const { jobId } = createJob(t.db);
-    joinCrew(t.db, jobId, u.employeeId);
+    const { jobId } = await createJob(t.db);
+    await joinCrew(t.db, jobId, u.employeeId);
     const replies = await Promise.all(
       Array.from({ length: N }, (_, i) =>
         t.app.inject({
@@ -39,12 +40,12 @@ describe('one running clock per person under concurrent starts', () => {
     assert.deepEqual(new Set(replies.map((r) => r.statusCode)), new Set([200]));
     const starts = new Set(replies.map((r) => (JSON.parse(r.body) as { data: { startAt: string } }).data.startAt));
     assert.equal(starts.size, 1);
-    assert.equal(runningClocks(t.db, u.userId), 1);
+    assert.equal(runningClocks(legacySqlite(t.db), u.userId), 1);
     // The rule lives in the database itself, not only in the route.
-    const second = createJob(t.db).jobId;
+    const second = (await createJob(t.db)).jobId;
     assert.throws(
       () =>
-        t.db
+        legacySqlite(t.db)
           .prepare('INSERT INTO clock_entries (user_id, job_id, start_at, work_date) VALUES (?, ?, ?, ?)')
           .run(u.userId, second, new Date().toISOString(), '2025-05-14'),
       /UNIQUE/,
@@ -54,8 +55,9 @@ describe('one running clock per person under concurrent starts', () => {
   it(`${N} simultaneous starts on different jobs over real HTTP: one wins, the rest get 409`, async (context) => {
     const t = await build(context);
     const u = await createUser(t.db, 'technician');
-    const jobIds = Array.from({ length: N }, () => createJob(t.db).jobId);
-    for (const jobId of jobIds) joinCrew(t.db, jobId, u.employeeId);
+    const jobIds: number[] = [];
+    for (let i = 0; i < N; i += 1) jobIds.push((await createJob(t.db)).jobId);
+    for (const jobId of jobIds) await joinCrew(t.db, jobId, u.employeeId);
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const address = t.app.server.address();
     assert.ok(address && typeof address === 'object');
@@ -73,7 +75,7 @@ describe('one running clock per person under concurrent starts', () => {
     );
     assert.equal(statuses.filter((s) => s === 200).length, 1);
     assert.equal(statuses.filter((s) => s === 409).length, N - 1);
-    assert.equal(runningClocks(t.db, u.userId), 1);
+    assert.equal(runningClocks(legacySqlite(t.db), u.userId), 1);
   });
 
   it('two server processes on one database still leave one running clock', { timeout: 60000 }, async () => {

@@ -9,6 +9,7 @@ import { plantsRepo } from '../src/db/repos/plants.ts';
 import { addDays } from './support/dates.ts';
 import { type ServerProcess, startServer } from './support/processes.ts';
 import { assign, createJob, createUser } from './support/records.ts';
+import { legacySqlite } from '../src/db/connection.ts';
 
 // Several back-end processes on one database file, so that bookings really race: within one process the
 // requests would take turns on its single thread.
@@ -27,18 +28,18 @@ describe('simultaneous bookings of one plant item', () => {
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarnel-plant-'));
     dbPath = join(dir, 'test.db');
-    const db = openDatabase(dbPath);
+    const db = await openDatabase(dbPath);
     const user = await createUser(db);
     token = user.token;
-    const job = createJob(db, { startDate: '2030-08-01', endDate: '2030-08-31' });
+    const job = await createJob(db, { startDate: '2030-08-01', endDate: '2030-08-31' });
     // The crew's stretch reaches past the job's own dates, over every window booked below.
-    assign(db, job.jobId, user.employeeId, '2030-07-01', '2030-12-31');
+    await assign(db, job.jobId, user.employeeId, '2030-07-01', '2030-12-31');
     jobId = job.jobId;
     costCentreId = job.costCentreIds[0];
-    const plants = plantsRepo(db);
+    const plants = plantsRepo(legacySqlite(db));
     const type = plants.addType('Boom Lift');
     items = [plants.addItem(type, 'Boom 1', 'B-1'), plants.addItem(type, 'Boom 2', 'B-2')];
-    db.close();
+    await db.destroy();
     servers = await Promise.all(Array.from({ length: PROCESSES }, () => startServer(dbPath, { entry: 'fixture' })));
   });
 
@@ -55,12 +56,12 @@ describe('simultaneous bookings of one plant item', () => {
       body: JSON.stringify({ plantItemId: String(plantItemId), startDate, endDate, costCentreId: String(costCentreId), assignedVia: 'MOBILE' }),
     }).then(async (r) => ({ status: r.status, body: (await r.json()) as { error?: string } }));
 
-  const bookingsOf = (plantItemId: number) => {
-    const db = openDatabase(dbPath);
+  const bookingsOf = async (plantItemId: number) => {
+    const db = await openDatabase(dbPath);
     try {
-      return (db.prepare('SELECT COUNT(*) AS n FROM equipment_assignments WHERE plant_item_id = ?').get(plantItemId) as { n: number }).n;
+      return (legacySqlite(db).prepare('SELECT COUNT(*) AS n FROM equipment_assignments WHERE plant_item_id = ?').get(plantItemId) as { n: number }).n;
     } finally {
-      db.close();
+      await db.destroy();
     }
   };
 
@@ -72,7 +73,7 @@ describe('simultaneous bookings of one plant item', () => {
     const statuses = results.map((r) => r.status);
     assert.equal(statuses.filter((s) => s === 201).length, 1, JSON.stringify(statuses));
     assert.equal(statuses.filter((s) => s === 409).length, REQUESTS - 1, JSON.stringify(results.filter((r) => r.status !== 201 && r.status !== 409)));
-    assert.equal(bookingsOf(items[0]), 1);
+    assert.equal(await bookingsOf(items[0]), 1);
   });
 
   it('keeps all 50 bookings of windows that do not overlap', async () => {
@@ -80,6 +81,6 @@ describe('simultaneous bookings of one plant item', () => {
       Array.from({ length: REQUESTS }, (_, i) => book(i, items[1], addDays('2030-09-01', i), addDays('2030-09-01', i))),
     );
     assert.deepEqual(results.map((r) => r.status), Array(REQUESTS).fill(201));
-    assert.equal(bookingsOf(items[1]), REQUESTS);
+    assert.equal(await bookingsOf(items[1]), REQUESTS);
   });
 });

@@ -40,11 +40,11 @@ describe('DEMO_DATA', () => {
       } finally {
         await stop(server);
       }
-      const db = openDatabase(databasePath);
+      const db = await openDatabase(databasePath);
       try {
-        assert.deepEqual([count(db, 'users'), count(db, 'jobs'), count(db, 'plant_items')], [0, 0, 0]);
+        assert.deepEqual([await count(db, 'users'), await count(db, 'jobs'), await count(db, 'plant_items')], [0, 0, 0]);
       } finally {
-        db.close();
+        await db.destroy();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

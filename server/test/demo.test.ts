@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db/connection.ts';
+import { openDatabase, legacySqlite } from '../src/db/connection.ts';
 import { seedDemo } from '../src/demo/index.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { addDays, today } from './support/dates.ts';
@@ -14,53 +14,53 @@ type Row = { jobId: number; title: string; start: string; end: string; status: s
 
 describe('demo seed', () => {
   it('seeds an empty database once; a second run and a database with users are left alone', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     try {
-      assert.deepEqual(await seedDemo(db, { password: PASSWORD }), { seeded: true });
-      const tables = ['users', 'employees', 'jobs', 'cost_centres', 'assignments', 'job_items', 'timesheets', 'clock_entries'];
-      const before = tables.map((name) => count(db, name));
-      assert.equal(count(db, 'users'), 8);
-      assert.equal(count(db, 'jobs'), 15);
-      assert.deepEqual(await seedDemo(db, { password: PASSWORD }), { seeded: false });
-      assert.deepEqual(tables.map((name) => count(db, name)), before);
+      assert.deepEqual(await seedDemo(legacySqlite(db), { password: PASSWORD }), { seeded: true });
+      const tables = ['users', 'employees', 'jobs', 'cost_centres', 'assignments', 'job_items', 'timesheets', 'clock_entries'] as const;
+      const before = await Promise.all(tables.map((name) => count(db, name)));
+      assert.equal(await count(db, 'users'), 8);
+      assert.equal(await count(db, 'jobs'), 15);
+      assert.deepEqual(await seedDemo(legacySqlite(db), { password: PASSWORD }), { seeded: false });
+      assert.deepEqual(await Promise.all(tables.map((name) => count(db, name))), before);
     } finally {
-      db.close();
+      await db.destroy();
     }
-    const used = openDatabase(':memory:');
+    const used = await openDatabase(':memory:');
     try {
       await createUser(used, 'technician');
-      assert.deepEqual(await seedDemo(used, { password: PASSWORD }), { seeded: false });
-      assert.equal(count(used, 'jobs'), 0);
+      assert.deepEqual(await seedDemo(legacySqlite(used), { password: PASSWORD }), { seeded: false });
+      assert.equal(await count(used, 'jobs'), 0);
     } finally {
-      used.close();
+      await used.destroy();
     }
   });
 
   it('gives every sign-in a staff record, two supervisors, and the jobs from last month to two months ahead', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     try {
       const day = '2025-10-05'; // Sydney moves its clocks forward on this day
-      await seedDemo(db, { password: PASSWORD, today: day });
-      assert.equal(db.prepare('SELECT COUNT(*) FROM users WHERE employee_id IS NULL').pluck().get(), 0);
-      assert.equal(db.prepare("SELECT COUNT(*) FROM users WHERE role = 'supervisor'").pluck().get(), 2);
-      const span = db.prepare('SELECT MIN(start_date) AS first, MAX(end_date) AS last FROM jobs').get() as { first: string; last: string };
+      await seedDemo(legacySqlite(db), { password: PASSWORD, today: day });
+      assert.equal(legacySqlite(db).prepare('SELECT COUNT(*) FROM users WHERE employee_id IS NULL').pluck().get(), 0);
+      assert.equal(legacySqlite(db).prepare("SELECT COUNT(*) FROM users WHERE role = 'supervisor'").pluck().get(), 2);
+      const span = legacySqlite(db).prepare('SELECT MIN(start_date) AS first, MAX(end_date) AS last FROM jobs').get() as { first: string; last: string };
       assert.ok(span.first >= addDays(day, -40) && span.first < addDays(day, -27), span.first);
       assert.ok(span.last > addDays(day, 45) && span.last <= addDays(day, 62), span.last);
-      assert.ok((db.prepare("SELECT COUNT(*) FROM jobs WHERE customer_name = '' OR site_name = ''").pluck().get() as number) === 0);
-      const templates = db.prepare("SELECT COUNT(DISTINCT job_id) FROM cost_centres WHERE name = 'Overall Job Schedule Template'").pluck().get() as number;
+      assert.ok((legacySqlite(db).prepare("SELECT COUNT(*) FROM jobs WHERE customer_name = '' OR site_name = ''").pluck().get() as number) === 0);
+      const templates = legacySqlite(db).prepare("SELECT COUNT(DISTINCT job_id) FROM cost_centres WHERE name = 'Overall Job Schedule Template'").pluck().get() as number;
       assert.ok(templates >= 3, `the template sits on several jobs (${templates})`);
       for (const kind of ['material', 'equipment']) {
-        assert.ok((db.prepare('SELECT COUNT(*) FROM job_items WHERE kind = ?').pluck().get(kind) as number) > 0, kind);
+        assert.ok((legacySqlite(db).prepare('SELECT COUNT(*) FROM job_items WHERE kind = ?').pluck().get(kind) as number) > 0, kind);
       }
-      assert.ok((db.prepare("SELECT COUNT(*) FROM assignments WHERE excluded_dates <> '[]'").pluck().get() as number) > 0);
+      assert.ok((legacySqlite(db).prepare("SELECT COUNT(*) FROM assignments WHERE excluded_dates <> '[]'").pluck().get() as number) > 0);
       // The clocked time behind each seeded timesheet starts at 07:00 Sydney time on its work date.
-      const entries = db.prepare('SELECT start_at, work_date FROM clock_entries').all() as { start_at: string; work_date: string }[];
+      const entries = legacySqlite(db).prepare('SELECT start_at, work_date FROM clock_entries').all() as { start_at: string; work_date: string }[];
       const wall = new Intl.DateTimeFormat('en-CA', {
         timeZone: 'Australia/Sydney', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
       });
       for (const e of entries) assert.equal(wall.format(new Date(e.start_at)), `${e.work_date}, 07:00`);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });
@@ -86,8 +86,8 @@ describe('the demo company through the API', () => {
   };
 
   before(async () => {
-    const db = openDatabase(':memory:');
-    await seedDemo(db, { password: PASSWORD });
+    const db = await openDatabase(':memory:');
+    await seedDemo(legacySqlite(db), { password: PASSWORD });
     t = await testApp({ db });
     tech = await signIn('sam.taylor@tarnel.example');
     boss = await signIn('alex.morgan@tarnel.example');

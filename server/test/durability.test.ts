@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db/connection.ts';
+import { openDatabase, legacySqlite } from '../src/db/connection.ts';
 import { purchasingRepo } from '../src/db/repos/purchasing.ts';
 import { addDays, today } from './support/dates.ts';
 import { type ServerProcess, startServer } from './support/processes.ts';
@@ -27,12 +27,12 @@ describe('a back-end killed while it answers writes', () => {
   });
 
   it('keeps every acknowledged write and an intact database', async () => {
-    const db = openDatabase(dbPath);
+    const db = await openDatabase(dbPath);
     const user = await createUser(db);
-    const job = createJob(db);
-    joinCrew(db, job.jobId, user.employeeId);
-    const catalogId = purchasingRepo(db).addCatalogItem({ code: 'D-1', description: 'Durable thing', supplier: 'Acme', uom: 'each', unitPriceCents: 100 });
-    db.close();
+    const job = await createJob(db);
+    await joinCrew(db, job.jobId, user.employeeId);
+    const catalogId = purchasingRepo(legacySqlite(db)).addCatalogItem({ code: 'D-1', description: 'Durable thing', supplier: 'Acme', uom: 'each', unitPriceCents: 100 });
+    await db.destroy();
 
     server = await startServer(dbPath);
     const { url } = server;
@@ -68,22 +68,22 @@ describe('a back-end killed while it answers writes', () => {
     await server.exited;
     assert.equal(server.child.signalCode, 'SIGKILL');
 
-    const check = openDatabase(dbPath);
+    const check = await openDatabase(dbPath);
     try {
-      assert.equal(check.pragma('integrity_check', { simple: true }), 'ok');
+      assert.equal(legacySqlite(check).pragma('integrity_check', { simple: true }), 'ok');
       const has = (table: string, ids: number[]) => {
-        const stmt = check.prepare(`SELECT id FROM ${table} WHERE id = ?`);
+        const stmt = legacySqlite(check).prepare(`SELECT id FROM ${table} WHERE id = ?`);
         return ids.filter((id) => stmt.get(id) === undefined);
       };
       assert.deepEqual(has('leave_requests', leaveIds), [], 'acknowledged leave requests lost');
       assert.deepEqual(has('purchase_requests', requestIds), [], 'acknowledged purchase requests lost');
       // A request and its lines were written together or not at all.
-      const orphans = check.prepare(
+      const orphans = legacySqlite(check).prepare(
         'SELECT COUNT(*) AS n FROM purchase_requests r WHERE NOT EXISTS (SELECT 1 FROM purchase_request_lines l WHERE l.request_id = r.id)',
       ).get() as { n: number };
       assert.equal(orphans.n, 0);
     } finally {
-      check.close();
+      await check.destroy();
     }
 
     // Restarted, the service answers with everything it acknowledged and takes new writes.

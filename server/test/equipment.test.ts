@@ -5,6 +5,7 @@ import { plantsRepo } from '../src/db/repos/plants.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { assign as onCrew, count, createJob, createUser } from './support/records.ts';
 import { caller } from './support/replies.ts';
+import { legacySqlite } from '../src/db/connection.ts';
 
 describe('equipment assignments', () => {
   let t: TestApp;
@@ -17,16 +18,16 @@ describe('equipment assignments', () => {
     t = await testApp();
     const user = await createUser(t.db);
     call = caller(t.app, user.token);
-    job = createJob(t.db, { startDate: '2030-06-01', endDate: '2030-06-05' });
-    otherJob = createJob(t.db, { startDate: '2030-06-01', endDate: '2030-06-05' });
+    job = await createJob(t.db, { startDate: '2030-06-01', endDate: '2030-06-05' });
+    otherJob = await createJob(t.db, { startDate: '2030-06-01', endDate: '2030-06-05' });
     // The crew's stretches widen the jobs' schedule windows around the days the bookings below ask for.
     for (const j of [job, otherJob]) onCrew(t.db, j.jobId, user.employeeId, '2029-12-01', '2030-07-31');
-    const plants = plantsRepo(t.db);
+    const plants = plantsRepo(legacySqlite(t.db));
     const type = plants.addType('Welder');
     items = ['Welder 1', 'Welder 2', 'Welder 3'].map((n, i) => plants.addItem(type, n, `W-${i}`));
   });
   beforeEach(() => {
-    t.db.exec('DELETE FROM equipment_assignments');
+    legacySqlite(t.db).exec('DELETE FROM equipment_assignments');
   });
   after(() => t.close());
 
@@ -91,7 +92,7 @@ describe('equipment assignments', () => {
       const r = await assign(body({ startDate, endDate, costCentreId: String(otherJob.costCentreIds[0]) }), otherJob.jobId);
       assert.equal(r.statusCode, status);
       if (status === 409) assert.match(r.json().error, /already booked/);
-      assert.equal(count(t.db, 'equipment_assignments'), status === 201 ? 2 : 1);
+      assert.equal(await count(t.db, 'equipment_assignments'), status === 201 ? 2 : 1);
     });
   }
 
@@ -132,7 +133,7 @@ describe('equipment assignments', () => {
       const r = await assign(make());
       assert.equal(r.statusCode, 400, r.body);
       assert.equal(typeof r.json().error, 'string');
-      assert.equal(count(t.db, 'equipment_assignments'), 0);
+      assert.equal(await count(t.db, 'equipment_assignments'), 0);
     });
   }
 
@@ -140,7 +141,7 @@ describe('equipment assignments', () => {
     const other = (await call('POST', `/plants/items/${items[2]}/ensure-equipment`)).json().data.equipmentId;
     const r = await assign(body({ equipmentId: other }));
     assert.equal(r.statusCode, 400);
-    assert.equal(count(t.db, 'equipment_assignments'), 0);
+    assert.equal(await count(t.db, 'equipment_assignments'), 0);
   });
 
   it('returns equipment only through its own job, without a body but with a JSON type', async () => {
@@ -148,14 +149,14 @@ describe('equipment assignments', () => {
     const json = { 'content-type': 'application/json' };
     const wrongJob = await call('DELETE', `/jobs/${otherJob.jobId}/equipment-assignments/${id}`, undefined, json);
     assert.equal(wrongJob.statusCode, 404);
-    assert.equal(count(t.db, 'equipment_assignments'), 1);
+    assert.equal(await count(t.db, 'equipment_assignments'), 1);
 
     assert.equal((await call('DELETE', `/jobs/${job.jobId}/equipment-assignments/${id}`, { force: true })).statusCode, 400);
-    assert.equal(count(t.db, 'equipment_assignments'), 1);
+    assert.equal(await count(t.db, 'equipment_assignments'), 1);
 
     const r = await call('DELETE', `/jobs/${job.jobId}/equipment-assignments/${id}`, undefined, json);
     assert.equal(r.statusCode, 200);
-    assert.equal(count(t.db, 'equipment_assignments'), 0);
+    assert.equal(await count(t.db, 'equipment_assignments'), 0);
     assert.equal((await call('DELETE', `/jobs/${job.jobId}/equipment-assignments/${id}`)).statusCode, 404);
 
     // The item is free again over those days.
@@ -171,19 +172,19 @@ describe('equipment assignments', () => {
     assert.equal((await anon('GET', `/jobs/${job.jobId}/equipment-assignments`)).statusCode, 401);
     assert.equal((await anon('POST', `/jobs/${job.jobId}/equipment-assignments`, body())).statusCode, 401);
     assert.equal((await anon('DELETE', `/jobs/${job.jobId}/equipment-assignments/1`)).statusCode, 401);
-    assert.equal(count(t.db, 'equipment_assignments'), 0);
+    assert.equal(await count(t.db, 'equipment_assignments'), 0);
   });
 
   it('holds the no-double-booking rule in the database itself', () => {
-    const insert = t.db.prepare(
+    const insert = legacySqlite(t.db).prepare(
       `INSERT INTO equipment_assignments (job_id, cost_centre_id, plant_item_id, equipment_id, start_date, end_date, assigned_via, created_at)
        VALUES (?, ?, ?, (SELECT id FROM equipment WHERE plant_item_id = ?), ?, ?, 'TEST', '2030-01-01T00:00:00Z')`,
     );
-    plantsRepo(t.db).ensureEquipment(items[0]);
+    plantsRepo(legacySqlite(t.db)).ensureEquipment(items[0]);
     insert.run(job.jobId, job.costCentreIds[0], items[0], items[0], '2030-07-01', '2030-07-03');
     assert.throws(() => insert.run(job.jobId, job.costCentreIds[0], items[0], items[0], '2030-07-03', '2030-07-04'), /already booked/);
     assert.throws(
-      () => t.db.prepare("UPDATE equipment_assignments SET start_date = '2030-07-04' WHERE plant_item_id = ?").run(items[0]),
+      () => legacySqlite(t.db).prepare("UPDATE equipment_assignments SET start_date = '2030-07-04' WHERE plant_item_id = ?").run(items[0]),
       /CHECK constraint/,
     );
   });

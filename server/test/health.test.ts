@@ -21,7 +21,7 @@ describe('GET /api/health', () => {
   it('answers 503 with an error once the database is gone', async (t) => {
     const app = await testApp();
     t.after(() => app.close());
-    app.db.close();
+    await app.db.destroy();
     const r = await app.app.inject({ url: '/api/health' });
     assert.equal(r.statusCode, 503);
     assert.equal(typeof r.json().error, 'string');

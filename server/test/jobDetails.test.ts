@@ -8,6 +8,7 @@ import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { createJob, createUser, joinCrew, smallDemoContext } from './support/records.ts';
 import { caller } from './support/replies.ts';
+import { legacySqlite } from '../src/db/connection.ts';
 
 type Attachment = { id: number; filename: string; size: number; date: string };
 
@@ -27,7 +28,7 @@ describe('job details, notes and attachments', () => {
     });
     t = await testApp({ logger: { level: 'info', stream } });
     const ctx = await smallDemoContext(t.db);
-    seedExtras(t.db, ctx);
+    seedExtras(legacySqlite(t.db), ctx);
     token = ctx.token;
     employeeId = ctx.technician.employeeId;
     jobs = ctx.jobs;
@@ -51,8 +52,8 @@ describe('job details, notes and attachments', () => {
   });
 
   it('gives a job without recorded details empty texts, not nulls', async () => {
-    const { jobId } = createJob(t.db, { name: 'Bare job' });
-    joinCrew(t.db, jobId, employeeId);
+    const { jobId } = await createJob(t.db, { name: 'Bare job' });
+    await joinCrew(t.db, jobId, employeeId);
     const d = (await get(`/simpro/jobs/${jobId}/customer-details`)).json().data;
     assert.equal(d.customerName, 'Customer');
     assert.equal(d.siteAddress, '');
@@ -129,7 +130,7 @@ describe('job details, notes and attachments', () => {
 
     it('refuses without a valid token, also an expired one', async () => {
       const other = await createUser(t.db);
-      t.db.prepare('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?').run('2000-01-01T00:00:00.000Z', digest(other.token));
+      legacySqlite(t.db).prepare('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?').run('2000-01-01T00:00:00.000Z', digest(other.token));
       const u = url(jobs[0].id, list[0].id);
       for (const request of [
         { url: u },
@@ -158,7 +159,7 @@ describe('job details, notes and attachments', () => {
     });
 
     it('keeps header-breaking file names out of the headers and never serves active content inline', async () => {
-      const id = jobDetailsRepo(t.db).addAttachment(jobs[0].id, {
+      const id = jobDetailsRepo(legacySqlite(t.db)).addAttachment(jobs[0].id, {
         filename: 'report"\r\nX-Evil: 1 ü.html',
         contentType: 'text/html',
         content: Buffer.from('<script>alert(1)</script>'),

@@ -5,6 +5,7 @@ import { type TestApp, testApp } from './support/app.ts';
 import { assign, createJob, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
+import { legacySqlite } from '../src/db/connection.ts';
 
 describe('job records', () => {
   let t: TestApp;
@@ -18,15 +19,15 @@ describe('job records', () => {
     reader = await createUser(t.db, 'supervisor');
     const crewA = await createUser(t.db, 'technician', { firstName: 'Mia', lastName: 'Rossi' });
     const crewB = await createUser(t.db, 'technician', { firstName: 'Ben', lastName: 'Carter' });
-    ({ jobId, costCentreIds: centres } = createJob(t.db, {
+    ({ jobId, costCentreIds: centres } = await createJob(t.db, {
       name: 'Switchboard Upgrade',
       startDate: '2025-05-10',
       endDate: '2025-05-14',
       costCentres: ['Overall Job Schedule Template', 'Labour', 'Materials'],
     }));
-    assign(t.db, jobId, crewA.employeeId, '2025-05-10', '2025-05-14', { role: 'Lead', excluded: ['2025-05-12'] });
-    assign(t.db, jobId, crewB.employeeId, '2025-05-13', '2025-05-13');
-    const insertItem = t.db.prepare(
+    await assign(t.db, jobId, crewA.employeeId, '2025-05-10', '2025-05-14', { role: 'Lead', excluded: ['2025-05-12'] });
+    await assign(t.db, jobId, crewB.employeeId, '2025-05-13', '2025-05-13');
+    const insertItem = legacySqlite(t.db).prepare(
       'INSERT INTO job_items (job_id, kind, name, quantity, cost_centre_ids, position) VALUES (?, ?, ?, ?, ?, ?)',
     );
     insertItem.run(jobId, 'material', 'Cable 2.5mm', 3, JSON.stringify([centres[1], centres[2]]), 0);
@@ -99,7 +100,7 @@ describe('job records', () => {
   });
 
   it('gives empty lists for a job without crew, centres or items', async () => {
-    const bare = createJob(t.db, { costCentres: [] }).jobId;
+    const bare = (await createJob(t.db, { costCentres: [] })).jobId;
     assert.deepEqual(body(await t.app.inject({ url: `/api/jobs/${bare}/assignments`, headers: reader.auth })), []);
     assert.deepEqual(body(await t.app.inject({ url: `/api/po/jobs/${bare}/cost-centers`, headers: reader.auth })), { data: [] });
     assert.deepEqual(

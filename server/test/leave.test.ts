@@ -6,6 +6,7 @@ import { type TestApp, testApp } from './support/app.ts';
 import { addDays, today } from './support/dates.ts';
 import { count, createUser } from './support/records.ts';
 import { caller } from './support/replies.ts';
+import { legacySqlite } from '../src/db/connection.ts';
 
 // Leave is asked for around now: dates a month ahead.
 const START = addDays(today(), 30);
@@ -46,7 +47,7 @@ describe('leave requests', () => {
     assert.equal(r.statusCode, 201);
     const { id, status } = r.json().data;
     assert.equal(status, 'pending');
-    const row = t.db.prepare('SELECT user_id, type, start_date, end_date, reason, status FROM leave_requests WHERE id = ?').get(id);
+    const row = legacySqlite(t.db).prepare('SELECT user_id, type, start_date, end_date, reason, status FROM leave_requests WHERE id = ?').get(id);
     assert.deepEqual(row, { user_id: userId, type: 'Annual Leave', start_date: START, end_date: END, reason: 'Family trip', status: 'pending' });
   });
 
@@ -72,17 +73,17 @@ describe('leave requests', () => {
   it('keeps a reason trimmed, and one of blanks as none', async () => {
     const a = (await call('POST', '/leave/requests', request({ reason: '  Dentist  ' }))).json().data.id;
     const b = (await call('POST', '/leave/requests', request({ reason: '   ' }))).json().data.id;
-    const reason = (id: number) => (t.db.prepare('SELECT reason FROM leave_requests WHERE id = ?').get(id) as { reason: string | null }).reason;
+    const reason = (id: number) => (legacySqlite(t.db).prepare('SELECT reason FROM leave_requests WHERE id = ?').get(id) as { reason: string | null }).reason;
     assert.equal(reason(a), 'Dentist');
     assert.equal(reason(b), null);
   });
 
   it('refuses an end before the start with the readable text', async () => {
-    const before = count(t.db, 'leave_requests');
+    const before = await count(t.db, 'leave_requests');
     const r = await call('POST', '/leave/requests', request({ startDate: END, endDate: addDays(END, -1) }));
     assert.equal(r.statusCode, 400);
     assert.deepEqual(r.json(), { error: 'End date cannot be before the start date.' });
-    assert.equal(count(t.db, 'leave_requests'), before);
+    assert.equal(await count(t.db, 'leave_requests'), before);
   });
 
   const refused: [string, () => unknown][] = [
@@ -102,18 +103,18 @@ describe('leave requests', () => {
   ];
   for (const [what, make] of refused) {
     it(`refuses ${what} with 400 and writes nothing`, async () => {
-      const before = count(t.db, 'leave_requests');
+      const before = await count(t.db, 'leave_requests');
       const r = await call('POST', '/leave/requests', make());
       assert.equal(r.statusCode, 400, r.body);
       assert.equal(typeof r.json().error, 'string');
-      assert.equal(count(t.db, 'leave_requests'), before);
+      assert.equal(await count(t.db, 'leave_requests'), before);
     });
   }
 
   it('answers 401 without a token', async () => {
-    const before = count(t.db, 'leave_requests');
+    const before = await count(t.db, 'leave_requests');
     const r = await caller(t.app, null)('POST', '/leave/requests', request());
     assert.equal(r.statusCode, 401);
-    assert.equal(count(t.db, 'leave_requests'), before);
+    assert.equal(await count(t.db, 'leave_requests'), before);
   });
 });

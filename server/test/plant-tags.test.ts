@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db/connection.ts';
+import { openDatabase, legacySqlite } from '../src/db/connection.ts';
 import { equipmentRepo } from '../src/db/repos/equipment.ts';
 import { plantsRepo } from '../src/db/repos/plants.ts';
 import { seedDemo } from '../src/demo/index.ts';
@@ -33,16 +33,16 @@ describe('finding equipment by its tag code', () => {
     t = await testApp();
     tech = caller(t.app, (await createUser(t.db, 'technician')).token);
     boss = caller(t.app, (await createUser(t.db, 'supervisor')).token);
-    const plants = plantsRepo(t.db);
+    const plants = plantsRepo(legacySqlite(t.db));
     liftType = plants.addType('Scissor Lift');
     lift = plants.addItem(liftType, 'Genie GS-1930', 'SC-1001', ' EQ-1001 ');
     untagged = plants.addItem(liftType, 'JLG 1930ES', 'SC-1003', null);
     plants.addItem(plants.addType('Generator'), 'Honda EU22i', null, 'EQ-2001');
-    const job = createJob(t.db, { startDate: '2030-03-01', endDate: '2030-03-31' });
+    const job = await createJob(t.db, { startDate: '2030-03-01', endDate: '2030-03-31' });
     jobId = job.jobId;
     // The lift is booked 10–12 and 20–22 March.
     for (const [startDate, endDate] of [['2030-03-20', '2030-03-22'], ['2030-03-10', '2030-03-12']]) {
-      equipmentRepo(t.db).create({
+      equipmentRepo(legacySqlite(t.db)).create({
         jobId, costCentreId: job.costCentreIds[0], plantItemId: lift, equipmentId: null,
         startDate, endDate, assignedVia: 'OFFICE', userId: null,
       });
@@ -140,7 +140,7 @@ describe('finding equipment by its tag code', () => {
   });
 
   it('keeps a tag code unique among items in any letter case', () => {
-    const plants = plantsRepo(t.db);
+    const plants = plantsRepo(legacySqlite(t.db));
     assert.throws(() => plants.addItem(liftType, 'Another lift', null, 'eq-1001'), /UNIQUE/);
     assert.throws(() => plants.addItem(liftType, 'Another lift', null, 'EQ-1001 '), /UNIQUE/);
     // Any number of items may have no tag.
@@ -149,8 +149,8 @@ describe('finding equipment by its tag code', () => {
   });
 
   it('refuses a stored code with spaces around it, so stored codes always match a trimmed one', () => {
-    assert.throws(() => t.db.prepare('UPDATE plant_items SET tag_code = ? WHERE id = ?').run(' EQ-3001', untagged), /CHECK/);
-    assert.throws(() => t.db.prepare('UPDATE plant_items SET tag_code = ? WHERE id = ?').run('', untagged), /CHECK/);
+    assert.throws(() => legacySqlite(t.db).prepare('UPDATE plant_items SET tag_code = ? WHERE id = ?').run(' EQ-3001', untagged), /CHECK/);
+    assert.throws(() => legacySqlite(t.db).prepare('UPDATE plant_items SET tag_code = ? WHERE id = ?').run('', untagged), /CHECK/);
   });
 
   it('adds the tag code to the items list, null for an item without a tag', async () => {
@@ -164,10 +164,10 @@ describe('finding equipment by its tag code', () => {
 
 describe('the demo equipment tags', () => {
   it('gives every demo item its own code, and the code on the scissor lift of today\'s job finds it as booked', async (context) => {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     const t = await build(context, { db });
-    await seedDemo(db, { password: 'demo-test-password', today: '2030-05-15' });
-    const codes = db.prepare('SELECT tag_code FROM plant_items ORDER BY id').pluck().all() as (string | null)[];
+    await seedDemo(legacySqlite(db), { password: 'demo-test-password', today: '2030-05-15' });
+    const codes = legacySqlite(db).prepare('SELECT tag_code FROM plant_items ORDER BY id').pluck().all() as (string | null)[];
     assert.ok(codes.length > 0);
     assert.ok(codes.every((c) => typeof c === 'string' && /^EQ-\d{4}$/.test(c)), codes.join());
     assert.equal(new Set(codes).size, codes.length);

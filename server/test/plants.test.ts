@@ -6,6 +6,7 @@ import { plantsRepo } from '../src/db/repos/plants.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
 import { caller } from './support/replies.ts';
+import { legacySqlite } from '../src/db/connection.ts';
 
 describe('plant types and items', () => {
   let t: TestApp;
@@ -19,16 +20,16 @@ describe('plant types and items', () => {
     t = await testApp();
     const user = await createUser(t.db);
     call = caller(t.app, user.token);
-    const plants = plantsRepo(t.db);
+    const plants = plantsRepo(legacySqlite(t.db));
     liftType = plants.addType('Scissor Lift');
     genType = plants.addType('Generator');
     lifts = ['Lift A', 'Lift B', 'Lift C'].map((n, i) => plants.addItem(liftType, n, `SL-${i}`));
     plants.addItem(genType, 'Gen A', null);
-    const job = createJob(t.db, { startDate: '2030-03-01', endDate: '2030-03-04' });
+    const job = await createJob(t.db, { startDate: '2030-03-01', endDate: '2030-03-04' });
     jobId = job.jobId;
-    joinCrew(t.db, jobId, user.employeeId);
+    await joinCrew(t.db, jobId, user.employeeId);
     // Lift A is booked 10–12 March.
-    equipmentRepo(t.db).create({
+    equipmentRepo(legacySqlite(t.db)).create({
       jobId, costCentreId: job.costCentreIds[0], plantItemId: lifts[0], equipmentId: null,
       startDate: '2030-03-10', endDate: '2030-03-12', assignedVia: 'OFFICE', userId: null,
     });
@@ -110,21 +111,21 @@ describe('plant types and items', () => {
   }
 
   it('creates the equipment record of an item once, also for a POST without a body but with a JSON type', async () => {
-    const before = count(t.db, 'equipment');
+    const before = await count(t.db, 'equipment');
     const first = await call('POST', `/plants/items/${lifts[2]}/ensure-equipment`, undefined, { 'content-type': 'application/json' });
     assert.equal(first.statusCode, 200);
     const id = first.json().data.equipmentId;
     assert.equal(typeof id, 'number');
     const again = await call('POST', `/plants/items/${lifts[2]}/ensure-equipment`);
     assert.equal(again.json().data.equipmentId, id);
-    assert.equal(count(t.db, 'equipment'), before + 1);
+    assert.equal(await count(t.db, 'equipment'), before + 1);
   });
 
   it('refuses a body or a query on ensure-equipment and writes nothing', async () => {
-    const before = count(t.db, 'equipment');
+    const before = await count(t.db, 'equipment');
     assert.equal((await call('POST', `/plants/items/${lifts[1]}/ensure-equipment`, { name: 'Mine' })).statusCode, 400);
     assert.equal((await call('POST', `/plants/items/${lifts[1]}/ensure-equipment?force=1`)).statusCode, 400);
-    assert.equal(count(t.db, 'equipment'), before);
+    assert.equal(await count(t.db, 'equipment'), before);
   });
 
   it('answers 404 to ensure-equipment of an unknown item, and 401 without a token', async () => {

@@ -5,6 +5,7 @@ import { likeContains, purchasingRepo } from '../src/db/repos/purchasing.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
 import { caller } from './support/replies.ts';
+import { legacySqlite } from '../src/db/connection.ts';
 
 describe('purchasing', () => {
   let t: TestApp;
@@ -21,11 +22,11 @@ describe('purchasing', () => {
     const theirs = await createUser(t.db);
     me = caller(t.app, mine.token);
     colleague = caller(t.app, theirs.token);
-    job = createJob(t.db, { name: 'Harbour fit-out' });
-    otherJob = createJob(t.db);
+    job = await createJob(t.db, { name: 'Harbour fit-out' });
+    otherJob = await createJob(t.db);
     // Both work on both jobs: the requests below differ only in whose they are.
-    for (const j of [job, otherJob]) joinCrew(t.db, j.jobId, mine.employeeId, theirs.employeeId);
-    const repo = purchasingRepo(t.db);
+    for (const j of [job, otherJob]) await joinCrew(t.db, j.jobId, mine.employeeId, theirs.employeeId);
+    const repo = purchasingRepo(legacySqlite(t.db));
     cable = repo.addCatalogItem({ code: 'EL-100', description: 'TPS cable 2.5mm twin & earth', supplier: 'Rexel', uom: 'm', unitPriceCents: 215 });
     noSupplier = repo.addCatalogItem({ code: 'PL-7', description: 'Copper elbow 15mm', supplier: null, uom: 'each', unitPriceCents: 390 });
     repo.addCatalogItem({ code: 'SF_1', description: 'Safety gloves 100% nitrile', supplier: 'Blackwoods', uom: 'pair', unitPriceCents: 1150 });
@@ -99,7 +100,7 @@ describe('purchasing', () => {
       ],
       ...over,
     });
-    const written = () => [count(t.db, 'purchase_requests'), count(t.db, 'purchase_request_lines')];
+    const written = async () => [await count(t.db, 'purchase_requests'), await count(t.db, 'purchase_request_lines')];
 
     it('creates a draft, submits it once and lists it per status', async () => {
       const created = await me('POST', '/purchase-requests', draft());
@@ -166,11 +167,11 @@ describe('purchasing', () => {
     ];
     for (const [what, make, status] of refused) {
       it(`refuses ${what} with ${status} and writes nothing`, async () => {
-        const before = written();
+        const before = await written();
         const r = await me('POST', '/purchase-requests', make());
         assert.equal(r.statusCode, status, r.body);
         assert.equal(typeof r.json().error, 'string');
-        assert.deepEqual(written(), before);
+        assert.deepEqual(await written(), before);
       });
     }
 
@@ -203,7 +204,7 @@ describe('purchasing', () => {
 
     it('answers 401 without a token', async () => {
       const anon = caller(t.app, null);
-      const before = written();
+      const before = await written();
       for (const [m, p, b] of [
         ['GET', '/po/catalogs?search=cable'],
         ['POST', '/purchase-requests', draft()],
@@ -212,7 +213,7 @@ describe('purchasing', () => {
       ] as const) {
         assert.equal((await anon(m, p, b)).statusCode, 401, p);
       }
-      assert.deepEqual(written(), before);
+      assert.deepEqual(await written(), before);
     });
   });
 });

@@ -5,6 +5,7 @@ import { build, type TestApp } from './support/app.ts';
 import { logCapture } from './support/logs.ts';
 import { createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
+import { legacySqlite } from '../src/db/connection.ts';
 
 const me = (token: string) => ({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } });
 
@@ -16,9 +17,9 @@ async function signIn(t: TestApp, email: string, password: string): Promise<stri
 
 /** Asks for a reset link and returns the token it carries. */
 async function resetLink(t: TestApp, email: string): Promise<string> {
-  const before = t.db.prepare('SELECT COUNT(*) FROM outbox').pluck().get() as number;
+  const before = legacySqlite(t.db).prepare('SELECT COUNT(*) FROM outbox').pluck().get() as number;
   assert.equal((await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email } })).statusCode, 200);
-  const mails = t.db.prepare('SELECT body FROM outbox ORDER BY id').pluck().all() as string[];
+  const mails = legacySqlite(t.db).prepare('SELECT body FROM outbox ORDER BY id').pluck().all() as string[];
   assert.equal(mails.length, before + 1);
   const m = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mails.at(-1) ?? '');
   assert.ok(m);

@@ -28,8 +28,8 @@ function tempDatabase(context: TestContext): string {
 
 /** Two back-ends on one database file, each with its own connection, as two processes would have. */
 async function twoInstances(context: TestContext, path: string, options: Parameters<typeof build>[1]): Promise<[TestApp, TestApp]> {
-  const first = await build(context, { ...options, db: openDatabase(path) });
-  const second = await build(context, { ...options, db: openDatabase(path) });
+  const first = await build(context, { ...options, db: await openDatabase(path) });
+  const second = await build(context, { ...options, db: await openDatabase(path) });
   return [first, second];
 }
 
@@ -66,7 +66,7 @@ describe('sign-in limit shared by several back-ends on one database', () => {
   it('keeps the counts over a restart, and still takes a success back', async (context) => {
     const path = tempDatabase(context);
     const limits = { rateLimit: { max: 3, windowMs: 60_000 } };
-    const before = await build(context, { ...limits, db: openDatabase(path) });
+    const before = await build(context, { ...limits, db: await openDatabase(path) });
     await createUser(before.db, 'technician', { email: OWNER, password: RIGHT });
     await createUser(before.db, 'technician', { email: 'office@test.example', password: RIGHT });
     for (let i = 0; i < 3; i += 1) assert.equal((await before.app.inject(login(OWNER, `guess-${i}`))).statusCode, 401);
@@ -77,7 +77,7 @@ describe('sign-in limit shared by several back-ends on one database', () => {
     assert.equal((await before.app.inject(login('office@test.example', RIGHT, '10.0.0.2'))).statusCode, 200);
     await before.close();
 
-    const after = await build(context, { ...limits, db: openDatabase(path) });
+    const after = await build(context, { ...limits, db: await openDatabase(path) });
     const refused = await after.app.inject(login(OWNER, RIGHT));
     assert.equal(refused.statusCode, 429);
     assert.ok(Number(refused.headers['retry-after']) > 0);
@@ -92,11 +92,11 @@ describe('sign-in limit shared by several back-ends on one database', () => {
     const path = tempDatabase(context);
     const limits = { rateLimit: { max: 2, windowMs: 60_000 } };
     const forgot = (email: string) => ({ method: 'POST' as const, url: '/api/auth/forgot-password', payload: { email }, remoteAddress: '10.2.0.1' });
-    const before = await build(context, { ...limits, db: openDatabase(path) });
+    const before = await build(context, { ...limits, db: await openDatabase(path) });
     assert.equal((await before.app.inject(forgot('a@test.example'))).statusCode, 200);
     assert.equal((await before.app.inject(forgot('b@test.example'))).statusCode, 200);
     await before.close();
-    const after = await build(context, { ...limits, db: openDatabase(path) });
+    const after = await build(context, { ...limits, db: await openDatabase(path) });
     const refused = await after.app.inject(forgot('c@test.example'));
     assert.equal(refused.statusCode, 429);
     assert.deepEqual(JSON.parse(refused.body), { error: 'Too many password reset requests. Try again later.' });
@@ -109,9 +109,9 @@ describe('sign-in limit across back-end processes', () => {
   // address and e-mail in 15 minutes); every request comes from 127.0.0.1.
   it('lets 40 simultaneous wrong guesses over two processes check only the limit, and the counts outlive both', { timeout: 90_000 }, async (context) => {
     const path = tempDatabase(context);
-    const setup = openDatabase(path);
+    const setup = await openDatabase(path);
     await createUser(setup, 'technician', { email: OWNER, password: RIGHT });
-    setup.close();
+    await setup.destroy();
     const running = new Set<ServerProcess>();
     context.after(async () => {
       for (const s of running) s.child.kill('SIGTERM');

@@ -6,6 +6,7 @@ import { addDays, today } from './support/dates.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
+import { legacySqlite } from '../src/db/connection.ts';
 
 // Yesterday: inside the days a timesheet may be entered for, with room around it.
 const DAY = addDays(today(), -1);
@@ -14,10 +15,10 @@ async function setup() {
   const t = await testApp();
   const tech = await createUser(t.db, 'technician', { firstName: 'Sam', lastName: 'Taylor' });
   const boss = await createUser(t.db, 'supervisor', { firstName: 'Alex', lastName: 'Morgan' });
-  const job = createJob(t.db, { name: 'Switchboard Upgrade', costCentres: ['Overall Job Schedule Template', 'Labour', 'Materials'] });
-  const otherJob = createJob(t.db, { name: 'Other job', costCentres: ['Elsewhere'] });
-  joinCrew(t.db, job.jobId, tech.employeeId, boss.employeeId);
-  joinCrew(t.db, otherJob.jobId, tech.employeeId, boss.employeeId);
+  const job = await createJob(t.db, { name: 'Switchboard Upgrade', costCentres: ['Overall Job Schedule Template', 'Labour', 'Materials'] });
+  const otherJob = await createJob(t.db, { name: 'Other job', costCentres: ['Elsewhere'] });
+  await joinCrew(t.db, job.jobId, tech.employeeId, boss.employeeId);
+  await joinCrew(t.db, otherJob.jobId, tech.employeeId, boss.employeeId);
   const [template, labour, materials] = job.costCentreIds;
   const submit = (payload: unknown, who = tech, jobId: number | string = job.jobId) =>
     t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/timesheets`, headers: who.auth, payload: payload as object });
@@ -54,7 +55,7 @@ describe('POST /jobs/{id}/timesheets', () => {
     const data = body<{ data: { id: number; status: string } }>(res).data;
     assert.equal(typeof data.id, 'number');
     assert.equal(data.status, 'SUBMITTED');
-    const rows = s.t.db
+    const rows = legacySqlite(s.t.db)
       .prepare('SELECT cost_centre_id, minutes FROM timesheet_allocations WHERE timesheet_id = ? ORDER BY position')
       .all(data.id);
     assert.deepEqual(rows, [
@@ -76,7 +77,7 @@ describe('POST /jobs/{id}/timesheets', () => {
       finishTime: '15:15',
     });
     assert.equal(res.statusCode, 201);
-    const row = s.t.db.prepare('SELECT manual, start_time, finish_time FROM timesheets').get();
+    const row = legacySqlite(s.t.db).prepare('SELECT manual, start_time, finish_time FROM timesheets').get();
     assert.deepEqual(row, { manual: 1, start_time: '06:45', finish_time: '15:15' });
   });
 
@@ -93,10 +94,10 @@ describe('POST /jobs/{id}/timesheets', () => {
     const again = await s.submit(s.valid({ totalMinutes: 60, allocations: [{ costCentreId: String(s.labour), minutes: 60 }] }));
     assert.equal(again.statusCode, 201);
     assert.equal(body<{ data: { id: number } }>(again).data.id, id, 'the day keeps one timesheet');
-    assert.deepEqual(s.t.db.prepare('SELECT cost_centre_id, minutes FROM timesheet_allocations').all(), [
+    assert.deepEqual(legacySqlite(s.t.db).prepare('SELECT cost_centre_id, minutes FROM timesheet_allocations').all(), [
       { cost_centre_id: s.labour, minutes: 60 },
     ]);
-    assert.equal(count(s.t.db, 'timesheets'), 1);
+    assert.equal(await count(s.t.db, 'timesheets'), 1);
 
     assert.equal((await s.decide(id, 'approve')).statusCode, 200);
     const late = await s.submit(s.valid());
@@ -111,7 +112,7 @@ describe('POST /jobs/{id}/timesheets', () => {
     assert.equal((await s.submit(s.valid())).statusCode, 201);
     assert.equal((await s.submit(s.valid({ workDate: addDays(DAY, 1) }))).statusCode, 201);
     const colleague = await createUser(s.t.db, 'technician');
-    joinCrew(s.t.db, s.job.jobId, colleague.employeeId);
+    await joinCrew(s.t.db, s.job.jobId, colleague.employeeId);
     assert.equal((await s.submit(s.valid(), colleague)).statusCode, 201);
     const other = await s.submit(
       { workDate: DAY, totalMinutes: 30, allocations: [{ costCentreId: String(s.otherJob.costCentreIds[0]), minutes: 30 }] },
@@ -119,7 +120,7 @@ describe('POST /jobs/{id}/timesheets', () => {
       s.otherJob.jobId,
     );
     assert.equal(other.statusCode, 201);
-    assert.equal(count(s.t.db, 'timesheets'), 4);
+    assert.equal(await count(s.t.db, 'timesheets'), 4);
   });
 
   eachCase(
@@ -157,8 +158,8 @@ describe('POST /jobs/{id}/timesheets', () => {
         const res = await s.submit(payload(s));
         assert.equal(res.statusCode, 400);
         assert.equal(typeof body(res).error, 'string');
-        assert.equal(count(s.t.db, 'timesheets'), 0);
-        assert.equal(count(s.t.db, 'timesheet_allocations'), 0);
+        assert.equal(await count(s.t.db, 'timesheets'), 0);
+        assert.equal(await count(s.t.db, 'timesheet_allocations'), 0);
       } finally {
         await s.t.close();
       }
@@ -168,8 +169,8 @@ describe('POST /jobs/{id}/timesheets', () => {
   it('takes a work date as far back as the setting allows', async (context) => {
     const t = await build(context, { timesheetMaxAgeDays: 30 });
     const tech = await createUser(t.db, 'technician');
-    const { jobId, costCentreIds } = createJob(t.db);
-    joinCrew(t.db, jobId, tech.employeeId);
+    const { jobId, costCentreIds } = await createJob(t.db);
+    await joinCrew(t.db, jobId, tech.employeeId);
     const submit = (workDate: string) =>
       t.app.inject({
         method: 'POST',
@@ -191,7 +192,7 @@ describe('POST /jobs/{id}/timesheets', () => {
     const over = await on(s.otherJob.jobId, s.otherJob.costCentreIds[0], 541);
     assert.equal(over.statusCode, 400);
     assert.match(String(body(over).error), /900 minutes on other jobs/);
-    assert.equal(count(s.t.db, 'timesheets'), 1);
+    assert.equal(await count(s.t.db, 'timesheets'), 1);
     // Another person's day is their own.
     assert.equal((await on(s.otherJob.jobId, s.otherJob.costCentreIds[0], 541, s.boss)).statusCode, 201);
     // A returned timesheet is no longer booked time.
@@ -219,7 +220,7 @@ describe('POST /jobs/{id}/timesheets', () => {
     assert.equal((await s.submit(s.valid(), s.tech, 999999)).statusCode, 404);
     const anon = await s.t.app.inject({ method: 'POST', url: `/api/jobs/${s.job.jobId}/timesheets`, payload: s.valid() });
     assert.equal(anon.statusCode, 401);
-    assert.equal(count(s.t.db, 'timesheets'), 0);
+    assert.equal(await count(s.t.db, 'timesheets'), 0);
   });
 });
 
@@ -306,7 +307,7 @@ describe('timesheet approvals', () => {
       assert.equal(own.statusCode, 403);
       assert.match(String(body(own).error), /own timesheet/);
     }
-    const statuses = s.t.db.prepare('SELECT status FROM timesheets').pluck().all();
+    const statuses = legacySqlite(s.t.db).prepare('SELECT status FROM timesheets').pluck().all();
     assert.deepEqual(statuses, ['SUBMITTED', 'SUBMITTED']);
   });
 

@@ -6,6 +6,7 @@ import { build, testApp } from './support/app.ts';
 import { createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
+import { legacySqlite } from '../src/db/connection.ts';
 
 describe('GET /users/me', () => {
   it('answers the profile bare, with the role and the linked staff record', async (context) => {
@@ -26,11 +27,11 @@ describe('GET /users/me', () => {
     const t = await build(context);
     const hash = await hashPassword('whatever-password');
     const id = Number(
-      t.db
+      legacySqlite(t.db)
         .prepare("INSERT INTO users (email, name, role, password_hash) VALUES ('office@test.example', 'Office', 'technician', ?)")
         .run(hash).lastInsertRowid,
     );
-    const token = issueToken(t.db, id, 1);
+    const token = await issueToken(t.db, id, 1);
     const res = await t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } });
     assert.equal(res.statusCode, 200);
     assert.equal(body(res).employee, null);
@@ -48,7 +49,7 @@ describe('GET /users/me', () => {
       const t = await testApp();
       try {
         const u = await createUser(t.db, 'technician');
-        if (expire) t.db.prepare('UPDATE auth_tokens SET expires_at = ?').run(new Date(Date.now() - 1000).toISOString());
+        if (expire) legacySqlite(t.db).prepare('UPDATE auth_tokens SET expires_at = ?').run(new Date(Date.now() - 1000).toISOString());
         const value = header(u.token);
         const res = await t.app.inject({ url: '/api/users/me', headers: value ? { authorization: value } : {} });
         assert.equal(res.statusCode, 401);

@@ -10,6 +10,7 @@ import { choosePage, listPages } from '../src/web.ts';
 import { testApp, type TestApp } from './support/app.ts';
 import { smallDemoContext } from './support/records.ts';
 import { caller } from './support/replies.ts';
+import { legacySqlite } from '../src/db/connection.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const BUNDLE = '/_expo/static/js/web/entry-4faad0ab8fb95c4dcce40c8b7e740e3e.js';
@@ -240,13 +241,13 @@ describe('API replies over the network', () => {
   before(async () => {
     t = await testApp();
     const ctx = await smallDemoContext(t.db);
-    seedExtras(t.db, ctx);
+    seedExtras(legacySqlite(t.db), ctx);
     token = ctx.token;
     jobId = ctx.jobs[0].id;
     // Beside the demo's picture and PDF, a file the back-end only knows as bytes (a zip archive's header and
     // repetitive text, which a compressor would happily shrink).
     const zip = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('site photos '.repeat(400))]);
-    t.db
+    legacySqlite(t.db)
       .prepare('INSERT INTO attachments (job_id, filename, content_type, size, created_at, content) VALUES (?, ?, ?, ?, ?, ?)')
       .run(jobId, 'photos.zip', 'application/zip', zip.length, '2030-05-14T00:00:00.000Z', zip);
   });
@@ -291,7 +292,7 @@ describe('API replies over the network', () => {
     const slow = await testApp({ replyDelayMs: 250 });
     try {
       const demo = await smallDemoContext(slow.db);
-      seedExtras(slow.db, demo);
+      seedExtras(legacySqlite(slow.db), demo);
       const expected = (await caller(slow.app, demo.token)('GET', catalogs)).json();
       // The delay is a timer: with the clock held, the reply waits until it is moved on.
       ctx.mock.timers.enable({ apis: ['setTimeout'] });

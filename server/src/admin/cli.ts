@@ -1,6 +1,6 @@
 // npm run admin -w server -- <command>: see run.ts for the commands.
 import { runAdmin } from './run.ts';
-import { databasePath, publicUrl } from './settings.ts';
+import { databaseLocation, publicUrl } from './settings.ts';
 
 /** At a terminal: one line typed without being shown, as a password prompt does. */
 function readHidden(): Promise<string> {
@@ -52,7 +52,7 @@ runAdmin(
     cwd: process.env.INIT_CWD || process.cwd(),
     publicUrl: publicUrl(process.env),
   },
-  databasePath(process.env),
+  databaseLocation(process.env),
 ).then(
   (code) => {
     process.exitCode = code;

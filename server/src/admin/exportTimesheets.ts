@@ -1,5 +1,5 @@
 // Timesheets out for payroll, as CSV on standard output.
-import type { DB } from '../db/connection.ts';
+import type { LegacyDB as DB } from '../db/connection.ts';
 import { BUSINESS_TIME_ZONE, isYmd } from '../db/dates.ts';
 import { timesheetsRepo, type TimesheetStatus } from '../db/repos/timesheets.ts';
 import { optional, parseArgs, Refusal, required, usage } from './args.ts';

@@ -1,4 +1,4 @@
-import type { DB } from '../db/connection.ts';
+import type { LegacyDB as DB } from '../db/connection.ts';
 
 /** What to print at start when nobody can sign in yet: how to add the first user. */
 export function firstUserHint(db: DB): string | null {

@@ -1,5 +1,5 @@
 // The administration commands: staff, import and export, over the back-end's own repositories.
-import { openDatabase, type DB } from '../db/connection.ts';
+import { legacySqlite, openDatabase, type LegacyDB as DB } from '../db/connection.ts';
 import { Refusal, usage } from './args.ts';
 import { EXPORT_COMMANDS } from './exportTimesheets.ts';
 import { importCommand } from './import/command.ts';
@@ -53,10 +53,10 @@ export async function runOn(db: DB, argv: string[], io: AdminIo): Promise<number
 
 /** Opens the database named by the settings, runs one command and closes it again. */
 export async function runAdmin(argv: string[], io: AdminIo, database: string): Promise<number> {
-  const db = openDatabase(database);
+  const db = await openDatabase(database);
   try {
-    return await runOn(db, argv, io);
+    return await runOn(legacySqlite(db), argv, io);
   } finally {
-    db.close();
+    await db.destroy();
   }
 }

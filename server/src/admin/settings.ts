@@ -5,8 +5,16 @@ const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 type Env = Record<string, string | undefined>;
 
-/** The database the back-end uses: DATABASE_PATH, relative to the server folder, as the back-end reads it. */
-export function databasePath(env: Env): string {
+/**
+ * The database the back-end uses, as the back-end reads it: the PostgreSQL server of DATABASE_URL when it is set,
+ * else the SQLite file of DATABASE_PATH, relative to the server folder.
+ */
+export function databaseLocation(env: Env): string {
+  const url = env.DATABASE_URL?.trim();
+  if (url) {
+    if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database)');
+    return url;
+  }
   const raw = env.DATABASE_PATH?.trim() || './data/tarnel.db';
   if (raw === ':memory:') return raw;
   return isAbsolute(raw) ? raw : resolve(SERVER_DIR, raw);

@@ -1,6 +1,6 @@
 // Staff administration: add, list, disable, enable, change role, and hand out a reset link.
 import { hashPassword, type Role } from '../auth.ts';
-import type { DB } from '../db/connection.ts';
+import type { LegacyDB as DB } from '../db/connection.ts';
 import { parseId } from '../db/ids.ts';
 import { usersRepo } from '../db/repos/users.ts';
 import { newResetLink } from '../resetLinks.ts';

@@ -1,4 +1,4 @@
-import type { DB } from '../db/connection.ts';
+import type { LegacyDB as DB } from '../db/connection.ts';
 
 /** What the core demo seed hands to the seeds of the other areas. */
 export type DemoContext = {

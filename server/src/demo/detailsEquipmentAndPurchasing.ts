@@ -1,4 +1,4 @@
-import type { DB } from '../db/connection.ts';
+import type { LegacyDB as DB } from '../db/connection.ts';
 import { equipmentRepo } from '../db/repos/equipment.ts';
 import { jobDetailsRepo } from '../db/repos/jobDetails.ts';
 import { plantsRepo } from '../db/repos/plants.ts';

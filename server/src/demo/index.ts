@@ -1,5 +1,5 @@
 import { hashPassword, type Role } from '../auth.ts';
-import type { DB } from '../db/connection.ts';
+import type { LegacyDB as DB } from '../db/connection.ts';
 import { sydneyToday } from '../db/dates.ts';
 import { DEMO_STAFF, seedCore } from './staffJobsAndTime.ts';
 import { seedExtras } from './detailsEquipmentAndPurchasing.ts';

@@ -1,5 +1,5 @@
 import type { Role } from '../auth.ts';
-import type { DB } from '../db/connection.ts';
+import type { LegacyDB as DB } from '../db/connection.ts';
 import { addDays, BUSINESS_TIME_ZONE } from '../db/dates.ts';
 import type { DemoContext } from './context.ts';
 

@@ -24,7 +24,7 @@ declare module 'fastify' {
 }
 
 /** Where a route finds its job: usually a path or body member, or the job of a record the route names. */
-export type JobLocator = (request: FastifyRequest) => unknown;
+export type JobLocator = (request: FastifyRequest) => unknown | Promise<unknown>;
 
 export type JobGuardOptions = {
   /** The refusal for a job that is unknown or hidden from the caller, or a record whose job is (default "Job not found"). */
@@ -35,7 +35,7 @@ export type JobGuardOptions = {
 
 export type JobGuard = {
   /** The job with that id, when the user may act on it at that level; otherwise throws the refusal. */
-  check(user: AuthUser, jobId: unknown, access: JobAccess, missing?: string): JobRow;
+  check(user: AuthUser, jobId: unknown, access: JobAccess, missing?: string): Promise<JobRow>;
   /** A preHandler that finds the route's job, checks the caller's access and puts the job on request.job. */
   job(access: JobAccess, locate: JobLocator, options?: JobGuardOptions): (request: FastifyRequest) => Promise<void>;
 };
@@ -60,19 +60,15 @@ export const queryMember =
   (request) =>
     (request.query as Record<string, unknown> | undefined)?.[name];
 
-const guards = new WeakMap<DB, JobGuard>();
-
 /** The one place that decides who may see and change which job. */
 export function jobGuard(db: DB): JobGuard {
-  const cached = guards.get(db);
-  if (cached) return cached;
   const jobs = jobsRepo(db);
 
-  const check: JobGuard['check'] = (user, jobIdValue, access, missing = 'Job not found') => {
+  const check: JobGuard['check'] = async (user, jobIdValue, access, missing = 'Job not found') => {
     const jobId = parseId(jobIdValue);
-    const job = jobId === null ? undefined : jobs.job(jobId);
+    const job = jobId === null ? undefined : await jobs.job(jobId);
     if (!job) throw notFound(missing);
-    const onCrew = user.employeeId !== null && jobs.onCrew(job.id, user.employeeId);
+    const onCrew = user.employeeId !== null && (await jobs.onCrew(job.id, user.employeeId));
     // A job the caller may not see answers as an unknown one, so ids reveal nothing.
     if (!onCrew && user.role !== 'supervisor') throw notFound(missing);
     if (access === 'read') return job;
@@ -82,7 +78,7 @@ export function jobGuard(db: DB): JobGuard {
       const reason = clockLockReason({
         jobStart: workDateOf(job.startDate),
         jobEnd: workDateOf(job.endDate),
-        crew: jobs.assignments(job.id),
+        crew: await jobs.assignments(job.id),
         workDate: today,
         today,
       });
@@ -91,16 +87,14 @@ export function jobGuard(db: DB): JobGuard {
     return job;
   };
 
-  const guard: JobGuard = {
+  return {
     check,
     job(access, locate, options = {}) {
       return async (request) => {
-        const value = locate(request);
+        const value: unknown = await locate(request);
         if (value === undefined && options.optional) return;
-        request.job = check(request.user, value, access, options.notFound);
+        request.job = await check(request.user, value, access, options.notFound);
       };
     },
   };
-  guards.set(db, guard);
-  return guard;
 }

@@ -121,14 +121,14 @@ function isFormPost(request: FastifyRequest): boolean {
 }
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
-  const users = usersRepo(ctx.db);
+  const users = usersRepo(ctx.legacy);
   const { passwords } = ctx;
   const limits = ctx.rateLimit;
   // Sign-in failures are counted three ways. One address guessing one account is stopped soonest; an
   // address trying many accounts a little later; an account tried from many addresses only at a much
   // higher count, so an attacker's failures from one address never lock the owner out elsewhere.
   // The counts live in the database, shared by every back-end process on it.
-  const attempts = attemptsRepo(ctx.db);
+  const attempts = attemptsRepo(ctx.legacy);
   const pairLimiter = new AttemptLimiter(attempts, 'signin:address+email', limits.max, limits.windowMs);
   const addressLimiter = new AttemptLimiter(attempts, 'signin:address', limits.addressMax, limits.windowMs);
   const accountLimiter = new AttemptLimiter(attempts, 'signin:email', limits.emailMax, limits.windowMs);
@@ -172,14 +172,14 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
         // A hash made at another cost is renewed while the password is at hand.
         users.replacePasswordHash(user.id, stored, await passwords.hash(request.body.password, address));
       }
-      const token = issueToken(ctx.db, user.id, ctx.tokenTtlDays);
+      const token = await issueToken(ctx.db, user.id, ctx.tokenTtlDays);
       return { access_token: token, user: { id: user.id, name: user.name, email: user.email, role: user.role } };
     },
   );
 
   api.post('/auth/logout', { schema: { querystring: NoQuery, response: { 204: Type.Null() } } }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
-    if (token) revokeToken(ctx.db, token);
+    if (token) await revokeToken(ctx.db, token);
     return reply.status(204).send();
   });
 

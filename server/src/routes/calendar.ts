@@ -47,7 +47,7 @@ const JobGroup = Type.Object(
 const CalendarReply = Type.Union([DataReply(Type.Array(StaffGroup)), DataReply(Type.Array(JobGroup))]);
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
-  const calendar = calendarRepo(ctx.db);
+  const calendar = calendarRepo(ctx.legacy);
 
   api.get<{ Querystring: Static<typeof CalendarQuery> }>(
     '/calendar',

@@ -57,7 +57,7 @@ function instantOf(text: string): number {
 }
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
-  const clocks = clockRepo(ctx.db);
+  const clocks = clockRepo(ctx.legacy);
   const guard = jobGuard(ctx.db);
   const jobInPath = pathParam('id');
   const maxFutureStopMs = ctx.demoMode ? MAX_DEMO_FUTURE_STOP_MS : MAX_FUTURE_STOP_MS;

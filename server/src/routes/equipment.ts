@@ -65,7 +65,7 @@ function bookingWindow(job: JobRow, crew: readonly { start: string; end: string 
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const jobs = jobsRepo(ctx.db);
-  const repo = equipmentRepo(ctx.db);
+  const repo = equipmentRepo(ctx.legacy);
   const guard = jobGuard(ctx.db);
   const jobInPath = pathParam('jobId');
 
@@ -90,7 +90,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
       if (!isYmd(b.startDate) || !isYmd(b.endDate)) throw badRequest('Dates must be real calendar dates (YYYY-MM-DD).');
       if (b.endDate < b.startDate) throw badRequest('The end date cannot be before the start date.');
       // A booking holds its item only while the job runs, so that no booking blocks an item for ever.
-      const window = bookingWindow(job, jobs.assignments(job.id));
+      const window = bookingWindow(job, await jobs.assignments(job.id));
       if (b.startDate < window.start || b.endDate > window.end) {
         throw badRequest(`Equipment can be booked only within the job's schedule, ${window.start} to ${window.end}.`);
       }

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 
 import type { RouteContext } from './context.ts';
 import { ErrorReply } from './schemas.ts';
@@ -9,12 +10,10 @@ const HealthReply = Type.Object({ status: Type.Literal('ok') }, { additionalProp
 
 // The load balancer's question: may this instance take requests? Yes while its database answers.
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
-  const ping = ctx.db.prepare('SELECT 1').pluck();
-
   api.get('/health', { config: { public: true }, schema: { response: { 200: HealthReply, 503: ErrorReply } } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
-      ping.get();
+      await sql`SELECT 1`.execute(ctx.db);
     } catch (e) {
       request.log.error({ err: { message: (e as Error).message } }, 'health check: the database does not answer');
       return reply.status(503).send({ error: 'The database is not answering' });

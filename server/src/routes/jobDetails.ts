@@ -84,7 +84,7 @@ function contentDisposition(filename: string, inline: boolean): string {
 }
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
-  const repo = jobDetailsRepo(ctx.db);
+  const repo = jobDetailsRepo(ctx.legacy);
   const readJob = jobGuard(ctx.db).job('read', pathParam('id'));
 
   app.get<{ Params: { id: string } }>(
@@ -121,7 +121,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
           reply.header('Cache-Control', 'private, no-store');
           const header = request.headers.authorization;
           const token = header !== undefined ? bearerToken(header) : request.query.token || null;
-          const user = token ? userForToken(ctx.db, token) : null;
+          const user = token ? await userForToken(ctx.db, token) : null;
           if (!user) throw unauthorized('Not signed in or session expired');
           request.user = user;
         },

@@ -90,7 +90,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     { schema: { params: JobParams, querystring: NoQuery, response: { 200: AssignmentsReply } }, preHandler: readJob },
     async (request) => {
       const id = request.job.id;
-      return jobs.assignments(id).map((a) => ({
+      return (await jobs.assignments(id)).map((a) => ({
         id: a.id,
         employeeId: a.employeeId,
         employee: { id: a.employeeId, name: a.employeeName },
@@ -108,7 +108,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     { schema: { params: JobParams, querystring: NoQuery, response: { 200: CostCentresReply } }, preHandler: readJob },
     async (request) => {
       const id = request.job.id;
-      return { data: jobs.costCentres(id) };
+      return { data: await jobs.costCentres(id) };
     },
   );
 
@@ -120,7 +120,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       const id = request.job.id;
       const materials: { id: number; name: string; quantity: number; costCentreIds: number[] }[] = [];
       const equipment: typeof materials = [];
-      for (const item of jobs.items(id)) {
+      for (const item of await jobs.items(id)) {
         const entry = { id: item.id, name: item.name, quantity: item.quantity, costCentreIds: item.costCentreIds };
         (item.kind === 'material' ? materials : equipment).push(entry);
       }

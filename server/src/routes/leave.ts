@@ -21,7 +21,7 @@ const NewLeaveBody = Type.Object(
 type NewLeaveBody = Static<typeof NewLeaveBody>;
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
-  const repo = leaveRepo(ctx.db);
+  const repo = leaveRepo(ctx.legacy);
 
   app.post<{ Body: NewLeaveBody }>('/leave/requests', { schema: { querystring: NoQuery, body: NewLeaveBody, response: { 201: DataReply(IdAndStatus) } } }, async (request, reply) => {
     const b = request.body;

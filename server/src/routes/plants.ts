@@ -116,7 +116,7 @@ function windowOf(q: { from?: string; to?: string }, job?: JobRow): { from: stri
 }
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
-  const repo = plantsRepo(ctx.db);
+  const repo = plantsRepo(ctx.legacy);
   const guard = jobGuard(ctx.db);
 
   app.get<{ Querystring: TypesQuery }>('/plants/types', { schema: { querystring: TypesQuery, response: { 200: TypesReply } } }, async (request) => {

@@ -86,7 +86,7 @@ const ListReply = Type.Array(
 );
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
-  const repo = purchasingRepo(ctx.db);
+  const repo = purchasingRepo(ctx.legacy);
   const guard = jobGuard(ctx.db);
 
   app.get<{ Querystring: CatalogQuery }>('/po/catalogs', { schema: { querystring: CatalogQuery, response: { 200: CatalogReply } } }, async (request) => {

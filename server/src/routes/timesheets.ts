@@ -76,7 +76,7 @@ async function requireSupervisor(request: FastifyRequest): Promise<void> {
 }
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
-  const sheets = timesheetsRepo(ctx.db);
+  const sheets = timesheetsRepo(ctx.legacy);
   const guard = jobGuard(ctx.db);
   const maxAgeDays = ctx.timesheetMaxAgeDays;
 

@@ -25,7 +25,7 @@ const ProfileReply = Type.Object(
 
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
-  const users = usersRepo(ctx.db);
+  const users = usersRepo(ctx.legacy);
 
   // The signed-in user's profile, with the staff record the app uses to recognise them in crews.
   api.get('/users/me', { schema: { querystring: NoQuery, response: { 200: ProfileReply } } }, async (request) => {

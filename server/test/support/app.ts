@@ -4,13 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import { isDeepStrictEqual } from 'node:util';
 
 import { buildApp, type AppOptions } from '../../src/app.ts';
-import { openDatabase, type DB } from '../../src/db/connection.ts';
+import type { DB } from '../../src/db/connection.ts';
+import { testDatabase } from './databases.ts';
 
 export type TestApp = { app: FastifyInstance; db: DB; close: () => Promise<void> };
 
-/** A fresh app on an in-memory database (no demo data unless a test seeds it). */
+/** A fresh app on an empty database of its own (no demo data unless a test seeds it), or on the one given. */
 export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
-  const db = options.db ?? openDatabase(':memory:');
+  const own = options.db ? undefined : await testDatabase();
+  const db = options.db ?? (await own!.open());
   const app = buildApp({ logger: false, ...options, db });
   checkRepliesAgainstSchemas(app);
   await app.ready();
@@ -19,7 +21,8 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
     db,
     close: async () => {
       await app.close();
-      db.close();
+      await db.destroy();
+      await own?.drop();
     },
   };
 }

@@ -1,6 +1,9 @@
 // Records a test needs in its database: staff with sign-ins, jobs with cost centres, crews, a small demo company.
+import { sql, type RawBuilder } from 'kysely';
+
 import { hashPassword, issueToken, type Role } from '../../src/auth.ts';
 import type { DB } from '../../src/db/connection.ts';
+import type { Tables } from '../../src/db/schema.ts';
 import type { DemoContext } from '../../src/demo/context.ts';
 import { addDays, today } from './dates.ts';
 
@@ -16,59 +19,86 @@ export async function createUser(
   const firstName = fields.firstName ?? `Test${counter}`;
   const lastName = fields.lastName ?? 'User';
   const email = fields.email ?? `user${counter}.${Date.now()}@test.example`;
-  const employeeId = Number(db.prepare('INSERT INTO employees (first_name, last_name) VALUES (?, ?)').run(firstName, lastName).lastInsertRowid);
+  const { id: employeeId } = await db
+    .insertInto('employees')
+    .values({ first_name: firstName, last_name: lastName })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const hash = await hashPassword(fields.password ?? 'secret-password');
-  const userId = Number(
-    db
-      .prepare('INSERT INTO users (email, name, role, password_hash, employee_id) VALUES (?, ?, ?, ?, ?)')
-      .run(email, `${firstName} ${lastName}`, role, hash, employeeId).lastInsertRowid,
-  );
-  const token = issueToken(db, userId, 30);
+  const { id: userId } = await db
+    .insertInto('users')
+    .values({ email, name: `${firstName} ${lastName}`, role, password_hash: hash, employee_id: employeeId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await issueToken(db, userId, 30);
   return { userId, employeeId, email, token, auth: { authorization: `Bearer ${token}` } };
 }
 
 /** Inserts a job with cost centres; returns its id and the cost-centre ids. */
-export function createJob(
+export async function createJob(
   db: DB,
   fields: { name?: string; startDate?: string | null; endDate?: string | null; status?: string; costCentres?: string[] } = {},
 ) {
   counter += 1;
-  const jobId = Number(
-    db
-      .prepare('INSERT INTO jobs (job_number, name, customer_name, site_name, status, start_date, end_date) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(`J${1000 + counter}`, fields.name ?? `Job ${counter}`, 'Customer', 'Site', fields.status ?? 'SCHEDULED', fields.startDate ?? null, fields.endDate ?? null)
-      .lastInsertRowid,
-  );
-  const costCentreIds = (fields.costCentres ?? ['Labour', 'Materials']).map((name, i) =>
-    Number(db.prepare('INSERT INTO cost_centres (job_id, name, position) VALUES (?, ?, ?)').run(jobId, name, i).lastInsertRowid),
-  );
+  const { id: jobId } = await db
+    .insertInto('jobs')
+    .values({
+      job_number: `J${1000 + counter}`,
+      name: fields.name ?? `Job ${counter}`,
+      customer_name: 'Customer',
+      site_name: 'Site',
+      status: fields.status ?? 'SCHEDULED',
+      start_date: fields.startDate ?? null,
+      end_date: fields.endDate ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const costCentreIds: number[] = [];
+  for (const [i, name] of (fields.costCentres ?? ['Labour', 'Materials']).entries()) {
+    const { id } = await db.insertInto('cost_centres').values({ job_id: jobId, name, position: i }).returning('id').executeTakeFirstOrThrow();
+    costCentreIds.push(id);
+  }
   return { jobId, costCentreIds };
 }
 
 /** Inserts an assignment of an employee to a job. */
-export function assign(
+export async function assign(
   db: DB,
   jobId: number,
   employeeId: number,
   start: string,
   end: string,
   fields: { role?: string | null; excluded?: string[] } = {},
-): number {
-  return Number(
-    db
-      .prepare('INSERT INTO assignments (job_id, employee_id, start_date, end_date, role, excluded_dates) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(jobId, employeeId, start, end, fields.role ?? null, JSON.stringify(fields.excluded ?? [])).lastInsertRowid,
-  );
+): Promise<number> {
+  const { id } = await db
+    .insertInto('assignments')
+    .values({
+      job_id: jobId,
+      employee_id: employeeId,
+      start_date: start,
+      end_date: end,
+      role: fields.role ?? null,
+      excluded_dates: JSON.stringify(fields.excluded ?? []),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** Puts employees on a job's crew over the weeks around today, so that they may read it, write to it and clock it. */
-export function joinCrew(db: DB, jobId: number, ...employeeIds: number[]): void {
-  for (const employeeId of employeeIds) assign(db, jobId, employeeId, addDays(today(), -60), addDays(today(), 60));
+export async function joinCrew(db: DB, jobId: number, ...employeeIds: number[]): Promise<void> {
+  for (const employeeId of employeeIds) await assign(db, jobId, employeeId, addDays(today(), -60), addDays(today(), 60));
 }
 
 /** Counts the rows of a table (for "nothing was written" checks). */
-export function count(db: DB, table: string): number {
-  return db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+export async function count(db: DB, table: keyof Tables): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db);
+  return Number(rows[0].n);
+}
+
+/** Rows of a query written out in SQL, for checks of what a route stored. */
+export async function rows<Row>(db: DB, query: RawBuilder<Row>): Promise<Row[]> {
+  return (await query.execute(db)).rows;
 }
 
 /** A small company for the extras seed: one technician on the crew of three jobs, the first of them today's. */
@@ -79,17 +109,18 @@ export async function smallDemoContext(db: DB, today = '2030-05-15'): Promise<De
     { name: 'Warehouse lighting', startDate: addDays(today, 7), endDate: addDays(today, 9) },
     { name: 'Clinic maintenance', startDate: addDays(today, -20), endDate: addDays(today, -18) },
   ];
-  const jobs = specs.map((s) => {
-    const { jobId, costCentreIds } = createJob(db, {
+  const jobs = [];
+  for (const s of specs) {
+    const { jobId, costCentreIds } = await createJob(db, {
       name: s.name,
       startDate: s.startDate,
       endDate: s.endDate,
       costCentres: ['Overall Job Schedule Template', 'Labour', 'Materials', 'Electrical rough-in'],
     });
-    db.prepare('INSERT INTO assignments (job_id, employee_id, start_date, end_date) VALUES (?, ?, ?, ?)').run(jobId, tech.employeeId, s.startDate, s.endDate);
-    return { id: jobId, name: s.name, status: 'SCHEDULED', startDate: s.startDate, endDate: s.endDate, costCentreIds, today: s.today };
-  });
-  const row = db.prepare('SELECT email, name FROM users WHERE id = ?').get(tech.userId) as { email: string; name: string };
+    await assign(db, jobId, tech.employeeId, s.startDate, s.endDate);
+    jobs.push({ id: jobId, name: s.name, status: 'SCHEDULED', startDate: s.startDate, endDate: s.endDate, costCentreIds, today: s.today });
+  }
+  const row = await db.selectFrom('users').select(['email', 'name']).where('id', '=', tech.userId).executeTakeFirstOrThrow();
   return {
     today,
     addDays,

@@ -2,7 +2,7 @@
 // identifier, or left alone when it already says the same. A refusal anywhere leaves the database untouched.
 import { readFileSync } from 'node:fs';
 
-import type { DB } from '../../db/connection.ts';
+import type { LegacyDB as DB } from '../../db/connection.ts';
 import { importingRepo, type ItemRecord } from '../../db/repos/importing.ts';
 import { jobDetailsRepo } from '../../db/repos/jobDetails.ts';
 import { Refusal } from '../args.ts';

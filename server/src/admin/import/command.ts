@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
-import type { DB } from '../../db/connection.ts';
+import type { LegacyDB as DB } from '../../db/connection.ts';
 import { parseArgs, Refusal, usage } from '../args.ts';
 import type { AdminIo } from '../io.ts';
 import { applyImport, KINDS, type ImportReport } from './apply.ts';

@@ -1,4 +1,4 @@
-import type { DB } from '../connection.ts';
+import type { LegacyDB as DB } from '../connection.ts';
 
 /**
  * The stored side of the sign-in and reset throttles: per bucket and key, the instants of the attempts still in

@@ -1,4 +1,4 @@
-import type { DB } from '../connection.ts';
+import type { LegacyDB as DB } from '../connection.ts';
 import { sydneyDate } from '../dates.ts';
 import { isLockedStatus, timesheetsRepo, type TimesheetStatus } from './timesheets.ts';
 

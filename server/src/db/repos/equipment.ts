@@ -1,5 +1,5 @@
 import { badRequest, conflict } from '../../errors.ts';
-import type { DB } from '../connection.ts';
+import type { LegacyDB as DB } from '../connection.ts';
 import { plantsRepo } from './plants.ts';
 
 type AssignmentRow = {

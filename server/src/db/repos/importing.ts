@@ -1,7 +1,7 @@
 // The import's reads and writes: each record looked up by the job-management system's identifier and written
 // in place. The caller runs them inside one transaction.
 import type { Role } from '../../auth.ts';
-import type { DB } from '../connection.ts';
+import type { LegacyDB as DB } from '../connection.ts';
 import type { JobDb } from './jobs.ts';
 
 export type EmployeeRecord = { id: number; first_name: string; last_name: string };

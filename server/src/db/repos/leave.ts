@@ -1,4 +1,4 @@
-import type { DB } from '../connection.ts';
+import type { LegacyDB as DB } from '../connection.ts';
 
 export const LEAVE_TYPES = ['Annual Leave', 'Sick Leave', 'Personal Leave', 'Unpaid Leave'] as const;
 export type LeaveType = (typeof LEAVE_TYPES)[number];

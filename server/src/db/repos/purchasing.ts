@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { badRequest, conflict, notFound } from '../../errors.ts';
-import type { DB } from '../connection.ts';
+import type { LegacyDB as DB } from '../connection.ts';
 
 export type PurchaseStatus = 'draft' | 'submitted' | 'approved_pushed';
 

@@ -1,4 +1,4 @@
-import type { DB } from '../connection.ts';
+import type { LegacyDB as DB } from '../connection.ts';
 
 export type TimesheetStatus = 'SUBMITTED' | 'APPROVED' | 'RETURNED';
 

@@ -1,5 +1,5 @@
 import type { Role } from '../../auth.ts';
-import type { DB } from '../connection.ts';
+import type { LegacyDB as DB } from '../connection.ts';
 
 export type SignInRecord = {
   id: number;
