@@ -4,21 +4,29 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { isPostgresUrl } from '../../src/db/connection.ts';
+
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The settings that point a back-end process at a database, and at no other. */
+export function databaseEnv(database: string): Record<string, string> {
+  return isPostgresUrl(database) ? { DATABASE_URL: database, DATABASE_PATH: '' } : { DATABASE_URL: '', DATABASE_PATH: database };
+}
 
 export type ServerProcess = { url: string; child: ChildProcess; output: () => string; exited: Promise<number | null> };
 
 /**
- * Starts a back-end process on a database file and resolves once it listens. It runs the real entry point when
- * there is one, else the small listening script under test/fixtures.
+ * Starts a back-end process on a database (a PostgreSQL address or an SQLite file, as `TestDatabase.where` names
+ * it) and resolves once it listens. It runs the real entry point when there is one, else the small listening
+ * script under test/fixtures.
  */
-export function startServer(databasePath: string, options: { entry?: 'main' | 'fixture'; env?: Record<string, string> } = {}): Promise<ServerProcess> {
+export function startServer(database: string, options: { entry?: 'main' | 'fixture'; env?: Record<string, string> } = {}): Promise<ServerProcess> {
   const main = join(SERVER_DIR, 'src/main.ts');
   const useMain = options.entry === 'main' || (options.entry === undefined && existsSync(main));
   const script = useMain ? main : join(SERVER_DIR, 'test/fixtures/bareServer.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_PATH: databasePath, PORT: '0', HOST: '127.0.0.1', ...options.env },
+    env: { ...process.env, ...databaseEnv(database), PORT: '0', HOST: '127.0.0.1', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
