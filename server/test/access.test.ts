@@ -37,9 +37,9 @@ describe('who may see and change which job', () => {
         .prepare("INSERT INTO attachments (job_id, filename, content_type, size, created_at, content) VALUES (?, 'a.txt', 'text/plain', 2, ?, ?)")
         .run(job.jobId, new Date().toISOString(), Buffer.from('hi')).lastInsertRowid,
     );
-    const plants = plantsRepo(legacySqlite(t.db));
-    const item = plants.addItem(plants.addType('Lift'), 'Lift A', 'L-1');
-    const equipment = plants.ensureEquipment(item);
+    const plants = plantsRepo(t.db);
+    const item = await plants.addItem(await plants.addType('Lift'), 'Lift A', 'L-1');
+    const equipment = await plants.ensureEquipment(item);
     const booking = Number(
       legacySqlite(t.db)
         .prepare(

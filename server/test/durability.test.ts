@@ -31,7 +31,7 @@ describe('a back-end killed while it answers writes', () => {
     const user = await createUser(db);
     const job = await createJob(db);
     await joinCrew(db, job.jobId, user.employeeId);
-    const catalogId = purchasingRepo(legacySqlite(db)).addCatalogItem({ code: 'D-1', description: 'Durable thing', supplier: 'Acme', uom: 'each', unitPriceCents: 100 });
+    const catalogId = await purchasingRepo(db).addCatalogItem({ code: 'D-1', description: 'Durable thing', supplier: 'Acme', uom: 'each', unitPriceCents: 100 });
     await db.destroy();
 
     server = await startServer(dbPath);

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { plantsRepo } from '../src/db/repos/plants.ts';
+import { constraintBroken } from '../src/db/transaction.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { assign as onCrew, count, createJob, createUser } from './support/records.ts';
 import { caller } from './support/replies.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
 describe('equipment assignments', () => {
   let t: TestApp;
@@ -21,13 +21,14 @@ describe('equipment assignments', () => {
     job = await createJob(t.db, { startDate: '2030-06-01', endDate: '2030-06-05' });
     otherJob = await createJob(t.db, { startDate: '2030-06-01', endDate: '2030-06-05' });
     // The crew's stretches widen the jobs' schedule windows around the days the bookings below ask for.
-    for (const j of [job, otherJob]) onCrew(t.db, j.jobId, user.employeeId, '2029-12-01', '2030-07-31');
-    const plants = plantsRepo(legacySqlite(t.db));
-    const type = plants.addType('Welder');
-    items = ['Welder 1', 'Welder 2', 'Welder 3'].map((n, i) => plants.addItem(type, n, `W-${i}`));
+    for (const j of [job, otherJob]) await onCrew(t.db, j.jobId, user.employeeId, '2029-12-01', '2030-07-31');
+    const plants = plantsRepo(t.db);
+    const type = await plants.addType('Welder');
+    items = [];
+    for (const [i, n] of ['Welder 1', 'Welder 2', 'Welder 3'].entries()) items.push(await plants.addItem(type, n, `W-${i}`));
   });
-  beforeEach(() => {
-    legacySqlite(t.db).exec('DELETE FROM equipment_assignments');
+  beforeEach(async () => {
+    await t.db.deleteFrom('equipment_assignments').execute();
   });
   after(() => t.close());
 
@@ -175,17 +176,43 @@ describe('equipment assignments', () => {
     assert.equal(await count(t.db, 'equipment_assignments'), 0);
   });
 
-  it('holds the no-double-booking rule in the database itself', () => {
-    const insert = legacySqlite(t.db).prepare(
-      `INSERT INTO equipment_assignments (job_id, cost_centre_id, plant_item_id, equipment_id, start_date, end_date, assigned_via, created_at)
-       VALUES (?, ?, ?, (SELECT id FROM equipment WHERE plant_item_id = ?), ?, ?, 'TEST', '2030-01-01T00:00:00Z')`,
-    );
-    plantsRepo(legacySqlite(t.db)).ensureEquipment(items[0]);
-    insert.run(job.jobId, job.costCentreIds[0], items[0], items[0], '2030-07-01', '2030-07-03');
-    assert.throws(() => insert.run(job.jobId, job.costCentreIds[0], items[0], items[0], '2030-07-03', '2030-07-04'), /already booked/);
-    assert.throws(
-      () => legacySqlite(t.db).prepare("UPDATE equipment_assignments SET start_date = '2030-07-04' WHERE plant_item_id = ?").run(items[0]),
-      /CHECK constraint/,
-    );
+  // A writer that skips the route's check still cannot book an item twice: the database refuses it.
+  it('holds the no-double-booking rule in the database itself', async () => {
+    const equipment = await plantsRepo(t.db).ensureEquipment(items[0]);
+    assert.ok(equipment);
+    const insert = (startDate: string, endDate: string) =>
+      t.db
+        .insertInto('equipment_assignments')
+        .values({
+          job_id: job.jobId,
+          cost_centre_id: job.costCentreIds[0],
+          plant_item_id: items[0],
+          equipment_id: equipment.id,
+          start_date: startDate,
+          end_date: endDate,
+          assigned_via: 'TEST',
+          created_at: '2030-01-01T00:00:00Z',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const refusal = async (write: Promise<unknown>) => {
+      const error = await write.then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      assert.ok(error, 'the database took the write');
+      return constraintBroken(error);
+    };
+    const first = await insert('2030-07-01', '2030-07-03');
+    await insert('2030-07-10', '2030-07-12');
+    assert.equal(await refusal(insert('2030-07-03', '2030-07-04')), 'overlap'); // shares the last day
+    assert.equal(await refusal(insert('2030-06-28', '2030-07-01')), 'overlap'); // shares the first day
+    assert.equal(await refusal(insert('2030-07-02', '2030-07-02')), 'overlap'); // inside
+    // Moving a booking onto another one is refused as well.
+    assert.equal(await refusal(t.db.updateTable('equipment_assignments').set({ end_date: '2030-07-10' }).where('id', '=', first.id).execute()), 'overlap');
+    assert.equal(await refusal(t.db.updateTable('equipment_assignments').set({ start_date: '2030-07-04' }).where('id', '=', first.id).execute()), 'check');
+    // The day after a booking is free.
+    await insert('2030-07-04', '2030-07-09');
+    assert.equal(await count(t.db, 'equipment_assignments'), 3);
   });
 });

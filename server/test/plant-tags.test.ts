@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openDatabase, legacySqlite } from '../src/db/connection.ts';
+import { legacySqlite, openDatabase } from '../src/db/connection.ts';
 import { equipmentRepo } from '../src/db/repos/equipment.ts';
+import { constraintBroken } from '../src/db/transaction.ts';
 import { plantsRepo } from '../src/db/repos/plants.ts';
 import { seedDemo } from '../src/demo/index.ts';
 import { build, testApp, type TestApp } from './support/app.ts';
@@ -33,19 +34,20 @@ describe('finding equipment by its tag code', () => {
     t = await testApp();
     tech = caller(t.app, (await createUser(t.db, 'technician')).token);
     boss = caller(t.app, (await createUser(t.db, 'supervisor')).token);
-    const plants = plantsRepo(legacySqlite(t.db));
-    liftType = plants.addType('Scissor Lift');
-    lift = plants.addItem(liftType, 'Genie GS-1930', 'SC-1001', ' EQ-1001 ');
-    untagged = plants.addItem(liftType, 'JLG 1930ES', 'SC-1003', null);
-    plants.addItem(plants.addType('Generator'), 'Honda EU22i', null, 'EQ-2001');
+    const plants = plantsRepo(t.db);
+    liftType = await plants.addType('Scissor Lift');
+    lift = await plants.addItem(liftType, 'Genie GS-1930', 'SC-1001', ' EQ-1001 ');
+    untagged = await plants.addItem(liftType, 'JLG 1930ES', 'SC-1003', null);
+    await plants.addItem(await plants.addType('Generator'), 'Honda EU22i', null, 'EQ-2001');
     const job = await createJob(t.db, { startDate: '2030-03-01', endDate: '2030-03-31' });
     jobId = job.jobId;
     // The lift is booked 10–12 and 20–22 March.
     for (const [startDate, endDate] of [['2030-03-20', '2030-03-22'], ['2030-03-10', '2030-03-12']]) {
-      equipmentRepo(legacySqlite(t.db)).create({
+      const booked = await equipmentRepo(t.db).create({
         jobId, costCentreId: job.costCentreIds[0], plantItemId: lift, equipmentId: null,
         startDate, endDate, assignedVia: 'OFFICE', userId: null,
       });
+      assert.equal(booked.kind, 'booked');
     }
   });
   after(() => t.close());
@@ -139,18 +141,26 @@ describe('finding equipment by its tag code', () => {
     assert.equal((await caller(t.app, 'not-a-token')('GET', '/plants/items/by-tag?code=EQ-1001')).statusCode, 401);
   });
 
-  it('keeps a tag code unique among items in any letter case', () => {
-    const plants = plantsRepo(legacySqlite(t.db));
-    assert.throws(() => plants.addItem(liftType, 'Another lift', null, 'eq-1001'), /UNIQUE/);
-    assert.throws(() => plants.addItem(liftType, 'Another lift', null, 'EQ-1001 '), /UNIQUE/);
+  const refusal = (write: Promise<unknown>) =>
+    write.then(
+      () => assert.fail('the database took the write'),
+      (error: unknown) => constraintBroken(error),
+    );
+
+  it('keeps a tag code unique among items in any letter case', async () => {
+    const plants = plantsRepo(t.db);
+    assert.equal(await refusal(plants.addItem(liftType, 'Another lift', null, 'eq-1001')), 'unique');
+    assert.equal(await refusal(plants.addItem(liftType, 'Another lift', null, 'EQ-1001 ')), 'unique');
     // Any number of items may have no tag.
-    assert.ok(plants.addItem(liftType, 'Spare lift', null, null) > 0);
-    assert.ok(plants.addItem(liftType, 'Spare lift 2', null, '  ') > 0);
+    assert.ok((await plants.addItem(liftType, 'Spare lift', null, null)) > 0);
+    assert.ok((await plants.addItem(liftType, 'Spare lift 2', null, '  ')) > 0);
   });
 
-  it('refuses a stored code with spaces around it, so stored codes always match a trimmed one', () => {
-    assert.throws(() => legacySqlite(t.db).prepare('UPDATE plant_items SET tag_code = ? WHERE id = ?').run(' EQ-3001', untagged), /CHECK/);
-    assert.throws(() => legacySqlite(t.db).prepare('UPDATE plant_items SET tag_code = ? WHERE id = ?').run('', untagged), /CHECK/);
+  it('refuses a stored code with spaces around it, so stored codes always match a trimmed one', async () => {
+    for (const code of [' EQ-3001', 'EQ-3001 ', '']) {
+      const write = t.db.updateTable('plant_items').set({ tag_code: code }).where('id', '=', untagged).execute();
+      assert.equal(await refusal(write), 'check', JSON.stringify(code));
+    }
   });
 
   it('adds the tag code to the items list, null for an item without a tag', async () => {
@@ -167,7 +177,7 @@ describe('the demo equipment tags', () => {
     const db = await openDatabase(':memory:');
     const t = await build(context, { db });
     await seedDemo(legacySqlite(db), { password: 'demo-test-password', today: '2030-05-15' });
-    const codes = legacySqlite(db).prepare('SELECT tag_code FROM plant_items ORDER BY id').pluck().all() as (string | null)[];
+    const codes = (await db.selectFrom('plant_items').select('tag_code').orderBy('id').execute()).map((r) => r.tag_code);
     assert.ok(codes.length > 0);
     assert.ok(codes.every((c) => typeof c === 'string' && /^EQ-\d{4}$/.test(c)), codes.join());
     assert.equal(new Set(codes).size, codes.length);

@@ -6,7 +6,6 @@ import { plantsRepo } from '../src/db/repos/plants.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
 import { caller } from './support/replies.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
 describe('plant types and items', () => {
   let t: TestApp;
@@ -20,19 +19,21 @@ describe('plant types and items', () => {
     t = await testApp();
     const user = await createUser(t.db);
     call = caller(t.app, user.token);
-    const plants = plantsRepo(legacySqlite(t.db));
-    liftType = plants.addType('Scissor Lift');
-    genType = plants.addType('Generator');
-    lifts = ['Lift A', 'Lift B', 'Lift C'].map((n, i) => plants.addItem(liftType, n, `SL-${i}`));
-    plants.addItem(genType, 'Gen A', null);
+    const plants = plantsRepo(t.db);
+    liftType = await plants.addType('Scissor Lift');
+    genType = await plants.addType('Generator');
+    lifts = [];
+    for (const [i, n] of ['Lift A', 'Lift B', 'Lift C'].entries()) lifts.push(await plants.addItem(liftType, n, `SL-${i}`));
+    await plants.addItem(genType, 'Gen A', null);
     const job = await createJob(t.db, { startDate: '2030-03-01', endDate: '2030-03-04' });
     jobId = job.jobId;
     await joinCrew(t.db, jobId, user.employeeId);
     // Lift A is booked 10–12 March.
-    equipmentRepo(legacySqlite(t.db)).create({
+    const booked = await equipmentRepo(t.db).create({
       jobId, costCentreId: job.costCentreIds[0], plantItemId: lifts[0], equipmentId: null,
       startDate: '2030-03-10', endDate: '2030-03-12', assignedVia: 'OFFICE', userId: null,
     });
+    assert.equal(booked.kind, 'booked');
   });
   after(() => t.close());
 

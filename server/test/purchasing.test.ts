@@ -5,7 +5,6 @@ import { likeContains, purchasingRepo } from '../src/db/repos/purchasing.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
 import { caller } from './support/replies.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
 describe('purchasing', () => {
   let t: TestApp;
@@ -26,13 +25,13 @@ describe('purchasing', () => {
     otherJob = await createJob(t.db);
     // Both work on both jobs: the requests below differ only in whose they are.
     for (const j of [job, otherJob]) await joinCrew(t.db, j.jobId, mine.employeeId, theirs.employeeId);
-    const repo = purchasingRepo(legacySqlite(t.db));
-    cable = repo.addCatalogItem({ code: 'EL-100', description: 'TPS cable 2.5mm twin & earth', supplier: 'Rexel', uom: 'm', unitPriceCents: 215 });
-    noSupplier = repo.addCatalogItem({ code: 'PL-7', description: 'Copper elbow 15mm', supplier: null, uom: 'each', unitPriceCents: 390 });
-    repo.addCatalogItem({ code: 'SF_1', description: 'Safety gloves 100% nitrile', supplier: 'Blackwoods', uom: 'pair', unitPriceCents: 1150 });
-    repo.addCatalogItem({ code: 'XX-9', description: 'Plain washer', supplier: "O'Brien Fasteners", uom: 'box', unitPriceCents: 800 });
+    const repo = purchasingRepo(t.db);
+    cable = await repo.addCatalogItem({ code: 'EL-100', description: 'TPS cable 2.5mm twin & earth', supplier: 'Rexel', uom: 'm', unitPriceCents: 215 });
+    noSupplier = await repo.addCatalogItem({ code: 'PL-7', description: 'Copper elbow 15mm', supplier: null, uom: 'each', unitPriceCents: 390 });
+    await repo.addCatalogItem({ code: 'SF_1', description: 'Safety gloves 100% nitrile', supplier: 'Blackwoods', uom: 'pair', unitPriceCents: 1150 });
+    await repo.addCatalogItem({ code: 'XX-9', description: 'Plain washer', supplier: "O'Brien Fasteners", uom: 'box', unitPriceCents: 800 });
     for (let i = 0; i < 70; i += 1) {
-      repo.addCatalogItem({ code: `CN-${i}`, description: `Cable tie pack ${i}`, supplier: 'Middys', uom: 'pack', unitPriceCents: 500 + i });
+      await repo.addCatalogItem({ code: `CN-${i}`, description: `Cable tie pack ${i}`, supplier: 'Middys', uom: 'pack', unitPriceCents: 500 + i });
     }
   });
   after(() => t.close());
@@ -54,6 +53,7 @@ describe('purchasing', () => {
       ['el-100', ['EL-100']], // code, any case
       ['rexel', ['EL-100']], // supplier
       ['copper 15mm', ['PL-7']], // every word must match
+      ['COPPER Elbow', ['PL-7']], // letter case on either side does not matter
       ['copper rexel', []],
       ['100%', ['SF_1']], // a % is a character, not a wildcard
       ['%', ['SF_1']],
@@ -68,6 +68,13 @@ describe('purchasing', () => {
         assert.deepEqual(found.map((i) => i.code), codes);
       });
     }
+
+    it('orders by description whatever its letter case', async () => {
+      for (const [code, description] of [['OR-3', 'gamma sprocket'], ['OR-1', 'Beta sprocket'], ['OR-2', 'alpha sprocket']]) {
+        await purchasingRepo(t.db).addCatalogItem({ code, description, supplier: null, uom: null, unitPriceCents: 100 });
+      }
+      assert.deepEqual((await search('search=sprocket')).map((i) => i.description), ['alpha sprocket', 'Beta sprocket', 'gamma sprocket']);
+    });
 
     it('escapes LIKE wildcards and the escape character itself', () => {
       assert.equal(likeContains('a%b_c\\d'), '%a\\%b\\_c\\\\d%');

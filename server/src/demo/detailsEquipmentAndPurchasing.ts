@@ -1,10 +1,9 @@
 import type { LegacyDB as DB } from '../db/connection.ts';
-import { equipmentRepo } from '../db/repos/equipment.ts';
 import { jobDetailsRepo } from '../db/repos/jobDetails.ts';
-import { plantsRepo } from '../db/repos/plants.ts';
-import { purchasingRepo, type PurchaseStatus } from '../db/repos/purchasing.ts';
+import type { PurchaseStatus } from '../db/repos/purchasing.ts';
 import type { DemoContext } from './context.ts';
 import { simplePdf, sitePhoto } from './files.ts';
+import { equipmentOnHandle, plantsOnHandle, purchasingOnHandle } from './seedOnSqliteHandle.ts';
 
 /** A small deterministic generator, so that every fresh demo database looks the same. */
 function random(seed: number) {
@@ -135,9 +134,9 @@ const SUPPLIERS = ['Rexel', 'Middy\u2019s', 'Reece Plumbing', 'Bunnings Trade', 
 export function seedExtras(db: DB, ctx: DemoContext): void {
   const rnd = random(20240601);
   const details = jobDetailsRepo(db);
-  const plants = plantsRepo(db);
-  const equipment = equipmentRepo(db);
-  const purchasing = purchasingRepo(db);
+  const plants = plantsOnHandle(db);
+  const equipment = equipmentOnHandle(db);
+  const purchasing = purchasingOnHandle(db);
   const costCentres = db.prepare<[number], { id: number; name: string }>(
     'SELECT id, name FROM cost_centres WHERE job_id = ? ORDER BY position, id',
   );

@@ -5,7 +5,7 @@ import { equipmentRepo } from '../db/repos/equipment.ts';
 import { addDays, isYmd, scheduleWindow, sydneyToday, workDateOf } from '../db/dates.ts';
 import { parseId } from '../db/ids.ts';
 import { jobsRepo, type JobRow } from '../db/repos/jobs.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
 import type { RouteContext } from './context.ts';
 import { DataReply, IdText, IdValue, NoQuery, Nullable, YmdText, refuseBody } from './schemas.ts';
@@ -65,7 +65,7 @@ function bookingWindow(job: JobRow, crew: readonly { start: string; end: string 
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const jobs = jobsRepo(ctx.db);
-  const repo = equipmentRepo(ctx.legacy);
+  const repo = equipmentRepo(ctx.db);
   const guard = jobGuard(ctx.db);
   const jobInPath = pathParam('jobId');
 
@@ -75,7 +75,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
       schema: { params: EquipmentJobParams, querystring: NoQuery, response: { 200: DataReply(Type.Array(Assignment)) } },
       preHandler: guard.job('read', jobInPath),
     },
-    async (request) => ({ data: repo.ofJob(request.job.id) }),
+    async (request) => ({ data: await repo.ofJob(request.job.id) }),
   );
 
   app.post<{ Params: { jobId: string }; Body: NewAssignmentBody }>(
@@ -98,7 +98,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
       const plantItemId = parseId(b.plantItemId) as number;
       const costCentreId = parseId(b.costCentreId) as number;
       const equipmentId = b.equipmentId === undefined ? null : (parseId(b.equipmentId) as number);
-      const assignment = repo.create({
+      const booking = await repo.create({
         jobId: job.id,
         costCentreId,
         plantItemId,
@@ -108,7 +108,18 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
         assignedVia: b.assignedVia,
         userId: request.user.id,
       });
-      return reply.status(201).send({ data: assignment });
+      switch (booking.kind) {
+        case 'booked':
+          return reply.status(201).send({ data: booking.assignment });
+        case 'foreignCostCentre':
+          throw badRequest('That cost centre does not belong to this job.');
+        case 'unknownItem':
+          throw badRequest('That plant item does not exist.');
+        case 'wrongEquipment':
+          throw badRequest('That equipment record is not of this plant item.');
+        case 'overlap':
+          throw conflict(`${booking.itemName} is already booked on some of these dates.`);
+      }
     },
   );
 
@@ -120,7 +131,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
       refuseBody(request.body);
       const job = request.job;
       const id = parseId(request.params.assignmentId);
-      if (id === null || !repo.remove(job.id, id)) throw notFound('Equipment assignment not found');
+      if (id === null || !(await repo.remove(job.id, id))) throw notFound('Equipment assignment not found');
       return { data: { id, returned: true } };
     },
   );

@@ -116,16 +116,16 @@ function windowOf(q: { from?: string; to?: string }, job?: JobRow): { from: stri
 }
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
-  const repo = plantsRepo(ctx.legacy);
+  const repo = plantsRepo(ctx.db);
   const guard = jobGuard(ctx.db);
 
   app.get<{ Querystring: TypesQuery }>('/plants/types', { schema: { querystring: TypesQuery, response: { 200: TypesReply } } }, async (request) => {
     const q = request.query;
     if (!isOn(q.withCounts)) {
       windowOf(q); // still refuses a malformed window
-      return { data: repo.types() };
+      return { data: await repo.types() };
     }
-    return { data: repo.types(windowOf(q)) };
+    return { data: await repo.types(windowOf(q)) };
   });
 
   const itemsOptions = {
@@ -138,9 +138,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
     let typeId: number | null = null;
     if (q.plantTypeId !== undefined) {
       typeId = parseId(q.plantTypeId);
-      if (typeId === null || !repo.typeExists(typeId)) throw notFound('Plant type not found');
+      if (typeId === null || !(await repo.typeExists(typeId))) throw notFound('Plant type not found');
     }
-    const items = repo.items(windowOf(q, job), typeId, isOn(q.availableOnly));
+    const items = await repo.items(windowOf(q, job), typeId, isOn(q.availableOnly));
     return { data: items };
   });
 
@@ -153,13 +153,11 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
       if ((q.from === undefined) !== (q.to === undefined)) throw badRequest('Give both from and to, or neither.');
       if (q.code.trim() === '') throw badRequest('A tag code is needed.');
       const window = windowOf(q);
-      const item = repo.itemByTag(q.code);
+      const item = await repo.itemByTag(q.code);
       if (!item) throw notFound('No equipment has that tag.');
       // A technician learns only that the item is taken and when; which job holds it is for supervisors.
       const showJob = request.user.role === 'supervisor';
-      const bookings: TagBooking[] = repo
-        .bookingsOver(item.id, window)
-        .map((b) => (showJob ? { jobId: b.jobId, from: b.from, to: b.to } : { from: b.from, to: b.to }));
+      const bookings: TagBooking[] = (await repo.bookingsOver(item.id, window)).map((b) => (showJob ? { jobId: b.jobId, from: b.from, to: b.to } : { from: b.from, to: b.to }));
       return { data: { ...item, available: bookings.length === 0, bookings } };
     },
   );
@@ -170,7 +168,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
     async (request) => {
       refuseBody(request.body);
       const id = parseId(request.params.plantItemId);
-      const equipment = id === null ? null : repo.ensureEquipment(id);
+      const equipment = id === null ? undefined : await repo.ensureEquipment(id);
       if (!equipment) throw notFound('Plant item not found');
       return { data: { equipmentId: equipment.id, name: equipment.name } };
     },

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { parseId } from '../db/ids.ts';
 import { purchasingRepo, type PurchaseStatus } from '../db/repos/purchasing.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
 import { bodyMember, jobGuard } from './access.ts';
 import type { RouteContext } from './context.ts';
 import { DataReply, IdAndStatus, IdValue, JobParams, NoQuery, Nullable, noBody } from './schemas.ts';
@@ -86,12 +86,12 @@ const ListReply = Type.Array(
 );
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
-  const repo = purchasingRepo(ctx.legacy);
+  const repo = purchasingRepo(ctx.db);
   const guard = jobGuard(ctx.db);
 
   app.get<{ Querystring: CatalogQuery }>('/po/catalogs', { schema: { querystring: CatalogQuery, response: { 200: CatalogReply } } }, async (request) => {
     const pageSize = Math.min(request.query.pageSize ?? 20, MAX_PAGE_SIZE);
-    return { data: repo.search(request.query.search ?? '', pageSize) };
+    return { data: await repo.search(request.query.search ?? '', pageSize) };
   });
 
   const createOptions = {
@@ -103,7 +103,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
     const job = request.job;
     if (b.lines.length === 0) throw badRequest('A purchase request needs at least one line.');
     // The job's name and number come from our own job record; the ones in the body are the app's copy of it.
-    const created = repo.create({
+    const created = await repo.create({
       userId: request.user.id,
       jobId: job.id,
       lines: b.lines.map((l) => ({
@@ -113,7 +113,16 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
         notes: l.notes?.trim() ? l.notes.trim() : null,
       })),
     });
-    return reply.status(201).send({ data: created });
+    switch (created.kind) {
+      case 'created':
+        return reply.status(201).send({ data: { id: created.id, status: created.status } });
+      case 'noLines':
+        throw badRequest('A purchase request needs at least one line.');
+      case 'unknownCatalogItem':
+        throw badRequest(`Catalogue item ${created.catalogItemId} does not exist.`);
+      case 'foreignCostCentre':
+        throw badRequest(`Cost centre ${created.costCentreId} does not belong to this job.`);
+    }
   });
 
   app.post<{ Params: { id: string } }>(
@@ -131,7 +140,16 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
     async (request) => {
       const id = parseId(request.params.id);
       if (id === null) throw notFound('Purchase request not found');
-      return { data: repo.submit(request.user.id, id) };
+      const submitted = await repo.submit(request.user.id, id);
+      switch (submitted.kind) {
+        case 'submitted':
+          return { data: { id: submitted.id, status: submitted.status, referenceNumber: submitted.referenceNumber } };
+        // Someone else's request is not to be seen, let alone submitted.
+        case 'notFound':
+          throw notFound('Purchase request not found');
+        case 'notDraft':
+          throw conflict('Only a draft can be submitted; this request has been submitted already.');
+      }
     },
   );
 

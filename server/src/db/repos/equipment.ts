@@ -1,20 +1,6 @@
-import { badRequest, conflict } from '../../errors.ts';
-import type { LegacyDB as DB } from '../connection.ts';
+import type { DB } from '../connection.ts';
+import { constraintBroken, transaction } from '../transaction.ts';
 import { plantsRepo } from './plants.ts';
-
-type AssignmentRow = {
-  id: number;
-  start_date: string;
-  end_date: string;
-  assigned_via: string;
-  cost_centre_id: number;
-  cost_centre_name: string;
-  plant_item_id: number;
-  plant_item_name: string;
-  serial_number: string | null;
-  equipment_id: number;
-  equipment_name: string;
-};
 
 /**
  * One booking as the app reads it. Cost-centre identifiers are the job-management system's keys and are sent as
@@ -42,15 +28,38 @@ export type NewAssignment = {
   userId: number | null;
 };
 
-const SELECT_ASSIGNMENTS = `
-  SELECT a.id, a.start_date, a.end_date, a.assigned_via,
-         c.id AS cost_centre_id, c.name AS cost_centre_name,
-         p.id AS plant_item_id, p.name AS plant_item_name, p.serial_number,
-         e.id AS equipment_id, e.name AS equipment_name
-    FROM equipment_assignments a
-    JOIN cost_centres c ON c.id = a.cost_centre_id
-    JOIN plant_items p ON p.id = a.plant_item_id
-    JOIN equipment e ON e.id = a.equipment_id`;
+/** What became of a booking asked for. */
+export type BookingOutcome =
+  | { kind: 'booked'; assignment: EquipmentAssignment }
+  | { kind: 'foreignCostCentre' }
+  | { kind: 'unknownItem' }
+  /** The equipment record named is not the item's own. */
+  | { kind: 'wrongEquipment' }
+  /** The item has a booking on at least one of the days. */
+  | { kind: 'overlap'; itemName: string };
+
+function selectAssignments(db: DB) {
+  return db
+    .selectFrom('equipment_assignments as a')
+    .innerJoin('cost_centres as c', 'c.id', 'a.cost_centre_id')
+    .innerJoin('plant_items as p', 'p.id', 'a.plant_item_id')
+    .innerJoin('equipment as e', 'e.id', 'a.equipment_id')
+    .select([
+      'a.id',
+      'a.start_date',
+      'a.end_date',
+      'a.assigned_via',
+      'c.id as cost_centre_id',
+      'c.name as cost_centre_name',
+      'p.id as plant_item_id',
+      'p.name as plant_item_name',
+      'p.serial_number',
+      'e.id as equipment_id',
+      'e.name as equipment_name',
+    ]);
+}
+
+type AssignmentRow = Awaited<ReturnType<ReturnType<typeof selectAssignments>['executeTakeFirstOrThrow']>>;
 
 function toAssignment(r: AssignmentRow): EquipmentAssignment {
   const cc = String(r.cost_centre_id);
@@ -66,88 +75,86 @@ function toAssignment(r: AssignmentRow): EquipmentAssignment {
   };
 }
 
-function createRepo(db: DB) {
-  const plants = plantsRepo(db);
-  const s = {
-    ofJob: db.prepare<[number], AssignmentRow>(`${SELECT_ASSIGNMENTS} WHERE a.job_id = ? ORDER BY a.start_date, a.id`),
-    byId: db.prepare<[number], AssignmentRow>(`${SELECT_ASSIGNMENTS} WHERE a.id = ?`),
-    costCentreOfJob: db.prepare<[number, number], { id: number }>('SELECT id FROM cost_centres WHERE id = ? AND job_id = ?'),
-    overlapping: db.prepare<[number, string, string], { id: number }>(
-      `SELECT id FROM equipment_assignments
-        WHERE plant_item_id = ? AND start_date <= ? AND ? <= end_date LIMIT 1`,
-    ),
-    insert: db.prepare<[number, number, number, number, string, string, string, number | null, string]>(
-      `INSERT INTO equipment_assignments
-         (job_id, cost_centre_id, plant_item_id, equipment_id, start_date, end_date, assigned_via, assigned_by, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    remove: db.prepare<[number, number]>('DELETE FROM equipment_assignments WHERE id = ? AND job_id = ?'),
-  };
-
-  const create = db.transaction((a: NewAssignment): EquipmentAssignment => {
-    if (!s.costCentreOfJob.get(a.costCentreId, a.jobId)) throw badRequest('That cost centre does not belong to this job.');
-    const item = plants.item(a.plantItemId);
-    if (!item) throw badRequest('That plant item does not exist.');
-    let equipmentId: number;
-    if (a.equipmentId !== null) {
-      const equipment = plants.equipmentOfItem(item.id);
-      if (!equipment || equipment.id !== a.equipmentId) throw badRequest('That equipment record is not of this plant item.');
-      equipmentId = equipment.id;
-    } else {
-      const equipment = plants.ensureEquipment(item.id);
-      if (!equipment) throw badRequest('That plant item does not exist.');
-      equipmentId = equipment.id;
-    }
-    if (s.overlapping.get(item.id, a.endDate, a.startDate)) {
-      throw conflict(`${item.name} is already booked on some of these dates.`);
-    }
-    const id = Number(
-      s.insert.run(a.jobId, a.costCentreId, item.id, equipmentId, a.startDate, a.endDate, a.assignedVia, a.userId, new Date().toISOString())
-        .lastInsertRowid,
-    );
-    const row = s.byId.get(id);
-    if (!row) throw new Error('assignment vanished after insert');
-    return toAssignment(row);
-  });
+/** Bookings of plant items on jobs. */
+export function equipmentRepo(db: DB) {
+  const book = (a: NewAssignment): Promise<BookingOutcome> =>
+    transaction(db, async (trx) => {
+      const costCentre = await trx
+        .selectFrom('cost_centres')
+        .select('id')
+        .where('id', '=', a.costCentreId)
+        .where('job_id', '=', a.jobId)
+        .executeTakeFirst();
+      if (!costCentre) return { kind: 'foreignCostCentre' };
+      const plants = plantsRepo(trx);
+      const item = await plants.item(a.plantItemId);
+      if (!item) return { kind: 'unknownItem' };
+      let equipmentId: number;
+      if (a.equipmentId !== null) {
+        const equipment = await plants.equipmentOfItem(item.id);
+        if (!equipment || equipment.id !== a.equipmentId) return { kind: 'wrongEquipment' };
+        equipmentId = equipment.id;
+      } else {
+        const equipment = await plants.ensureEquipment(item.id);
+        if (!equipment) return { kind: 'unknownItem' };
+        equipmentId = equipment.id;
+      }
+      const overlapping = await trx
+        .selectFrom('equipment_assignments')
+        .select('id')
+        .where('plant_item_id', '=', item.id)
+        .where('start_date', '<=', a.endDate)
+        .where('end_date', '>=', a.startDate)
+        .limit(1)
+        .executeTakeFirst();
+      if (overlapping) return { kind: 'overlap', itemName: item.name };
+      const { id } = await trx
+        .insertInto('equipment_assignments')
+        .values({
+          job_id: a.jobId,
+          cost_centre_id: a.costCentreId,
+          plant_item_id: item.id,
+          equipment_id: equipmentId,
+          start_date: a.startDate,
+          end_date: a.endDate,
+          assigned_via: a.assignedVia,
+          assigned_by: a.userId,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const row = await selectAssignments(trx).where('a.id', '=', id).executeTakeFirstOrThrow();
+      return { kind: 'booked', assignment: toAssignment(row) };
+    });
 
   return {
-    ofJob(jobId: number): EquipmentAssignment[] {
-      return s.ofJob.all(jobId).map(toAssignment);
+    async ofJob(jobId: number): Promise<EquipmentAssignment[]> {
+      const rows = await selectAssignments(db).where('a.job_id', '=', jobId).orderBy('a.start_date').orderBy('a.id').execute();
+      return rows.map(toAssignment);
     },
 
     /**
-     * Books a plant item. The overlap check and the insert run in one IMMEDIATE transaction, so that of two
-     * bookings racing for the same days (from any process on this database) exactly one succeeds.
+     * Books a plant item. The overlap check and the insert are one transaction, so that of two bookings racing
+     * for the same days (from any process on this database) exactly one succeeds.
      */
-    create(a: NewAssignment): EquipmentAssignment {
+    async create(a: NewAssignment): Promise<BookingOutcome> {
       try {
-        return create.immediate(a);
-      } catch (err) {
-        // The database's own guard against double booking, should a writer bypass the check above.
-        if (err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_TRIGGER') {
-          throw conflict('That plant item is already booked on some of these dates.');
-        }
-        throw err;
+        return await book(a);
+      } catch (error) {
+        // The database's own guard against double booking, should a writer get past the check above. Inside a
+        // caller's transaction the refusal ends that transaction (on PostgreSQL), so it is the caller's to answer.
+        if (constraintBroken(error) !== 'overlap' || db.isTransaction) throw error;
+        const item = await plantsRepo(db).item(a.plantItemId);
+        return { kind: 'overlap', itemName: item?.name ?? 'That plant item' };
       }
     },
 
     /** Removes a booking of that job; false when the job has no such booking. */
-    remove(jobId: number, assignmentId: number): boolean {
-      return s.remove.run(assignmentId, jobId).changes > 0;
+    async remove(jobId: number, assignmentId: number): Promise<boolean> {
+      const result = await db.deleteFrom('equipment_assignments').where('id', '=', assignmentId).where('job_id', '=', jobId).executeTakeFirst();
+      return result.numDeletedRows > 0n;
     },
   };
 }
 
-export type EquipmentRepo = ReturnType<typeof createRepo>;
-
-const repos = new WeakMap<DB, EquipmentRepo>();
-
-/** Bookings of plant items on jobs; statements are prepared once per database. */
-export function equipmentRepo(db: DB): EquipmentRepo {
-  let repo = repos.get(db);
-  if (!repo) {
-    repo = createRepo(db);
-    repos.set(db, repo);
-  }
-  return repo;
-}
+export type EquipmentRepo = ReturnType<typeof equipmentRepo>;

@@ -1,4 +1,8 @@
-import type { LegacyDB as DB } from '../connection.ts';
+import { sql, type ExpressionBuilder } from 'kysely';
+
+import type { DB } from '../connection.ts';
+import type { Tables } from '../schema.ts';
+import { transaction } from '../transaction.ts';
 
 export type PlantTypeRow = { id: number; name: string; availableCount?: number };
 export type PlantItemRow = {
@@ -15,145 +19,156 @@ export type PlantBookingRow = { jobId: number; from: string; to: string };
 
 export type TaggedItemRow = { id: number; name: string; tagCode: string; plantTypeId: number; plantTypeName: string };
 
-type ItemRow = {
-  id: number;
-  name: string;
-  serial_number: string | null;
-  tag_code: string | null;
-  plant_type_id: number;
-  booked: number;
-};
+export type PlantItemRecord = { id: number; name: string; serial_number: string | null; plant_type_id: number };
 
-// Booking windows are inclusive day ranges: [start, end] and [s, e] share a day when start <= e and s <= end.
-// Dates are YYYY-MM-DD texts, so text comparison is date comparison.
-const BOOKED_OVER_WINDOW = `EXISTS (
-  SELECT 1 FROM equipment_assignments a
-   WHERE a.plant_item_id = i.id AND a.start_date <= @to AND @from <= a.end_date)`;
+export type EquipmentRecord = { id: number; name: string };
 
-function createRepo(db: DB) {
-  const s = {
-    types: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM plant_types ORDER BY name, id'),
-    typesWithCounts: db.prepare<[{ from: string; to: string }], { id: number; name: string; availableCount: number }>(
-      `SELECT t.id, t.name,
-              (SELECT COUNT(*) FROM plant_items i WHERE i.plant_type_id = t.id AND NOT ${BOOKED_OVER_WINDOW}) AS availableCount
-         FROM plant_types t ORDER BY t.name, t.id`,
-    ),
-    typeExists: db.prepare<[number], { id: number }>('SELECT id FROM plant_types WHERE id = ?'),
-    itemsOfType: db.prepare<[{ from: string; to: string; typeId: number }], ItemRow>(
-      `SELECT i.id, i.name, i.serial_number, i.tag_code, i.plant_type_id, ${BOOKED_OVER_WINDOW} AS booked
-         FROM plant_items i WHERE i.plant_type_id = @typeId ORDER BY i.name, i.id`,
-    ),
-    allItems: db.prepare<[{ from: string; to: string }], ItemRow>(
-      `SELECT i.id, i.name, i.serial_number, i.tag_code, i.plant_type_id, ${BOOKED_OVER_WINDOW} AS booked
-         FROM plant_items i ORDER BY i.name, i.id`,
-    ),
-    item: db.prepare<[number], { id: number; name: string; serial_number: string | null; plant_type_id: number }>(
-      'SELECT id, name, serial_number, plant_type_id FROM plant_items WHERE id = ?',
-    ),
-    // tag_code is NOCASE: the lookup matches in any letter case and uses the unique index.
-    itemByTag: db.prepare<[string], TaggedItemRow>(
-      `SELECT i.id, i.name, i.tag_code AS tagCode, i.plant_type_id AS plantTypeId, t.name AS plantTypeName
-         FROM plant_items i JOIN plant_types t ON t.id = i.plant_type_id
-        WHERE i.tag_code = ?`,
-    ),
-    bookingsOverWindow: db.prepare<[{ itemId: number; from: string; to: string }], PlantBookingRow>(
-      `SELECT a.job_id AS jobId, a.start_date AS "from", a.end_date AS "to"
-         FROM equipment_assignments a
-        WHERE a.plant_item_id = @itemId AND a.start_date <= @to AND @from <= a.end_date
-        ORDER BY a.start_date, a.id`,
-    ),
-    equipmentOfItem: db.prepare<[number], { id: number; name: string }>(
-      'SELECT id, name FROM equipment WHERE plant_item_id = ?',
-    ),
-    insertEquipment: db.prepare<[number, string, string]>(
-      'INSERT INTO equipment (plant_item_id, name, created_at) VALUES (?, ?, ?) ON CONFLICT (plant_item_id) DO NOTHING',
-    ),
-    insertType: db.prepare<[string]>('INSERT INTO plant_types (name) VALUES (?)'),
-    insertItem: db.prepare<[number, string, string | null, string | null]>(
-      'INSERT INTO plant_items (plant_type_id, name, serial_number, tag_code) VALUES (?, ?, ?, ?)',
-    ),
+export type Window = { from: string; to: string };
+
+/**
+ * Whether item `i` has a booking sharing at least one day with the window. Booking windows are inclusive day
+ * ranges: [start, end] and [from, to] share a day when start <= to and from <= end. Dates are YYYY-MM-DD texts,
+ * so text comparison is date comparison.
+ */
+function bookedOver(eb: ExpressionBuilder<Tables & { i: Tables['plant_items'] }, 'i'>, window: Window) {
+  return eb.exists(
+    eb
+      .selectFrom('equipment_assignments as a')
+      .select(sql<number>`1`.as('one'))
+      .whereRef('a.plant_item_id', '=', 'i.id')
+      .where('a.start_date', '<=', window.to)
+      .where('a.end_date', '>=', window.from),
+  );
+}
+
+/** Plant types, items and their equipment records. */
+export function plantsRepo(db: DB) {
+  const itemRows = (window: Window, typeId: number | null) => {
+    let query = db
+      .selectFrom('plant_items as i')
+      .select((eb) => [
+        'i.id',
+        'i.name',
+        'i.serial_number',
+        'i.tag_code',
+        'i.plant_type_id',
+        // 1 or 0 on both databases (PostgreSQL would answer EXISTS with a boolean).
+        eb.case().when(bookedOver(eb, window)).then(1).else(0).end().as('booked'),
+      ])
+      .orderBy('i.name')
+      .orderBy('i.id');
+    if (typeId !== null) query = query.where('i.plant_type_id', '=', typeId);
+    return query.execute();
   };
 
-  const toItem = (r: ItemRow): PlantItemRow => ({
-    id: r.id,
-    name: r.name,
-    serialNumber: r.serial_number,
-    tagCode: r.tag_code,
-    plantTypeId: r.plant_type_id,
-    available: r.booked === 0,
-  });
+  const equipmentOfItem = (plantItemId: number): Promise<EquipmentRecord | undefined> =>
+    db.selectFrom('equipment').select(['id', 'name']).where('plant_item_id', '=', plantItemId).executeTakeFirst();
 
-  /** The equipment record of a plant item, created on first use. */
-  const ensureEquipment = db.transaction((plantItemId: number): { id: number; name: string } | null => {
-    const item = s.item.get(plantItemId);
-    if (!item) return null;
-    s.insertEquipment.run(item.id, item.name, new Date().toISOString());
-    return s.equipmentOfItem.get(item.id) ?? null;
-  });
+  const item = (id: number): Promise<PlantItemRecord | undefined> =>
+    db.selectFrom('plant_items').select(['id', 'name', 'serial_number', 'plant_type_id']).where('id', '=', id).executeTakeFirst();
 
   return {
     /** Categories, each with the number of its items free on every day of [from, to] when a window is given. */
-    types(window?: { from: string; to: string }): PlantTypeRow[] {
-      return window ? s.typesWithCounts.all(window) : s.types.all();
+    async types(window?: Window): Promise<PlantTypeRow[]> {
+      const byName = db.selectFrom('plant_types as t').orderBy('t.name').orderBy('t.id');
+      if (!window) return byName.select(['t.id', 't.name']).execute();
+      const rows = await byName
+        .select((eb) => [
+          't.id',
+          't.name',
+          eb
+            .selectFrom('plant_items as i')
+            .select((inner) => inner.fn.countAll<number>().as('n'))
+            .whereRef('i.plant_type_id', '=', 't.id')
+            .where((inner) => inner.not(bookedOver(inner, window)))
+            .as('availableCount'),
+        ])
+        .execute();
+      return rows.map((r) => ({ id: r.id, name: r.name, availableCount: Number(r.availableCount ?? 0) }));
     },
 
-    typeExists(id: number): boolean {
-      return s.typeExists.get(id) !== undefined;
+    async typeExists(id: number): Promise<boolean> {
+      return (await db.selectFrom('plant_types').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
     },
 
     /** Items (of one category when given); each says whether it is free over the whole window. */
-    items(window: { from: string; to: string }, typeId: number | null, availableOnly: boolean): PlantItemRow[] {
-      const rows = typeId === null ? s.allItems.all(window) : s.itemsOfType.all({ ...window, typeId });
-      const items = rows.map(toItem);
+    async items(window: Window, typeId: number | null, availableOnly: boolean): Promise<PlantItemRow[]> {
+      const items = (await itemRows(window, typeId)).map((r) => ({
+        id: r.id,
+        name: r.name,
+        serialNumber: r.serial_number,
+        tagCode: r.tag_code,
+        plantTypeId: r.plant_type_id,
+        available: Number(r.booked) === 0,
+      }));
       return availableOnly ? items.filter((i) => i.available) : items;
     },
 
-    item(id: number) {
-      return s.item.get(id);
-    },
+    item,
 
     /** The item whose tag carries this code (surrounding spaces and letter case do not matter), with its type. */
-    itemByTag(code: string): TaggedItemRow | undefined {
+    async itemByTag(code: string): Promise<TaggedItemRow | undefined> {
       const trimmed = code.trim();
-      return trimmed === '' ? undefined : s.itemByTag.get(trimmed);
+      if (trimmed === '') return undefined;
+      const row = await db
+        .selectFrom('plant_items as i')
+        .innerJoin('plant_types as t', 't.id', 'i.plant_type_id')
+        .select(['i.id', 'i.name', 'i.tag_code', 'i.plant_type_id', 't.name as plant_type_name'])
+        .where((eb) => eb(eb.fn('lower', ['i.tag_code']), '=', eb.fn('lower', [eb.val(trimmed)])))
+        .executeTakeFirst();
+      if (!row || row.tag_code === null) return undefined;
+      return { id: row.id, name: row.name, tagCode: row.tag_code, plantTypeId: row.plant_type_id, plantTypeName: row.plant_type_name };
     },
 
     /** Bookings of an item that share at least one day with [from, to], earliest first. */
-    bookingsOver(itemId: number, window: { from: string; to: string }): PlantBookingRow[] {
-      return s.bookingsOverWindow.all({ itemId, ...window });
+    async bookingsOver(itemId: number, window: Window): Promise<PlantBookingRow[]> {
+      const rows = await db
+        .selectFrom('equipment_assignments')
+        .select(['job_id', 'start_date', 'end_date'])
+        .where('plant_item_id', '=', itemId)
+        .where('start_date', '<=', window.to)
+        .where('end_date', '>=', window.from)
+        .orderBy('start_date')
+        .orderBy('id')
+        .execute();
+      return rows.map((r) => ({ jobId: r.job_id, from: r.start_date, to: r.end_date }));
     },
 
-    equipmentOfItem(plantItemId: number) {
-      return s.equipmentOfItem.get(plantItemId);
+    equipmentOfItem,
+
+    /**
+     * The equipment record of a plant item, created on first use; undefined for an unknown item. Two first uses
+     * of one item at the same moment end with one record.
+     */
+    ensureEquipment(plantItemId: number): Promise<EquipmentRecord | undefined> {
+      return transaction(db, async (trx) => {
+        const found = await plantsRepo(trx).item(plantItemId);
+        if (!found) return undefined;
+        await trx
+          .insertInto('equipment')
+          .values({ plant_item_id: found.id, name: found.name, created_at: new Date().toISOString() })
+          .onConflict((oc) => oc.column('plant_item_id').doNothing())
+          .execute();
+        return plantsRepo(trx).equipmentOfItem(found.id);
+      });
     },
 
-    ensureEquipment(plantItemId: number): { id: number; name: string } | null {
-      // IMMEDIATE: two first uses of one item at the same moment must end with one equipment record.
-      return ensureEquipment.immediate(plantItemId);
-    },
-
-    addType(name: string): number {
-      return Number(s.insertType.run(name).lastInsertRowid);
+    async addType(name: string): Promise<number> {
+      const { id } = await db.insertInto('plant_types').values({ name }).returning('id').executeTakeFirstOrThrow();
+      return id;
     },
 
     /** Adds an item; a tag code is stored trimmed, and an empty one means the item has no tag. */
-    addItem(plantTypeId: number, name: string, serialNumber: string | null, tagCode: string | null = null): number {
+    async addItem(plantTypeId: number, name: string, serialNumber: string | null, tagCode: string | null = null): Promise<number> {
       const tag = tagCode?.trim() || null;
-      return Number(s.insertItem.run(plantTypeId, name, serialNumber, tag).lastInsertRowid);
+      const { id } = await db
+        .insertInto('plant_items')
+        .values({ plant_type_id: plantTypeId, name, serial_number: serialNumber, tag_code: tag })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
   };
 }
 
-export type PlantsRepo = ReturnType<typeof createRepo>;
-
-const repos = new WeakMap<DB, PlantsRepo>();
-
-/** Plant types, items and their equipment records; statements are prepared once per database. */
-export function plantsRepo(db: DB): PlantsRepo {
-  let repo = repos.get(db);
-  if (!repo) {
-    repo = createRepo(db);
-    repos.set(db, repo);
-  }
-  return repo;
-}
+export type PlantsRepo = ReturnType<typeof plantsRepo>;

@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
+import { sql, type Expression, type SqlBool } from 'kysely';
 
-import { badRequest, conflict, notFound } from '../../errors.ts';
-import type { LegacyDB as DB } from '../connection.ts';
+import type { DB } from '../connection.ts';
+import { transaction } from '../transaction.ts';
 
 export type PurchaseStatus = 'draft' | 'submitted' | 'approved_pushed';
 
@@ -37,20 +37,6 @@ export type PurchaseRequestSummary = {
   approvedAt: string | null;
 };
 
-type SummaryRow = {
-  id: number;
-  job_id: number;
-  job_name: string;
-  job_number: string;
-  reference_number: string | null;
-  status: PurchaseStatus;
-  line_count: number;
-  missing_supplier_count: number;
-  created_at: string;
-  submitted_at: string | null;
-  approved_at: string | null;
-};
-
 export type NewLine = { catalogItemId: number; costCentreId: number; quantity: number; notes: string | null };
 
 export type NewRequest = {
@@ -64,6 +50,21 @@ export type NewRequest = {
   approvedAt?: string | null;
 };
 
+/** What became of a new purchase request. */
+export type CreateOutcome =
+  | { kind: 'created'; id: number; status: PurchaseStatus }
+  | { kind: 'noLines' }
+  | { kind: 'unknownCatalogItem'; catalogItemId: number }
+  /** A line names a cost centre of another job. */
+  | { kind: 'foreignCostCentre'; costCentreId: number };
+
+/** What became of a submit. */
+export type SubmitOutcome =
+  | { kind: 'submitted'; id: number; status: 'submitted'; referenceNumber: string }
+  /** No such request, or someone else's. */
+  | { kind: 'notFound' }
+  | { kind: 'notDraft' };
+
 /** LIKE treats % and _ as wildcards; a search text is matched literally. */
 export function likeContains(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -71,32 +72,13 @@ export function likeContains(term: string): string {
 
 const MAX_TERMS = 6;
 
-const SUMMARY = `
-  SELECT r.id, r.job_id, j.name AS job_name, j.job_number, r.reference_number, r.status,
-         r.created_at, r.submitted_at, r.approved_at,
-         (SELECT COUNT(*) FROM purchase_request_lines l WHERE l.request_id = r.id) AS line_count,
-         (SELECT COUNT(*) FROM purchase_request_lines l
-           WHERE l.request_id = r.id AND (l.supplier IS NULL OR trim(l.supplier) = '')) AS missing_supplier_count
-    FROM purchase_requests r JOIN jobs j ON j.id = r.job_id`;
+/** Whether a text column holds the pattern, in any letter case (LIKE minds case on PostgreSQL, not on SQLite). */
+function contains(column: 'description' | 'code' | 'supplier', pattern: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`;
+}
 
 function toCatalogItem(r: CatalogRow): CatalogItem {
   return { id: r.id, code: r.code, description: r.description, supplier: r.supplier, uom: r.uom, unitPrice: r.unit_price_cents / 100 };
-}
-
-function toSummary(r: SummaryRow): PurchaseRequestSummary {
-  return {
-    id: r.id,
-    jobId: String(r.job_id),
-    jobName: r.job_name,
-    jobNumber: r.job_number,
-    referenceNumber: r.reference_number,
-    status: r.status,
-    lineCount: r.line_count,
-    missingSupplierCount: r.missing_supplier_count,
-    createdAt: r.created_at,
-    submittedAt: r.submitted_at,
-    approvedAt: r.approved_at,
-  };
 }
 
 /** The reference a submitted request is known by in the office. */
@@ -104,131 +86,169 @@ export function referenceFor(id: number): string {
   return `PR-${String(id).padStart(6, '0')}`;
 }
 
-function createRepo(db: DB) {
-  // One statement per number of search words (each word must match the description, code or supplier).
-  const searches: Database.Statement<unknown[], CatalogRow>[] = [];
-  for (let n = 0; n <= MAX_TERMS; n += 1) {
-    const where = Array.from(
-      { length: n },
-      () => "(description LIKE ? ESCAPE '\\' OR code LIKE ? ESCAPE '\\' OR supplier LIKE ? ESCAPE '\\')",
-    ).join(' AND ');
-    searches.push(
-      db.prepare<unknown[], CatalogRow>(
-        `SELECT id, code, description, supplier, uom, unit_price_cents FROM catalog_items
-          ${n ? `WHERE ${where}` : ''} ORDER BY description COLLATE NOCASE, id LIMIT ?`,
-      ),
-    );
-  }
-
-  const s = {
-    catalogItem: db.prepare<[number], CatalogRow>(
-      'SELECT id, code, description, supplier, uom, unit_price_cents FROM catalog_items WHERE id = ?',
-    ),
-    costCentreOfJob: db.prepare<[number, number], { id: number }>('SELECT id FROM cost_centres WHERE id = ? AND job_id = ?'),
-    insertRequest: db.prepare<[number, number, PurchaseStatus, string, string | null, string | null]>(
-      `INSERT INTO purchase_requests (user_id, job_id, status, created_at, submitted_at, approved_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    setReference: db.prepare<[string, number]>('UPDATE purchase_requests SET reference_number = ? WHERE id = ?'),
-    insertLine: db.prepare<[number, number, number, number, string, string | null, string | null, number, string | null]>(
-      `INSERT INTO purchase_request_lines
-         (request_id, position, catalog_item_id, cost_centre_id, description, uom, supplier, quantity, notes)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    ownRequestJob: db.prepare<[number, number], { job_id: number }>('SELECT job_id FROM purchase_requests WHERE id = ? AND user_id = ?'),
-    ownRequest: db.prepare<[number, number], { id: number; status: PurchaseStatus }>(
-      'SELECT id, status FROM purchase_requests WHERE id = ? AND user_id = ?',
-    ),
-    submit: db.prepare<[string, string, number]>(
-      `UPDATE purchase_requests SET status = 'submitted', submitted_at = ?, reference_number = ?
-        WHERE id = ? AND status = 'draft'`,
-    ),
-    listByStatus: db.prepare<[number, PurchaseStatus], SummaryRow>(
-      `${SUMMARY} WHERE r.user_id = ? AND r.status = ? ORDER BY r.created_at DESC, r.id DESC LIMIT 500`,
-    ),
-    listAll: db.prepare<[number], SummaryRow>(
-      `${SUMMARY} WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT 500`,
-    ),
-    insertCatalogItem: db.prepare<[string, string, string | null, string | null, number]>(
-      'INSERT INTO catalog_items (code, description, supplier, uom, unit_price_cents) VALUES (?, ?, ?, ?, ?)',
-    ),
-  };
-
-  const create = db.transaction((r: NewRequest): { id: number; status: PurchaseStatus } => {
-    if (r.lines.length === 0) throw badRequest('A purchase request needs at least one line.');
-    const status = r.status ?? 'draft';
-    const createdAt = r.createdAt ?? new Date().toISOString();
-    const id = Number(
-      s.insertRequest.run(r.userId, r.jobId, status, createdAt, r.submittedAt ?? null, r.approvedAt ?? null).lastInsertRowid,
-    );
-    if (status !== 'draft') s.setReference.run(referenceFor(id), id);
-    r.lines.forEach((line, position) => {
-      const item = s.catalogItem.get(line.catalogItemId);
-      if (!item) throw badRequest(`Catalogue item ${line.catalogItemId} does not exist.`);
-      if (!s.costCentreOfJob.get(line.costCentreId, r.jobId)) {
-        throw badRequest(`Cost centre ${line.costCentreId} does not belong to this job.`);
-      }
-      s.insertLine.run(id, position, item.id, line.costCentreId, item.description, item.uom, item.supplier, line.quantity, line.notes);
-    });
-    return { id, status };
-  });
-
-  const submit = db.transaction((userId: number, id: number): { id: number; status: PurchaseStatus; referenceNumber: string } => {
-    const request = s.ownRequest.get(id, userId);
-    // Someone else's request is not to be seen, let alone submitted.
-    if (!request) throw notFound('Purchase request not found');
-    if (request.status !== 'draft') throw conflict('Only a draft can be submitted; this request has been submitted already.');
-    const referenceNumber = referenceFor(id);
-    s.submit.run(new Date().toISOString(), referenceNumber, id);
-    return { id, status: 'submitted', referenceNumber };
-  });
-
+/** The catalogue and purchase requests. */
+export function purchasingRepo(db: DB) {
   return {
     /** Catalogue search: every word of the text must appear in the description, code or supplier. */
-    search(text: string, limit: number): CatalogItem[] {
+    async search(text: string, limit: number): Promise<CatalogItem[]> {
       const terms = text.trim().split(/\s+/).filter(Boolean).slice(0, MAX_TERMS);
-      const params: (string | number)[] = [];
-      for (const t of terms) {
-        const like = likeContains(t);
-        params.push(like, like, like);
+      let query = db
+        .selectFrom('catalog_items')
+        .select(['id', 'code', 'description', 'supplier', 'uom', 'unit_price_cents'])
+        .orderBy((eb) => eb.fn('lower', ['description']))
+        .orderBy('id')
+        .limit(limit);
+      for (const term of terms) {
+        const like = likeContains(term);
+        query = query.where((eb) => eb.or([contains('description', like), contains('code', like), contains('supplier', like)]));
       }
-      params.push(limit);
-      return searches[terms.length].all(...params).map(toCatalogItem);
+      return (await query.execute()).map(toCatalogItem);
     },
 
-    create(r: NewRequest): { id: number; status: PurchaseStatus } {
-      return create(r);
+    /** A new request with its lines; each line keeps what the catalogue says of its item today. */
+    create(r: NewRequest): Promise<CreateOutcome> {
+      if (r.lines.length === 0) return Promise.resolve({ kind: 'noLines' });
+      return transaction(db, async (trx): Promise<CreateOutcome> => {
+        // Every line is checked before anything is written, in the order of the lines.
+        const lines = [];
+        for (const line of r.lines) {
+          const item = await trx
+            .selectFrom('catalog_items')
+            .select(['id', 'description', 'uom', 'supplier'])
+            .where('id', '=', line.catalogItemId)
+            .executeTakeFirst();
+          if (!item) return { kind: 'unknownCatalogItem', catalogItemId: line.catalogItemId };
+          const costCentre = await trx
+            .selectFrom('cost_centres')
+            .select('id')
+            .where('id', '=', line.costCentreId)
+            .where('job_id', '=', r.jobId)
+            .executeTakeFirst();
+          if (!costCentre) return { kind: 'foreignCostCentre', costCentreId: line.costCentreId };
+          lines.push({ line, item });
+        }
+        const status = r.status ?? 'draft';
+        const { id } = await trx
+          .insertInto('purchase_requests')
+          .values({
+            user_id: r.userId,
+            job_id: r.jobId,
+            status,
+            created_at: r.createdAt ?? new Date().toISOString(),
+            submitted_at: r.submittedAt ?? null,
+            approved_at: r.approvedAt ?? null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (status !== 'draft') {
+          await trx.updateTable('purchase_requests').set({ reference_number: referenceFor(id) }).where('id', '=', id).execute();
+        }
+        await trx
+          .insertInto('purchase_request_lines')
+          .values(
+            lines.map(({ line, item }, position) => ({
+              request_id: id,
+              position,
+              catalog_item_id: item.id,
+              cost_centre_id: line.costCentreId,
+              description: item.description,
+              uom: item.uom,
+              supplier: item.supplier,
+              quantity: line.quantity,
+              notes: line.notes,
+            })),
+          )
+          .execute();
+        return { kind: 'created', id, status };
+      });
     },
 
-    submit(userId: number, id: number) {
-      return submit.immediate(userId, id);
+    /** Submits one of the user's own drafts; a submitted request keeps its first submission. */
+    submit(userId: number, id: number): Promise<SubmitOutcome> {
+      return transaction(db, async (trx): Promise<SubmitOutcome> => {
+        const request = await trx
+          .selectFrom('purchase_requests')
+          .select(['id', 'status'])
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (!request) return { kind: 'notFound' };
+        if (request.status !== 'draft') return { kind: 'notDraft' };
+        const referenceNumber = referenceFor(id);
+        await trx
+          .updateTable('purchase_requests')
+          .set({ status: 'submitted', submitted_at: new Date().toISOString(), reference_number: referenceNumber })
+          .where('id', '=', id)
+          .where('status', '=', 'draft')
+          .execute();
+        return { kind: 'submitted', id, status: 'submitted', referenceNumber };
+      });
     },
 
     /** The job of one of the user's own requests; undefined for an unknown id or someone else's request. */
-    jobOfOwn(userId: number, id: number | null): number | undefined {
-      return id === null ? undefined : s.ownRequestJob.get(id, userId)?.job_id;
+    async jobOfOwn(userId: number, id: number | null): Promise<number | undefined> {
+      if (id === null) return undefined;
+      const row = await db.selectFrom('purchase_requests').select('job_id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+      return row?.job_id;
     },
 
-    list(userId: number, status: PurchaseStatus | null): PurchaseRequestSummary[] {
-      return (status ? s.listByStatus.all(userId, status) : s.listAll.all(userId)).map(toSummary);
+    /** The user's own requests, newest first (at most 500), of one status when given. */
+    async list(userId: number, status: PurchaseStatus | null): Promise<PurchaseRequestSummary[]> {
+      let query = db
+        .selectFrom('purchase_requests as r')
+        .innerJoin('jobs as j', 'j.id', 'r.job_id')
+        .select((eb) => [
+          'r.id',
+          'r.job_id',
+          'j.name as job_name',
+          'j.job_number',
+          'r.reference_number',
+          'r.status',
+          'r.created_at',
+          'r.submitted_at',
+          'r.approved_at',
+          eb
+            .selectFrom('purchase_request_lines as l')
+            .select((l) => l.fn.countAll<number>().as('n'))
+            .whereRef('l.request_id', '=', 'r.id')
+            .as('line_count'),
+          eb
+            .selectFrom('purchase_request_lines as l')
+            .select((l) => l.fn.countAll<number>().as('n'))
+            .whereRef('l.request_id', '=', 'r.id')
+            .where((l) => l.or([l('l.supplier', 'is', null), l(l.fn('trim', ['l.supplier']), '=', '')]))
+            .as('missing_supplier_count'),
+        ])
+        .where('r.user_id', '=', userId)
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(500);
+      if (status) query = query.where('r.status', '=', status);
+      const rows = await query.execute();
+      return rows.map((r) => ({
+        id: r.id,
+        jobId: String(r.job_id),
+        jobName: r.job_name,
+        jobNumber: r.job_number,
+        referenceNumber: r.reference_number,
+        status: r.status,
+        lineCount: Number(r.line_count ?? 0),
+        missingSupplierCount: Number(r.missing_supplier_count ?? 0),
+        createdAt: r.created_at,
+        submittedAt: r.submitted_at,
+        approvedAt: r.approved_at,
+      }));
     },
 
-    addCatalogItem(item: { code: string; description: string; supplier: string | null; uom: string | null; unitPriceCents: number }): number {
-      return Number(s.insertCatalogItem.run(item.code, item.description, item.supplier, item.uom, item.unitPriceCents).lastInsertRowid);
+    async addCatalogItem(item: { code: string; description: string; supplier: string | null; uom: string | null; unitPriceCents: number }): Promise<number> {
+      const { id } = await db
+        .insertInto('catalog_items')
+        .values({ code: item.code, description: item.description, supplier: item.supplier, uom: item.uom, unit_price_cents: item.unitPriceCents })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
   };
 }
 
-export type PurchasingRepo = ReturnType<typeof createRepo>;
-
-const repos = new WeakMap<DB, PurchasingRepo>();
-
-/** The catalogue and purchase requests; statements are prepared once per database. */
-export function purchasingRepo(db: DB): PurchasingRepo {
-  let repo = repos.get(db);
-  if (!repo) {
-    repo = createRepo(db);
-    repos.set(db, repo);
-  }
-  return repo;
-}
+export type PurchasingRepo = ReturnType<typeof purchasingRepo>;
