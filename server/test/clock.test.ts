@@ -6,7 +6,6 @@ import { addDays, sydneyIso, today } from './support/dates.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
 type State = {
   running: boolean;
@@ -127,9 +126,10 @@ describe('clock start and state', () => {
   it('refuses to start on a day whose timesheet is submitted', async (context) => {
     const { t, u, jobA, post } = await setup();
     context.after(() => t.close());
-    legacySqlite(t.db)
-      .prepare("INSERT INTO timesheets (user_id, job_id, work_date, total_minutes, status, submitted_at) VALUES (?, ?, ?, 60, 'SUBMITTED', ?)")
-      .run(u.userId, jobA, today(), iso(Date.now()));
+    await t.db
+      .insertInto('timesheets')
+      .values({ user_id: u.userId, job_id: jobA, work_date: today(), total_minutes: 60, status: 'SUBMITTED', submitted_at: iso(Date.now()) })
+      .execute();
     const res = await post(jobA, 'start', { at: iso(Date.now()) });
     assert.equal(res.statusCode, 409);
     assert.match(String(body(res).error), /locked/);
@@ -167,9 +167,7 @@ describe('clock stop', () => {
     const { t, u, jobA, post, state } = await setup();
     context.after(() => t.close());
     const day = '2025-03-14';
-    legacySqlite(t.db)
-      .prepare('INSERT INTO clock_entries (user_id, job_id, start_at, work_date) VALUES (?, ?, ?, ?)')
-      .run(u.userId, jobA, sydneyIso(day, '23:30'), day);
+    await t.db.insertInto('clock_entries').values({ user_id: u.userId, job_id: jobA, start_at: sydneyIso(day, '23:30'), work_date: day }).execute();
     const res = await post(jobA, 'stop', { at: sydneyIso('2025-03-15', '00:45') });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(body<{ data: Record<string, unknown> }>(res).data, { workDate: day, totalMinutesToday: 75, minutes: 75 });
@@ -281,15 +279,22 @@ describe('clock state', () => {
     const { t, u, jobA, jobB, post, state } = await setup();
     context.after(() => t.close());
     const day = '2025-03-10';
-    const insert = legacySqlite(t.db).prepare(
-      'INSERT INTO clock_entries (user_id, job_id, start_at, stop_at, work_date, minutes) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    insert.run(u.userId, jobA, sydneyIso(day, '07:00'), sydneyIso(day, '09:00'), day, 120);
-    insert.run(u.userId, jobA, sydneyIso(day, '10:00'), sydneyIso(day, '10:30'), day, 30);
-    insert.run(u.userId, jobB, sydneyIso(day, '11:00'), sydneyIso(day, '12:00'), day, 60);
-    legacySqlite(t.db)
-      .prepare("INSERT INTO timesheets (user_id, job_id, work_date, total_minutes, status, submitted_at) VALUES (?, ?, ?, 150, 'RETURNED', ?)")
-      .run(u.userId, jobA, day, iso(Date.now()));
+    const stretch = (job_id: number, from: string, to: string, minutes: number) => ({
+      user_id: u.userId,
+      job_id,
+      start_at: sydneyIso(day, from),
+      stop_at: sydneyIso(day, to),
+      work_date: day,
+      minutes,
+    });
+    await t.db
+      .insertInto('clock_entries')
+      .values([stretch(jobA, '07:00', '09:00', 120), stretch(jobA, '10:00', '10:30', 30), stretch(jobB, '11:00', '12:00', 60)])
+      .execute();
+    await t.db
+      .insertInto('timesheets')
+      .values({ user_id: u.userId, job_id: jobA, work_date: day, total_minutes: 150, status: 'RETURNED', submitted_at: iso(Date.now()) })
+      .execute();
 
     const s = await state(jobA, `?date=${day}`);
     assert.deepEqual(s, {

@@ -1,25 +1,20 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
-import Database from 'better-sqlite3';
-
-import { sydneyToday } from '../src/db/dates.ts';
+import type { DB } from '../src/db/connection.ts';
+import { constraintBroken } from '../src/db/transaction.ts';
 import { build } from './support/app.ts';
+import { testDatabase } from './support/databases.ts';
+import { startServer, type ServerProcess } from './support/processes.ts';
 import { createJob, createUser, joinCrew } from './support/records.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
-const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const N = 50;
 
-const runningClocks = (db: Database.Database, userId?: number) =>
-  (userId === undefined
-    ? db.prepare('SELECT COUNT(*) FROM clock_entries WHERE stop_at IS NULL').pluck().get()
-    : db.prepare('SELECT COUNT(*) FROM clock_entries WHERE stop_at IS NULL AND user_id = ?').pluck().get(userId)) as number;
+/** The person's clocks that run, as the database holds them. */
+const runningClocks = (db: DB, userId: number) =>
+  db.selectFrom('clock_entries').select(['job_id', 'start_at']).where('user_id', '=', userId).where('stop_at', 'is', null).execute();
+
+type StartReply = { data: { running: boolean; startAt: string; activeJobId: number } };
 
 describe('one running clock per person under concurrent starts', () => {
   it(`${N} simultaneous starts on one job leave one clock, and every answer names the same start`, async (context) => {
@@ -38,18 +33,21 @@ describe('one running clock per person under concurrent starts', () => {
       ),
     );
     assert.deepEqual(new Set(replies.map((r) => r.statusCode)), new Set([200]));
-    const starts = new Set(replies.map((r) => (JSON.parse(r.body) as { data: { startAt: string } }).data.startAt));
+    const starts = new Set(replies.map((r) => (JSON.parse(r.body) as StartReply).data.startAt));
     assert.equal(starts.size, 1);
-    assert.equal(runningClocks(legacySqlite(t.db), u.userId), 1);
-    // The rule lives in the database itself, not only in the route.
+    assert.deepEqual(await runningClocks(t.db, u.userId), [{ job_id: jobId, start_at: [...starts][0] }]);
+
+    // The rule lives in the database itself, not only in the route: a second running clock is refused, while
+    // stopped stretches of the same person are as many as the day holds.
     const second = (await createJob(t.db)).jobId;
-    assert.throws(
-      () =>
-        legacySqlite(t.db)
-          .prepare('INSERT INTO clock_entries (user_id, job_id, start_at, work_date) VALUES (?, ?, ?, ?)')
-          .run(u.userId, second, new Date().toISOString(), '2025-05-14'),
-      /UNIQUE/,
+    const now = new Date().toISOString();
+    await assert.rejects(
+      t.db.insertInto('clock_entries').values({ user_id: u.userId, job_id: second, start_at: now, work_date: '2025-05-14' }).execute(),
+      (e: unknown) => constraintBroken(e) === 'unique',
     );
+    const stopped = { user_id: u.userId, job_id: second, start_at: now, stop_at: now, work_date: '2025-05-14', minutes: 0 };
+    await t.db.insertInto('clock_entries').values([stopped, stopped]).execute();
+    assert.equal((await runningClocks(t.db, u.userId)).length, 1);
   });
 
   it(`${N} simultaneous starts on different jobs over real HTTP: one wins, the rest get 409`, async (context) => {
@@ -75,82 +73,52 @@ describe('one running clock per person under concurrent starts', () => {
     );
     assert.equal(statuses.filter((s) => s === 200).length, 1);
     assert.equal(statuses.filter((s) => s === 409).length, N - 1);
-    assert.equal(runningClocks(legacySqlite(t.db), u.userId), 1);
+    assert.equal((await runningClocks(t.db, u.userId)).length, 1);
   });
 
-  it('two server processes on one database still leave one running clock', { timeout: 60000 }, async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarnel-clock-'));
-    const databasePath = join(dir, 'tarnel.db');
-    const children: ChildProcess[] = [];
-    const start = async () => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: SERVER_DIR,
-        env: { ...process.env, PORT: '0', DATABASE_PATH: databasePath, DEMO_PASSWORD: 'concurrency-demo', WEB_ROOT: dir },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      children.push(child);
-      let out = '';
-      return new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30000);
-        child.stdout?.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          const m = /Tarnel Access back-end listening on (http:\/\/\S+)/.exec(out);
-          if (m) {
-            clearTimeout(timer);
-            resolve(m[1]);
-          }
-        });
-        child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-        child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-      });
-    };
-    try {
-      // The first process migrates and seeds; the second opens the same file.
-      const first = await start();
-      const second = await start();
-      const signIn = await fetch(`${first}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'sam.taylor@tarnel.example', password: 'concurrency-demo' }),
-      });
-      assert.equal(signIn.status, 200);
-      const { access_token: token } = (await signIn.json()) as { access_token: string };
+  it('two server processes on one database still leave one running clock', { timeout: 60000 }, async (context) => {
+    const database = await testDatabase({ shared: true });
+    const servers: ServerProcess[] = [];
+    let db: DB | undefined;
+    context.after(async () => {
+      for (const s of servers) if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
+      await Promise.all(servers.map((s) => s.exited));
+      await db?.destroy();
+      await database.drop();
+    });
 
-      const db = new Database(databasePath, { readonly: true });
-      // The demo jobs Sam is booked on today: the ones he may clock.
-      const jobIds = db
-        .prepare(
-          `SELECT DISTINCT a.job_id FROM assignments a JOIN users u ON u.employee_id = a.employee_id
-            WHERE u.email = 'sam.taylor@tarnel.example' AND a.start_date <= ? AND a.end_date >= ? ORDER BY a.job_id`,
-        )
-        .pluck()
-        .all(sydneyToday(), sydneyToday()) as number[];
-      assert.ok(jobIds.length > 0);
-      const userId = db.prepare("SELECT id FROM users WHERE email = 'sam.taylor@tarnel.example'").pluck().get() as number;
-      const statuses = await Promise.all(
-        Array.from({ length: N }, async (_, i) => {
-          const base = i % 2 === 0 ? first : second;
-          const res = await fetch(`${base}/api/jobs/${jobIds[i % jobIds.length]}/clock/start`, {
-            method: 'POST',
-            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-            body: JSON.stringify({ at: new Date().toISOString() }),
-          });
-          await res.text();
-          return res.status;
-        }),
-      );
-      assert.ok(statuses.every((s) => s === 200 || s === 409), String(statuses));
-      assert.ok(statuses.includes(200));
-      assert.equal(runningClocks(db, userId), 1);
-      db.close();
-
-      // Both processes stop cleanly on SIGTERM.
-      const exits = children.map((c) => new Promise<number | null>((resolve) => c.once('exit', resolve)));
-      for (const c of children) c.kill('SIGTERM');
-      assert.deepEqual(await Promise.all(exits), [0, 0]);
-    } finally {
-      for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
+    db = await database.open();
+    const u = await createUser(db, 'technician');
+    const jobIds: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const { jobId } = await createJob(db);
+      await joinCrew(db, jobId, u.employeeId);
+      jobIds.push(jobId);
     }
+    // The first process brings the schema up to date; the second opens the same database.
+    for (let i = 0; i < 2; i += 1) servers.push(await startServer(database.where, { env: { DEMO_DATA: 'off' } }));
+
+    const replies = await Promise.all(
+      Array.from({ length: N }, async (_, i) => {
+        const res = await fetch(`${servers[i % 2].url}/api/jobs/${jobIds[i % jobIds.length]}/clock/start`, {
+          method: 'POST',
+          headers: { ...u.auth, 'content-type': 'application/json' },
+          body: JSON.stringify({ at: new Date().toISOString() }),
+        });
+        const text = await res.text();
+        return { status: res.status, body: text };
+      }),
+    );
+    assert.ok(replies.every((r) => r.status === 200 || r.status === 409), replies.map((r) => `${r.status} ${r.body}`).join('\n'));
+    const running = await runningClocks(db, u.userId);
+    assert.equal(running.length, 1);
+    // Every start that was taken names the one clock the database holds, from whichever process answered.
+    const taken = replies.filter((r) => r.status === 200).map((r) => (JSON.parse(r.body) as StartReply).data);
+    assert.ok(taken.length > 0);
+    for (const data of taken) assert.deepEqual([data.activeJobId, data.startAt], [running[0].job_id, running[0].start_at]);
+
+    // Both processes stop cleanly on SIGTERM.
+    for (const s of servers) s.child.kill('SIGTERM');
+    assert.deepEqual(await Promise.all(servers.map((s) => s.exited)), [0, 0]);
   });
 });

@@ -6,7 +6,6 @@ import { type TestApp, testApp } from './support/app.ts';
 import { addDays, today } from './support/dates.ts';
 import { count, createUser } from './support/records.ts';
 import { caller } from './support/replies.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
 // Leave is asked for around now: dates a month ahead.
 const START = addDays(today(), 30);
@@ -47,7 +46,11 @@ describe('leave requests', () => {
     assert.equal(r.statusCode, 201);
     const { id, status } = r.json().data;
     assert.equal(status, 'pending');
-    const row = legacySqlite(t.db).prepare('SELECT user_id, type, start_date, end_date, reason, status FROM leave_requests WHERE id = ?').get(id);
+    const row = await t.db
+      .selectFrom('leave_requests')
+      .select(['user_id', 'type', 'start_date', 'end_date', 'reason', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     assert.deepEqual(row, { user_id: userId, type: 'Annual Leave', start_date: START, end_date: END, reason: 'Family trip', status: 'pending' });
   });
 
@@ -73,9 +76,9 @@ describe('leave requests', () => {
   it('keeps a reason trimmed, and one of blanks as none', async () => {
     const a = (await call('POST', '/leave/requests', request({ reason: '  Dentist  ' }))).json().data.id;
     const b = (await call('POST', '/leave/requests', request({ reason: '   ' }))).json().data.id;
-    const reason = (id: number) => (legacySqlite(t.db).prepare('SELECT reason FROM leave_requests WHERE id = ?').get(id) as { reason: string | null }).reason;
-    assert.equal(reason(a), 'Dentist');
-    assert.equal(reason(b), null);
+    const reason = async (id: number) => (await t.db.selectFrom('leave_requests').select('reason').where('id', '=', id).executeTakeFirstOrThrow()).reason;
+    assert.equal(await reason(a), 'Dentist');
+    assert.equal(await reason(b), null);
   });
 
   it('refuses an end before the start with the readable text', async () => {

@@ -6,7 +6,7 @@ import { addDays, today } from './support/dates.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
-import { legacySqlite } from '../src/db/connection.ts';
+import { constraintBroken } from '../src/db/transaction.ts';
 
 // Yesterday: inside the days a timesheet may be entered for, with room around it.
 const DAY = addDays(today(), -1);
@@ -55,9 +55,12 @@ describe('POST /jobs/{id}/timesheets', () => {
     const data = body<{ data: { id: number; status: string } }>(res).data;
     assert.equal(typeof data.id, 'number');
     assert.equal(data.status, 'SUBMITTED');
-    const rows = legacySqlite(s.t.db)
-      .prepare('SELECT cost_centre_id, minutes FROM timesheet_allocations WHERE timesheet_id = ? ORDER BY position')
-      .all(data.id);
+    const rows = await s.t.db
+      .selectFrom('timesheet_allocations')
+      .select(['cost_centre_id', 'minutes'])
+      .where('timesheet_id', '=', data.id)
+      .orderBy('position')
+      .execute();
     assert.deepEqual(rows, [
       { cost_centre_id: s.materials, minutes: 45 },
       { cost_centre_id: s.labour, minutes: 55 },
@@ -77,7 +80,7 @@ describe('POST /jobs/{id}/timesheets', () => {
       finishTime: '15:15',
     });
     assert.equal(res.statusCode, 201);
-    const row = legacySqlite(s.t.db).prepare('SELECT manual, start_time, finish_time FROM timesheets').get();
+    const row = await s.t.db.selectFrom('timesheets').select(['manual', 'start_time', 'finish_time']).executeTakeFirst();
     assert.deepEqual(row, { manual: 1, start_time: '06:45', finish_time: '15:15' });
   });
 
@@ -94,7 +97,7 @@ describe('POST /jobs/{id}/timesheets', () => {
     const again = await s.submit(s.valid({ totalMinutes: 60, allocations: [{ costCentreId: String(s.labour), minutes: 60 }] }));
     assert.equal(again.statusCode, 201);
     assert.equal(body<{ data: { id: number } }>(again).data.id, id, 'the day keeps one timesheet');
-    assert.deepEqual(legacySqlite(s.t.db).prepare('SELECT cost_centre_id, minutes FROM timesheet_allocations').all(), [
+    assert.deepEqual(await s.t.db.selectFrom('timesheet_allocations').select(['cost_centre_id', 'minutes']).execute(), [
       { cost_centre_id: s.labour, minutes: 60 },
     ]);
     assert.equal(await count(s.t.db, 'timesheets'), 1);
@@ -224,6 +227,51 @@ describe('POST /jobs/{id}/timesheets', () => {
   });
 });
 
+describe('submissions at the same moment', () => {
+  it('keeps one timesheet per person, job and day when the same day is sent many times at once', async (context) => {
+    const s = await setup();
+    context.after(() => s.t.close());
+    const replies = await Promise.all(Array.from({ length: 20 }, () => s.submit(s.valid())));
+    const statuses = replies.map((r) => r.statusCode).sort();
+    assert.deepEqual(statuses, [201, ...Array<number>(19).fill(409)]);
+    assert.equal(await count(s.t.db, 'timesheets'), 1);
+    assert.equal(await count(s.t.db, 'timesheet_allocations'), 2);
+    // The rule lives in the database itself, not only in the route.
+    await assert.rejects(
+      s.t.db
+        .insertInto('timesheets')
+        .values({ user_id: s.tech.userId, job_id: s.job.jobId, work_date: DAY, total_minutes: 30, status: 'RETURNED', submitted_at: new Date().toISOString() })
+        .execute(),
+      (e: unknown) => constraintBroken(e) === 'unique',
+    );
+  });
+
+  it('keeps a person’s day within 1,440 minutes when several jobs of it are submitted at once', async (context) => {
+    const s = await setup();
+    context.after(() => s.t.close());
+    const jobs = [];
+    for (let i = 0; i < 6; i += 1) {
+      const job = await createJob(s.t.db, { costCentres: ['Labour'] });
+      await joinCrew(s.t.db, job.jobId, s.tech.employeeId);
+      jobs.push(job);
+    }
+    // Two of 500 minutes fit in a day, a third does not.
+    const replies = await Promise.all(
+      jobs.map((job) =>
+        s.submit({ workDate: DAY, totalMinutes: 500, allocations: [{ costCentreId: String(job.costCentreIds[0]), minutes: 500 }] }, s.tech, job.jobId),
+      ),
+    );
+    assert.deepEqual(replies.map((r) => r.statusCode).sort(), [201, 201, 400, 400, 400, 400]);
+    const booked = await s.t.db
+      .selectFrom('timesheets')
+      .select((eb) => eb.fn.sum<number>('total_minutes').as('minutes'))
+      .where('user_id', '=', s.tech.userId)
+      .where('work_date', '=', DAY)
+      .executeTakeFirstOrThrow();
+    assert.equal(booked.minutes, 1000);
+  });
+});
+
 describe('GET /timesheets/me', () => {
   it('lists only the caller’s timesheets, wrapped, newest day first', async (context) => {
     const s = await setup();
@@ -307,8 +355,8 @@ describe('timesheet approvals', () => {
       assert.equal(own.statusCode, 403);
       assert.match(String(body(own).error), /own timesheet/);
     }
-    const statuses = legacySqlite(s.t.db).prepare('SELECT status FROM timesheets').pluck().all();
-    assert.deepEqual(statuses, ['SUBMITTED', 'SUBMITTED']);
+    const statuses = await s.t.db.selectFrom('timesheets').select('status').orderBy('id').execute();
+    assert.deepEqual(statuses.map((r) => r.status), ['SUBMITTED', 'SUBMITTED']);
   });
 
   it('answers 404 for unknown timesheets and refuses a body on a decision', async (context) => {

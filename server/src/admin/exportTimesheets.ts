@@ -1,5 +1,5 @@
 // Timesheets out for payroll, as CSV on standard output.
-import type { LegacyDB as DB } from '../db/connection.ts';
+import type { DB } from '../db/connection.ts';
 import { BUSINESS_TIME_ZONE, isYmd } from '../db/dates.ts';
 import { timesheetsRepo, type TimesheetStatus } from '../db/repos/timesheets.ts';
 import { optional, parseArgs, Refusal, required, usage } from './args.ts';
@@ -50,7 +50,7 @@ function workDate(p: ReturnType<typeof parseArgs>, name: string): string {
   return value;
 }
 
-function timesheets(db: DB, argv: string[], io: AdminIo): void {
+async function timesheets(db: DB, argv: string[], io: AdminIo): Promise<void> {
   const p = parseArgs(argv, ['from', 'to', 'status']);
   if (p.positional.length) throw usage(`Unexpected argument: ${p.positional[0]}`);
   const from = workDate(p, 'from');
@@ -61,7 +61,7 @@ function timesheets(db: DB, argv: string[], io: AdminIo): void {
   if (status !== null && !(STATUSES as readonly string[]).includes(status)) {
     throw new Refusal(`Unknown status "${statusText}": use ${STATUSES.join(', ')}`);
   }
-  const rows = timesheetsRepo(db).payroll(from, to, status as TimesheetStatus | null);
+  const rows = await timesheetsRepo(db).payroll(from, to, status as TimesheetStatus | null);
   let text = csvLine(PAYROLL_COLUMNS);
   for (const r of rows) {
     const approved = r.status === 'APPROVED';
@@ -84,4 +84,4 @@ function timesheets(db: DB, argv: string[], io: AdminIo): void {
   io.err(`${rows.length} row${rows.length === 1 ? '' : 's'} of timesheets from ${from} to ${to}${status ? ` (${status})` : ''}.`);
 }
 
-export const EXPORT_COMMANDS: Record<string, (db: DB, argv: string[], io: AdminIo) => void> = { timesheets };
+export const EXPORT_COMMANDS: Record<string, (db: DB, argv: string[], io: AdminIo) => Promise<void>> = { timesheets };

@@ -57,7 +57,7 @@ function instantOf(text: string): number {
 }
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
-  const clocks = clockRepo(ctx.legacy);
+  const clocks = clockRepo(ctx.db);
   const guard = jobGuard(ctx.db);
   const jobInPath = pathParam('id');
   const maxFutureStopMs = ctx.demoMode ? MAX_DEMO_FUTURE_STOP_MS : MAX_FUTURE_STOP_MS;
@@ -70,10 +70,10 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       const asked = request.query.date;
       if (asked !== undefined && !isYmd(asked)) throw badRequest('date must be a date (YYYY-MM-DD)');
       const userId = request.user.id;
-      const running = clocks.running(userId);
+      const running = await clocks.running(userId);
       // A clock running on this job describes its own work date; otherwise the asked day, or today.
       const workDate = running && running.jobId === jobId ? running.workDate : (asked ?? sydneyToday());
-      const day = clocks.day(userId, jobId, workDate);
+      const day = await clocks.day(userId, jobId, workDate);
       if (!day) throw notFound('Job not found');
       return {
         data: {
@@ -97,7 +97,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       let startMs = instantOf(request.body.at);
       if (startMs > now + MAX_FUTURE_START_MS) startMs = now;
       if (startMs < now - MAX_START_AGE_MS) startMs = now - MAX_START_AGE_MS;
-      const outcome = clocks.start(request.user.id, jobId, startMs);
+      const outcome = await clocks.start(request.user.id, jobId, startMs);
       if (outcome.kind === 'otherJob') {
         throw conflict('Your clock is running on another job. Stop it there first.');
       }
@@ -117,7 +117,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       const jobId = request.job.id;
       const stopMs = instantOf(request.body.at);
       if (stopMs > Date.now() + maxFutureStopMs) throw badRequest('The stop time lies in the future; stop the clock when the work is done.');
-      const outcome = clocks.stop(request.user.id, jobId, stopMs);
+      const outcome = await clocks.stop(request.user.id, jobId, stopMs);
       switch (outcome.kind) {
         case 'notRunning':
           throw conflict('No clock is running.');

@@ -21,7 +21,7 @@ const NewLeaveBody = Type.Object(
 type NewLeaveBody = Static<typeof NewLeaveBody>;
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
-  const repo = leaveRepo(ctx.legacy);
+  const repo = leaveRepo(ctx.db);
 
   app.post<{ Body: NewLeaveBody }>('/leave/requests', { schema: { querystring: NoQuery, body: NewLeaveBody, response: { 201: DataReply(IdAndStatus) } } }, async (request, reply) => {
     const b = request.body;
@@ -35,7 +35,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
       throw badRequest(`Leave dates must lie between ${earliest} and ${latest}.`);
     }
     const reason = b.reason?.trim() ?? '';
-    const created = repo.create({
+    const created = await repo.create({
       userId: request.user.id,
       employeeId: request.user.employeeId,
       type: b.type,

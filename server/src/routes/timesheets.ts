@@ -76,7 +76,7 @@ async function requireSupervisor(request: FastifyRequest): Promise<void> {
 }
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
-  const sheets = timesheetsRepo(ctx.legacy);
+  const sheets = timesheetsRepo(ctx.db);
   const guard = jobGuard(ctx.db);
   const maxAgeDays = ctx.timesheetMaxAgeDays;
 
@@ -122,7 +122,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
         }
       }
 
-      const outcome = sheets.submit({
+      const outcome = await sheets.submit({
         userId: request.user.id,
         jobId: jobIdNum,
         workDate: body.workDate,
@@ -150,12 +150,12 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   );
 
   api.get('/timesheets/me', { schema: { querystring: NoQuery, response: { 200: MineReply } } }, async (request) => {
-    return { data: sheets.mine(request.user.id) };
+    return { data: await sheets.mine(request.user.id) };
   });
 
   api.get('/timesheets/pending', { schema: { querystring: NoQuery, response: { 200: PendingReply } } }, async (request) => {
     await requireSupervisor(request);
-    return sheets.pending(request.user.id);
+    return await sheets.pending(request.user.id);
   });
 
   // A decision reaches the job through its timesheet; a timesheet of a job the caller may not see is not found.
@@ -168,7 +168,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const decide = (status: 'APPROVED' | 'RETURNED') => async (request: FastifyRequest<{ Params: SheetParamsT }>) => {
     const id = parseId(request.params.id);
     if (id === null) throw notFound('Timesheet not found');
-    const outcome = sheets.decide(id, request.user.id, status, new Date().toISOString());
+    const outcome = await sheets.decide(id, request.user.id, status, new Date().toISOString());
     switch (outcome.kind) {
       case 'notFound':
         throw notFound('Timesheet not found');

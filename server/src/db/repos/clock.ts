@@ -1,5 +1,6 @@
-import type { LegacyDB as DB } from '../connection.ts';
+import type { DB } from '../connection.ts';
 import { sydneyDate } from '../dates.ts';
+import { constraintBroken, transaction } from '../transaction.ts';
 import { isLockedStatus, timesheetsRepo, type TimesheetStatus } from './timesheets.ts';
 
 export type RunningClock = { id: number; jobId: number; startAt: string; workDate: string };
@@ -19,96 +20,117 @@ export type StopOutcome =
 export type DayState = { minutes: number; timesheetStatus: TimesheetStatus | null };
 
 export type ClockRepo = {
-  running(userId: number): RunningClock | undefined;
+  running(userId: number): Promise<RunningClock | undefined>;
   /** The person's minutes and timesheet status on a job and work date; undefined for an unknown job. */
-  day(userId: number, jobId: number, workDate: string): DayState | undefined;
-  start(userId: number, jobId: number, startMs: number): StartOutcome;
-  stop(userId: number, jobId: number, stopMs: number): StopOutcome;
+  day(userId: number, jobId: number, workDate: string): Promise<DayState | undefined>;
+  start(userId: number, jobId: number, startMs: number): Promise<StartOutcome>;
+  stop(userId: number, jobId: number, stopMs: number): Promise<StopOutcome>;
 };
 
-type RunningDb = { id: number; job_id: number; start_at: string; work_date: string };
+async function readRunning(db: DB, userId: number): Promise<RunningClock | undefined> {
+  const r = await db
+    .selectFrom('clock_entries')
+    .select(['id', 'job_id', 'start_at', 'work_date'])
+    .where('user_id', '=', userId)
+    .where('stop_at', 'is', null)
+    .executeTakeFirst();
+  return r && { id: r.id, jobId: r.job_id, startAt: r.start_at, workDate: r.work_date };
+}
 
-const repos = new WeakMap<DB, ClockRepo>();
+/** The minutes of the person's stopped clocks on a job and work date. */
+async function clockedMinutes(db: DB, userId: number, jobId: number, workDate: string): Promise<number> {
+  const { minutes } = await db
+    .selectFrom('clock_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('minutes'), eb.lit(0)).as('minutes'))
+    .where('user_id', '=', userId)
+    .where('job_id', '=', jobId)
+    .where('work_date', '=', workDate)
+    .where('stop_at', 'is not', null)
+    .executeTakeFirstOrThrow();
+  return minutes;
+}
 
-function isUniqueViolation(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+const runningOutcome = (clock: RunningClock, jobId: number): StartOutcome => ({
+  kind: clock.jobId === jobId ? 'alreadyRunning' : 'otherJob',
+  clock,
+});
+
+async function startIn(trx: DB, userId: number, jobId: number, startMs: number): Promise<StartOutcome> {
+  const current = await readRunning(trx, userId);
+  if (current) return runningOutcome(current, jobId);
+  const workDate = sydneyDate(startMs);
+  const status = await timesheetsRepo(trx).statusOf(userId, jobId, workDate);
+  if (status && isLockedStatus(status)) return { kind: 'dayLocked', workDate, status };
+  const startAt = new Date(startMs).toISOString();
+  const { id } = await trx
+    .insertInto('clock_entries')
+    .values({ user_id: userId, job_id: jobId, start_at: startAt, work_date: workDate })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { kind: 'started', clock: { id, jobId, startAt, workDate } };
+}
+
+async function stopIn(trx: DB, userId: number, jobId: number, stopMs: number): Promise<StopOutcome> {
+  const current = await readRunning(trx, userId);
+  if (!current) return { kind: 'notRunning' };
+  if (current.jobId !== jobId) return { kind: 'otherJob', clock: current };
+  const startMs = Date.parse(current.startAt);
+  if (stopMs < startMs) return { kind: 'beforeStart', clock: current };
+  const minutes = Math.round((stopMs - startMs) / 60000);
+  await trx
+    .updateTable('clock_entries')
+    .set({ stop_at: new Date(stopMs).toISOString(), minutes })
+    .where('id', '=', current.id)
+    .where('stop_at', 'is', null)
+    .execute();
+  const totalMinutes = await clockedMinutes(trx, userId, jobId, current.workDate);
+  return { kind: 'stopped', workDate: current.workDate, minutes, totalMinutes };
 }
 
 export function clockRepo(db: DB): ClockRepo {
-  const cached = repos.get(db);
-  if (cached) return cached;
-  const sheets = timesheetsRepo(db);
-  const runningStmt = db.prepare(
-    'SELECT id, job_id, start_at, work_date FROM clock_entries WHERE user_id = ? AND stop_at IS NULL',
-  );
-  const minutesStmt = db
-    .prepare(
-      `SELECT COALESCE(SUM(minutes), 0) FROM clock_entries
-        WHERE user_id = ? AND job_id = ? AND work_date = ? AND stop_at IS NOT NULL`,
-    )
-    .pluck();
-  // The clock state is asked for on every job screen load and return to the foreground: one read.
-  const dayStmt = db.prepare(`
-    SELECT
-      (SELECT COALESCE(SUM(minutes), 0) FROM clock_entries
-        WHERE user_id = @userId AND job_id = @jobId AND work_date = @workDate AND stop_at IS NOT NULL) AS minutes,
-      (SELECT status FROM timesheets WHERE user_id = @userId AND job_id = @jobId AND work_date = @workDate) AS timesheetStatus
-    FROM jobs WHERE id = @jobId`);
-  const insertStmt = db.prepare(
-    'INSERT INTO clock_entries (user_id, job_id, start_at, work_date) VALUES (?, ?, ?, ?)',
-  );
-  const stopStmt = db.prepare(
-    'UPDATE clock_entries SET stop_at = ?, minutes = ? WHERE id = ? AND stop_at IS NULL',
-  );
+  return {
+    running: (userId) => readRunning(db, userId),
 
-  const readRunning = (userId: number): RunningClock | undefined => {
-    const r = runningStmt.get(userId) as RunningDb | undefined;
-    return r && { id: r.id, jobId: r.job_id, startAt: r.start_at, workDate: r.work_date };
-  };
-
-  const start = db.transaction((userId: number, jobId: number, startMs: number): StartOutcome => {
-    const current = readRunning(userId);
-    if (current) return { kind: current.jobId === jobId ? 'alreadyRunning' : 'otherJob', clock: current };
-    const workDate = sydneyDate(startMs);
-    const status = sheets.statusOf(userId, jobId, workDate);
-    if (status && isLockedStatus(status)) return { kind: 'dayLocked', workDate, status };
-    const startAt = new Date(startMs).toISOString();
-    const id = Number(insertStmt.run(userId, jobId, startAt, workDate).lastInsertRowid);
-    return { kind: 'started', clock: { id, jobId, startAt, workDate } };
-  });
-
-  const stop = db.transaction((userId: number, jobId: number, stopMs: number): StopOutcome => {
-    const current = readRunning(userId);
-    if (!current) return { kind: 'notRunning' };
-    if (current.jobId !== jobId) return { kind: 'otherJob', clock: current };
-    const startMs = Date.parse(current.startAt);
-    if (stopMs < startMs) return { kind: 'beforeStart', clock: current };
-    const minutes = Math.round((stopMs - startMs) / 60000);
-    stopStmt.run(new Date(stopMs).toISOString(), minutes, current.id);
-    const totalMinutes = minutesStmt.get(userId, jobId, current.workDate) as number;
-    return { kind: 'stopped', workDate: current.workDate, minutes, totalMinutes };
-  });
-
-  const repo: ClockRepo = {
-    running: readRunning,
-    day(userId, jobId, workDate) {
-      return dayStmt.get({ userId, jobId, workDate }) as DayState | undefined;
+    // The clock state is asked for on every job screen load and return to the foreground: one read.
+    async day(userId, jobId, workDate) {
+      const row = await db
+        .selectFrom('jobs')
+        .select((eb) => [
+          eb
+            .selectFrom('clock_entries')
+            .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('minutes'), inner.lit(0)).as('m'))
+            .where('user_id', '=', userId)
+            .where('job_id', '=', jobId)
+            .where('work_date', '=', workDate)
+            .where('stop_at', 'is not', null)
+            .as('minutes'),
+          eb
+            .selectFrom('timesheets')
+            .select('status')
+            .where('user_id', '=', userId)
+            .where('job_id', '=', jobId)
+            .where('work_date', '=', workDate)
+            .as('timesheetStatus'),
+        ])
+        .where('id', '=', jobId)
+        .executeTakeFirst();
+      return row && { minutes: row.minutes ?? 0, timesheetStatus: row.timesheetStatus as TimesheetStatus | null };
     },
-    start(userId, jobId, startMs) {
+
+    async start(userId, jobId, startMs) {
       try {
-        // The write lock is taken before the read, so another process cannot slip a start in between.
-        return start.immediate(userId, jobId, startMs);
+        // The check and the start are one transaction, so another process cannot slip a start in between.
+        return await transaction(db, (trx) => startIn(trx, userId, jobId, startMs));
       } catch (e) {
-        // The database allows one running clock per person; a start that lost the race reports
-        // the clock that won it.
-        if (!isUniqueViolation(e)) throw e;
-        const current = readRunning(userId);
+        // The database allows one running clock per person; a start that lost the race reports the clock
+        // that won it.
+        if (constraintBroken(e) !== 'unique') throw e;
+        const current = await readRunning(db, userId);
         if (!current) throw e;
-        return { kind: current.jobId === jobId ? 'alreadyRunning' : 'otherJob', clock: current };
+        return runningOutcome(current, jobId);
       }
     },
-    stop: (userId, jobId, stopMs) => stop.immediate(userId, jobId, stopMs),
+
+    stop: (userId, jobId, stopMs) => transaction(db, (trx) => stopIn(trx, userId, jobId, stopMs)),
   };
-  repos.set(db, repo);
-  return repo;
 }

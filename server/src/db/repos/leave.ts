@@ -1,4 +1,4 @@
-import type { LegacyDB as DB } from '../connection.ts';
+import type { DB } from '../connection.ts';
 
 export const LEAVE_TYPES = ['Annual Leave', 'Sick Leave', 'Personal Leave', 'Unpaid Leave'] as const;
 export type LeaveType = (typeof LEAVE_TYPES)[number];
@@ -23,42 +23,41 @@ export type LeaveRequestRow = {
   created_at: string;
 };
 
-function createRepo(db: DB) {
-  const s = {
-    insert: db.prepare<[number, number | null, LeaveType, string, string, string | null, string]>(
-      `INSERT INTO leave_requests (user_id, employee_id, type, start_date, end_date, reason, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-    ),
-    ofUser: db.prepare<[number], LeaveRequestRow>(
-      `SELECT id, user_id, type, start_date, end_date, reason, status, created_at
-         FROM leave_requests WHERE user_id = ? ORDER BY start_date DESC, id DESC`,
-    ),
-  };
+export type LeaveRepo = {
+  create(r: NewLeaveRequest): Promise<{ id: number; status: 'pending' }>;
+  /** A person's leave requests, the latest first. */
+  ofUser(userId: number): Promise<LeaveRequestRow[]>;
+};
 
+/** Leave requests, waiting for the admin team. */
+export function leaveRepo(db: DB): LeaveRepo {
   return {
-    create(r: NewLeaveRequest): { id: number; status: 'pending' } {
-      const id = Number(
-        s.insert.run(r.userId, r.employeeId, r.type, r.startDate, r.endDate, r.reason, new Date().toISOString()).lastInsertRowid,
-      );
+    async create(r) {
+      const { id } = await db
+        .insertInto('leave_requests')
+        .values({
+          user_id: r.userId,
+          employee_id: r.employeeId,
+          type: r.type,
+          start_date: r.startDate,
+          end_date: r.endDate,
+          reason: r.reason,
+          status: 'pending',
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return { id, status: 'pending' };
     },
 
-    ofUser(userId: number): LeaveRequestRow[] {
-      return s.ofUser.all(userId);
+    ofUser(userId) {
+      return db
+        .selectFrom('leave_requests')
+        .select(['id', 'user_id', 'type', 'start_date', 'end_date', 'reason', 'status', 'created_at'])
+        .where('user_id', '=', userId)
+        .orderBy('start_date', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
     },
   };
-}
-
-export type LeaveRepo = ReturnType<typeof createRepo>;
-
-const repos = new WeakMap<DB, LeaveRepo>();
-
-/** Leave requests; statements are prepared once per database. */
-export function leaveRepo(db: DB): LeaveRepo {
-  let repo = repos.get(db);
-  if (!repo) {
-    repo = createRepo(db);
-    repos.set(db, repo);
-  }
-  return repo;
 }

@@ -1,4 +1,7 @@
-import type { LegacyDB as DB } from '../connection.ts';
+import { sql, type Expression } from 'kysely';
+
+import { dialectOf, type DB } from '../connection.ts';
+import { transaction } from '../transaction.ts';
 
 export type TimesheetStatus = 'SUBMITTED' | 'APPROVED' | 'RETURNED';
 
@@ -66,191 +69,235 @@ export type PayrollRow = {
 };
 
 export type TimesheetsRepo = {
-  statusOf(userId: number, jobId: number, workDate: string): TimesheetStatus | undefined;
+  statusOf(userId: number, jobId: number, workDate: string): Promise<TimesheetStatus | undefined>;
   /** The job a timesheet belongs to; undefined for an unknown timesheet. */
-  jobOf(id: number | null): number | undefined;
-  submit(input: SubmitInput): SubmitOutcome;
-  mine(userId: number): MyTimesheet[];
+  jobOf(id: number | null): Promise<number | undefined>;
+  submit(input: SubmitInput): Promise<SubmitOutcome>;
+  mine(userId: number): Promise<MyTimesheet[]>;
   /** Timesheets awaiting a decision, other than the asking supervisor's own. */
-  pending(supervisorUserId: number): PendingTimesheet[];
-  decide(id: number, supervisorUserId: number, status: 'APPROVED' | 'RETURNED', now: string): DecideOutcome;
+  pending(supervisorUserId: number): Promise<PendingTimesheet[]>;
+  decide(id: number, supervisorUserId: number, status: 'APPROVED' | 'RETURNED', now: string): Promise<DecideOutcome>;
   /** Timesheets of work dates from `from` to `to` (inclusive), one row per cost centre, optionally of one status. */
-  payroll(from: string, to: string, status: TimesheetStatus | null): PayrollRow[];
+  payroll(from: string, to: string, status: TimesheetStatus | null): Promise<PayrollRow[]>;
 };
 
-type SheetDb = {
-  id: number;
-  job_id: number;
-  job_name: string;
-  work_date: string;
-  total_minutes: number;
-  status: TimesheetStatus;
-};
+/** The name payroll and the approvals queue show: the employee's full name, else the sign-in's name. */
+const staffName = sql<string>`coalesce(nullif(trim(${sql.ref('e.first_name')} || ' ' || ${sql.ref('e.last_name')}), ''), ${sql.ref('u.name')})`;
 
-const repos = new WeakMap<DB, TimesheetsRepo>();
+/**
+ * Names sort by their characters' code points on both databases, whatever language the PostgreSQL server was
+ * set up in, so that an export lists staff in the same order wherever it runs.
+ */
+function byCodePoint(db: DB, value: Expression<string>): Expression<string> {
+  return dialectOf(db) === 'postgres' ? sql<string>`${value} collate "C"` : value;
+}
+
+async function statusOf(db: DB, userId: number, jobId: number, workDate: string): Promise<TimesheetStatus | undefined> {
+  const row = await db
+    .selectFrom('timesheets')
+    .select('status')
+    .where('user_id', '=', userId)
+    .where('job_id', '=', jobId)
+    .where('work_date', '=', workDate)
+    .executeTakeFirst();
+  return row?.status;
+}
+
+async function submitIn(trx: DB, input: SubmitInput): Promise<SubmitOutcome> {
+  const centres = new Set(
+    (await trx.selectFrom('cost_centres').select('id').where('job_id', '=', input.jobId).execute()).map((c) => c.id),
+  );
+  const unknown = input.allocations.find((a) => !centres.has(a.costCentreId));
+  if (unknown) return { kind: 'unknownCostCentre', costCentreId: unknown.costCentreId };
+  const existing = await trx
+    .selectFrom('timesheets')
+    .select(['id', 'status'])
+    .where('user_id', '=', input.userId)
+    .where('job_id', '=', input.jobId)
+    .where('work_date', '=', input.workDate)
+    .executeTakeFirst();
+  if (existing && isLockedStatus(existing.status)) return { kind: 'locked', status: existing.status };
+  // A returned timesheet is not booked time; it waits to be entered again.
+  const { otherMinutes } = await trx
+    .selectFrom('timesheets')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total_minutes'), eb.lit(0)).as('otherMinutes'))
+    .where('user_id', '=', input.userId)
+    .where('work_date', '=', input.workDate)
+    .where('job_id', '<>', input.jobId)
+    .where('status', '<>', 'RETURNED')
+    .executeTakeFirstOrThrow();
+  if (otherMinutes + input.totalMinutes > MINUTES_PER_DAY) return { kind: 'dayFull', otherMinutes };
+  const entry = {
+    total_minutes: input.totalMinutes,
+    status: 'SUBMITTED' as const,
+    manual: input.manual ? 1 : 0,
+    start_time: input.startTime,
+    finish_time: input.finishTime,
+    submitted_at: input.now,
+  };
+  let id: number;
+  if (existing) {
+    id = existing.id;
+    await trx
+      .updateTable('timesheets')
+      .set({ ...entry, decided_at: null, decided_by: null })
+      .where('id', '=', id)
+      .where('status', '=', 'RETURNED')
+      .execute();
+    await trx.deleteFrom('timesheet_allocations').where('timesheet_id', '=', id).execute();
+  } else {
+    ({ id } = await trx
+      .insertInto('timesheets')
+      .values({ user_id: input.userId, job_id: input.jobId, work_date: input.workDate, ...entry })
+      .returning('id')
+      .executeTakeFirstOrThrow());
+  }
+  if (input.allocations.length > 0) {
+    await trx
+      .insertInto('timesheet_allocations')
+      .values(input.allocations.map((a, i) => ({ timesheet_id: id, cost_centre_id: a.costCentreId, minutes: a.minutes, position: i })))
+      .execute();
+  }
+  return { kind: 'ok', id, status: 'SUBMITTED' };
+}
+
+async function decideIn(
+  trx: DB,
+  id: number,
+  supervisorUserId: number,
+  status: 'APPROVED' | 'RETURNED',
+  now: string,
+): Promise<DecideOutcome> {
+  const sheet = await trx.selectFrom('timesheets').select(['user_id', 'status']).where('id', '=', id).executeTakeFirst();
+  if (!sheet) return { kind: 'notFound' };
+  if (sheet.user_id === supervisorUserId) return { kind: 'own' };
+  if (sheet.status !== 'SUBMITTED') return { kind: 'notPending', status: sheet.status };
+  await trx
+    .updateTable('timesheets')
+    .set({ status, decided_at: now, decided_by: supervisorUserId })
+    .where('id', '=', id)
+    .where('status', '=', 'SUBMITTED')
+    .execute();
+  return { kind: 'ok', id, status };
+}
 
 export function timesheetsRepo(db: DB): TimesheetsRepo {
-  const cached = repos.get(db);
-  if (cached) return cached;
-  const statusStmt = db
-    .prepare('SELECT status FROM timesheets WHERE user_id = ? AND job_id = ? AND work_date = ?')
-    .pluck();
-  const existingStmt = db.prepare('SELECT id, status FROM timesheets WHERE user_id = ? AND job_id = ? AND work_date = ?');
-  const centresStmt = db.prepare('SELECT id FROM cost_centres WHERE job_id = ?').pluck();
-  // A returned timesheet is not booked time; it waits to be entered again.
-  const otherJobsMinutesStmt = db
-    .prepare(
-      `SELECT COALESCE(SUM(total_minutes), 0) FROM timesheets
-        WHERE user_id = ? AND work_date = ? AND job_id <> ? AND status <> 'RETURNED'`,
-    )
-    .pluck();
-  const jobOfStmt = db.prepare('SELECT job_id FROM timesheets WHERE id = ?').pluck();
-  const insertStmt = db.prepare(`
-    INSERT INTO timesheets (user_id, job_id, work_date, total_minutes, status, manual, start_time, finish_time, submitted_at)
-    VALUES (?, ?, ?, ?, 'SUBMITTED', ?, ?, ?, ?)`);
-  const resubmitStmt = db.prepare(`
-    UPDATE timesheets
-       SET total_minutes = ?, status = 'SUBMITTED', manual = ?, start_time = ?, finish_time = ?,
-           submitted_at = ?, decided_at = NULL, decided_by = NULL
-     WHERE id = ? AND status = 'RETURNED'`);
-  const clearAllocations = db.prepare('DELETE FROM timesheet_allocations WHERE timesheet_id = ?');
-  const insertAllocation = db.prepare(
-    'INSERT INTO timesheet_allocations (timesheet_id, cost_centre_id, minutes, position) VALUES (?, ?, ?, ?)',
-  );
-  const mineStmt = db.prepare(`
-    SELECT t.id, t.job_id, j.name AS job_name, t.work_date, t.total_minutes, t.status
-      FROM timesheets t JOIN jobs j ON j.id = t.job_id
-     WHERE t.user_id = ?
-     ORDER BY t.work_date DESC, t.id DESC`);
-  const pendingStmt = db.prepare(`
-    SELECT t.id, t.job_id, j.name AS job_name, t.work_date, t.total_minutes, t.status,
-           COALESCE(NULLIF(TRIM(e.first_name || ' ' || e.last_name), ''), u.name) AS staff_name
-      FROM timesheets t
-      JOIN jobs j ON j.id = t.job_id
-      JOIN users u ON u.id = t.user_id
-      LEFT JOIN employees e ON e.id = u.employee_id
-     WHERE t.status = 'SUBMITTED' AND t.user_id <> ?
-     ORDER BY t.work_date, t.id`);
-  const pendingAllocationsStmt = db.prepare(`
-    SELECT a.timesheet_id, a.cost_centre_id, c.name, a.minutes
-      FROM timesheet_allocations a
-      JOIN timesheets t ON t.id = a.timesheet_id
-      JOIN cost_centres c ON c.id = a.cost_centre_id
-     WHERE t.status = 'SUBMITTED' AND t.user_id <> ?
-     ORDER BY a.timesheet_id, a.position`);
-  const sheetStmt = db.prepare('SELECT user_id, status FROM timesheets WHERE id = ?');
-  const decideStmt = db.prepare(
-    "UPDATE timesheets SET status = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 'SUBMITTED'",
-  );
+  return {
+    statusOf: (userId, jobId, workDate) => statusOf(db, userId, jobId, workDate),
 
-  const payrollStmt = db.prepare(`
-    SELECT u.employee_id AS employeeId,
-           COALESCE(NULLIF(TRIM(e.first_name || ' ' || e.last_name), ''), u.name) AS staffName,
-           t.work_date AS workDate, t.job_id AS jobId, j.job_number AS jobNumber,
-           a.cost_centre_id AS costCentreId, c.name AS costCentreName,
-           COALESCE(a.minutes, t.total_minutes) AS minutes, t.status,
-           d.name AS decidedBy, t.decided_at AS decidedAt
-      FROM timesheets t
-      JOIN users u ON u.id = t.user_id
-      LEFT JOIN employees e ON e.id = u.employee_id
-      JOIN jobs j ON j.id = t.job_id
-      LEFT JOIN timesheet_allocations a ON a.timesheet_id = t.id
-      LEFT JOIN cost_centres c ON c.id = a.cost_centre_id
-      LEFT JOIN users d ON d.id = t.decided_by
-     WHERE t.work_date >= @from AND t.work_date <= @to AND (@status IS NULL OR t.status = @status)
-     ORDER BY t.work_date, staffName, u.id, t.job_id, a.position`);
-
-  const submit = db.transaction((input: SubmitInput): SubmitOutcome => {
-    const centres = new Set(centresStmt.all(input.jobId) as number[]);
-    const unknown = input.allocations.find((a) => !centres.has(a.costCentreId));
-    if (unknown) return { kind: 'unknownCostCentre', costCentreId: unknown.costCentreId };
-    const existing = existingStmt.get(input.userId, input.jobId, input.workDate) as
-      | { id: number; status: TimesheetStatus }
-      | undefined;
-    if (existing && isLockedStatus(existing.status)) return { kind: 'locked', status: existing.status };
-    const otherMinutes = otherJobsMinutesStmt.get(input.userId, input.workDate, input.jobId) as number;
-    if (otherMinutes + input.totalMinutes > MINUTES_PER_DAY) return { kind: 'dayFull', otherMinutes };
-    const manual = input.manual ? 1 : 0;
-    let id: number;
-    if (existing) {
-      id = existing.id;
-      resubmitStmt.run(input.totalMinutes, manual, input.startTime, input.finishTime, input.now, id);
-      clearAllocations.run(id);
-    } else {
-      id = Number(
-        insertStmt.run(
-          input.userId,
-          input.jobId,
-          input.workDate,
-          input.totalMinutes,
-          manual,
-          input.startTime,
-          input.finishTime,
-          input.now,
-        ).lastInsertRowid,
-      );
-    }
-    input.allocations.forEach((a, i) => insertAllocation.run(id, a.costCentreId, a.minutes, i));
-    return { kind: 'ok', id, status: 'SUBMITTED' };
-  });
-
-  const decide = db.transaction(
-    (id: number, supervisorUserId: number, status: 'APPROVED' | 'RETURNED', now: string): DecideOutcome => {
-      const sheet = sheetStmt.get(id) as { user_id: number; status: TimesheetStatus } | undefined;
-      if (!sheet) return { kind: 'notFound' };
-      if (sheet.user_id === supervisorUserId) return { kind: 'own' };
-      if (sheet.status !== 'SUBMITTED') return { kind: 'notPending', status: sheet.status };
-      decideStmt.run(status, now, supervisorUserId, id);
-      return { kind: 'ok', id, status };
+    async jobOf(id) {
+      if (id === null) return undefined;
+      return (await db.selectFrom('timesheets').select('job_id').where('id', '=', id).executeTakeFirst())?.job_id;
     },
-  );
 
-  const toSummary = (r: SheetDb): MyTimesheet => ({
-    id: r.id,
-    jobId: r.job_id,
-    jobName: r.job_name,
-    workDate: r.work_date,
-    totalMinutes: r.total_minutes,
-    status: r.status,
-  });
+    // The checks and the writes are one transaction: a second submission of the same day, or one for another
+    // job of that day, decides on what this one wrote.
+    submit: (input) => transaction(db, (trx) => submitIn(trx, input)),
 
-  const readPending = db.transaction((supervisorUserId: number): PendingTimesheet[] => {
-    const sheets = pendingStmt.all(supervisorUserId) as (SheetDb & { staff_name: string })[];
-    const allocations = pendingAllocationsStmt.all(supervisorUserId) as {
-      timesheet_id: number;
-      cost_centre_id: number;
-      name: string;
-      minutes: number;
-    }[];
-    const byId = new Map<number, PendingTimesheet['allocations']>();
-    for (const a of allocations) {
-      const list = byId.get(a.timesheet_id) ?? [];
-      list.push({ costCentreId: a.cost_centre_id, costCentreName: a.name, minutes: a.minutes });
-      byId.set(a.timesheet_id, list);
-    }
-    return sheets.map((s) => ({ ...toSummary(s), staffName: s.staff_name, allocations: byId.get(s.id) ?? [] }));
-  });
+    async mine(userId) {
+      const rows = await db
+        .selectFrom('timesheets as t')
+        .innerJoin('jobs as j', 'j.id', 't.job_id')
+        .select(['t.id', 't.job_id', 'j.name as job_name', 't.work_date', 't.total_minutes', 't.status'])
+        .where('t.user_id', '=', userId)
+        .orderBy('t.work_date', 'desc')
+        .orderBy('t.id', 'desc')
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        jobId: r.job_id,
+        jobName: r.job_name,
+        workDate: r.work_date,
+        totalMinutes: r.total_minutes,
+        status: r.status,
+      }));
+    },
 
-  const repo: TimesheetsRepo = {
-    statusOf(userId, jobId, workDate) {
-      return statusStmt.get(userId, jobId, workDate) as TimesheetStatus | undefined;
+    // One query, so every listed timesheet comes with its own allocations as they stood at that moment.
+    async pending(supervisorUserId) {
+      const rows = await db
+        .selectFrom('timesheets as t')
+        .innerJoin('jobs as j', 'j.id', 't.job_id')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .leftJoin('employees as e', 'e.id', 'u.employee_id')
+        .leftJoin('timesheet_allocations as a', 'a.timesheet_id', 't.id')
+        .leftJoin('cost_centres as c', 'c.id', 'a.cost_centre_id')
+        .select([
+          't.id',
+          't.job_id',
+          'j.name as job_name',
+          't.work_date',
+          't.total_minutes',
+          't.status',
+          staffName.as('staff_name'),
+          'a.cost_centre_id',
+          'c.name as cost_centre_name',
+          'a.minutes',
+        ])
+        .where('t.status', '=', 'SUBMITTED')
+        .where('t.user_id', '<>', supervisorUserId)
+        .orderBy('t.work_date')
+        .orderBy('t.id')
+        .orderBy('a.position')
+        .execute();
+      const sheets: PendingTimesheet[] = [];
+      for (const r of rows) {
+        let sheet = sheets.at(-1);
+        if (sheet?.id !== r.id) {
+          sheet = {
+            id: r.id,
+            jobId: r.job_id,
+            jobName: r.job_name,
+            workDate: r.work_date,
+            totalMinutes: r.total_minutes,
+            status: r.status,
+            staffName: r.staff_name,
+            allocations: [],
+          };
+          sheets.push(sheet);
+        }
+        if (r.cost_centre_id !== null && r.minutes !== null) {
+          sheet.allocations.push({ costCentreId: r.cost_centre_id, costCentreName: r.cost_centre_name ?? '', minutes: r.minutes });
+        }
+      }
+      return sheets;
     },
-    jobOf(id) {
-      return id === null ? undefined : (jobOfStmt.get(id) as number | undefined);
-    },
-    // Immediate transactions take the write lock before reading, so a second process
-    // writing the same database waits instead of deciding on a stale read.
-    submit: (input) => submit.immediate(input),
-    mine(userId) {
-      return (mineStmt.all(userId) as SheetDb[]).map(toSummary);
-    },
-    // Both reads see one snapshot, so every listed timesheet comes with its own allocations.
-    pending: (supervisorUserId) => readPending(supervisorUserId),
-    decide: (id, supervisorUserId, status, now) => decide.immediate(id, supervisorUserId, status, now),
-    payroll(from, to, status) {
-      return payrollStmt.all({ from, to, status }) as PayrollRow[];
+
+    decide: (id, supervisorUserId, status, now) => transaction(db, (trx) => decideIn(trx, id, supervisorUserId, status, now)),
+
+    async payroll(from, to, status) {
+      let query = db
+        .selectFrom('timesheets as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .leftJoin('employees as e', 'e.id', 'u.employee_id')
+        .innerJoin('jobs as j', 'j.id', 't.job_id')
+        .leftJoin('timesheet_allocations as a', 'a.timesheet_id', 't.id')
+        .leftJoin('cost_centres as c', 'c.id', 'a.cost_centre_id')
+        .leftJoin('users as d', 'd.id', 't.decided_by')
+        .select((eb) => [
+          'u.employee_id as employeeId',
+          staffName.as('staffName'),
+          't.work_date as workDate',
+          't.job_id as jobId',
+          'j.job_number as jobNumber',
+          'a.cost_centre_id as costCentreId',
+          'c.name as costCentreName',
+          eb.fn.coalesce('a.minutes', 't.total_minutes').as('minutes'),
+          't.status',
+          'd.name as decidedBy',
+          't.decided_at as decidedAt',
+        ])
+        .where('t.work_date', '>=', from)
+        .where('t.work_date', '<=', to);
+      if (status !== null) query = query.where('t.status', '=', status);
+      return query
+        .orderBy('t.work_date')
+        .orderBy(byCodePoint(db, staffName))
+        .orderBy('u.id')
+        .orderBy('t.job_id')
+        .orderBy('a.position')
+        .execute();
     },
   };
-  repos.set(db, repo);
-  return repo;
 }
+
