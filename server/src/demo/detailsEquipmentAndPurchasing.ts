@@ -1,6 +1,6 @@
 import type { LegacyDB as DB } from '../db/connection.ts';
 import { equipmentRepo } from '../db/repos/equipment.ts';
-import { jobDetailsRepo } from '../db/repos/jobDetails.ts';
+import { legacyJobDetailsRepo as jobDetailsRepo } from '../db/repos/jobDetails.ts';
 import { plantsRepo } from '../db/repos/plants.ts';
 import { purchasingRepo, type PurchaseStatus } from '../db/repos/purchasing.ts';
 import type { DemoContext } from './context.ts';
