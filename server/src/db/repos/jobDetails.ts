@@ -62,9 +62,9 @@ export type JobDetailsRepo = {
   addAttachment(jobId: number, file: NewAttachment): Promise<number>;
 };
 
-function detailsRow(jobId: number, d: JobDetailsInput) {
+/** The stored columns of a job's details; a member left out is stored empty. */
+function detailsColumns(d: JobDetailsInput) {
   return {
-    job_id: jobId,
     site_address: d.siteAddress ?? '',
     site_city: d.siteCity ?? '',
     site_state: d.siteState ?? '',
@@ -77,9 +77,9 @@ function detailsRow(jobId: number, d: JobDetailsInput) {
   };
 }
 
-function noteRow(costCentreId: number, n: CostCentreNoteInput) {
+/** The stored columns of a cost centre's notes; a member left out is stored empty. */
+function noteColumns(n: CostCentreNoteInput) {
   return {
-    cost_centre_id: costCentreId,
     stage: n.stage ?? null,
     start_date: n.startDate ?? null,
     end_date: n.endDate ?? null,
@@ -166,22 +166,20 @@ export function jobDetailsRepo(db: DB): JobDetailsRepo {
     },
 
     async saveDetails(jobId, d) {
-      const row = detailsRow(jobId, d);
-      const { job_id: _key, ...changes } = row;
+      const columns = detailsColumns(d);
       await db
         .insertInto('job_details')
-        .values(row)
-        .onConflict((oc) => oc.column('job_id').doUpdateSet(changes))
+        .values({ job_id: jobId, ...columns })
+        .onConflict((oc) => oc.column('job_id').doUpdateSet(columns))
         .execute();
     },
 
     async saveCostCentreNote(costCentreId, n) {
-      const row = noteRow(costCentreId, n);
-      const { cost_centre_id: _key, ...changes } = row;
+      const columns = noteColumns(n);
       await db
         .insertInto('cost_centre_notes')
-        .values(row)
-        .onConflict((oc) => oc.column('cost_centre_id').doUpdateSet(changes))
+        .values({ cost_centre_id: costCentreId, ...columns })
+        .onConflict((oc) => oc.column('cost_centre_id').doUpdateSet(columns))
         .execute();
     },
 
@@ -230,10 +228,10 @@ export function legacyJobDetailsRepo(db: LegacyDB) {
   );
   return {
     saveDetails(jobId: number, d: JobDetailsInput): void {
-      upsertDetails.run(detailsRow(jobId, d));
+      upsertDetails.run({ job_id: jobId, ...detailsColumns(d) });
     },
     saveCostCentreNote(costCentreId: number, n: CostCentreNoteInput): void {
-      upsertNote.run(noteRow(costCentreId, n));
+      upsertNote.run({ cost_centre_id: costCentreId, ...noteColumns(n) });
     },
     addAttachment(jobId: number, file: NewAttachment): number {
       return Number(insertAttachment.run(jobId, file.filename, file.contentType, file.content.length, file.createdAt, file.content).lastInsertRowid);
