@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { plantsRepo } from '../src/db/repos/plants.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { addDays, today } from './support/dates.ts';
 import { assign, count, createJob, createUser, joinCrew } from './support/records.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
 type Caller = Awaited<ReturnType<typeof createUser>>;
 
@@ -32,23 +30,42 @@ describe('who may see and change which job', () => {
     await joinCrew(t.db, job.jobId, crew.employeeId);
     await joinCrew(t.db, elsewhere.jobId, outsider.employeeId);
 
-    const attachment = Number(
-      legacySqlite(t.db)
-        .prepare("INSERT INTO attachments (job_id, filename, content_type, size, created_at, content) VALUES (?, 'a.txt', 'text/plain', 2, ?, ?)")
-        .run(job.jobId, new Date().toISOString(), Buffer.from('hi')).lastInsertRowid,
-    );
-    const plants = plantsRepo(t.db);
-    const item = await plants.addItem(await plants.addType('Lift'), 'Lift A', 'L-1');
-    const equipment = await plants.ensureEquipment(item);
-    const booking = Number(
-      legacySqlite(t.db)
-        .prepare(
-          `INSERT INTO equipment_assignments (job_id, cost_centre_id, plant_item_id, equipment_id, start_date, end_date, assigned_via, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, 'MOBILE', ?)`,
-        )
-        .run(job.jobId, job.costCentreIds[0], item, equipment?.id, today(), today(), new Date().toISOString()).lastInsertRowid,
-    );
-    const catalogItem = Number(legacySqlite(t.db).prepare("INSERT INTO catalog_items (code, description) VALUES ('C-1', 'Cable')").run().lastInsertRowid);
+    const now = new Date().toISOString();
+    const { id: attachment } = await t.db
+      .insertInto('attachments')
+      .values({ job_id: job.jobId, filename: 'a.txt', content_type: 'text/plain', size: 2, created_at: now, content: Buffer.from('hi') })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: plantType } = await t.db.insertInto('plant_types').values({ name: 'Lift' }).returning('id').executeTakeFirstOrThrow();
+    const { id: item } = await t.db
+      .insertInto('plant_items')
+      .values({ plant_type_id: plantType, name: 'Lift A', serial_number: 'L-1' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: equipment } = await t.db
+      .insertInto('equipment')
+      .values({ plant_item_id: item, name: 'Lift A', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: booking } = await t.db
+      .insertInto('equipment_assignments')
+      .values({
+        job_id: job.jobId,
+        cost_centre_id: job.costCentreIds[0],
+        plant_item_id: item,
+        equipment_id: equipment,
+        start_date: today(),
+        end_date: today(),
+        assigned_via: 'MOBILE',
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: catalogItem } = await t.db
+      .insertInto('catalog_items')
+      .values({ code: 'C-1', description: 'Cable' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
 
     reads = [
       { label: 'the job record', method: 'GET', url: (id) => `/api/simpro/jobs/${id}?mode=local` },
@@ -141,7 +158,7 @@ describe('who may see and change which job', () => {
   it('submits a purchase request only while its author is on the job’s crew', async () => {
     const other = await createJob(t.db);
     const stretch = await assign(t.db, other.jobId, crew.employeeId, today(), today());
-    const catalogId = legacySqlite(t.db).prepare("SELECT id FROM catalog_items WHERE code = 'C-1'").pluck().get() as number;
+    const { id: catalogId } = await t.db.selectFrom('catalog_items').select('id').where('code', '=', 'C-1').executeTakeFirstOrThrow();
     const created = await t.app.inject({
       method: 'POST',
       url: '/api/purchase-requests',
@@ -149,7 +166,7 @@ describe('who may see and change which job', () => {
       payload: { jobId: String(other.jobId), lines: [{ catalogId: String(catalogId), costCenterId: String(other.costCentreIds[0]), quantity: 2 }] },
     });
     assert.equal(created.statusCode, 201);
-    legacySqlite(t.db).prepare('DELETE FROM assignments WHERE id = ?').run(stretch);
+    await t.db.deleteFrom('assignments').where('id', '=', stretch).execute();
     const submitted = await t.app.inject({
       method: 'POST',
       url: `/api/purchase-requests/${created.json().data.id}/submit`,

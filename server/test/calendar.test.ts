@@ -6,7 +6,6 @@ import { type TestApp, testApp } from './support/app.ts';
 import { assign, createJob, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
 type Row = { jobId: number; title: string; start: string; end: string; status: string; role: string | null };
 type StaffGroup = { staffId: number; name: string; rows: Row[] };
@@ -106,11 +105,11 @@ describe('GET /calendar', () => {
   });
 
   it('gives an account without a staff record an empty schedule', async () => {
-    const id = Number(
-      legacySqlite(t.db)
-        .prepare("INSERT INTO users (email, name, role, password_hash) VALUES ('office@test.example', 'Office', 'technician', 'x')")
-        .run().lastInsertRowid,
-    );
+    const { id } = await t.db
+      .insertInto('users')
+      .values({ email: 'office@test.example', name: 'Office', role: 'technician', password_hash: 'x', employee_id: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const auth = { authorization: `Bearer ${await issueToken(t.db, id, 1)}` };
     const staff = body<{ data: StaffGroup[] }>(await t.app.inject({ url: feed('staff', '2025-05-01', '2025-05-31'), headers: auth }));
     assert.deepEqual(staff.data, [{ staffId: null, name: 'Office', rows: [] }]);

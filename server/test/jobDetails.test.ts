@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { digest } from '../src/auth.ts';
 import { jobDetailsRepo } from '../src/db/repos/jobDetails.ts';
 import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
-import { type TestApp, testApp } from './support/app.ts';
+import { build, type TestApp, testApp } from './support/app.ts';
 import { createJob, createUser, joinCrew, smallDemoContext } from './support/records.ts';
 import { caller } from './support/replies.ts';
 import { legacySqlite } from '../src/db/connection.ts';
@@ -130,7 +130,7 @@ describe('job details, notes and attachments', () => {
 
     it('refuses without a valid token, also an expired one', async () => {
       const other = await createUser(t.db);
-      legacySqlite(t.db).prepare('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?').run('2000-01-01T00:00:00.000Z', digest(other.token));
+      await t.db.updateTable('auth_tokens').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('token_hash', '=', digest(other.token)).execute();
       const u = url(jobs[0].id, list[0].id);
       for (const request of [
         { url: u },
@@ -159,7 +159,7 @@ describe('job details, notes and attachments', () => {
     });
 
     it('keeps header-breaking file names out of the headers and never serves active content inline', async () => {
-      const id = jobDetailsRepo(legacySqlite(t.db)).addAttachment(jobs[0].id, {
+      const id = await jobDetailsRepo(t.db).addAttachment(jobs[0].id, {
         filename: 'report"\r\nX-Evil: 1 ü.html',
         contentType: 'text/html',
         content: Buffer.from('<script>alert(1)</script>'),
@@ -202,4 +202,48 @@ describe('job details, notes and attachments', () => {
     assert.equal(r.statusCode, 401);
   });
 
+});
+
+describe('job details as stored', () => {
+  it('writes details and cost-centre notes whole each time, a member left out stored empty', async (context) => {
+    const t = await build(context);
+    const reader = await createUser(t.db, 'supervisor');
+    const { jobId, costCentreIds } = await createJob(t.db, { name: 'Pump station' });
+    const repo = jobDetailsRepo(t.db);
+    await repo.saveDetails(jobId, { siteAddress: '1 Quay St', contactEmail: 'site@example.com', notesHtml: '<p>Gate code 1234</p>' });
+    await repo.saveDetails(jobId, { siteAddress: '2 Quay St', descriptionHtml: '<p>Replace pumps</p>' });
+    await repo.saveCostCentreNote(costCentreIds[0], { stage: 'Rough-in', startDate: '2030-05-01', percentComplete: 40, notesHtml: 'old' });
+    await repo.saveCostCentreNote(costCentreIds[0], { stage: 'Fit-off', percentComplete: 0 });
+
+    const get = caller(t.app, reader.token);
+    const details = (await get('GET', `/simpro/jobs/${jobId}/customer-details`)).json().data;
+    assert.deepEqual([details.siteAddress, details.contactEmail], ['2 Quay St', '']);
+    assert.deepEqual((await get('GET', `/simpro/jobs/${jobId}/notes-data`)).json().data, {
+      jobName: 'Pump station',
+      description: '<p>Replace pumps</p>',
+      notes: '',
+      costCentres: [
+        { id: costCentreIds[0], name: 'Labour', stage: 'Fit-off', percentComplete: 0, description: '', notes: '' },
+        { id: costCentreIds[1], name: 'Materials', description: '', notes: '' },
+      ],
+    });
+  });
+
+  it('gives back an attachment byte for byte, every byte value included', async (context) => {
+    const t = await build(context);
+    const reader = await createUser(t.db, 'supervisor');
+    const { jobId } = await createJob(t.db);
+    const content = Buffer.from(Array.from({ length: 1024 }, (_, i) => (i * 7) % 256));
+    const id = await jobDetailsRepo(t.db).addAttachment(jobId, {
+      filename: 'dump.bin',
+      contentType: 'application/octet-stream',
+      content,
+      createdAt: '2030-05-14T00:00:00.000Z',
+    });
+    const list = (await caller(t.app, reader.token)('GET', `/simpro/jobs/${jobId}/attachments`)).json().data;
+    assert.deepEqual(list, [{ id, filename: 'dump.bin', size: 1024, date: '2030-05-14T00:00:00.000Z' }]);
+    const r = await t.app.inject({ url: `/api/simpro/jobs/${jobId}/attachments/${id}/download`, headers: reader.auth });
+    assert.equal(r.statusCode, 200);
+    assert.ok(r.rawPayload.equals(content));
+  });
 });

@@ -5,7 +5,6 @@ import { type TestApp, testApp } from './support/app.ts';
 import { assign, createJob, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
 describe('job records', () => {
   let t: TestApp;
@@ -27,12 +26,14 @@ describe('job records', () => {
     }));
     await assign(t.db, jobId, crewA.employeeId, '2025-05-10', '2025-05-14', { role: 'Lead', excluded: ['2025-05-12'] });
     await assign(t.db, jobId, crewB.employeeId, '2025-05-13', '2025-05-13');
-    const insertItem = legacySqlite(t.db).prepare(
-      'INSERT INTO job_items (job_id, kind, name, quantity, cost_centre_ids, position) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    insertItem.run(jobId, 'material', 'Cable 2.5mm', 3, JSON.stringify([centres[1], centres[2]]), 0);
-    insertItem.run(jobId, 'equipment', 'Scissor lift', 1, JSON.stringify([centres[1]]), 0);
-    insertItem.run(jobId, 'material', 'Breaker 32A', 12, '[]', 1);
+    await t.db
+      .insertInto('job_items')
+      .values([
+        { job_id: jobId, kind: 'material', name: 'Cable 2.5mm', quantity: 3, cost_centre_ids: JSON.stringify([centres[1], centres[2]]), position: 0 },
+        { job_id: jobId, kind: 'equipment', name: 'Scissor lift', quantity: 1, cost_centre_ids: JSON.stringify([centres[1]]), position: 0 },
+        { job_id: jobId, kind: 'material', name: 'Breaker 32A', quantity: 12, cost_centre_ids: '[]', position: 1 },
+      ])
+      .execute();
   });
   after(() => t.close());
 

@@ -247,9 +247,10 @@ describe('API replies over the network', () => {
     // Beside the demo's picture and PDF, a file the back-end only knows as bytes (a zip archive's header and
     // repetitive text, which a compressor would happily shrink).
     const zip = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('site photos '.repeat(400))]);
-    legacySqlite(t.db)
-      .prepare('INSERT INTO attachments (job_id, filename, content_type, size, created_at, content) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(jobId, 'photos.zip', 'application/zip', zip.length, '2030-05-14T00:00:00.000Z', zip);
+    await t.db
+      .insertInto('attachments')
+      .values({ job_id: jobId, filename: 'photos.zip', content_type: 'application/zip', size: zip.length, created_at: '2030-05-14T00:00:00.000Z', content: zip })
+      .execute();
   });
   after(() => t.close());
 

@@ -1,5 +1,5 @@
 import type { LegacyDB as DB } from '../db/connection.ts';
-import { jobDetailsRepo } from '../db/repos/jobDetails.ts';
+import { legacyJobDetailsRepo as jobDetailsRepo } from '../db/repos/jobDetails.ts';
 import type { PurchaseStatus } from '../db/repos/purchasing.ts';
 import type { DemoContext } from './context.ts';
 import { simplePdf, sitePhoto } from './files.ts';

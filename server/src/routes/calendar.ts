@@ -43,16 +43,15 @@ const JobGroup = Type.Object(
   { id: Type.Integer(), title: Type.String(), start: Type.String(), end: Type.String(), status: Type.String() },
   { additionalProperties: false },
 );
-// The staff group with rows is written by the database as JSON text and goes out as it is; its shape is the same.
 const CalendarReply = Type.Union([DataReply(Type.Array(StaffGroup)), DataReply(Type.Array(JobGroup))]);
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
-  const calendar = calendarRepo(ctx.legacy);
+  const calendar = calendarRepo(ctx.db);
 
   api.get<{ Querystring: Static<typeof CalendarQuery> }>(
     '/calendar',
     { schema: { querystring: CalendarQuery, response: { 200: CalendarReply } } },
-    async (request, reply) => {
+    async (request) => {
       const { focus, from, to } = request.query;
       const staffId = request.query.staffId ?? 'me';
       const tz = request.query.tz ?? BUSINESS_TIME_ZONE;
@@ -68,14 +67,10 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       }
 
       if (focus === 'job') {
-        return { data: employeeId === null ? [] : calendar.jobGroups(employeeId, from, to) };
+        return { data: employeeId === null ? [] : await calendar.jobGroups(employeeId, from, to) };
       }
       if (employeeId === null) return { data: [{ staffId: null, name: request.user.name, rows: [] }] };
-      const rowsJson = calendar.staffRowsJson(employeeId, from, to);
-      // The rows arrive as JSON text from the database; the group around them is written here.
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`{"data":[{"staffId":${employeeId},"name":${JSON.stringify(request.user.name)},"rows":${rowsJson}}]}`);
+      return { data: [{ staffId: employeeId, name: request.user.name, rows: await calendar.staffRows(employeeId, from, to) }] };
     },
   );
 };

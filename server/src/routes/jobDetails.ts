@@ -3,18 +3,11 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bearerToken, userForToken } from '../auth.ts';
 import { parseId } from '../db/ids.ts';
-import { jobDetailsRepo, type JobDetailsRepo, type JobRow } from '../db/repos/jobDetails.ts';
+import { jobDetailsRepo } from '../db/repos/jobDetails.ts';
 import { notFound, unauthorized } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
 import type { RouteContext } from './context.ts';
 import { DataReply, IdText, JobParams, NoQuery } from './schemas.ts';
-
-export function jobOr404(repo: JobDetailsRepo, id: unknown): JobRow {
-  const jobId = parseId(id);
-  const job = jobId === null ? undefined : repo.job(jobId);
-  if (!job) throw notFound('Job not found');
-  return job;
-}
 
 const CustomerDetailsReply = DataReply(
   Type.Object(
@@ -84,25 +77,25 @@ function contentDisposition(filename: string, inline: boolean): string {
 }
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
-  const repo = jobDetailsRepo(ctx.legacy);
+  const repo = jobDetailsRepo(ctx.db);
   const readJob = jobGuard(ctx.db).job('read', pathParam('id'));
 
   app.get<{ Params: { id: string } }>(
     '/simpro/jobs/:id/customer-details',
     { schema: { params: JobParams, querystring: NoQuery, response: { 200: CustomerDetailsReply } }, preHandler: readJob },
-    async (request) => ({ data: repo.customerDetails(jobOr404(repo, request.job.id)) }),
+    async (request) => ({ data: await repo.customerDetails(request.job) }),
   );
 
   app.get<{ Params: { id: string } }>(
     '/simpro/jobs/:id/notes-data',
     { schema: { params: JobParams, querystring: NoQuery, response: { 200: NotesReply } }, preHandler: readJob },
-    async (request) => ({ data: repo.notesData(jobOr404(repo, request.job.id)) }),
+    async (request) => ({ data: await repo.notesData(request.job) }),
   );
 
   app.get<{ Params: { id: string } }>(
     '/simpro/jobs/:id/attachments',
     { schema: { params: JobParams, querystring: NoQuery, response: { 200: AttachmentsReply } }, preHandler: readJob },
-    async (request) => ({ data: repo.attachments(request.job.id) }),
+    async (request) => ({ data: await repo.attachments(request.job.id) }),
   );
 
   // Picture views load this address without headers, so the token may come in the query; the query string never
@@ -131,7 +124,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
     async (request, reply) => {
       const job = request.job;
       const attachmentId = parseId(request.params.attachmentId);
-      const file = attachmentId === null ? undefined : repo.attachmentFile(job.id, attachmentId);
+      const file = attachmentId === null ? undefined : await repo.attachmentFile(job.id, attachmentId);
       if (!file) throw notFound('Attachment not found');
 
       const inline = INLINE_TYPES.has(file.content_type);

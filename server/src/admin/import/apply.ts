@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import type { LegacyDB as DB } from '../../db/connection.ts';
 import { importingRepo, type ItemRecord } from '../../db/repos/importing.ts';
-import { jobDetailsRepo } from '../../db/repos/jobDetails.ts';
+import { legacyJobDetailsRepo as jobDetailsRepo } from '../../db/repos/jobDetails.ts';
 import { Refusal } from '../args.ts';
 import type { ImportFile, ItemIn, JobIn } from './format.ts';
 

@@ -1,4 +1,4 @@
-import type { LegacyDB as DB } from '../connection.ts';
+import type { DB } from '../connection.ts';
 
 export type CalendarRowRecord = {
   jobId: number;
@@ -13,40 +13,42 @@ export type CalendarJobRecord = { id: number; title: string; start: string; end:
 
 export type CalendarRepo = {
   /**
-   * The employee's assignments that overlap the span (inclusive dates), drafts included, as JSON
-   * text of a list of CalendarRowRecord. The feed is read on every app start and schedule view,
-   * so the database writes the reply's rows itself.
+   * The employee's assignments that overlap the span (inclusive dates), drafts included, in date order. The feed
+   * is read on every app start and schedule view, so the whole window is one query.
    */
-  staffRowsJson(employeeId: number, from: string, to: string): string;
+  staffRows(employeeId: number, from: string, to: string): Promise<CalendarRowRecord[]>;
   /** One entry per job the employee is assigned to within the span, with the employee's days on it. */
-  jobGroups(employeeId: number, from: string, to: string): CalendarJobRecord[];
+  jobGroups(employeeId: number, from: string, to: string): Promise<CalendarJobRecord[]>;
 };
 
-const repos = new WeakMap<DB, CalendarRepo>();
-
 export function calendarRepo(db: DB): CalendarRepo {
-  const cached = repos.get(db);
-  if (cached) return cached;
-  const rowsJsonStmt = db
-    .prepare(
-      `SELECT json_group_array(
-                json_object('jobId', a.job_id, 'title', j.name, 'start', a.start_date, 'end', a.end_date,
-                            'status', j.status, 'role', a.role)
-                ORDER BY a.start_date, a.job_id, a.id)
-         FROM assignments a JOIN jobs j ON j.id = a.job_id
-        WHERE a.employee_id = ? AND a.end_date >= ? AND a.start_date <= ?`,
-    )
-    .pluck();
-  const jobsStmt = db.prepare(`
-    SELECT a.job_id AS id, j.name AS title, MIN(a.start_date) AS start, MAX(a.end_date) AS "end", j.status
-      FROM assignments a JOIN jobs j ON j.id = a.job_id
-     WHERE a.employee_id = ? AND a.end_date >= ? AND a.start_date <= ?
-     GROUP BY a.job_id
-     ORDER BY start, a.job_id`);
-  const repo: CalendarRepo = {
-    staffRowsJson: (employeeId, from, to) => rowsJsonStmt.get(employeeId, from, to) as string,
-    jobGroups: (employeeId, from, to) => jobsStmt.all(employeeId, from, to) as CalendarJobRecord[],
+  const overlapping = (employeeId: number, from: string, to: string) =>
+    db
+      .selectFrom('assignments as a')
+      .innerJoin('jobs as j', 'j.id', 'a.job_id')
+      .where('a.employee_id', '=', employeeId)
+      .where('a.end_date', '>=', from)
+      .where('a.start_date', '<=', to);
+
+  return {
+    async staffRows(employeeId, from, to) {
+      const rows = await overlapping(employeeId, from, to)
+        .select(['a.job_id', 'j.name', 'a.start_date', 'a.end_date', 'j.status', 'a.role'])
+        .orderBy('a.start_date')
+        .orderBy('a.job_id')
+        .orderBy('a.id')
+        .execute();
+      return rows.map((r) => ({ jobId: r.job_id, title: r.name, start: r.start_date, end: r.end_date, status: r.status, role: r.role }));
+    },
+
+    async jobGroups(employeeId, from, to) {
+      const rows = await overlapping(employeeId, from, to)
+        .select((eb) => ['j.id', 'j.name', eb.fn.min('a.start_date').as('first'), eb.fn.max('a.end_date').as('last'), 'j.status'])
+        .groupBy(['j.id', 'j.name', 'j.status'])
+        .orderBy('first')
+        .orderBy('j.id')
+        .execute();
+      return rows.map((r) => ({ id: r.id, title: r.name, start: r.first, end: r.last, status: r.status }));
+    },
   };
-  repos.set(db, repo);
-  return repo;
 }

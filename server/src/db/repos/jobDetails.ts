@@ -1,39 +1,10 @@
-import type { LegacyDB as DB } from '../connection.ts';
+// What the job screen shows around a job: its customer, site and contact details, the written scope and notes of
+// the job and of each cost centre, and the files attached to it. The job itself is read through the jobs
+// repository; these read and write what hangs off it.
+import type { LegacyDB, DB } from '../connection.ts';
+import type { JobRow } from './jobs.ts';
 
-export type JobRow = {
-  id: number;
-  job_number: string;
-  name: string;
-  customer_name: string;
-  site_name: string;
-  start_date: string | null;
-  end_date: string | null;
-};
-
-type DetailsRow = {
-  site_address: string;
-  site_city: string;
-  site_state: string;
-  site_postcode: string;
-  contact_name: string;
-  contact_email: string;
-  contact_phone: string;
-  description_html: string;
-  notes_html: string;
-};
-
-type CostCentreNoteRow = {
-  id: number;
-  name: string;
-  stage: string | null;
-  start_date: string | null;
-  end_date: string | null;
-  percent_complete: number | null;
-  description_html: string | null;
-  notes_html: string | null;
-};
-
-export type AttachmentListRow = { id: number; filename: string; size: number; created_at: string };
+export type AttachmentListItem = { id: number; filename: string; size: number; date: string };
 export type AttachmentFile = { filename: string; content_type: string; content: Buffer };
 
 export type CustomerDetails = {
@@ -75,67 +46,73 @@ export type CostCentreNoteInput = {
   notesHtml?: string;
 };
 
-function createRepo(db: DB) {
-  const s = {
-    job: db.prepare<[number], JobRow>(
-      'SELECT id, job_number, name, customer_name, site_name, start_date, end_date FROM jobs WHERE id = ?',
-    ),
-    costCentreOfJob: db.prepare<[number, number], { id: number }>('SELECT id FROM cost_centres WHERE id = ? AND job_id = ?'),
-    details: db.prepare<[number], DetailsRow>(
-      `SELECT site_address, site_city, site_state, site_postcode, contact_name, contact_email, contact_phone,
-              description_html, notes_html
-         FROM job_details WHERE job_id = ?`,
-    ),
-    costCentreNotes: db.prepare<[number], CostCentreNoteRow>(
-      `SELECT c.id, c.name, n.stage, n.start_date, n.end_date, n.percent_complete, n.description_html, n.notes_html
-         FROM cost_centres c LEFT JOIN cost_centre_notes n ON n.cost_centre_id = c.id
-        WHERE c.job_id = ? ORDER BY c.position, c.id`,
-    ),
-    attachments: db.prepare<[number], AttachmentListRow>(
-      'SELECT id, filename, size, created_at FROM attachments WHERE job_id = ? ORDER BY created_at, id',
-    ),
-    attachmentFile: db.prepare<[number, number], AttachmentFile>(
-      'SELECT filename, content_type, content FROM attachments WHERE id = ? AND job_id = ?',
-    ),
-    upsertDetails: db.prepare(
-      `INSERT INTO job_details (job_id, site_address, site_city, site_state, site_postcode, contact_name,
-                                contact_email, contact_phone, description_html, notes_html)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (job_id) DO UPDATE SET
-         site_address = excluded.site_address, site_city = excluded.site_city, site_state = excluded.site_state,
-         site_postcode = excluded.site_postcode, contact_name = excluded.contact_name,
-         contact_email = excluded.contact_email, contact_phone = excluded.contact_phone,
-         description_html = excluded.description_html, notes_html = excluded.notes_html`,
-    ),
-    upsertNote: db.prepare(
-      `INSERT INTO cost_centre_notes (cost_centre_id, stage, start_date, end_date, percent_complete,
-                                      description_html, notes_html)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (cost_centre_id) DO UPDATE SET
-         stage = excluded.stage, start_date = excluded.start_date, end_date = excluded.end_date,
-         percent_complete = excluded.percent_complete, description_html = excluded.description_html,
-         notes_html = excluded.notes_html`,
-    ),
-    insertAttachment: db.prepare(
-      `INSERT INTO attachments (job_id, filename, content_type, size, created_at, content)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
+export type NewAttachment = { filename: string; contentType: string; content: Buffer; createdAt: string };
+
+export type JobDetailsRepo = {
+  customerDetails(job: JobRow): Promise<CustomerDetails>;
+  notesData(job: JobRow): Promise<NotesData>;
+  /** The job's files, oldest first, without their bytes. */
+  attachments(jobId: number): Promise<AttachmentListItem[]>;
+  /** One file with its bytes, when it is attached to that job. */
+  attachmentFile(jobId: number, attachmentId: number): Promise<AttachmentFile | undefined>;
+  /** Writes the job's details whole: a member left out is stored empty. */
+  saveDetails(jobId: number, details: JobDetailsInput): Promise<void>;
+  /** Writes a cost centre's notes whole: a member left out is stored empty. */
+  saveCostCentreNote(costCentreId: number, note: CostCentreNoteInput): Promise<void>;
+  addAttachment(jobId: number, file: NewAttachment): Promise<number>;
+};
+
+/** The stored columns of a job's details; a member left out is stored empty. */
+function detailsColumns(d: JobDetailsInput) {
+  return {
+    site_address: d.siteAddress ?? '',
+    site_city: d.siteCity ?? '',
+    site_state: d.siteState ?? '',
+    site_postcode: d.sitePostcode ?? '',
+    contact_name: d.contactName ?? '',
+    contact_email: d.contactEmail ?? '',
+    contact_phone: d.contactPhone ?? '',
+    description_html: d.descriptionHtml ?? '',
+    notes_html: d.notesHtml ?? '',
   };
+}
+
+/** The stored columns of a cost centre's notes; a member left out is stored empty. */
+function noteColumns(n: CostCentreNoteInput) {
+  return {
+    stage: n.stage ?? null,
+    start_date: n.startDate ?? null,
+    end_date: n.endDate ?? null,
+    percent_complete: n.percentComplete ?? null,
+    description_html: n.descriptionHtml ?? '',
+    notes_html: n.notesHtml ?? '',
+  };
+}
+
+export function jobDetailsRepo(db: DB): JobDetailsRepo {
+  const details = (jobId: number) =>
+    db
+      .selectFrom('job_details')
+      .select([
+        'site_address',
+        'site_city',
+        'site_state',
+        'site_postcode',
+        'contact_name',
+        'contact_email',
+        'contact_phone',
+        'description_html',
+        'notes_html',
+      ])
+      .where('job_id', '=', jobId)
+      .executeTakeFirst();
 
   return {
-    job(id: number): JobRow | undefined {
-      return s.job.get(id);
-    },
-
-    isCostCentreOfJob(costCentreId: number, jobId: number): boolean {
-      return s.costCentreOfJob.get(costCentreId, jobId) !== undefined;
-    },
-
-    customerDetails(job: JobRow): CustomerDetails {
-      const d = s.details.get(job.id);
+    async customerDetails(job) {
+      const d = await details(job.id);
       return {
-        customerName: job.customer_name,
-        siteName: job.site_name,
+        customerName: job.customerName,
+        siteName: job.siteName,
         siteAddress: d?.site_address ?? '',
         siteCity: d?.site_city ?? '',
         siteState: d?.site_state ?? '',
@@ -146,15 +123,18 @@ function createRepo(db: DB) {
       };
     },
 
-    notesData(job: JobRow): NotesData {
-      const d = s.details.get(job.id);
-      const costCentres = s.costCentreNotes.all(job.id).map((r) => {
-        const note: CostCentreNote = {
-          id: r.id,
-          name: r.name,
-          description: r.description_html ?? '',
-          notes: r.notes_html ?? '',
-        };
+    async notesData(job) {
+      const d = await details(job.id);
+      const rows = await db
+        .selectFrom('cost_centres as c')
+        .leftJoin('cost_centre_notes as n', 'n.cost_centre_id', 'c.id')
+        .select(['c.id', 'c.name', 'n.stage', 'n.start_date', 'n.end_date', 'n.percent_complete', 'n.description_html', 'n.notes_html'])
+        .where('c.job_id', '=', job.id)
+        .orderBy('c.position')
+        .orderBy('c.id')
+        .execute();
+      const costCentres = rows.map((r) => {
+        const note: CostCentreNote = { id: r.id, name: r.name, description: r.description_html ?? '', notes: r.notes_html ?? '' };
         // Members the job-management system has no value for are left out rather than sent as null.
         if (r.stage) note.stage = r.stage;
         if (r.start_date) note.startDate = r.start_date;
@@ -162,66 +142,99 @@ function createRepo(db: DB) {
         if (r.percent_complete !== null) note.percentComplete = r.percent_complete;
         return note;
       });
-      return {
-        jobName: job.name,
-        description: d?.description_html ?? '',
-        notes: d?.notes_html ?? '',
-        costCentres,
-      };
+      return { jobName: job.name, description: d?.description_html ?? '', notes: d?.notes_html ?? '', costCentres };
     },
 
-    attachments(jobId: number): { id: number; filename: string; size: number; date: string }[] {
-      return s.attachments.all(jobId).map((r) => ({ id: r.id, filename: r.filename, size: r.size, date: r.created_at }));
+    async attachments(jobId) {
+      const rows = await db
+        .selectFrom('attachments')
+        .select(['id', 'filename', 'size', 'created_at'])
+        .where('job_id', '=', jobId)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+      return rows.map((r) => ({ id: r.id, filename: r.filename, size: r.size, date: r.created_at }));
     },
 
-    attachmentFile(jobId: number, attachmentId: number): AttachmentFile | undefined {
-      return s.attachmentFile.get(attachmentId, jobId);
+    async attachmentFile(jobId, attachmentId) {
+      return db
+        .selectFrom('attachments')
+        .select(['filename', 'content_type', 'content'])
+        .where('id', '=', attachmentId)
+        .where('job_id', '=', jobId)
+        .executeTakeFirst();
     },
 
-    saveDetails(jobId: number, d: JobDetailsInput): void {
-      s.upsertDetails.run(
-        jobId,
-        d.siteAddress ?? '',
-        d.siteCity ?? '',
-        d.siteState ?? '',
-        d.sitePostcode ?? '',
-        d.contactName ?? '',
-        d.contactEmail ?? '',
-        d.contactPhone ?? '',
-        d.descriptionHtml ?? '',
-        d.notesHtml ?? '',
-      );
+    async saveDetails(jobId, d) {
+      const columns = detailsColumns(d);
+      await db
+        .insertInto('job_details')
+        .values({ job_id: jobId, ...columns })
+        .onConflict((oc) => oc.column('job_id').doUpdateSet(columns))
+        .execute();
     },
 
-    saveCostCentreNote(costCentreId: number, n: CostCentreNoteInput): void {
-      s.upsertNote.run(
-        costCentreId,
-        n.stage ?? null,
-        n.startDate ?? null,
-        n.endDate ?? null,
-        n.percentComplete ?? null,
-        n.descriptionHtml ?? '',
-        n.notesHtml ?? '',
-      );
+    async saveCostCentreNote(costCentreId, n) {
+      const columns = noteColumns(n);
+      await db
+        .insertInto('cost_centre_notes')
+        .values({ cost_centre_id: costCentreId, ...columns })
+        .onConflict((oc) => oc.column('cost_centre_id').doUpdateSet(columns))
+        .execute();
     },
 
-    addAttachment(jobId: number, file: { filename: string; contentType: string; content: Buffer; createdAt: string }): number {
-      const r = s.insertAttachment.run(jobId, file.filename, file.contentType, file.content.length, file.createdAt, file.content);
-      return Number(r.lastInsertRowid);
+    async addAttachment(jobId, file) {
+      const { id } = await db
+        .insertInto('attachments')
+        .values({
+          job_id: jobId,
+          filename: file.filename,
+          content_type: file.contentType,
+          size: file.content.length,
+          created_at: file.createdAt,
+          content: file.content,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
   };
 }
 
-export type JobDetailsRepo = ReturnType<typeof createRepo>;
-
-const repos = new WeakMap<DB, JobDetailsRepo>();
-
-/** Job lookups and the job's details, notes and attachments; statements are prepared once per database. */
-export function jobDetailsRepo(db: DB): JobDetailsRepo {
-  let repo = repos.get(db);
-  if (!repo) {
-    repo = createRepo(db);
-    repos.set(db, repo);
-  }
-  return repo;
+// TRANSITION: the writes of the demo seed and the import, which still run on the SQLite handle in one synchronous
+// transaction. They go once those two run on the query builder and call jobDetailsRepo.
+export function legacyJobDetailsRepo(db: LegacyDB) {
+  const upsertDetails = db.prepare(
+    `INSERT INTO job_details (job_id, site_address, site_city, site_state, site_postcode, contact_name,
+                              contact_email, contact_phone, description_html, notes_html)
+     VALUES (@job_id, @site_address, @site_city, @site_state, @site_postcode, @contact_name,
+             @contact_email, @contact_phone, @description_html, @notes_html)
+     ON CONFLICT (job_id) DO UPDATE SET
+       site_address = excluded.site_address, site_city = excluded.site_city, site_state = excluded.site_state,
+       site_postcode = excluded.site_postcode, contact_name = excluded.contact_name,
+       contact_email = excluded.contact_email, contact_phone = excluded.contact_phone,
+       description_html = excluded.description_html, notes_html = excluded.notes_html`,
+  );
+  const upsertNote = db.prepare(
+    `INSERT INTO cost_centre_notes (cost_centre_id, stage, start_date, end_date, percent_complete, description_html, notes_html)
+     VALUES (@cost_centre_id, @stage, @start_date, @end_date, @percent_complete, @description_html, @notes_html)
+     ON CONFLICT (cost_centre_id) DO UPDATE SET
+       stage = excluded.stage, start_date = excluded.start_date, end_date = excluded.end_date,
+       percent_complete = excluded.percent_complete, description_html = excluded.description_html,
+       notes_html = excluded.notes_html`,
+  );
+  const insertAttachment = db.prepare(
+    'INSERT INTO attachments (job_id, filename, content_type, size, created_at, content) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  return {
+    saveDetails(jobId: number, d: JobDetailsInput): void {
+      upsertDetails.run({ job_id: jobId, ...detailsColumns(d) });
+    },
+    saveCostCentreNote(costCentreId: number, n: CostCentreNoteInput): void {
+      upsertNote.run({ cost_centre_id: costCentreId, ...noteColumns(n) });
+    },
+    addAttachment(jobId: number, file: NewAttachment): number {
+      return Number(insertAttachment.run(jobId, file.filename, file.contentType, file.content.length, file.createdAt, file.content).lastInsertRowid);
+    },
+  };
 }

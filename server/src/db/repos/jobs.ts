@@ -28,8 +28,8 @@ export type CostCentreRow = { id: number; name: string };
 export type JobItemRow = { id: number; kind: 'material' | 'equipment'; name: string; quantity: number; costCentreIds: number[] };
 
 export type JobsRepo = {
+  /** The job with that id: the one way a job is read. */
   job(id: number): Promise<JobRow | undefined>;
-  exists(id: number): Promise<boolean>;
   /** Whether the employee has at least one crew assignment on the job, on any day. */
   onCrew(jobId: number, employeeId: number): Promise<boolean>;
   assignments(jobId: number): Promise<AssignmentRow[]>;
@@ -74,9 +74,6 @@ export function jobsRepo(db: DB): JobsRepo {
         .where('id', '=', id)
         .executeTakeFirst();
       return r && jobRow(r);
-    },
-    async exists(id) {
-      return (await db.selectFrom('jobs').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
     },
     async onCrew(jobId, employeeId) {
       const r = await db
