@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 
 import { runOn } from '../../src/admin/run.ts';
 import type { DB } from '../../src/db/connection.ts';
-import { legacySqlite } from '../../src/db/connection.ts';
 
 export const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const EXAMPLE = join(SERVER_DIR, 'examples', 'company.json');
@@ -15,7 +14,7 @@ export type AdminResult = { code: number; out: string; err: string[] };
 export async function admin(db: DB, args: string[], stdin = '', cwd = SERVER_DIR): Promise<AdminResult> {
   let out = '';
   const err: string[] = [];
-  const code = await runOn(legacySqlite(db), args, {
+  const code = await runOn(db, args, {
     out: (line) => (out += `${line}\n`),
     write: (text) => (out += text),
     err: (line) => err.push(...line.split('\n')),
