@@ -3,10 +3,11 @@ import { describe, it } from 'node:test';
 
 import { issueToken, verifyPassword } from '../src/auth.ts';
 import type { DB } from '../src/db/connection.ts';
-import { testApp, type TestApp } from './support/app.ts';
+import { usersRepo } from '../src/db/repos/users.ts';
+import { build, testApp, type TestApp } from './support/app.ts';
 import { testDatabase } from './support/databases.ts';
 import { databaseEnv } from './support/processes.ts';
-import { count } from './support/records.ts';
+import { count, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { admin, adminProcess } from './support/admin.ts';
 
@@ -91,6 +92,23 @@ describe('user add', () => {
       }
     });
   }
+
+  it('refuses an address kept in capitals as a duplicate', async (context) => {
+    const t = await build(context);
+    await createUser(t.db, 'technician', { email: 'Robin.Hayes@Example.com' });
+    const r = await admin(t.db, addArgs('robin.hayes@example.com'), 'good-password');
+    assert.deepEqual(r.err, ['A user with the e-mail robin.hayes@example.com exists already']);
+    assert.equal(await count(t.db, 'users'), 1);
+  });
+
+  it('adds one user when the same address is added twice at once', async (context) => {
+    // On PostgreSQL the two run on two connections of the pool, side by side.
+    const t = await build(context);
+    const user = (email: string) => ({ email, name: 'Robin Hayes', role: 'technician' as const, passwordHash: 'scrypt$not-a-hash', employee: null });
+    const outcomes = await Promise.all([usersRepo(t.db).add(user('robin@example.com')), usersRepo(t.db).add(user('Robin@Example.com'))]);
+    assert.deepEqual(outcomes.map((o) => o.kind).sort(), ['duplicateEmail', 'ok']);
+    assert.equal(await count(t.db, 'users'), 1);
+  });
 
   it('refuses a misspelt option as wrong use (exit 2) without writing', async () => {
     const t = await testApp();

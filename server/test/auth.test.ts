@@ -147,6 +147,18 @@ describe('password reset', () => {
     assert.notEqual(stored[0], token, 'only a digest of the reset token is kept');
   });
 
+  it('finds an address kept in capitals, for sign-in and for a reset link', async (context) => {
+    const t = await build(context);
+    // Addresses copied from the job-management system keep the letter case they were typed in.
+    const u = await createUser(t.db, 'technician', { email: 'Ann.Lee@Tarnel.Example', password: 'right-password' });
+    const signIn = await t.app.inject(login('ann.lee@tarnel.example', 'right-password'));
+    assert.equal(signIn.statusCode, 200);
+    assert.equal(body<{ user: { id: number } }>(signIn).user.id, u.userId);
+    assert.equal((await t.app.inject(forgot('ANN.LEE@tarnel.example'))).statusCode, 200);
+    const mails = await t.db.selectFrom('outbox').select('to_address').execute();
+    assert.deepEqual(mails, [{ to_address: 'Ann.Lee@Tarnel.Example' }]);
+  });
+
   it('rate-limits reset requests per address', async (context) => {
     const t = await build(context, { rateLimit: { max: 2, windowMs: 60_000 } });
     assert.equal((await t.app.inject(forgot('a@test.example', '10.2.0.1'))).statusCode, 200);

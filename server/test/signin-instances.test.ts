@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { usersRepo } from '../src/db/repos/users.ts';
 import type { PasswordWorkHook } from '../src/passwords.ts';
+import { newResetLink } from '../src/resetLinks.ts';
 import type { AppOptions } from '../src/app.ts';
 import { testApp, type TestApp, type TestContext } from './support/app.ts';
 import { testDatabase, type TestDatabase } from './support/databases.ts';
@@ -121,6 +123,25 @@ describe('sign-in limit shared by several back-ends on one database', () => {
     const refused = await after.app.inject(forgot('c@test.example'));
     assert.equal(refused.statusCode, 429);
     assert.deepEqual(JSON.parse(refused.body), { error: 'Too many password reset requests. Try again later.' });
+  });
+});
+
+describe('a reset link used at two back-ends at once', () => {
+  it('sets one of the two passwords, and the other request is told the link is spent', async (context) => {
+    const shared = await sharedDatabase(context);
+    const [a, b] = await twoInstances(shared, {});
+    const u = await createUser(a.db, 'technician', { email: OWNER, password: RIGHT });
+    const link = newResetLink('http://127.0.0.1', new Date());
+    await usersRepo(a.db).createResetWithoutMail({ userId: u.userId, tokenHash: link.tokenHash, now: new Date().toISOString(), expiresAt: link.expiresAt });
+    const token = new URL(link.link).searchParams.get('token');
+    const set = (t: TestApp, password: string) =>
+      t.app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { token, password } }).then((r) => ({ password, status: r.statusCode }));
+    const results = await Promise.all([set(a, 'first-new-password'), set(b, 'second-new-password')]);
+    assert.deepEqual(results.map((r) => r.status).sort(), [200, 400]);
+    const chosen = results.find((r) => r.status === 200)!.password;
+    const other = results.find((r) => r.status === 400)!.password;
+    assert.equal((await b.app.inject(login(OWNER, chosen, '10.9.0.1'))).statusCode, 200);
+    assert.equal((await a.app.inject(login(OWNER, other, '10.9.0.2'))).statusCode, 401);
   });
 });
 
