@@ -24,7 +24,8 @@ type Service = { child: ChildProcess; port: number; email: string };
 function startService(databasePath: string): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src/main.ts')], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_PATH: databasePath, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: PASSWORD, TRUST_PROXY: '127.0.0.1', WEB_ROOT },
+    // Its own SQLite file, whatever database the shell names.
+    env: { ...process.env, DATABASE_URL: '', DATABASE_PATH: databasePath, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: PASSWORD, TRUST_PROXY: '127.0.0.1', WEB_ROOT },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

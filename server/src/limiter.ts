@@ -13,7 +13,7 @@ export class AttemptLimiter {
   readonly bucket: string;
   readonly max: number;
   readonly windowMs: number;
-  private readonly maxKeys: number;
+  readonly maxKeys: number;
 
   constructor(store: AttemptsRepo, bucket: string, max: number, windowMs: number, maxKeys = 20_000) {
     this.store = store;
@@ -24,55 +24,69 @@ export class AttemptLimiter {
   }
 
   /** Keys held now. */
-  get size(): number {
+  size(): Promise<number> {
     return this.store.keyCount(this.bucket);
   }
 
-  /** The attempts of a key still in the window, oldest first. */
-  private live(key: string, now: number): number[] {
-    return (this.store.attempts(this.bucket, key) ?? []).filter((at) => now - at < this.windowMs);
-  }
-
   /** Seconds until the key may try again; 0 when it may try now. */
-  waitSeconds(key: string, now = Date.now()): number {
-    const list = this.live(key, now);
-    if (list.length < this.max) return 0;
-    const freedAt = list[list.length - this.max] + this.windowMs;
-    return Math.max(1, Math.ceil((freedAt - now) / 1000));
+  async waitSeconds(key: string, now = Date.now()): Promise<number> {
+    return wait(this, await live(this.store, this, key, now), now);
   }
 
   /** Counts one attempt at `now`. */
-  add(key: string, now = Date.now()): void {
-    this.store.atomically(() => {
-      const list = this.live(key, now);
-      list.push(now);
-      if (list.length > this.max) list.splice(0, list.length - this.max);
-      this.store.recordTried(this.bucket, key, list, this.expiry(list));
-      this.store.dropExpired(this.bucket, now, 2);
-      this.store.dropLeastRecent(this.bucket, this.store.keyCount(this.bucket) - this.maxKeys);
-    });
+  add(key: string, now = Date.now()): Promise<void> {
+    return this.store.atomically((store) => addIn(store, this, key, now));
   }
 
   /** Takes back one attempt counted at `at` (an attempt that turned out to be a successful sign-in). */
-  remove(key: string, at: number): void {
-    this.store.atomically(() => {
-      const list = this.store.attempts(this.bucket, key);
-      if (!list) return;
-      const i = list.lastIndexOf(at);
-      if (i >= 0) list.splice(i, 1);
-      if (list.length) this.store.replace(this.bucket, key, list, this.expiry(list));
-      else this.store.forget(this.bucket, key);
-    });
+  remove(key: string, at: number): Promise<void> {
+    return this.store.atomically((store) => removeIn(store, this, key, at));
   }
 
-  clear(key: string): void {
-    this.store.forget(this.bucket, key);
+  clear(key: string): Promise<void> {
+    return this.store.forget(this.bucket, key);
   }
+}
 
-  /** When the newest of these attempts leaves the window. */
-  private expiry(list: number[]): number {
-    return Math.max(...list) + this.windowMs;
-  }
+// The limiter's steps on a given store, so that several of them can share one transaction.
+
+/** The attempts of a key still in the window, oldest first. */
+async function live(store: AttemptsRepo, limiter: AttemptLimiter, key: string, now: number): Promise<number[]> {
+  return ((await store.attempts(limiter.bucket, key)) ?? []).filter((at) => now - at < limiter.windowMs);
+}
+
+/** Seconds until a key with these live attempts may try again. */
+function wait(limiter: AttemptLimiter, list: number[], now: number): number {
+  if (list.length < limiter.max) return 0;
+  const freedAt = list[list.length - limiter.max] + limiter.windowMs;
+  return Math.max(1, Math.ceil((freedAt - now) / 1000));
+}
+
+async function addIn(store: AttemptsRepo, limiter: AttemptLimiter, key: string, now: number): Promise<void> {
+  await record(store, limiter, key, await live(store, limiter, key, now), now);
+}
+
+/** Stores an attempt at `now` beside a key's live attempts, and keeps the bucket within its bounds. */
+async function record(store: AttemptsRepo, limiter: AttemptLimiter, key: string, live: number[], now: number): Promise<void> {
+  const list = [...live, now];
+  if (list.length > limiter.max) list.splice(0, list.length - limiter.max);
+  await store.recordTried(limiter.bucket, key, list, expiry(limiter, list));
+  await store.dropExpired(limiter.bucket, now, 2);
+  await store.dropLeastRecent(limiter.bucket, (await store.keyCount(limiter.bucket)) - limiter.maxKeys);
+}
+
+async function removeIn(store: AttemptsRepo, limiter: AttemptLimiter, key: string, at: number): Promise<void> {
+  const list = await store.attempts(limiter.bucket, key);
+  if (!list) return;
+  const i = list.lastIndexOf(at);
+  if (i >= 0) list.splice(i, 1);
+  if (list.length) await store.replace(limiter.bucket, key, list, expiry(limiter, list));
+  else await store.forget(limiter.bucket, key);
+}
+
+/** When the newest of these attempts leaves the window. */
+function expiry(limiter: AttemptLimiter, list: number[]): number {
+  return Math.max(...list) + limiter.windowMs;
 }
 
 /** One counter and the key a request counts under. */
@@ -83,28 +97,30 @@ export type Bucket = { limiter: AttemptLimiter; key: string };
  * are counted at once. Refused (with the seconds to wait) when any bucket is full; otherwise the
  * attempt stays counted unless it is given back.
  *
- * The check and the record are one transaction holding the database's write lock, so attempts arriving
- * at the same moment at several back-end processes are counted one after the other and cannot pass the
- * limit together.
+ * The check and the record are one transaction, so attempts arriving at the same moment at several back-end
+ * processes are counted one after the other and cannot pass the limit together.
  */
-export function takeAttempt(
+export async function takeAttempt(
   buckets: Bucket[],
   now = Date.now(),
-): { ok: true; giveBack: () => void } | { ok: false; retryAfterSeconds: number } {
+): Promise<{ ok: true; giveBack: () => Promise<void> } | { ok: false; retryAfterSeconds: number }> {
   const store = buckets[0]?.limiter.store;
   if (!store) throw new Error('takeAttempt needs at least one bucket');
   if (buckets.some((b) => b.limiter.store !== store)) throw new Error('The buckets of one attempt must share one store');
-  return store.atomically(() => {
-    const wait = Math.max(0, ...buckets.map((b) => b.limiter.waitSeconds(b.key, now)));
-    if (wait > 0) return { ok: false as const, retryAfterSeconds: wait };
-    for (const b of buckets) b.limiter.add(b.key, now);
-    return {
-      ok: true as const,
-      giveBack: () => {
-        store.atomically(() => {
-          for (const b of buckets) b.limiter.remove(b.key, now);
-        });
-      },
-    };
+  const refusedFor = await store.atomically(async (trx) => {
+    const lists: number[][] = [];
+    for (const b of buckets) lists.push(await live(trx, b.limiter, b.key, now));
+    const longest = Math.max(0, ...buckets.map((b, i) => wait(b.limiter, lists[i], now)));
+    if (longest > 0) return longest;
+    for (const [i, b] of buckets.entries()) await record(trx, b.limiter, b.key, lists[i], now);
+    return 0;
   });
+  if (refusedFor > 0) return { ok: false, retryAfterSeconds: refusedFor };
+  return {
+    ok: true,
+    giveBack: () =>
+      store.atomically(async (trx) => {
+        for (const b of buckets) await removeIn(trx, b.limiter, b.key, now);
+      }),
+  };
 }

@@ -199,7 +199,7 @@ async function main(): Promise<void> {
   const { app, port } = await listen(settings, db);
 
   console.log(`Tarnel Access back-end listening on ${scheme(settings)}://${urlHost(settings.host)}:${port}`);
-  const hint = firstUserHint(legacySqlite(db));
+  const hint = await firstUserHint(db);
   if (hint) console.log(hint);
   const signIns = demoData ? existingDemoSignIns(legacySqlite(db)) : [];
   if (signIns.length) {

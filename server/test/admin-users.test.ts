@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { issueToken, verifyPassword } from '../src/auth.ts';
-import { openDatabase, legacySqlite } from '../src/db/connection.ts';
-import { testApp, type TestApp } from './support/app.ts';
-import { count } from './support/records.ts';
+import type { DB } from '../src/db/connection.ts';
+import { usersRepo } from '../src/db/repos/users.ts';
+import { build, testApp, type TestApp } from './support/app.ts';
+import { testDatabase } from './support/databases.ts';
+import { databaseEnv } from './support/processes.ts';
+import { count, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { admin, adminProcess } from './support/admin.ts';
 
@@ -15,6 +15,11 @@ const login = (t: TestApp, email: string, password: string) =>
   t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
 
 const me = (t: TestApp, token: string) => t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } });
+
+/** The stored row of a user, by the e-mail as it is kept. */
+async function userRow(db: DB, email: string) {
+  return db.selectFrom('users').select(['id', 'role', 'password_hash']).where('email', '=', email).executeTakeFirstOrThrow();
+}
 
 async function signIn(t: TestApp, email: string, password: string): Promise<string> {
   const res = await login(t, email, password);
@@ -47,9 +52,10 @@ describe('user add', () => {
   it('links an employee that exists already without renaming it, and refuses one that is already linked', async () => {
     const t = await testApp();
     try {
-      legacySqlite(t.db).prepare("INSERT INTO employees (id, first_name, last_name) VALUES (77, 'Robyn', 'Hayes-Smith')").run();
+      await t.db.insertInto('employees').values({ id: 77, first_name: 'Robyn', last_name: 'Hayes-Smith' }).execute();
       assert.equal((await admin(t.db, addArgs('a@example.com', 'technician', ['--employee-id', '77']), 'password-one')).code, 0);
-      assert.deepEqual(legacySqlite(t.db).prepare('SELECT first_name, last_name FROM employees WHERE id = 77').get(), { first_name: 'Robyn', last_name: 'Hayes-Smith' });
+      const employee = await t.db.selectFrom('employees').select(['first_name', 'last_name']).where('id', '=', 77).executeTakeFirst();
+      assert.deepEqual(employee, { first_name: 'Robyn', last_name: 'Hayes-Smith' });
       const r = await admin(t.db, addArgs('b@example.com', 'technician', ['--employee-id', '77']), 'password-two');
       assert.equal(r.code, 1);
       assert.deepEqual(r.err, ['Employee 77 is already the employee of a@example.com']);
@@ -79,13 +85,30 @@ describe('user add', () => {
         assert.equal(r.out, '');
         assert.deepEqual({ users: await count(t.db, 'users'), employees: await count(t.db, 'employees') }, before);
         // The first user's password is untouched.
-        const hash = legacySqlite(t.db).prepare("SELECT password_hash FROM users WHERE email = 'taken@example.com'").pluck().get() as string;
+        const { password_hash: hash } = await userRow(t.db, 'taken@example.com');
         assert.ok(await verifyPassword('first-password', hash));
       } finally {
         await t.close();
       }
     });
   }
+
+  it('refuses an address kept in capitals as a duplicate', async (context) => {
+    const t = await build(context);
+    await createUser(t.db, 'technician', { email: 'Robin.Hayes@Example.com' });
+    const r = await admin(t.db, addArgs('robin.hayes@example.com'), 'good-password');
+    assert.deepEqual(r.err, ['A user with the e-mail robin.hayes@example.com exists already']);
+    assert.equal(await count(t.db, 'users'), 1);
+  });
+
+  it('adds one user when the same address is added twice at once', async (context) => {
+    // On PostgreSQL the two run on two connections of the pool, side by side.
+    const t = await build(context);
+    const user = (email: string) => ({ email, name: 'Robin Hayes', role: 'technician' as const, passwordHash: 'scrypt$not-a-hash', employee: null });
+    const outcomes = await Promise.all([usersRepo(t.db).add(user('robin@example.com')), usersRepo(t.db).add(user('Robin@Example.com'))]);
+    assert.deepEqual(outcomes.map((o) => o.kind).sort(), ['duplicateEmail', 'ok']);
+    assert.equal(await count(t.db, 'users'), 1);
+  });
 
   it('refuses a misspelt option as wrong use (exit 2) without writing', async () => {
     const t = await testApp();
@@ -114,7 +137,7 @@ describe('user disable and enable', () => {
       for (const token of [phone, laptop]) assert.equal((await me(t, token)).statusCode, 401);
       assert.equal(await count(t.db, 'auth_tokens'), 0);
       // A sign-in that was being checked while the user was disabled gets a token that opens nothing.
-      const userId = legacySqlite(t.db).prepare("SELECT id FROM users WHERE email = 'leaving@example.com'").pluck().get() as number;
+      const { id: userId } = await userRow(t.db, 'leaving@example.com');
       assert.equal((await me(t, await issueToken(t.db, userId, 30))).statusCode, 401);
 
       const right = await login(t, 'leaving@example.com', 'right-password');
@@ -183,7 +206,7 @@ describe('user set-role and user list', () => {
       assert.equal((await pending()).statusCode, 200);
       const refused = await admin(t.db, ['user', 'set-role', '--email', 'robin@example.com', '--role', 'owner']);
       assert.equal(refused.code, 1);
-      assert.equal(legacySqlite(t.db).prepare("SELECT role FROM users WHERE email = 'robin@example.com'").pluck().get(), 'supervisor');
+      assert.equal((await userRow(t.db, 'robin@example.com')).role, 'supervisor');
 
       await admin(t.db, ['user', 'disable', '--email', 'kim@example.com']);
       const lines = (await admin(t.db, ['user', 'list'])).out.trim().split('\n');
@@ -224,40 +247,42 @@ describe('user reset-link', () => {
 
 describe('the command line as its own process', () => {
   it('adds a user from a pipe, refuses a duplicate with exit 1 and one line, and prints the reset link alone', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarnel-admin-'));
-    const databasePath = join(dir, 'tarnel.db');
+    const shared = await testDatabase({ shared: true });
+    // On PostgreSQL the address in DATABASE_URL is the one the command uses.
+    const databasePath = shared.where;
+    const env = databaseEnv(shared.where);
     try {
       const args = addArgs('robin@example.com', 'technician', ['--employee-id', '501']);
-      const added = await adminProcess(args, { databasePath, stdin: 'process-password\n' });
+      const added = await adminProcess(args, { databasePath, env, stdin: 'process-password\n' });
       assert.equal(added.code, 0, added.stderr);
       assert.equal(added.stdout, 'Added robin@example.com (technician), employee 501.\n');
 
-      const again = await adminProcess(args, { databasePath, stdin: 'process-password\n' });
+      const again = await adminProcess(args, { databasePath, env, stdin: 'process-password\n' });
       assert.equal(again.code, 1);
       assert.equal(again.stdout, '');
       assert.equal(again.stderr, 'A user with the e-mail robin@example.com exists already\n');
 
       const link = await adminProcess(['user', 'reset-link', '--email', 'robin@example.com'], {
         databasePath,
-        env: { PUBLIC_URL: 'https://access.example.com/' },
+        env: { ...env, PUBLIC_URL: 'https://access.example.com/' },
       });
       assert.equal(link.code, 0);
       assert.match(link.stdout, /^https:\/\/access\.example\.com\/api\/auth\/reset-password\?token=[A-Za-z0-9_-]{43}\n$/);
 
-      const usage = await adminProcess(['user', 'remove'], { databasePath });
+      const usage = await adminProcess(['user', 'remove'], { databasePath, env });
       assert.equal(usage.code, 2);
       assert.equal(usage.stderr.trim().split('\n').length, 1);
 
-      const db = await openDatabase(databasePath);
+      const db = await shared.open();
       try {
         assert.equal(await count(db, 'users'), 1);
-        const hash = legacySqlite(db).prepare('SELECT password_hash FROM users').pluck().get() as string;
+        const { password_hash: hash } = await userRow(db, 'robin@example.com');
         assert.ok(await verifyPassword('process-password', hash));
       } finally {
         await db.destroy();
       }
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await shared.drop();
     }
   });
 });

@@ -6,7 +6,7 @@ import { logCapture } from './support/logs.ts';
 import { count, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
-import { legacySqlite } from '../src/db/connection.ts';
+import type { DB } from '../src/db/connection.ts';
 
 const login = (email: string, password: string, remoteAddress?: string) => ({
   method: 'POST' as const,
@@ -14,6 +14,12 @@ const login = (email: string, password: string, remoteAddress?: string) => ({
   payload: { email, password },
   ...(remoteAddress ? { remoteAddress } : {}),
 });
+
+/** The body of the first mail queued. */
+async function firstMail(db: DB): Promise<string> {
+  const row = await db.selectFrom('outbox').select('body').orderBy('id').executeTakeFirstOrThrow();
+  return row.body;
+}
 
 function resetTokenFrom(mailBody: string): string {
   const m = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mailBody);
@@ -33,7 +39,8 @@ describe('POST /auth/login', () => {
     const me = await t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${b.access_token}` } });
     assert.equal(me.statusCode, 200);
     // Only the digest of the token is stored.
-    const stored = legacySqlite(t.db).prepare('SELECT token_hash FROM auth_tokens').pluck().all() as string[];
+    const stored = (await t.db.selectFrom('auth_tokens').select('token_hash').execute()).map((r) => r.token_hash);
+    assert.equal(stored.length, 2);
     assert.ok(!stored.includes(b.access_token));
   });
 
@@ -130,14 +137,26 @@ describe('password reset', () => {
     assert.equal(unknown.statusCode, 200);
     assert.deepEqual(body(known), { ok: true });
     assert.deepEqual(body(unknown), body(known));
-    const mails = legacySqlite(t.db).prepare('SELECT to_address, subject, body FROM outbox').all() as { to_address: string; body: string }[];
+    const mails = await t.db.selectFrom('outbox').select(['to_address', 'subject', 'body']).execute();
     assert.equal(mails.length, 1);
     assert.equal(mails[0].to_address, 'known@test.example');
     assert.match(mails[0].body, /https:\/\/tarnel\.test\/api\/auth\/reset-password\?token=/);
     const token = resetTokenFrom(mails[0].body);
-    const stored = legacySqlite(t.db).prepare('SELECT token_hash FROM password_resets').pluck().all() as string[];
+    const stored = (await t.db.selectFrom('password_resets').select('token_hash').execute()).map((r) => r.token_hash);
     assert.equal(stored.length, 1);
     assert.notEqual(stored[0], token, 'only a digest of the reset token is kept');
+  });
+
+  it('finds an address kept in capitals, for sign-in and for a reset link', async (context) => {
+    const t = await build(context);
+    // Addresses copied from the job-management system keep the letter case they were typed in.
+    const u = await createUser(t.db, 'technician', { email: 'Ann.Lee@Tarnel.Example', password: 'right-password' });
+    const signIn = await t.app.inject(login('ann.lee@tarnel.example', 'right-password'));
+    assert.equal(signIn.statusCode, 200);
+    assert.equal(body<{ user: { id: number } }>(signIn).user.id, u.userId);
+    assert.equal((await t.app.inject(forgot('ANN.LEE@tarnel.example'))).statusCode, 200);
+    const mails = await t.db.selectFrom('outbox').select('to_address').execute();
+    assert.deepEqual(mails, [{ to_address: 'Ann.Lee@Tarnel.Example' }]);
   });
 
   it('rate-limits reset requests per address', async (context) => {
@@ -154,7 +173,7 @@ describe('password reset', () => {
     const t = await build(context);
     const u = await createUser(t.db, 'technician', { email: 'reset@test.example', password: 'old-password' });
     await t.app.inject(forgot('reset@test.example'));
-    const token = resetTokenFrom(legacySqlite(t.db).prepare('SELECT body FROM outbox').pluck().get() as string);
+    const token = resetTokenFrom(await firstMail(t.db));
 
     const pageRes = await t.app.inject({ url: `/api/auth/reset-password?token=${token}` });
     assert.equal(pageRes.statusCode, 200);
@@ -191,8 +210,8 @@ describe('password reset', () => {
     const t = await build(context);
     await createUser(t.db, 'technician', { email: 'late@test.example', password: 'old-password' });
     await t.app.inject(forgot('late@test.example'));
-    const token = resetTokenFrom(legacySqlite(t.db).prepare('SELECT body FROM outbox').pluck().get() as string);
-    legacySqlite(t.db).prepare('UPDATE password_resets SET expires_at = ?').run(new Date(Date.now() - 1000).toISOString());
+    const token = resetTokenFrom(await firstMail(t.db));
+    await t.db.updateTable('password_resets').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
     const res = await t.app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { token, password: 'new-password-1' } });
     assert.equal(res.statusCode, 400);
     assert.equal((await t.app.inject({ url: `/api/auth/reset-password?token=${token}` })).statusCode, 400);
@@ -203,7 +222,7 @@ describe('password reset', () => {
     const t = await build(context);
     await createUser(t.db, 'technician', { email: 'form@test.example', password: 'old-password' });
     await t.app.inject(forgot('form@test.example'));
-    const token = resetTokenFrom(legacySqlite(t.db).prepare('SELECT body FROM outbox').pluck().get() as string);
+    const token = resetTokenFrom(await firstMail(t.db));
     const post = (fields: Record<string, string>) =>
       t.app.inject({
         method: 'POST',
@@ -250,7 +269,7 @@ describe('logging', () => {
     await t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } });
     await t.app.inject({ url: '/api/users/me', headers: { authorization: 'Bearer not-a-real-token-value' } });
     await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'logged@test.example' } });
-    const resetToken = resetTokenFrom(legacySqlite(t.db).prepare('SELECT body FROM outbox').pluck().get() as string);
+    const resetToken = resetTokenFrom(await firstMail(t.db));
     await t.app.inject({ url: `/api/auth/reset-password?token=${resetToken}` });
     await t.app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { token: resetToken, password: 'next-secret-pass' } });
 

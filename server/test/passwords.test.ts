@@ -5,7 +5,6 @@ import { describe, it } from 'node:test';
 import { hashPassword, needsRehash, verifyPassword } from '../src/passwords.ts';
 import { build } from './support/app.ts';
 import { createUser } from './support/records.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
 /** A hash in the first stored form, scrypt$salt$key with Node's default cost. */
 function firstFormHash(password: string): string {
@@ -52,10 +51,10 @@ describe('password hashes', () => {
   it('in the first form are renewed at sign-in, and the password keeps working', async (context) => {
     const t = await build(context);
     const u = await createUser(t.db, 'technician', { email: 'old@test.example' });
-    legacySqlite(t.db).prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(firstFormHash('an old password'), u.userId);
+    await t.db.updateTable('users').set({ password_hash: firstFormHash('an old password') }).where('id', '=', u.userId).execute();
     const signIn = () => t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'old@test.example', password: 'an old password' } });
     assert.equal((await signIn()).statusCode, 200);
-    const stored = legacySqlite(t.db).prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(u.userId) as string;
+    const { password_hash: stored } = await t.db.selectFrom('users').select('password_hash').where('id', '=', u.userId).executeTakeFirstOrThrow();
     assert.match(stored, /^scrypt\$16384\$8\$1\$/);
     assert.equal((await signIn()).statusCode, 200);
   });

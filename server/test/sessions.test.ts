@@ -3,9 +3,8 @@ import { describe, it } from 'node:test';
 
 import { build, type TestApp } from './support/app.ts';
 import { logCapture } from './support/logs.ts';
-import { createUser } from './support/records.ts';
+import { count, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
 const me = (token: string) => ({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } });
 
@@ -17,11 +16,11 @@ async function signIn(t: TestApp, email: string, password: string): Promise<stri
 
 /** Asks for a reset link and returns the token it carries. */
 async function resetLink(t: TestApp, email: string): Promise<string> {
-  const before = legacySqlite(t.db).prepare('SELECT COUNT(*) FROM outbox').pluck().get() as number;
+  const before = await count(t.db, 'outbox');
   assert.equal((await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email } })).statusCode, 200);
-  const mails = legacySqlite(t.db).prepare('SELECT body FROM outbox ORDER BY id').pluck().all() as string[];
+  const mails = await t.db.selectFrom('outbox').select('body').orderBy('id').execute();
   assert.equal(mails.length, before + 1);
-  const m = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mails.at(-1) ?? '');
+  const m = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mails.at(-1)?.body ?? '');
   assert.ok(m);
   return m[1];
 }

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db/connection.ts';
+import { usersRepo } from '../src/db/repos/users.ts';
 import type { PasswordWorkHook } from '../src/passwords.ts';
-import { build, type TestApp, type TestContext } from './support/app.ts';
+import { newResetLink } from '../src/resetLinks.ts';
+import type { AppOptions } from '../src/app.ts';
+import { testApp, type TestApp, type TestContext } from './support/app.ts';
+import { testDatabase, type TestDatabase } from './support/databases.ts';
 import { type ServerProcess, startServer } from './support/processes.ts';
 import { createUser } from './support/records.ts';
 
@@ -20,23 +20,46 @@ const login = (email: string, password: string, remoteAddress = '10.0.0.1') => (
   remoteAddress,
 });
 
-function tempDatabase(context: TestContext): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tarnel-limiter-'));
-  context.after(() => rmSync(dir, { recursive: true, force: true }));
-  return join(dir, 'tarnel.db');
+type Shared = {
+  database: TestDatabase;
+  /** A back-end on the database with connections of its own, as another process would have. */
+  instance(options: Partial<AppOptions>): Promise<TestApp>;
+  /** Work to do when the test ends, before the database goes. */
+  atEnd(fn: () => Promise<unknown>): void;
+};
+
+/**
+ * A database several back-ends can open (a file on SQLite). When the test ends, whatever was opened on it is
+ * closed, newest first, and then the database is dropped.
+ */
+async function sharedDatabase(context: TestContext): Promise<Shared> {
+  const database = await testDatabase({ shared: true });
+  const closers: (() => Promise<unknown>)[] = [];
+  context.after(async () => {
+    for (const close of closers.reverse()) await close();
+    await database.drop();
+  });
+  return {
+    database,
+    async instance(options) {
+      const t = await testApp({ ...options, db: await database.open() });
+      let closed: Promise<void> | undefined;
+      const close = () => (closed ??= t.close());
+      closers.push(close);
+      return { ...t, close };
+    },
+    atEnd: (fn) => closers.push(fn),
+  };
 }
 
-/** Two back-ends on one database file, each with its own connection, as two processes would have. */
-async function twoInstances(context: TestContext, path: string, options: Parameters<typeof build>[1]): Promise<[TestApp, TestApp]> {
-  const first = await build(context, { ...options, db: await openDatabase(path) });
-  const second = await build(context, { ...options, db: await openDatabase(path) });
-  return [first, second];
+async function twoInstances(shared: Shared, options: Partial<AppOptions>): Promise<[TestApp, TestApp]> {
+  return [await shared.instance(options), await shared.instance(options)];
 }
 
 describe('sign-in limit shared by several back-ends on one database', () => {
   it('counts failures sent to either back-end toward one limit', async (context) => {
-    const path = tempDatabase(context);
-    const [a, b] = await twoInstances(context, path, { rateLimit: { max: 3, windowMs: 60_000 } });
+    const shared = await sharedDatabase(context);
+    const [a, b] = await twoInstances(shared, { rateLimit: { max: 3, windowMs: 60_000 } });
     await createUser(a.db, 'technician', { email: OWNER, password: RIGHT });
     const statuses: number[] = [];
     for (const [i, t] of [a, b, a, b, a].entries()) statuses.push((await t.app.inject(login(OWNER, `guess-${i}`))).statusCode);
@@ -51,8 +74,8 @@ describe('sign-in limit shared by several back-ends on one database', () => {
     const onWork: PasswordWorkHook = ({ kind, phase }) => {
       if (kind === 'verify' && phase === 'start') seen.checks += 1;
     };
-    const path = tempDatabase(context);
-    const [a, b] = await twoInstances(context, path, { rateLimit: { max: 5, windowMs: 60_000 }, passwords: { onWork } });
+    const shared = await sharedDatabase(context);
+    const [a, b] = await twoInstances(shared, { rateLimit: { max: 5, windowMs: 60_000 }, passwords: { onWork } });
     await createUser(a.db, 'technician', { email: OWNER, password: RIGHT });
     const guesses = Array.from({ length: 40 }, (_, i) => (i % 2 ? b : a).app.inject(login(OWNER, `guess-${i}`)));
     const right = b.app.inject(login(OWNER, RIGHT));
@@ -64,9 +87,9 @@ describe('sign-in limit shared by several back-ends on one database', () => {
   });
 
   it('keeps the counts over a restart, and still takes a success back', async (context) => {
-    const path = tempDatabase(context);
+    const shared = await sharedDatabase(context);
     const limits = { rateLimit: { max: 3, windowMs: 60_000 } };
-    const before = await build(context, { ...limits, db: await openDatabase(path) });
+    const before = await shared.instance(limits);
     await createUser(before.db, 'technician', { email: OWNER, password: RIGHT });
     await createUser(before.db, 'technician', { email: 'office@test.example', password: RIGHT });
     for (let i = 0; i < 3; i += 1) assert.equal((await before.app.inject(login(OWNER, `guess-${i}`))).statusCode, 401);
@@ -77,7 +100,7 @@ describe('sign-in limit shared by several back-ends on one database', () => {
     assert.equal((await before.app.inject(login('office@test.example', RIGHT, '10.0.0.2'))).statusCode, 200);
     await before.close();
 
-    const after = await build(context, { ...limits, db: await openDatabase(path) });
+    const after = await shared.instance(limits);
     const refused = await after.app.inject(login(OWNER, RIGHT));
     assert.equal(refused.statusCode, 429);
     assert.ok(Number(refused.headers['retry-after']) > 0);
@@ -89,36 +112,55 @@ describe('sign-in limit shared by several back-ends on one database', () => {
   });
 
   it('keeps the reset request limit over a restart', async (context) => {
-    const path = tempDatabase(context);
+    const shared = await sharedDatabase(context);
     const limits = { rateLimit: { max: 2, windowMs: 60_000 } };
     const forgot = (email: string) => ({ method: 'POST' as const, url: '/api/auth/forgot-password', payload: { email }, remoteAddress: '10.2.0.1' });
-    const before = await build(context, { ...limits, db: await openDatabase(path) });
+    const before = await shared.instance(limits);
     assert.equal((await before.app.inject(forgot('a@test.example'))).statusCode, 200);
     assert.equal((await before.app.inject(forgot('b@test.example'))).statusCode, 200);
     await before.close();
-    const after = await build(context, { ...limits, db: await openDatabase(path) });
+    const after = await shared.instance(limits);
     const refused = await after.app.inject(forgot('c@test.example'));
     assert.equal(refused.statusCode, 429);
     assert.deepEqual(JSON.parse(refused.body), { error: 'Too many password reset requests. Try again later.' });
   });
 });
 
+describe('a reset link used at two back-ends at once', () => {
+  it('sets one of the two passwords, and the other request is told the link is spent', async (context) => {
+    const shared = await sharedDatabase(context);
+    const [a, b] = await twoInstances(shared, {});
+    const u = await createUser(a.db, 'technician', { email: OWNER, password: RIGHT });
+    const link = newResetLink('http://127.0.0.1', new Date());
+    await usersRepo(a.db).createResetWithoutMail({ userId: u.userId, tokenHash: link.tokenHash, now: new Date().toISOString(), expiresAt: link.expiresAt });
+    const token = new URL(link.link).searchParams.get('token');
+    const set = (t: TestApp, password: string) =>
+      t.app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { token, password } }).then((r) => ({ password, status: r.statusCode }));
+    const results = await Promise.all([set(a, 'first-new-password'), set(b, 'second-new-password')]);
+    assert.deepEqual(results.map((r) => r.status).sort(), [200, 400]);
+    const chosen = results.find((r) => r.status === 200)!.password;
+    const other = results.find((r) => r.status === 400)!.password;
+    assert.equal((await b.app.inject(login(OWNER, chosen, '10.9.0.1'))).statusCode, 200);
+    assert.equal((await a.app.inject(login(OWNER, other, '10.9.0.2'))).statusCode, 401);
+  });
+});
+
 describe('sign-in limit across back-end processes', () => {
-  // Two processes on one database file, so that attempts really arrive at the same moment: within one process
+  // Two processes on one database, so that attempts really arrive at the same moment: within one process
   // the requests take turns on its single thread. The back-ends run with the default limits (10 failures per
   // address and e-mail in 15 minutes); every request comes from 127.0.0.1.
   it('lets 40 simultaneous wrong guesses over two processes check only the limit, and the counts outlive both', { timeout: 90_000 }, async (context) => {
-    const path = tempDatabase(context);
-    const setup = await openDatabase(path);
+    const shared = await sharedDatabase(context);
+    const setup = await shared.database.open();
     await createUser(setup, 'technician', { email: OWNER, password: RIGHT });
     await setup.destroy();
     const running = new Set<ServerProcess>();
-    context.after(async () => {
+    shared.atEnd(async () => {
       for (const s of running) s.child.kill('SIGTERM');
       await Promise.all([...running].map((s) => s.exited));
     });
     const start = async () => {
-      const server = await startServer(path, { entry: 'fixture' });
+      const server = await startServer(shared.database.where, { entry: 'fixture' });
       running.add(server);
       return server;
     };

@@ -6,7 +6,6 @@ import { build, testApp } from './support/app.ts';
 import { createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
 describe('GET /users/me', () => {
   it('answers the profile bare, with the role and the linked staff record', async (context) => {
@@ -26,11 +25,11 @@ describe('GET /users/me', () => {
   it('gives employee null for an account without a staff record', async (context) => {
     const t = await build(context);
     const hash = await hashPassword('whatever-password');
-    const id = Number(
-      legacySqlite(t.db)
-        .prepare("INSERT INTO users (email, name, role, password_hash) VALUES ('office@test.example', 'Office', 'technician', ?)")
-        .run(hash).lastInsertRowid,
-    );
+    const { id } = await t.db
+      .insertInto('users')
+      .values({ email: 'office@test.example', name: 'Office', role: 'technician', password_hash: hash })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const token = await issueToken(t.db, id, 1);
     const res = await t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } });
     assert.equal(res.statusCode, 200);
@@ -49,7 +48,7 @@ describe('GET /users/me', () => {
       const t = await testApp();
       try {
         const u = await createUser(t.db, 'technician');
-        if (expire) legacySqlite(t.db).prepare('UPDATE auth_tokens SET expires_at = ?').run(new Date(Date.now() - 1000).toISOString());
+        if (expire) await t.db.updateTable('auth_tokens').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
         const value = header(u.token);
         const res = await t.app.inject({ url: '/api/users/me', headers: value ? { authorization: value } : {} });
         assert.equal(res.statusCode, 401);

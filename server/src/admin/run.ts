@@ -1,5 +1,5 @@
 // The administration commands: staff, import and export, over the back-end's own repositories.
-import { legacySqlite, openDatabase, type DB, type LegacyDB } from '../db/connection.ts';
+import { legacySqlite, openDatabase, type DB } from '../db/connection.ts';
 import { Refusal, usage } from './args.ts';
 import { EXPORT_COMMANDS } from './exportTimesheets.ts';
 import { importCommand } from './import/command.ts';
@@ -21,9 +21,7 @@ export const HELP = `Usage: npm run -s admin -w server -- <command>
 
 The database is DATABASE_PATH (relative to the server folder, ./data/tarnel.db unless set).`;
 
-type Command<Db> = (db: Db, argv: string[], io: AdminIo) => void | Promise<void>;
-
-function pick<Db>(group: Record<string, Command<Db>>, name: string | undefined, what: string): Command<Db> {
+function pick<Command>(group: Record<string, Command>, name: string | undefined, what: string): Command {
   const command = name === undefined ? undefined : group[name];
   if (!command) throw usage(`Unknown ${what} command${name ? ` "${name}"` : ''}: use ${Object.keys(group).join(', ')}`);
   return command;
@@ -33,7 +31,7 @@ function pick<Db>(group: Record<string, Command<Db>>, name: string | undefined, 
 export async function runOn(db: DB, argv: string[], io: AdminIo): Promise<number> {
   try {
     const [group, name, ...rest] = argv;
-    if (group === 'user') await pick<LegacyDB>(USER_COMMANDS, name, 'user')(legacySqlite(db), rest, io);
+    if (group === 'user') await pick(USER_COMMANDS, name, 'user')(db, rest, io);
     else if (group === 'export') await pick(EXPORT_COMMANDS, name, 'export')(db, rest, io);
     else if (group === 'import') await importCommand(legacySqlite(db), argv.slice(1), io);
     else if (group === 'help' || group === '--help') io.out(HELP);

@@ -1,6 +1,6 @@
 // Staff administration: add, list, disable, enable, change role, and hand out a reset link.
 import { hashPassword, type Role } from '../auth.ts';
-import type { LegacyDB as DB } from '../db/connection.ts';
+import type { DB } from '../db/connection.ts';
 import { parseId } from '../db/ids.ts';
 import { usersRepo } from '../db/repos/users.ts';
 import { newResetLink } from '../resetLinks.ts';
@@ -55,11 +55,11 @@ async function add(db: DB, argv: string[], io: AdminIo): Promise<void> {
   if (p.options.get('password-stdin') !== true) throw usage('--password-stdin is required: pipe the password in');
   const users = usersRepo(db);
   // Checked before the password is read, so a duplicate is refused at once.
-  if (users.byEmail(address)) throw new Refusal(`A user with the e-mail ${address} exists already`);
+  if (await users.byEmail(address)) throw new Refusal(`A user with the e-mail ${address} exists already`);
   const password = passwordFromInput(await io.readStdin());
   const problem = passwordProblem(password);
   if (problem) throw new Refusal(problem);
-  const outcome = users.add({
+  const outcome = await users.add({
     email: address,
     name,
     role: r,
@@ -71,10 +71,10 @@ async function add(db: DB, argv: string[], io: AdminIo): Promise<void> {
   io.out(`Added ${address} (${r})${employeeId === null ? '' : `, employee ${employeeId}`}.`);
 }
 
-function list(db: DB, argv: string[], io: AdminIo): void {
+async function list(db: DB, argv: string[], io: AdminIo): Promise<void> {
   const p = parseArgs(argv, []);
   if (p.positional.length) throw usage(`Unexpected argument: ${p.positional[0]}`);
-  const rows = usersRepo(db).list();
+  const rows = await usersRepo(db).list();
   if (rows.length === 0) {
     io.out('No users.');
     return;
@@ -97,40 +97,40 @@ function unknownUser(address: string): Refusal {
   return new Refusal(`No user with the e-mail ${address}`);
 }
 
-function disable(db: DB, argv: string[], io: AdminIo): void {
+async function disable(db: DB, argv: string[], io: AdminIo): Promise<void> {
   const { address } = emailOnly(argv);
-  if (!usersRepo(db).disable(address, new Date().toISOString())) throw unknownUser(address);
+  if (!(await usersRepo(db).disable(address, new Date().toISOString()))) throw unknownUser(address);
   io.out(`Disabled ${address}; every sign-in and reset link of theirs is revoked.`);
 }
 
-function enable(db: DB, argv: string[], io: AdminIo): void {
+async function enable(db: DB, argv: string[], io: AdminIo): Promise<void> {
   const { address } = emailOnly(argv);
-  if (!usersRepo(db).enable(address)) throw unknownUser(address);
+  if (!(await usersRepo(db).enable(address))) throw unknownUser(address);
   io.out(`Enabled ${address}.`);
 }
 
-function setRole(db: DB, argv: string[], io: AdminIo): void {
+async function setRole(db: DB, argv: string[], io: AdminIo): Promise<void> {
   const { p, address } = emailOnly(argv, ['role']);
   const r = role(required(p, 'role'));
-  if (!usersRepo(db).setRole(address, r)) throw unknownUser(address);
+  if (!(await usersRepo(db).setRole(address, r))) throw unknownUser(address);
   io.out(`${address} is now a ${r}.`);
 }
 
-function resetLink(db: DB, argv: string[], io: AdminIo): void {
+async function resetLink(db: DB, argv: string[], io: AdminIo): Promise<void> {
   const { address } = emailOnly(argv);
   const users = usersRepo(db);
-  const user = users.byEmail(address);
+  const user = await users.byEmail(address);
   if (!user) throw unknownUser(address);
   if (user.disabled) throw new Refusal(`${address} is disabled: enable the user first`);
   const now = new Date();
   const { link, tokenHash, expiresAt } = newResetLink(io.publicUrl, now);
-  users.createResetWithoutMail({ userId: user.id, tokenHash, now: now.toISOString(), expiresAt });
+  await users.createResetWithoutMail({ userId: user.id, tokenHash, now: now.toISOString(), expiresAt });
   // The link alone on standard output, so that it can be passed on as it is.
   io.out(link);
   io.err(`The link sets a new password for ${address}; it works once, until ${expiresAt}.`);
 }
 
-export const USER_COMMANDS: Record<string, (db: DB, argv: string[], io: AdminIo) => void | Promise<void>> = {
+export const USER_COMMANDS: Record<string, (db: DB, argv: string[], io: AdminIo) => Promise<void>> = {
   add,
   list,
   disable,

@@ -121,14 +121,14 @@ function isFormPost(request: FastifyRequest): boolean {
 }
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
-  const users = usersRepo(ctx.legacy);
+  const users = usersRepo(ctx.db);
   const { passwords } = ctx;
   const limits = ctx.rateLimit;
   // Sign-in failures are counted three ways. One address guessing one account is stopped soonest; an
   // address trying many accounts a little later; an account tried from many addresses only at a much
   // higher count, so an attacker's failures from one address never lock the owner out elsewhere.
   // The counts live in the database, shared by every back-end process on it.
-  const attempts = attemptsRepo(ctx.legacy);
+  const attempts = attemptsRepo(ctx.db);
   const pairLimiter = new AttemptLimiter(attempts, 'signin:address+email', limits.max, limits.windowMs);
   const addressLimiter = new AttemptLimiter(attempts, 'signin:address', limits.addressMax, limits.windowMs);
   const accountLimiter = new AttemptLimiter(attempts, 'signin:email', limits.emailMax, limits.windowMs);
@@ -155,22 +155,22 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       const pair = { limiter: pairLimiter, key: `${address}|${email}` };
       // The attempt is counted before the password is checked: guesses sent all at once are refused
       // as soon as the allowance is used, not after they have all been checked.
-      const attempt = takeAttempt([pair, { limiter: addressLimiter, key: address }, { limiter: accountLimiter, key: email }]);
+      const attempt = await takeAttempt([pair, { limiter: addressLimiter, key: address }, { limiter: accountLimiter, key: email }]);
       if (!attempt.ok) {
         reply.header('Retry-After', String(attempt.retryAfterSeconds));
         throw new HttpError(429, 'Too many sign-in attempts. Try again later.');
       }
-      const user = users.byEmail(email);
+      const user = await users.byEmail(email);
       const stored = user?.passwordHash ?? decoyHash;
       const valid = await passwords.verify(request.body.password, stored, address);
       // A disabled account is refused in the same words as a wrong password.
       if (!user || !valid || user.disabled) throw new HttpError(401, 'Invalid email or password');
       // A successful sign-in is not a failed attempt; whoever signed in here knows the password.
-      attempt.giveBack();
-      pairLimiter.clear(pair.key);
+      await attempt.giveBack();
+      await pairLimiter.clear(pair.key);
       if (passwords.needsRehash(stored)) {
         // A hash made at another cost is renewed while the password is at hand.
-        users.replacePasswordHash(user.id, stored, await passwords.hash(request.body.password, address));
+        await users.replacePasswordHash(user.id, stored, await passwords.hash(request.body.password, address));
       }
       const token = await issueToken(ctx.db, user.id, ctx.tokenTtlDays);
       return { access_token: token, user: { id: user.id, name: user.name, email: user.email, role: user.role } };
@@ -188,7 +188,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     { schema: { body: ForgotBody, response: { 200: OkReply } }, config: { public: true } },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const attempt = takeAttempt([
+      const attempt = await takeAttempt([
         { limiter: resetByAddress, key: request.ip },
         { limiter: resetByEmail, key: email },
       ]);
@@ -196,12 +196,12 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
         reply.header('Retry-After', String(attempt.retryAfterSeconds));
         throw new HttpError(429, 'Too many password reset requests. Try again later.');
       }
-      const user = users.byEmail(email);
+      const user = await users.byEmail(email);
       // A disabled account gets no link, and the same answer.
       if (user && !user.disabled) {
         const now = new Date();
         const { link, tokenHash, expiresAt } = newResetLink(ctx.publicUrl, now);
-        users.createReset({
+        await users.createReset({
           userId: user.id,
           tokenHash,
           now: now.toISOString(),
@@ -224,9 +224,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  const validReset = (token: string | undefined) => {
+  const validReset = async (token: string | undefined) => {
     if (!token) return undefined;
-    const reset = users.resetByHash(digest(token));
+    const reset = await users.resetByHash(digest(token));
     if (!reset || reset.usedAt || Date.parse(reset.expiresAt) <= Date.now()) return undefined;
     return reset;
   };
@@ -236,7 +236,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     { schema: { querystring: ResetQuery }, config: { public: true } },
     async (request, reply) => {
       const token = request.query.token;
-      if (!token || !validReset(token)) {
+      if (!token || !(await validReset(token))) {
         return sendPage(reply, 400, page('Reset link', `<h1>Reset link</h1><p class="error">${INVALID_LINK}</p>`));
       }
       return sendPage(reply, 200, resetForm(token));
@@ -257,13 +257,13 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
           : page('Reset link', `<h1>Reset link</h1><p class="error">${escapeHtml(message)}</p>`);
         return sendPage(reply, status, html);
       };
-      const reset = validReset(token);
+      const reset = await validReset(token);
       if (!reset) return refuse(400, INVALID_LINK, false);
       const problem = passwordProblem(password);
       if (problem) return refuse(400, problem, true);
       if (confirm !== undefined && confirm !== password) return refuse(400, 'The two passwords do not match.', true);
       const hash = await passwords.hash(password, request.ip);
-      if (!users.completeReset(reset.id, reset.userId, hash, new Date().toISOString())) {
+      if (!(await users.completeReset(reset.id, reset.userId, hash, new Date().toISOString()))) {
         return refuse(400, INVALID_LINK, false);
       }
       if (!form) return reply.header('Cache-Control', 'no-store').send({ ok: true });

@@ -25,11 +25,11 @@ const ProfileReply = Type.Object(
 
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
-  const users = usersRepo(ctx.legacy);
+  const users = usersRepo(ctx.db);
 
   // The signed-in user's profile, with the staff record the app uses to recognise them in crews.
   api.get('/users/me', { schema: { querystring: NoQuery, response: { 200: ProfileReply } } }, async (request) => {
-    const profile = users.profile(request.user.id);
+    const profile = await users.profile(request.user.id);
     if (!profile) throw unauthorized('Not signed in or session expired');
     return profile;
   });

@@ -1,4 +1,5 @@
-import type { LegacyDB as DB } from '../connection.ts';
+import type { DB } from '../connection.ts';
+import { transaction } from '../transaction.ts';
 
 /**
  * The stored side of the sign-in and reset throttles: per bucket and key, the instants of the attempts still in
@@ -7,27 +8,25 @@ import type { LegacyDB as DB } from '../connection.ts';
  */
 export type AttemptsRepo = {
   /**
-   * Runs `work` as one write transaction that takes the database's write lock before it reads, so that no other
-   * process can record an attempt between this one's check and its record. Inside another transaction it runs as
-   * part of it.
+   * Runs `work` as one transaction on the store it is handed, so that no other process can record an attempt
+   * between this one's check and its record. Inside another transaction it runs as part of it. `work` may run
+   * more than once (when it lost a race to another process): it should only read and write through `store`.
    */
-  atomically<T>(work: () => T): T;
+  atomically<T>(work: (store: AttemptsRepo) => Promise<T>): Promise<T>;
   /** The stored instants of a key, oldest first; undefined when the key holds none. */
-  attempts(bucket: string, key: string): number[] | undefined;
+  attempts(bucket: string, key: string): Promise<number[] | undefined>;
   /** Stores a key's instants as its newest attempt, which makes it the most recently tried key of its bucket. */
-  recordTried(bucket: string, key: string, attempts: number[], expiresAt: number): void;
+  recordTried(bucket: string, key: string, attempts: number[], expiresAt: number): Promise<void>;
   /** Stores a key's instants without changing its place among the bucket's keys. */
-  replace(bucket: string, key: string, attempts: number[], expiresAt: number): void;
-  forget(bucket: string, key: string): void;
+  replace(bucket: string, key: string, attempts: number[], expiresAt: number): Promise<void>;
+  forget(bucket: string, key: string): Promise<void>;
   /** Forgets up to `limit` keys of the bucket whose every attempt has left the window; how many it forgot. */
-  dropExpired(bucket: string, now: number, limit: number): number;
+  dropExpired(bucket: string, now: number, limit: number): Promise<number>;
   /** Forgets the bucket's `count` least recently tried keys: those whose newest attempt is oldest. */
-  dropLeastRecent(bucket: string, count: number): void;
+  dropLeastRecent(bucket: string, count: number): Promise<void>;
   /** How many keys the bucket holds. */
-  keyCount(bucket: string): number;
+  keyCount(bucket: string): Promise<number>;
 };
-
-const repos = new WeakMap<DB, AttemptsRepo>();
 
 function parseAttempts(text: string): number[] {
   const value: unknown = JSON.parse(text);
@@ -35,50 +34,55 @@ function parseAttempts(text: string): number[] {
 }
 
 export function attemptsRepo(db: DB): AttemptsRepo {
-  const cached = repos.get(db);
-  if (cached) return cached;
-  const selectStmt = db.prepare('SELECT attempts FROM attempt_keys WHERE bucket = ? AND key = ?').pluck();
-  const deleteStmt = db.prepare('DELETE FROM attempt_keys WHERE bucket = ? AND key = ?');
-  const insertStmt = db.prepare('INSERT INTO attempt_keys (bucket, key, attempts, expires_at) VALUES (?, ?, ?, ?)');
-  const updateStmt = db.prepare('UPDATE attempt_keys SET attempts = ?, expires_at = ? WHERE bucket = ? AND key = ?');
-  const dropExpiredStmt = db.prepare(`
-    DELETE FROM attempt_keys WHERE id IN (
-      SELECT id FROM attempt_keys WHERE bucket = ? AND expires_at <= ? ORDER BY expires_at LIMIT ?)`);
-  const dropOldestStmt = db.prepare(`
-    DELETE FROM attempt_keys WHERE id IN (
-      SELECT id FROM attempt_keys WHERE bucket = ? ORDER BY expires_at, id LIMIT ?)`);
-  const countStmt = db.prepare('SELECT keys FROM attempt_buckets WHERE bucket = ?').pluck();
-  const transaction = db.transaction((work: () => unknown) => work());
-
-  const repo: AttemptsRepo = {
-    atomically<T>(work: () => T): T {
-      return transaction.immediate(work) as T;
+  const forget = async (bucket: string, key: string) => {
+    await db.deleteFrom('attempt_keys').where('bucket', '=', bucket).where('key', '=', key).execute();
+  };
+  return {
+    atomically: (work) => transaction(db, (trx) => work(attemptsRepo(trx))),
+    async attempts(bucket, key) {
+      const row = await db
+        .selectFrom('attempt_keys')
+        .select('attempts')
+        .where('bucket', '=', bucket)
+        .where('key', '=', key)
+        .executeTakeFirst();
+      return row === undefined ? undefined : parseAttempts(row.attempts);
     },
-    attempts(bucket, key) {
-      const text = selectStmt.get(bucket, key) as string | undefined;
-      return text === undefined ? undefined : parseAttempts(text);
-    },
-    recordTried(bucket, key, attempts, expiresAt) {
+    async recordTried(bucket, key, attempts, expiresAt) {
       // Written anew, the key takes the next id, which orders keys tried in the same millisecond.
-      deleteStmt.run(bucket, key);
-      insertStmt.run(bucket, key, JSON.stringify(attempts), expiresAt);
+      await forget(bucket, key);
+      await db.insertInto('attempt_keys').values({ bucket, key, attempts: JSON.stringify(attempts), expires_at: expiresAt }).execute();
     },
-    replace(bucket, key, attempts, expiresAt) {
-      updateStmt.run(JSON.stringify(attempts), expiresAt, bucket, key);
+    async replace(bucket, key, attempts, expiresAt) {
+      await db
+        .updateTable('attempt_keys')
+        .set({ attempts: JSON.stringify(attempts), expires_at: expiresAt })
+        .where('bucket', '=', bucket)
+        .where('key', '=', key)
+        .execute();
     },
-    forget(bucket, key) {
-      deleteStmt.run(bucket, key);
+    forget,
+    async dropExpired(bucket, now, limit) {
+      const result = await db
+        .deleteFrom('attempt_keys')
+        .where('id', 'in', (eb) =>
+          eb.selectFrom('attempt_keys').select('id').where('bucket', '=', bucket).where('expires_at', '<=', now).orderBy('expires_at').limit(limit),
+        )
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
-    dropExpired(bucket, now, limit) {
-      return dropExpiredStmt.run(bucket, now, limit).changes;
+    async dropLeastRecent(bucket, count) {
+      if (count <= 0) return;
+      await db
+        .deleteFrom('attempt_keys')
+        .where('id', 'in', (eb) =>
+          eb.selectFrom('attempt_keys').select('id').where('bucket', '=', bucket).orderBy('expires_at').orderBy('id').limit(count),
+        )
+        .execute();
     },
-    dropLeastRecent(bucket, count) {
-      if (count > 0) dropOldestStmt.run(bucket, count);
-    },
-    keyCount(bucket) {
-      return (countStmt.get(bucket) as number | undefined) ?? 0;
+    async keyCount(bucket) {
+      const row = await db.selectFrom('attempt_buckets').select('keys').where('bucket', '=', bucket).executeTakeFirst();
+      return row?.keys ?? 0;
     },
   };
-  repos.set(db, repo);
-  return repo;
 }

@@ -1,5 +1,9 @@
+import { sql, type ExpressionBuilder } from 'kysely';
+
 import type { Role } from '../../auth.ts';
-import type { LegacyDB as DB } from '../connection.ts';
+import { dialectOf, type DB } from '../connection.ts';
+import type { Tables } from '../schema.ts';
+import { transaction } from '../transaction.ts';
 
 export type SignInRecord = {
   id: number;
@@ -47,8 +51,8 @@ export type Profile = {
 export type ResetRecord = { id: number; userId: number; expiresAt: string; usedAt: string | null };
 
 export type UsersRepo = {
-  byEmail(email: string): SignInRecord | undefined;
-  profile(userId: number): Profile | undefined;
+  byEmail(email: string): Promise<SignInRecord | undefined>;
+  profile(userId: number): Promise<Profile | undefined>;
   /** Stores a reset token's digest and queues the mail, together. */
   createReset(input: {
     userId: number;
@@ -56,115 +60,57 @@ export type UsersRepo = {
     now: string;
     expiresAt: string;
     mail: { to: string; subject: string; body: string };
-  }): void;
+  }): Promise<void>;
   /** Stores a reset token's digest without a mail, for a link an administrator hands over. */
-  createResetWithoutMail(input: { userId: number; tokenHash: string; now: string; expiresAt: string }): void;
-  resetByHash(tokenHash: string): ResetRecord | undefined;
+  createResetWithoutMail(input: { userId: number; tokenHash: string; now: string; expiresAt: string }): Promise<void>;
+  resetByHash(tokenHash: string): Promise<ResetRecord | undefined>;
   /**
    * Sets the new password, uses up this and every other outstanding reset link of the user and
    * revokes every bearer token of the user, in one transaction. False when the link was used in the
    * meantime.
    */
-  completeReset(resetId: number, userId: number, passwordHash: string, now: string): boolean;
+  completeReset(resetId: number, userId: number, passwordHash: string, now: string): Promise<boolean>;
   /** Swaps a password hash for one of the same password, unless the password changed meanwhile. */
-  replacePasswordHash(userId: number, oldHash: string, newHash: string): void;
-  list(): UserListing[];
-  add(user: NewUser): AddUserOutcome;
+  replacePasswordHash(userId: number, oldHash: string, newHash: string): Promise<void>;
+  list(): Promise<UserListing[]>;
+  add(user: NewUser): Promise<AddUserOutcome>;
   /**
    * Disables a user: every bearer token and every outstanding reset link is revoked with it, in one transaction.
    * False for an unknown e-mail.
    */
-  disable(email: string, now: string): boolean;
-  enable(email: string): boolean;
-  setRole(email: string, role: Role): boolean;
+  disable(email: string, now: string): Promise<boolean>;
+  enable(email: string): Promise<boolean>;
+  setRole(email: string, role: Role): Promise<boolean>;
 };
 
-type ProfileDb = {
-  id: number;
-  name: string;
-  email: string;
-  role: Role;
-  employee_id: number | null;
-  first_name: string | null;
-  last_name: string | null;
-};
+/**
+ * E-mail addresses match in any letter case. On SQLite the column itself compares that way (and its unique index
+ * serves the lookup); on PostgreSQL the unique index holds the addresses in lower case, so both sides are lowered.
+ */
+function emailIs(db: DB, email: string) {
+  if (dialectOf(db) === 'sqlite') return (eb: ExpressionBuilder<Tables, 'users'>) => eb('users.email', '=', email);
+  return (eb: ExpressionBuilder<Tables, 'users'>) => eb(eb.fn('lower', ['users.email']), '=', sql<string>`lower(${email})`);
+}
 
-const repos = new WeakMap<DB, UsersRepo>();
+async function revokeEverything(trx: DB, userId: number, now: string): Promise<void> {
+  await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
+  await trx.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+}
 
 export function usersRepo(db: DB): UsersRepo {
-  const cached = repos.get(db);
-  if (cached) return cached;
-  const byEmailStmt = db.prepare('SELECT id, email, name, role, password_hash, disabled_at FROM users WHERE email = ?');
-  const listStmt = db.prepare(`
-    SELECT u.id, u.email, u.name, u.role, u.employee_id, u.disabled_at,
-           (SELECT COUNT(*) FROM auth_tokens t WHERE t.user_id = u.id AND t.expires_at > ?) AS sessions
-      FROM users u ORDER BY u.email`);
-  const emailTaken = db.prepare('SELECT 1 FROM users WHERE email = ?').pluck();
-  const employeeExists = db.prepare('SELECT 1 FROM employees WHERE id = ?').pluck();
-  const employeeUser = db.prepare('SELECT email FROM users WHERE employee_id = ?').pluck();
-  const insertEmployee = db.prepare('INSERT INTO employees (id, first_name, last_name) VALUES (?, ?, ?)');
-  const insertUser = db.prepare(
-    'INSERT INTO users (email, name, role, password_hash, employee_id) VALUES (?, ?, ?, ?, ?)',
-  );
-  const disableStmt = db.prepare('UPDATE users SET disabled_at = ? WHERE email = ? AND disabled_at IS NULL');
-  const enableStmt = db.prepare('UPDATE users SET disabled_at = NULL WHERE email = ?');
-  const setRoleStmt = db.prepare('UPDATE users SET role = ? WHERE email = ?');
-  const idByEmail = db.prepare('SELECT id FROM users WHERE email = ?').pluck();
-  const profileStmt = db.prepare(`
-    SELECT u.id, u.name, u.email, u.role, u.employee_id, e.first_name, e.last_name
-      FROM users u LEFT JOIN employees e ON e.id = u.employee_id
-     WHERE u.id = ?`);
-  const insertReset = db.prepare(
-    'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertMail = db.prepare('INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)');
-  const resetStmt = db.prepare(
-    'SELECT id, user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
-  );
-  const useReset = db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL');
-  const spendOtherResets = db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL');
-  const swapHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?');
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const revokeTokens = db.prepare('DELETE FROM auth_tokens WHERE user_id = ?');
+  const insertReset = (trx: DB, input: { userId: number; tokenHash: string; now: string; expiresAt: string }) =>
+    trx
+      .insertInto('password_resets')
+      .values({ user_id: input.userId, token_hash: input.tokenHash, created_at: input.now, expires_at: input.expiresAt })
+      .execute();
 
-  const createReset = db.transaction((input: Parameters<UsersRepo['createReset']>[0]) => {
-    insertReset.run(input.userId, input.tokenHash, input.now, input.expiresAt);
-    insertMail.run(input.mail.to, input.mail.subject, input.mail.body, input.now);
-  });
-  const add = db.transaction((user: NewUser): AddUserOutcome => {
-    if (emailTaken.get(user.email) !== undefined) return { kind: 'duplicateEmail' };
-    const employeeId = user.employee?.id ?? null;
-    if (user.employee) {
-      const holder = employeeUser.get(user.employee.id) as string | undefined;
-      if (holder !== undefined) return { kind: 'employeeTaken', email: holder };
-      if (employeeExists.get(user.employee.id) === undefined) {
-        insertEmployee.run(user.employee.id, user.employee.firstName, user.employee.lastName);
-      }
-    }
-    const id = Number(insertUser.run(user.email, user.name, user.role, user.passwordHash, employeeId).lastInsertRowid);
-    return { kind: 'ok', id };
-  });
-  const disable = db.transaction((email: string, now: string): boolean => {
-    const id = idByEmail.get(email) as number | undefined;
-    if (id === undefined) return false;
-    disableStmt.run(now, email);
-    revokeTokens.run(id);
-    spendOtherResets.run(now, id);
-    return true;
-  });
-  const completeReset = db.transaction((resetId: number, userId: number, passwordHash: string, now: string) => {
-    if (useReset.run(now, resetId).changes !== 1) return false;
-    spendOtherResets.run(now, userId);
-    setPassword.run(passwordHash, userId);
-    revokeTokens.run(userId);
-    return true;
-  });
-
-  const repo: UsersRepo = {
-    byEmail(email) {
-      const row = byEmailStmt.get(email) as
-        | { id: number; email: string; name: string; role: Role; password_hash: string; disabled_at: string | null }
-        | undefined;
+  return {
+    async byEmail(email) {
+      const row = await db
+        .selectFrom('users')
+        .select(['id', 'email', 'name', 'role', 'password_hash', 'disabled_at'])
+        .where(emailIs(db, email))
+        .executeTakeFirst();
       return (
         row && {
           id: row.id,
@@ -176,8 +122,14 @@ export function usersRepo(db: DB): UsersRepo {
         }
       );
     },
-    profile(userId) {
-      const row = profileStmt.get(userId) as ProfileDb | undefined;
+
+    async profile(userId) {
+      const row = await db
+        .selectFrom('users as u')
+        .leftJoin('employees as e', 'e.id', 'u.employee_id')
+        .select(['u.id', 'u.name', 'u.email', 'u.role', 'u.employee_id', 'e.first_name', 'e.last_name'])
+        .where('u.id', '=', userId)
+        .executeTakeFirst();
       if (!row) return undefined;
       const employee =
         row.employee_id === null
@@ -190,34 +142,69 @@ export function usersRepo(db: DB): UsersRepo {
             };
       return { id: row.id, name: row.name, email: row.email, role: row.role, employee };
     },
-    createReset(input) {
-      createReset(input);
+
+    async createReset(input) {
+      await transaction(db, async (trx) => {
+        await insertReset(trx, input);
+        await trx
+          .insertInto('outbox')
+          .values({ to_address: input.mail.to, subject: input.mail.subject, body: input.mail.body, created_at: input.now })
+          .execute();
+      });
     },
-    createResetWithoutMail(input) {
-      insertReset.run(input.userId, input.tokenHash, input.now, input.expiresAt);
+
+    async createResetWithoutMail(input) {
+      await insertReset(db, input);
     },
-    resetByHash(tokenHash) {
-      const row = resetStmt.get(tokenHash) as
-        | { id: number; user_id: number; expires_at: string; used_at: string | null }
-        | undefined;
+
+    async resetByHash(tokenHash) {
+      const row = await db
+        .selectFrom('password_resets')
+        .select(['id', 'user_id', 'expires_at', 'used_at'])
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
       return row && { id: row.id, userId: row.user_id, expiresAt: row.expires_at, usedAt: row.used_at };
     },
+
     completeReset(resetId, userId, passwordHash, now) {
-      return completeReset(resetId, userId, passwordHash, now);
+      return transaction(db, async (trx) => {
+        const used = await trx
+          .updateTable('password_resets')
+          .set({ used_at: now })
+          .where('id', '=', resetId)
+          .where('used_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(used.numUpdatedRows) !== 1) return false;
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+        await revokeEverything(trx, userId, now);
+        return true;
+      });
     },
-    replacePasswordHash(userId, oldHash, newHash) {
-      swapHash.run(newHash, userId, oldHash);
+
+    async replacePasswordHash(userId, oldHash, newHash) {
+      await db.updateTable('users').set({ password_hash: newHash }).where('id', '=', userId).where('password_hash', '=', oldHash).execute();
     },
-    list() {
-      const rows = listStmt.all(new Date().toISOString()) as {
-        id: number;
-        email: string;
-        name: string;
-        role: Role;
-        employee_id: number | null;
-        disabled_at: string | null;
-        sessions: number;
-      }[];
+
+    async list() {
+      const now = new Date().toISOString();
+      const rows = await db
+        .selectFrom('users as u')
+        .select((eb) => [
+          'u.id',
+          'u.email',
+          'u.name',
+          'u.role',
+          'u.employee_id',
+          'u.disabled_at',
+          eb
+            .selectFrom('auth_tokens as t')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('t.user_id', '=', 'u.id')
+            .where('t.expires_at', '>', now)
+            .as('sessions'),
+        ])
+        .orderBy(sql`lower(u.email)`)
+        .execute();
       return rows.map((r) => ({
         id: r.id,
         email: r.email,
@@ -225,18 +212,51 @@ export function usersRepo(db: DB): UsersRepo {
         role: r.role,
         employeeId: r.employee_id,
         disabled: r.disabled_at !== null,
-        sessions: r.sessions,
+        sessions: Number(r.sessions ?? 0),
       }));
     },
-    add: (user) => add.immediate(user),
-    disable: (email, now) => disable.immediate(email, now),
-    enable(email) {
-      return enableStmt.run(email).changes === 1;
+
+    add(user) {
+      return transaction(db, async (trx): Promise<AddUserOutcome> => {
+        const taken = await trx.selectFrom('users').select('id').where(emailIs(trx, user.email)).executeTakeFirst();
+        if (taken) return { kind: 'duplicateEmail' };
+        const employee = user.employee;
+        if (employee) {
+          const holder = await trx.selectFrom('users').select('email').where('employee_id', '=', employee.id).executeTakeFirst();
+          if (holder) return { kind: 'employeeTaken', email: holder.email };
+          const known = await trx.selectFrom('employees').select('id').where('id', '=', employee.id).executeTakeFirst();
+          if (!known) {
+            await trx.insertInto('employees').values({ id: employee.id, first_name: employee.firstName, last_name: employee.lastName }).execute();
+          }
+        }
+        const { id } = await trx
+          .insertInto('users')
+          .values({ email: user.email, name: user.name, role: user.role, password_hash: user.passwordHash, employee_id: employee?.id ?? null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { kind: 'ok', id };
+      });
     },
-    setRole(email, role) {
-      return setRoleStmt.run(role, email).changes === 1;
+
+    disable(email, now) {
+      return transaction(db, async (trx) => {
+        const user = await trx.selectFrom('users').select(['id', 'disabled_at']).where(emailIs(trx, email)).executeTakeFirst();
+        if (!user) return false;
+        // Disabled twice, the user keeps the moment they were first disabled.
+        if (user.disabled_at === null) await trx.updateTable('users').set({ disabled_at: now }).where('id', '=', user.id).execute();
+        await revokeEverything(trx, user.id, now);
+        return true;
+      });
+    },
+
+    async enable(email) {
+      const result = await db.updateTable('users').set({ disabled_at: null }).where(emailIs(db, email)).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    async setRole(email, role) {
+      const result = await db.updateTable('users').set({ role }).where(emailIs(db, email)).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
     },
   };
-  repos.set(db, repo);
-  return repo;
 }
