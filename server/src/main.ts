@@ -195,13 +195,14 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const demoData = demoDataSetting();
   const db = await openDatabase(settings.database);
-  const { seeded } = demoData ? await seedDemo(legacySqlite(db), { password: settings.demoPassword }) : { seeded: false };
+  const { seeded } = demoData ? await seedDemo(db, { password: settings.demoPassword }) : { seeded: false };
   const { app, port } = await listen(settings, db);
 
   console.log(`Tarnel Access back-end listening on ${scheme(settings)}://${urlHost(settings.host)}:${port}`);
-  const hint = firstUserHint(legacySqlite(db));
+  // TRANSITION: the hint still reads the SQLite handle until the staff repository takes the query builder.
+  const hint = await firstUserHint(legacySqlite(db));
   if (hint) console.log(hint);
-  const signIns = demoData ? existingDemoSignIns(legacySqlite(db)) : [];
+  const signIns = demoData ? await existingDemoSignIns(db) : [];
   if (signIns.length) {
     console.log(seeded ? 'Demo company seeded. Demo sign-ins:' : 'Demo sign-ins:');
     for (const s of signIns) console.log(`  ${s.email}  (${s.role})  password: ${settings.demoPassword}`);

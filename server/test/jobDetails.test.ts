@@ -28,7 +28,7 @@ describe('job details, notes and attachments', () => {
     });
     t = await testApp({ logger: { level: 'info', stream } });
     const ctx = await smallDemoContext(t.db);
-    seedExtras(legacySqlite(t.db), ctx);
+    await seedExtras(t.db, ctx);
     token = ctx.token;
     employeeId = ctx.technician.employeeId;
     jobs = ctx.jobs;

@@ -166,7 +166,7 @@ describe('the demo equipment tags', () => {
   it('gives every demo item its own code, and the code on the scissor lift of today\'s job finds it as booked', async (context) => {
     const db = await openDatabase(':memory:');
     const t = await build(context, { db });
-    await seedDemo(legacySqlite(db), { password: 'demo-test-password', today: '2030-05-15' });
+    await seedDemo(db, { password: 'demo-test-password', today: '2030-05-15' });
     const codes = legacySqlite(db).prepare('SELECT tag_code FROM plant_items ORDER BY id').pluck().all() as (string | null)[];
     assert.ok(codes.length > 0);
     assert.ok(codes.every((c) => typeof c === 'string' && /^EQ-\d{4}$/.test(c)), codes.join());

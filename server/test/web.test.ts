@@ -241,7 +241,7 @@ describe('API replies over the network', () => {
   before(async () => {
     t = await testApp();
     const ctx = await smallDemoContext(t.db);
-    seedExtras(legacySqlite(t.db), ctx);
+    await seedExtras(t.db, ctx);
     token = ctx.token;
     jobId = ctx.jobs[0].id;
     // Beside the demo's picture and PDF, a file the back-end only knows as bytes (a zip archive's header and
@@ -292,7 +292,7 @@ describe('API replies over the network', () => {
     const slow = await testApp({ replyDelayMs: 250 });
     try {
       const demo = await smallDemoContext(slow.db);
-      seedExtras(legacySqlite(slow.db), demo);
+      await seedExtras(slow.db, demo);
       const expected = (await caller(slow.app, demo.token)('GET', catalogs)).json();
       // The delay is a timer: with the clock held, the reply waits until it is moved on.
       ctx.mock.timers.enable({ apis: ['setTimeout'] });

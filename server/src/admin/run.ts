@@ -1,5 +1,5 @@
 // The administration commands: staff, import and export, over the back-end's own repositories.
-import { legacySqlite, openDatabase, type LegacyDB as DB } from '../db/connection.ts';
+import { legacySqlite, openDatabase, type DB, type LegacyDB } from '../db/connection.ts';
 import { Refusal, usage } from './args.ts';
 import { EXPORT_COMMANDS } from './exportTimesheets.ts';
 import { importCommand } from './import/command.ts';
@@ -19,9 +19,11 @@ export const HELP = `Usage: npm run -s admin -w server -- <command>
   export timesheets --from YYYY-MM-DD --to YYYY-MM-DD [--status SUBMITTED|APPROVED|RETURNED]
                                   CSV for payroll on standard output
 
-The database is DATABASE_PATH (relative to the server folder, ./data/tarnel.db unless set).`;
+The database is the back-end's own: the PostgreSQL server of DATABASE_URL (postgres://user:password@host:5432/db)
+when it is set, else the SQLite file of DATABASE_PATH (relative to the server folder, ./data/tarnel.db unless set).`;
 
-type Command = (db: DB, argv: string[], io: AdminIo) => void | Promise<void>;
+// TRANSITION: the staff and export commands still take the SQLite handle; they move to `DB` with their repositories.
+type Command = (db: LegacyDB, argv: string[], io: AdminIo) => void | Promise<void>;
 
 function pick(group: Record<string, Command>, name: string | undefined, what: string): Command {
   const command = name === undefined ? undefined : group[name];
@@ -33,8 +35,8 @@ function pick(group: Record<string, Command>, name: string | undefined, what: st
 export async function runOn(db: DB, argv: string[], io: AdminIo): Promise<number> {
   try {
     const [group, name, ...rest] = argv;
-    if (group === 'user') await pick(USER_COMMANDS, name, 'user')(db, rest, io);
-    else if (group === 'export') await pick(EXPORT_COMMANDS, name, 'export')(db, rest, io);
+    if (group === 'user') await pick(USER_COMMANDS, name, 'user')(legacySqlite(db), rest, io);
+    else if (group === 'export') await pick(EXPORT_COMMANDS, name, 'export')(legacySqlite(db), rest, io);
     else if (group === 'import') await importCommand(db, argv.slice(1), io);
     else if (group === 'help' || group === '--help') io.out(HELP);
     else if (group === undefined) {
@@ -55,7 +57,7 @@ export async function runOn(db: DB, argv: string[], io: AdminIo): Promise<number
 export async function runAdmin(argv: string[], io: AdminIo, database: string): Promise<number> {
   const db = await openDatabase(database);
   try {
-    return await runOn(legacySqlite(db), argv, io);
+    return await runOn(db, argv, io);
   } finally {
     await db.destroy();
   }
