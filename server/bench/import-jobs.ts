@@ -1,6 +1,7 @@
 // npm run bench:import -w server: generates an import file of 10,000 jobs (IMPORT_JOBS to change it) with their cost
-// centres, crews, items and notes, and times the import command on a fresh database file: the first import, the same
-// file again (everything left alone) and a dry run. Each run is the command line as a person types it.
+// centres, crews, items and notes, and times the import command on a fresh database: the first import, the same file
+// again (everything left alone) and a dry run. Each run is the command line as a person types it. On a fresh SQLite
+// file always, and on PostgreSQL too when a server is named (`-- --postgres <url>` or TEST_DATABASE_URL).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { addDays, sydneyToday } from '../src/db/dates.ts';
+import { databaseEnv, NO_POSTGRES, postgresSchema, postgresServer } from './databases.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const JOBS = Number(process.env.IMPORT_JOBS ?? 10_000);
@@ -68,11 +70,11 @@ function generate(jobs: number) {
   return { format: 'tarnel-import', version: 1, employees, staff, plantTypes, plantItems, catalogue, jobs: list };
 }
 
-function run(label: string, args: string[], databasePath: string): number {
+function run(label: string, args: string[], database: string): number {
   const started = performance.now();
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_PATH: databasePath, INIT_CWD: SERVER_DIR },
+    env: { ...process.env, ...databaseEnv(database), INIT_CWD: SERVER_DIR },
     encoding: 'utf8',
     timeout: 5 * 60_000,
   });
@@ -83,6 +85,13 @@ function run(label: string, args: string[], databasePath: string): number {
   return seconds;
 }
 
+function runAll(file: string, database: string): void {
+  run('first import', ['import', file], database);
+  run('same file again', ['import', file], database);
+  run('dry run', ['import', file, '--dry-run'], database);
+}
+
+const server = postgresServer(process.argv.slice(2));
 const dir = mkdtempSync(join(tmpdir(), 'tarnel-import-bench-'));
 try {
   const file = join(dir, 'jobs.json');
@@ -90,11 +99,19 @@ try {
   writeFileSync(file, JSON.stringify(generate(JOBS)));
   console.log(`Generated ${JOBS} jobs (${(statSync(file).size / 1e6).toFixed(1)} MB) in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   console.log(`Machine: ${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}`);
+  console.log('SQLite (a fresh file):');
   const db = join(dir, 'tarnel.db');
-  run('first import', ['import', file], db);
-  run('same file again', ['import', file], db);
-  run('dry run', ['import', file, '--dry-run'], db);
+  runAll(file, db);
   console.log(`Database: ${(statSync(db).size / 1e6).toFixed(1)} MB`);
+  if (server) {
+    console.log(`PostgreSQL (${new URL(server).host}, a fresh schema):`);
+    const schema = await postgresSchema(server);
+    try {
+      runAll(file, schema.where);
+    } finally {
+      await schema.drop();
+    }
+  } else console.log(NO_POSTGRES);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

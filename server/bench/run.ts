@@ -1,16 +1,24 @@
 // Throughput and 99th-percentile latency of the hot routes, each measured beside a route that does no work, on
-// the demo company and again with 10,000 jobs. The service runs as its own process (tsx src/main.ts) on a
-// temporary database; this process only drives the load over loopback.
+// the demo company and again with 10,000 jobs, on SQLite and, when a PostgreSQL server is named, on PostgreSQL.
+// The service runs as its own process (tsx src/main.ts) on a temporary database; this process only drives the
+// load over loopback.
 //
-//   npm run bench -w server            BENCH_SECONDS=3 BENCH_CONNECTIONS=50 to change the defaults
+//   npm run bench -w server                                 SQLite; PostgreSQL too when TEST_DATABASE_URL is set
+//   npm run bench -w server -- --postgres postgres://u@host/db   also on PostgreSQL (in a schema of its own)
+//   BENCH_SECONDS=3 BENCH_CONNECTIONS=50 to change the defaults
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import Database from 'better-sqlite3';
+import { sql, type Insertable, type InsertObject } from 'kysely';
+
+import { dialectOf, openDatabase, type DB } from '../src/db/connection.ts';
+import type { AssignmentsTable, ClockEntriesTable, JobsTable, Tables } from '../src/db/schema.ts';
+import { transaction } from '../src/db/transaction.ts';
+import { databaseEnv, NO_POSTGRES, postgresSchema, postgresServer } from './databases.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RESULTS = join(SERVER_DIR, 'bench', 'results.json');
@@ -30,10 +38,10 @@ const addDays = (ymd: string, days: number) => {
   return d.toISOString().slice(0, 10);
 };
 
-function startService(databasePath: string): Promise<Service> {
+function startService(where: string): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src/main.ts')], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_PATH: databasePath, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: PASSWORD, REPLY_DELAY_MS: '0' },
+    env: { ...process.env, ...databaseEnv(where), PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: PASSWORD, REPLY_DELAY_MS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -137,49 +145,65 @@ async function measurePair(port: number, path: string, headers: Record<string, s
   }
 }
 
+/** Rows in statements of this many, well inside either database's limit of parameters per statement. */
+const BATCH = 500;
+
+async function insertAll<T extends keyof Tables>(db: DB, table: T, rows: InsertObject<Tables, T>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH) await db.insertInto(table).values(rows.slice(i, i + BATCH)).execute();
+}
+
 /** Adds jobs with cost centres, crews and clocked days of other staff, so that every table the hot routes read grows. */
-function addJobs(databasePath: string, count: number, technicianEmail: string, today: string): void {
-  const db = new Database(databasePath);
-  db.pragma('journal_mode = WAL');
-  const tech = db.prepare('SELECT id, employee_id FROM users WHERE email = ?').get(technicianEmail) as { id: number; employee_id: number };
-  const staff = db.prepare('SELECT id, employee_id FROM users WHERE id <> ? AND employee_id IS NOT NULL').all(tech.id) as { id: number; employee_id: number }[];
-  const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name));
-  const maxId = (db.prepare('SELECT COALESCE(MAX(id), 0) AS m FROM jobs').get() as { m: number }).m;
-  const insertJob = db.prepare(
-    'INSERT INTO jobs (id, job_number, name, customer_name, site_name, status, start_date, end_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertCentre = db.prepare('INSERT INTO cost_centres (job_id, name, position) VALUES (?, ?, ?)');
-  const insertCrew = tables.has('assignments')
-    ? db.prepare('INSERT INTO assignments (job_id, employee_id, start_date, end_date, role) VALUES (?, ?, ?, ?, ?)')
-    : null;
-  const insertClock = tables.has('clock_entries')
-    ? db.prepare('INSERT INTO clock_entries (user_id, job_id, start_at, stop_at, work_date, minutes) VALUES (?, ?, ?, ?, ?, ?)')
-    : null;
-  db.transaction(() => {
+async function addJobs(where: string, count: number, technicianEmail: string, today: string): Promise<void> {
+  const db = await openDatabase(where);
+  try {
+    const tech = await db.selectFrom('users').select(['id', 'employee_id']).where('email', '=', technicianEmail).executeTakeFirstOrThrow();
+    const staff = await db
+      .selectFrom('users')
+      .select(['id', 'employee_id'])
+      .where('id', '<>', tech.id)
+      .where('employee_id', 'is not', null)
+      .orderBy('id')
+      .execute();
+    const { maxId } = await db
+      .selectFrom('jobs')
+      .select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql<number>`0`).as('maxId'))
+      .executeTakeFirstOrThrow();
+    const jobs: Insertable<JobsTable>[] = [];
+    const crews: Insertable<AssignmentsTable>[] = [];
+    const clocks: Insertable<ClockEntriesTable>[] = [];
     for (let i = 0; i < count; i += 1) {
       const id = maxId + 1 + i;
       // Spread over two years around today, as a company's history and forward book would be.
       const start = addDays(today, (i % 730) - 365);
       const end = addDays(start, i % 6);
-      insertJob.run(id, `B-${id}`, `Bench job ${i}`, `Customer ${i % 97}`, `Site ${i % 211}, Sydney`, 'SCHEDULED', start, end);
-      for (const [k, name] of ['Overall Job Schedule Template', 'Labour', 'Materials'].entries()) insertCentre.run(id, name, k);
+      jobs.push({ id, job_number: `B-${id}`, name: `Bench job ${i}`, customer_name: `Customer ${i % 97}`, site_name: `Site ${i % 211}, Sydney`, status: 'SCHEDULED', start_date: start, end_date: end });
       if (staff.length) {
         const who = staff[i % staff.length];
-        insertCrew?.run(id, who.employee_id, start, end, 'Technician');
+        crews.push({ job_id: id, employee_id: who.employee_id as number, start_date: start, end_date: end, role: 'Technician' });
         if (start < today) {
-          insertClock?.run(who.id, id, `${start}T22:00:00.000Z`, `${start}T23:30:00.000Z`, start, 90);
+          clocks.push({ user_id: who.id, job_id: id, start_at: `${start}T22:00:00.000Z`, stop_at: `${start}T23:30:00.000Z`, work_date: start, minutes: 90 });
         }
       }
     }
-  })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+    const centres = jobs.flatMap((j) => ['Overall Job Schedule Template', 'Labour', 'Materials'].map((name, position) => ({ job_id: j.id as number, name, position })));
+    await transaction(db, async (trx) => {
+      await insertAll(trx, 'jobs', jobs);
+      await insertAll(trx, 'cost_centres', centres);
+      await insertAll(trx, 'assignments', crews);
+      await insertAll(trx, 'clock_entries', clocks);
+    });
+    // PostgreSQL plans by statistics that its background worker renews a while after a bulk load; a database in
+    // use has them, so they are renewed here at once. (SQLite keeps none unless asked, as the back-end leaves it.)
+    if (dialectOf(db) === 'postgres') await sql`ANALYZE`.execute(db);
+  } finally {
+    await db.destroy();
+  }
 }
 
 type Dataset = { jobs: number; figures: Record<string, Figure> };
 
-async function benchDataset(databasePath: string): Promise<{ dataset: Dataset; technicianEmail: string }> {
-  const service = await startService(databasePath);
+async function benchDataset(where: string): Promise<{ dataset: Dataset; technicianEmail: string }> {
+  const service = await startService(where);
   try {
     const agent = new http.Agent({ keepAlive: false });
     const login = await request(agent, service.port, 'POST', '/api/auth/login', { 'content-type': 'application/json' },
@@ -200,11 +224,11 @@ async function benchDataset(databasePath: string): Promise<{ dataset: Dataset; t
     agent.destroy();
 
     const jobsCount = await (async () => {
-      const db = new Database(databasePath, { readonly: true });
+      const db = await openDatabase(where);
       try {
-        return (db.prepare('SELECT COUNT(*) AS n FROM jobs').get() as { n: number }).n;
+        return (await db.selectFrom('jobs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
       } finally {
-        db.close();
+        await db.destroy();
       }
     })();
 
@@ -226,64 +250,93 @@ async function benchDataset(databasePath: string): Promise<{ dataset: Dataset; t
   }
 }
 
+type Check = {
+  route: string;
+  throughputVsEmpty: { demo: number; tenThousandJobs: number; atLeast: number; ok: boolean };
+  tenThousandVsDemo: { throughput: number; p99: number; atMost: number; ok: boolean };
+};
+type DatabaseRun = { datasets: { demo: Dataset; tenThousandJobs: Dataset }; checks: Check[] };
+
+const NAMES = ['calendar', 'job', 'clockState'];
+const LABEL: Record<string, string> = { calendar: '/calendar (4 months)', job: '/simpro/jobs/{id}?mode=local', clockState: '/jobs/{id}/clock/state' };
+
+/** The demo company on a fresh database, then the same database with 10,000 jobs more. */
+async function benchDatabase(where: string): Promise<DatabaseRun> {
+  const demo = await benchDataset(where);
+  await addJobs(where, EXTRA_JOBS, demo.technicianEmail, sydneyDate.format(new Date()));
+  const big = await benchDataset(where);
+  const checks = NAMES.map((n): Check => {
+    const ratioDemo = demo.dataset.figures[n].rps / demo.dataset.figures[`${n}:empty`].rps;
+    const ratioBig = big.dataset.figures[n].rps / big.dataset.figures[`${n}:empty`].rps;
+    const slowdown = demo.dataset.figures[n].rps / big.dataset.figures[n].rps;
+    const p99Growth = big.dataset.figures[n].p99Ms / Math.max(0.01, demo.dataset.figures[n].p99Ms);
+    return {
+      route: n,
+      throughputVsEmpty: { demo: round2(ratioDemo), tenThousandJobs: round2(ratioBig), atLeast: 0.5, ok: ratioDemo >= 0.5 && ratioBig >= 0.5 },
+      tenThousandVsDemo: { throughput: round2(slowdown), p99: round2(p99Growth), atMost: 1.5, ok: slowdown <= 1.5 && p99Growth <= 1.5 },
+    };
+  });
+  return { datasets: { demo: demo.dataset, tenThousandJobs: big.dataset }, checks };
+}
+
+function report(title: string, run: DatabaseRun): void {
+  const line = (cells: string[], widths: number[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const widths = [30, 9, 9, 9, 9, 9, 9, 7];
+  console.log(`${title}\n`);
+  console.log(line(['route', 'demo r/s', 'p99 ms', 'empty r/s', '10k r/s', 'p99 ms', 'empty r/s', 'errors'], widths));
+  const d = run.datasets.demo.figures;
+  const b = run.datasets.tenThousandJobs.figures;
+  for (const n of NAMES) {
+    console.log(
+      line([
+        LABEL[n],
+        String(d[n].rps), d[n].p99Ms.toFixed(2), String(d[`${n}:empty`].rps),
+        String(b[n].rps), b[n].p99Ms.toFixed(2), String(b[`${n}:empty`].rps),
+        String(d[n].errors + b[n].errors + d[`${n}:empty`].errors + b[`${n}:empty`].errors),
+      ], widths),
+    );
+  }
+  console.log(`\njobs: demo ${run.datasets.demo.jobs}, large ${run.datasets.tenThousandJobs.jobs}`);
+  for (const c of run.checks) {
+    console.log(
+      `${LABEL[c.route].padEnd(30)} throughput vs empty route ${c.throughputVsEmpty.demo} / ${c.throughputVsEmpty.tenThousandJobs} (>= 0.5: ${c.throughputVsEmpty.ok ? 'ok' : 'NO'}); ` +
+        `10k vs demo throughput x${c.tenThousandVsDemo.throughput}, p99 x${c.tenThousandVsDemo.p99} (<= 1.5: ${c.tenThousandVsDemo.ok ? 'ok' : 'NO'})`,
+    );
+  }
+  console.log('');
+}
+
 async function main() {
+  const server = postgresServer(process.argv.slice(2));
   const dir = mkdtempSync(join(tmpdir(), 'tarnel-bench-'));
   try {
-    const demoDb = join(dir, 'demo.db');
-    process.stdout.write(`Bench: ${CONNECTIONS} connections, ${SECONDS}s per figure `);
-    const demo = await benchDataset(demoDb);
-
-    const bigDb = join(dir, 'big.db');
-    copyFileSync(demoDb, bigDb);
-    for (const suffix of ['-wal', '-shm']) if (existsSync(demoDb + suffix)) copyFileSync(demoDb + suffix, bigDb + suffix);
-    addJobs(bigDb, EXTRA_JOBS, demo.technicianEmail, sydneyDate.format(new Date()));
-    const big = await benchDataset(bigDb);
+    process.stdout.write(`Bench: ${CONNECTIONS} connections, ${SECONDS}s per figure; SQLite `);
+    const sqlite = await benchDatabase(join(dir, 'bench.db'));
+    let postgres: DatabaseRun | null = null;
+    if (server) {
+      process.stdout.write(' PostgreSQL ');
+      const schema = await postgresSchema(server);
+      try {
+        postgres = await benchDatabase(schema.where);
+      } finally {
+        await schema.drop();
+      }
+    }
     process.stdout.write('\n\n');
 
-    const names = ['calendar', 'job', 'clockState'];
-    const label: Record<string, string> = { calendar: '/calendar (4 months)', job: '/simpro/jobs/{id}?mode=local', clockState: '/jobs/{id}/clock/state' };
-    const checks = names.map((n) => {
-      const ratioDemo = demo.dataset.figures[n].rps / demo.dataset.figures[`${n}:empty`].rps;
-      const ratioBig = big.dataset.figures[n].rps / big.dataset.figures[`${n}:empty`].rps;
-      const slowdown = demo.dataset.figures[n].rps / big.dataset.figures[n].rps;
-      const p99Growth = big.dataset.figures[n].p99Ms / Math.max(0.01, demo.dataset.figures[n].p99Ms);
-      return {
-        route: n,
-        throughputVsEmpty: { demo: round2(ratioDemo), tenThousandJobs: round2(ratioBig), atLeast: 0.5, ok: ratioDemo >= 0.5 && ratioBig >= 0.5 },
-        tenThousandVsDemo: { throughput: round2(slowdown), p99: round2(p99Growth), atMost: 1.5, ok: slowdown <= 1.5 && p99Growth <= 1.5 },
-      };
-    });
-
-    const line = (cells: string[], widths: number[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-    const widths = [30, 9, 9, 9, 9, 9, 9, 7];
-    console.log(line(['route', 'demo r/s', 'p99 ms', 'empty r/s', '10k r/s', 'p99 ms', 'empty r/s', 'errors'], widths));
-    for (const n of names) {
-      const d = demo.dataset.figures;
-      const b = big.dataset.figures;
-      console.log(
-        line([
-          label[n],
-          String(d[n].rps), d[n].p99Ms.toFixed(2), String(d[`${n}:empty`].rps),
-          String(b[n].rps), b[n].p99Ms.toFixed(2), String(b[`${n}:empty`].rps),
-          String(d[n].errors + b[n].errors + d[`${n}:empty`].errors + b[`${n}:empty`].errors),
-        ], widths),
-      );
-    }
-    console.log(`\njobs: demo ${demo.dataset.jobs}, large ${big.dataset.jobs}`);
-    for (const c of checks) {
-      console.log(
-        `${label[c.route].padEnd(30)} throughput vs empty route ${c.throughputVsEmpty.demo} / ${c.throughputVsEmpty.tenThousandJobs} (>= 0.5: ${c.throughputVsEmpty.ok ? 'ok' : 'NO'}); ` +
-          `10k vs demo throughput x${c.tenThousandVsDemo.throughput}, p99 x${c.tenThousandVsDemo.p99} (<= 1.5: ${c.tenThousandVsDemo.ok ? 'ok' : 'NO'})`,
-      );
-    }
+    report('SQLite (one file, WAL)', sqlite);
+    if (postgres && server) report(`PostgreSQL (${new URL(server).host})`, postgres);
+    else console.log(NO_POSTGRES);
 
     const results = {
       generatedAt: new Date().toISOString(),
       node: process.version,
       connections: CONNECTIONS,
       secondsPerFigure: SECONDS,
-      datasets: { demo: demo.dataset, tenThousandJobs: big.dataset },
-      checks,
+      // The SQLite figures at the top level, where the app's bench reads them.
+      datasets: sqlite.datasets,
+      checks: sqlite.checks,
+      postgres,
     };
     writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
     console.log(`\nwrote ${RESULTS}`);

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { drainOnClose } from './connections.ts';
 
 import { bearerToken, userForToken } from './auth.ts';
-import { legacySqlite, type DB } from './db/connection.ts';
+import type { DB } from './db/connection.ts';
 import { HttpError } from './errors.ts';
 import { PasswordHasher, type PasswordOptions } from './passwords.ts';
 import type { RouteContext } from './routes/context.ts';
@@ -69,9 +69,6 @@ function rateLimits(given: AppOptions['rateLimit']): RouteContext['rateLimit'] {
 export function buildApp(options: AppOptions): FastifyInstance {
   const ctx: RouteContext = {
     db: options.db,
-    get legacy() {
-      return legacySqlite(options.db);
-    },
     tokenTtlDays: options.tokenTtlDays ?? 30,
     publicUrl: options.publicUrl ?? 'http://127.0.0.1:8080',
     rateLimit: rateLimits(options.rateLimit),

@@ -7,7 +7,7 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp } from './app.ts';
-import { legacySqlite, openDatabase, type DB } from './db/connection.ts';
+import { openDatabase, type DB } from './db/connection.ts';
 import { databaseLocation } from './admin/settings.ts';
 import { firstUserHint } from './admin/hints.ts';
 import { existingDemoSignIns, seedDemo } from './demo/index.ts';
@@ -195,13 +195,13 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const demoData = demoDataSetting();
   const db = await openDatabase(settings.database);
-  const { seeded } = demoData ? await seedDemo(legacySqlite(db), { password: settings.demoPassword }) : { seeded: false };
+  const { seeded } = demoData ? await seedDemo(db, { password: settings.demoPassword }) : { seeded: false };
   const { app, port } = await listen(settings, db);
 
   console.log(`Tarnel Access back-end listening on ${scheme(settings)}://${urlHost(settings.host)}:${port}`);
   const hint = await firstUserHint(db);
   if (hint) console.log(hint);
-  const signIns = demoData ? existingDemoSignIns(legacySqlite(db)) : [];
+  const signIns = demoData ? await existingDemoSignIns(db) : [];
   if (signIns.length) {
     console.log(seeded ? 'Demo company seeded. Demo sign-ins:' : 'Demo sign-ins:');
     for (const s of signIns) console.log(`  ${s.email}  (${s.role})  password: ${settings.demoPassword}`);

@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db/connection.ts';
+import { testDatabase } from './support/databases.ts';
 import { count } from './support/records.ts';
 import { SERVER_DIR } from './support/admin.ts';
 import { startServer } from './support/processes.ts';
@@ -23,10 +20,9 @@ async function stop(server: Awaited<ReturnType<typeof startServer>>): Promise<vo
 
 describe('DEMO_DATA', () => {
   it('off: the back-end starts on an empty database and says how to add the first user', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarnel-empty-'));
-    const databasePath = join(dir, 'tarnel.db');
+    const database = await testDatabase({ shared: true });
     try {
-      const server = await startServer(databasePath, { entry: 'main', env: { DEMO_DATA: 'off' } });
+      const server = await startServer(database.where, { entry: 'main', env: { DEMO_DATA: 'off' } });
       try {
         const res = await fetch(`${server.url}/api/auth/login`, {
           method: 'POST',
@@ -40,29 +36,39 @@ describe('DEMO_DATA', () => {
       } finally {
         await stop(server);
       }
-      const db = await openDatabase(databasePath);
+      const db = await database.open();
       try {
         assert.deepEqual([await count(db, 'users'), await count(db, 'jobs'), await count(db, 'plant_items')], [0, 0, 0]);
       } finally {
         await db.destroy();
       }
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     }
   });
 
-  it('unset: the demo company is seeded as before', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarnel-demo-'));
+  it('unset: the demo company is seeded as before, once, and the demo sign-ins are printed at every start', async () => {
+    const database = await testDatabase({ shared: true });
     try {
-      const server = await startServer(join(dir, 'tarnel.db'), { entry: 'main', env: { DEMO_PASSWORD: 'demo-data-test' } });
+      for (const seeded of [true, false]) {
+        const server = await startServer(database.where, { entry: 'main', env: { DEMO_PASSWORD: 'demo-data-test' } });
+        try {
+          const output = await printed(server, /sam\.taylor/);
+          assert.match(output, /sam\.taylor@tarnel\.example  \(technician\)  password: demo-data-test/);
+          assert.equal(/Demo company seeded/.test(output), seeded, output);
+          assert.doesNotMatch(server.output(), /no users yet/);
+        } finally {
+          await stop(server);
+        }
+      }
+      const db = await database.open();
       try {
-        assert.match(await printed(server, /sam\.taylor/), /sam\.taylor@tarnel\.example  \(technician\)  password: demo-data-test/);
-        assert.doesNotMatch(server.output(), /no users yet/);
+        assert.deepEqual([await count(db, 'users'), await count(db, 'jobs')], [8, 15]);
       } finally {
-        await stop(server);
+        await db.destroy();
       }
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     }
   });
 

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openDatabase, legacySqlite } from '../src/db/connection.ts';
+import { sql, type RawBuilder } from 'kysely';
+
 import { seedDemo } from '../src/demo/index.ts';
-import { type TestApp, testApp } from './support/app.ts';
+import { build, type TestApp, testApp } from './support/app.ts';
 import { addDays, today } from './support/dates.ts';
-import { count, createUser } from './support/records.ts';
+import { count, createJob, createUser, rows } from './support/records.ts';
 import { body } from './support/replies.ts';
 
 const PASSWORD = 'demo-test-password';
@@ -13,55 +14,78 @@ const PASSWORD = 'demo-test-password';
 type Row = { jobId: number; title: string; start: string; end: string; status: string };
 
 describe('demo seed', () => {
-  it('seeds an empty database once; a second run and a database with users are left alone', async () => {
-    const db = await openDatabase(':memory:');
-    try {
-      assert.deepEqual(await seedDemo(legacySqlite(db), { password: PASSWORD }), { seeded: true });
-      const tables = ['users', 'employees', 'jobs', 'cost_centres', 'assignments', 'job_items', 'timesheets', 'clock_entries'] as const;
-      const before = await Promise.all(tables.map((name) => count(db, name)));
-      assert.equal(await count(db, 'users'), 8);
-      assert.equal(await count(db, 'jobs'), 15);
-      assert.deepEqual(await seedDemo(legacySqlite(db), { password: PASSWORD }), { seeded: false });
-      assert.deepEqual(await Promise.all(tables.map((name) => count(db, name))), before);
-    } finally {
-      await db.destroy();
-    }
-    const used = await openDatabase(':memory:');
-    try {
-      await createUser(used, 'technician');
-      assert.deepEqual(await seedDemo(legacySqlite(used), { password: PASSWORD }), { seeded: false });
-      assert.equal(await count(used, 'jobs'), 0);
-    } finally {
-      await used.destroy();
-    }
+  it('seeds an empty database once; a second run and a database with users are left alone', async (c) => {
+    const { db } = await build(c);
+    assert.deepEqual(await seedDemo(db, { password: PASSWORD }), { seeded: true });
+    const tables = ['users', 'employees', 'jobs', 'cost_centres', 'assignments', 'job_items', 'timesheets', 'clock_entries'] as const;
+    const before = await Promise.all(tables.map((name) => count(db, name)));
+    assert.equal(await count(db, 'users'), 8);
+    assert.equal(await count(db, 'jobs'), 15);
+    assert.deepEqual(await seedDemo(db, { password: PASSWORD }), { seeded: false });
+    assert.deepEqual(await Promise.all(tables.map((name) => count(db, name))), before);
+
+    const used = (await build(c)).db;
+    await createUser(used, 'technician');
+    assert.deepEqual(await seedDemo(used, { password: PASSWORD }), { seeded: false });
+    assert.equal(await count(used, 'jobs'), 0);
   });
 
-  it('gives every sign-in a staff record, two supervisors, and the jobs from last month to two months ahead', async () => {
-    const db = await openDatabase(':memory:');
-    try {
-      const day = '2025-10-05'; // Sydney moves its clocks forward on this day
-      await seedDemo(legacySqlite(db), { password: PASSWORD, today: day });
-      assert.equal(legacySqlite(db).prepare('SELECT COUNT(*) FROM users WHERE employee_id IS NULL').pluck().get(), 0);
-      assert.equal(legacySqlite(db).prepare("SELECT COUNT(*) FROM users WHERE role = 'supervisor'").pluck().get(), 2);
-      const span = legacySqlite(db).prepare('SELECT MIN(start_date) AS first, MAX(end_date) AS last FROM jobs').get() as { first: string; last: string };
-      assert.ok(span.first >= addDays(day, -40) && span.first < addDays(day, -27), span.first);
-      assert.ok(span.last > addDays(day, 45) && span.last <= addDays(day, 62), span.last);
-      assert.ok((legacySqlite(db).prepare("SELECT COUNT(*) FROM jobs WHERE customer_name = '' OR site_name = ''").pluck().get() as number) === 0);
-      const templates = legacySqlite(db).prepare("SELECT COUNT(DISTINCT job_id) FROM cost_centres WHERE name = 'Overall Job Schedule Template'").pluck().get() as number;
-      assert.ok(templates >= 3, `the template sits on several jobs (${templates})`);
-      for (const kind of ['material', 'equipment']) {
-        assert.ok((legacySqlite(db).prepare('SELECT COUNT(*) FROM job_items WHERE kind = ?').pluck().get(kind) as number) > 0, kind);
-      }
-      assert.ok((legacySqlite(db).prepare("SELECT COUNT(*) FROM assignments WHERE excluded_dates <> '[]'").pluck().get() as number) > 0);
-      // The clocked time behind each seeded timesheet starts at 07:00 Sydney time on its work date.
-      const entries = legacySqlite(db).prepare('SELECT start_at, work_date FROM clock_entries').all() as { start_at: string; work_date: string }[];
-      const wall = new Intl.DateTimeFormat('en-CA', {
-        timeZone: 'Australia/Sydney', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-      });
-      for (const e of entries) assert.equal(wall.format(new Date(e.start_at)), `${e.work_date}, 07:00`);
-    } finally {
-      await db.destroy();
+  it('writes the same company on every database: staff, jobs, details, plant, catalogue and requests', async (c) => {
+    const { db } = await build(c);
+    await seedDemo(db, { password: PASSWORD, today: '2030-05-15' });
+    const [plantItems, bookings, catalogue, requests, attachments, details] = await Promise.all(
+      (['plant_items', 'equipment_assignments', 'catalog_items', 'purchase_requests', 'attachments', 'job_details'] as const).map((t) => count(db, t)),
+    );
+    assert.deepEqual(
+      { plantItems, bookings, catalogue, requests, attachments, details },
+      { plantItems: 22, bookings: 3, catalogue: 296, requests: 6, attachments: 10, details: 15 },
+    );
+    const tags = await db.selectFrom('plant_items').select('tag_code').orderBy('id').execute();
+    assert.deepEqual([tags[0].tag_code, tags.at(-1)?.tag_code], ['EQ-1001', 'EQ-1022']);
+    // The staff and their employees are numbered from 1 in the order of the demo list, on either database.
+    const staff = await db.selectFrom('users').select(['id', 'email', 'employee_id']).orderBy('id').execute();
+    assert.deepEqual(staff.slice(0, 2), [
+      { id: 1, email: 'sam.taylor@tarnel.example', employee_id: 1 },
+      { id: 2, email: 'alex.morgan@tarnel.example', employee_id: 2 },
+    ]);
+  });
+
+  it('leaves the ids it chose behind: a job the back-end adds next gets a fresh one', async (c) => {
+    const { db } = await build(c);
+    await seedDemo(db, { password: PASSWORD });
+    const seeded = await db
+      .selectFrom('cost_centres')
+      .select((eb) => [eb.fn.max('id').as('centre'), eb.fn.max('job_id').as('job')])
+      .executeTakeFirstOrThrow();
+    const added = await createJob(db, { costCentres: ['Labour'] });
+    assert.ok(added.jobId > seeded.job, `job ${added.jobId}`);
+    assert.ok(added.costCentreIds[0] > seeded.centre, `cost centre ${added.costCentreIds[0]}`);
+  });
+
+  it('gives every sign-in a staff record, two supervisors, and the jobs from last month to two months ahead', async (c) => {
+    const { db } = await build(c);
+    const day = '2025-10-05'; // Sydney moves its clocks forward on this day
+    await seedDemo(db, { password: PASSWORD, today: day });
+    const n = async (query: RawBuilder<{ n: number }>) => Number((await rows(db, query))[0].n);
+    assert.equal(await n(sql`SELECT COUNT(*) AS n FROM users WHERE employee_id IS NULL`), 0);
+    assert.equal(await n(sql`SELECT COUNT(*) AS n FROM users WHERE role = 'supervisor'`), 2);
+    const [span] = await rows(db, sql<{ first: string; last: string }>`SELECT MIN(start_date) AS first, MAX(end_date) AS last FROM jobs`);
+    assert.ok(span.first >= addDays(day, -40) && span.first < addDays(day, -27), span.first);
+    assert.ok(span.last > addDays(day, 45) && span.last <= addDays(day, 62), span.last);
+    assert.equal(await n(sql`SELECT COUNT(*) AS n FROM jobs WHERE customer_name = '' OR site_name = ''`), 0);
+    const templates = await n(sql`SELECT COUNT(DISTINCT job_id) AS n FROM cost_centres WHERE name = 'Overall Job Schedule Template'`);
+    assert.ok(templates >= 3, `the template sits on several jobs (${templates})`);
+    for (const kind of ['material', 'equipment']) {
+      assert.ok((await n(sql`SELECT COUNT(*) AS n FROM job_items WHERE kind = ${kind}`)) > 0, kind);
     }
+    assert.ok((await n(sql`SELECT COUNT(*) AS n FROM assignments WHERE excluded_dates <> '[]'`)) > 0);
+    // The clocked time behind each seeded timesheet starts at 07:00 Sydney time on its work date.
+    const entries = await db.selectFrom('clock_entries').select(['start_at', 'work_date']).execute();
+    const wall = new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'Australia/Sydney', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+    });
+    assert.ok(entries.length > 0);
+    for (const e of entries) assert.equal(wall.format(new Date(e.start_at)), `${e.work_date}, 07:00`);
   });
 });
 
@@ -86,9 +110,8 @@ describe('the demo company through the API', () => {
   };
 
   before(async () => {
-    const db = await openDatabase(':memory:');
-    await seedDemo(legacySqlite(db), { password: PASSWORD });
-    t = await testApp({ db });
+    t = await testApp();
+    await seedDemo(t.db, { password: PASSWORD });
     tech = await signIn('sam.taylor@tarnel.example');
     boss = await signIn('alex.morgan@tarnel.example');
   });

@@ -11,7 +11,6 @@ import { build, type TestApp, testApp } from './support/app.ts';
 import { logCapture } from './support/logs.ts';
 import { createUser, smallDemoContext } from './support/records.ts';
 import { body } from './support/replies.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
 function assertHardened(res: LightMyRequestResponse) {
   const csp = String(res.headers['content-security-policy']);
@@ -43,7 +42,7 @@ describe('hardening headers', () => {
     writeFileSync(join(webRoot, '_expo', 'entry.js'), 'console.log(1)');
     t = await testApp({ webRoot });
     const ctx = await smallDemoContext(t.db);
-    seedExtras(legacySqlite(t.db), ctx);
+    await seedExtras(t.db, ctx);
     jobId = ctx.jobs[0].id;
     supervisor = (await createUser(t.db, 'supervisor')).token;
   });

@@ -8,7 +8,6 @@ import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
 import { build, type TestApp, testApp } from './support/app.ts';
 import { createJob, createUser, joinCrew, smallDemoContext } from './support/records.ts';
 import { caller } from './support/replies.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
 type Attachment = { id: number; filename: string; size: number; date: string };
 
@@ -28,7 +27,7 @@ describe('job details, notes and attachments', () => {
     });
     t = await testApp({ logger: { level: 'info', stream } });
     const ctx = await smallDemoContext(t.db);
-    seedExtras(legacySqlite(t.db), ctx);
+    await seedExtras(t.db, ctx);
     token = ctx.token;
     employeeId = ctx.technician.employeeId;
     jobs = ctx.jobs;

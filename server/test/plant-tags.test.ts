@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { legacySqlite, openDatabase } from '../src/db/connection.ts';
+import { openDatabase } from '../src/db/connection.ts';
 import { equipmentRepo } from '../src/db/repos/equipment.ts';
 import { constraintBroken } from '../src/db/transaction.ts';
 import { plantsRepo } from '../src/db/repos/plants.ts';
@@ -176,7 +176,7 @@ describe('the demo equipment tags', () => {
   it('gives every demo item its own code, and the code on the scissor lift of today\'s job finds it as booked', async (context) => {
     const db = await openDatabase(':memory:');
     const t = await build(context, { db });
-    await seedDemo(legacySqlite(db), { password: 'demo-test-password', today: '2030-05-15' });
+    await seedDemo(db, { password: 'demo-test-password', today: '2030-05-15' });
     const codes = (await db.selectFrom('plant_items').select('tag_code').orderBy('id').execute()).map((r) => r.tag_code);
     assert.ok(codes.length > 0);
     assert.ok(codes.every((c) => typeof c === 'string' && /^EQ-\d{4}$/.test(c)), codes.join());

@@ -4,7 +4,6 @@ import { after, before, describe, it } from 'node:test';
 import { addDays, sydneyToday } from '../src/db/dates.ts';
 import { seedDemo } from '../src/demo/index.ts';
 import { testApp, type TestApp } from './support/app.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
 const PASSWORD = 'replies-test-password';
 
@@ -17,7 +16,7 @@ describe('every read route of the demo company keeps its whole reply', () => {
 
   before(async () => {
     t = await testApp();
-    await seedDemo(legacySqlite(t.db), { password: PASSWORD });
+    await seedDemo(t.db, { password: PASSWORD });
     for (const [who, email] of [
       ['technician', 'sam.taylor@tarnel.example'],
       ['supervisor', 'alex.morgan@tarnel.example'],

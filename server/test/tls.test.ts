@@ -10,7 +10,6 @@ import { seedDemo } from '../src/demo/index.ts';
 import { testApp, type TestApp } from './support/app.ts';
 import { selfSignedCertificate, type TestCertificate } from './support/certificates.ts';
 import { startServer } from './support/processes.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
 const PASSWORD = 'tls-test-password';
 const TECHNICIAN = 'sam.taylor@tarnel.example';
@@ -84,7 +83,7 @@ describe('HTTPS with HTTP/2', () => {
   before(async () => {
     cert = selfSignedCertificate();
     t = await testApp({ tls: { cert: cert.cert, key: cert.key } });
-    await seedDemo(legacySqlite(t.db), { password: PASSWORD });
+    await seedDemo(t.db, { password: PASSWORD });
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
     origin = address.replace(/^https:\/\/[^:]+/, 'https://127.0.0.1');
     assert.match(address, /^https:/);

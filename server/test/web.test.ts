@@ -10,7 +10,6 @@ import { choosePage, listPages } from '../src/web.ts';
 import { testApp, type TestApp } from './support/app.ts';
 import { smallDemoContext } from './support/records.ts';
 import { caller } from './support/replies.ts';
-import { legacySqlite } from '../src/db/connection.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const BUNDLE = '/_expo/static/js/web/entry-4faad0ab8fb95c4dcce40c8b7e740e3e.js';
@@ -241,7 +240,7 @@ describe('API replies over the network', () => {
   before(async () => {
     t = await testApp();
     const ctx = await smallDemoContext(t.db);
-    seedExtras(legacySqlite(t.db), ctx);
+    await seedExtras(t.db, ctx);
     token = ctx.token;
     jobId = ctx.jobs[0].id;
     // Beside the demo's picture and PDF, a file the back-end only knows as bytes (a zip archive's header and
@@ -293,7 +292,7 @@ describe('API replies over the network', () => {
     const slow = await testApp({ replyDelayMs: 250 });
     try {
       const demo = await smallDemoContext(slow.db);
-      seedExtras(legacySqlite(slow.db), demo);
+      await seedExtras(slow.db, demo);
       const expected = (await caller(slow.app, demo.token)('GET', catalogs)).json();
       // The delay is a timer: with the clock held, the reply waits until it is moved on.
       ctx.mock.timers.enable({ apis: ['setTimeout'] });

@@ -1,5 +1,5 @@
 // The administration commands: staff, import and export, over the back-end's own repositories.
-import { legacySqlite, openDatabase, type DB } from '../db/connection.ts';
+import { openDatabase, type DB } from '../db/connection.ts';
 import { Refusal, usage } from './args.ts';
 import { EXPORT_COMMANDS } from './exportTimesheets.ts';
 import { importCommand } from './import/command.ts';
@@ -19,7 +19,8 @@ export const HELP = `Usage: npm run -s admin -w server -- <command>
   export timesheets --from YYYY-MM-DD --to YYYY-MM-DD [--status SUBMITTED|APPROVED|RETURNED]
                                   CSV for payroll on standard output
 
-The database is DATABASE_PATH (relative to the server folder, ./data/tarnel.db unless set).`;
+The database is the back-end's own: the PostgreSQL server of DATABASE_URL (postgres://user:password@host:5432/db)
+when it is set, else the SQLite file of DATABASE_PATH (relative to the server folder, ./data/tarnel.db unless set).`;
 
 function pick<Command>(group: Record<string, Command>, name: string | undefined, what: string): Command {
   const command = name === undefined ? undefined : group[name];
@@ -33,7 +34,7 @@ export async function runOn(db: DB, argv: string[], io: AdminIo): Promise<number
     const [group, name, ...rest] = argv;
     if (group === 'user') await pick(USER_COMMANDS, name, 'user')(db, rest, io);
     else if (group === 'export') await pick(EXPORT_COMMANDS, name, 'export')(db, rest, io);
-    else if (group === 'import') await importCommand(legacySqlite(db), argv.slice(1), io);
+    else if (group === 'import') await importCommand(db, argv.slice(1), io);
     else if (group === 'help' || group === '--help') io.out(HELP);
     else if (group === undefined) {
       io.err(HELP);

@@ -93,18 +93,7 @@ function openSqlite(path: string): DB {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   migrateSqlite(database);
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(database) });
-  legacyHandles.set(db, database);
-  return db;
-}
-
-// TRANSITION: the SQLite handle under the query builder, for modules not yet moved onto it. Goes once all are.
-const legacyHandles = new WeakMap<DB, Database.Database>();
-export type LegacyDB = Database.Database;
-export function legacySqlite(db: DB): Database.Database {
-  const handle = legacyHandles.get(db);
-  if (!handle) throw new Error('this module still speaks only SQLite');
-  return handle;
+  return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(database) });
 }
 
 function migrationFiles(dialect: Dialect): { name: string; text: string }[] {

@@ -1,4 +1,4 @@
-import type { LegacyDB as DB } from '../db/connection.ts';
+import type { DB } from '../db/connection.ts';
 
 /** What the core demo seed hands to the seeds of the other areas. */
 export type DemoContext = {
@@ -21,4 +21,4 @@ export type DemoContext = {
   }[];
 };
 
-export type ExtrasSeed = (db: DB, ctx: DemoContext) => void;
+export type ExtrasSeed = (db: DB, ctx: DemoContext) => Promise<void>;

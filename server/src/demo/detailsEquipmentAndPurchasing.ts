@@ -1,9 +1,11 @@
-import type { LegacyDB as DB } from '../db/connection.ts';
-import { legacyJobDetailsRepo as jobDetailsRepo } from '../db/repos/jobDetails.ts';
-import type { PurchaseStatus } from '../db/repos/purchasing.ts';
+import type { DB } from '../db/connection.ts';
+import { equipmentRepo, type EquipmentRepo } from '../db/repos/equipment.ts';
+import { jobDetailsRepo, type JobDetailsRepo } from '../db/repos/jobDetails.ts';
+import { plantsRepo, type PlantsRepo } from '../db/repos/plants.ts';
+import { purchasingRepo, type PurchasingRepo, type PurchaseStatus } from '../db/repos/purchasing.ts';
+import { transaction } from '../db/transaction.ts';
 import type { DemoContext } from './context.ts';
 import { simplePdf, sitePhoto } from './files.ts';
-import { equipmentOnHandle, plantsOnHandle, purchasingOnHandle } from './seedOnSqliteHandle.ts';
 
 /** A small deterministic generator, so that every fresh demo database looks the same. */
 function random(seed: number) {
@@ -130,188 +132,197 @@ const CATALOG_FAMILIES: { prefix: string; base: string; uom: string; variants: s
 
 const SUPPLIERS = ['Rexel', 'Middy\u2019s', 'Reece Plumbing', 'Bunnings Trade', 'Blackwoods', 'Lawrence & Hanson', 'Tradelink'];
 
-/** Seeds equipment, purchasing, leave and job details for the demo company. */
-export function seedExtras(db: DB, ctx: DemoContext): void {
+/** The repositories of the other areas that the demo writes through. */
+export type OtherAreas = { details: JobDetailsRepo; plants: PlantsRepo; equipment: EquipmentRepo; purchasing: PurchasingRepo };
+
+/** Those repositories on the database or transaction given. */
+export function otherAreas(db: DB): OtherAreas {
+  return { details: jobDetailsRepo(db), plants: plantsRepo(db), equipment: equipmentRepo(db), purchasing: purchasingRepo(db) };
+}
+
+/** Seeds equipment, purchasing and job details for the demo company, in one transaction. */
+export async function seedExtras(db: DB, ctx: DemoContext): Promise<void> {
+  await transaction(db, (trx) => writeExtras(trx, ctx, otherAreas(trx)));
+}
+
+/** The writes of `seedExtras`, inside the caller's transaction. */
+export async function writeExtras(db: DB, ctx: DemoContext, areas: OtherAreas): Promise<void> {
   const rnd = random(20240601);
-  const details = jobDetailsRepo(db);
-  const plants = plantsOnHandle(db);
-  const equipment = equipmentOnHandle(db);
-  const purchasing = purchasingOnHandle(db);
-  const costCentres = db.prepare<[number], { id: number; name: string }>(
-    'SELECT id, name FROM cost_centres WHERE job_id = ? ORDER BY position, id',
-  );
+  const { details, plants, equipment, purchasing } = areas;
+  const costCentres = (jobId: number) =>
+    db.selectFrom('cost_centres').select(['id', 'name']).where('job_id', '=', jobId).orderBy('position').orderBy('id').execute();
   const isTemplate = (name: string) => /overall\s+job\s+schedule\s+template/i.test(name);
 
-  db.transaction(() => {
-    // Customer, site and contact details; the written scope of each job and of its cost centres.
-    const jobNames = db.prepare<[number], { customer_name: string; site_name: string }>(
-      'SELECT customer_name, site_name FROM jobs WHERE id = ?',
-    );
-    ctx.jobs.forEach((job, i) => {
-      const names = jobNames.get(job.id) ?? { customer_name: '', site_name: '' };
-      const site = siteAddress(names.site_name, i);
-      const contact = contactOf(names.customer_name || job.name);
-      // One job has a contact reachable only by phone, as happens on small sites.
-      const phoneOnly = i % 7 === 6;
-      details.saveDetails(job.id, {
-        siteAddress: site.address,
-        siteCity: site.city,
-        siteState: site.state,
-        sitePostcode: site.postcode,
-        contactName: phoneOnly ? '' : contact.name,
-        contactEmail: phoneOnly ? '' : contact.email,
-        contactPhone: contact.phone,
-        descriptionHtml: jobDescription(job.name, i),
-        notesHtml: jobNotes(i),
-      });
-      const start = job.startDate?.slice(0, 10) ?? ctx.today;
-      const end = job.endDate?.slice(0, 10) ?? start;
-      costCentres.all(job.id).forEach((cc, k) => {
-        if (isTemplate(cc.name)) return;
-        if ((i + k) % 3 === 2) {
-          // Some cost centres carry a stage but no written content.
-          details.saveCostCentreNote(cc.id, { stage: STAGES[(i + k) % STAGES.length] });
-          return;
-        }
-        details.saveCostCentreNote(cc.id, {
-          stage: STAGES[(i + k) % STAGES.length],
-          startDate: start,
-          endDate: end,
-          percentComplete: [0, 25, 60, 100][(i + k) % 4],
-          descriptionHtml: `<p>${escapeHtml(cc.name)} for this job:</p><ul><li>Materials as per the schedule</li><li>Labour &amp; supervision</li></ul>`,
-          notesHtml: k % 2 === 0 ? '<p>Check quantities with the site lead before ordering — <em>no returns</em>.</p>' : '',
-        });
-      });
-    });
-
-    // Real pictures and PDFs on the technician's job today and on a few others.
-    const todayJob = ctx.jobs.find((j) => j.today) ?? ctx.jobs[0];
-    const withFiles = [todayJob, ...ctx.jobs.filter((j) => j !== todayJob).slice(0, 3)].filter(Boolean);
-    withFiles.forEach((job, n) => {
-      const at = (daysAgo: number) => `${ctx.addDays(ctx.today, -daysAgo)}T0${n}:30:00.000Z`;
-      details.addAttachment(job.id, { filename: 'Site entrance.png', contentType: 'image/png', content: sitePhoto(n), createdAt: at(6) });
-      if (job === todayJob) {
-        details.addAttachment(job.id, { filename: 'Switchboard before works.PNG', contentType: 'image/png', content: sitePhoto(n + 1, 400, 300), createdAt: at(4) });
-        details.addAttachment(job.id, { filename: 'Crane zone.png', contentType: 'image/png', content: sitePhoto(n + 2, 360, 240), createdAt: at(3) });
-      }
-      details.addAttachment(job.id, {
-        filename: job === todayJob ? 'Safe work method statement.pdf' : 'Quote and scope.pdf',
-        contentType: 'application/pdf',
-        content: simplePdf(job.name, [
-          `Job ${job.id}: ${job.name}`,
-          'Safe work method statement',
-          '1. Sign in at the site office and complete the induction.',
-          '2. Isolate, lock out and tag before any electrical work.',
-          '3. Keep exclusion zones clear (crane and elevated work platforms).',
-          'Signed: Site supervisor',
-        ]),
-        createdAt: at(5),
-      });
-    });
-
-    // Plant types with several items each. Every item wears an asset tag, EQ-1001 upwards in this order; its NFC
-    // tag carries the same code (as a Text record, or at the end of a link such as https://tags.tarnel.example/EQ-1001).
-    const itemIds: number[] = [];
-    PLANT.forEach((group, t) => {
-      const typeId = plants.addType(group.type);
-      group.items.forEach((name, k) => {
-        const serial = `${group.type.slice(0, 2).toUpperCase()}-${String(1001 + t * 10 + k)}`;
-        itemIds.push(plants.addItem(typeId, name, serial, `EQ-${1001 + itemIds.length}`));
-      });
-    });
-
-    // A few bookings, so that categories show fewer free items over the current weeks.
-    const booking = (job: DemoContext['jobs'][number] | undefined, itemIndex: number) => {
-      if (!job) return;
-      const cc = costCentres.all(job.id).find((c) => !isTemplate(c.name));
-      if (!cc) return;
-      const startDate = job.startDate?.slice(0, 10) ?? ctx.today;
-      const endDate = job.endDate?.slice(0, 10) ?? startDate;
-      if (endDate < startDate) return;
-      equipment.create({
-        jobId: job.id,
-        costCentreId: cc.id,
-        plantItemId: itemIds[itemIndex],
-        equipmentId: null,
-        startDate,
-        endDate,
-        assignedVia: 'OFFICE',
-        userId: null,
-      });
+  // Customer, site and contact details; the written scope of each job and of its cost centres.
+  for (const [i, job] of ctx.jobs.entries()) {
+    const names = (await db.selectFrom('jobs').select(['customer_name', 'site_name']).where('id', '=', job.id).executeTakeFirst()) ?? {
+      customer_name: '',
+      site_name: '',
     };
-    booking(todayJob, 0); // a scissor lift on today's job
-    booking(todayJob, 4); // a generator
-    booking(ctx.jobs.find((j) => j !== todayJob && j.status !== 'DRAFT'), 1);
-
-    // The purchasing catalogue: a few hundred items; some have no supplier yet.
-    const catalogIds: number[] = [];
-    for (const f of CATALOG_FAMILIES) {
-      f.variants.forEach((v, vi) => {
-        f.sizes.forEach((size, si) => {
-          const n = catalogIds.length;
-          catalogIds.push(
-            purchasing.addCatalogItem({
-              code: `${f.prefix}-${String(vi + 1).padStart(2, '0')}${String.fromCharCode(65 + si)}`,
-              description: `${f.base} ${v}, ${size}`,
-              supplier: n % 17 === 5 ? null : SUPPLIERS[n % SUPPLIERS.length],
-              uom: f.uom,
-              unitPriceCents: f.price + vi * 120 + si * 45 + rnd.int(0, 99),
-            }),
-          );
-        });
+    const site = siteAddress(names.site_name, i);
+    const contact = contactOf(names.customer_name || job.name);
+    // One job has a contact reachable only by phone, as happens on small sites.
+    const phoneOnly = i % 7 === 6;
+    await details.saveDetails(job.id, {
+      siteAddress: site.address,
+      siteCity: site.city,
+      siteState: site.state,
+      sitePostcode: site.postcode,
+      contactName: phoneOnly ? '' : contact.name,
+      contactEmail: phoneOnly ? '' : contact.email,
+      contactPhone: contact.phone,
+      descriptionHtml: jobDescription(job.name, i),
+      notesHtml: jobNotes(i),
+    });
+    const start = job.startDate?.slice(0, 10) ?? ctx.today;
+    const end = job.endDate?.slice(0, 10) ?? start;
+    for (const [k, cc] of (await costCentres(job.id)).entries()) {
+      if (isTemplate(cc.name)) continue;
+      if ((i + k) % 3 === 2) {
+        // Some cost centres carry a stage but no written content.
+        await details.saveCostCentreNote(cc.id, { stage: STAGES[(i + k) % STAGES.length] });
+        continue;
+      }
+      await details.saveCostCentreNote(cc.id, {
+        stage: STAGES[(i + k) % STAGES.length],
+        startDate: start,
+        endDate: end,
+        percentComplete: [0, 25, 60, 100][(i + k) % 4],
+        descriptionHtml: `<p>${escapeHtml(cc.name)} for this job:</p><ul><li>Materials as per the schedule</li><li>Labour &amp; supervision</li></ul>`,
+        notesHtml: k % 2 === 0 ? '<p>Check quantities with the site lead before ordering — <em>no returns</em>.</p>' : '',
       });
     }
-    // Rounded out with consumables to a few hundred lines.
-    const CONSUMABLES = ['Insulation tape', 'Heat-shrink sleeve', 'Silicone sealant', 'Thread tape', 'Cable lug', 'Wall plug', 'Junction box', 'Saddle clip'];
-    let n = 0;
-    for (const name of CONSUMABLES) {
-      for (const size of ['small', 'medium', 'large', 'assorted']) {
-        for (const pack of [5, 10, 20, 50, 100]) {
-          n += 1;
-          catalogIds.push(
-            purchasing.addCatalogItem({
-              code: `CN-${String(n).padStart(4, '0')}`,
-              description: `${name}, ${size} (pack of ${pack})`,
-              supplier: n % 13 === 7 ? null : SUPPLIERS[(n * 3) % SUPPLIERS.length],
-              uom: 'pack',
-              unitPriceCents: 300 + pack * 15 + rnd.int(0, 400),
-            }),
-          );
-        }
+  }
+
+  // Real pictures and PDFs on the technician's job today and on a few others.
+  const todayJob = ctx.jobs.find((j) => j.today) ?? ctx.jobs[0];
+  const withFiles = [todayJob, ...ctx.jobs.filter((j) => j !== todayJob).slice(0, 3)].filter(Boolean);
+  for (const [n, job] of withFiles.entries()) {
+    const at = (daysAgo: number) => `${ctx.addDays(ctx.today, -daysAgo)}T0${n}:30:00.000Z`;
+    await details.addAttachment(job.id, { filename: 'Site entrance.png', contentType: 'image/png', content: sitePhoto(n), createdAt: at(6) });
+    if (job === todayJob) {
+      await details.addAttachment(job.id, { filename: 'Switchboard before works.PNG', contentType: 'image/png', content: sitePhoto(n + 1, 400, 300), createdAt: at(4) });
+      await details.addAttachment(job.id, { filename: 'Crane zone.png', contentType: 'image/png', content: sitePhoto(n + 2, 360, 240), createdAt: at(3) });
+    }
+    await details.addAttachment(job.id, {
+      filename: job === todayJob ? 'Safe work method statement.pdf' : 'Quote and scope.pdf',
+      contentType: 'application/pdf',
+      content: simplePdf(job.name, [
+        `Job ${job.id}: ${job.name}`,
+        'Safe work method statement',
+        '1. Sign in at the site office and complete the induction.',
+        '2. Isolate, lock out and tag before any electrical work.',
+        '3. Keep exclusion zones clear (crane and elevated work platforms).',
+        'Signed: Site supervisor',
+      ]),
+      createdAt: at(5),
+    });
+  }
+
+  // Plant types with several items each. Every item wears an asset tag, EQ-1001 upwards in this order; its NFC
+  // tag carries the same code (as a Text record, or at the end of a link such as https://tags.tarnel.example/EQ-1001).
+  const itemIds: number[] = [];
+  for (const [t, group] of PLANT.entries()) {
+    const typeId = await plants.addType(group.type);
+    for (const [k, name] of group.items.entries()) {
+      const serial = `${group.type.slice(0, 2).toUpperCase()}-${String(1001 + t * 10 + k)}`;
+      itemIds.push(await plants.addItem(typeId, name, serial, `EQ-${1001 + itemIds.length}`));
+    }
+  }
+
+  // A few bookings, so that categories show fewer free items over the current weeks.
+  const booking = async (job: DemoContext['jobs'][number] | undefined, itemIndex: number) => {
+    if (!job) return;
+    const cc = (await costCentres(job.id)).find((c) => !isTemplate(c.name));
+    if (!cc) return;
+    const startDate = job.startDate?.slice(0, 10) ?? ctx.today;
+    const endDate = job.endDate?.slice(0, 10) ?? startDate;
+    if (endDate < startDate) return;
+    const booked = await equipment.create({
+      jobId: job.id,
+      costCentreId: cc.id,
+      plantItemId: itemIds[itemIndex],
+      equipmentId: null,
+      startDate,
+      endDate,
+      assignedVia: 'OFFICE',
+      userId: null,
+    });
+    if (booked.kind !== 'booked') throw new Error(`the demo booking of item ${itemIds[itemIndex]} was refused: ${booked.kind}`);
+  };
+  await booking(todayJob, 0); // a scissor lift on today's job
+  await booking(todayJob, 4); // a generator
+  await booking(ctx.jobs.find((j) => j !== todayJob && j.status !== 'DRAFT'), 1);
+
+  // The purchasing catalogue: a few hundred items; some have no supplier yet.
+  const catalogIds: number[] = [];
+  for (const f of CATALOG_FAMILIES) {
+    for (const [vi, v] of f.variants.entries()) {
+      for (const [si, size] of f.sizes.entries()) {
+        const n = catalogIds.length;
+        catalogIds.push(
+          await purchasing.addCatalogItem({
+            code: `${f.prefix}-${String(vi + 1).padStart(2, '0')}${String.fromCharCode(65 + si)}`,
+            description: `${f.base} ${v}, ${size}`,
+            supplier: n % 17 === 5 ? null : SUPPLIERS[n % SUPPLIERS.length],
+            uom: f.uom,
+            unitPriceCents: f.price + vi * 120 + si * 45 + rnd.int(0, 99),
+          }),
+        );
       }
     }
-
-    // Purchase requests of the demo technician in each status.
-    const poJobs = [todayJob, ...ctx.jobs.filter((j) => j !== todayJob)].slice(0, 4);
-    const requests: { status: PurchaseStatus; daysAgo: number; jobIndex: number; lines: number }[] = [
-      { status: 'draft', daysAgo: 1, jobIndex: 0, lines: 2 },
-      { status: 'draft', daysAgo: 3, jobIndex: 1, lines: 1 },
-      { status: 'submitted', daysAgo: 2, jobIndex: 0, lines: 3 },
-      { status: 'submitted', daysAgo: 6, jobIndex: 2, lines: 2 },
-      { status: 'approved_pushed', daysAgo: 9, jobIndex: 1, lines: 4 },
-      { status: 'approved_pushed', daysAgo: 15, jobIndex: 3, lines: 1 },
-    ];
-    for (const r of requests) {
-      const job = poJobs[r.jobIndex % poJobs.length];
-      if (!job) continue;
-      const centres = costCentres.all(job.id).filter((c) => !isTemplate(c.name));
-      if (centres.length === 0) continue;
-      const stamp = (d: number) => `${ctx.addDays(ctx.today, -d)}T01:15:00.000Z`;
-      purchasing.create({
-        userId: ctx.technician.userId,
-        jobId: job.id,
-        status: r.status,
-        createdAt: stamp(r.daysAgo),
-        submittedAt: r.status === 'draft' ? null : stamp(Math.max(0, r.daysAgo - 1)),
-        approvedAt: r.status === 'approved_pushed' ? stamp(Math.max(0, r.daysAgo - 3)) : null,
-        lines: Array.from({ length: r.lines }, (_, k) => ({
-          // Item 5 of the catalogue has no supplier, so some requests show a missing supplier.
-          catalogItemId: catalogIds[k === 0 && r.status !== 'draft' ? 5 : rnd.int(0, catalogIds.length - 1)],
-          costCentreId: centres[k % centres.length].id,
-          quantity: rnd.int(1, 12),
-          notes: null,
-        })),
-      });
+  }
+  // Rounded out with consumables to a few hundred lines.
+  const CONSUMABLES = ['Insulation tape', 'Heat-shrink sleeve', 'Silicone sealant', 'Thread tape', 'Cable lug', 'Wall plug', 'Junction box', 'Saddle clip'];
+  let n = 0;
+  for (const name of CONSUMABLES) {
+    for (const size of ['small', 'medium', 'large', 'assorted']) {
+      for (const pack of [5, 10, 20, 50, 100]) {
+        n += 1;
+        catalogIds.push(
+          await purchasing.addCatalogItem({
+            code: `CN-${String(n).padStart(4, '0')}`,
+            description: `${name}, ${size} (pack of ${pack})`,
+            supplier: n % 13 === 7 ? null : SUPPLIERS[(n * 3) % SUPPLIERS.length],
+            uom: 'pack',
+            unitPriceCents: 300 + pack * 15 + rnd.int(0, 400),
+          }),
+        );
+      }
     }
-  })();
+  }
+
+  // Purchase requests of the demo technician in each status.
+  const poJobs = [todayJob, ...ctx.jobs.filter((j) => j !== todayJob)].slice(0, 4);
+  const requests: { status: PurchaseStatus; daysAgo: number; jobIndex: number; lines: number }[] = [
+    { status: 'draft', daysAgo: 1, jobIndex: 0, lines: 2 },
+    { status: 'draft', daysAgo: 3, jobIndex: 1, lines: 1 },
+    { status: 'submitted', daysAgo: 2, jobIndex: 0, lines: 3 },
+    { status: 'submitted', daysAgo: 6, jobIndex: 2, lines: 2 },
+    { status: 'approved_pushed', daysAgo: 9, jobIndex: 1, lines: 4 },
+    { status: 'approved_pushed', daysAgo: 15, jobIndex: 3, lines: 1 },
+  ];
+  for (const r of requests) {
+    const job = poJobs[r.jobIndex % poJobs.length];
+    if (!job) continue;
+    const centres = (await costCentres(job.id)).filter((c) => !isTemplate(c.name));
+    if (centres.length === 0) continue;
+    const stamp = (d: number) => `${ctx.addDays(ctx.today, -d)}T01:15:00.000Z`;
+    const created = await purchasing.create({
+      userId: ctx.technician.userId,
+      jobId: job.id,
+      status: r.status,
+      createdAt: stamp(r.daysAgo),
+      submittedAt: r.status === 'draft' ? null : stamp(Math.max(0, r.daysAgo - 1)),
+      approvedAt: r.status === 'approved_pushed' ? stamp(Math.max(0, r.daysAgo - 3)) : null,
+      lines: Array.from({ length: r.lines }, (_, k) => ({
+        // Item 5 of the catalogue has no supplier, so some requests show a missing supplier.
+        catalogItemId: catalogIds[k === 0 && r.status !== 'draft' ? 5 : rnd.int(0, catalogIds.length - 1)],
+        costCentreId: centres[k % centres.length].id,
+        quantity: rnd.int(1, 12),
+        notes: null,
+      })),
+    });
+    if (created.kind !== 'created') throw new Error(`the demo purchase request was refused: ${created.kind}`);
+  }
 }

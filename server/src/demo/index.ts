@@ -1,8 +1,9 @@
 import { hashPassword, type Role } from '../auth.ts';
-import type { LegacyDB as DB } from '../db/connection.ts';
+import type { DB } from '../db/connection.ts';
 import { sydneyToday } from '../db/dates.ts';
+import { transaction } from '../db/transaction.ts';
 import { DEMO_STAFF, seedCore } from './staffJobsAndTime.ts';
-import { seedExtras } from './detailsEquipmentAndPurchasing.ts';
+import { otherAreas, writeExtras } from './detailsEquipmentAndPurchasing.ts';
 
 export type DemoSignIn = { email: string; name: string; role: Role };
 
@@ -18,10 +19,20 @@ export function demoSignIns(): DemoSignIn[] {
   return DEMO_STAFF.map((s) => ({ email: s.email, name: `${s.firstName} ${s.lastName}`, role: s.role }));
 }
 
-/** The demo sign-ins that exist in this database. */
-export function existingDemoSignIns(db: DB): DemoSignIn[] {
-  const exists = db.prepare('SELECT 1 FROM users WHERE email = ?').pluck();
-  return demoSignIns().filter((s) => exists.get(s.email) !== undefined);
+/** The demo sign-ins that exist in this database (e-mails match in any letter case). */
+export async function existingDemoSignIns(db: DB): Promise<DemoSignIn[]> {
+  const all = demoSignIns();
+  const rows = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn<string>('lower', ['email']).as('email'))
+    .where((eb) => eb(eb.fn('lower', ['email']), 'in', all.map((s) => s.email.toLowerCase())))
+    .execute();
+  const present = new Set(rows.map((r) => r.email));
+  return all.filter((s) => present.has(s.email.toLowerCase()));
+}
+
+async function hasUsers(db: DB): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
 /**
@@ -29,17 +40,16 @@ export function existingDemoSignIns(db: DB): DemoSignIn[] {
  * users is left as it is; the result tells whether anything was written.
  */
 export async function seedDemo(db: DB, options: SeedOptions): Promise<{ seeded: boolean }> {
-  const hasUsers = db.prepare('SELECT EXISTS (SELECT 1 FROM users)').pluck();
-  if (hasUsers.get() === 1) return { seeded: false };
+  if (await hasUsers(db)) return { seeded: false };
   const today = options.today ?? sydneyToday();
-  // Each account gets its own salt; hashing runs before the transaction, which must stay synchronous.
+  // Each account gets its own salt; the slow hashing is done before the transaction, so that it holds no lock.
   const hashes = await Promise.all(DEMO_STAFF.map(() => hashPassword(options.password)));
-  const seed = db.transaction(() => {
+  const seeded = await transaction(db, async (trx) => {
     // Another process may have seeded while the passwords were hashed.
-    if (hasUsers.get() === 1) return false;
-    const ctx = seedCore(db, today, hashes);
-    seedExtras(db, ctx);
+    if (await hasUsers(trx)) return false;
+    const ctx = await seedCore(trx, today, hashes);
+    await writeExtras(trx, ctx, otherAreas(trx));
     return true;
   });
-  return { seeded: seed.immediate() };
+  return { seeded };
 }

@@ -1,5 +1,5 @@
 import type { Role } from '../auth.ts';
-import type { LegacyDB as DB } from '../db/connection.ts';
+import type { DB } from '../db/connection.ts';
 import { addDays, BUSINESS_TIME_ZONE } from '../db/dates.ts';
 import type { DemoContext } from './context.ts';
 
@@ -364,39 +364,22 @@ function splitMinutes(total: number, shares: number[]): number[] {
  * Seeds staff, jobs, cost centres, crews, items, clock entries and timesheets. Runs inside the
  * caller's transaction; `passwordHashes` holds one hash per entry of DEMO_STAFF.
  */
-export function seedCore(db: DB, today: string, passwordHashes: string[]): DemoContext {
-  const insertEmployee = db.prepare('INSERT INTO employees (first_name, last_name) VALUES (?, ?)');
-  const insertUser = db.prepare(
-    'INSERT INTO users (email, name, role, password_hash, employee_id) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertJob = db.prepare(
-    `INSERT INTO jobs (id, job_number, name, customer_name, site_name, status, start_date, end_date)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertCentre = db.prepare('INSERT INTO cost_centres (id, job_id, name, position) VALUES (?, ?, ?, ?)');
-  const insertAssignment = db.prepare(
-    'INSERT INTO assignments (job_id, employee_id, start_date, end_date, role, excluded_dates) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertItem = db.prepare(
-    'INSERT INTO job_items (job_id, kind, name, quantity, cost_centre_ids, position) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertEntry = db.prepare(
-    'INSERT INTO clock_entries (user_id, job_id, start_at, stop_at, work_date, minutes) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertSheet = db.prepare(
-    `INSERT INTO timesheets (user_id, job_id, work_date, total_minutes, status, submitted_at, decided_at, decided_by)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertAllocation = db.prepare(
-    'INSERT INTO timesheet_allocations (timesheet_id, cost_centre_id, minutes, position) VALUES (?, ?, ?, ?)',
-  );
-
-  const users: DemoContext['users'] = DEMO_STAFF.map((s, i) => {
-    const employeeId = Number(insertEmployee.run(s.firstName, s.lastName).lastInsertRowid);
+export async function seedCore(db: DB, today: string, passwordHashes: string[]): Promise<DemoContext> {
+  const users: DemoContext['users'] = [];
+  for (const [i, s] of DEMO_STAFF.entries()) {
+    const { id: employeeId } = await db
+      .insertInto('employees')
+      .values({ first_name: s.firstName, last_name: s.lastName })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const name = `${s.firstName} ${s.lastName}`;
-    const id = Number(insertUser.run(s.email, name, s.role, passwordHashes[i], employeeId).lastInsertRowid);
-    return { id, email: s.email, name, role: s.role, employeeId };
-  });
+    const { id } = await db
+      .insertInto('users')
+      .values({ email: s.email, name, role: s.role, password_hash: passwordHashes[i], employee_id: employeeId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    users.push({ id, email: s.email, name, role: s.role, employeeId });
+  }
   const person = (who: Who) => users[WHO_INDEX[who]];
   const supervisor = person('alex');
 
@@ -409,25 +392,54 @@ export function seedCore(db: DB, today: string, passwordHashes: string[]): DemoC
     const day = (offset: number) => addDays(today, offset + shift);
     const startDate = day(plan.start);
     const endDate = day(plan.end);
-    insertJob.run(plan.id, `J-${plan.id}`, plan.name, plan.customer, plan.site, plan.status, startDate, endDate);
+    await db
+      .insertInto('jobs')
+      .values({
+        id: plan.id,
+        job_number: `J-${plan.id}`,
+        name: plan.name,
+        customer_name: plan.customer,
+        site_name: plan.site,
+        status: plan.status,
+        start_date: startDate,
+        end_date: endDate,
+      })
+      .execute();
 
     // The scheduling template sits first, as the job-management system lists it.
     const names = plan.template ? [TEMPLATE_CENTRE, ...plan.centres] : plan.centres;
-    const centreIds = names.map((name, position) => {
-      const id = centreId++;
-      insertCentre.run(id, plan.id, name, position);
-      return id;
-    });
+    const centres = names.map((name, position) => ({ id: centreId++, job_id: plan.id, name, position }));
+    await db.insertInto('cost_centres').values(centres).execute();
+    const centreIds = centres.map((c) => c.id);
     const workCentres = plan.template ? centreIds.slice(1) : centreIds;
 
+    // One at a time, so that the crew keeps the order of the plan in its ids.
     for (const c of plan.crew) {
-      const excluded = (c.excluded ?? []).map(day);
-      insertAssignment.run(plan.id, person(c.who).employeeId, day(c.from), day(c.to), c.role, JSON.stringify(excluded));
+      await db
+        .insertInto('assignments')
+        .values({
+          job_id: plan.id,
+          employee_id: person(c.who).employeeId,
+          start_date: day(c.from),
+          end_date: day(c.to),
+          role: c.role,
+          excluded_dates: JSON.stringify((c.excluded ?? []).map(day)),
+        })
+        .execute();
     }
-    plan.items.forEach((item, position) => {
-      const ids = item.centres.map((i) => workCentres[i]);
-      insertItem.run(plan.id, item.kind, item.name, item.quantity, JSON.stringify(ids), position);
-    });
+    for (const [position, item] of plan.items.entries()) {
+      await db
+        .insertInto('job_items')
+        .values({
+          job_id: plan.id,
+          kind: item.kind,
+          name: item.name,
+          quantity: item.quantity,
+          cost_centre_ids: JSON.stringify(item.centres.map((i) => workCentres[i])),
+          position,
+        })
+        .execute();
+    }
 
     for (const sheet of plan.sheets ?? []) {
       const user = person(sheet.who);
@@ -435,31 +447,37 @@ export function seedCore(db: DB, today: string, passwordHashes: string[]): DemoC
       // The clocked time behind the timesheet: from 07:00 on the day.
       const startMs = sydneyInstant(workDate, 7, 0);
       const stopMs = startMs + sheet.minutes * 60000;
-      insertEntry.run(
-        user.id,
-        plan.id,
-        new Date(startMs).toISOString(),
-        new Date(stopMs).toISOString(),
-        workDate,
-        sheet.minutes,
-      );
+      await db
+        .insertInto('clock_entries')
+        .values({
+          user_id: user.id,
+          job_id: plan.id,
+          start_at: new Date(startMs).toISOString(),
+          stop_at: new Date(stopMs).toISOString(),
+          work_date: workDate,
+          minutes: sheet.minutes,
+        })
+        .execute();
       const submittedAt = new Date(stopMs + 10 * 60000).toISOString();
       const decided = sheet.status === 'SUBMITTED' ? null : new Date(stopMs + 20 * 3600000).toISOString();
-      const sheetId = Number(
-        insertSheet.run(
-          user.id,
-          plan.id,
-          workDate,
-          sheet.minutes,
-          sheet.status,
-          submittedAt,
-          decided,
-          decided ? supervisor.id : null,
-        ).lastInsertRowid,
+      const { id: sheetId } = await db
+        .insertInto('timesheets')
+        .values({
+          user_id: user.id,
+          job_id: plan.id,
+          work_date: workDate,
+          total_minutes: sheet.minutes,
+          status: sheet.status,
+          submitted_at: submittedAt,
+          decided_at: decided,
+          decided_by: decided ? supervisor.id : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const allocations = splitMinutes(sheet.minutes, sheet.split).flatMap((minutes, i) =>
+        minutes > 0 ? [{ timesheet_id: sheetId, cost_centre_id: workCentres[i], minutes, position: i }] : [],
       );
-      splitMinutes(sheet.minutes, sheet.split).forEach((minutes, i) => {
-        if (minutes > 0) insertAllocation.run(sheetId, workCentres[i], minutes, i);
-      });
+      if (allocations.length) await db.insertInto('timesheet_allocations').values(allocations).execute();
     }
 
     jobs.push({

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { runOn } from '../../src/admin/run.ts';
 import type { DB } from '../../src/db/connection.ts';
+import { databaseEnv } from './processes.ts';
 
 export const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const EXAMPLE = join(SERVER_DIR, 'examples', 'company.json');
@@ -27,11 +28,14 @@ export async function admin(db: DB, args: string[], stdin = '', cwd = SERVER_DIR
 
 export type ProcessResult = { code: number | null; stdout: string; stderr: string };
 
-/** Runs the administration command line as its own process, as a person would from a terminal. */
+/**
+ * Runs the administration command line as its own process, as a person would from a terminal. `databasePath`
+ * names the database as `TestDatabase.where` does: an SQLite file or a PostgreSQL address.
+ */
 export function adminProcess(args: string[], options: { databasePath: string; stdin?: string; env?: Record<string, string> }): Promise<ProcessResult> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_PATH: options.databasePath, INIT_CWD: SERVER_DIR, ...options.env },
+    env: { ...process.env, ...databaseEnv(options.databasePath), INIT_CWD: SERVER_DIR, ...options.env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let stdout = '';

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
-import type { LegacyDB as DB } from '../../db/connection.ts';
+import type { DB } from '../../db/connection.ts';
 import { parseArgs, Refusal, usage } from '../args.ts';
 import type { AdminIo } from '../io.ts';
 import { applyImport, KINDS, type ImportReport } from './apply.ts';
@@ -67,7 +67,7 @@ export async function importCommand(db: DB, argv: string[], io: AdminIo): Promis
   const started = performance.now();
   let report: ImportReport;
   try {
-    report = applyImport(db, file, { dryRun });
+    report = await applyImport(db, file, { dryRun });
   } catch (e) {
     if (e instanceof Refusal) throw new Refusal(`${e.message}\nNothing was imported.`);
     throw e;

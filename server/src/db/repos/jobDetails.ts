@@ -1,7 +1,7 @@
 // What the job screen shows around a job: its customer, site and contact details, the written scope and notes of
 // the job and of each cost centre, and the files attached to it. The job itself is read through the jobs
 // repository; these read and write what hangs off it.
-import type { LegacyDB, DB } from '../connection.ts';
+import type { DB } from '../connection.ts';
 import type { JobRow } from './jobs.ts';
 
 export type AttachmentListItem = { id: number; filename: string; size: number; date: string };
@@ -197,44 +197,6 @@ export function jobDetailsRepo(db: DB): JobDetailsRepo {
         .returning('id')
         .executeTakeFirstOrThrow();
       return id;
-    },
-  };
-}
-
-// TRANSITION: the writes of the demo seed and the import, which still run on the SQLite handle in one synchronous
-// transaction. They go once those two run on the query builder and call jobDetailsRepo.
-export function legacyJobDetailsRepo(db: LegacyDB) {
-  const upsertDetails = db.prepare(
-    `INSERT INTO job_details (job_id, site_address, site_city, site_state, site_postcode, contact_name,
-                              contact_email, contact_phone, description_html, notes_html)
-     VALUES (@job_id, @site_address, @site_city, @site_state, @site_postcode, @contact_name,
-             @contact_email, @contact_phone, @description_html, @notes_html)
-     ON CONFLICT (job_id) DO UPDATE SET
-       site_address = excluded.site_address, site_city = excluded.site_city, site_state = excluded.site_state,
-       site_postcode = excluded.site_postcode, contact_name = excluded.contact_name,
-       contact_email = excluded.contact_email, contact_phone = excluded.contact_phone,
-       description_html = excluded.description_html, notes_html = excluded.notes_html`,
-  );
-  const upsertNote = db.prepare(
-    `INSERT INTO cost_centre_notes (cost_centre_id, stage, start_date, end_date, percent_complete, description_html, notes_html)
-     VALUES (@cost_centre_id, @stage, @start_date, @end_date, @percent_complete, @description_html, @notes_html)
-     ON CONFLICT (cost_centre_id) DO UPDATE SET
-       stage = excluded.stage, start_date = excluded.start_date, end_date = excluded.end_date,
-       percent_complete = excluded.percent_complete, description_html = excluded.description_html,
-       notes_html = excluded.notes_html`,
-  );
-  const insertAttachment = db.prepare(
-    'INSERT INTO attachments (job_id, filename, content_type, size, created_at, content) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  return {
-    saveDetails(jobId: number, d: JobDetailsInput): void {
-      upsertDetails.run({ job_id: jobId, ...detailsColumns(d) });
-    },
-    saveCostCentreNote(costCentreId: number, n: CostCentreNoteInput): void {
-      upsertNote.run({ cost_centre_id: costCentreId, ...noteColumns(n) });
-    },
-    addAttachment(jobId: number, file: NewAttachment): number {
-      return Number(insertAttachment.run(jobId, file.filename, file.contentType, file.content.length, file.createdAt, file.content).lastInsertRowid);
     },
   };
 }
