@@ -294,13 +294,22 @@ describe('API replies over the network', () => {
       const demo = await smallDemoContext(slow.db);
       await seedExtras(slow.db, demo);
       const expected = (await caller(slow.app, demo.token)('GET', catalogs)).json();
-      // The delay is a timer: with the clock held, the reply waits until it is moved on.
+      // The delay is a timer: with the clock held, the reply waits until it is moved on. The reply reaches its
+      // delay only once its queries are answered, which on a database server takes real time.
       ctx.mock.timers.enable({ apis: ['setTimeout'] });
+      const heldClock = globalThis.setTimeout;
+      let delayReached: () => void = () => {};
+      const atDelay = new Promise<void>((resolve) => (delayReached = resolve));
+      globalThis.setTimeout = ((fn: () => void, ms?: number) => {
+        if (ms === 250) delayReached();
+        return heldClock(fn, ms);
+      }) as typeof setTimeout;
       let done = false;
       const pending = caller(slow.app, demo.token)('GET', catalogs, undefined, { 'accept-encoding': 'br' }).then((r) => {
         done = true;
         return r;
       });
+      await Promise.race([atDelay, pending.then(() => assert.fail('the reply went out before its delay'))]);
       for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
       assert.equal(done, false, 'the reply went out before its delay');
       ctx.mock.timers.tick(250);
