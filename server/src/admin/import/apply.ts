@@ -1,10 +1,12 @@
 // Writes a checked import file in one transaction: every record is added or changed in place by its
 // identifier, or left alone when it already says the same. A refusal anywhere leaves the database untouched.
 //
-// Records are read a batch at a time, compared in memory and written with multi-row statements. The checks that
-// depend on what earlier records of the file wrote (a name, serial number, tag code, code or employee taken over
-// by one record and given up by another) are worked out in memory in file order, so the first faulty record of
-// the file is the one a refusal names, exactly as if the records were written one after another.
+// Records are read a batch at a time, compared in memory and written with multi-row statements. A unique value
+// (a plant type's name, a serial number, a tag code, a catalogue code, a sign-in's employee) that one record gives
+// up is free for the records after it in the file and still taken for those before it: these checks are worked
+// out in memory in file order, so the first faulty record of the file is the one a refusal names, as if the
+// records were written one after another. The file itself never names one value twice (checked as it is read),
+// so only what the database holds, and what earlier records give up, can stand in a record's way.
 import { readFileSync, statSync } from 'node:fs';
 
 import type { DB } from '../../db/connection.ts';
@@ -150,9 +152,6 @@ async function writeImport(db: DB, file: ImportFile, options: { dryRun: boolean;
   for (const h of await repo.holders(staffEmployees)) {
     if (h.employee_id !== null) holders.set(h.employee_id, [...(holders.get(h.employee_id) ?? []), h.email]);
   }
-  const hold = (employeeId: number | null, email: string) => {
-    if (employeeId !== null) holders.set(employeeId, [...(holders.get(employeeId) ?? []), email]);
-  };
   const release = (employeeId: number | null, email: string) => {
     if (employeeId !== null) holders.set(employeeId, (holders.get(employeeId) ?? []).filter((h) => h !== email));
   };
@@ -170,7 +169,6 @@ async function writeImport(db: DB, file: ImportFile, options: { dryRun: boolean;
     if (!old) {
       keep(u.path, storable.text(u.name));
       newStaff.push({ email: u.email, name: u.name, role: u.role ?? 'technician', employeeId: u.employeeId });
-      hold(u.employeeId, u.email);
       tally('staff', u.email, false, true);
       continue;
     }
@@ -180,7 +178,6 @@ async function writeImport(db: DB, file: ImportFile, options: { dryRun: boolean;
       keep(u.path, storable.text(u.name));
       await repo.updateStaff(old.id, u.name, role, u.employeeId);
       release(old.employee_id, old.email);
-      hold(u.employeeId, old.email);
     }
     tally('staff', u.email, true, changed);
   }
@@ -200,7 +197,6 @@ async function writeImport(db: DB, file: ImportFile, options: { dryRun: boolean;
     if (changed) {
       typeWrites.push({ id: t.id, name: t.name });
       if (old && typeNamed.get(old.name) === t.id) typeNamed.delete(old.name);
-      typeNamed.set(t.name, t.id);
     }
     tally('plantTypes', t.id, old !== undefined, changed);
   }
@@ -238,10 +234,8 @@ async function writeImport(db: DB, file: ImportFile, options: { dryRun: boolean;
       keep(i.path, storable.text(i.name));
       itemWrites.push(i);
       if (old?.serial_number != null && serialOf.get(old.serial_number) === i.id) serialOf.delete(old.serial_number);
-      if (i.serialNumber !== null) serialOf.set(i.serialNumber, i.id);
       const oldTag = old?.tag_code?.toLowerCase();
       if (oldTag !== undefined && tagOf.get(oldTag) === i.id) tagOf.delete(oldTag);
-      if (i.tagCode !== null) tagOf.set(i.tagCode.toLowerCase(), i.id);
     }
     tally('plantItems', i.id, old !== undefined, changed);
   }
@@ -268,7 +262,6 @@ async function writeImport(db: DB, file: ImportFile, options: { dryRun: boolean;
       keep(c.path, storable.text(c.description), storable.text(c.supplier), storable.text(c.uom));
       catalogueWrites.push(c);
       if (old && codeOf.get(old.code) === c.id) codeOf.delete(old.code);
-      codeOf.set(c.code, c.id);
     }
     tally('catalogue', c.id, old !== undefined, changed);
   }
