@@ -177,7 +177,7 @@ async function writeImport(db: DB, file: ImportFile, options: { dryRun: boolean;
     if (changed) {
       keep(u.path, storable.text(u.name));
       await repo.updateStaff(old.id, u.name, role, u.employeeId);
-      release(old.employee_id, old.email);
+      if (old.employee_id !== u.employeeId) release(old.employee_id, old.email);
     }
     tally('staff', u.email, true, changed);
   }
