@@ -93,7 +93,7 @@ function noteColumns(n: CostCentreNoteInput) {
   };
 }
 
-/** Rows to a multi-row write: 11 parameters a row, well under either database's limit per statement. */
+/** Rows to a multi-row write: at most 10 parameters a row, well under either database's limit per statement. */
 const ROWS_PER_STATEMENT = 500;
 
 function inSlices<T>(rows: readonly T[]): T[][] {
