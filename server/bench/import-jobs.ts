@@ -1,7 +1,8 @@
 // npm run bench:import -w server: generates an import file of 10,000 jobs (IMPORT_JOBS to change it) with their cost
 // centres, crews, items and notes, and times the import command on a fresh database: the first import, the same file
-// again (everything left alone) and a dry run. Each run is the command line as a person types it. On a fresh SQLite
-// file always, and on PostgreSQL too when a server is named (`-- --postgres <url>` or TEST_DATABASE_URL).
+// again (everything left alone) and a dry run, beside the command's own start-up. Each run is the command line as a
+// person types it. On a fresh SQLite file always, and on PostgreSQL too when a server is named (`-- --postgres <url>`
+// or TEST_DATABASE_URL).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -86,6 +87,8 @@ function run(label: string, args: string[], database: string): number {
 }
 
 function runAll(file: string, database: string): void {
+  // What every run spends before it reads the file: starting Node, loading the command, opening the database.
+  run('command start (help)', ['help'], database);
   run('first import', ['import', file], database);
   run('same file again', ['import', file], database);
   run('dry run', ['import', file, '--dry-run'], database);

@@ -1,11 +1,13 @@
-// The import's reads and writes: each record looked up by the job-management system's identifier and written
-// in place. The caller runs them inside one transaction.
+// The import's reads and writes, many records at a time: records are looked up by the job-management system's
+// identifiers a list at a time, and written with multi-row inserts that update a row in place when its identifier
+// is there already. The caller runs them inside one transaction.
 import type { Role } from '../../auth.ts';
-import type { DB } from '../connection.ts';
+import { dialectOf, type DB } from '../connection.ts';
 import type { JobDb } from './jobs.ts';
 
 export type EmployeeRecord = { id: number; first_name: string; last_name: string };
 export type StaffRecord = { id: number; email: string; name: string; role: Role; employee_id: number | null };
+export type PlantTypeRecord = { id: number; name: string };
 export type PlantItemRecord = { id: number; plant_type_id: number; name: string; serial_number: string | null; tag_code: string | null };
 export type CatalogueRecord = {
   id: number;
@@ -17,6 +19,7 @@ export type CatalogueRecord = {
 };
 export type JobRecordRow = JobDb;
 export type DetailsRecord = {
+  job_id: number;
   site_address: string;
   site_city: string;
   site_state: string;
@@ -29,6 +32,7 @@ export type DetailsRecord = {
 };
 export type CostCentreRecord = { id: number; job_id: number; name: string; position: number };
 export type CostCentreNoteRecord = {
+  cost_centre_id: number;
   stage: string | null;
   start_date: string | null;
   end_date: string | null;
@@ -36,256 +40,385 @@ export type CostCentreNoteRecord = {
   description_html: string;
   notes_html: string;
 };
-export type CrewRecord = { employee_id: number; start_date: string; end_date: string; role: string | null; excluded_dates: string };
-export type ItemRecord = { kind: 'material' | 'equipment'; name: string; quantity: number; cost_centre_ids: string };
-export type AttachmentRecord = { id: number; job_id: number; filename: string; content_type: string; created_at: string; content: Buffer };
+export type CrewRecord = { job_id: number; employee_id: number; start_date: string; end_date: string; role: string | null; excluded_dates: string };
+export type ItemKind = 'material' | 'equipment';
+export type ItemRecord = { job_id: number; kind: ItemKind; name: string; quantity: number; cost_centre_ids: string };
+/** What is stored of an attachment besides its bytes. */
+export type AttachmentMeta = { id: number; job_id: number; filename: string; content_type: string; created_at: string; size: number };
 
-export type CrewInput = { employeeId: number; start: string; end: string; role: string | null; excludedDates: string[] };
-export type ItemInput = { name: string; quantity: number; costCentreIds: number[] };
+export type NewStaff = { email: string; name: string; role: Role; employeeId: number | null };
+export type JobInput = { id: number; number: string; name: string; customerName: string; siteName: string; status: string; startDate: string | null; endDate: string | null };
+export type PlantItemInput = { id: number; plantTypeId: number; name: string; serialNumber: string | null; tagCode: string | null };
+export type CatalogueInput = { id: number; code: string; description: string; supplier: string | null; uom: string | null; unitPriceCents: number };
+export type CostCentreInput = { id: number; jobId: number; name: string; position: number };
+export type CrewInput = { jobId: number; employeeId: number; start: string; end: string; role: string | null; excludedDates: string[] };
+export type ItemInput = { jobId: number; kind: ItemKind; name: string; quantity: number; costCentreIds: number[]; position: number };
+export type AttachmentInput = { id: number; jobId: number; filename: string; contentType: string; createdAt: string; content: Buffer };
 
-/** Lookups by identifier and in-place writes for the import. */
+/**
+ * Bind parameters per statement: well under what either database takes (SQLite 32,766, PostgreSQL 65,535), and
+ * large enough that a statement carries hundreds of rows.
+ */
+const PARAMETERS = 10_000;
+/** Attachments carry their bytes: fewer to a statement. */
+const ATTACHMENTS_PER_STATEMENT = 20;
+
+/** `rows` in consecutive slices, each small enough for one statement of `perRow` parameters a row. */
+export function slices<T>(rows: readonly T[], perRow: number): T[][] {
+  const size = Math.max(1, Math.floor(PARAMETERS / perRow));
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
+}
+
+/** Runs `read` over the keys a slice at a time and joins the rows; no keys, no query. */
+async function readIn<K, R>(keys: readonly K[], read: (slice: K[]) => Promise<R[]>): Promise<R[]> {
+  const unique = [...new Set(keys)];
+  const out: R[] = [];
+  for (const slice of slices(unique, 1)) out.push(...(await read(slice)));
+  return out;
+}
+
+/**
+ * What a value must be for the database to hold it, where the two databases differ. PostgreSQL's INTEGER
+ * columns stop at 2,147,483,647 and its texts cannot carry a NUL character; SQLite takes both. The answer is the
+ * database's own complaint, so a record refused here is told as the database itself would have told it.
+ */
+export function storableIn(db: DB): { id(value: number): string | undefined; text(value: string | null | undefined): string | undefined } {
+  if (dialectOf(db) === 'sqlite') return { id: () => undefined, text: () => undefined };
+  return {
+    id: (value) => (value > 2_147_483_647 ? `value "${value}" is out of range for type integer` : undefined),
+    text: (value) => (value?.includes('\0') ? 'invalid byte sequence for encoding "UTF8": 0x00' : undefined),
+  };
+}
+
 export function importingRepo(db: DB) {
   return {
-    employee: (id: number): Promise<EmployeeRecord | undefined> =>
-      db.selectFrom('employees').select(['id', 'first_name', 'last_name']).where('id', '=', id).executeTakeFirst(),
+    employees: (ids: number[]): Promise<EmployeeRecord[]> =>
+      readIn(ids, (slice) => db.selectFrom('employees').select(['id', 'first_name', 'last_name']).where('id', 'in', slice).execute()),
 
-    async saveEmployee(id: number, firstName: string, lastName: string): Promise<void> {
-      await db
-        .insertInto('employees')
-        .values({ id, first_name: firstName, last_name: lastName })
-        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ first_name: eb.ref('excluded.first_name'), last_name: eb.ref('excluded.last_name') })))
-        .execute();
+    async saveEmployees(rows: EmployeeRecord[]): Promise<void> {
+      for (const slice of slices(rows, 3)) {
+        await db
+          .insertInto('employees')
+          .values(slice)
+          .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ first_name: eb.ref('excluded.first_name'), last_name: eb.ref('excluded.last_name') })))
+          .execute();
+      }
     },
 
-    /** The sign-in with this e-mail, in any letter case. */
-    staff: (email: string): Promise<StaffRecord | undefined> =>
-      db
-        .selectFrom('users')
-        .select(['id', 'email', 'name', 'role', 'employee_id'])
-        .where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()))
-        .executeTakeFirst(),
+    /** The sign-ins with these e-mails (given in lower case), each with `key`: its e-mail as the database lowers it. */
+    staff: (emails: string[]): Promise<(StaffRecord & { key: string })[]> =>
+      readIn(emails, (slice) =>
+        db
+          .selectFrom('users')
+          .select((eb) => ['id', 'email', 'name', 'role', 'employee_id', eb.fn<string>('lower', ['email']).as('key')])
+          .where((eb) => eb(eb.fn('lower', ['email']), 'in', slice))
+          .execute(),
+      ),
 
-    /** The e-mail of the sign-in that is this employee, if any. */
-    async employeeHolder(employeeId: number): Promise<string | undefined> {
-      return (await db.selectFrom('users').select('email').where('employee_id', '=', employeeId).executeTakeFirst())?.email;
-    },
+    /** The sign-ins that are these employees, by employee, oldest first. */
+    holders: (employeeIds: number[]): Promise<{ employee_id: number | null; email: string }[]> =>
+      readIn(employeeIds, (slice) =>
+        db.selectFrom('users').select(['employee_id', 'email']).where('employee_id', 'in', slice).orderBy('id').execute(),
+      ),
 
-    async addStaff(email: string, name: string, role: Role, employeeId: number | null): Promise<void> {
+    async addStaff(rows: NewStaff[]): Promise<void> {
       // An imported user has no password yet: the stored hash matches none, until a reset link sets one.
-      await db.insertInto('users').values({ email, name, role, password_hash: '', employee_id: employeeId }).execute();
+      for (const slice of slices(rows, 5)) {
+        await db
+          .insertInto('users')
+          .values(slice.map((r) => ({ email: r.email, name: r.name, role: r.role, password_hash: '', employee_id: r.employeeId })))
+          .execute();
+      }
     },
 
     async updateStaff(id: number, name: string, role: Role, employeeId: number | null): Promise<void> {
       await db.updateTable('users').set({ name, role, employee_id: employeeId }).where('id', '=', id).execute();
     },
 
-    plantType: (id: number) => db.selectFrom('plant_types').select(['id', 'name']).where('id', '=', id).executeTakeFirst(),
+    plantTypes: (ids: number[]): Promise<PlantTypeRecord[]> =>
+      readIn(ids, (slice) => db.selectFrom('plant_types').select(['id', 'name']).where('id', 'in', slice).execute()),
 
-    async plantTypeNamed(name: string): Promise<number | undefined> {
-      return (await db.selectFrom('plant_types').select('id').where('name', '=', name).executeTakeFirst())?.id;
+    plantTypesNamed: (names: string[]): Promise<PlantTypeRecord[]> =>
+      readIn(names, (slice) => db.selectFrom('plant_types').select(['id', 'name']).where('name', 'in', slice).execute()),
+
+    async savePlantTypes(rows: PlantTypeRecord[]): Promise<void> {
+      for (const slice of slices(rows, 2)) {
+        await db
+          .insertInto('plant_types')
+          .values(slice)
+          .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })))
+          .execute();
+      }
     },
 
-    async savePlantType(id: number, name: string): Promise<void> {
-      await db
-        .insertInto('plant_types')
-        .values({ id, name })
-        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })))
-        .execute();
+    plantItems: (ids: number[]): Promise<PlantItemRecord[]> =>
+      readIn(ids, (slice) =>
+        db.selectFrom('plant_items').select(['id', 'plant_type_id', 'name', 'serial_number', 'tag_code']).where('id', 'in', slice).execute(),
+      ),
+
+    plantItemsWithSerials: (serials: string[]): Promise<{ id: number; serial_number: string | null }[]> =>
+      readIn(serials, (slice) => db.selectFrom('plant_items').select(['id', 'serial_number']).where('serial_number', 'in', slice).execute()),
+
+    /** The items whose tags carry these codes (given in lower case) in any letter case, with the code as the database lowers it. */
+    plantItemsWithTags: (tags: string[]): Promise<{ id: number; key: string }[]> =>
+      readIn(tags, (slice) =>
+        db
+          .selectFrom('plant_items')
+          .select((eb) => ['id', eb.fn<string>('lower', ['tag_code']).as('key')])
+          .where((eb) => eb(eb.fn('lower', ['tag_code']), 'in', slice))
+          .execute(),
+      ),
+
+    async savePlantItems(rows: PlantItemInput[]): Promise<void> {
+      for (const slice of slices(rows, 5)) {
+        await db
+          .insertInto('plant_items')
+          .values(slice.map((r) => ({ id: r.id, plant_type_id: r.plantTypeId, name: r.name, serial_number: r.serialNumber, tag_code: r.tagCode })))
+          .onConflict((oc) =>
+            oc.column('id').doUpdateSet((eb) => ({
+              plant_type_id: eb.ref('excluded.plant_type_id'),
+              name: eb.ref('excluded.name'),
+              serial_number: eb.ref('excluded.serial_number'),
+              tag_code: eb.ref('excluded.tag_code'),
+            })),
+          )
+          .execute();
+        // The equipment record of an item carries its name for bookings.
+        await db
+          .updateTable('equipment')
+          .set((eb) => ({ name: eb.selectFrom('plant_items as p').select('p.name').whereRef('p.id', '=', 'equipment.plant_item_id') }))
+          .where(
+            'plant_item_id',
+            'in',
+            slice.map((r) => r.id),
+          )
+          .execute();
+      }
     },
 
-    plantItem: (id: number): Promise<PlantItemRecord | undefined> =>
-      db.selectFrom('plant_items').select(['id', 'plant_type_id', 'name', 'serial_number', 'tag_code']).where('id', '=', id).executeTakeFirst(),
+    catalogueItems: (ids: number[]): Promise<CatalogueRecord[]> =>
+      readIn(ids, (slice) =>
+        db.selectFrom('catalog_items').select(['id', 'code', 'description', 'supplier', 'uom', 'unit_price_cents']).where('id', 'in', slice).execute(),
+      ),
 
-    async plantItemWithSerial(serial: string): Promise<number | undefined> {
-      return (await db.selectFrom('plant_items').select('id').where('serial_number', '=', serial).executeTakeFirst())?.id;
+    catalogueItemsWithCodes: (codes: string[]): Promise<{ id: number; code: string }[]> =>
+      readIn(codes, (slice) => db.selectFrom('catalog_items').select(['id', 'code']).where('code', 'in', slice).execute()),
+
+    async saveCatalogueItems(rows: CatalogueInput[]): Promise<void> {
+      for (const slice of slices(rows, 6)) {
+        await db
+          .insertInto('catalog_items')
+          .values(
+            slice.map((r) => ({ id: r.id, code: r.code, description: r.description, supplier: r.supplier, uom: r.uom, unit_price_cents: r.unitPriceCents })),
+          )
+          .onConflict((oc) =>
+            oc.column('id').doUpdateSet((eb) => ({
+              code: eb.ref('excluded.code'),
+              description: eb.ref('excluded.description'),
+              supplier: eb.ref('excluded.supplier'),
+              uom: eb.ref('excluded.uom'),
+              unit_price_cents: eb.ref('excluded.unit_price_cents'),
+            })),
+          )
+          .execute();
+      }
     },
 
-    /** The item whose tag carries this code, in any letter case (as a scan matches it). */
-    async plantItemWithTag(tag: string): Promise<number | undefined> {
-      const row = await db
-        .selectFrom('plant_items')
-        .select('id')
-        .where((eb) => eb(eb.fn('lower', ['tag_code']), '=', tag.toLowerCase()))
-        .executeTakeFirst();
-      return row?.id;
+    jobs: (ids: number[]): Promise<JobRecordRow[]> =>
+      readIn(ids, (slice) =>
+        db
+          .selectFrom('jobs')
+          .select(['id', 'job_number', 'name', 'customer_name', 'site_name', 'status', 'start_date', 'end_date'])
+          .where('id', 'in', slice)
+          .execute(),
+      ),
+
+    async saveJobs(rows: JobInput[]): Promise<void> {
+      for (const slice of slices(rows, 8)) {
+        await db
+          .insertInto('jobs')
+          .values(
+            slice.map((r) => ({
+              id: r.id,
+              job_number: r.number,
+              name: r.name,
+              customer_name: r.customerName,
+              site_name: r.siteName,
+              status: r.status,
+              start_date: r.startDate,
+              end_date: r.endDate,
+            })),
+          )
+          .onConflict((oc) =>
+            oc.column('id').doUpdateSet((eb) => ({
+              job_number: eb.ref('excluded.job_number'),
+              name: eb.ref('excluded.name'),
+              customer_name: eb.ref('excluded.customer_name'),
+              site_name: eb.ref('excluded.site_name'),
+              status: eb.ref('excluded.status'),
+              start_date: eb.ref('excluded.start_date'),
+              end_date: eb.ref('excluded.end_date'),
+            })),
+          )
+          .execute();
+      }
     },
 
-    async savePlantItem(r: { id: number; plantTypeId: number; name: string; serialNumber: string | null; tagCode: string | null }): Promise<void> {
-      await db
-        .insertInto('plant_items')
-        .values({ id: r.id, plant_type_id: r.plantTypeId, name: r.name, serial_number: r.serialNumber, tag_code: r.tagCode })
-        .onConflict((oc) =>
-          oc.column('id').doUpdateSet((eb) => ({
-            plant_type_id: eb.ref('excluded.plant_type_id'),
-            name: eb.ref('excluded.name'),
-            serial_number: eb.ref('excluded.serial_number'),
-            tag_code: eb.ref('excluded.tag_code'),
-          })),
-        )
-        .execute();
-      // The equipment record of an item carries its name for bookings.
-      await db.updateTable('equipment').set({ name: r.name }).where('plant_item_id', '=', r.id).execute();
+    details: (jobIds: number[]): Promise<DetailsRecord[]> =>
+      readIn(jobIds, (slice) =>
+        db
+          .selectFrom('job_details')
+          .select([
+            'job_id',
+            'site_address',
+            'site_city',
+            'site_state',
+            'site_postcode',
+            'contact_name',
+            'contact_email',
+            'contact_phone',
+            'description_html',
+            'notes_html',
+          ])
+          .where('job_id', 'in', slice)
+          .execute(),
+      ),
+
+    costCentres: (ids: number[]): Promise<CostCentreRecord[]> =>
+      readIn(ids, (slice) => db.selectFrom('cost_centres').select(['id', 'job_id', 'name', 'position']).where('id', 'in', slice).execute()),
+
+    /** The cost centres these jobs have. */
+    costCentresOfJobs: (jobIds: number[]): Promise<{ id: number; job_id: number }[]> =>
+      readIn(jobIds, (slice) => db.selectFrom('cost_centres').select(['id', 'job_id']).where('job_id', 'in', slice).execute()),
+
+    /** Adds cost centres to their jobs or renames and moves them; a cost centre never changes job. */
+    async saveCostCentres(rows: CostCentreInput[]): Promise<void> {
+      for (const slice of slices(rows, 4)) {
+        await db
+          .insertInto('cost_centres')
+          .values(slice.map((r) => ({ id: r.id, job_id: r.jobId, name: r.name, position: r.position })))
+          .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name'), position: eb.ref('excluded.position') })))
+          .execute();
+      }
     },
 
-    catalogueItem: (id: number): Promise<CatalogueRecord | undefined> =>
-      db
-        .selectFrom('catalog_items')
-        .select(['id', 'code', 'description', 'supplier', 'uom', 'unit_price_cents'])
-        .where('id', '=', id)
-        .executeTakeFirst(),
+    costCentreNotes: (ids: number[]): Promise<CostCentreNoteRecord[]> =>
+      readIn(ids, (slice) =>
+        db
+          .selectFrom('cost_centre_notes')
+          .select(['cost_centre_id', 'stage', 'start_date', 'end_date', 'percent_complete', 'description_html', 'notes_html'])
+          .where('cost_centre_id', 'in', slice)
+          .execute(),
+      ),
 
-    async catalogueItemWithCode(code: string): Promise<number | undefined> {
-      return (await db.selectFrom('catalog_items').select('id').where('code', '=', code).executeTakeFirst())?.id;
+    /** The crews of these jobs, each job's stretches in the order they were written. */
+    crews: (jobIds: number[]): Promise<CrewRecord[]> =>
+      readIn(jobIds, (slice) =>
+        db
+          .selectFrom('assignments')
+          .select(['job_id', 'employee_id', 'start_date', 'end_date', 'role', 'excluded_dates'])
+          .where('job_id', 'in', slice)
+          .orderBy('id')
+          .execute(),
+      ),
+
+    /** Replaces the crews of these jobs with `rows` (which may name none of them: an emptied crew). */
+    async replaceCrews(jobIds: number[], rows: CrewInput[]): Promise<void> {
+      for (const slice of slices(jobIds, 1)) await db.deleteFrom('assignments').where('job_id', 'in', slice).execute();
+      for (const slice of slices(rows, 6)) {
+        await db
+          .insertInto('assignments')
+          .values(
+            slice.map((r) => ({
+              job_id: r.jobId,
+              employee_id: r.employeeId,
+              start_date: r.start,
+              end_date: r.end,
+              role: r.role,
+              excluded_dates: JSON.stringify(r.excludedDates),
+            })),
+          )
+          .execute();
+      }
     },
 
-    async saveCatalogueItem(r: { id: number; code: string; description: string; supplier: string | null; uom: string | null; unitPriceCents: number }): Promise<void> {
-      await db
-        .insertInto('catalog_items')
-        .values({ id: r.id, code: r.code, description: r.description, supplier: r.supplier, uom: r.uom, unit_price_cents: r.unitPriceCents })
-        .onConflict((oc) =>
-          oc.column('id').doUpdateSet((eb) => ({
-            code: eb.ref('excluded.code'),
-            description: eb.ref('excluded.description'),
-            supplier: eb.ref('excluded.supplier'),
-            uom: eb.ref('excluded.uom'),
-            unit_price_cents: eb.ref('excluded.unit_price_cents'),
-          })),
-        )
-        .execute();
+    /** The materials and equipment of these jobs, each list in its order. */
+    items: (jobIds: number[]): Promise<ItemRecord[]> =>
+      readIn(jobIds, (slice) =>
+        db
+          .selectFrom('job_items')
+          .select(['job_id', 'kind', 'name', 'quantity', 'cost_centre_ids'])
+          .where('job_id', 'in', slice)
+          .orderBy('position')
+          .orderBy('id')
+          .execute(),
+      ),
+
+    /** Replaces these lists (a job's materials or its equipment) with `rows`, in the order given. */
+    async replaceItems(lists: { jobId: number; kind: ItemKind }[], rows: ItemInput[]): Promise<void> {
+      for (const kind of ['material', 'equipment'] as const) {
+        const jobIds = lists.filter((l) => l.kind === kind).map((l) => l.jobId);
+        for (const slice of slices(jobIds, 1)) await db.deleteFrom('job_items').where('kind', '=', kind).where('job_id', 'in', slice).execute();
+      }
+      for (const slice of slices(rows, 7)) {
+        await db
+          .insertInto('job_items')
+          .values(
+            slice.map((r) => ({
+              job_id: r.jobId,
+              kind: r.kind,
+              name: r.name,
+              quantity: r.quantity,
+              cost_centre_ids: JSON.stringify(r.costCentreIds),
+              position: r.position,
+            })),
+          )
+          .execute();
+      }
     },
 
-    job: (id: number): Promise<JobRecordRow | undefined> =>
-      db
-        .selectFrom('jobs')
-        .select(['id', 'job_number', 'name', 'customer_name', 'site_name', 'status', 'start_date', 'end_date'])
-        .where('id', '=', id)
-        .executeTakeFirst(),
+    attachments: (ids: number[]): Promise<AttachmentMeta[]> =>
+      readIn(ids, (slice) =>
+        db.selectFrom('attachments').select(['id', 'job_id', 'filename', 'content_type', 'created_at', 'size']).where('id', 'in', slice).execute(),
+      ),
 
-    async saveJob(r: { id: number; number: string; name: string; customerName: string; siteName: string; status: string; startDate: string | null; endDate: string | null }): Promise<void> {
-      await db
-        .insertInto('jobs')
-        .values({
-          id: r.id,
-          job_number: r.number,
-          name: r.name,
-          customer_name: r.customerName,
-          site_name: r.siteName,
-          status: r.status,
-          start_date: r.startDate,
-          end_date: r.endDate,
-        })
-        .onConflict((oc) =>
-          oc.column('id').doUpdateSet((eb) => ({
-            job_number: eb.ref('excluded.job_number'),
-            name: eb.ref('excluded.name'),
-            customer_name: eb.ref('excluded.customer_name'),
-            site_name: eb.ref('excluded.site_name'),
-            status: eb.ref('excluded.status'),
-            start_date: eb.ref('excluded.start_date'),
-            end_date: eb.ref('excluded.end_date'),
-          })),
-        )
-        .execute();
+    async attachmentContents(ids: number[]): Promise<Map<number, Buffer>> {
+      const contents = new Map<number, Buffer>();
+      for (let i = 0; i < ids.length; i += ATTACHMENTS_PER_STATEMENT) {
+        const rows = await db.selectFrom('attachments').select(['id', 'content']).where('id', 'in', ids.slice(i, i + ATTACHMENTS_PER_STATEMENT)).execute();
+        for (const r of rows) contents.set(r.id, r.content);
+      }
+      return contents;
     },
 
-    details: (jobId: number): Promise<DetailsRecord | undefined> =>
-      db
-        .selectFrom('job_details')
-        .select(['site_address', 'site_city', 'site_state', 'site_postcode', 'contact_name', 'contact_email', 'contact_phone', 'description_html', 'notes_html'])
-        .where('job_id', '=', jobId)
-        .executeTakeFirst(),
-
-    costCentre: (id: number): Promise<CostCentreRecord | undefined> =>
-      db.selectFrom('cost_centres').select(['id', 'job_id', 'name', 'position']).where('id', '=', id).executeTakeFirst(),
-
-    async costCentreIdsOfJob(jobId: number): Promise<number[]> {
-      return (await db.selectFrom('cost_centres').select('id').where('job_id', '=', jobId).execute()).map((r) => r.id);
-    },
-
-    /** Adds a cost centre to a job or renames and moves it; a cost centre never changes job. */
-    async saveCostCentre(id: number, jobId: number, name: string, position: number): Promise<void> {
-      await db
-        .insertInto('cost_centres')
-        .values({ id, job_id: jobId, name, position })
-        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name'), position: eb.ref('excluded.position') })))
-        .execute();
-    },
-
-    costCentreNote: (id: number): Promise<CostCentreNoteRecord | undefined> =>
-      db
-        .selectFrom('cost_centre_notes')
-        .select(['stage', 'start_date', 'end_date', 'percent_complete', 'description_html', 'notes_html'])
-        .where('cost_centre_id', '=', id)
-        .executeTakeFirst(),
-
-    crew: (jobId: number): Promise<CrewRecord[]> =>
-      db
-        .selectFrom('assignments')
-        .select(['employee_id', 'start_date', 'end_date', 'role', 'excluded_dates'])
-        .where('job_id', '=', jobId)
-        .orderBy('id')
-        .execute(),
-
-    async replaceCrew(jobId: number, rows: CrewInput[]): Promise<void> {
-      await db.deleteFrom('assignments').where('job_id', '=', jobId).execute();
-      if (rows.length === 0) return;
-      await db
-        .insertInto('assignments')
-        .values(
-          rows.map((r) => ({
-            job_id: jobId,
-            employee_id: r.employeeId,
-            start_date: r.start,
-            end_date: r.end,
-            role: r.role,
-            excluded_dates: JSON.stringify(r.excludedDates),
-          })),
-        )
-        .execute();
-    },
-
-    items: (jobId: number, kind: 'material' | 'equipment'): Promise<ItemRecord[]> =>
-      db
-        .selectFrom('job_items')
-        .select(['kind', 'name', 'quantity', 'cost_centre_ids'])
-        .where('job_id', '=', jobId)
-        .where('kind', '=', kind)
-        .orderBy('position')
-        .orderBy('id')
-        .execute(),
-
-    async replaceItems(jobId: number, kind: 'material' | 'equipment', rows: ItemInput[]): Promise<void> {
-      await db.deleteFrom('job_items').where('job_id', '=', jobId).where('kind', '=', kind).execute();
-      if (rows.length === 0) return;
-      await db
-        .insertInto('job_items')
-        .values(
-          rows.map((r, position) => ({ job_id: jobId, kind, name: r.name, quantity: r.quantity, cost_centre_ids: JSON.stringify(r.costCentreIds), position })),
-        )
-        .execute();
-    },
-
-    attachment: (id: number): Promise<AttachmentRecord | undefined> =>
-      db
-        .selectFrom('attachments')
-        .select(['id', 'job_id', 'filename', 'content_type', 'created_at', 'content'])
-        .where('id', '=', id)
-        .executeTakeFirst(),
-
-    async saveAttachment(r: { id: number; jobId: number; filename: string; contentType: string; createdAt: string; content: Buffer }): Promise<void> {
-      await db
-        .insertInto('attachments')
-        .values({ id: r.id, job_id: r.jobId, filename: r.filename, content_type: r.contentType, size: r.content.length, created_at: r.createdAt, content: r.content })
-        .onConflict((oc) =>
-          oc.column('id').doUpdateSet((eb) => ({
-            filename: eb.ref('excluded.filename'),
-            content_type: eb.ref('excluded.content_type'),
-            size: eb.ref('excluded.size'),
-            created_at: eb.ref('excluded.created_at'),
-            content: eb.ref('excluded.content'),
-          })),
-        )
-        .execute();
+    async saveAttachments(rows: AttachmentInput[]): Promise<void> {
+      for (let i = 0; i < rows.length; i += ATTACHMENTS_PER_STATEMENT) {
+        await db
+          .insertInto('attachments')
+          .values(
+            rows.slice(i, i + ATTACHMENTS_PER_STATEMENT).map((r) => ({
+              id: r.id,
+              job_id: r.jobId,
+              filename: r.filename,
+              content_type: r.contentType,
+              size: r.content.length,
+              created_at: r.createdAt,
+              content: r.content,
+            })),
+          )
+          .onConflict((oc) =>
+            oc.column('id').doUpdateSet((eb) => ({
+              filename: eb.ref('excluded.filename'),
+              content_type: eb.ref('excluded.content_type'),
+              size: eb.ref('excluded.size'),
+              created_at: eb.ref('excluded.created_at'),
+              content: eb.ref('excluded.content'),
+            })),
+          )
+          .execute();
+      }
     },
   };
 }

@@ -59,6 +59,10 @@ export type JobDetailsRepo = {
   saveDetails(jobId: number, details: JobDetailsInput): Promise<void>;
   /** Writes a cost centre's notes whole: a member left out is stored empty. */
   saveCostCentreNote(costCentreId: number, note: CostCentreNoteInput): Promise<void>;
+  /** Writes the details of many jobs whole, as `saveDetails` writes one. */
+  saveDetailsOfJobs(rows: { jobId: number; details: JobDetailsInput }[]): Promise<void>;
+  /** Writes the notes of many cost centres whole, as `saveCostCentreNote` writes one. */
+  saveCostCentreNotes(rows: { costCentreId: number; note: CostCentreNoteInput }[]): Promise<void>;
   addAttachment(jobId: number, file: NewAttachment): Promise<number>;
 };
 
@@ -87,6 +91,15 @@ function noteColumns(n: CostCentreNoteInput) {
     description_html: n.descriptionHtml ?? '',
     notes_html: n.notesHtml ?? '',
   };
+}
+
+/** Rows to a multi-row write: at most 10 parameters a row, well under either database's limit per statement. */
+const ROWS_PER_STATEMENT = 500;
+
+function inSlices<T>(rows: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) out.push(rows.slice(i, i + ROWS_PER_STATEMENT));
+  return out;
 }
 
 export function jobDetailsRepo(db: DB): JobDetailsRepo {
@@ -181,6 +194,47 @@ export function jobDetailsRepo(db: DB): JobDetailsRepo {
         .values({ cost_centre_id: costCentreId, ...columns })
         .onConflict((oc) => oc.column('cost_centre_id').doUpdateSet(columns))
         .execute();
+    },
+
+    async saveDetailsOfJobs(rows) {
+      for (const slice of inSlices(rows)) {
+        await db
+          .insertInto('job_details')
+          .values(slice.map((r) => ({ job_id: r.jobId, ...detailsColumns(r.details) })))
+          .onConflict((oc) =>
+            oc.column('job_id').doUpdateSet((eb) => ({
+              site_address: eb.ref('excluded.site_address'),
+              site_city: eb.ref('excluded.site_city'),
+              site_state: eb.ref('excluded.site_state'),
+              site_postcode: eb.ref('excluded.site_postcode'),
+              contact_name: eb.ref('excluded.contact_name'),
+              contact_email: eb.ref('excluded.contact_email'),
+              contact_phone: eb.ref('excluded.contact_phone'),
+              description_html: eb.ref('excluded.description_html'),
+              notes_html: eb.ref('excluded.notes_html'),
+            })),
+          )
+          .execute();
+      }
+    },
+
+    async saveCostCentreNotes(rows) {
+      for (const slice of inSlices(rows)) {
+        await db
+          .insertInto('cost_centre_notes')
+          .values(slice.map((r) => ({ cost_centre_id: r.costCentreId, ...noteColumns(r.note) })))
+          .onConflict((oc) =>
+            oc.column('cost_centre_id').doUpdateSet((eb) => ({
+              stage: eb.ref('excluded.stage'),
+              start_date: eb.ref('excluded.start_date'),
+              end_date: eb.ref('excluded.end_date'),
+              percent_complete: eb.ref('excluded.percent_complete'),
+              description_html: eb.ref('excluded.description_html'),
+              notes_html: eb.ref('excluded.notes_html'),
+            })),
+          )
+          .execute();
+      }
     },
 
     async addAttachment(jobId, file) {
