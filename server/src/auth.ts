@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { DB } from './db/connection.ts';
+import { prepared } from './db/prepared.ts';
 
 export type Role = 'technician' | 'supervisor';
 
@@ -41,15 +42,19 @@ export async function issueToken(db: DB, userId: number, ttlDays: number): Promi
   return token;
 }
 
-/** The user a bearer token belongs to, or null for an unknown or expired token. */
-export async function userForToken(db: DB, token: string): Promise<AuthUser | null> {
-  const row = await db
+// Every API request looks its token up.
+const tokenLookup = prepared((db: DB, tokenHash: string) =>
+  db
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['u.id', 'u.email', 'u.name', 'u.role', 'u.employee_id', 't.expires_at'])
-    .where('t.token_hash', '=', digest(token))
-    .where('u.disabled_at', 'is', null)
-    .executeTakeFirst();
+    .where('t.token_hash', '=', tokenHash)
+    .where('u.disabled_at', 'is', null),
+);
+
+/** The user a bearer token belongs to, or null for an unknown or expired token. */
+export async function userForToken(db: DB, token: string): Promise<AuthUser | null> {
+  const [row] = await tokenLookup(db, digest(token));
   if (!row) return null;
   if (new Date(row.expires_at).getTime() <= Date.now()) return null;
   return { id: row.id, email: row.email, name: row.name, role: row.role, employeeId: row.employee_id };

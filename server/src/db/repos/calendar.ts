@@ -1,4 +1,5 @@
 import type { DB } from '../connection.ts';
+import { prepared } from '../prepared.ts';
 
 export type CalendarRowRecord = {
   jobId: number;
@@ -21,33 +22,39 @@ export type CalendarRepo = {
   jobGroups(employeeId: number, from: string, to: string): Promise<CalendarJobRecord[]>;
 };
 
-export function calendarRepo(db: DB): CalendarRepo {
-  const overlapping = (employeeId: number, from: string, to: string) =>
-    db
-      .selectFrom('assignments as a')
-      .innerJoin('jobs as j', 'j.id', 'a.job_id')
-      .where('a.employee_id', '=', employeeId)
-      .where('a.end_date', '>=', from)
-      .where('a.start_date', '<=', to);
+const overlapping = (db: DB, employeeId: number, from: string, to: string) =>
+  db
+    .selectFrom('assignments as a')
+    .innerJoin('jobs as j', 'j.id', 'a.job_id')
+    .where('a.employee_id', '=', employeeId)
+    .where('a.end_date', '>=', from)
+    .where('a.start_date', '<=', to);
 
+const staffRowsOf = prepared((db: DB, employeeId: number, from: string, to: string) =>
+  overlapping(db, employeeId, from, to)
+    .select(['a.job_id', 'j.name', 'a.start_date', 'a.end_date', 'j.status', 'a.role'])
+    .orderBy('a.start_date')
+    .orderBy('a.job_id')
+    .orderBy('a.id'),
+);
+
+const jobGroupsOf = prepared((db: DB, employeeId: number, from: string, to: string) =>
+  overlapping(db, employeeId, from, to)
+    .select((eb) => ['j.id', 'j.name', eb.fn.min('a.start_date').as('first'), eb.fn.max('a.end_date').as('last'), 'j.status'])
+    .groupBy(['j.id', 'j.name', 'j.status'])
+    .orderBy('first')
+    .orderBy('j.id'),
+);
+
+export function calendarRepo(db: DB): CalendarRepo {
   return {
     async staffRows(employeeId, from, to) {
-      const rows = await overlapping(employeeId, from, to)
-        .select(['a.job_id', 'j.name', 'a.start_date', 'a.end_date', 'j.status', 'a.role'])
-        .orderBy('a.start_date')
-        .orderBy('a.job_id')
-        .orderBy('a.id')
-        .execute();
+      const rows = await staffRowsOf(db, employeeId, from, to);
       return rows.map((r) => ({ jobId: r.job_id, title: r.name, start: r.start_date, end: r.end_date, status: r.status, role: r.role }));
     },
 
     async jobGroups(employeeId, from, to) {
-      const rows = await overlapping(employeeId, from, to)
-        .select((eb) => ['j.id', 'j.name', eb.fn.min('a.start_date').as('first'), eb.fn.max('a.end_date').as('last'), 'j.status'])
-        .groupBy(['j.id', 'j.name', 'j.status'])
-        .orderBy('first')
-        .orderBy('j.id')
-        .execute();
+      const rows = await jobGroupsOf(db, employeeId, from, to);
       return rows.map((r) => ({ id: r.id, title: r.name, start: r.first, end: r.last, status: r.status }));
     },
   };

@@ -1,4 +1,5 @@
 import type { DB } from '../connection.ts';
+import { prepared } from '../prepared.ts';
 import { sydneyDate } from '../dates.ts';
 import { constraintBroken, transaction } from '../transaction.ts';
 import { isLockedStatus, timesheetsRepo, type TimesheetStatus } from './timesheets.ts';
@@ -27,13 +28,36 @@ export type ClockRepo = {
   stop(userId: number, jobId: number, stopMs: number): Promise<StopOutcome>;
 };
 
+// The running clock and a day's state are read on every job screen load and return to the foreground.
+const runningOf = prepared((db: DB, userId: number) =>
+  db.selectFrom('clock_entries').select(['id', 'job_id', 'start_at', 'work_date']).where('user_id', '=', userId).where('stop_at', 'is', null),
+);
+
+const dayOf = prepared((db: DB, userId: number, jobId: number, workDate: string) =>
+  db
+    .selectFrom('jobs')
+    .select((eb) => [
+      eb
+        .selectFrom('clock_entries')
+        .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('minutes'), inner.lit(0)).as('m'))
+        .where('user_id', '=', userId)
+        .where('job_id', '=', jobId)
+        .where('work_date', '=', workDate)
+        .where('stop_at', 'is not', null)
+        .as('minutes'),
+      eb
+        .selectFrom('timesheets')
+        .select('status')
+        .where('user_id', '=', userId)
+        .where('job_id', '=', jobId)
+        .where('work_date', '=', workDate)
+        .as('timesheetStatus'),
+    ])
+    .where('id', '=', jobId),
+);
+
 async function readRunning(db: DB, userId: number): Promise<RunningClock | undefined> {
-  const r = await db
-    .selectFrom('clock_entries')
-    .select(['id', 'job_id', 'start_at', 'work_date'])
-    .where('user_id', '=', userId)
-    .where('stop_at', 'is', null)
-    .executeTakeFirst();
+  const [r] = await runningOf(db, userId);
   return r && { id: r.id, jobId: r.job_id, startAt: r.start_at, workDate: r.work_date };
 }
 
@@ -93,27 +117,7 @@ export function clockRepo(db: DB): ClockRepo {
 
     // The clock state is asked for on every job screen load and return to the foreground: one read.
     async day(userId, jobId, workDate) {
-      const row = await db
-        .selectFrom('jobs')
-        .select((eb) => [
-          eb
-            .selectFrom('clock_entries')
-            .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('minutes'), inner.lit(0)).as('m'))
-            .where('user_id', '=', userId)
-            .where('job_id', '=', jobId)
-            .where('work_date', '=', workDate)
-            .where('stop_at', 'is not', null)
-            .as('minutes'),
-          eb
-            .selectFrom('timesheets')
-            .select('status')
-            .where('user_id', '=', userId)
-            .where('job_id', '=', jobId)
-            .where('work_date', '=', workDate)
-            .as('timesheetStatus'),
-        ])
-        .where('id', '=', jobId)
-        .executeTakeFirst();
+      const [row] = await dayOf(db, userId, jobId, workDate);
       return row && { minutes: row.minutes ?? 0, timesheetStatus: row.timesheetStatus as TimesheetStatus | null };
     },
 

@@ -1,4 +1,5 @@
 import type { DB } from '../connection.ts';
+import { prepared } from '../prepared.ts';
 import type { JobsTable } from '../schema.ts';
 import type { Selectable } from 'kysely';
 
@@ -65,37 +66,39 @@ export function jobRow(r: JobDb): JobRow {
   };
 }
 
+// The access guard reads the job, the caller's place on its crew and, for the clock, the crew, on every job route.
+const jobById = prepared((db: DB, id: number) =>
+  db
+    .selectFrom('jobs')
+    .select(['id', 'job_number', 'name', 'customer_name', 'site_name', 'status', 'start_date', 'end_date'])
+    .where('id', '=', id),
+);
+const crewPlace = prepared((db: DB, jobId: number, employeeId: number) =>
+  db.selectFrom('assignments').select('id').where('job_id', '=', jobId).where('employee_id', '=', employeeId).limit(1),
+);
+const crewOf = prepared((db: DB, jobId: number) =>
+  db
+    .selectFrom('assignments as a')
+    .innerJoin('employees as e', 'e.id', 'a.employee_id')
+    .select(['a.id', 'a.employee_id', 'e.first_name', 'e.last_name', 'a.start_date', 'a.end_date', 'a.role', 'a.excluded_dates'])
+    .where('a.job_id', '=', jobId)
+    .orderBy('a.start_date')
+    .orderBy('e.first_name')
+    .orderBy('e.last_name')
+    .orderBy('a.id'),
+);
+
 export function jobsRepo(db: DB): JobsRepo {
   return {
     async job(id) {
-      const r = await db
-        .selectFrom('jobs')
-        .select(['id', 'job_number', 'name', 'customer_name', 'site_name', 'status', 'start_date', 'end_date'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+      const [r] = await jobById(db, id);
       return r && jobRow(r);
     },
     async onCrew(jobId, employeeId) {
-      const r = await db
-        .selectFrom('assignments')
-        .select('id')
-        .where('job_id', '=', jobId)
-        .where('employee_id', '=', employeeId)
-        .limit(1)
-        .executeTakeFirst();
-      return r !== undefined;
+      return (await crewPlace(db, jobId, employeeId)).length > 0;
     },
     async assignments(jobId) {
-      const rows = await db
-        .selectFrom('assignments as a')
-        .innerJoin('employees as e', 'e.id', 'a.employee_id')
-        .select(['a.id', 'a.employee_id', 'e.first_name', 'e.last_name', 'a.start_date', 'a.end_date', 'a.role', 'a.excluded_dates'])
-        .where('a.job_id', '=', jobId)
-        .orderBy('a.start_date')
-        .orderBy('e.first_name')
-        .orderBy('e.last_name')
-        .orderBy('a.id')
-        .execute();
+      const rows = await crewOf(db, jobId);
       return rows.map((r) => ({
         id: r.id,
         employeeId: r.employee_id,

@@ -1,0 +1,45 @@
+// The queries every request runs (the token lookup, the job guard, the schedule feed, the clock state) are built
+// by the query builder once per database kind and then run with new values, instead of being built again on
+// each request: building a query costs several times what running it costs on SQLite.
+import type { CompiledQuery, Compilable } from 'kysely';
+
+import { dialectOf, type DB, type Dialect } from './connection.ts';
+
+/** The value a query is built with in place of its n-th argument. */
+const slot = (n: number) => `\u0000argument ${n}\u0000`;
+const SLOT = /^\u0000argument (\d+)\u0000$/;
+
+type Template = { compiled: CompiledQuery; sources: ({ argument: number } | { value: unknown })[] };
+
+/**
+ * A query built once per database kind. `build` must hand each argument to the query as a value (a comparison,
+ * an inserted value) and never decide anything on it, since it runs with stand-ins for the arguments; a query
+ * whose shape depends on the arguments is built as it is needed instead.
+ */
+export function prepared<Args extends unknown[], Row>(build: (db: DB, ...args: Args) => Compilable<Row>) {
+  const templates = new Map<Dialect, Template>();
+
+  const template = (db: DB, count: number): Template => {
+    const dialect = dialectOf(db);
+    let found = templates.get(dialect);
+    if (!found) {
+      const stands = Array.from({ length: count }, (_, i) => slot(i)) as Args;
+      const compiled = build(db, ...stands).compile();
+      if (compiled.sql.includes('\u0000')) throw new Error('a prepared query wrote an argument into its SQL text');
+      const sources = compiled.parameters.map((p) => {
+        const m = typeof p === 'string' ? SLOT.exec(p) : null;
+        return m ? { argument: Number(m[1]) } : { value: p };
+      });
+      found = { compiled, sources };
+      templates.set(dialect, found);
+    }
+    return found;
+  };
+
+  return async (db: DB, ...args: Args): Promise<Row[]> => {
+    const { compiled, sources } = template(db, args.length);
+    const parameters = sources.map((s) => ('argument' in s ? args[s.argument] : s.value));
+    const result = await db.executeQuery<Row>({ ...compiled, parameters } as CompiledQuery<Row>);
+    return result.rows;
+  };
+}

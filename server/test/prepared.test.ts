@@ -1,0 +1,29 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { sql } from 'kysely';
+
+import type { DB } from '../src/db/connection.ts';
+import { prepared } from '../src/db/prepared.ts';
+import { build } from './support/app.ts';
+import { createJob } from './support/records.ts';
+
+describe('queries built once', () => {
+  it('run with each call\'s own values, in their places, beside the values the query fixes', async (t) => {
+    const { db } = await build(t);
+    const a = await createJob(db, { name: 'Alpha', status: 'SCHEDULED' });
+    const b = await createJob(db, { name: 'Beta', status: 'DRAFT' });
+    const named = prepared((d: DB, status: string, id: number) =>
+      d.selectFrom('jobs').select('name').where('status', '=', status).where('id', '=', id).where('name', '<>', 'Gamma'),
+    );
+    assert.deepEqual(await named(db, 'SCHEDULED', a.jobId), [{ name: 'Alpha' }]);
+    assert.deepEqual(await named(db, 'DRAFT', b.jobId), [{ name: 'Beta' }]);
+    assert.deepEqual(await named(db, 'DRAFT', a.jobId), []);
+  });
+
+  it('refuse a query that writes an argument into its text instead of passing it as a value', async (t) => {
+    const { db } = await build(t);
+    const inlined = prepared((d: DB, name: string) => d.selectFrom('jobs').select('id').where('name', '=', sql.lit(name)));
+    await assert.rejects(inlined(db, 'Alpha'), /wrote an argument into its SQL text/);
+  });
+});
