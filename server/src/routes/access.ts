@@ -66,9 +66,9 @@ export function jobGuard(db: DB): JobGuard {
 
   const check: JobGuard['check'] = async (user, jobIdValue, access, missing = 'Job not found') => {
     const jobId = parseId(jobIdValue);
-    const job = jobId === null ? undefined : await jobs.job(jobId);
-    if (!job) throw notFound(missing);
-    const onCrew = user.employeeId !== null && (await jobs.onCrew(job.id, user.employeeId));
+    const found = jobId === null ? undefined : await jobs.job(jobId, user.employeeId);
+    if (!found) throw notFound(missing);
+    const { job, onCrew } = found;
     // A job the caller may not see answers as an unknown one, so ids reveal nothing.
     if (!onCrew && user.role !== 'supervisor') throw notFound(missing);
     if (access === 'read') return job;

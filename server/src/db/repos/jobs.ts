@@ -30,9 +30,11 @@ export type JobItemRow = { id: number; kind: 'material' | 'equipment'; name: str
 
 export type JobsRepo = {
   /** The job with that id: the one way a job is read. */
-  job(id: number): Promise<JobRow | undefined>;
-  /** Whether the employee has at least one crew assignment on the job, on any day. */
-  onCrew(jobId: number, employeeId: number): Promise<boolean>;
+  /**
+   * The job, and whether the employee (when one is given) has at least one crew assignment on it, on any day:
+   * every job route asks both, so they are one read.
+   */
+  job(id: number, crewMember?: number | null): Promise<{ job: JobRow; onCrew: boolean } | undefined>;
   assignments(jobId: number): Promise<AssignmentRow[]>;
   costCentres(jobId: number): Promise<CostCentreRow[]>;
   items(jobId: number): Promise<JobItemRow[]>;
@@ -67,14 +69,23 @@ export function jobRow(r: JobDb): JobRow {
 }
 
 // The access guard reads the job, the caller's place on its crew and, for the clock, the crew, on every job route.
-const jobById = prepared((db: DB, id: number) =>
+const jobById = prepared((db: DB, id: number, crewMember: number | null) =>
   db
     .selectFrom('jobs')
-    .select(['id', 'job_number', 'name', 'customer_name', 'site_name', 'status', 'start_date', 'end_date'])
+    .select((eb) => [
+      'id',
+      'job_number',
+      'name',
+      'customer_name',
+      'site_name',
+      'status',
+      'start_date',
+      'end_date',
+      eb
+        .exists(eb.selectFrom('assignments as a').select('a.id').whereRef('a.job_id', '=', 'jobs.id').where('a.employee_id', '=', crewMember))
+        .as('on_crew'),
+    ])
     .where('id', '=', id),
-);
-const crewPlace = prepared((db: DB, jobId: number, employeeId: number) =>
-  db.selectFrom('assignments').select('id').where('job_id', '=', jobId).where('employee_id', '=', employeeId).limit(1),
 );
 const crewOf = prepared((db: DB, jobId: number) =>
   db
@@ -90,12 +101,10 @@ const crewOf = prepared((db: DB, jobId: number) =>
 
 export function jobsRepo(db: DB): JobsRepo {
   return {
-    async job(id) {
-      const [r] = await jobById(db, id);
-      return r && jobRow(r);
-    },
-    async onCrew(jobId, employeeId) {
-      return (await crewPlace(db, jobId, employeeId)).length > 0;
+    async job(id, crewMember = null) {
+      const [r] = await jobById(db, id, crewMember);
+      // A count on SQLite, a truth value on PostgreSQL.
+      return r && { job: jobRow(r), onCrew: Boolean(r.on_crew) };
     },
     async assignments(jobId) {
       const rows = await crewOf(db, jobId);
