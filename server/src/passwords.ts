@@ -191,3 +191,13 @@ export class PasswordHasher {
     }
   }
 }
+
+/** The shortest new password taken, in characters. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** Why a new password is refused, or null when it will do. Length counts characters, not UTF-16 units. */
+export function passwordProblem(password: string): string | null {
+  if (password.trim() === '') return 'The password cannot be only spaces.';
+  if ([...password].length < MIN_PASSWORD_LENGTH) return `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`;
+  return null;
+}

@@ -4,7 +4,7 @@ import type { DB } from '../db/connection.ts';
 import { parseId } from '../db/ids.ts';
 import { usersRepo } from '../db/repos/users.ts';
 import { newResetLink } from '../resetLinks.ts';
-import { passwordProblem } from '../routes/auth.ts';
+import { passwordProblem } from '../passwords.ts';
 import { optional, parseArgs, Refusal, required, usage } from './args.ts';
 import type { AdminIo } from './io.ts';
 

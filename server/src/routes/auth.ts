@@ -7,6 +7,7 @@ import { attemptsRepo } from '../db/repos/attempts.ts';
 import { usersRepo } from '../db/repos/users.ts';
 import { HttpError } from '../errors.ts';
 import { AttemptLimiter, takeAttempt } from '../limiter.ts';
+import { MIN_PASSWORD_LENGTH, passwordProblem } from '../passwords.ts';
 import { newResetLink } from '../resetLinks.ts';
 import type { RouteContext } from './context.ts';
 import { NoQuery } from './schemas.ts';
@@ -28,7 +29,6 @@ const LoginReply = Type.Object(
   { additionalProperties: false },
 );
 
-const MIN_PASSWORD_LENGTH = 8;
 
 const Email = Type.String({ minLength: 1, maxLength: 320 });
 
@@ -47,13 +47,6 @@ const ResetBody = Type.Object(
   { additionalProperties: false },
 );
 
-
-/** Why a new password is refused, or null when it will do. Length counts characters, not UTF-16 units. */
-export function passwordProblem(password: string): string | null {
-  if (password.trim() === '') return 'The password cannot be only spaces.';
-  if ([...password].length < MIN_PASSWORD_LENGTH) return `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`;
-  return null;
-}
 
 function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();

@@ -70,19 +70,18 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       const asked = request.query.date;
       if (asked !== undefined && !isYmd(asked)) throw badRequest('date must be a date (YYYY-MM-DD)');
       const userId = request.user.id;
-      const running = await clocks.running(userId);
       // A clock running on this job describes its own work date; otherwise the asked day, or today.
-      const workDate = running && running.jobId === jobId ? running.workDate : (asked ?? sydneyToday());
-      const day = await clocks.day(userId, jobId, workDate);
-      if (!day) throw notFound('Job not found');
+      const state = await clocks.state(userId, jobId, asked ?? sydneyToday());
+      if (!state) throw notFound('Job not found');
+      const { running } = state;
       return {
         data: {
           running: Boolean(running),
           startAt: running?.startAt ?? null,
           activeJobId: running?.jobId ?? null,
-          workDate,
-          totalMinutesToday: day.minutes,
-          timesheetStatus: day.timesheetStatus ?? 'UNSUBMITTED',
+          workDate: state.workDate,
+          totalMinutesToday: state.minutes,
+          timesheetStatus: state.timesheetStatus ?? 'UNSUBMITTED',
         },
       };
     },

@@ -18,12 +18,20 @@ export type StopOutcome =
   | { kind: 'otherJob'; clock: RunningClock }
   | { kind: 'beforeStart'; clock: RunningClock };
 
-export type DayState = { minutes: number; timesheetStatus: TimesheetStatus | null };
+export type ClockState = {
+  running: RunningClock | undefined;
+  /** The running clock's work date when it runs on this job, else the day asked for. */
+  workDate: string;
+  minutes: number;
+  timesheetStatus: TimesheetStatus | null;
+};
 
 export type ClockRepo = {
-  running(userId: number): Promise<RunningClock | undefined>;
-  /** The person's minutes and timesheet status on a job and work date; undefined for an unknown job. */
-  day(userId: number, jobId: number, workDate: string): Promise<DayState | undefined>;
+  /**
+   * The person's running clock (on any job) and, for the job, the minutes and timesheet status of the running
+   * clock's work date when it runs on this job, else of `otherwise`; undefined for an unknown job.
+   */
+  state(userId: number, jobId: number, otherwise: string): Promise<ClockState | undefined>;
   start(userId: number, jobId: number, startMs: number): Promise<StartOutcome>;
   stop(userId: number, jobId: number, stopMs: number): Promise<StopOutcome>;
 };
@@ -33,27 +41,38 @@ const runningOf = prepared((db: DB, userId: number) =>
   db.selectFrom('clock_entries').select(['id', 'job_id', 'start_at', 'work_date']).where('user_id', '=', userId).where('stop_at', 'is', null),
 );
 
-const dayOf = prepared((db: DB, userId: number, jobId: number, workDate: string) =>
+// A clock running on the job describes its own work date; otherwise the day asked for. The person's running
+// clock, that day's minutes and its timesheet are one read.
+const stateOf = prepared((db: DB, userId: number, jobId: number, otherwise: string) =>
   db
-    .selectFrom('jobs')
-    .select((eb) => [
-      eb
-        .selectFrom('clock_entries')
-        .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('minutes'), inner.lit(0)).as('m'))
-        .where('user_id', '=', userId)
-        .where('job_id', '=', jobId)
-        .where('work_date', '=', workDate)
-        .where('stop_at', 'is not', null)
-        .as('minutes'),
-      eb
-        .selectFrom('timesheets')
-        .select('status')
-        .where('user_id', '=', userId)
-        .where('job_id', '=', jobId)
-        .where('work_date', '=', workDate)
-        .as('timesheetStatus'),
-    ])
-    .where('id', '=', jobId),
+    .selectFrom('jobs as j')
+    .leftJoin('clock_entries as r', (join) => join.on('r.user_id', '=', userId).on('r.stop_at', 'is', null))
+    .select((eb) => {
+      const workDate = eb.case().when('r.job_id', '=', eb.ref('j.id')).then(eb.ref('r.work_date')).else(eb.val(otherwise)).end();
+      return [
+        'r.id',
+        'r.job_id',
+        'r.start_at',
+        'r.work_date',
+        workDate.as('day'),
+        eb
+          .selectFrom('clock_entries as c')
+          .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('c.minutes'), inner.lit(0)).as('m'))
+          .where('c.user_id', '=', userId)
+          .whereRef('c.job_id', '=', 'j.id')
+          .where('c.work_date', '=', workDate)
+          .where('c.stop_at', 'is not', null)
+          .as('minutes'),
+        eb
+          .selectFrom('timesheets as t')
+          .select('t.status')
+          .where('t.user_id', '=', userId)
+          .whereRef('t.job_id', '=', 'j.id')
+          .where('t.work_date', '=', workDate)
+          .as('timesheetStatus'),
+      ];
+    })
+    .where('j.id', '=', jobId),
 );
 
 async function readRunning(db: DB, userId: number): Promise<RunningClock | undefined> {
@@ -113,12 +132,15 @@ async function stopIn(trx: DB, userId: number, jobId: number, stopMs: number): P
 
 export function clockRepo(db: DB): ClockRepo {
   return {
-    running: (userId) => readRunning(db, userId),
-
-    // The clock state is asked for on every job screen load and return to the foreground: one read.
-    async day(userId, jobId, workDate) {
-      const [row] = await dayOf(db, userId, jobId, workDate);
-      return row && { minutes: row.minutes ?? 0, timesheetStatus: row.timesheetStatus as TimesheetStatus | null };
+    // Asked for on every job screen load and return to the foreground.
+    async state(userId, jobId, otherwise) {
+      const [row] = await stateOf(db, userId, jobId, otherwise);
+      if (!row) return undefined;
+      const running =
+        row.id !== null && row.job_id !== null && row.start_at !== null && row.work_date !== null
+          ? { id: row.id, jobId: row.job_id, startAt: row.start_at, workDate: row.work_date }
+          : undefined;
+      return { running, workDate: row.day ?? otherwise, minutes: row.minutes ?? 0, timesheetStatus: row.timesheetStatus as TimesheetStatus | null };
     },
 
     async start(userId, jobId, startMs) {
