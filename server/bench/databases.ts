@@ -3,10 +3,7 @@ import pg from 'pg';
 
 import { isPostgresUrl } from '../src/db/connection.ts';
 
-/** The settings that point the service at a database (a PostgreSQL address or an SQLite file), and at no other. */
-export function databaseEnv(where: string): Record<string, string> {
-  return isPostgresUrl(where) ? { DATABASE_URL: where, DATABASE_PATH: '' } : { DATABASE_URL: '', DATABASE_PATH: where };
-}
+export { databaseEnv } from '../src/admin/settings.ts';
 
 /** The PostgreSQL server to measure on: `--postgres <url>`, else TEST_DATABASE_URL; none means SQLite only. */
 export function postgresServer(argv: string[]): string | undefined {

@@ -6,30 +6,26 @@
 //   npm run bench -w server                                 SQLite; PostgreSQL too when TEST_DATABASE_URL is set
 //   npm run bench -w server -- --postgres postgres://u@host/db   also on PostgreSQL (in a schema of its own)
 //   BENCH_SECONDS=3 BENCH_CONNECTIONS=50 to change the defaults
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import { sql, type Insertable, type InsertObject } from 'kysely';
 
 import { dialectOf, openDatabase, type DB } from '../src/db/connection.ts';
 import type { AssignmentsTable, ClockEntriesTable, JobsTable, Tables } from '../src/db/schema.ts';
 import { transaction } from '../src/db/transaction.ts';
-import { databaseEnv, NO_POSTGRES, postgresSchema, postgresServer } from './databases.ts';
+import { NO_POSTGRES, postgresSchema, postgresServer } from './databases.ts';
+import { PASSWORD, SERVER_DIR, startService, type Service } from './service.ts';
 
-const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RESULTS = join(SERVER_DIR, 'bench', 'results.json');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2.5);
 const WARMUP_SECONDS = Math.min(1, SECONDS / 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const EXTRA_JOBS = 10000;
-const PASSWORD = 'bench-password-not-secret';
 
 type Figure = { requests: number; errors: number; rps: number; p50Ms: number; p99Ms: number };
-type Service = { child: ChildProcess; port: number; technicianEmail: string };
 
 const sydneyDate = new Intl.DateTimeFormat('en-CA', { timeZone: 'Australia/Sydney', year: 'numeric', month: '2-digit', day: '2-digit' });
 const addDays = (ymd: string, days: number) => {
@@ -37,35 +33,6 @@ const addDays = (ymd: string, days: number) => {
   d.setUTCDate(d.getUTCDate() + days);
   return d.toISOString().slice(0, 10);
 };
-
-function startService(where: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src/main.ts')], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...databaseEnv(where), PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: PASSWORD, REPLY_DELAY_MS: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${out}`)), 30000);
-    const onData = (chunk: Buffer) => {
-      // Keep draining the pipes (the service logs every request), but only remember the start-up lines.
-      if (out.length > 20000) return;
-      out += chunk.toString();
-      const listening = /listening on http:\/\/[^:\s]+:(\d+)/i.exec(out);
-      const email = /^\s+(\S+@\S+)\s+\(technician\)/m.exec(out);
-      if (listening && email) {
-        clearTimeout(timer);
-        resolve({ child, port: Number(listening[1]), technicianEmail: email[1] });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited with ${code}:\n${out}`));
-    });
-  });
-}
 
 async function stopService(s: Service): Promise<void> {
   if (s.child.exitCode !== null) return;
@@ -203,7 +170,7 @@ async function addJobs(where: string, count: number, technicianEmail: string, to
 type Dataset = { jobs: number; figures: Record<string, Figure> };
 
 async function benchDataset(where: string): Promise<{ dataset: Dataset; technicianEmail: string }> {
-  const service = await startService(where);
+  const service = await startService(where, { REPLY_DELAY_MS: '0' });
   try {
     const agent = new http.Agent({ keepAlive: false });
     const login = await request(agent, service.port, 'POST', '/api/auth/login', { 'content-type': 'application/json' },

@@ -7,48 +7,15 @@
 //   npm run bench:flood -w server            FLOOD_REQUESTS=500 by default; FLOOD_HEAD_START_MS=50 (how long the flood
 //                                            runs before the others start: at 50 the first of them meets the
 //                                            flood's connections still being accepted)
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { PASSWORD, SERVER_DIR, startService, type Service } from './service.ts';
+
 const WEB_ROOT = join(SERVER_DIR, '..', 'app', 'dist');
 const FLOOD = Number(process.env.FLOOD_REQUESTS ?? 500);
-const PASSWORD = 'bench-password-not-secret';
-
-type Service = { child: ChildProcess; port: number; email: string };
-
-function startService(databasePath: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src/main.ts')], {
-    cwd: SERVER_DIR,
-    // Its own SQLite file, whatever database the shell names.
-    env: { ...process.env, DATABASE_URL: '', DATABASE_PATH: databasePath, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: PASSWORD, TRUST_PROXY: '127.0.0.1', WEB_ROOT },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${out}`)), 30000);
-    const onData = (chunk: Buffer) => {
-      if (out.length > 20000) return;
-      out += chunk.toString();
-      const listening = /listening on http:\/\/[^:\s]+:(\d+)/i.exec(out);
-      const email = /^\s+(\S+@\S+)\s+\(technician\)/m.exec(out);
-      if (listening && email) {
-        clearTimeout(timer);
-        resolve({ child, port: Number(listening[1]), email: email[1] });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited with ${code}:\n${out}`));
-    });
-  });
-}
 
 const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
 
@@ -84,7 +51,7 @@ async function probe(s: Service, script: string, round: number) {
   const signIns: number[] = [];
   const pages: number[] = [];
   for (let i = 0; i < 5; i += 1) {
-    const r = await send(s.port, 'POST', '/api/auth/login', `198.51.100.${10 + round}`, { email: s.email, password: PASSWORD });
+    const r = await send(s.port, 'POST', '/api/auth/login', `198.51.100.${10 + round}`, { email: s.technicianEmail, password: PASSWORD });
     if (r.status !== 200) throw new Error(`the owner's sign-in answered ${r.status}`);
     signIns.push(r.ms);
   }
@@ -105,7 +72,8 @@ async function main() {
   if (!scripts.length) throw new Error('no web build: run npm start or npm run build:web first');
   const script = `/_expo/static/js/web/${scripts[0]}`;
   const dir = mkdtempSync(join(tmpdir(), 'tarnel-flood-'));
-  const service = await startService(join(dir, 'flood.db'));
+  // Its own SQLite file, whatever database the shell names.
+  const service = await startService(join(dir, 'flood.db'), { TRUST_PROXY: '127.0.0.1', WEB_ROOT });
   try {
     const rows: [string, Awaited<ReturnType<typeof probe>>, string][] = [];
     rows.push(['quiet', await probe(service, script, 0), '']);

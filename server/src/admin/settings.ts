@@ -1,6 +1,8 @@
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { isPostgresUrl } from '../db/connection.ts';
+
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 type Env = Record<string, string | undefined>;
@@ -12,7 +14,7 @@ type Env = Record<string, string | undefined>;
 export function databaseLocation(env: Env): string {
   const url = env.DATABASE_URL?.trim();
   if (url) {
-    if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database)');
+    if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database)');
     return url;
   }
   const raw = env.DATABASE_PATH?.trim() || './data/tarnel.db';
@@ -27,4 +29,9 @@ export function publicUrl(env: Env): string {
   const host = env.HOST?.trim() || '127.0.0.1';
   const port = env.PORT?.trim() || '8080';
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** The settings that point a back-end process at a database (a PostgreSQL address or an SQLite file), and at no other. */
+export function databaseEnv(where: string): Record<string, string> {
+  return isPostgresUrl(where) ? { DATABASE_URL: where, DATABASE_PATH: '' } : { DATABASE_URL: '', DATABASE_PATH: where };
 }

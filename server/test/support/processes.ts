@@ -4,14 +4,11 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { isPostgresUrl } from '../../src/db/connection.ts';
+import { databaseEnv } from '../../src/admin/settings.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The settings that point a back-end process at a database, and at no other. */
-export function databaseEnv(database: string): Record<string, string> {
-  return isPostgresUrl(database) ? { DATABASE_URL: database, DATABASE_PATH: '' } : { DATABASE_URL: '', DATABASE_PATH: database };
-}
+export { databaseEnv };
 
 export type ServerProcess = { url: string; child: ChildProcess; output: () => string; exited: Promise<number | null> };
 

@@ -2,7 +2,9 @@
 // identifiers a list at a time, and written with multi-row inserts that update a row in place when its identifier
 // is there already. The caller runs them inside one transaction.
 import type { Role } from '../../auth.ts';
+import { slices } from '../batches.ts';
 import { dialectOf, type DB } from '../connection.ts';
+import { DETAILS_COLUMNS } from './jobDetails.ts';
 import type { JobDb } from './jobs.ts';
 
 export type EmployeeRecord = { id: number; first_name: string; last_name: string };
@@ -55,21 +57,8 @@ export type CrewInput = { jobId: number; employeeId: number; start: string; end:
 export type ItemInput = { jobId: number; kind: ItemKind; name: string; quantity: number; costCentreIds: number[]; position: number };
 export type AttachmentInput = { id: number; jobId: number; filename: string; contentType: string; createdAt: string; content: Buffer };
 
-/**
- * Bind parameters per statement: well under what either database takes (SQLite 32,766, PostgreSQL 65,535), and
- * large enough that a statement carries hundreds of rows.
- */
-const PARAMETERS = 10_000;
 /** Attachments carry their bytes: fewer to a statement. */
 const ATTACHMENTS_PER_STATEMENT = 20;
-
-/** `rows` in consecutive slices, each small enough for one statement of `perRow` parameters a row. */
-export function slices<T>(rows: readonly T[], perRow: number): T[][] {
-  const size = Math.max(1, Math.floor(PARAMETERS / perRow));
-  const out: T[][] = [];
-  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
-  return out;
-}
 
 /** Runs `read` over the keys a slice at a time and joins the rows; no keys, no query. */
 async function readIn<K, R>(keys: readonly K[], read: (slice: K[]) => Promise<R[]>): Promise<R[]> {
@@ -270,18 +259,7 @@ export function importingRepo(db: DB) {
       readIn(jobIds, (slice) =>
         db
           .selectFrom('job_details')
-          .select([
-            'job_id',
-            'site_address',
-            'site_city',
-            'site_state',
-            'site_postcode',
-            'contact_name',
-            'contact_email',
-            'contact_phone',
-            'description_html',
-            'notes_html',
-          ])
+          .select(['job_id', ...DETAILS_COLUMNS])
           .where('job_id', 'in', slice)
           .execute(),
       ),

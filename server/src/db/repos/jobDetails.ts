@@ -2,6 +2,7 @@
 // the job and of each cost centre, and the files attached to it. The job itself is read through the jobs
 // repository; these read and write what hangs off it.
 import type { DB } from '../connection.ts';
+import { slices } from '../batches.ts';
 import type { JobRow } from './jobs.ts';
 
 export type AttachmentListItem = { id: number; filename: string; size: number; date: string };
@@ -93,30 +94,24 @@ function noteColumns(n: CostCentreNoteInput) {
   };
 }
 
-/** Rows to a multi-row write: at most 10 parameters a row, well under either database's limit per statement. */
-const ROWS_PER_STATEMENT = 500;
-
-function inSlices<T>(rows: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) out.push(rows.slice(i, i + ROWS_PER_STATEMENT));
-  return out;
-}
+/** What a job's details row holds beside its job. */
+export const DETAILS_COLUMNS = [
+  'site_address',
+  'site_city',
+  'site_state',
+  'site_postcode',
+  'contact_name',
+  'contact_email',
+  'contact_phone',
+  'description_html',
+  'notes_html',
+] as const;
 
 export function jobDetailsRepo(db: DB): JobDetailsRepo {
   const details = (jobId: number) =>
     db
       .selectFrom('job_details')
-      .select([
-        'site_address',
-        'site_city',
-        'site_state',
-        'site_postcode',
-        'contact_name',
-        'contact_email',
-        'contact_phone',
-        'description_html',
-        'notes_html',
-      ])
+      .select(DETAILS_COLUMNS)
       .where('job_id', '=', jobId)
       .executeTakeFirst();
 
@@ -197,7 +192,7 @@ export function jobDetailsRepo(db: DB): JobDetailsRepo {
     },
 
     async saveDetailsOfJobs(rows) {
-      for (const slice of inSlices(rows)) {
+      for (const slice of slices(rows, 10)) {
         await db
           .insertInto('job_details')
           .values(slice.map((r) => ({ job_id: r.jobId, ...detailsColumns(r.details) })))
@@ -219,7 +214,7 @@ export function jobDetailsRepo(db: DB): JobDetailsRepo {
     },
 
     async saveCostCentreNotes(rows) {
-      for (const slice of inSlices(rows)) {
+      for (const slice of slices(rows, 10)) {
         await db
           .insertInto('cost_centre_notes')
           .values(slice.map((r) => ({ cost_centre_id: r.costCentreId, ...noteColumns(r.note) })))
