@@ -1,9 +1,12 @@
 // The import's reads and writes, many records at a time: records are looked up by the job-management system's
 // identifiers a list at a time, and written with multi-row inserts that update a row in place when its identifier
 // is there already. The caller runs them inside one transaction.
+import type { Selectable } from 'kysely';
+
 import type { Role } from '../../auth.ts';
 import { slices } from '../batches.ts';
 import { dialectOf, type DB } from '../connection.ts';
+import type { CatalogItemsTable } from '../schema.ts';
 import { DETAILS_COLUMNS } from './jobDetails.ts';
 import type { JobDb } from './jobs.ts';
 
@@ -11,14 +14,7 @@ export type EmployeeRecord = { id: number; first_name: string; last_name: string
 export type StaffRecord = { id: number; email: string; name: string; role: Role; employee_id: number | null };
 export type PlantTypeRecord = { id: number; name: string };
 export type PlantItemRecord = { id: number; plant_type_id: number; name: string; serial_number: string | null; tag_code: string | null };
-export type CatalogueRecord = {
-  id: number;
-  code: string;
-  description: string;
-  supplier: string | null;
-  uom: string | null;
-  unit_price_cents: number;
-};
+export type CatalogueRecord = Selectable<CatalogItemsTable>;
 export type JobRecordRow = JobDb;
 export type DetailsRecord = {
   job_id: number;

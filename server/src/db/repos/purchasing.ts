@@ -1,6 +1,7 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 
 import type { DB } from '../connection.ts';
+import type { CatalogItemsTable } from '../schema.ts';
 import { transaction } from '../transaction.ts';
 
 export type PurchaseStatus = 'draft' | 'submitted' | 'approved_pushed';
@@ -14,14 +15,7 @@ export type CatalogItem = {
   unitPrice: number;
 };
 
-type CatalogRow = {
-  id: number;
-  code: string;
-  description: string;
-  supplier: string | null;
-  uom: string | null;
-  unit_price_cents: number;
-};
+type CatalogRow = Selectable<CatalogItemsTable>;
 
 export type PurchaseRequestSummary = {
   id: number;
