@@ -49,7 +49,12 @@ export type AppOptions = {
   timesheetMaxAgeDays?: number;
   /** The certificate and its private key (PEM): the app then serves HTTPS with HTTP/2, HTTP/1.1 still accepted. */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Where the service reads the current instant; tests pin it so that "today" is any day they choose. */
+  clock?: Clock;
 };
+
+export type Clock = { now(): number };
+export const systemClock: Clock = { now: () => Date.now() };
 
 // Bodies are checked strictly: no type coercion and no silently dropped members.
 const bodyAjv = new Ajv({ allErrors: false, removeAdditional: false, coerceTypes: false, useDefaults: false });
@@ -75,6 +80,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     passwords: new PasswordHasher(options.passwords),
     demoMode: options.demoMode ?? false,
     timesheetMaxAgeDays: options.timesheetMaxAgeDays ?? 14,
+    now: () => (options.clock ?? systemClock).now(),
   };
 
   const serverOptions = {

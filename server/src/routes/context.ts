@@ -10,4 +10,6 @@ export type RouteContext = {
   passwords: PasswordHasher;
   demoMode: boolean;
   timesheetMaxAgeDays: number;
+  /** The current instant in milliseconds: the wall clock, or the clock a test pins. */
+  now: () => number;
 };
