@@ -127,9 +127,23 @@ function migrateSqlite(database: Database.Database): void {
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (text: string) => Number(text);
+    // Instants are timestamptz columns on PostgreSQL and ISO texts on SQLite; both reach the code as the same
+    // ISO 8601 text in UTC ("2026-12-25T01:00:00.000Z"), so a repository never sees which database it is on.
+    if (oid === pg.types.builtins.TIMESTAMPTZ) return isoInstant;
     return pg.types.getTypeParser(oid, format);
   },
 } as pg.CustomTypesConfig;
+
+/** PostgreSQL's text form of a timestamptz ("2026-12-25 01:00:00.123+00", "…+05:30") as an ISO instant in UTC. */
+export function isoInstant(text: string): string {
+  const m = /^(\d{4,})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)(\.\d+)?([+-]\d\d)(?::?(\d\d))?(?::?(\d\d))?$/.exec(text);
+  if (!m) return text; // 'infinity' and the like: no instant to convert
+  const [, y, mo, d, h, mi, s, frac, oh, om, os] = m;
+  const sign = oh!.startsWith('-') ? -1 : 1;
+  const offsetMs = sign * ((Math.abs(Number(oh)) * 60 + Number(om ?? 0)) * 60 + Number(os ?? 0)) * 1000;
+  const ms = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Math.floor(Number(`0${frac ?? ''}`) * 1000));
+  return new Date(ms - offsetMs).toISOString();
+}
 
 // Every back-end process that starts at once runs the migrations; this lock lets one of them at a time do it.
 const MIGRATION_LOCK = 7_302_415;
