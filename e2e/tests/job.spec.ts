@@ -39,7 +39,8 @@ test('next week’s job cannot be clocked today and a draft job shows the draft 
   const today = sydneyToday();
   const token = await apiToken(backend.url, TECHNICIAN.email);
   const rows = await calendarRows(backend.url, token, addDays(today, -40), addDays(today, 70));
-  const later = rows.find((r) => String(r.status ?? '').toUpperCase() !== 'DRAFT' && r.start.slice(0, 10) > addDays(today, 3));
+  // Any job that starts after today will do: next week's job starts on a Monday, which is tomorrow on a Sunday.
+  const later = rows.find((r) => String(r.status ?? '').toUpperCase() !== 'DRAFT' && r.start.slice(0, 10) > today);
   const draft = rows.find((r) => String(r.status ?? '').toUpperCase() === 'DRAFT');
   expect(later, 'a job that starts later').toBeTruthy();
   expect(draft, 'a draft job').toBeTruthy();

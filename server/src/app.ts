@@ -231,7 +231,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         if (request.routeOptions.config?.public) return;
         if (request.method === 'OPTIONS') return;
         const token = bearerToken(request.headers.authorization);
-        const user = token ? await userForToken(ctx.db, token) : null;
+        const user = token ? await userForToken(ctx.db, token, ctx.now()) : null;
         if (!user) throw new HttpError(401, 'Not signed in or session expired');
         request.user = user;
       });

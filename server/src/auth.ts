@@ -31,9 +31,9 @@ export function digest(token: string): string {
 }
 
 /** Issues a new 256-bit bearer token; only its digest is stored. */
-export async function issueToken(db: DB, userId: number, ttlDays: number): Promise<string> {
+export async function issueToken(db: DB, userId: number, ttlDays: number, nowMs: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const now = new Date();
+  const now = new Date(nowMs);
   const expires = new Date(now.getTime() + ttlDays * 86400000);
   await db
     .insertInto('auth_tokens')
@@ -53,10 +53,10 @@ const tokenLookup = prepared((db: DB, tokenHash: string) =>
 );
 
 /** The user a bearer token belongs to, or null for an unknown or expired token. */
-export async function userForToken(db: DB, token: string): Promise<AuthUser | null> {
+export async function userForToken(db: DB, token: string, nowMs: number): Promise<AuthUser | null> {
   const [row] = await tokenLookup(db, digest(token));
   if (!row) return null;
-  if (new Date(row.expires_at).getTime() <= Date.now()) return null;
+  if (new Date(row.expires_at).getTime() <= nowMs) return null;
   return { id: row.id, email: row.email, name: row.name, role: row.role, employeeId: row.employee_id };
 }
 

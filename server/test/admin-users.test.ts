@@ -138,7 +138,7 @@ describe('user disable and enable', () => {
       assert.equal(await count(t.db, 'auth_tokens'), 0);
       // A sign-in that was being checked while the user was disabled gets a token that opens nothing.
       const { id: userId } = await userRow(t.db, 'leaving@example.com');
-      assert.equal((await me(t, await issueToken(t.db, userId, 30))).statusCode, 401);
+      assert.equal((await me(t, await issueToken(t.db, userId, 30, Date.now()))).statusCode, 401);
 
       const right = await login(t, 'leaving@example.com', 'right-password');
       const wrong = await login(t, 'leaving@example.com', 'wrong-password');

@@ -110,7 +110,7 @@ describe('GET /calendar', () => {
       .values({ email: 'office@test.example', name: 'Office', role: 'technician', password_hash: 'x', employee_id: null })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const auth = { authorization: `Bearer ${await issueToken(t.db, id, 1)}` };
+    const auth = { authorization: `Bearer ${await issueToken(t.db, id, 1, Date.now())}` };
     const staff = body<{ data: StaffGroup[] }>(await t.app.inject({ url: feed('staff', '2025-05-01', '2025-05-31'), headers: auth }));
     assert.deepEqual(staff.data, [{ staffId: null, name: 'Office', rows: [] }]);
     const jobsRes = await t.app.inject({ url: feed('job', '2025-05-01', '2025-05-31'), headers: auth });

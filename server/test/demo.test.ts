@@ -5,7 +5,8 @@ import { sql, type RawBuilder } from 'kysely';
 
 import { seedDemo } from '../src/demo/index.ts';
 import { build, type TestApp, testApp } from './support/app.ts';
-import { addDays, today } from './support/dates.ts';
+import { pinnedClock, MOMENTS } from './support/clock.ts';
+import { addDays } from './support/dates.ts';
 import { count, createJob, createUser, rows } from './support/records.ts';
 import { body } from './support/replies.ts';
 
@@ -89,11 +90,11 @@ describe('demo seed', () => {
   });
 });
 
-describe('the demo company through the API', () => {
+for (const moment of MOMENTS) describe(`the demo company through the API on ${moment.label}`, () => {
   let t: TestApp;
   let tech: { authorization: string };
   let boss: { authorization: string };
-  const day = today();
+  const day = moment.today;
 
   const signIn = async (email: string) => {
     const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: PASSWORD } });
@@ -110,8 +111,8 @@ describe('the demo company through the API', () => {
   };
 
   before(async () => {
-    t = await testApp();
-    await seedDemo(t.db, { password: PASSWORD });
+    t = await testApp({ clock: pinnedClock(moment.at) });
+    await seedDemo(t.db, { password: PASSWORD, today: day });
     tech = await signIn('sam.taylor@tarnel.example');
     boss = await signIn('alex.morgan@tarnel.example');
   });
@@ -139,6 +140,18 @@ describe('the demo company through the API', () => {
     const crew = body<{ start: string }[]>(await t.app.inject({ url: `/api/jobs/${nextWeek.jobId}/assignments`, headers: tech }));
     assert.ok(crew.length >= 2 && crew.every((a) => a.start === nextWeek.start));
     assert.ok(rows.some((r) => r.status === 'DRAFT'), 'a draft job');
+  });
+
+  it('lets the demo technician clock on today’s job now, but not on next week’s', async () => {
+    const rows = await staffRows(day, addDays(day, 21));
+    const todays = rows.find((r) => r.status !== 'DRAFT' && r.start <= day && day <= r.end);
+    const later = rows.find((r) => r.status !== 'DRAFT' && r.start > day);
+    assert.ok(todays && later);
+    const start = (jobId: number) => t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/clock/start`, headers: tech, payload: { at: new Date(moment.at).toISOString() } });
+    const refused = await start(later.jobId);
+    assert.equal(refused.statusCode, 403);
+    assert.match(body<{ error: string }>(refused).error, /This job starts on/);
+    assert.equal((await start(todays.jobId)).statusCode, 200);
   });
 
   it('gives the demo technician past timesheets in several states', async () => {

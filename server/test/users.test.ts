@@ -30,7 +30,7 @@ describe('GET /users/me', () => {
       .values({ email: 'office@test.example', name: 'Office', role: 'technician', password_hash: hash })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const token = await issueToken(t.db, id, 1);
+    const token = await issueToken(t.db, id, 1, Date.now());
     const res = await t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } });
     assert.equal(res.statusCode, 200);
     assert.equal(body(res).employee, null);

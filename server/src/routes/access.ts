@@ -61,7 +61,7 @@ export const queryMember =
     (request.query as Record<string, unknown> | undefined)?.[name];
 
 /** The one place that decides who may see and change which job. */
-export function jobGuard(db: DB): JobGuard {
+export function jobGuard(db: DB, now: () => number): JobGuard {
   const jobs = jobsRepo(db);
 
   const check: JobGuard['check'] = async (user, jobIdValue, access, missing = 'Job not found') => {
@@ -74,7 +74,7 @@ export function jobGuard(db: DB): JobGuard {
     if (access === 'read') return job;
     if (!onCrew) throw forbidden('You are not on the crew of this job, so you cannot record work or order for it.');
     if (access === 'clock') {
-      const today = sydneyToday();
+      const today = sydneyToday(now());
       const reason = clockLockReason({
         jobStart: workDateOf(job.startDate),
         jobEnd: workDateOf(job.endDate),

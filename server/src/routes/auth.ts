@@ -148,7 +148,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       const pair = { limiter: pairLimiter, key: `${address}|${email}` };
       // The attempt is counted before the password is checked: guesses sent all at once are refused
       // as soon as the allowance is used, not after they have all been checked.
-      const attempt = await takeAttempt([pair, { limiter: addressLimiter, key: address }, { limiter: accountLimiter, key: email }]);
+      const attempt = await takeAttempt([pair, { limiter: addressLimiter, key: address }, { limiter: accountLimiter, key: email }], ctx.now());
       if (!attempt.ok) {
         reply.header('Retry-After', String(attempt.retryAfterSeconds));
         throw new HttpError(429, 'Too many sign-in attempts. Try again later.');
@@ -165,7 +165,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
         // A hash made at another cost is renewed while the password is at hand.
         await users.replacePasswordHash(user.id, stored, await passwords.hash(request.body.password, address));
       }
-      const token = await issueToken(ctx.db, user.id, ctx.tokenTtlDays);
+      const token = await issueToken(ctx.db, user.id, ctx.tokenTtlDays, ctx.now());
       return { access_token: token, user: { id: user.id, name: user.name, email: user.email, role: user.role } };
     },
   );
@@ -184,7 +184,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       const attempt = await takeAttempt([
         { limiter: resetByAddress, key: request.ip },
         { limiter: resetByEmail, key: email },
-      ]);
+        ],
+        ctx.now(),
+      );
       if (!attempt.ok) {
         reply.header('Retry-After', String(attempt.retryAfterSeconds));
         throw new HttpError(429, 'Too many password reset requests. Try again later.');
@@ -192,7 +194,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       const user = await users.byEmail(email);
       // A disabled account gets no link, and the same answer.
       if (user && !user.disabled) {
-        const now = new Date();
+        const now = new Date(ctx.now());
         const { link, tokenHash, expiresAt } = newResetLink(ctx.publicUrl, now);
         await users.createReset({
           userId: user.id,
@@ -220,7 +222,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const validReset = async (token: string | undefined) => {
     if (!token) return undefined;
     const reset = await users.resetByHash(digest(token));
-    if (!reset || reset.usedAt || Date.parse(reset.expiresAt) <= Date.now()) return undefined;
+    if (!reset || reset.usedAt || Date.parse(reset.expiresAt) <= ctx.now()) return undefined;
     return reset;
   };
 
@@ -256,7 +258,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       if (problem) return refuse(400, problem, true);
       if (confirm !== undefined && confirm !== password) return refuse(400, 'The two passwords do not match.', true);
       const hash = await passwords.hash(password, request.ip);
-      if (!(await users.completeReset(reset.id, reset.userId, hash, new Date().toISOString()))) {
+      if (!(await users.completeReset(reset.id, reset.userId, hash, new Date(ctx.now()).toISOString()))) {
         return refuse(400, INVALID_LINK, false);
       }
       if (!form) return reply.header('Cache-Control', 'no-store').send({ ok: true });

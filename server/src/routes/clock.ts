@@ -58,7 +58,7 @@ function instantOf(text: string): number {
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const clocks = clockRepo(ctx.db);
-  const guard = jobGuard(ctx.db);
+  const guard = jobGuard(ctx.db, ctx.now);
   const jobInPath = pathParam('id');
   const maxFutureStopMs = ctx.demoMode ? MAX_DEMO_FUTURE_STOP_MS : MAX_FUTURE_STOP_MS;
 
@@ -71,7 +71,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       if (asked !== undefined && !isYmd(asked)) throw badRequest('date must be a date (YYYY-MM-DD)');
       const userId = request.user.id;
       // A clock running on this job describes its own work date; otherwise the asked day, or today.
-      const state = await clocks.state(userId, jobId, asked ?? sydneyToday());
+      const state = await clocks.state(userId, jobId, asked ?? sydneyToday(ctx.now()));
       if (!state) throw notFound('Job not found');
       const { running } = state;
       return {
@@ -92,7 +92,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     { schema: { params: JobParams, body: AtBody, response: { 200: StartReply } }, preHandler: guard.job('clock', jobInPath) },
     async (request) => {
       const jobId = request.job.id;
-      const now = Date.now();
+      const now = ctx.now();
       let startMs = instantOf(request.body.at);
       if (startMs > now + MAX_FUTURE_START_MS) startMs = now;
       if (startMs < now - MAX_START_AGE_MS) startMs = now - MAX_START_AGE_MS;
@@ -115,7 +115,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     async (request) => {
       const jobId = request.job.id;
       const stopMs = instantOf(request.body.at);
-      if (stopMs > Date.now() + maxFutureStopMs) throw badRequest('The stop time lies in the future; stop the clock when the work is done.');
+      if (stopMs > ctx.now() + maxFutureStopMs) throw badRequest('The stop time lies in the future; stop the clock when the work is done.');
       const outcome = await clocks.stop(request.user.id, jobId, stopMs);
       switch (outcome.kind) {
         case 'notRunning':

@@ -55,8 +55,7 @@ const ReturnedReply = DataReply(Type.Object({ id: Type.Integer(), returned: Type
  * job screen books over the job's dates, else the crew's, else the phone's today; with no dates at all a booking
  * may cover the days around today (a phone's today may differ from Sydney's by a day).
  */
-function bookingWindow(job: JobRow, crew: readonly { start: string; end: string }[]): { start: string; end: string } {
-  const today = sydneyToday();
+function bookingWindow(job: JobRow, crew: readonly { start: string; end: string }[], today: string): { start: string; end: string } {
   const window = scheduleWindow({ jobStart: workDateOf(job.startDate), jobEnd: workDateOf(job.endDate), crew });
   const start = window.start ?? window.end ?? addDays(today, -1);
   const end = window.end ?? (window.start === null ? addDays(today, 1) : start);
@@ -66,7 +65,7 @@ function bookingWindow(job: JobRow, crew: readonly { start: string; end: string 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const jobs = jobsRepo(ctx.db);
   const repo = equipmentRepo(ctx.db);
-  const guard = jobGuard(ctx.db);
+  const guard = jobGuard(ctx.db, ctx.now);
   const jobInPath = pathParam('jobId');
 
   app.get<{ Params: { jobId: string } }>(
@@ -90,7 +89,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
       if (!isYmd(b.startDate) || !isYmd(b.endDate)) throw badRequest('Dates must be real calendar dates (YYYY-MM-DD).');
       if (b.endDate < b.startDate) throw badRequest('The end date cannot be before the start date.');
       // A booking holds its item only while the job runs, so that no booking blocks an item for ever.
-      const window = bookingWindow(job, await jobs.assignments(job.id));
+      const window = bookingWindow(job, await jobs.assignments(job.id), sydneyToday(ctx.now()));
       if (b.startDate < window.start || b.endDate > window.end) {
         throw badRequest(`Equipment can be booked only within the job's schedule, ${window.start} to ${window.end}.`);
       }

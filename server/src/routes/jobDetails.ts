@@ -78,7 +78,7 @@ function contentDisposition(filename: string, inline: boolean): string {
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const repo = jobDetailsRepo(ctx.db);
-  const readJob = jobGuard(ctx.db).job('read', pathParam('id'));
+  const readJob = jobGuard(ctx.db, ctx.now).job('read', pathParam('id'));
 
   app.get<{ Params: { id: string } }>(
     '/simpro/jobs/:id/customer-details',
@@ -114,7 +114,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
           reply.header('Cache-Control', 'private, no-store');
           const header = request.headers.authorization;
           const token = header !== undefined ? bearerToken(header) : request.query.token || null;
-          const user = token ? await userForToken(ctx.db, token) : null;
+          const user = token ? await userForToken(ctx.db, token, ctx.now()) : null;
           if (!user) throw unauthorized('Not signed in or session expired');
           request.user = user;
         },

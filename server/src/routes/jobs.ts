@@ -60,7 +60,7 @@ const ItemsQuery = Type.Object(
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const jobs = jobsRepo(ctx.db);
-  const readJob = jobGuard(ctx.db).job('read', pathParam('id'));
+  const readJob = jobGuard(ctx.db, ctx.now).job('read', pathParam('id'));
 
   // The job as the job-management system describes it (its own upper camel case names),
   // with the schedule dates the app reads.

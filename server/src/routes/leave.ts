@@ -28,7 +28,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
     if (!isYmd(b.startDate) || !isYmd(b.endDate)) throw badRequest('Dates must be real calendar dates (YYYY-MM-DD).');
     if (b.endDate < b.startDate) throw badRequest('End date cannot be before the start date.');
     // Leave is asked for around now: at most a year back and two years ahead.
-    const today = sydneyToday();
+    const today = sydneyToday(ctx.now());
     const earliest = addYears(today, -1);
     const latest = addYears(today, 2);
     if (b.startDate < earliest || b.endDate > latest) {

@@ -99,14 +99,13 @@ const jobDay = (value: string | null): string | undefined => {
  * The inclusive window of work dates asked about. One given end stands for both; with neither, the job's own
  * dates when a job is named, else today in Sydney.
  */
-function windowOf(q: { from?: string; to?: string }, job?: JobRow): { from: string; to: string } {
+function windowOf(today: string, q: { from?: string; to?: string }, job?: JobRow): { from: string; to: string } {
   for (const d of [q.from, q.to]) {
     if (d !== undefined && !isYmd(d)) throw badRequest('Dates must be real calendar dates (YYYY-MM-DD).');
   }
   let from = q.from ?? q.to;
   let to = q.to ?? q.from;
   if (from === undefined || to === undefined) {
-    const today = sydneyToday();
     from = (job && jobDay(job.startDate)) ?? today;
     to = (job && jobDay(job.endDate)) ?? from;
     if (to < from) to = from;
@@ -117,15 +116,15 @@ function windowOf(q: { from?: string; to?: string }, job?: JobRow): { from: stri
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const repo = plantsRepo(ctx.db);
-  const guard = jobGuard(ctx.db);
+  const guard = jobGuard(ctx.db, ctx.now);
 
   app.get<{ Querystring: TypesQuery }>('/plants/types', { schema: { querystring: TypesQuery, response: { 200: TypesReply } } }, async (request) => {
     const q = request.query;
     if (!isOn(q.withCounts)) {
-      windowOf(q); // still refuses a malformed window
+      windowOf(sydneyToday(ctx.now()), q); // still refuses a malformed window
       return { data: await repo.types() };
     }
-    return { data: await repo.types(windowOf(q)) };
+    return { data: await repo.types(windowOf(sydneyToday(ctx.now()), q)) };
   });
 
   const itemsOptions = {
@@ -140,7 +139,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
       typeId = parseId(q.plantTypeId);
       if (typeId === null || !(await repo.typeExists(typeId))) throw notFound('Plant type not found');
     }
-    const items = await repo.items(windowOf(q, job), typeId, isOn(q.availableOnly));
+    const items = await repo.items(windowOf(sydneyToday(ctx.now()), q, job), typeId, isOn(q.availableOnly));
     return { data: items };
   });
 
@@ -152,7 +151,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
       const q = request.query;
       if ((q.from === undefined) !== (q.to === undefined)) throw badRequest('Give both from and to, or neither.');
       if (q.code.trim() === '') throw badRequest('A tag code is needed.');
-      const window = windowOf(q);
+      const window = windowOf(sydneyToday(ctx.now()), q);
       const item = await repo.itemByTag(q.code);
       if (!item) throw notFound('No equipment has that tag.');
       // A technician learns only that the item is taken and when; which job holds it is for supervisors.

@@ -87,7 +87,7 @@ const ListReply = Type.Array(
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const repo = purchasingRepo(ctx.db);
-  const guard = jobGuard(ctx.db);
+  const guard = jobGuard(ctx.db, ctx.now);
 
   app.get<{ Querystring: CatalogQuery }>('/po/catalogs', { schema: { querystring: CatalogQuery, response: { 200: CatalogReply } } }, async (request) => {
     const pageSize = Math.min(request.query.pageSize ?? 20, MAX_PAGE_SIZE);

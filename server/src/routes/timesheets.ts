@@ -77,7 +77,7 @@ async function requireSupervisor(request: FastifyRequest): Promise<void> {
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const sheets = timesheetsRepo(ctx.db);
-  const guard = jobGuard(ctx.db);
+  const guard = jobGuard(ctx.db, ctx.now);
   const maxAgeDays = ctx.timesheetMaxAgeDays;
 
   api.post<{ Params: JobParams; Body: SubmitBodyT }>(
@@ -88,7 +88,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       const body = request.body;
       if (!isYmd(body.workDate)) throw badRequest('workDate must be a date (YYYY-MM-DD)');
       // Time is booked for work done: not for a day still to come, nor for one long past.
-      const today = sydneyToday();
+      const today = sydneyToday(ctx.now());
       if (body.workDate > today) throw badRequest('workDate cannot be in the future');
       if (body.workDate < addDays(today, -maxAgeDays)) {
         throw badRequest(`workDate cannot be more than ${maxAgeDays} days back; ask your supervisor to book older time`);
@@ -131,7 +131,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
         manual: body.manual === true,
         startTime: body.startTime ?? null,
         finishTime: body.finishTime ?? null,
-        now: new Date().toISOString(),
+        now: new Date(ctx.now()).toISOString(),
       });
       if (outcome.kind === 'unknownCostCentre') {
         throw badRequest(`Cost centre ${outcome.costCentreId} is not a cost centre of this job`);
@@ -168,7 +168,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const decide = (status: 'APPROVED' | 'RETURNED') => async (request: FastifyRequest<{ Params: SheetParamsT }>) => {
     const id = parseId(request.params.id);
     if (id === null) throw notFound('Timesheet not found');
-    const outcome = await sheets.decide(id, request.user.id, status, new Date().toISOString());
+    const outcome = await sheets.decide(id, request.user.id, status, new Date(ctx.now()).toISOString());
     switch (outcome.kind) {
       case 'notFound':
         throw notFound('Timesheet not found');

@@ -30,7 +30,7 @@ export async function createUser(
     .values({ email, name: `${firstName} ${lastName}`, role, password_hash: hash, employee_id: employeeId })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const token = await issueToken(db, userId, 30);
+  const token = await issueToken(db, userId, 30, Date.now());
   return { userId, employeeId, email, token, auth: { authorization: `Bearer ${token}` } };
 }
 
