@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { pinnedClock } from './support/clock.ts';
 import { build, testApp } from './support/app.ts';
 import { logCapture } from './support/logs.ts';
 import { count, createUser } from './support/records.ts';
@@ -111,11 +112,14 @@ describe('sign-in rate limit', () => {
   });
 
   it('lets the e-mail in again once the window has passed', async (context) => {
-    const t = await build(context, { rateLimit: { max: 1, windowMs: 200 } });
+    const clock = pinnedClock(Date.parse('2026-12-25T09:00:00Z'));
+    const t = await build(context, { rateLimit: { max: 1, windowMs: 200 }, clock });
     await createUser(t.db, 'technician', { email: 'later@test.example', password: 'right-password' });
     assert.equal((await t.app.inject(login('later@test.example', 'nope'))).statusCode, 401);
     assert.equal((await t.app.inject(login('later@test.example', 'right-password'))).statusCode, 429);
-    await new Promise((r) => setTimeout(r, 250));
+    clock.advance(199);
+    assert.equal((await t.app.inject(login('later@test.example', 'right-password'))).statusCode, 429);
+    clock.advance(1);
     assert.equal((await t.app.inject(login('later@test.example', 'right-password'))).statusCode, 200);
   });
 });

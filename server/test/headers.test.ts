@@ -122,17 +122,23 @@ describe('request log', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const address = t.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    await new Promise<void>((resolve) => {
-      const req = http.request({ host: '127.0.0.1', port, path: '/api/users/me?x=1', headers: u.auth });
-      req.on('error', () => resolve());
-      req.end();
-      setTimeout(() => {
-        req.destroy();
-        resolve();
-      }, 100);
+    // The client goes away once the request has reached the service; the service then finishes its delayed
+    // reply into the closed connection, and only after that may the log be read.
+    let replied: () => void = () => {};
+    const replyWritten = new Promise<void>((resolve) => (replied = resolve));
+    t.app.server.once('request', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+      const end = res.end.bind(res) as (...args: unknown[]) => http.ServerResponse;
+      res.end = ((...args: unknown[]) => {
+        replied();
+        return end(...args);
+      }) as typeof res.end;
+      setImmediate(() => req.destroy());
     });
-    // Past the reply's delay, so a second line for the same request would have shown.
-    await new Promise((r) => setTimeout(r, 600));
+    const req = http.request({ host: '127.0.0.1', port, path: '/api/users/me?x=1', headers: u.auth });
+    req.on('error', () => undefined);
+    req.end();
+    await replyWritten;
+    await new Promise((r) => setImmediate(r));
     const logged = requestLines(lines);
     assert.equal(logged.length, 1);
     assert.equal(logged[0].path, '/api/users/me');

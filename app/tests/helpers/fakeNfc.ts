@@ -86,7 +86,7 @@ export function fakeReader(options: FakeReaderOptions = {}): FakeReader {
       const waiting = pending;
       pending = null;
       // A real reader ends a waiting request with a cancellation failure, a moment later.
-      if (waiting) setTimeout(() => waiting.reject(new Error(options.cancelText ?? 'NFC request cancelled')), 0);
+      if (waiting) void Promise.resolve().then(() => waiting.reject(new Error(options.cancelText ?? 'NFC request cancelled')));
       const failure = options.fail?.cancelRequest;
       if (failure !== undefined) throw typeof failure === 'string' ? new Error(failure) : failure;
     },

@@ -81,7 +81,7 @@ describe('NfcScanModal', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(reader.calls).toContain('cancelRequest');
     // The failure of the cancelled request arrives before the owner hides the sheet.
-    await act(() => new Promise((r) => setTimeout(r, 5)));
+    await flush();
     expect(screen.queryByText('Tag connection lost')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Scan again' })).toBeNull();
     view.rerender(<Harness visible={false} onClose={onClose} />);
