@@ -1,0 +1,65 @@
+// One lint for the whole repository: the app with Expo's rules, the back-end, browser tests, benches and scripts
+// with typescript-eslint's recommended rules; imports in one order everywhere; formatting is Prettier's alone.
+import { createRequire } from 'node:module';
+
+import { defineConfig, globalIgnores } from 'eslint/config';
+import prettier from 'eslint-config-prettier/flat';
+import importPlugin from 'eslint-plugin-import';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const require = createRequire(import.meta.url);
+const expoConfig = require('eslint-config-expo/flat');
+
+const importOrder = {
+  'import/order': [
+    'error',
+    {
+      groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index'], 'type'],
+      pathGroups: [{ pattern: '@/**', group: 'internal' }],
+      'newlines-between': 'always',
+      alphabetize: { order: 'asc', caseInsensitive: true },
+    },
+  ],
+};
+
+export default defineConfig([
+  globalIgnores([
+    '**/node_modules/**',
+    '**/dist/**',
+    '**/dist.tmp-*/**',
+    '**/.expo/**',
+    'app/expo-env.d.ts',
+    'bench/.cache/**',
+    'e2e/test-results/**',
+    'e2e/playwright-report/**',
+    'tmp/**',
+  ]),
+  {
+    files: ['app/**/*.{js,jsx,ts,tsx}'],
+    extends: [expoConfig],
+    settings: { 'import/resolver': { typescript: { project: 'app/tsconfig.json' } } },
+    rules: importOrder,
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs', '*.mjs'],
+    extends: [tseslint.configs.recommended],
+    plugins: { import: importPlugin },
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      ...importOrder,
+      // A parameter or binding named with a leading underscore is one the code means to leave unused.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    // Benches and the pages they drive run scripts inside the browser too.
+    files: ['bench/**/*.{ts,mjs}', 'e2e/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  prettier,
+]);
