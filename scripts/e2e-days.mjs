@@ -1,0 +1,37 @@
+// The browser suite again with the whole machine's clock moved to chosen Sydney moments (libfaketime, Debian's
+// `faketime`): the back-end, the browser and the tests all believe it is that day, so a rule or a test that only
+// holds on some weekdays fails here, whatever day the suite runs. Without faketime the runs are skipped with a
+// notice, unless REQUIRE_FAKETIME=1 (CI), which makes that a failure.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { root } from './webBuild.mjs';
+
+// Each moment as UTC, the form faketime reads with TZ=UTC.
+const MOMENTS = [
+  { label: 'a Friday morning in Sydney (08:00 AEDT, 8 January 2027)', utc: '2027-01-07 21:00:00' },
+  { label: 'a Sunday morning in Sydney (08:00 AEDT, 10 January 2027)', utc: '2027-01-09 21:00:00' },
+];
+
+if (spawnSync('faketime', ['-f', '+0', 'true']).status !== 0) {
+  const message = 'faketime is not installed: the browser suite did not run at pinned moments (on Debian: apt-get install faketime)';
+  if (process.env.REQUIRE_FAKETIME === '1') {
+    console.error(message);
+    process.exit(1);
+  }
+  console.log(message);
+  process.exit(0);
+}
+
+for (const moment of MOMENTS) {
+  console.log(`\nThe browser suite on ${moment.label}`);
+  const res = spawnSync('faketime', ['-f', `@${moment.utc}`, 'npx', 'playwright', 'test'], {
+    cwd: join(root, 'e2e'),
+    stdio: 'inherit',
+    env: { ...process.env, TZ: 'UTC' },
+  });
+  if (res.status !== 0) {
+    console.error(`The browser suite failed on ${moment.label}`);
+    process.exit(res.status ?? 1);
+  }
+}
