@@ -3,7 +3,7 @@ import pg from 'pg';
 
 import { isPostgresUrl } from '../src/db/connection.ts';
 
-export { databaseEnv } from '../src/admin/settings.ts';
+export { databaseEnv } from '../src/settings.ts';
 
 /** The PostgreSQL server to measure on: `--postgres <url>`, else TEST_DATABASE_URL; none means SQLite only. */
 export function postgresServer(argv: string[]): string | undefined {

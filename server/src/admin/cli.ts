@@ -1,6 +1,6 @@
 // npm run admin -w server -- <command>: see run.ts for the commands.
 import { runAdmin } from './run.ts';
-import { databaseLocation, publicUrl } from './settings.ts';
+import { publicAddress, readSettings, SettingsError } from '../settings.ts';
 
 /** At a terminal: one line typed without being shown, as a password prompt does. */
 function readHidden(): Promise<string> {
@@ -41,6 +41,19 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+function settingsOrExit() {
+  try {
+    return readSettings(process.env);
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    process.stderr.write(`${e.message}\n`);
+    process.exit(1);
+  }
+}
+
+// The same settings as the back-end's, so that a reset link names the address the back-end serves on.
+const settings = settingsOrExit();
+
 runAdmin(
   process.argv.slice(2),
   {
@@ -50,9 +63,9 @@ runAdmin(
     readStdin,
     // npm runs the script in the server folder; INIT_CWD is where the command was typed.
     cwd: process.env.INIT_CWD || process.cwd(),
-    publicUrl: publicUrl(process.env),
+    publicUrl: publicAddress(settings),
   },
-  databaseLocation(process.env),
+  settings.database,
 ).then(
   (code) => {
     process.exitCode = code;

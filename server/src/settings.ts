@@ -1,0 +1,175 @@
+// Every setting of the back-end, read once from the environment, for the service and the admin command alike: what
+// one of them works out (the database, the public address of reset links) the other works out the same way.
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { isPostgresUrl } from './db/connection.ts';
+
+const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export type Env = Record<string, string | undefined>;
+
+/** A setting the service cannot start with; the message names the setting and what it must be. */
+export class SettingsError extends Error {}
+
+function fail(message: string): never {
+  throw new SettingsError(message);
+}
+
+export type Settings = {
+  port: number;
+  host: string;
+  /** A PostgreSQL address or the path of the SQLite file. */
+  database: string;
+  demoData: boolean;
+  demoPassword: string;
+  tokenTtlDays: number;
+  corsOrigins: string[];
+  webRoot: string;
+  /** PUBLIC_URL as given, without a trailing slash; null when the service's own address is meant. */
+  publicUrl: string | null;
+  replyDelayMs: number;
+  demoMode: boolean;
+  timesheetMaxAgeDays: number;
+  trustProxy: string[];
+  /** The certificate and key files (absolute paths): both give HTTPS with HTTP/2, neither plain HTTP. */
+  tlsFiles: { cert: string; key: string } | null;
+};
+
+/**
+ * The database the back-end uses: the PostgreSQL server of DATABASE_URL when it is set, else the SQLite file of
+ * DATABASE_PATH, relative to the server folder.
+ */
+export function databaseLocation(env: Env): string {
+  const url = env.DATABASE_URL?.trim();
+  if (url) {
+    if (!isPostgresUrl(url)) fail('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database)');
+    return url;
+  }
+  return pathSetting(env, 'DATABASE_PATH', './data/tarnel.db');
+}
+
+/** The settings that point a back-end process at a database (a PostgreSQL address or an SQLite file), and at no other. */
+export function databaseEnv(where: string): Record<string, string> {
+  return isPostgresUrl(where) ? { DATABASE_URL: where, DATABASE_PATH: '' } : { DATABASE_URL: '', DATABASE_PATH: where };
+}
+
+function integerSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) fail(`${name} must be a whole number from ${min} to ${max}`);
+  return value;
+}
+
+/** An on/off setting: "1" turns it on, "0" or nothing leaves it off. */
+function flagSetting(env: Env, name: string): boolean {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  fail(`${name} must be 1 (on) or 0 (off)`);
+}
+
+/** DEMO_DATA: "on" (or nothing) seeds the demo company into an empty database; "off" starts empty. */
+function demoDataSetting(env: Env): boolean {
+  const raw = env.DEMO_DATA?.trim().toLowerCase() ?? '';
+  if (raw === '' || raw === 'on' || raw === '1') return true;
+  if (raw === 'off' || raw === '0') return false;
+  fail('DEMO_DATA must be on (seed the demo company into an empty database) or off');
+}
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * The proxies whose X-Forwarded-For names the client: addresses or subnets (10.0.0.0/8) separated by
+ * commas, or "loopback", "linklocal", "uniquelocal". Trusting every sender would let any client choose
+ * its own address, so the proxies must be named.
+ */
+function proxySetting(env: Env, name: string): string[] {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '' || raw === '0') return [];
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(PROXY_RANGES.has(entry) || (family && bitsOk && extra === undefined))) {
+      fail(`${name} must list the proxies' addresses or subnets (for example 127.0.0.1 or 10.0.0.0/8), or loopback, linklocal, uniquelocal`);
+    }
+  }
+  return entries;
+}
+
+/** Paths in settings are relative to the server folder, wherever the process was started from. */
+function pathSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim() || fallback;
+  if (raw === ':memory:') return raw;
+  return isAbsolute(raw) ? raw : resolve(SERVER_DIR, raw);
+}
+
+function tlsFilesSetting(env: Env): Settings['tlsFiles'] {
+  const cert = env.TLS_CERT?.trim() ?? '';
+  const key = env.TLS_KEY?.trim() ?? '';
+  if (cert === '' && key === '') return null;
+  if (cert === '' || key === '') fail('TLS_CERT and TLS_KEY go together: set both (PEM files) or neither');
+  return { cert: pathSetting(env, 'TLS_CERT', cert), key: pathSetting(env, 'TLS_KEY', key) };
+}
+
+/** Every setting, checked; a bad one throws a SettingsError that names it. */
+export function readSettings(env: Env): Settings {
+  const demoPassword = env.DEMO_PASSWORD ?? 'tarnel-demo';
+  if (demoPassword.length < 8) fail('DEMO_PASSWORD must be at least 8 characters long');
+  return {
+    port: integerSetting(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    database: databaseLocation(env),
+    demoData: demoDataSetting(env),
+    demoPassword,
+    tokenTtlDays: integerSetting(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    webRoot: pathSetting(env, 'WEB_ROOT', '../app/dist'),
+    publicUrl: env.PUBLIC_URL?.trim().replace(/\/+$/, '') || null,
+    replyDelayMs: integerSetting(env, 'REPLY_DELAY_MS', 0, 0, 60000),
+    demoMode: flagSetting(env, 'DEMO_MODE'),
+    timesheetMaxAgeDays: integerSetting(env, 'TIMESHEET_MAX_AGE_DAYS', 14, 0, 3650),
+    trustProxy: proxySetting(env, 'TRUST_PROXY'),
+    tlsFiles: tlsFilesSetting(env),
+  };
+}
+
+/** The certificate and key themselves, read from their files. */
+export function readTls(settings: Settings): { cert: Buffer; key: Buffer } | null {
+  if (!settings.tlsFiles) return null;
+  const read = (name: string, path: string): Buffer => {
+    try {
+      return readFileSync(path);
+    } catch (e) {
+      fail(`${name} cannot be read: ${(e as Error).message}`);
+    }
+  };
+  return { cert: read('TLS_CERT', settings.tlsFiles.cert), key: read('TLS_KEY', settings.tlsFiles.key) };
+}
+
+/** "https" when the service serves TLS itself, else "http". */
+export function schemeOf(settings: Pick<Settings, 'tlsFiles'>): 'http' | 'https' {
+  return settings.tlsFiles ? 'https' : 'http';
+}
+
+/** The service's own address: its scheme, host and port. */
+export function ownAddress(settings: Pick<Settings, 'tlsFiles' | 'host'>, port: number): string {
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `${schemeOf(settings)}://${host}:${port}`;
+}
+
+/** The address reset links carry: PUBLIC_URL, else the scheme, host and port the service serves on. */
+export function publicAddress(settings: Pick<Settings, 'tlsFiles' | 'host' | 'publicUrl' | 'port'>, port: number = settings.port): string {
+  return settings.publicUrl ?? ownAddress(settings, port);
+}
