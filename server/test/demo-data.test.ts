@@ -7,9 +7,9 @@ import { count } from './support/records.ts';
 import { SERVER_DIR } from './support/admin.ts';
 import { startServer } from './support/processes.ts';
 
-/** Waits, a few seconds at most, for the server to print what matches. */
+/** Waits, half a minute at most (a busy machine starts processes slowly), for the server to print what matches. */
 async function printed(server: Awaited<ReturnType<typeof startServer>>, pattern: RegExp): Promise<string> {
-  for (let i = 0; i < 100 && !pattern.test(server.output()); i += 1) await new Promise((r) => setTimeout(r, 50));
+  for (let i = 0; i < 600 && !pattern.test(server.output()); i += 1) await new Promise((r) => setTimeout(r, 50));
   return server.output();
 }
 

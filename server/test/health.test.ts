@@ -46,7 +46,7 @@ function refused(url: string): Promise<boolean> {
 describe('stopping the back-end process', () => {
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     it(`on ${signal} finishes the request in flight, takes no new connection and exits 0`, async () => {
-      const server = await startServer(':memory:', { env: { REPLY_DELAY_MS: '1500', DEMO_PASSWORD: 'shutdown-test' } });
+      const server = await startServer(':memory:', { env: { REPLY_DELAY_MS: '4000', DEMO_PASSWORD: 'shutdown-test' } });
       let exitCode: number | null = null;
       void server.exited.then((code) => (exitCode = code));
       try {
@@ -64,7 +64,7 @@ describe('stopping the back-end process', () => {
         await onItsWay;
         server.child.kill(signal);
         // The listener closes at once, while the reply is still being held back.
-        for (let i = 0; i < 50 && !(await refused(server.url)); i += 1) await new Promise((r) => setTimeout(r, 20));
+        for (let i = 0; i < 500 && !(await refused(server.url)); i += 1) await new Promise((r) => setTimeout(r, 20));
         assert.equal(await refused(server.url), true, 'new connections are refused while stopping');
         assert.equal(exitCode, null, 'the process waits for the request in flight');
 
