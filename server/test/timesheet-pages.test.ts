@@ -164,6 +164,15 @@ describe('the timesheet lists, a page at a time', () => {
     assert.match(String(first.headers['x-next-cursor']), /^\d{4}-\d{2}-\d{2}\.\d+$/);
   });
 
+  it('lets a web page of an allowed origin read the cursor', async (context) => {
+    const t = await build(context, { corsOrigins: ['https://office.example'] });
+    const c = await company(t);
+    const res = await t.app.inject({ url: '/api/timesheets/pending?limit=7', headers: { ...c.boss.auth, origin: 'https://office.example' } });
+    assert.equal(res.headers['access-control-allow-origin'], 'https://office.example');
+    assert.match(String(res.headers['access-control-expose-headers']), /X-Next-Cursor/i);
+    assert.ok(res.headers['x-next-cursor']);
+  });
+
   it('misses nothing when timesheets of the pages already read are decided meanwhile', async (context) => {
     const t = await build(context);
     const c = await company(t);
