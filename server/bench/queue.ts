@@ -74,7 +74,7 @@ async function measure(port: number, token: string): Promise<Figure> {
     const first = await get(agent, port, '/api/timesheets/pending', token);
     if (first.status !== 200) throw new Error(`the queue answered ${first.status}: ${first.text.slice(0, 200)}`);
     const rows = (JSON.parse(first.text) as unknown[]).length;
-    // The cursor of the page halfway down: follow the pages there once, by keys.
+    // A key 350 timesheets down the queue (the first page and three of 100), reached once by following the cursors.
     let deep = String(first.headers['x-next-cursor'] ?? '');
     for (let i = 0; i < 3 && deep; i += 1) deep = String((await get(agent, port, `/api/timesheets/pending?limit=100&before=${deep}`, token)).headers['x-next-cursor'] ?? '');
     // Warm the service (its compiled code, the database's cache) before anything is timed.
