@@ -66,7 +66,7 @@ export function usePagedLoad<T extends { id: string }>(
     deps,
     { initial: [], enabled },
   );
-  const { setData, loaded } = load;
+  const { setData, loaded, pending } = load;
 
   const gone = useRef(false);
   useEffect(() => {
@@ -78,7 +78,8 @@ export function usePagedLoad<T extends { id: string }>(
 
   const loadMore = useCallback(async () => {
     const before = next.current;
-    if (!enabled || !loaded || before === null || moreInFlight.current) return;
+    // While a first page is on its way (a refresh, another sign-in) the list's key may be about to change.
+    if (!enabled || !loaded || pending || before === null || moreInFlight.current) return;
     moreInFlight.current = true;
     setLoadingMore(true);
     const mine = round.current;
@@ -95,7 +96,7 @@ export function usePagedLoad<T extends { id: string }>(
       moreInFlight.current = false;
       if (!gone.current) setLoadingMore(false);
     }
-  }, [enabled, loaded, setData]);
+  }, [enabled, loaded, pending, setData]);
 
   // A list emptied on screen (every card of the pages shown decided) goes on with the next page by itself.
   const empty = load.data.length === 0;
