@@ -204,6 +204,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
         reply.header('Vary', 'Origin');
         reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
         reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+        // Where the next page of a list begins, readable by a page of another origin too.
+        reply.header('Access-Control-Expose-Headers', 'X-Next-Cursor');
         if (request.method === 'OPTIONS') return reply.status(204).send();
       }
     });

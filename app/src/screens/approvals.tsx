@@ -1,5 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
 import {
@@ -11,9 +11,10 @@ import {
   queueFailure,
 } from '@/components/timesheets/timesheets';
 import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
+import { PageFooter } from '@/components/ui/ListFooter';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
-import { failedLoad, useLoad, type LoadOutcome } from '@/hooks/useLoad';
+import { usePagedLoad } from '@/hooks/usePagedLoad';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
 import { decideTimesheet, getPendingTimesheets, type TimesheetDecision } from '@/core/api/timesheets';
@@ -31,16 +32,11 @@ const DECISION_TEXTS: Record<Decision, { done: string; failed: string }> = {
   reject: { done: 'Rejected.', failed: 'Reject failed.' },
 };
 
-/** The supervisors' queue; a failed load keeps the queue on screen as it was. */
-async function loadPendingQueue(token: string): Promise<LoadOutcome<PendingTimesheet[]>> {
-  const res = await getPendingTimesheets(token);
-  return res.ok ? { ok: true, data: res.data } : failedLoad(res);
-}
-
 export default function ApprovalsScreen() {
   const { token } = useAuth();
-  const load = useLoad(() => loadPendingQueue(token ?? ''), [token], { initial: [], enabled: !!token });
-  const { data: queue, setData: setQueue, loading, refresh } = load;
+  // The supervisors' queue, a page at a time; a failed load keeps the queue on screen as it was.
+  const load = usePagedLoad((before) => getPendingTimesheets(token ?? '', before), [token], { enabled: !!token });
+  const { data: queue, setData: setQueue, loading, refresh, loadMore, loadingMore, hasMore } = load;
   // The cards whose decision is on its way: each sends one request and waits for its answer.
   const [deciding, setDeciding] = useState<ReadonlySet<string>>(new Set());
   const inFlight = useRef(new Set<string>());
@@ -73,29 +69,37 @@ export default function ApprovalsScreen() {
   return (
     <View style={styles.screen}>
       <BackHeader />
-      <ScrollView
+      <FlatList
+        testID="approvals-list"
+        data={queue}
+        keyExtractor={(t, index) => `${t.id}-${index}`}
+        renderItem={({ item }) => <PendingCard timesheet={item} busy={deciding.has(item.id)} onDecide={decide} />}
+        extraData={deciding}
         contentContainerStyle={styles.content}
         refreshControl={refreshControl}
-      >
-        <Text style={styles.title} accessibilityRole="header">
-          Timesheet Approvals
-        </Text>
-        {loading ? <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" /> : null}
-        {banner ? (
-          <View style={styles.banner} accessibilityLiveRegion="polite">
-            <Text style={styles.bannerText}>{banner}</Text>
+        onEndReached={() => void loadMore()}
+        onEndReachedThreshold={0.5}
+        ListHeaderComponent={
+          <View style={styles.listHeader}>
+            <Text style={styles.title} accessibilityRole="header">
+              Timesheet Approvals
+            </Text>
+            {loading ? <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" /> : null}
+            {banner ? (
+              <View style={styles.banner} accessibilityLiveRegion="polite">
+                <Text style={styles.bannerText}>{banner}</Text>
+              </View>
+            ) : null}
+            {loading ? null : (
+              <LoadNotice load={load} pull onRetry={refresh} {...queueFailure(load.errorStatus)} />
+            )}
+            {!loading && !hasMore && showsEmpty(load, queue.length) ? (
+              <EmptyState glyph="✓" title="All caught up" text="No timesheets awaiting approval." />
+            ) : null}
           </View>
-        ) : null}
-        {loading ? null : (
-          <LoadNotice load={load} pull onRetry={refresh} {...queueFailure(load.errorStatus)} />
-        )}
-        {!loading && showsEmpty(load, queue.length) ? (
-          <EmptyState glyph="✓" title="All caught up" text="No timesheets awaiting approval." />
-        ) : null}
-        {queue.map((t, index) => (
-          <PendingCard key={`${t.id}-${index}`} timesheet={t} busy={deciding.has(t.id)} onDecide={decide} />
-        ))}
-      </ScrollView>
+        }
+        ListFooterComponent={<PageFooter loading={loadingMore} />}
+      />
       <BottomNav />
     </View>
   );
@@ -160,6 +164,7 @@ function PendingCard({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], gap: Spacing[3], flexGrow: 1 },
+  listHeader: { gap: Spacing[3] },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[1] },
   banner: { backgroundColor: Colors.successSoft, borderRadius: Radius.md, padding: Spacing[3] },
   bannerText: { color: Colors.success, fontSize: FontSize.md, fontWeight: FontWeight.semibold },

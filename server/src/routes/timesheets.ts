@@ -7,6 +7,7 @@ import { MINUTES_PER_DAY, timesheetsRepo } from '../db/repos/timesheets.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
 import type { RouteContext } from './context.ts';
+import { PageQuery, pageRequest, sendNextCursor, type PageQueryT } from './paging.ts';
 import { DataReply, IdAndStatus, JobParams, NoQuery, noBody } from './schemas.ts';
 
 /** Minutes since midnight of an HH:MM (or H:MM) time. */
@@ -149,14 +150,26 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.get('/timesheets/me', { schema: { querystring: NoQuery, response: { 200: MineReply } } }, async (request) => {
-    return { data: await sheets.mine(request.user.id) };
-  });
+  api.get<{ Querystring: PageQueryT }>(
+    '/timesheets/me',
+    { schema: { querystring: PageQuery, response: { 200: MineReply } } },
+    async (request, reply) => {
+      const page = await sheets.mine(request.user.id, pageRequest(request.query));
+      sendNextCursor(reply, page.next);
+      return { data: page.rows };
+    },
+  );
 
-  api.get('/timesheets/pending', { schema: { querystring: NoQuery, response: { 200: PendingReply } } }, async (request) => {
-    await requireSupervisor(request);
-    return await sheets.pending(request.user.id);
-  });
+  // The role is checked before the query, so a technician is refused whatever the page asked for.
+  api.get<{ Querystring: PageQueryT }>(
+    '/timesheets/pending',
+    { schema: { querystring: PageQuery, response: { 200: PendingReply } }, preValidation: requireSupervisor },
+    async (request, reply) => {
+      const page = await sheets.pending(request.user.id, pageRequest(request.query));
+      sendNextCursor(reply, page.next);
+      return page.rows;
+    },
+  );
 
   // A decision reaches the job through its timesheet; a timesheet of a job the caller may not see is not found.
   const decisionChecks = [

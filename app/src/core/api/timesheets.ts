@@ -15,14 +15,43 @@ export function submitTimesheet(token: string | null | undefined, jobId: string,
   return apiFetch(`/jobs/${enc(jobId)}/timesheets`, token, { method: 'POST', body: json });
 }
 
-/** The signed-in user's timesheets, read from the reply's payload, in the reply's order. */
-export async function getMyTimesheets(token: string | null | undefined): Promise<ReadResult<TimesheetSummary[]>> {
-  return readResult(await apiFetch('/timesheets/me', token), (body) => readMyTimesheets(unwrapData(body)));
+/** How many timesheets the two lists ask for at a time. */
+export const TIMESHEETS_PAGE_SIZE = 30;
+
+/** One page of a list of timesheets, and the `before` key of the page after it (null: this is the last page). */
+export type TimesheetPage<T> = { items: T[]; next: string | null };
+
+/** A list's path asking for one page: the first, or the one after the timesheet keyed `before`. */
+function pagePath(path: string, before: string | null): string {
+  return `${path}?limit=${TIMESHEETS_PAGE_SIZE}${before ? `&before=${enc(before)}` : ''}`;
 }
 
-/** The supervisors' queue of submitted timesheets, read from the body itself (a wrapped list is no queue). */
-export async function getPendingTimesheets(token: string | null | undefined): Promise<ReadResult<PendingTimesheet[]>> {
-  return readResult(await apiFetch('/timesheets/pending', token), readPendingQueue);
+/**
+ * A page as read, in the reply's order. The lists go on after the key of a page's last timesheet, its work date
+ * and id ("2025-05-14.123"); a page shorter than asked for is the last.
+ */
+function pageOf<T extends { id: string; workDate: string }>(items: T[]): TimesheetPage<T> {
+  const last = items.at(-1);
+  const full = items.length >= TIMESHEETS_PAGE_SIZE;
+  return { items, next: full && last && last.id !== '' && last.workDate !== '' ? `${last.workDate}.${last.id}` : null };
+}
+
+/** A page of the signed-in user's timesheets, read from the reply's payload, in the reply's order. */
+export async function getMyTimesheets(
+  token: string | null | undefined,
+  before: string | null = null,
+): Promise<ReadResult<TimesheetPage<TimesheetSummary>>> {
+  return readResult(await apiFetch(pagePath('/timesheets/me', before), token), (body) =>
+    pageOf(readMyTimesheets(unwrapData(body))),
+  );
+}
+
+/** A page of the supervisors' queue of submitted timesheets, read from the body itself (a wrapped list is no queue). */
+export async function getPendingTimesheets(
+  token: string | null | undefined,
+  before: string | null = null,
+): Promise<ReadResult<TimesheetPage<PendingTimesheet>>> {
+  return readResult(await apiFetch(pagePath('/timesheets/pending', before), token), (body) => pageOf(readPendingQueue(body)));
 }
 
 /** Approves or rejects one submitted timesheet. */

@@ -1,6 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   dayText,
@@ -10,78 +10,92 @@ import {
   timesheetJobHref,
 } from '@/components/timesheets/timesheets';
 import { Badge, EmptyState, ScreenHeader } from '@/components/ui';
+import { PageFooter } from '@/components/ui/ListFooter';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
-import { failedLoad, useLoad, type LoadOutcome } from '@/hooks/useLoad';
+import { usePagedLoad } from '@/hooks/usePagedLoad';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { getMyTimesheets } from '@/core/api/timesheets';
 import type { TimesheetSummary } from '@/core/records/timesheets';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
-/** The user's timesheets. A failed call keeps the list shown and says so above it. */
-async function loadMyTimesheets(token: string): Promise<LoadOutcome<TimesheetSummary[]>> {
-  const res = await getMyTimesheets(token);
-  return res.ok ? { ok: true, data: sortTimesheets(res.data) } : failedLoad(res);
-}
-
 export default function TimesheetsScreen() {
   const { token } = useAuth();
-  const router = useRouter();
-  const load = useLoad(() => loadMyTimesheets(token ?? ''), [token], { initial: [], enabled: !!token });
-  const { data: timesheets, loading, refresh } = load;
+  // The user's timesheets, a page at a time. A failed call keeps the list shown and says so above it.
+  const load = usePagedLoad((before) => getMyTimesheets(token ?? '', before), [token], {
+    enabled: !!token,
+    arrange: sortTimesheets,
+  });
+  const { data: timesheets, loading, refresh, loadMore, loadingMore, hasMore } = load;
   const { refreshControl } = usePullToRefresh(refresh);
+  const empty = !loading && !hasMore && showsEmpty(load, timesheets.length);
+  // Above the cards only when there is something to say, so that the first card starts at the top.
+  const header = loading || empty || load.error !== null;
 
   return (
     <View style={styles.screen}>
       <ScreenHeader title="Timesheets" />
-      <ScrollView
+      <FlatList
+        testID="timesheets-list"
+        data={timesheets}
+        keyExtractor={(t, index) => `${t.id}-${index}`}
+        renderItem={({ item }) => <TimesheetCard timesheet={item} />}
         contentContainerStyle={styles.content}
         refreshControl={refreshControl}
-      >
-        {loading ? null : <LoadNotice load={load} pull onRetry={refresh} />}
-        {loading ? (
-          <View style={styles.loading}>
-            <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading timesheets" />
-            <Text style={styles.loadingText}>Loading timesheets…</Text>
-          </View>
-        ) : showsEmpty(load, timesheets.length) ? (
-          <EmptyState glyph="⏱" title="No timesheets yet" text="Submit a timesheet from the job detail page." />
-        ) : (
-          timesheets.map((t, index) => {
-            const badge = summaryBadge(t.status);
-            const day = dayText(t.workDate, '—');
-            const hours = hoursText(t.totalMinutes, 2);
-            return (
-              <Pressable
-                key={`${t.id}-${index}`}
-                accessibilityRole="button"
-                accessibilityLabel={`${t.jobName}, ${day}, ${hours}, ${badge.text}`}
-                onPress={() => router.push(timesheetJobHref(t) as Href)}
-                style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-              >
-                <View style={styles.cardMain}>
-                  <Text style={styles.jobName} numberOfLines={1}>
-                    {t.jobName}
-                  </Text>
-                  <View style={styles.metaRow}>
-                    <Text style={styles.meta}>{day}</Text>
-                    <Text style={styles.meta}>{hours}</Text>
-                  </View>
+        onEndReached={() => void loadMore()}
+        onEndReachedThreshold={0.5}
+        ListHeaderComponent={
+          header ? (
+            <View style={styles.listHeader}>
+              {loading ? null : <LoadNotice load={load} pull onRetry={refresh} />}
+              {loading ? (
+                <View style={styles.loading}>
+                  <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading timesheets" />
+                  <Text style={styles.loadingText}>Loading timesheets…</Text>
                 </View>
-                <Badge text={badge.text} color={badge.color} background={badge.background} style={styles.badge} />
-              </Pressable>
-            );
-          })
-        )}
-      </ScrollView>
+              ) : empty ? (
+                <EmptyState glyph="⏱" title="No timesheets yet" text="Submit a timesheet from the job detail page." />
+              ) : null}
+            </View>
+          ) : null
+        }
+        ListFooterComponent={<PageFooter loading={loadingMore} />}
+      />
     </View>
+  );
+}
+
+function TimesheetCard({ timesheet: t }: { timesheet: TimesheetSummary }) {
+  const router = useRouter();
+  const badge = summaryBadge(t.status);
+  const day = dayText(t.workDate, '—');
+  const hours = hoursText(t.totalMinutes, 2);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${t.jobName}, ${day}, ${hours}, ${badge.text}`}
+      onPress={() => router.push(timesheetJobHref(t) as Href)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.cardMain}>
+        <Text style={styles.jobName} numberOfLines={1}>
+          {t.jobName}
+        </Text>
+        <View style={styles.metaRow}>
+          <Text style={styles.meta}>{day}</Text>
+          <Text style={styles.meta}>{hours}</Text>
+        </View>
+      </View>
+      <Badge text={badge.text} color={badge.color} background={badge.background} style={styles.badge} />
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], gap: Spacing['2.5'], flexGrow: 1 },
+  listHeader: { gap: Spacing['2.5'] },
   loading: { alignItems: 'center', paddingVertical: Spacing[12], gap: Spacing[3] },
   loadingText: { color: Colors.textMuted, fontSize: FontSize.md },
   card: {

@@ -46,6 +46,15 @@ export type PendingTimesheet = MyTimesheet & {
   allocations: { costCentreId: number; costCentreName: string; minutes: number }[];
 };
 
+/** A timesheet's place in the newest-first order of the lists: its work date, then its id. */
+export type SheetKey = { workDate: string; id: number };
+
+/** One page of a list: at most `limit` timesheets, those after `before` in the list's order (from the top without it). */
+export type PageRequest = { limit: number; before: SheetKey | null };
+
+/** A page, and the key of its last timesheet when more follow it. */
+export type Page<T> = { rows: T[]; next: SheetKey | null };
+
 export type DecideOutcome =
   | { kind: 'ok'; id: number; status: TimesheetStatus }
   | { kind: 'notFound' }
@@ -73,9 +82,10 @@ export type TimesheetsRepo = {
   /** The job a timesheet belongs to; undefined for an unknown timesheet. */
   jobOf(id: number | null): Promise<number | undefined>;
   submit(input: SubmitInput): Promise<SubmitOutcome>;
-  mine(userId: number): Promise<MyTimesheet[]>;
-  /** Timesheets awaiting a decision, other than the asking supervisor's own. */
-  pending(supervisorUserId: number): Promise<PendingTimesheet[]>;
+  /** A page of the person's timesheets, newest work date first. */
+  mine(userId: number, page: PageRequest): Promise<Page<MyTimesheet>>;
+  /** A page of the timesheets awaiting a decision, other than the asking supervisor's own; newest work date first. */
+  pending(supervisorUserId: number, page: PageRequest): Promise<Page<PendingTimesheet>>;
   decide(id: number, supervisorUserId: number, status: 'APPROVED' | 'RETURNED', now: string): Promise<DecideOutcome>;
   /** Timesheets of work dates from `from` to `to` (inclusive), one row per cost centre, optionally of one status. */
   payroll(from: string, to: string, status: TimesheetStatus | null): Promise<PayrollRow[]>;
@@ -181,6 +191,70 @@ async function decideIn(
   return { kind: 'ok', id, status };
 }
 
+/** The query behind a page of a person's own timesheets: a backward walk of timesheets_user from the page's start. */
+export function minePageQuery(db: DB, userId: number, page: PageRequest) {
+  const { before } = page;
+  return db
+    .selectFrom('timesheets as t')
+    .innerJoin('jobs as j', 'j.id', 't.job_id')
+    .select(['t.id', 't.job_id', 'j.name as job_name', 't.work_date', 't.total_minutes', 't.status'])
+    .where('t.user_id', '=', userId)
+    .$if(before !== null, (q) => q.where((eb) => eb(eb.refTuple('t.work_date', 't.id'), '<', eb.tuple(before!.workDate, before!.id))))
+    .orderBy('t.work_date', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(page.limit + 1);
+}
+
+/**
+ * The query behind a page of the approvals queue. The page is chosen first, from timesheets_status alone; names
+ * and allocations are then read for its timesheets only, however long the queue.
+ */
+export function pendingPageQuery(db: DB, supervisorUserId: number, page: PageRequest) {
+  const { before } = page;
+  return db
+    .with('page', (d) =>
+      d
+        .selectFrom('timesheets')
+        .select('id')
+        .where('status', '=', 'SUBMITTED')
+        .where('user_id', '<>', supervisorUserId)
+        .$if(before !== null, (q) => q.where((eb) => eb(eb.refTuple('work_date', 'id'), '<', eb.tuple(before!.workDate, before!.id))))
+        .orderBy('work_date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(page.limit + 1),
+    )
+    .selectFrom('page as p')
+    .innerJoin('timesheets as t', 't.id', 'p.id')
+    .innerJoin('jobs as j', 'j.id', 't.job_id')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .leftJoin('employees as e', 'e.id', 'u.employee_id')
+    .leftJoin('timesheet_allocations as a', 'a.timesheet_id', 't.id')
+    .leftJoin('cost_centres as c', 'c.id', 'a.cost_centre_id')
+    .select([
+      't.id',
+      't.job_id',
+      'j.name as job_name',
+      't.work_date',
+      't.total_minutes',
+      't.status',
+      staffName.as('staff_name'),
+      'a.cost_centre_id',
+      'c.name as cost_centre_name',
+      'a.minutes',
+    ])
+    .orderBy('t.work_date', 'desc')
+    .orderBy('t.id', 'desc')
+    .orderBy('a.position');
+}
+
+/** The first `limit` of the rows read (one more than a page, to know whether another follows). */
+function pageOf<T extends { workDate: string; id: number }>(rows: T[], limit: number): Page<T> {
+  if (rows.length <= limit) return { rows, next: null };
+  const page = rows.slice(0, limit);
+  const last = page[limit - 1];
+  return { rows: page, next: { workDate: last.workDate, id: last.id } };
+}
+
 export function timesheetsRepo(db: DB): TimesheetsRepo {
   return {
     statusOf: (userId, jobId, workDate) => statusOf(db, userId, jobId, workDate),
@@ -194,52 +268,24 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
     // job of that day, decides on what this one wrote.
     submit: (input) => transaction(db, (trx) => submitIn(trx, input)),
 
-    async mine(userId) {
-      const rows = await db
-        .selectFrom('timesheets as t')
-        .innerJoin('jobs as j', 'j.id', 't.job_id')
-        .select(['t.id', 't.job_id', 'j.name as job_name', 't.work_date', 't.total_minutes', 't.status'])
-        .where('t.user_id', '=', userId)
-        .orderBy('t.work_date', 'desc')
-        .orderBy('t.id', 'desc')
-        .execute();
-      return rows.map((r) => ({
-        id: r.id,
-        jobId: r.job_id,
-        jobName: r.job_name,
-        workDate: r.work_date,
-        totalMinutes: r.total_minutes,
-        status: r.status,
-      }));
+    async mine(userId, page) {
+      const rows = await minePageQuery(db, userId, page).execute();
+      return pageOf(
+        rows.map((r) => ({
+          id: r.id,
+          jobId: r.job_id,
+          jobName: r.job_name,
+          workDate: r.work_date,
+          totalMinutes: r.total_minutes,
+          status: r.status,
+        })),
+        page.limit,
+      );
     },
 
     // One query, so every listed timesheet comes with its own allocations as they stood at that moment.
-    async pending(supervisorUserId) {
-      const rows = await db
-        .selectFrom('timesheets as t')
-        .innerJoin('jobs as j', 'j.id', 't.job_id')
-        .innerJoin('users as u', 'u.id', 't.user_id')
-        .leftJoin('employees as e', 'e.id', 'u.employee_id')
-        .leftJoin('timesheet_allocations as a', 'a.timesheet_id', 't.id')
-        .leftJoin('cost_centres as c', 'c.id', 'a.cost_centre_id')
-        .select([
-          't.id',
-          't.job_id',
-          'j.name as job_name',
-          't.work_date',
-          't.total_minutes',
-          't.status',
-          staffName.as('staff_name'),
-          'a.cost_centre_id',
-          'c.name as cost_centre_name',
-          'a.minutes',
-        ])
-        .where('t.status', '=', 'SUBMITTED')
-        .where('t.user_id', '<>', supervisorUserId)
-        .orderBy('t.work_date')
-        .orderBy('t.id')
-        .orderBy('a.position')
-        .execute();
+    async pending(supervisorUserId, page) {
+      const rows = await pendingPageQuery(db, supervisorUserId, page).execute();
       const sheets: PendingTimesheet[] = [];
       for (const r of rows) {
         let sheet = sheets.at(-1);
@@ -260,7 +306,7 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
           sheet.allocations.push({ costCentreId: r.cost_centre_id, costCentreName: r.cost_centre_name ?? '', minutes: r.minutes });
         }
       }
-      return sheets;
+      return pageOf(sheets, page.limit);
     },
 
     decide: (id, supervisorUserId, status, now) => transaction(db, (trx) => decideIn(trx, id, supervisorUserId, status, now)),
