@@ -26,4 +26,16 @@ describe('queries built once', () => {
     const inlined = prepared((d: DB, name: string) => d.selectFrom('jobs').select('id').where('name', '=', sql.lit(name)));
     await assert.rejects(inlined(db, 'Alpha'), /wrote an argument into its SQL text/);
   });
+
+  it('refuse, under test, a query whose builder works on an argument instead of passing it on', async (t) => {
+    assert.equal(process.env.TARNEL_CHECK_PREPARED, '1', 'the suite runs with the check on');
+    const { db } = await build(t);
+    const job = await createJob(db, { name: 'Alpha' });
+    const cases = [
+      prepared((d: DB, id: string) => d.selectFrom('jobs').select('name').where('id', '=', Number(id))),
+      prepared((d: DB, name: string) => d.selectFrom('jobs').select('name').where('name', '=', name.slice(0, 5))),
+    ];
+    await assert.rejects(cases[0](db, String(job.jobId)), /works on its arguments/);
+    await assert.rejects(cases[1](db, 'Alpha team'), /works on its arguments/);
+  });
 });

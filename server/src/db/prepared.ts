@@ -1,6 +1,8 @@
 // The queries every request runs (the token lookup, the job guard, the schedule feed, the clock state) are built
 // by the query builder once per database kind and then run with new values, instead of being built again on
 // each request: building a query costs several times what running it costs on SQLite.
+import { isDeepStrictEqual } from 'node:util';
+
 import type { CompiledQuery, Compilable } from 'kysely';
 
 import { dialectOf, type DB, type Dialect } from './connection.ts';
@@ -39,7 +41,19 @@ export function prepared<Args extends unknown[], Row>(build: (db: DB, ...args: A
   return async (db: DB, ...args: Args): Promise<Row[]> => {
     const { compiled, sources } = template(db, args.length);
     const parameters = sources.map((s) => ('argument' in s ? args[s.argument] : s.value));
+    if (process.env.TARNEL_CHECK_PREPARED === '1') checkAgainstFresh(build(db, ...args).compile(), compiled.sql, parameters);
     const result = await db.executeQuery<Row>({ ...compiled, parameters } as CompiledQuery<Row>);
     return result.rows;
   };
+}
+
+/**
+ * Under test (TARNEL_CHECK_PREPARED=1) every run also builds its query afresh from the real arguments: a builder
+ * that works on an argument (`Number(id)`, `name.slice(0, 5)`) instead of handing it over as it is would run
+ * with a worked-on stand-in and quietly find nothing, and this makes it fail loudly instead.
+ */
+function checkAgainstFresh(fresh: CompiledQuery, sqlText: string, parameters: readonly unknown[]): void {
+  if (fresh.sql !== sqlText || !isDeepStrictEqual(fresh.parameters, parameters)) {
+    throw new Error(`a prepared query works on its arguments instead of passing them as values: ${fresh.sql}`);
+  }
 }
