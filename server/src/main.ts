@@ -30,6 +30,7 @@ type Settings = {
   replyDelayMs: number;
   demoMode: boolean;
   timesheetMaxAgeDays: number;
+  clockForgottenHours: number;
   trustProxy: string[];
   tls: { cert: Buffer; key: Buffer } | null;
 };
@@ -135,6 +136,7 @@ function readSettings(): Settings {
     replyDelayMs: integerSetting('REPLY_DELAY_MS', 0, 0, 60000),
     demoMode: flagSetting('DEMO_MODE'),
     timesheetMaxAgeDays: integerSetting('TIMESHEET_MAX_AGE_DAYS', 14, 0, 3650),
+    clockForgottenHours: integerSetting('CLOCK_FORGOTTEN_HOURS', 12, 1, 168),
     trustProxy: proxySetting('TRUST_PROXY'),
     tls: tlsSetting(),
   };
@@ -175,6 +177,7 @@ async function listen(settings: Settings, db: DB): Promise<{ app: FastifyInstanc
       corsOrigins: settings.corsOrigins,
       demoMode: settings.demoMode,
       timesheetMaxAgeDays: settings.timesheetMaxAgeDays,
+      clockForgottenHours: settings.clockForgottenHours,
       trustProxy: settings.trustProxy,
       publicUrl: settings.publicUrl ?? `${scheme(settings)}://${urlHost(settings.host)}:${port}`,
       ...(settings.tls ? { tls: settings.tls } : {}),
