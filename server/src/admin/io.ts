@@ -10,4 +10,9 @@ export type AdminIo = {
   cwd: string;
   /** The address reset links carry. */
   publicUrl: string;
+  /** The current instant in milliseconds; tests pin it. The wall clock unless given. */
+  now?: () => number;
 };
+
+/** The current instant as the commands read it. */
+export const nowOf = (io: AdminIo): number => (io.now ?? Date.now)();

@@ -84,6 +84,12 @@ export type PayrollRow = {
   status: TimesheetStatus;
   decidedBy: string | null;
   decidedAt: string | null;
+  timesheetId: number;
+  userId: number;
+  /** Entered by hand, with its start and finish (HH:MM), rather than clocked. */
+  manual: boolean;
+  startTime: string | null;
+  finishTime: string | null;
 };
 
 export type TimesheetsRepo = {
@@ -97,10 +103,17 @@ export type TimesheetsRepo = {
   decide(id: number, supervisorUserId: number, status: 'APPROVED' | 'RETURNED', now: string): Promise<DecideOutcome>;
   /** Timesheets of work dates from `from` to `to` (inclusive), one row per cost centre, optionally of one status. */
   payroll(from: string, to: string, status: TimesheetStatus | null): Promise<PayrollRow[]>;
+  /** The first start and last stop of each person's clocked sessions per job and work date, keyed "user|job|date". */
+  clockSpans(from: string, to: string): Promise<Map<string, { first: string; last: string }>>;
 };
 
 /** The name payroll and the approvals queue show: the employee's full name, else the sign-in's name. */
 export const staffName = sql<string>`coalesce(nullif(trim(${sql.ref('e.first_name')} || ' ' || ${sql.ref('e.last_name')}), ''), ${sql.ref('u.name')})`;
+
+// The employee a timesheet was booked under, as stored at submission; a row written without it (by hand, in
+// the database) falls back to the sign-in's employee as it stands.
+const bookedEmployeeId = sql<number | null>`case when ${sql.ref('t.employee_name')} = '' then ${sql.ref('u.employee_id')} else ${sql.ref('t.employee_id')} end`;
+const bookedName = sql<string>`coalesce(nullif(${sql.ref('t.employee_name')}, ''), ${staffName})`;
 
 /**
  * Names sort by their characters' code points on both databases, whatever language the PostgreSQL server was
@@ -330,8 +343,10 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
         .leftJoin('cost_centres as c', 'c.id', 'a.cost_centre_id')
         .leftJoin('users as d', 'd.id', 't.decided_by')
         .select((eb) => [
-          'u.employee_id as employeeId',
-          staffName.as('staffName'),
+          't.id as timesheetId',
+          't.user_id as userId',
+          bookedEmployeeId.as('employeeId'),
+          bookedName.as('staffName'),
           't.work_date as workDate',
           't.job_id as jobId',
           'j.job_number as jobNumber',
@@ -339,19 +354,39 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
           'c.name as costCentreName',
           eb.fn.coalesce('a.minutes', 't.total_minutes').as('minutes'),
           't.status',
+          't.manual',
+          't.start_time as startTime',
+          't.finish_time as finishTime',
           'd.name as decidedBy',
           't.decided_at as decidedAt',
         ])
         .where('t.work_date', '>=', from)
         .where('t.work_date', '<=', to);
       if (status !== null) query = query.where('t.status', '=', status);
-      return query
+      const rows = await query
         .orderBy('t.work_date')
-        .orderBy(byCodePoint(db, staffName))
+        .orderBy(byCodePoint(db, bookedName))
         .orderBy('u.id')
         .orderBy('t.job_id')
         .orderBy('a.position')
         .execute();
+      return rows.map(({ manual, ...r }) => ({ ...r, manual: Boolean(manual) }));
+    },
+
+    async clockSpans(from, to) {
+      const rows = await db
+        .selectFrom('clock_entries')
+        .select((eb) => ['user_id', 'job_id', 'work_date', eb.fn.min('start_at').as('first'), eb.fn.max('stop_at').as('last')])
+        .where('work_date', '>=', from)
+        .where('work_date', '<=', to)
+        .where('stop_at', 'is not', null)
+        .groupBy(['user_id', 'job_id', 'work_date'])
+        .execute();
+      const spans = new Map<string, { first: string; last: string }>();
+      for (const r of rows) {
+        if (r.first !== null && r.last !== null) spans.set(`${r.user_id}|${r.job_id}|${r.work_date}`, { first: String(r.first), last: String(r.last) });
+      }
+      return spans;
     },
   };
 }
