@@ -1,9 +1,12 @@
 -- Paid time: a clock session's instants are instants, one person's sessions never share a minute, a supervisor's
 -- stop names who made it, and a timesheet keeps the employee it was booked under.
-ALTER TABLE clock_entries ALTER COLUMN start_at TYPE timestamptz USING start_at::timestamptz;
-ALTER TABLE clock_entries ALTER COLUMN stop_at TYPE timestamptz USING stop_at::timestamptz;
-ALTER TABLE timesheets ALTER COLUMN submitted_at TYPE timestamptz USING submitted_at::timestamptz;
-ALTER TABLE timesheets ALTER COLUMN decided_at TYPE timestamptz USING decided_at::timestamptz;
+-- Both columns in one statement: the check that a stop is not before its start compares them as one type.
+ALTER TABLE clock_entries
+  ALTER COLUMN start_at TYPE timestamptz USING start_at::timestamptz,
+  ALTER COLUMN stop_at TYPE timestamptz USING stop_at::timestamptz;
+ALTER TABLE timesheets
+  ALTER COLUMN submitted_at TYPE timestamptz USING submitted_at::timestamptz,
+  ALTER COLUMN decided_at TYPE timestamptz USING decided_at::timestamptz;
 
 ALTER TABLE clock_entries ADD COLUMN stopped_by INTEGER REFERENCES users(id);
 -- Sessions that overlapped an earlier one before overlaps were refused stay as they were booked (their minutes
