@@ -57,6 +57,15 @@ function integerSetting(name: string, fallback: number, min: number, max: number
   return value;
 }
 
+/** A number that may have a fraction (hours such as 0.5), within bounds. */
+function numberSetting(name: string, fallback: number, min: number, max: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max) fail(`${name} must be a number from ${min} to ${max}`);
+  return value;
+}
+
 /** An on/off setting: "1" turns it on, "0" or nothing leaves it off. */
 function flagSetting(name: string): boolean {
   const raw = process.env[name]?.trim() ?? '';
@@ -136,7 +145,7 @@ function readSettings(): Settings {
     replyDelayMs: integerSetting('REPLY_DELAY_MS', 0, 0, 60000),
     demoMode: flagSetting('DEMO_MODE'),
     timesheetMaxAgeDays: integerSetting('TIMESHEET_MAX_AGE_DAYS', 14, 0, 3650),
-    clockForgottenHours: integerSetting('CLOCK_FORGOTTEN_HOURS', 12, 1, 168),
+    clockForgottenHours: numberSetting('CLOCK_FORGOTTEN_HOURS', 12, 0.05, 168),
     trustProxy: proxySetting('TRUST_PROXY'),
     tls: tlsSetting(),
   };

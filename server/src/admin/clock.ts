@@ -10,7 +10,7 @@ import { nowOf, type AdminIo } from './io.ts';
 export function forgottenHours(env: Record<string, string | undefined> = process.env): number {
   const raw = env.CLOCK_FORGOTTEN_HOURS?.trim();
   const n = raw ? Number(raw) : 12;
-  return Number.isInteger(n) && n >= 1 && n <= 168 ? n : 12;
+  return Number.isFinite(n) && n >= 0.05 && n <= 168 ? n : 12;
 }
 
 async function list(db: DB, argv: string[], io: AdminIo): Promise<void> {
