@@ -106,11 +106,10 @@ describe('clock list and clock stop', () => {
     assert.ok(row.stop_at !== null && Date.parse(row.stop_at) >= before && Date.parse(row.stop_at) <= Date.now());
     assert.equal(row.minutes, 120);
     // Without a running clock, disabling says nothing of one.
-    const other = await createUser(db, 'technician', { email: 'ria@test.example' });
+    await createUser(db, 'technician', { email: 'ria@test.example' });
     const quiet = await admin(db, ['user', 'disable', '--email', 'ria@test.example']);
     assert.equal(quiet.code, 0);
     assert.doesNotMatch(quiet.out, /clock/);
-    assert.ok(other.userId > 0);
   });
 });
 

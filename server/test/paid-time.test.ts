@@ -170,7 +170,6 @@ describe('a locked day stays locked', () => {
     assert.equal(running.statusCode, 409);
     assert.equal(body(running).error, 'Stop the clock before submitting.');
     // Another job's day is not held up by this clock.
-    await assign(s.t.db, s.jobB.jobId, s.tech.employeeId, today(), today());
     const other = await s.submit(s.jobB.jobId, s.jobB.costCentreIds[0], { workDate: today(), totalMinutes: 30, manual: true, startTime: '06:00', finishTime: '06:30' });
     assert.equal(other.statusCode, 201);
 
