@@ -7,13 +7,16 @@ type Fixtures = { backend: Backend };
 type Options = {
   /** "off" gives the test an empty back-end, as a real company starts; the demo company otherwise. */
   demoData: 'on' | 'off';
+  /** More settings for the test's back-end (CLOCK_FORGOTTEN_HOURS and the like). */
+  backendEnv: Record<string, string>;
 };
 
 /** Each test gets its own back-end with a fresh demo database, and the page's base URL points at it. */
 export const test = base.extend<Fixtures & Options>({
   demoData: ['on', { option: true }],
-  backend: async ({ demoData }, use) => {
-    const backend = await startBackend({ DEMO_PASSWORD, DEMO_DATA: demoData });
+  backendEnv: [{}, { option: true }],
+  backend: async ({ demoData, backendEnv }, use) => {
+    const backend = await startBackend({ DEMO_PASSWORD, DEMO_DATA: demoData, ...backendEnv });
     await use(backend);
     await backend.stop();
   },

@@ -66,6 +66,7 @@ test('every screen passes axe without serious or critical violations', async ({ 
 
   await useToken(page, await apiToken(backend.url, SUPERVISOR.email));
   problems.push(...(await check(page, '/approvals', 'Timesheet Approvals')));
+  problems.push(...(await check(page, '/on-the-clock', 'On the clock')));
 
   expect(problems, problems.join('\n')).toEqual([]);
 });

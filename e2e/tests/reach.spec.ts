@@ -2,7 +2,7 @@ import { apiGet, apiToken, costCentres, todayJob, useToken } from '../support/ap
 import { SUPERVISOR, TECHNICIAN } from '../support/demo';
 import { expect, signIn, sydneyToday, test } from '../support/fixtures';
 
-test('a supervisor reaches Approvals from Home and from Profile; a technician is offered neither', async ({ page }) => {
+test('a supervisor reaches Approvals and On the clock from Home and from Profile; a technician is offered none of them', async ({ page }) => {
   await signIn(page, SUPERVISOR.email);
   await page.getByRole('button', { name: 'Approvals' }).click();
   await expect(page).toHaveURL(/\/approvals$/);
@@ -14,6 +14,13 @@ test('a supervisor reaches Approvals from Home and from Profile; a technician is
   await page.getByRole('button', { name: 'Approvals' }).click();
   await expect(page).toHaveURL(/\/approvals$/);
   await expect(page.getByRole('heading', { name: 'Timesheet Approvals' })).toBeVisible();
+
+  for (const from of ['/', '/profile']) {
+    await page.goto(from);
+    await page.getByRole('button', { name: /^On the clock/ }).click();
+    await expect(page).toHaveURL(/\/on-the-clock$/);
+    await expect(page.getByRole('heading', { name: 'On the clock' })).toBeVisible();
+  }
 
   await page.goto('/profile');
   await page.getByRole('button', { name: 'Purchase requests' }).click();
@@ -27,10 +34,12 @@ test('a supervisor reaches Approvals from Home and from Profile; a technician is
   await signIn(page, TECHNICIAN.email);
   await expect(page.getByRole('button', { name: 'Request Leave' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Approvals' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^On the clock/ })).toHaveCount(0);
   await page.goto('/profile');
   await expect(page.getByText('Technician', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Jobs this month' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Approvals' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^On the clock/ })).toHaveCount(0);
 });
 
 test('a job link opened while signed out shows that job after sign-in', async ({ page, backend }) => {

@@ -138,6 +138,8 @@ async function addJobs(where: string, count: number, technicianEmail: string, to
     const jobs: Insertable<JobsTable>[] = [];
     const crews: Insertable<AssignmentsTable>[] = [];
     const clocks: Insertable<ClockEntriesTable>[] = [];
+    // One person's clock sessions never overlap: a day's session goes to the first of their jobs of that day.
+    const clocked = new Set<string>();
     for (let i = 0; i < count; i += 1) {
       const id = maxId + 1 + i;
       // Spread over two years around today, as a company's history and forward book would be.
@@ -147,7 +149,8 @@ async function addJobs(where: string, count: number, technicianEmail: string, to
       if (staff.length) {
         const who = staff[i % staff.length];
         crews.push({ job_id: id, employee_id: who.employee_id as number, start_date: start, end_date: end, role: 'Technician' });
-        if (start < today) {
+        if (start < today && !clocked.has(`${who.id}|${start}`)) {
+          clocked.add(`${who.id}|${start}`);
           clocks.push({ user_id: who.id, job_id: id, start_at: `${start}T22:00:00.000Z`, stop_at: `${start}T23:30:00.000Z`, work_date: start, minutes: 90 });
         }
       }

@@ -47,6 +47,8 @@ export type AppOptions = {
   trustProxy?: string[];
   /** How many days back a timesheet's work date may lie. */
   timesheetMaxAgeDays?: number;
+  /** After how many hours a running clock counts as forgotten (12 unless set). */
+  clockForgottenHours?: number;
   /** The certificate and its private key (PEM): the app then serves HTTPS with HTTP/2, HTTP/1.1 still accepted. */
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Where the service reads the current instant; tests pin it so that "today" is any day they choose. */
@@ -80,6 +82,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     passwords: new PasswordHasher(options.passwords),
     demoMode: options.demoMode ?? false,
     timesheetMaxAgeDays: options.timesheetMaxAgeDays ?? 14,
+    clockForgottenHours: options.clockForgottenHours ?? 12,
     now: () => (options.clock ?? systemClock).now(),
   };
 

@@ -33,6 +33,8 @@ export type Settings = {
   replyDelayMs: number;
   demoMode: boolean;
   timesheetMaxAgeDays: number;
+  /** After how many hours a running clock counts as forgotten. */
+  clockForgottenHours: number;
   trustProxy: string[];
   /** The certificate and key files (absolute paths): both give HTTPS with HTTP/2, neither plain HTTP. */
   tlsFiles: { cert: string; key: string } | null;
@@ -61,6 +63,15 @@ function integerSetting(env: Env, name: string, fallback: number, min: number, m
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) fail(`${name} must be a whole number from ${min} to ${max}`);
+  return value;
+}
+
+/** A number that may have a fraction (hours such as 0.5), within bounds. */
+function numberSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max) fail(`${name} must be a number from ${min} to ${max}`);
   return value;
 }
 
@@ -140,6 +151,7 @@ export function readSettings(env: Env): Settings {
     replyDelayMs: integerSetting(env, 'REPLY_DELAY_MS', 0, 0, 60000),
     demoMode: flagSetting(env, 'DEMO_MODE'),
     timesheetMaxAgeDays: integerSetting(env, 'TIMESHEET_MAX_AGE_DAYS', 14, 0, 3650),
+    clockForgottenHours: numberSetting(env, 'CLOCK_FORGOTTEN_HOURS', 12, 0.05, 168),
     trustProxy: proxySetting(env, 'TRUST_PROXY'),
     tlsFiles: tlsFilesSetting(env),
   };

@@ -370,23 +370,25 @@ describe('a bad record refuses the whole file', () => {
 describe('records that hand a unique value on within one file', () => {
   // The file is worked out in its own order: a value given up by one record is free for the records after it,
   // and still taken for the records before it.
-  const cases: [string, Edits, string | null][] = [
+  // Moving a sign-in to another employee is asked for with --relink.
+  const cases: [string, Edits, string | null, string[]?][] = [
     ['a tag code given up, then taken', [['plantItems[0].tagCode', 'RE-2009'], ['plantItems[1].tagCode', 'RE-2001']], null],
     ['a tag code taken before it is given up', [['plantItems[0].tagCode', 'RE-2002'], ['plantItems[1].tagCode', 'RE-2009']], 'plantItems[0].tagCode: RE-2002 is the tag code of plant item 202'],
     ['a catalogue code given up, then taken', [['catalogue[0].code', 'CB-NEW'], ['catalogue[1].code', 'CB-32A-1P']], null],
-    ['an employee given up, then taken', [['employees[2]', { id: 503, firstName: 'Lee' }], ['staff[0].employeeId', 503], ['staff[1].employeeId', 501]], null],
+    ['an employee given up, then taken', [['employees[2]', { id: 503, firstName: 'Lee' }], ['staff[0].employeeId', 503], ['staff[1].employeeId', 501]], null, ['--relink']],
     [
       'an employee taken before it is given up',
       [['employees[2]', { id: 503, firstName: 'Lee' }], ['staff[0].employeeId', 502], ['staff[1].employeeId', 503]],
       'staff[0].employeeId: employee 502 is already the employee of kim.alvarez@riverside-electrical.example',
+      ['--relink'],
     ],
   ];
-  for (const [title, edits, message] of cases) {
+  for (const [title, edits, message, flags = []] of cases) {
     it(`${title}: ${message === null ? 'imported' : 'refused'}`, async (tc) => {
       const { db } = await build(tc);
       await admin(db, ['import', EXAMPLE]);
       const before = await snapshot(db);
-      const r = await admin(db, ['import', example(edits)]);
+      const r = await admin(db, ['import', example(edits), ...flags]);
       if (message !== null) {
         assert.deepEqual(r.err, [message, 'Nothing was imported.']);
         assert.deepEqual(await snapshot(db), before);

@@ -304,6 +304,8 @@ describe('clock state', () => {
       workDate: day,
       totalMinutesToday: 150,
       timesheetStatus: 'RETURNED',
+      forgotten: false,
+      forgottenAfterHours: 12,
     });
     assert.equal((await state(jobA)).workDate, today());
 

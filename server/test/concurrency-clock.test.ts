@@ -37,13 +37,14 @@ describe('one running clock per person under concurrent starts', () => {
     assert.equal(starts.size, 1);
     assert.deepEqual(await runningClocks(t.db, u.userId), [{ job_id: jobId, start_at: [...starts][0] }]);
 
-    // The rule lives in the database itself, not only in the route: a second running clock is refused, while
-    // stopped stretches of the same person are as many as the day holds.
+    // The rule lives in the database itself, not only in the route: a second running clock is refused (by the
+    // one-running-clock index or by the rule that sessions never overlap, whichever the database checks first),
+    // while empty stopped stretches of the same person cover no time and are as many as the day holds.
     const second = (await createJob(t.db)).jobId;
     const now = new Date().toISOString();
     await assert.rejects(
       t.db.insertInto('clock_entries').values({ user_id: u.userId, job_id: second, start_at: now, work_date: '2025-05-14' }).execute(),
-      (e: unknown) => constraintBroken(e) === 'unique',
+      (e: unknown) => ['unique', 'overlap'].includes(constraintBroken(e) ?? ''),
     );
     const stopped = { user_id: u.userId, job_id: second, start_at: now, stop_at: now, work_date: '2025-05-14', minutes: 0 };
     await t.db.insertInto('clock_entries').values([stopped, stopped]).execute();

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { build, testApp } from './support/app.ts';
 import { addDays, today } from './support/dates.ts';
-import { count, createJob, createUser, joinCrew } from './support/records.ts';
+import { clockBehind, count, createJob, createUser, joinCrew } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
 import { constraintBroken } from '../src/db/transaction.ts';
@@ -20,8 +20,12 @@ async function setup() {
   await joinCrew(t.db, job.jobId, tech.employeeId, boss.employeeId);
   await joinCrew(t.db, otherJob.jobId, tech.employeeId, boss.employeeId);
   const [template, labour, materials] = job.costCentreIds;
-  const submit = (payload: unknown, who = tech, jobId: number | string = job.jobId) =>
-    t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/timesheets`, headers: who.auth, payload: payload as object });
+  // A clocked submission claims time the clock recorded: these tests book it first.
+  const booked = clockBehind(t.db);
+  const submit = async (payload: unknown, who = tech, jobId: number | string = job.jobId) => {
+    await booked(who.userId, jobId, payload);
+    return t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/timesheets`, headers: who.auth, payload: payload as object });
+  };
   // Approve and reject as the app sends them: labelled JSON, without a body.
   const decide = (id: number | string, action: 'approve' | 'reject', who = boss) =>
     t.app.inject({
@@ -174,13 +178,14 @@ describe('POST /jobs/{id}/timesheets', () => {
     const tech = await createUser(t.db, 'technician');
     const { jobId, costCentreIds } = await createJob(t.db);
     await joinCrew(t.db, jobId, tech.employeeId);
-    const submit = (workDate: string) =>
-      t.app.inject({
+    const booked = clockBehind(t.db);
+    const submit = async (workDate: string) =>
+      booked(tech.userId, jobId, { workDate, totalMinutes: 60 }).then(() => t.app.inject({
         method: 'POST',
         url: `/api/jobs/${jobId}/timesheets`,
         headers: tech.auth,
         payload: { workDate, totalMinutes: 60, allocations: [{ costCentreId: String(costCentreIds[0]), minutes: 60 }] },
-      });
+      }));
     assert.equal((await submit(addDays(today(), -30))).statusCode, 201);
     assert.equal((await submit(addDays(today(), -31))).statusCode, 400);
   });
@@ -285,8 +290,8 @@ describe('GET /timesheets/me', () => {
     assert.deepEqual(
       list.map(({ id: _id, ...rest }) => rest),
       [
-        { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: addDays(DAY, -4), totalMinutes: 100, status: 'SUBMITTED' },
-        { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: addDays(DAY, -12), totalMinutes: 100, status: 'SUBMITTED' },
+        { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: addDays(DAY, -4), totalMinutes: 100, status: 'SUBMITTED', recorded: 'clock', startTime: null, finishTime: null },
+        { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: addDays(DAY, -12), totalMinutes: 100, status: 'SUBMITTED', recorded: 'clock', startTime: null, finishTime: null },
       ],
     );
   });
@@ -311,6 +316,9 @@ describe('timesheet approvals', () => {
         workDate: DAY,
         totalMinutes: 100,
         status: 'SUBMITTED',
+        recorded: 'clock',
+        startTime: null,
+        finishTime: null,
         staffName: 'Sam Taylor',
         allocations: [
           { costCentreId: s.materials, costCentreName: 'Materials', minutes: 45 },

@@ -58,6 +58,7 @@ export function RootNavigator() {
       <Stack.Screen name="forgot-password" />
       <Stack.Screen name="jobs" />
       <Stack.Screen name="approvals" />
+      <Stack.Screen name="on-the-clock" />
       <Stack.Screen name="purchase-orders" />
       <Stack.Screen name="gear" />
     </Stack>

@@ -38,13 +38,13 @@ describe('profile screen', () => {
   });
 
   it.each<[string, string | undefined, string, string[]]>([
-    ['a supervisor', 'supervisor', 'Supervisor', ['Jobs this month', 'Purchase requests', 'Approvals']],
+    ['a supervisor', 'supervisor', 'Supervisor', ['Jobs this month', 'Purchase requests', 'Approvals', 'On the clock']],
     ['a technician', 'technician', 'Technician', ['Jobs this month', 'Purchase requests']],
     ['a user whose profile sends no role', undefined, 'Technician', ['Jobs this month', 'Purchase requests']],
   ])('links %s to the screens they may use, and names the role', async (_label, role, shown, links) => {
     await openProfile({ name: 'Ann Lee', email: 'ann@tarnel.com.au', ...(role ? { role } : {}) });
     expect(rowValue('Role')).toBe(shown);
-    for (const title of ['Jobs this month', 'Purchase requests', 'Approvals']) {
+    for (const title of ['Jobs this month', 'Purchase requests', 'Approvals', 'On the clock']) {
       expect(screen.queryByRole('button', { name: title }) !== null).toBe(links.includes(title));
     }
   });

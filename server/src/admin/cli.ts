@@ -64,6 +64,7 @@ runAdmin(
     // npm runs the script in the server folder; INIT_CWD is where the command was typed.
     cwd: process.env.INIT_CWD || process.cwd(),
     publicUrl: publicAddress(settings),
+    clockForgottenHours: settings.clockForgottenHours,
   },
   settings.database,
 ).then(

@@ -1,10 +1,12 @@
 // Timesheets out for payroll, as CSV on standard output.
 import type { DB } from '../db/connection.ts';
 import { BUSINESS_TIME_ZONE, isYmd } from '../db/dates.ts';
-import { timesheetsRepo, type TimesheetStatus } from '../db/repos/timesheets.ts';
+import { timesheetsRepo, type PayrollRow, type TimesheetStatus } from '../db/repos/timesheets.ts';
 import { optional, parseArgs, Refusal, required, usage } from './args.ts';
 import { csvLine } from './csv.ts';
+import { hoursByGroup } from './hours.ts';
 import type { AdminIo } from './io.ts';
+import { exportPayroll } from './exportPayroll.ts';
 
 const STATUSES: readonly TimesheetStatus[] = ['SUBMITTED', 'APPROVED', 'RETURNED'];
 
@@ -50,20 +52,31 @@ function workDate(p: ReturnType<typeof parseArgs>, name: string): string {
   return value;
 }
 
-async function timesheets(db: DB, argv: string[], io: AdminIo): Promise<void> {
+/** The employee and work date a row is paid under: the unit whose hours add up to its minutes. */
+export const employeeDay = (r: PayrollRow): string => `${r.employeeId ?? `user ${r.userId}`}|${r.workDate}`;
+
+/** The period and status an export covers, from its options. */
+export function exportRange(argv: string[], defaultStatus: TimesheetStatus | null): { from: string; to: string; status: TimesheetStatus | null } {
   const p = parseArgs(argv, ['from', 'to', 'status']);
   if (p.positional.length) throw usage(`Unexpected argument: ${p.positional[0]}`);
   const from = workDate(p, 'from');
   const to = workDate(p, 'to');
   if (to < from) throw new Refusal(`--to (${to}) is before --from (${from})`);
   const statusText = optional(p, 'status');
-  const status = statusText === undefined ? null : statusText.trim().toUpperCase();
+  const status = statusText === undefined ? defaultStatus : statusText.trim().toUpperCase();
   if (status !== null && !(STATUSES as readonly string[]).includes(status)) {
     throw new Refusal(`Unknown status "${statusText}": use ${STATUSES.join(', ')}`);
   }
-  const rows = await timesheetsRepo(db).payroll(from, to, status as TimesheetStatus | null);
+  return { from, to, status: status as TimesheetStatus | null };
+}
+
+async function timesheets(db: DB, argv: string[], io: AdminIo): Promise<void> {
+  const { from, to, status } = exportRange(argv, null);
+  const rows = await timesheetsRepo(db).payroll(from, to, status);
+  // Hours to the hundredth, spread so that an employee's day adds up to its minutes.
+  const hours = hoursByGroup(rows, employeeDay, (r) => r.minutes);
   let text = csvLine(PAYROLL_COLUMNS);
-  for (const r of rows) {
+  for (const [i, r] of rows.entries()) {
     const approved = r.status === 'APPROVED';
     text += csvLine([
       r.employeeId,
@@ -74,7 +87,7 @@ async function timesheets(db: DB, argv: string[], io: AdminIo): Promise<void> {
       r.costCentreId,
       r.costCentreName,
       r.minutes,
-      (r.minutes / 60).toFixed(2),
+      hours[i],
       r.status,
       approved ? r.decidedBy : null,
       approved && r.decidedAt ? sydneyDateTime(r.decidedAt) : null,
@@ -84,4 +97,4 @@ async function timesheets(db: DB, argv: string[], io: AdminIo): Promise<void> {
   io.err(`${rows.length} row${rows.length === 1 ? '' : 's'} of timesheets from ${from} to ${to}${status ? ` (${status})` : ''}.`);
 }
 
-export const EXPORT_COMMANDS: Record<string, (db: DB, argv: string[], io: AdminIo) => Promise<void>> = { timesheets };
+export const EXPORT_COMMANDS: Record<string, (db: DB, argv: string[], io: AdminIo) => Promise<void>> = { timesheets, payroll: exportPayroll };

@@ -10,4 +10,11 @@ export type AdminIo = {
   cwd: string;
   /** The address reset links carry. */
   publicUrl: string;
+  /** After how many hours a running clock counts as forgotten (the back-end's CLOCK_FORGOTTEN_HOURS). */
+  clockForgottenHours?: number;
+  /** The current instant in milliseconds; tests pin it. The wall clock unless given. */
+  now?: () => number;
 };
+
+/** The current instant as the commands read it. */
+export const nowOf = (io: AdminIo): number => (io.now ?? Date.now)();

@@ -1,6 +1,7 @@
 // The administration commands: staff, import and export, over the back-end's own repositories.
 import { openDatabase, type DB } from '../db/connection.ts';
 import { Refusal, usage } from './args.ts';
+import { CLOCK_COMMANDS } from './clock.ts';
 import { EXPORT_COMMANDS } from './exportTimesheets.ts';
 import { importCommand } from './import/command.ts';
 import type { AdminIo } from './io.ts';
@@ -11,13 +12,20 @@ export const HELP = `Usage: npm run -s admin -w server -- <command>
   user add --email E --name "N" --role technician|supervisor [--employee-id ID] --password-stdin
                                   the password is piped in (or typed, unseen, at a terminal)
   user list
-  user disable --email E          revokes every sign-in; the user cannot sign in until enabled
+  user disable --email E          revokes every sign-in and stops a running clock; no sign-in until enabled
   user enable --email E
   user set-role --email E --role technician|supervisor
   user reset-link --email E       prints a single-use link that sets a new password
-  import FILE.json [--dry-run]    loads staff, jobs, plant and the catalogue (docs/import.md)
+  import FILE.json [--dry-run] [--relink]
+                                  loads staff, jobs, plant and the catalogue (docs/import.md); --relink lets
+                                  the file move a sign-in to another employee (past timesheets keep theirs)
   export timesheets --from YYYY-MM-DD --to YYYY-MM-DD [--status SUBMITTED|APPROVED|RETURNED]
                                   CSV for payroll on standard output
+  export payroll --from YYYY-MM-DD --to YYYY-MM-DD [--status SUBMITTED|APPROVED|RETURNED]
+                                  CSV, one row per employee, work date, job and cost centre, with start and finish
+  clock list                      every running clock, the forgotten ones marked
+  clock stop --email E --at INSTANT
+                                  stops the person's running clock at that instant (ISO 8601)
 
 The database is the back-end's own: the PostgreSQL server of DATABASE_URL (postgres://user:password@host:5432/db)
 when it is set, else the SQLite file of DATABASE_PATH (relative to the server folder, ./data/tarnel.db unless set).`;
@@ -33,13 +41,14 @@ export async function runOn(db: DB, argv: string[], io: AdminIo): Promise<number
   try {
     const [group, name, ...rest] = argv;
     if (group === 'user') await pick(USER_COMMANDS, name, 'user')(db, rest, io);
+    else if (group === 'clock') await pick(CLOCK_COMMANDS, name, 'clock')(db, rest, io);
     else if (group === 'export') await pick(EXPORT_COMMANDS, name, 'export')(db, rest, io);
     else if (group === 'import') await importCommand(db, argv.slice(1), io);
     else if (group === 'help' || group === '--help') io.out(HELP);
     else if (group === undefined) {
       io.err(HELP);
       return 2;
-    } else throw usage(`Unknown command "${group}": use user, import or export (npm run -s admin -w server -- help)`);
+    } else throw usage(`Unknown command "${group}": use user, clock, import or export (npm run -s admin -w server -- help)`);
     return 0;
   } catch (e) {
     if (e instanceof Refusal) {

@@ -2,11 +2,13 @@
 import { hashPassword, type Role } from '../auth.ts';
 import type { DB } from '../db/connection.ts';
 import { parseId } from '../db/ids.ts';
+import { clockRepo } from '../db/repos/clock.ts';
 import { usersRepo } from '../db/repos/users.ts';
+import { transaction } from '../db/transaction.ts';
 import { newResetLink } from '../resetLinks.ts';
 import { passwordProblem } from '../passwords.ts';
 import { optional, parseArgs, Refusal, required, usage } from './args.ts';
-import type { AdminIo } from './io.ts';
+import { nowOf, type AdminIo } from './io.ts';
 
 const ROLES: readonly Role[] = ['technician', 'supervisor'];
 const MAX_NAME = 200;
@@ -99,8 +101,20 @@ function unknownUser(address: string): Refusal {
 
 async function disable(db: DB, argv: string[], io: AdminIo): Promise<void> {
   const { address } = emailOnly(argv);
-  if (!(await usersRepo(db).disable(address, new Date().toISOString()))) throw unknownUser(address);
+  const now = nowOf(io);
+  const users = usersRepo(db);
+  const user = await users.byEmail(address);
+  if (!user) throw unknownUser(address);
+  // The disabling and the stop of a running clock are one change: a disabled user's clock never runs on.
+  const stopped = await transaction(db, async (trx) => {
+    if (!(await usersRepo(trx).disable(address, new Date(now).toISOString()))) return null;
+    return (await clockRepo(trx).stopRunningOf(user.id, now, null)) ?? false;
+  });
+  if (stopped === null) throw unknownUser(address);
   io.out(`Disabled ${address}; every sign-in and reset link of theirs is revoked.`);
+  if (stopped && stopped.kind === 'stopped') {
+    io.out(`Their clock on job ${stopped.jobId} was running; it is stopped at ${new Date(now).toISOString()} (${stopped.minutes} minutes on ${stopped.workDate}).`);
+  }
 }
 
 async function enable(db: DB, argv: string[], io: AdminIo): Promise<void> {

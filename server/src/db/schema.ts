@@ -81,6 +81,10 @@ export type ClockEntriesTable = {
   stop_at: string | null;
   work_date: string;
   minutes: number | null;
+  /** The supervisor who stopped someone else's clock; null when its owner stopped it. */
+  stopped_by: Defaulted<number | null>;
+  /** A session booked before overlaps were refused, kept as it was and left outside the rule. */
+  overlap_kept: Defaulted<number | boolean>;
 };
 
 export type TimesheetsTable = {
@@ -96,6 +100,9 @@ export type TimesheetsTable = {
   submitted_at: string;
   decided_at: Defaulted<string | null>;
   decided_by: Defaulted<number | null>;
+  /** The employee the time was booked under, as they stood at submission. */
+  employee_id: number | null;
+  employee_name: Defaulted<string>;
 };
 
 export type TimesheetAllocationsTable = { timesheet_id: number; cost_centre_id: number; minutes: number; position: number };

@@ -382,6 +382,8 @@ export async function seedCore(db: DB, today: string, passwordHashes: string[]):
   }
   const person = (who: Who) => users[WHO_INDEX[who]];
   const supervisor = person('alex');
+  // One person's sessions never overlap: a second job on the same day is clocked after the first.
+  const nextStart = new Map<string, number>();
 
   const nextMonday = daysToNextMonday(today);
   let centreId = FIRST_CENTRE_ID;
@@ -444,8 +446,10 @@ export async function seedCore(db: DB, today: string, passwordHashes: string[]):
     for (const sheet of plan.sheets ?? []) {
       const user = person(sheet.who);
       const workDate = day(sheet.day);
-      // The clocked time behind the timesheet: from 07:00 on the day.
-      const startMs = sydneyInstant(workDate, 7, 0);
+      // The clocked time behind the timesheet: from 07:00 on the day, or after the day's earlier session.
+      const slot = `${user.id}|${workDate}`;
+      const startMs = nextStart.get(slot) ?? sydneyInstant(workDate, 7, 0);
+      nextStart.set(slot, startMs + sheet.minutes * 60000);
       const stopMs = startMs + sheet.minutes * 60000;
       await db
         .insertInto('clock_entries')
@@ -471,6 +475,8 @@ export async function seedCore(db: DB, today: string, passwordHashes: string[]):
           submitted_at: submittedAt,
           decided_at: decided,
           decided_by: decided ? supervisor.id : null,
+          employee_id: user.employeeId,
+          employee_name: user.name,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -1,12 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { isYmd, parseInstant, sydneyToday } from '../db/dates.ts';
+import { BUSINESS_TIME_ZONE, isYmd, parseInstant, sydneyDate, sydneyToday } from '../db/dates.ts';
+import { parseId } from '../db/ids.ts';
 import { clockRepo } from '../db/repos/clock.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
 import type { RouteContext } from './context.ts';
-import { DataReply, JobParams, Nullable } from './schemas.ts';
+import { DataReply, JobParams, NoQuery, Nullable } from './schemas.ts';
 
 // A phone's clock may run a little ahead; a start further in the future is taken as now.
 const MAX_FUTURE_START_MS = 60 * 1000;
@@ -33,6 +34,9 @@ const StateReply = DataReply(
       workDate: Type.String(),
       totalMinutesToday: Type.Integer(),
       timesheetStatus: Type.String(),
+      /** The person's running clock has run longer than forgottenAfterHours. */
+      forgotten: Type.Boolean(),
+      forgottenAfterHours: Type.Number(),
     },
     { additionalProperties: false },
   ),
@@ -50,6 +54,49 @@ const StopReply = DataReply(
   ),
 );
 
+const RunningReply = Type.Object(
+  {
+    data: Type.Array(
+      Type.Object(
+        {
+          id: Type.Integer(),
+          userId: Type.Integer(),
+          staffName: Type.String(),
+          email: Type.String(),
+          jobId: Type.Integer(),
+          jobNumber: Type.String(),
+          jobName: Type.String(),
+          startAt: Type.String(),
+          workDate: Type.String(),
+          minutesSoFar: Type.Integer(),
+          forgotten: Type.Boolean(),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+    forgottenAfterHours: Type.Number(),
+  },
+  { additionalProperties: false },
+);
+const StopAtBody = Type.Object({ stopAt: Type.String({ minLength: 1, maxLength: 40 }) }, { additionalProperties: false });
+const SupervisorStopReply = DataReply(
+  Type.Object(
+    { id: Type.Integer(), userId: Type.Integer(), jobId: Type.Integer(), workDate: Type.String(), minutes: Type.Integer(), stopAt: Type.String() },
+    { additionalProperties: false },
+  ),
+);
+
+const sydneyTime = new Intl.DateTimeFormat('en-AU', { timeZone: BUSINESS_TIME_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+/** An instant as people read it here: "07:30 on 2026-12-24", Sydney time. */
+function whenOf(iso: string): string {
+  const ms = Date.parse(iso);
+  return `${sydneyTime.format(ms)} on ${sydneyDate(ms)}`;
+}
+
+/** Minutes from a start to now, never negative. */
+const minutesSince = (startAt: string, now: number) => Math.max(0, Math.floor((now - Date.parse(startAt)) / 60000));
+
 function instantOf(text: string): number {
   const ms = parseInstant(text);
   if (ms === null) throw badRequest('at must be an ISO 8601 instant, for example 2025-05-14T22:30:00.000Z');
@@ -61,6 +108,8 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const guard = jobGuard(ctx.db, ctx.now);
   const jobInPath = pathParam('id');
   const maxFutureStopMs = ctx.demoMode ? MAX_DEMO_FUTURE_STOP_MS : MAX_FUTURE_STOP_MS;
+  const forgottenAfterHours = ctx.clockForgottenHours;
+  const isForgotten = (startAt: string, now: number) => now - Date.parse(startAt) > forgottenAfterHours * 3600 * 1000;
 
   api.get<{ Params: JobParams; Querystring: Static<typeof StateQuery> }>(
     '/jobs/:id/clock/state',
@@ -71,7 +120,8 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       if (asked !== undefined && !isYmd(asked)) throw badRequest('date must be a date (YYYY-MM-DD)');
       const userId = request.user.id;
       // A clock running on this job describes its own work date; otherwise the asked day, or today.
-      const state = await clocks.state(userId, jobId, asked ?? sydneyToday(ctx.now()));
+      const now = ctx.now();
+      const state = await clocks.state(userId, jobId, asked ?? sydneyToday(now));
       if (!state) throw notFound('Job not found');
       const { running } = state;
       return {
@@ -82,6 +132,8 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
           workDate: state.workDate,
           totalMinutesToday: state.minutes,
           timesheetStatus: state.timesheetStatus ?? 'UNSUBMITTED',
+          forgotten: running !== undefined && isForgotten(running.startAt, now),
+          forgottenAfterHours,
         },
       };
     },
@@ -102,6 +154,11 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       }
       if (outcome.kind === 'dayLocked') {
         throw conflict(`The timesheet for ${outcome.workDate} is already submitted; time entry for that day is locked.`);
+      }
+      if (outcome.kind === 'overlap') {
+        throw conflict(
+          `You were already on the clock from ${whenOf(outcome.from)} to ${whenOf(outcome.to)}; a clock session cannot overlap another, so start it at ${whenOf(outcome.to)} or later.`,
+        );
       }
       // Starting again on the job whose clock already runs keeps the original start.
       const clock = outcome.clock;
@@ -127,6 +184,51 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
         case 'stopped':
           // The minutes count towards the work date the clock was started on.
           return { data: { workDate: outcome.workDate, totalMinutesToday: outcome.totalMinutes, minutes: outcome.minutes } };
+      }
+    },
+  );
+
+  // Who is on the clock right now, for supervisors: a forgotten clock is one that has run too long to be real.
+  api.get('/clock/running', { schema: { querystring: NoQuery, response: { 200: RunningReply } } }, async (request) => {
+    if (request.user.role !== 'supervisor') throw forbidden('Only supervisors can see who is on the clock');
+    const now = ctx.now();
+    const list = await clocks.running();
+    return {
+      data: list.map((c) => ({ ...c, minutesSoFar: minutesSince(c.startAt, now), forgotten: isForgotten(c.startAt, now) })),
+      forgottenAfterHours,
+    };
+  });
+
+  // A supervisor stops someone's clock at the time the work ended; the stop names who made it.
+  api.post<{ Params: JobParams; Body: Static<typeof StopAtBody> }>(
+    '/clock/running/:id/stop',
+    { schema: { params: JobParams, body: StopAtBody, response: { 200: SupervisorStopReply } } },
+    async (request) => {
+      if (request.user.role !== 'supervisor') throw forbidden('Only supervisors can stop another person’s clock');
+      const id = parseId(request.params.id);
+      if (id === null) throw notFound('Clock not found');
+      const stopMs = parseInstant(request.body.stopAt);
+      if (stopMs === null) throw badRequest('stopAt must be an ISO 8601 instant, for example 2025-05-14T22:30:00.000Z');
+      if (stopMs > ctx.now()) throw badRequest('The stop time lies in the future; choose the time the work ended.');
+      const outcome = await clocks.stopEntry(id, stopMs, request.user.id);
+      switch (outcome.kind) {
+        case 'notFound':
+          throw notFound('Clock not found');
+        case 'notRunning':
+          throw conflict('This clock has already been stopped.');
+        case 'beforeStart':
+          throw badRequest(`The stop time is before the clock was started (${whenOf(outcome.startAt)}).`);
+        case 'stopped':
+          return {
+            data: {
+              id,
+              userId: outcome.userId,
+              jobId: outcome.jobId,
+              workDate: outcome.workDate,
+              minutes: outcome.minutes,
+              stopAt: new Date(stopMs).toISOString(),
+            },
+          };
       }
     },
   );

@@ -10,6 +10,8 @@ export type RouteContext = {
   passwords: PasswordHasher;
   demoMode: boolean;
   timesheetMaxAgeDays: number;
+  /** After how many hours a running clock counts as forgotten. */
+  clockForgottenHours: number;
   /** The current instant in milliseconds: the wall clock, or the clock a test pins. */
   now: () => number;
 };

@@ -1,14 +1,15 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { addDays, isYmd, sydneyToday } from '../db/dates.ts';
+import { addDays, isYmd, sydneyToday, workDateOf } from '../db/dates.ts';
+import { jobsRepo } from '../db/repos/jobs.ts';
 import { ID_PATTERN, parseId } from '../db/ids.ts';
 import { MINUTES_PER_DAY, timesheetsRepo } from '../db/repos/timesheets.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
 import type { RouteContext } from './context.ts';
 import { PageQuery, pageRequest, sendNextCursor, type PageQueryT } from './paging.ts';
-import { DataReply, IdAndStatus, JobParams, NoQuery, noBody } from './schemas.ts';
+import { DataReply, IdAndStatus, JobParams, NoQuery, Nullable, noBody } from './schemas.ts';
 
 /** Minutes since midnight of an HH:MM (or H:MM) time. */
 function minutesOf(hhmm: string): number {
@@ -52,6 +53,10 @@ const Timesheet = {
   workDate: Type.String(),
   totalMinutes: Type.Integer(),
   status: Type.String(),
+  /** How the time was recorded; a manual entry comes with its start and finish (HH:MM). */
+  recorded: Type.Union([Type.Literal('clock'), Type.Literal('manual')]),
+  startTime: Nullable(Type.String()),
+  finishTime: Nullable(Type.String()),
 };
 const MineReply = DataReply(Type.Array(Type.Object(Timesheet, { additionalProperties: false })));
 // The approvals queue reads a bare list: each timesheet with whose it is and how its minutes are spread.
@@ -78,6 +83,7 @@ async function requireSupervisor(request: FastifyRequest): Promise<void> {
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const sheets = timesheetsRepo(ctx.db);
+  const jobs = jobsRepo(ctx.db);
   const guard = jobGuard(ctx.db, ctx.now);
   const maxAgeDays = ctx.timesheetMaxAgeDays;
 
@@ -89,7 +95,8 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       const body = request.body;
       if (!isYmd(body.workDate)) throw badRequest('workDate must be a date (YYYY-MM-DD)');
       // Time is booked for work done: not for a day still to come, nor for one long past.
-      const today = sydneyToday(ctx.now());
+      const now = ctx.now();
+      const today = sydneyToday(now);
       if (body.workDate > today) throw badRequest('workDate cannot be in the future');
       if (body.workDate < addDays(today, -maxAgeDays)) {
         throw badRequest(`workDate cannot be more than ${maxAgeDays} days back; ask your supervisor to book older time`);
@@ -123,6 +130,15 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
         }
       }
 
+      // Time is booked on a day the person is on the job's crew: inside an assignment and not one of its excluded days.
+      const crew = (await jobs.assignments(jobIdNum)).filter((a) => a.employeeId === request.user.employeeId);
+      const onCrewThatDay = crew.some((a) => {
+        const start = workDateOf(a.start);
+        const end = workDateOf(a.end);
+        return start !== null && end !== null && start <= body.workDate && body.workDate <= end && !a.excludedDates.some((d) => workDateOf(d) === body.workDate);
+      });
+      if (!onCrewThatDay) throw badRequest(`You are not on the crew of this job on ${body.workDate}, so no time can be booked to it for that day.`);
+
       const outcome = await sheets.submit({
         userId: request.user.id,
         jobId: jobIdNum,
@@ -132,8 +148,14 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
         manual: body.manual === true,
         startTime: body.startTime ?? null,
         finishTime: body.finishTime ?? null,
-        now: new Date(ctx.now()).toISOString(),
+        now: new Date(now).toISOString(),
       });
+      if (outcome.kind === 'clockRunning') throw conflict('Stop the clock before submitting.');
+      if (outcome.kind === 'overClocked') {
+        throw badRequest(
+          `The clock recorded ${outcome.clockedMinutes} minutes on this job for ${body.workDate}, fewer than the total of ${body.totalMinutes}; enter the time by hand if it was not clocked.`,
+        );
+      }
       if (outcome.kind === 'unknownCostCentre') {
         throw badRequest(`Cost centre ${outcome.costCentreId} is not a cost centre of this job`);
       }

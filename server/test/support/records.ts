@@ -5,7 +5,8 @@ import { hashPassword, issueToken, type Role } from '../../src/auth.ts';
 import type { DB } from '../../src/db/connection.ts';
 import type { Tables } from '../../src/db/schema.ts';
 import type { DemoContext } from '../../src/demo/context.ts';
-import { addDays, today } from './dates.ts';
+import { isYmd } from '../../src/db/dates.ts';
+import { addDays, sydneyIso, today } from './dates.ts';
 
 let counter = 0;
 
@@ -128,5 +129,68 @@ export async function smallDemoContext(db: DB, today = '2030-05-15'): Promise<De
     technician: { userId: tech.userId, employeeId: tech.employeeId, email: row.email },
     jobs,
     token: tech.token,
+  };
+}
+
+/**
+ * Books a stopped clock session of `minutes` for a person on a job and work date, as the clock would have: it
+ * starts where the person's last session of that date stopped (00:00 Sydney for the first), so sessions never
+ * overlap.
+ */
+export async function clockTime(db: DB, userId: number, jobId: number, workDate: string, minutes: number): Promise<void> {
+  const last = await db
+    .selectFrom('clock_entries')
+    .select((eb) => eb.fn.max('stop_at').as('stop'))
+    .where('user_id', '=', userId)
+    .where('work_date', '=', workDate)
+    .executeTakeFirst();
+  const startMs = last?.stop ? Date.parse(String(last.stop)) : Date.parse(sydneyIso(workDate, '00:00'));
+  await db
+    .insertInto('clock_entries')
+    .values({
+      user_id: userId,
+      job_id: jobId,
+      start_at: new Date(startMs).toISOString(),
+      stop_at: new Date(startMs + minutes * 60000).toISOString(),
+      work_date: workDate,
+      minutes,
+    })
+    .execute();
+}
+
+/** The minutes of a person's stopped sessions on a job and work date. */
+export async function clockedOn(db: DB, userId: number, jobId: number, workDate: string): Promise<number> {
+  const row = await db
+    .selectFrom('clock_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('minutes'), eb.lit(0)).as('m'))
+    .where('user_id', '=', userId)
+    .where('job_id', '=', jobId)
+    .where('work_date', '=', workDate)
+    .executeTakeFirstOrThrow();
+  return Number(row.m);
+}
+
+/**
+ * A submission helper's companion for tests about what a timesheet holds: before a clocked submission goes out,
+ * the clock is given the minutes it claims, one booking at a time even when submissions are sent at once.
+ */
+export function clockBehind(db: DB): (userId: number, jobId: number | string, payload: unknown) => Promise<void> {
+  let chain: Promise<void> = Promise.resolve();
+  return (userId, jobId, payload) => {
+    const p = payload as { workDate?: unknown; totalMinutes?: unknown; manual?: unknown } | null;
+    const id = Number(jobId);
+    if (!p || p.manual === true || typeof p.workDate !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(p.workDate)) return chain;
+    if (typeof p.totalMinutes !== 'number' || !Number.isInteger(p.totalMinutes) || p.totalMinutes <= 0 || p.totalMinutes > 1440) return chain;
+    if (!Number.isInteger(id) || id <= 0 || id > 2 ** 31 - 1) return chain;
+    const workDate = p.workDate;
+    const minutes = p.totalMinutes;
+    chain = chain.then(async () => {
+      if (!isYmd(workDate)) return;
+      const job = await db.selectFrom('jobs').select('id').where('id', '=', id).executeTakeFirst();
+      if (!job) return;
+      const short = minutes - (await clockedOn(db, userId, id, workDate));
+      if (short > 0) await clockTime(db, userId, id, workDate, short);
+    });
+    return chain;
   };
 }

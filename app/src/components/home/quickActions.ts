@@ -8,9 +8,13 @@ const EVERYONE: QuickAction[] = [
   { title: 'Timesheets', sub: 'View and submit timesheets', path: '/(tabs)/timesheets' },
 ];
 
-/** Home's quick actions; supervisors also reach the approval queue from here. */
+/** Home's quick actions; supervisors also reach the approval queue and the running clocks from here. */
 export function quickActions(user: SessionUser | null | undefined): QuickAction[] {
   return isSupervisor(user)
-    ? [...EVERYONE, { title: 'Approvals', sub: 'Review pending timesheets', path: '/approvals' }]
+    ? [
+        ...EVERYONE,
+        { title: 'Approvals', sub: 'Review pending timesheets', path: '/approvals' },
+        { title: 'On the clock', sub: 'See and stop running clocks', path: '/on-the-clock' },
+      ]
     : EVERYONE;
 }

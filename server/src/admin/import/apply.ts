@@ -98,19 +98,26 @@ function batchesOf(jobs: JobIn[]): JobIn[][] {
   return batches;
 }
 
-export async function applyImport(db: DB, file: ImportFile, options: { dryRun: boolean; now?: string }): Promise<ImportReport> {
+export type ImportOptions = {
+  dryRun: boolean;
+  now?: string;
+  /** Lets a record give an existing sign-in another employee; past timesheets keep the employee they were booked under. */
+  relink?: boolean;
+};
+
+export async function applyImport(db: DB, file: ImportFile, options: ImportOptions): Promise<ImportReport> {
   const now = options.now ?? new Date().toISOString();
   try {
     // One transaction for the file: on SQLite it takes the write lock before its first read, so its comparisons
     // stay true; on PostgreSQL it runs again from the start should another writer have changed what it read.
-    return await transaction(db, (trx) => writeImport(trx, file, { dryRun: options.dryRun, now }));
+    return await transaction(db, (trx) => writeImport(trx, file, { dryRun: options.dryRun, now, relink: options.relink === true }));
   } catch (e) {
     if (e instanceof DryRunDone) return e.report;
     throw e;
   }
 }
 
-async function writeImport(db: DB, file: ImportFile, options: { dryRun: boolean; now: string }): Promise<ImportReport> {
+async function writeImport(db: DB, file: ImportFile, options: { dryRun: boolean; now: string; relink: boolean }): Promise<ImportReport> {
   const repo = importingRepo(db);
   const details = jobDetailsRepo(db);
   const storable = storableIn(db);
@@ -171,6 +178,13 @@ async function writeImport(db: DB, file: ImportFile, options: { dryRun: boolean;
       newStaff.push({ email: u.email, name: u.name, role: u.role ?? 'technician', employeeId: u.employeeId });
       tally('staff', u.email, false, true);
       continue;
+    }
+    // A sign-in that is an employee's stays that employee's: moving it is asked for by name.
+    if (old.employee_id !== null && old.employee_id !== u.employeeId && !options.relink) {
+      refuse(
+        `${u.path}.employeeId`,
+        `${u.email} is the sign-in of employee ${old.employee_id}; giving it ${u.employeeId === null ? 'no employee' : `employee ${u.employeeId}`} needs --relink (past timesheets keep employee ${old.employee_id})`,
+      );
     }
     const role = u.role ?? old.role;
     const changed = old.name !== u.name || old.role !== role || old.employee_id !== u.employeeId;

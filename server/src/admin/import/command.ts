@@ -43,13 +43,15 @@ export function formatReport(report: ImportReport, dryRun: boolean): string[] {
 }
 
 export async function importCommand(db: DB, argv: string[], io: AdminIo): Promise<void> {
-  const p = parseArgs(argv, ['dry-run'], ['dry-run']);
-  if (p.positional.length !== 1) throw usage('Name one import file: import FILE.json [--dry-run]');
+  const p = parseArgs(argv, ['dry-run', 'relink'], ['dry-run', 'relink']);
+  if (p.positional.length !== 1) throw usage('Name one import file: import FILE.json [--dry-run] [--relink]');
   const path = resolve(io.cwd, p.positional[0]);
   const dryRun = p.options.get('dry-run') === true;
+  const relink = p.options.get('relink') === true;
   let text: string;
   try {
-    text = readFileSync(path, 'utf8');
+    // Spreadsheet programs and Windows editors start a UTF-8 file with a byte-order mark; it is no part of the JSON.
+    text = readFileSync(path, 'utf8').replace(/^\uFEFF/, '');
   } catch (e) {
     throw new Refusal(`Cannot read ${p.positional[0]}: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
   }
@@ -67,7 +69,7 @@ export async function importCommand(db: DB, argv: string[], io: AdminIo): Promis
   const started = performance.now();
   let report: ImportReport;
   try {
-    report = await applyImport(db, file, { dryRun });
+    report = await applyImport(db, file, { dryRun, relink });
   } catch (e) {
     if (e instanceof Refusal) throw new Refusal(`${e.message}\nNothing was imported.`);
     throw e;

@@ -1,8 +1,10 @@
-import type { DB } from '../connection.ts';
+import { sql } from 'kysely';
+
+import { dialectOf, type DB } from '../connection.ts';
 import { prepared } from '../prepared.ts';
 import { sydneyDate } from '../dates.ts';
 import { constraintBroken, transaction } from '../transaction.ts';
-import { isLockedStatus, timesheetsRepo, type TimesheetStatus } from './timesheets.ts';
+import { isLockedStatus, staffName, timesheetsRepo, type TimesheetStatus } from './timesheets.ts';
 
 export type RunningClock = { id: number; jobId: number; startAt: string; workDate: string };
 
@@ -10,13 +12,34 @@ export type StartOutcome =
   | { kind: 'started'; clock: RunningClock }
   | { kind: 'alreadyRunning'; clock: RunningClock }
   | { kind: 'otherJob'; clock: RunningClock }
-  | { kind: 'dayLocked'; workDate: string; status: TimesheetStatus };
+  | { kind: 'dayLocked'; workDate: string; status: TimesheetStatus }
+  /** The start falls inside time the person has already clocked, from `from` to `to`. */
+  | { kind: 'overlap'; from: string; to: string };
 
 export type StopOutcome =
   | { kind: 'stopped'; workDate: string; minutes: number; totalMinutes: number }
   | { kind: 'notRunning' }
   | { kind: 'otherJob'; clock: RunningClock }
   | { kind: 'beforeStart'; clock: RunningClock };
+
+/** A running clock as supervisors see it. */
+export type RunningListItem = {
+  id: number;
+  userId: number;
+  staffName: string;
+  email: string;
+  jobId: number;
+  jobNumber: string;
+  jobName: string;
+  startAt: string;
+  workDate: string;
+};
+
+export type SupervisorStopOutcome =
+  | { kind: 'stopped'; userId: number; jobId: number; workDate: string; minutes: number }
+  | { kind: 'notFound' }
+  | { kind: 'notRunning' }
+  | { kind: 'beforeStart'; startAt: string };
 
 export type ClockState = {
   running: RunningClock | undefined;
@@ -34,6 +57,12 @@ export type ClockRepo = {
   state(userId: number, jobId: number, otherwise: string): Promise<ClockState | undefined>;
   start(userId: number, jobId: number, startMs: number): Promise<StartOutcome>;
   stop(userId: number, jobId: number, stopMs: number): Promise<StopOutcome>;
+  /** Every running clock, the longest-running first. */
+  running(): Promise<RunningListItem[]>;
+  /** Stops the running clock `entryId` at `stopMs` on behalf of its owner, naming who stopped it. */
+  stopEntry(entryId: number, stopMs: number, stoppedBy: number | null): Promise<SupervisorStopOutcome>;
+  /** Stops the person's running clock, if any, at `stopMs` (or at its start, should that lie later). */
+  stopRunningOf(userId: number, stopMs: number, stoppedBy: number | null): Promise<SupervisorStopOutcome | undefined>;
 };
 
 // The running clock and a day's state are read on every job screen load and return to the foreground.
@@ -81,7 +110,7 @@ async function readRunning(db: DB, userId: number): Promise<RunningClock | undef
 }
 
 /** The minutes of the person's stopped clocks on a job and work date. */
-async function clockedMinutes(db: DB, userId: number, jobId: number, workDate: string): Promise<number> {
+export async function clockedMinutes(db: DB, userId: number, jobId: number, workDate: string): Promise<number> {
   const { minutes } = await db
     .selectFrom('clock_entries')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('minutes'), eb.lit(0)).as('minutes'))
@@ -105,6 +134,8 @@ async function startIn(trx: DB, userId: number, jobId: number, startMs: number):
   const status = await timesheetsRepo(trx).statusOf(userId, jobId, workDate);
   if (status && isLockedStatus(status)) return { kind: 'dayLocked', workDate, status };
   const startAt = new Date(startMs).toISOString();
+  const overlap = await overlapAfter(trx, userId, startAt);
+  if (overlap) return overlap;
   const { id } = await trx
     .insertInto('clock_entries')
     .values({ user_id: userId, job_id: jobId, start_at: startAt, work_date: workDate })
@@ -113,19 +144,48 @@ async function startIn(trx: DB, userId: number, jobId: number, startMs: number):
   return { kind: 'started', clock: { id, jobId, startAt, workDate } };
 }
 
+/**
+ * The earliest stretch of the person's clocked time that a clock started at `startAt` would run into, as an
+ * outcome; undefined when there is none. With no clock running, every other session has stopped, so a new one
+ * open from `startAt` overlaps exactly those that stop after it. Sessions kept from before the rule stand aside.
+ */
+async function overlapAfter(trx: DB, userId: number, startAt: string): Promise<StartOutcome | undefined> {
+  const hit = await trx
+    .selectFrom('clock_entries')
+    .select(['start_at', 'stop_at'])
+    .where('user_id', '=', userId)
+    .where('stop_at', '>', startAt)
+    .whereRef('stop_at', '>', 'start_at')
+    .where('overlap_kept', '=', dialectOf(trx) === 'postgres' ? sql<boolean>`false` : sql<number>`0`)
+    .orderBy('start_at')
+    .limit(1)
+    .executeTakeFirst();
+  return hit && hit.stop_at !== null ? { kind: 'overlap', from: hit.start_at, to: hit.stop_at } : undefined;
+}
+
+/**
+ * Writes the stop of a running session. The minutes count towards the work date of its start. A day is locked
+ * only by a submission, which is refused while that day's clock runs on the job, so a stop never changes the
+ * minutes of a submitted or approved day.
+ */
+async function writeStop(trx: DB, entryId: number, startAt: string, stopMs: number, stoppedBy: number | null): Promise<number> {
+  const minutes = Math.round((stopMs - Date.parse(startAt)) / 60000);
+  await trx
+    .updateTable('clock_entries')
+    .set({ stop_at: new Date(stopMs).toISOString(), minutes, stopped_by: stoppedBy })
+    .where('id', '=', entryId)
+    .where('stop_at', 'is', null)
+    .execute();
+  return minutes;
+}
+
 async function stopIn(trx: DB, userId: number, jobId: number, stopMs: number): Promise<StopOutcome> {
   const current = await readRunning(trx, userId);
   if (!current) return { kind: 'notRunning' };
   if (current.jobId !== jobId) return { kind: 'otherJob', clock: current };
   const startMs = Date.parse(current.startAt);
   if (stopMs < startMs) return { kind: 'beforeStart', clock: current };
-  const minutes = Math.round((stopMs - startMs) / 60000);
-  await trx
-    .updateTable('clock_entries')
-    .set({ stop_at: new Date(stopMs).toISOString(), minutes })
-    .where('id', '=', current.id)
-    .where('stop_at', 'is', null)
-    .execute();
+  const minutes = await writeStop(trx, current.id, current.startAt, stopMs, null);
   const totalMinutes = await clockedMinutes(trx, userId, jobId, current.workDate);
   return { kind: 'stopped', workDate: current.workDate, minutes, totalMinutes };
 }
@@ -150,7 +210,13 @@ export function clockRepo(db: DB): ClockRepo {
       } catch (e) {
         // The database allows one running clock per person; a start that lost the race reports the clock
         // that won it.
-        if (constraintBroken(e) !== 'unique') throw e;
+        const broken = constraintBroken(e);
+        if (broken === 'overlap') {
+          // Another process booked the time in between: the same answer as if it had come first.
+          const overlap = await overlapAfter(db, userId, new Date(startMs).toISOString());
+          if (overlap) return overlap;
+        }
+        if (broken !== 'unique' && broken !== 'overlap') throw e;
         const current = await readRunning(db, userId);
         if (!current) throw e;
         return runningOutcome(current, jobId);
@@ -158,5 +224,63 @@ export function clockRepo(db: DB): ClockRepo {
     },
 
     stop: (userId, jobId, stopMs) => transaction(db, (trx) => stopIn(trx, userId, jobId, stopMs)),
+
+    async running() {
+      const rows = await db
+        .selectFrom('clock_entries as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .leftJoin('employees as e', 'e.id', 'u.employee_id')
+        .innerJoin('jobs as j', 'j.id', 'c.job_id')
+        .select([
+          'c.id',
+          'c.user_id',
+          staffName.as('staff_name'),
+          'u.email',
+          'c.job_id',
+          'j.job_number',
+          'j.name as job_name',
+          'c.start_at',
+          'c.work_date',
+        ])
+        .where('c.stop_at', 'is', null)
+        .orderBy('c.start_at')
+        .orderBy('c.id')
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        userId: r.user_id,
+        staffName: r.staff_name,
+        email: r.email,
+        jobId: r.job_id,
+        jobNumber: r.job_number,
+        jobName: r.job_name,
+        startAt: r.start_at,
+        workDate: r.work_date,
+      }));
+    },
+
+    stopEntry: (entryId, stopMs, stoppedBy) =>
+      transaction(db, async (trx): Promise<SupervisorStopOutcome> => {
+        const entry = await trx
+          .selectFrom('clock_entries')
+          .select(['user_id', 'job_id', 'start_at', 'stop_at', 'work_date'])
+          .where('id', '=', entryId)
+          .executeTakeFirst();
+        if (!entry) return { kind: 'notFound' };
+        if (entry.stop_at !== null) return { kind: 'notRunning' };
+        if (stopMs < Date.parse(entry.start_at)) return { kind: 'beforeStart', startAt: entry.start_at };
+        const minutes = await writeStop(trx, entryId, entry.start_at, stopMs, stoppedBy);
+        return { kind: 'stopped', userId: entry.user_id, jobId: entry.job_id, workDate: entry.work_date, minutes };
+      }),
+
+    stopRunningOf: (userId, stopMs, stoppedBy) =>
+      transaction(db, async (trx) => {
+        const current = await readRunning(trx, userId);
+        if (!current) return undefined;
+        // A clock started a moment ahead of this machine's time stops as an empty session.
+        const at = Math.max(stopMs, Date.parse(current.startAt));
+        const minutes = await writeStop(trx, current.id, current.startAt, at, stoppedBy);
+        return { kind: 'stopped' as const, userId, jobId: current.jobId, workDate: current.workDate, minutes };
+      }),
   };
 }

@@ -2,6 +2,7 @@ import { sql, type Expression } from 'kysely';
 
 import { dialectOf, type DB } from '../connection.ts';
 import { transaction } from '../transaction.ts';
+import { clockedMinutes } from './clock.ts';
 
 export type TimesheetStatus = 'SUBMITTED' | 'APPROVED' | 'RETURNED';
 
@@ -30,7 +31,20 @@ export type SubmitOutcome =
   | { kind: 'locked'; status: TimesheetStatus }
   | { kind: 'unknownCostCentre'; costCentreId: number }
   /** The person's other timesheets of the day leave no room for this one within 24 hours. */
-  | { kind: 'dayFull'; otherMinutes: number };
+  | { kind: 'dayFull'; otherMinutes: number }
+  /** The person's clock still runs on this job and work date. */
+  | { kind: 'clockRunning' }
+  /** A clocked timesheet claims more than the clock recorded on this job and work date. */
+  | { kind: 'overClocked'; clockedMinutes: number };
+
+/**
+ * How far a clocked timesheet's total may pass the clocked minutes. Each session's minutes are rounded to the
+ * nearest minute and the app submits the day's sum rounded to a whole minute, so one minute covers rounding.
+ */
+export const CLOCK_ROUNDING_ALLOWANCE = 1;
+
+/** How a timesheet's time was recorded: by the job's clock, or entered by hand with a start and finish. */
+export type Recorded = 'clock' | 'manual';
 
 export type MyTimesheet = {
   id: number;
@@ -39,6 +53,10 @@ export type MyTimesheet = {
   workDate: string;
   totalMinutes: number;
   status: TimesheetStatus;
+  recorded: Recorded;
+  /** HH:MM; null when clocked. */
+  startTime: string | null;
+  finishTime: string | null;
 };
 
 export type PendingTimesheet = MyTimesheet & {
@@ -75,6 +93,12 @@ export type PayrollRow = {
   status: TimesheetStatus;
   decidedBy: string | null;
   decidedAt: string | null;
+  timesheetId: number;
+  userId: number;
+  /** Entered by hand, with its start and finish (HH:MM), rather than clocked. */
+  manual: boolean;
+  startTime: string | null;
+  finishTime: string | null;
 };
 
 export type TimesheetsRepo = {
@@ -89,10 +113,17 @@ export type TimesheetsRepo = {
   decide(id: number, supervisorUserId: number, status: 'APPROVED' | 'RETURNED', now: string): Promise<DecideOutcome>;
   /** Timesheets of work dates from `from` to `to` (inclusive), one row per cost centre, optionally of one status. */
   payroll(from: string, to: string, status: TimesheetStatus | null): Promise<PayrollRow[]>;
+  /** The first start and last stop of each person's clocked sessions per job and work date, keyed "user|job|date". */
+  clockSpans(from: string, to: string): Promise<Map<string, { first: string; last: string }>>;
 };
 
 /** The name payroll and the approvals queue show: the employee's full name, else the sign-in's name. */
-const staffName = sql<string>`coalesce(nullif(trim(${sql.ref('e.first_name')} || ' ' || ${sql.ref('e.last_name')}), ''), ${sql.ref('u.name')})`;
+export const staffName = sql<string>`coalesce(nullif(trim(${sql.ref('e.first_name')} || ' ' || ${sql.ref('e.last_name')}), ''), ${sql.ref('u.name')})`;
+
+// The employee a timesheet was booked under, as stored at submission; a row written without it (by hand, in
+// the database) falls back to the sign-in's employee as it stands.
+const bookedEmployeeId = sql<number | null>`case when ${sql.ref('t.employee_name')} = '' then ${sql.ref('u.employee_id')} else ${sql.ref('t.employee_id')} end`;
+const bookedName = sql<string>`coalesce(nullif(${sql.ref('t.employee_name')}, ''), ${staffName})`;
 
 /**
  * Names sort by their characters' code points on both databases, whatever language the PostgreSQL server was
@@ -100,6 +131,14 @@ const staffName = sql<string>`coalesce(nullif(trim(${sql.ref('e.first_name')} ||
  */
 function byCodePoint(db: DB, value: Expression<string>): Expression<string> {
   return dialectOf(db) === 'postgres' ? sql<string>`${value} collate "C"` : value;
+}
+
+/** HH:MM with two digits for the hour, as the app shows it. */
+const hhmm = (time: string | null) => (time === null ? null : time.padStart(5, '0'));
+
+function recordedOf(r: { manual: number; start_time: string | null; finish_time: string | null }): Pick<MyTimesheet, 'recorded' | 'startTime' | 'finishTime'> {
+  const manual = Boolean(r.manual);
+  return { recorded: manual ? 'manual' : 'clock', startTime: manual ? hhmm(r.start_time) : null, finishTime: manual ? hhmm(r.finish_time) : null };
 }
 
 async function statusOf(db: DB, userId: number, jobId: number, workDate: string): Promise<TimesheetStatus | undefined> {
@@ -137,6 +176,28 @@ async function submitIn(trx: DB, input: SubmitInput): Promise<SubmitOutcome> {
     .where('status', '<>', 'RETURNED')
     .executeTakeFirstOrThrow();
   if (otherMinutes + input.totalMinutes > MINUTES_PER_DAY) return { kind: 'dayFull', otherMinutes };
+  // The clock's minutes of the day are final only once it has stopped; a submission now would lock a day whose
+  // minutes are still growing.
+  const running = await trx
+    .selectFrom('clock_entries')
+    .select('id')
+    .where('user_id', '=', input.userId)
+    .where('job_id', '=', input.jobId)
+    .where('work_date', '=', input.workDate)
+    .where('stop_at', 'is', null)
+    .executeTakeFirst();
+  if (running) return { kind: 'clockRunning' };
+  if (!input.manual) {
+    const clocked = await clockedMinutes(trx, input.userId, input.jobId, input.workDate);
+    if (input.totalMinutes > clocked + CLOCK_ROUNDING_ALLOWANCE) return { kind: 'overClocked', clockedMinutes: clocked };
+  }
+  // The employee the time is booked under, as they stand now; later changes to the sign-in leave it be.
+  const booked = await trx
+    .selectFrom('users as u')
+    .leftJoin('employees as e', 'e.id', 'u.employee_id')
+    .select(['u.employee_id', staffName.as('name')])
+    .where('u.id', '=', input.userId)
+    .executeTakeFirstOrThrow();
   const entry = {
     total_minutes: input.totalMinutes,
     status: 'SUBMITTED' as const,
@@ -144,6 +205,8 @@ async function submitIn(trx: DB, input: SubmitInput): Promise<SubmitOutcome> {
     start_time: input.startTime,
     finish_time: input.finishTime,
     submitted_at: input.now,
+    employee_id: booked.employee_id,
+    employee_name: booked.name,
   };
   let id: number;
   if (existing) {
@@ -197,7 +260,7 @@ export function minePageQuery(db: DB, userId: number, page: PageRequest) {
   return db
     .selectFrom('timesheets as t')
     .innerJoin('jobs as j', 'j.id', 't.job_id')
-    .select(['t.id', 't.job_id', 'j.name as job_name', 't.work_date', 't.total_minutes', 't.status'])
+    .select(['t.id', 't.job_id', 'j.name as job_name', 't.work_date', 't.total_minutes', 't.status', 't.manual', 't.start_time', 't.finish_time'])
     .where('t.user_id', '=', userId)
     .$if(before !== null, (q) => q.where((eb) => eb(eb.refTuple('t.work_date', 't.id'), '<', eb.tuple(before!.workDate, before!.id))))
     .orderBy('t.work_date', 'desc')
@@ -237,6 +300,9 @@ export function pendingPageQuery(db: DB, supervisorUserId: number, page: PageReq
       't.work_date',
       't.total_minutes',
       't.status',
+      't.manual',
+      't.start_time',
+      't.finish_time',
       staffName.as('staff_name'),
       'a.cost_centre_id',
       'c.name as cost_centre_name',
@@ -278,6 +344,7 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
           workDate: r.work_date,
           totalMinutes: r.total_minutes,
           status: r.status,
+          ...recordedOf(r),
         })),
         page.limit,
       );
@@ -297,6 +364,7 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
             workDate: r.work_date,
             totalMinutes: r.total_minutes,
             status: r.status,
+            ...recordedOf(r),
             staffName: r.staff_name,
             allocations: [],
           };
@@ -321,8 +389,10 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
         .leftJoin('cost_centres as c', 'c.id', 'a.cost_centre_id')
         .leftJoin('users as d', 'd.id', 't.decided_by')
         .select((eb) => [
-          'u.employee_id as employeeId',
-          staffName.as('staffName'),
+          't.id as timesheetId',
+          't.user_id as userId',
+          bookedEmployeeId.as('employeeId'),
+          bookedName.as('staffName'),
           't.work_date as workDate',
           't.job_id as jobId',
           'j.job_number as jobNumber',
@@ -330,19 +400,39 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
           'c.name as costCentreName',
           eb.fn.coalesce('a.minutes', 't.total_minutes').as('minutes'),
           't.status',
+          't.manual',
+          't.start_time as startTime',
+          't.finish_time as finishTime',
           'd.name as decidedBy',
           't.decided_at as decidedAt',
         ])
         .where('t.work_date', '>=', from)
         .where('t.work_date', '<=', to);
       if (status !== null) query = query.where('t.status', '=', status);
-      return query
+      const rows = await query
         .orderBy('t.work_date')
-        .orderBy(byCodePoint(db, staffName))
+        .orderBy(byCodePoint(db, bookedName))
         .orderBy('u.id')
         .orderBy('t.job_id')
         .orderBy('a.position')
         .execute();
+      return rows.map(({ manual, ...r }) => ({ ...r, manual: Boolean(manual) }));
+    },
+
+    async clockSpans(from, to) {
+      const rows = await db
+        .selectFrom('clock_entries')
+        .select((eb) => ['user_id', 'job_id', 'work_date', eb.fn.min('start_at').as('first'), eb.fn.max('stop_at').as('last')])
+        .where('work_date', '>=', from)
+        .where('work_date', '<=', to)
+        .where('stop_at', 'is not', null)
+        .groupBy(['user_id', 'job_id', 'work_date'])
+        .execute();
+      const spans = new Map<string, { first: string; last: string }>();
+      for (const r of rows) {
+        if (r.first !== null && r.last !== null) spans.set(`${r.user_id}|${r.job_id}|${r.work_date}`, { first: String(r.first), last: String(r.last) });
+      }
+      return spans;
     },
   };
 }

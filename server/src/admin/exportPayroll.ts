@@ -1,0 +1,79 @@
+// Paid hours out: one row per employee, work date, job and cost centre, with when the work started and finished
+// and how the time was recorded.
+import type { DB } from '../db/connection.ts';
+import { BUSINESS_TIME_ZONE } from '../db/dates.ts';
+import { timesheetsRepo, type PayrollRow } from '../db/repos/timesheets.ts';
+import { csvLine } from './csv.ts';
+import { employeeDay, exportRange } from './exportTimesheets.ts';
+import { hoursByGroup } from './hours.ts';
+import type { AdminIo } from './io.ts';
+
+export const PAID_HOURS_COLUMNS = [
+  'employee_id',
+  'employee_name',
+  'work_date',
+  'job_id',
+  'job_number',
+  'cost_centre_id',
+  'cost_centre_name',
+  'minutes',
+  'hours',
+  'start',
+  'finish',
+  'recorded',
+  'status',
+];
+
+const sydneyTime = new Intl.DateTimeFormat('en-AU', { timeZone: BUSINESS_TIME_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+type Line = PayrollRow & { start: string | null; finish: string | null };
+
+export async function exportPayroll(db: DB, argv: string[], io: AdminIo): Promise<void> {
+  // Payroll pays approved time unless asked otherwise.
+  const { from, to, status } = exportRange(argv, 'APPROVED');
+  const repo = timesheetsRepo(db);
+  const rows = await repo.payroll(from, to, status);
+  const spans = await repo.clockSpans(from, to);
+  // One line per employee, work date, job and cost centre: the rows come ordered by day, employee and job.
+  const lines: Line[] = [];
+  const byKey = new Map<string, Line>();
+  for (const r of rows) {
+    const span = spans.get(`${r.userId}|${r.jobId}|${r.workDate}`);
+    const start = r.manual ? r.startTime : span ? sydneyTime.format(Date.parse(span.first)) : null;
+    const finish = r.manual ? r.finishTime : span ? sydneyTime.format(Date.parse(span.last)) : null;
+    const key = `${employeeDay(r)}|${r.jobId}|${r.costCentreId ?? ''}`;
+    const line = byKey.get(key);
+    if (line) {
+      line.minutes += r.minutes;
+      // The same employee under two sign-ins on one job and day: the earliest start and the latest finish.
+      if (start !== null && (line.start === null || start < line.start)) line.start = start;
+      if (finish !== null && (line.finish === null || finish > line.finish)) line.finish = finish;
+      if (line.manual !== r.manual) line.manual = line.manual || r.manual;
+      continue;
+    }
+    const fresh = { ...r, start: start && start.padStart(5, '0'), finish: finish && finish.padStart(5, '0') };
+    byKey.set(key, fresh);
+    lines.push(fresh);
+  }
+  const hours = hoursByGroup(lines, employeeDay, (l) => l.minutes);
+  let text = csvLine(PAID_HOURS_COLUMNS);
+  for (const [i, l] of lines.entries()) {
+    text += csvLine([
+      l.employeeId,
+      l.staffName,
+      l.workDate,
+      l.jobId,
+      l.jobNumber,
+      l.costCentreId,
+      l.costCentreName,
+      l.minutes,
+      hours[i],
+      l.start,
+      l.finish,
+      l.manual ? 'manual' : 'clock',
+      l.status,
+    ]);
+  }
+  io.write(text);
+  io.err(`${lines.length} row${lines.length === 1 ? '' : 's'} of paid time from ${from} to ${to}${status ? ` (${status})` : ''}.`);
+}
