@@ -271,6 +271,7 @@ describe('a timesheet matches what happened', () => {
     const mine = body<{ data: Parameters<typeof recorded>[0] }>(await s.t.app.inject({ url: '/api/timesheets/me', headers: s.tech.auth })).data;
     assert.deepEqual(recorded(mine), expected);
     const queue = body<Parameters<typeof recorded>[0]>(await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.boss.auth }));
-    assert.deepEqual(recorded(queue).reverse(), expected);
+    // Both lists show the newest work date first.
+    assert.deepEqual(recorded(queue), expected);
   });
 });
