@@ -11,6 +11,7 @@ import { root } from './webBuild.mjs';
 const MOMENTS = [
   { label: 'a Friday morning in Sydney (08:00 AEDT, 8 January 2027)', utc: '2027-01-07 21:00:00' },
   { label: 'a Sunday morning in Sydney (08:00 AEDT, 10 January 2027)', utc: '2027-01-09 21:00:00' },
+  { label: 'just after midnight in Sydney (00:05 AEDT, Monday 11 January 2027)', utc: '2027-01-10 13:05:00' },
 ];
 
 if (spawnSync('faketime', ['-f', '+0', 'true']).status !== 0) {

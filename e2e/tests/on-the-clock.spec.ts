@@ -1,5 +1,5 @@
 import { apiGet, apiToken, todayJob, useToken } from '../support/api';
-import { SUPERVISOR, TECHNICIAN } from '../support/demo';
+import { APPRENTICE, SUPERVISOR } from '../support/demo';
 import { expect, sydneyToday, test } from '../support/fixtures';
 
 // A clock counts as forgotten after three minutes here, so one started ten minutes back already is.
@@ -14,10 +14,12 @@ function sydneyTime(ms: number): string {
 
 test('a supervisor finds a technician’s forgotten clock on "On the clock", stops it, and the job screen shows it stopped', async ({ page, backend }) => {
   const today = sydneyToday();
-  const techToken = await apiToken(backend.url, TECHNICIAN.email);
+  const techToken = await apiToken(backend.url, APPRENTICE.email);
   const job = await todayJob(backend.url, techToken, today);
   const jobPath = `/jobs/${encodeURIComponent(String(job.jobId))}`;
+  // Ten minutes back lies on yesterday's work date just after midnight; the apprentice has no locked day there.
   const startMs = Date.now() - 10 * 60 * 1000;
+  const startDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Australia/Sydney' }).format(new Date(startMs));
   const started = await fetch(`${backend.url}/api${jobPath}/clock/start`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${techToken}`, 'Content-Type': 'application/json' },
@@ -33,16 +35,16 @@ test('a supervisor finds a technician’s forgotten clock on "On the clock", sto
   await page.goto('/');
   await page.getByRole('button', { name: /^On the clock/ }).click();
   await expect(page.getByRole('heading', { name: 'On the clock' })).toBeVisible();
-  const card = page.getByTestId(/^running-/).filter({ hasText: TECHNICIAN.name });
+  const card = page.getByTestId(/^running-/).filter({ hasText: APPRENTICE.name });
   await expect(card.getByText('Forgotten')).toBeVisible();
 
-  await page.getByRole('button', { name: `Stop ${TECHNICIAN.name}’s clock` }).click();
+  await page.getByRole('button', { name: `Stop ${APPRENTICE.name}’s clock` }).click();
   await page.getByRole('button', { name: 'Stop at --:--' }).click();
   await page.getByRole('button', { name: `Hour ${hour}` }).click();
   await page.getByRole('button', { name: `Min ${minute}` }).click();
   await page.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByRole('button', { name: `Stop ${TECHNICIAN.name}’s clock at ${stopAt}` }).click();
-  await expect(page.getByText(`Stopped ${TECHNICIAN.name}’s clock at ${stopAt}.`)).toBeVisible();
+  await page.getByRole('button', { name: `Stop ${APPRENTICE.name}’s clock at ${stopAt}` }).click();
+  await expect(page.getByText(`Stopped ${APPRENTICE.name}’s clock at ${stopAt}.`)).toBeVisible();
   await expect(page.getByText('Nobody is on the clock')).toBeVisible();
 
   // The technician's job screen shows the clock stopped, ready to start again.
@@ -50,7 +52,7 @@ test('a supervisor finds a technician’s forgotten clock on "On the clock", sto
   await page.goto(`/job/${encodeURIComponent(String(job.jobId))}?date=${today}`);
   await expect(page.getByRole('button', { name: 'Start Task' })).toBeVisible();
   await expect(page.getByText('Live', { exact: true })).toHaveCount(0);
-  const state = await apiGet<{ data: { running: boolean; totalMinutesToday: number } }>(backend.url, techToken, `${jobPath}/clock/state`);
+  const state = await apiGet<{ data: { running: boolean; totalMinutesToday: number } }>(backend.url, techToken, `${jobPath}/clock/state?date=${startDay}`);
   expect(state.data.running).toBe(false);
   expect(state.data.totalMinutesToday).toBe(Math.round((stopMs - startMs) / 60000));
 });
