@@ -7,7 +7,7 @@ import { drainOnClose } from './connections.ts';
 
 import { bearerToken, userForToken } from './auth.ts';
 import type { DB } from './db/connection.ts';
-import { HttpError } from './errors.ts';
+import { databaseUnavailable, HttpError, UNAVAILABLE_MESSAGE, UNAVAILABLE_RETRY_AFTER_SECONDS } from './errors.ts';
 import { PasswordHasher, type PasswordOptions } from './passwords.ts';
 import type { RouteContext } from './routes/context.ts';
 import { routeModules } from './routes/index.ts';
@@ -177,6 +177,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (e.validation) return reply.status(400).send({ error: `Invalid request: ${e.message ?? 'bad input'}` });
     if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.status(e.statusCode).send({ error: e.message || 'Bad request' });
+    }
+    if (databaseUnavailable(error)) {
+      // The database is away or too busy for now: this request fails, the client tries again, the instance stays.
+      request.log.warn({ err: { message: e.message, code: e.code } }, 'request failed: the database is unavailable');
+      return reply.status(503).header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_SECONDS)).send({ error: UNAVAILABLE_MESSAGE });
     }
     request.log.error({ err: { message: e.message, code: e.code } }, 'request failed');
     return reply.status(500).send({ error: 'Internal server error' });

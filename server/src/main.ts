@@ -7,8 +7,9 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp } from './app.ts';
-import { openDatabase, type DB } from './db/connection.ts';
-import { databaseLocation } from './admin/settings.ts';
+import { isPostgresUrl, openDatabase, type DB, type PoolOptions } from './db/connection.ts';
+import { databaseLocation, databasePoolSettings } from './admin/settings.ts';
+import { databaseUnavailable } from './errors.ts';
 import { firstUserHint } from './admin/hints.ts';
 import { existingDemoSignIns, seedDemo } from './demo/index.ts';
 
@@ -22,6 +23,8 @@ type Settings = {
   host: string;
   /** A PostgreSQL address or the path of the SQLite file. */
   database: string;
+  /** The PostgreSQL pool's size and time bounds. */
+  pool: PoolOptions;
   demoPassword: string;
   tokenTtlDays: number;
   corsOrigins: string[];
@@ -43,6 +46,14 @@ function fail(message: string): never {
 function databaseSetting(): string {
   try {
     return databaseLocation(process.env);
+  } catch (e) {
+    fail((e as Error).message);
+  }
+}
+
+function poolSetting(): PoolOptions {
+  try {
+    return databasePoolSettings(process.env);
   } catch (e) {
     fail((e as Error).message);
   }
@@ -124,6 +135,7 @@ function readSettings(): Settings {
     port: integerSetting('PORT', 8080, 0, 65535),
     host: process.env.HOST?.trim() || '127.0.0.1',
     database: databaseSetting(),
+    pool: poolSetting(),
     demoPassword,
     tokenTtlDays: integerSetting('TOKEN_TTL_DAYS', 30, 1, 3650),
     corsOrigins: (process.env.CORS_ORIGINS ?? '')
@@ -191,10 +203,31 @@ async function listen(settings: Settings, db: DB): Promise<{ app: FastifyInstanc
   }
 }
 
+/**
+ * Opens the database and applies its migrations. A PostgreSQL server that cannot be reached yet (it is starting,
+ * or restarting) is tried again and again, a little less often each time up to every 5 seconds, until it answers;
+ * any other fault stops the start.
+ */
+async function openWhenReachable(settings: Settings): Promise<DB> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await openDatabase(settings.database, settings.pool);
+    } catch (e) {
+      if (!isPostgresUrl(settings.database) || !databaseUnavailable(e)) throw e;
+      const waitMs = Math.min(5000, 250 * 2 ** Math.min(attempt, 5));
+      const code = (e as { code?: unknown }).code;
+      console.error(
+        `Tarnel Access back-end: the database is not reachable (${typeof code === 'string' ? `${code}: ` : ''}${(e as Error).message}); trying again in ${waitMs / 1000} s`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const demoData = demoDataSetting();
-  const db = await openDatabase(settings.database);
+  const db = await openWhenReachable(settings);
   const { seeded } = demoData ? await seedDemo(db, { password: settings.demoPassword }) : { seeded: false };
   const { app, port } = await listen(settings, db);
 

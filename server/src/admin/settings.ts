@@ -35,3 +35,30 @@ export function publicUrl(env: Env): string {
 export function databaseEnv(where: string): Record<string, string> {
   return isPostgresUrl(where) ? { DATABASE_URL: where, DATABASE_PATH: '' } : { DATABASE_URL: '', DATABASE_PATH: where };
 }
+
+/** The pool settings, each a whole number with its bounds; 0 turns a database timeout off. */
+const POOL_SETTINGS = [
+  { name: 'DATABASE_POOL_SIZE', key: 'poolSize', min: 1, max: 1000 },
+  { name: 'DATABASE_ACQUIRE_TIMEOUT_MS', key: 'acquireTimeoutMs', min: 1, max: 600_000 },
+  { name: 'DATABASE_STATEMENT_TIMEOUT_MS', key: 'statementTimeoutMs', min: 0, max: 3_600_000 },
+  { name: 'DATABASE_LOCK_TIMEOUT_MS', key: 'lockTimeoutMs', min: 0, max: 3_600_000 },
+  { name: 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS', key: 'idleInTransactionTimeoutMs', min: 0, max: 3_600_000 },
+] as const;
+
+type PoolSettings = { -readonly [K in (typeof POOL_SETTINGS)[number]['key']]?: number };
+
+/**
+ * How the back-end's PostgreSQL pool is sized and bounded, as the environment sets it; what is unset keeps the
+ * connection's default (POOL_DEFAULTS). Throws with the setting's name when a value is out of its bounds.
+ */
+export function databasePoolSettings(env: Env): PoolSettings {
+  const settings: PoolSettings = {};
+  for (const { name, key, min, max } of POOL_SETTINGS) {
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === '') continue;
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+    settings[key] = value;
+  }
+  return settings;
+}

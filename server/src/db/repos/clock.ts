@@ -146,7 +146,7 @@ export function clockRepo(db: DB): ClockRepo {
     async start(userId, jobId, startMs) {
       try {
         // The check and the start are one transaction, so another process cannot slip a start in between.
-        return await transaction(db, (trx) => startIn(trx, userId, jobId, startMs));
+        return await transaction(db, (trx) => startIn(trx, userId, jobId, startMs), { person: userId });
       } catch (e) {
         // The database allows one running clock per person; a start that lost the race reports the clock
         // that won it.
@@ -157,6 +157,6 @@ export function clockRepo(db: DB): ClockRepo {
       }
     },
 
-    stop: (userId, jobId, stopMs) => transaction(db, (trx) => stopIn(trx, userId, jobId, stopMs)),
+    stop: (userId, jobId, stopMs) => transaction(db, (trx) => stopIn(trx, userId, jobId, stopMs), { person: userId }),
   };
 }
