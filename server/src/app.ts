@@ -3,6 +3,7 @@ import { Ajv } from 'ajv';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 
+import { BackgroundWork } from './background.ts';
 import { drainOnClose } from './connections.ts';
 
 import { bearerToken, userForToken } from './auth.ts';
@@ -53,6 +54,13 @@ export type AppOptions = {
   clock?: Clock;
 };
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Work requests left running after their replies; `settled()` waits for it. */
+    backgroundWork: BackgroundWork;
+  }
+}
+
 export type Clock = { now(): number };
 export const systemClock: Clock = { now: () => Date.now() };
 
@@ -80,6 +88,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     passwords: new PasswordHasher(options.passwords),
     demoMode: options.demoMode ?? false,
     timesheetMaxAgeDays: options.timesheetMaxAgeDays ?? 14,
+    background: new BackgroundWork(),
     now: () => (options.clock ?? systemClock).now(),
   };
 
@@ -101,6 +110,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       }) as unknown as FastifyInstance)
     : Fastify(serverOptions);
   drainOnClose(app, options.tls !== undefined);
+  app.decorate('backgroundWork', ctx.background);
+  // What requests left running finishes before the app (and then its database) is closed.
+  app.addHook('onClose', async () => {
+    await ctx.background.settled();
+  });
 
   // Hardening headers on every reply, the web app's files included. The policy fits the web build:
   // scripts from this origin only (and the pages' one inline line, by its hash), the inline styles
