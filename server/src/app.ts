@@ -12,6 +12,7 @@ import { databaseUnavailable, HttpError, UNAVAILABLE_MESSAGE, UNAVAILABLE_RETRY_
 import { PasswordHasher, type PasswordOptions } from './passwords.ts';
 import type { RouteContext } from './routes/context.ts';
 import { routeModules } from './routes/index.ts';
+import { refuseNul } from './routes/input.ts';
 import { HYDRATE_SCRIPT_SOURCE, isBuildFile, registerCompression, registerWebBuild, webPages } from './web.ts';
 
 export type AppOptions = {
@@ -254,6 +255,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
         if (!user) throw new HttpError(401, 'Not signed in or session expired');
         request.user = user;
       });
+      // Before any route reads its input, and so before any throttle counts the request.
+      api.addHook('preValidation', refuseNul);
       if (options.replyDelayMs) {
         const delay = options.replyDelayMs;
         api.addHook('onSend', async () => {
