@@ -2,7 +2,19 @@
 // several back-end processes (DATABASE_URL). Both are reached through one typed query builder, so every query is
 // written once; the few places where the two databases differ ask `dialectOf`.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, sql, type DatabaseConnection } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  CompiledQuery,
+  sql,
+  type DatabaseConnection,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+} from 'kysely';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -207,7 +219,42 @@ async function openPostgres(url: string, options: PoolOptions): Promise<DB> {
     await pool.end();
     throw error;
   }
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: discardingLost(pool) }) });
+}
+
+/** Whether a query's error says its connection is gone (the server ended the session, or the socket broke). */
+function connectionLost(error: unknown): boolean {
+  const { severity, code, message } = (error ?? {}) as { severity?: unknown; code?: unknown; message?: unknown };
+  if (severity === 'FATAL' || severity === 'PANIC') return true;
+  if (typeof code === 'string' && (code.startsWith('08') || code.startsWith('57P'))) return true;
+  return typeof message === 'string' && (message.includes('Connection terminated') || message.includes('not queryable'));
+}
+
+/**
+ * The pool as the query builder uses it, except that a connection whose query failed because the connection was
+ * lost goes back to the pool as broken: the server's notice can come a moment before the socket closes, and a
+ * connection handed on in that moment would fail the next request as well.
+ */
+function discardingLost(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let lost = false;
+      const query = async <R>(text: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> => {
+        try {
+          return (await client.query(text, [...parameters])) as unknown as PostgresQueryResult<R>;
+        } catch (error) {
+          if (connectionLost(error)) lost = true;
+          throw error;
+        }
+      };
+      return {
+        query: query as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy || lost),
+      };
+    },
+    end: () => pool.end(),
+  };
 }
 
 async function migratePostgres(pool: pg.Pool): Promise<void> {
