@@ -3,14 +3,16 @@ import { Ajv } from 'ajv';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 
+import { BackgroundWork } from './background.ts';
 import { drainOnClose } from './connections.ts';
 
 import { bearerToken, userForToken } from './auth.ts';
 import type { DB } from './db/connection.ts';
-import { HttpError } from './errors.ts';
+import { databaseUnavailable, HttpError, UNAVAILABLE_MESSAGE, UNAVAILABLE_RETRY_AFTER_SECONDS } from './errors.ts';
 import { PasswordHasher, type PasswordOptions } from './passwords.ts';
 import type { RouteContext } from './routes/context.ts';
 import { routeModules } from './routes/index.ts';
+import { refuseNul } from './routes/input.ts';
 import { HYDRATE_SCRIPT_SOURCE, isBuildFile, registerCompression, registerWebBuild, webPages } from './web.ts';
 
 export type AppOptions = {
@@ -55,6 +57,13 @@ export type AppOptions = {
   clock?: Clock;
 };
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Work requests left running after their replies; `settled()` waits for it. */
+    backgroundWork: BackgroundWork;
+  }
+}
+
 export type Clock = { now(): number };
 export const systemClock: Clock = { now: () => Date.now() };
 
@@ -83,6 +92,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     demoMode: options.demoMode ?? false,
     timesheetMaxAgeDays: options.timesheetMaxAgeDays ?? 14,
     clockForgottenHours: options.clockForgottenHours ?? 12,
+    background: new BackgroundWork(),
     now: () => (options.clock ?? systemClock).now(),
   };
 
@@ -104,6 +114,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       }) as unknown as FastifyInstance)
     : Fastify(serverOptions);
   drainOnClose(app, options.tls !== undefined);
+  app.decorate('backgroundWork', ctx.background);
+  // What requests left running finishes before the app (and then its database) is closed.
+  app.addHook('onClose', async () => {
+    await ctx.background.settled();
+  });
 
   // Hardening headers on every reply, the web app's files included. The policy fits the web build:
   // scripts from this origin only (and the pages' one inline line, by its hash), the inline styles
@@ -181,6 +196,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.status(e.statusCode).send({ error: e.message || 'Bad request' });
     }
+    if (databaseUnavailable(error)) {
+      // The database is away or too busy for now: this request fails, the client tries again, the instance stays.
+      request.log.warn({ err: { message: e.message, code: e.code } }, 'request failed: the database is unavailable');
+      return reply.status(503).header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_SECONDS)).send({ error: UNAVAILABLE_MESSAGE });
+    }
     request.log.error({ err: { message: e.message, code: e.code } }, 'request failed');
     return reply.status(500).send({ error: 'Internal server error' });
   });
@@ -240,6 +260,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
         if (!user) throw new HttpError(401, 'Not signed in or session expired');
         request.user = user;
       });
+      // Before any route reads its input, and so before any throttle counts the request.
+      api.addHook('preValidation', refuseNul);
       if (options.replyDelayMs) {
         const delay = options.replyDelayMs;
         api.addHook('onSend', async () => {

@@ -12,3 +12,51 @@ export const unauthorized = (message = 'Not signed in') => new HttpError(401, me
 export const forbidden = (message = 'Not allowed') => new HttpError(403, message);
 export const notFound = (message = 'Not found') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
+
+/** The words of every reply while the database is out of reach. */
+export const UNAVAILABLE_MESSAGE = 'The service is briefly unavailable. Try again in a moment.';
+/** Seconds a client is asked to wait before trying again while the database is out of reach. */
+export const UNAVAILABLE_RETRY_AFTER_SECONDS = 2;
+
+// PostgreSQL's codes for a server going away or refusing work for now: admin_shutdown, crash_shutdown,
+// cannot_connect_now, the connection exceptions (class 08), query_canceled (a statement over its time),
+// lock_not_available (a lock not granted in time), idle_in_transaction_session_timeout, too_many_connections;
+// serialization_failure and deadlock_detected reach here only when their retries ran out.
+const UNAVAILABLE_SQLSTATES = new Set(['57P01', '57P02', '57P03', '57014', '55P03', '25P03', '53300', '40001', '40P01']);
+// The network's and the drivers' codes for the same.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'RETRIES_EXHAUSTED',
+  'SQLITE_BUSY',
+]);
+const UNAVAILABLE_MESSAGES = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'Client has encountered a connection error and is not queryable',
+  'Cannot use a pool after calling end on the pool',
+  'driver has already been destroyed',
+  'Query read timeout',
+];
+
+/**
+ * Whether an error means the database is out of reach or too busy for now, rather than a fault of the request
+ * or of this program: such a request is answered 503 with Retry-After, and the next one may well succeed.
+ */
+export function databaseUnavailable(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth += 1) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && (UNAVAILABLE_SQLSTATES.has(code) || UNAVAILABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
+    if (typeof message === 'string' && UNAVAILABLE_MESSAGES.some((m) => message.includes(m))) return true;
+    // A failed connection attempt to several addresses (localhost as ::1 and 127.0.0.1).
+    const inner = (e as { errors?: unknown }).errors;
+    if (Array.isArray(inner) && inner.length > 0 && inner.every((x) => databaseUnavailable(x))) return true;
+  }
+  return false;
+}

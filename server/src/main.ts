@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { createServer } from 'node:net';
 
 import { buildApp } from './app.ts';
-import { openDatabase, type DB } from './db/connection.ts';
+import { isPostgresUrl, openDatabase, type DB } from './db/connection.ts';
+import { databaseUnavailable } from './errors.ts';
 import { firstUserHint } from './admin/hints.ts';
 import { existingDemoSignIns, seedDemo } from './demo/index.ts';
 import { ownAddress, publicAddress, readSettings, readTls, SettingsError, type Settings } from './settings.ts';
@@ -73,10 +74,31 @@ async function listen(settings: Settings, tls: { cert: Buffer; key: Buffer } | n
   }
 }
 
+/**
+ * Opens the database and applies its migrations. A PostgreSQL server that cannot be reached yet (it is starting,
+ * or restarting) is tried again and again, a little less often each time up to every 5 seconds, until it answers;
+ * any other fault stops the start.
+ */
+async function openWhenReachable(settings: Settings): Promise<DB> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await openDatabase(settings.database, settings.pool);
+    } catch (e) {
+      if (!isPostgresUrl(settings.database) || !databaseUnavailable(e)) throw e;
+      const waitMs = Math.min(5000, 250 * 2 ** Math.min(attempt, 5));
+      const code = (e as { code?: unknown }).code;
+      console.error(
+        `Tarnel Access back-end: the database is not reachable (${typeof code === 'string' ? `${code}: ` : ''}${(e as Error).message}); trying again in ${waitMs / 1000} s`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const { settings, tls } = settingsOrExit();
   const demoData = settings.demoData;
-  const db = await openDatabase(settings.database);
+  const db = await openWhenReachable(settings);
   const { seeded } = demoData ? await seedDemo(db, { password: settings.demoPassword }) : { seeded: false };
   const { app, port } = await listen(settings, tls, db);
 

@@ -192,12 +192,30 @@ export class PasswordHasher {
   }
 }
 
-/** The shortest new password taken, in characters. */
+/** The shortest new password taken, in characters that can be seen. */
 export const MIN_PASSWORD_LENGTH = 8;
 
-/** Why a new password is refused, or null when it will do. Length counts characters, not UTF-16 units. */
+// White space of every kind (spaces, tabs, line breaks, no-break and ideographic spaces, line and paragraph
+// separators), control characters, format characters (zero-width spaces and joiners, direction marks, the byte
+// order mark, soft hyphens) and the other characters that show nothing (variation selectors, Hangul fillers).
+const UNSEEN = /[\s\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
+
+/** How many characters of a text can be seen: those that are neither white space nor invisible. */
+export function visibleLength(text: string): number {
+  let n = 0;
+  for (const c of text) if (!UNSEEN.test(c)) n += 1;
+  return n;
+}
+
+/**
+ * Why a new password is refused, or null when it will do. It needs MIN_PASSWORD_LENGTH characters that can be
+ * seen: spaces and invisible characters may be part of it but do not count, so eight zero-width spaces are no
+ * password. Length counts characters, not UTF-16 units.
+ */
 export function passwordProblem(password: string): string | null {
   if (password.trim() === '') return 'The password cannot be only spaces.';
-  if ([...password].length < MIN_PASSWORD_LENGTH) return `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`;
-  return null;
+  const visible = visibleLength(password);
+  if (visible >= MIN_PASSWORD_LENGTH) return null;
+  if (visible === [...password].length) return `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`;
+  return `The password must have at least ${MIN_PASSWORD_LENGTH} characters other than spaces and invisible characters.`;
 }

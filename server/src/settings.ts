@@ -5,7 +5,7 @@ import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { isPostgresUrl } from './db/connection.ts';
+import { isPostgresUrl, type PoolOptions } from './db/connection.ts';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,6 +23,8 @@ export type Settings = {
   host: string;
   /** A PostgreSQL address or the path of the SQLite file. */
   database: string;
+  /** The PostgreSQL pool's size and time bounds; what is unset keeps the connection's defaults. */
+  pool: PoolOptions;
   demoData: boolean;
   demoPassword: string;
   tokenTtlDays: number;
@@ -64,6 +66,28 @@ function integerSetting(env: Env, name: string, fallback: number, min: number, m
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) fail(`${name} must be a whole number from ${min} to ${max}`);
   return value;
+}
+
+/** The pool settings, each a whole number with its bounds; 0 turns a database timeout off. */
+const POOL_SETTINGS = [
+  { name: 'DATABASE_POOL_SIZE', key: 'poolSize', min: 1, max: 1000 },
+  { name: 'DATABASE_ACQUIRE_TIMEOUT_MS', key: 'acquireTimeoutMs', min: 1, max: 600_000 },
+  { name: 'DATABASE_STATEMENT_TIMEOUT_MS', key: 'statementTimeoutMs', min: 0, max: 3_600_000 },
+  { name: 'DATABASE_LOCK_TIMEOUT_MS', key: 'lockTimeoutMs', min: 0, max: 3_600_000 },
+  { name: 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS', key: 'idleInTransactionTimeoutMs', min: 0, max: 3_600_000 },
+] as const;
+
+/** How the PostgreSQL pool is sized and bounded, as the environment sets it. */
+export function databasePoolSettings(env: Env): PoolOptions {
+  const settings: { -readonly [K in (typeof POOL_SETTINGS)[number]['key']]?: number } = {};
+  for (const { name, key, min, max } of POOL_SETTINGS) {
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === '') continue;
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || value < min || value > max) fail(`${name} must be a whole number from ${min} to ${max}`);
+    settings[key] = value;
+  }
+  return settings;
 }
 
 /** A number that may have a fraction (hours such as 0.5), within bounds. */
@@ -139,6 +163,7 @@ export function readSettings(env: Env): Settings {
     port: integerSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     database: databaseLocation(env),
+    pool: databasePoolSettings(env),
     demoData: demoDataSetting(env),
     demoPassword,
     tokenTtlDays: integerSetting(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),

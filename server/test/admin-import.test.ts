@@ -484,8 +484,6 @@ describe('values a PostgreSQL column cannot hold', () => {
   // SQLite stores them; on PostgreSQL the record that holds one is refused with its path.
   const cases: [string, Edits, string][] = [
     ['a job id past the integer range', [['jobs[1].id', 3_000_000_000]], 'jobs[1]: value "3000000000" is out of range for type integer'],
-    ['a NUL character in a crew role', [['jobs[1].crew[0].role', 'Lead\u0000']], 'jobs[1].crew: invalid byte sequence for encoding "UTF8": 0x00'],
-    ['a NUL character in a sign-in name', [['staff[1].name', 'Kim\u0000']], 'staff[1]: invalid byte sequence for encoding "UTF8": 0x00'],
   ];
   for (const [title, edits, message] of cases) {
     it(`${title}: ${onPostgres ? 'refused with its path' : 'imported'}`, async (tc) => {
@@ -498,6 +496,24 @@ describe('values a PostgreSQL column cannot hold', () => {
         assert.equal(r.code, 0, r.err.join('\n'));
         assert.equal(await count(db, 'jobs'), 2);
       }
+    });
+  }
+});
+
+describe('a NUL character in a text', () => {
+  // Refused on both databases, naming the member that holds it.
+  const cases: [string, Edits, string][] = [
+    ['a crew role', [['jobs[1].crew[0].role', 'Lead\u0000']], 'jobs[1].crew[0].role: must not contain a NUL character (U+0000)'],
+    ['a sign-in name', [['staff[1].name', 'Kim\u0000']], 'staff[1].name: must not contain a NUL character (U+0000)'],
+    ['a job name', [['jobs[0].name', '\u0000']], 'jobs[0].name: must not contain a NUL character (U+0000)'],
+  ];
+  for (const [title, edits, message] of cases) {
+    it(`in ${title}: nothing is imported and the record's path is named`, async (tc) => {
+      const { db } = await build(tc);
+      const r = await admin(db, ['import', example(edits)]);
+      assert.equal(r.code, 1);
+      assert.ok(r.err.includes(message), r.err.join('\n'));
+      assert.equal(await count(db, 'jobs'), 0);
     });
   }
 });

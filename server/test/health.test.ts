@@ -14,7 +14,8 @@ describe('GET /api/health', () => {
     t.after(() => app.close());
     const r = await app.app.inject({ url: '/api/health' });
     assert.equal(r.statusCode, 200);
-    assert.deepEqual(r.json(), { status: 'ok' });
+    assert.equal(r.json().status, 'ok');
+    assert.deepEqual(Object.keys(r.json().transactions).sort(), ['exhausted', 'retried']);
     assert.equal(r.headers['cache-control'], 'no-store');
   });
 
@@ -70,7 +71,7 @@ describe('stopping the back-end process', () => {
 
         const reply = await slow;
         assert.equal(reply.status, 200);
-        assert.deepEqual(JSON.parse(reply.body), { status: 'ok' });
+        assert.equal(JSON.parse(reply.body).status, 'ok');
         assert.equal(await server.exited, 0);
         assert.match(server.output(), new RegExp(`stopped \\(${signal}\\)`));
       } finally {

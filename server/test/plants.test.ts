@@ -138,3 +138,41 @@ describe('plant types and items', () => {
     }
   });
 });
+
+describe('ensure-equipment is a write of a job crew', () => {
+  it('refuses whoever is off the named job crew, or on no crew at all, and creates nothing for them', async (context) => {
+    const t = await testApp();
+    context.after(() => t.close());
+    const plants = plantsRepo(t.db);
+    const item = await plants.addItem(await plants.addType('Scissor Lift'), 'Lift A', 'SL-0');
+    const { jobId } = await createJob(t.db, { startDate: '2030-03-01', endDate: '2030-03-04' });
+    const { jobId: otherJob } = await createJob(t.db, { startDate: '2030-03-01', endDate: '2030-03-04' });
+    const crew = await createUser(t.db);
+    await joinCrew(t.db, jobId, crew.employeeId);
+    const elsewhere = await createUser(t.db);
+    await joinCrew(t.db, otherJob, elsewhere.employeeId);
+    const nowhere = await createUser(t.db);
+    const supervisor = await createUser(t.db, 'supervisor');
+    const ensure = (token: string, query = '') => caller(t.app, token)('POST', `/plants/items/${item}/ensure-equipment${query}`);
+    const cases: [string, string, string, number][] = [
+      ['a technician on no crew', nowhere.token, '', 403],
+      ['a technician on no crew, naming a job', nowhere.token, `?jobId=${jobId}`, 404],
+      ['a technician of another job, naming this one', elsewhere.token, `?jobId=${jobId}`, 404],
+      ['a supervisor off the crew, naming the job', supervisor.token, `?jobId=${jobId}`, 403],
+      ['a supervisor on no crew', supervisor.token, '', 403],
+    ];
+    for (const [who, token, query, status] of cases) {
+      const r = await ensure(token, query);
+      assert.equal(r.statusCode, status, who);
+      assert.equal(typeof r.json().error, 'string', who);
+    }
+    assert.equal(await count(t.db, 'equipment'), 0);
+    for (const query of ['', `?jobId=${jobId}`]) {
+      const r = await ensure(crew.token, query);
+      assert.equal(r.statusCode, 200, query);
+    }
+    assert.equal(await count(t.db, 'equipment'), 1);
+    // The technician of the other job may prepare equipment for it, not for this one.
+    assert.equal((await ensure(elsewhere.token, `?jobId=${otherJob}`)).statusCode, 200);
+  });
+});

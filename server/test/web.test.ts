@@ -272,7 +272,7 @@ describe('API replies over the network', () => {
     }
     const small = await t.app.inject({ url: '/api/health', headers: { 'accept-encoding': 'br' } });
     assert.equal(small.headers['content-encoding'], undefined);
-    assert.deepEqual(small.json(), { status: 'ok' });
+    assert.equal(small.json().status, 'ok');
   });
 
   it('sends attachments byte for byte, whatever the browser accepts', async () => {

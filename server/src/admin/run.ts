@@ -61,7 +61,8 @@ export async function runOn(db: DB, argv: string[], io: AdminIo): Promise<number
 
 /** Opens the database named by the settings, runs one command and closes it again. */
 export async function runAdmin(argv: string[], io: AdminIo, database: string): Promise<number> {
-  const db = await openDatabase(database);
+  // An operator's command may run long statements (an import in one transaction): no time bound on them.
+  const db = await openDatabase(database, { statementTimeoutMs: 0, idleInTransactionTimeoutMs: 0 });
   try {
     return await runOn(db, argv, io);
   } finally {

@@ -2,7 +2,19 @@
 // several back-end processes (DATABASE_URL). Both are reached through one typed query builder, so every query is
 // written once; the few places where the two databases differ ask `dialectOf`.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, sql, type DatabaseConnection } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  CompiledQuery,
+  sql,
+  type DatabaseConnection,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+} from 'kysely';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,12 +32,36 @@ export function isPostgresUrl(where: string): boolean {
   return /^postgres(ql)?:\/\//i.test(where);
 }
 
+/** How a PostgreSQL pool waits and bounds its work; every member has a default. */
+export type PoolOptions = {
+  /** Connections held at most (DATABASE_POOL_SIZE). */
+  poolSize?: number;
+  /** How long a query waits for a free connection, or for a new one to open, before it fails (503). */
+  acquireTimeoutMs?: number;
+  /** Longest run of one statement; the database cancels it past this. */
+  statementTimeoutMs?: number;
+  /** Longest wait for a row or table lock. */
+  lockTimeoutMs?: number;
+  /** Longest pause inside an open transaction; the database ends a session that idles longer. */
+  idleInTransactionTimeoutMs?: number;
+  /** Told of a connection that broke while no query of it was waiting (the database restarted, say). */
+  onConnectionError?: (error: Error) => void;
+};
+
+export const POOL_DEFAULTS = {
+  poolSize: 10,
+  acquireTimeoutMs: 5_000,
+  statementTimeoutMs: 10_000,
+  lockTimeoutMs: 5_000,
+  idleInTransactionTimeoutMs: 15_000,
+} as const;
+
 /**
  * Opens the database and brings its schema up to date: `where` is a PostgreSQL address (postgres://…) or the
  * path of an SQLite file (":memory:" for a throw-away one).
  */
-export async function openDatabase(where: string, options: { poolSize?: number } = {}): Promise<DB> {
-  const db = isPostgresUrl(where) ? await openPostgres(where, options.poolSize ?? 10) : openSqlite(where);
+export async function openDatabase(where: string, options: PoolOptions = {}): Promise<DB> {
+  const db = isPostgresUrl(where) ? await openPostgres(where, options) : openSqlite(where);
   // The driver starts at its first query; until then closing it would leave the database open.
   await sql`SELECT 1`.execute(db);
   return db;
@@ -148,22 +184,84 @@ export function isoInstant(text: string): string {
 // Every back-end process that starts at once runs the migrations; this lock lets one of them at a time do it.
 const MIGRATION_LOCK = 7_302_415;
 
-async function openPostgres(url: string, poolSize: number): Promise<DB> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+function logConnectionError(error: Error): void {
+  const code = (error as { code?: unknown }).code;
+  console.error(`Tarnel Access back-end: a database connection broke (${typeof code === 'string' ? `${code}: ` : ''}${error.message})`);
+}
+
+async function openPostgres(url: string, options: PoolOptions): Promise<DB> {
+  const o = { ...POOL_DEFAULTS, ...options };
+  // lock_timeout is sent like statement_timeout, though the driver's types leave it out.
+  const config: pg.PoolConfig & { lock_timeout?: number } = {
+    connectionString: url,
+    max: o.poolSize,
+    types,
+    // A query waits this long for a connection at most; then the request is answered 503 instead of queueing on.
+    connectionTimeoutMillis: o.acquireTimeoutMs,
+    // Sent with every new connection, so each session of the pool carries them.
+    statement_timeout: o.statementTimeoutMs,
+    lock_timeout: o.lockTimeoutMs,
+    idle_in_transaction_session_timeout: o.idleInTransactionTimeoutMs,
+  };
+  const pool = new pg.Pool(config);
+  const onError = options.onConnectionError ?? logConnectionError;
   // A connection that breaks while idle is dropped by the pool; the next query opens a new one.
-  pool.on('error', () => undefined);
+  pool.on('error', (error) => onError(error));
+  // A connection that breaks while lent out (between two queries of a transaction, or as the server goes down)
+  // reports it here, not as an uncaught error: the query in flight, if any, fails with it, the pool drops the
+  // connection when it comes back, and the process carries on.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => onError(error));
+  });
   try {
     await migratePostgres(pool);
   } catch (error) {
     await pool.end();
     throw error;
   }
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: discardingLost(pool) }) });
+}
+
+/** Whether a query's error says its connection is gone (the server ended the session, or the socket broke). */
+function connectionLost(error: unknown): boolean {
+  const { severity, code, message } = (error ?? {}) as { severity?: unknown; code?: unknown; message?: unknown };
+  if (severity === 'FATAL' || severity === 'PANIC') return true;
+  if (typeof code === 'string' && (code.startsWith('08') || code.startsWith('57P'))) return true;
+  return typeof message === 'string' && (message.includes('Connection terminated') || message.includes('not queryable'));
+}
+
+/**
+ * The pool as the query builder uses it, except that a connection whose query failed because the connection was
+ * lost goes back to the pool as broken: the server's notice can come a moment before the socket closes, and a
+ * connection handed on in that moment would fail the next request as well.
+ */
+function discardingLost(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let lost = false;
+      const query = async <R>(text: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> => {
+        try {
+          return (await client.query(text, [...parameters])) as unknown as PostgresQueryResult<R>;
+        } catch (error) {
+          if (connectionLost(error)) lost = true;
+          throw error;
+        }
+      };
+      return {
+        query: query as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy || lost),
+      };
+    },
+    end: () => pool.end(),
+  };
 }
 
 async function migratePostgres(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
+    // A migration may rewrite a large table, and waits for another process's migrations: no time bound here.
+    await client.query('SET statement_timeout = 0; SET lock_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
     const applied = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name));
@@ -175,13 +273,14 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
         await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [file.name, new Date().toISOString()]);
         await client.query('COMMIT');
       } catch (error) {
-        await client.query('ROLLBACK');
+        await client.query('ROLLBACK').catch(() => undefined);
         throw new Error(`migration ${file.name} failed: ${(error as Error).message}`, { cause: error });
       }
     }
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
-    client.release();
+    // The session's settings were changed for the migrations: it is not lent out again.
+    client.release(true);
   }
 }
 

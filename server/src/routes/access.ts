@@ -38,6 +38,11 @@ export type JobGuard = {
   check(user: AuthUser, jobId: unknown, access: JobAccess, missing?: string): Promise<JobRow>;
   /** A preHandler that finds the route's job, checks the caller's access and puts the job on request.job. */
   job(access: JobAccess, locate: JobLocator, options?: JobGuardOptions): (request: FastifyRequest) => Promise<void>;
+  /**
+   * A preHandler for a write that prepares work on a job without naming it: with `locate` giving a job, the
+   * caller needs write access to it; without one, the caller must be on the crew of some job.
+   */
+  crewWrite(locate: JobLocator): (request: FastifyRequest) => Promise<void>;
 };
 
 /** A path parameter as the job id. */
@@ -89,6 +94,20 @@ export function jobGuard(db: DB, now: () => number): JobGuard {
 
   return {
     check,
+    crewWrite(locate) {
+      return async (request) => {
+        const value: unknown = await locate(request);
+        if (value !== undefined) {
+          request.job = await check(request.user, value, 'write');
+          return;
+        }
+        const employeeId = request.user.employeeId;
+        const onSomeCrew =
+          employeeId !== null &&
+          (await db.selectFrom('assignments').select('id').where('employee_id', '=', employeeId).limit(1).executeTakeFirst()) !== undefined;
+        if (!onSomeCrew) throw forbidden('You are not on the crew of any job, so you cannot record work or order for it.');
+      };
+    },
     job(access, locate, options = {}) {
       return async (request) => {
         const value: unknown = await locate(request);

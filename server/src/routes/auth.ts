@@ -191,9 +191,13 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
         reply.header('Retry-After', String(attempt.retryAfterSeconds));
         throw new HttpError(429, 'Too many password reset requests. Try again later.');
       }
-      const user = await users.byEmail(email);
-      // A disabled account gets no link, and the same answer.
-      if (user && !user.disabled) {
+      // Known and unknown addresses get the same answer after the same work: the throttle. Looking the address up,
+      // storing a link and queueing its mail happen after the reply, so its timing tells nothing either.
+      const log = request.log;
+      ctx.background.run('password reset mail', log, async () => {
+        const user = await users.byEmail(email);
+        // A disabled account gets no link.
+        if (!user || user.disabled) return;
         const now = new Date(ctx.now());
         const { link, tokenHash, expiresAt } = newResetLink(ctx.publicUrl, now);
         await users.createReset({
@@ -209,11 +213,11 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
         });
         if (ctx.demoMode) {
           // The demo has no mail service: the link is shown in the log, the one line that carries a reset token.
-          request.log.info(`Password reset link for ${user.email}: ${link}`);
+          log.info(`Password reset link for ${user.email}: ${link}`);
         } else {
-          request.log.info({ userId: user.id }, 'Password reset mail queued');
+          log.info({ userId: user.id }, 'Password reset mail queued');
         }
-      }
+      });
       // Known and unknown addresses get the same answer.
       return { ok: true };
     },

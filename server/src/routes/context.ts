@@ -1,3 +1,4 @@
+import type { BackgroundWork } from '../background.ts';
 import type { DB } from '../db/connection.ts';
 import type { PasswordHasher } from '../passwords.ts';
 
@@ -12,6 +13,8 @@ export type RouteContext = {
   timesheetMaxAgeDays: number;
   /** After how many hours a running clock counts as forgotten. */
   clockForgottenHours: number;
+  /** Work that runs after the reply (the mail of a password reset). */
+  background: BackgroundWork;
   /** The current instant in milliseconds: the wall clock, or the clock a test pins. */
   now: () => number;
 };

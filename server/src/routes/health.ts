@@ -2,23 +2,51 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 
+import { transactionRetries } from '../db/transaction.ts';
+import { UNAVAILABLE_RETRY_AFTER_SECONDS } from '../errors.ts';
 import type { RouteContext } from './context.ts';
 import { ErrorReply } from './schemas.ts';
 
-const HealthReply = Type.Object({ status: Type.Literal('ok') }, { additionalProperties: false });
+const HealthReply = Type.Object(
+  {
+    status: Type.Literal('ok'),
+    // Since the process started: transactions run again after losing a race, and those that ran out of tries.
+    transactions: Type.Object({ retried: Type.Integer(), exhausted: Type.Integer() }, { additionalProperties: false }),
+  },
+  { additionalProperties: false },
+);
 
+/** How long the check waits for the database: a load balancer must hear "no" quickly, not queue behind the pool. */
+export const HEALTH_CHECK_TIMEOUT_MS = 1000;
+
+/** Whether the database answers within `ms`. The query itself may finish later; its answer is then not waited for. */
+async function answersWithin(run: () => Promise<unknown>, ms: number): Promise<{ ok: true } | { ok: false; why: string }> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<{ ok: false; why: string }>((resolve) => {
+    timer = setTimeout(() => resolve({ ok: false, why: `no answer within ${ms} ms` }), ms);
+  });
+  const asked = run().then(
+    () => ({ ok: true }) as const,
+    (e: unknown) => ({ ok: false, why: (e as Error | null)?.message ?? String(e) }) as const,
+  );
+  try {
+    return await Promise.race([asked, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 // The load balancer's question: may this instance take requests? Yes while its database answers.
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   api.get('/health', { config: { public: true }, schema: { response: { 200: HealthReply, 503: ErrorReply } } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    try {
-      await sql`SELECT 1`.execute(ctx.db);
-    } catch (e) {
-      request.log.error({ err: { message: (e as Error).message } }, 'health check: the database does not answer');
+    const answer = await answersWithin(() => sql`SELECT 1`.execute(ctx.db), HEALTH_CHECK_TIMEOUT_MS);
+    if (!answer.ok) {
+      request.log.error({ err: { message: answer.why } }, 'health check: the database does not answer');
+      reply.header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_SECONDS));
       return reply.status(503).send({ error: 'The database is not answering' });
     }
-    return { status: 'ok' };
+    return { status: 'ok' as const, transactions: { ...transactionRetries } };
   });
 };
 

@@ -8,7 +8,7 @@ import { plantsRepo } from '../db/repos/plants.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { jobGuard, queryMember } from './access.ts';
 import type { RouteContext } from './context.ts';
-import { DataReply, IdText, NoQuery, Nullable, YmdText, refuseBody } from './schemas.ts';
+import { DataReply, IdText, Nullable, YmdText, refuseBody } from './schemas.ts';
 
 const Flag = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('true'), Type.Literal('false')]);
 type Flag = Static<typeof Flag>;
@@ -89,6 +89,8 @@ const EnsuredReply = DataReply(
 );
 
 const ItemParams = Type.Object({ plantItemId: IdText }, { additionalProperties: false });
+// The job the equipment record is wanted for, when the caller names it.
+const EnsureQuery = Type.Object({ jobId: Type.Optional(IdText) }, { additionalProperties: false });
 
 const jobDay = (value: string | null): string | undefined => {
   const day = value?.slice(0, 10);
@@ -163,7 +165,11 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
 
   app.post<{ Params: { plantItemId: string } }>(
     '/plants/items/:plantItemId/ensure-equipment',
-    { schema: { params: ItemParams, querystring: NoQuery, response: { 200: EnsuredReply } } },
+    // A write like the others: only a job's crew creates equipment records.
+    {
+      schema: { params: ItemParams, querystring: EnsureQuery, response: { 200: EnsuredReply } },
+      preHandler: guard.crewWrite(queryMember('jobId')),
+    },
     async (request) => {
       refuseBody(request.body);
       const id = parseId(request.params.plantItemId);

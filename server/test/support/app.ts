@@ -1,6 +1,6 @@
 // The app under test: on a fresh in-memory database, its replies checked against their schemas.
 import fastJsonStringify, { type Schema } from 'fast-json-stringify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { isDeepStrictEqual } from 'node:util';
 
 import { buildApp, type AppOptions } from '../../src/app.ts';
@@ -15,6 +15,7 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
   const db = options.db ?? (await own!.open());
   const app = buildApp({ logger: false, ...options, db });
   checkRepliesAgainstSchemas(app);
+  awaitBackgroundWork(app);
   await app.ready();
   return {
     app,
@@ -55,4 +56,18 @@ export function checkRepliesAgainstSchemas(app: FastifyInstance): void {
       return text;
     };
   });
+}
+
+/**
+ * Some replies leave work running (the mail of a password reset). In the tests a request's reply arrives once that
+ * work has ended too, so that a test reads what the request led to.
+ */
+function awaitBackgroundWork(app: FastifyInstance): void {
+  const inject = app.inject.bind(app);
+  const settledInject = async (options: InjectOptions | string) => {
+    const reply = await inject(options);
+    await app.backgroundWork.settled();
+    return reply;
+  };
+  (app as unknown as { inject: typeof settledInject }).inject = settledInject;
 }

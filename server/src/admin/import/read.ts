@@ -61,6 +61,8 @@ export function text(o: Obj, key: string, opts: { optional?: boolean; max?: numb
   const v = o.value[key];
   if (v === undefined || v === null) return opts.optional ? undefined : o.problems.add(at(o, key), 'missing');
   if (typeof v !== 'string') return o.problems.add(at(o, key), `must be text, not ${describe(v)}`);
+  // Neither database is to hold it: PostgreSQL cannot, and many tools reading SQLite cut the text short there.
+  if (v.includes('\0')) return o.problems.add(at(o, key), 'must not contain a NUL character (U+0000)');
   const max = opts.max ?? 500;
   if (v.length > max) return o.problems.add(at(o, key), `longer than ${max} characters`);
   if (!opts.optional && !opts.allowEmpty && v.trim() === '') return o.problems.add(at(o, key), 'empty');

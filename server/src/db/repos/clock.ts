@@ -206,7 +206,7 @@ export function clockRepo(db: DB): ClockRepo {
     async start(userId, jobId, startMs) {
       try {
         // The check and the start are one transaction, so another process cannot slip a start in between.
-        return await transaction(db, (trx) => startIn(trx, userId, jobId, startMs));
+        return await transaction(db, (trx) => startIn(trx, userId, jobId, startMs), { person: userId });
       } catch (e) {
         // The database allows one running clock per person; a start that lost the race reports the clock
         // that won it.
@@ -223,7 +223,7 @@ export function clockRepo(db: DB): ClockRepo {
       }
     },
 
-    stop: (userId, jobId, stopMs) => transaction(db, (trx) => stopIn(trx, userId, jobId, stopMs)),
+    stop: (userId, jobId, stopMs) => transaction(db, (trx) => stopIn(trx, userId, jobId, stopMs), { person: userId }),
 
     async running() {
       const rows = await db
@@ -281,6 +281,6 @@ export function clockRepo(db: DB): ClockRepo {
         const at = Math.max(stopMs, Date.parse(current.startAt));
         const minutes = await writeStop(trx, current.id, current.startAt, at, stoppedBy);
         return { kind: 'stopped' as const, userId, jobId: current.jobId, workDate: current.workDate, minutes };
-      }),
+      }, { person: userId }),
   };
 }

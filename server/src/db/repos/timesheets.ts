@@ -332,7 +332,7 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
 
     // The checks and the writes are one transaction: a second submission of the same day, or one for another
     // job of that day, decides on what this one wrote.
-    submit: (input) => transaction(db, (trx) => submitIn(trx, input)),
+    submit: (input) => transaction(db, (trx) => submitIn(trx, input), { person: input.userId }),
 
     async mine(userId, page) {
       const rows = await minePageQuery(db, userId, page).execute();
