@@ -58,12 +58,13 @@ describe('a shift start over two back-end processes on one database', () => {
     const starts = await all((i) => send(i, 'POST', `/jobs/${jobId}/clock/start`, { at: new Date(startedAt).toISOString() }, tokens[i]));
     assert.deepEqual(new Set(statuses(starts)), new Set([200]), described(starts));
 
-    const stops = await all((i) => send(i, 'POST', `/jobs/${jobId}/clock/stop`, { at: new Date().toISOString() }, tokens[i]));
+    const stops = await all((i) => send(i, 'POST', `/jobs/${jobId}/clock/stop`, { at: new Date(startedAt + 2 * 60_000).toISOString() }, tokens[i]));
     assert.deepEqual(new Set(statuses(stops)), new Set([200]), described(stops));
 
     const workDate = sydneyToday(startedAt);
+    // A clocked timesheet claims the two minutes each clock recorded.
     const submits = await all((i) =>
-      send(i, 'POST', `/jobs/${jobId}/timesheets`, { workDate, totalMinutes: 60, allocations: [{ costCentreId: String(costCentreIds[0]), minutes: 60 }] }, tokens[i]),
+      send(i, 'POST', `/jobs/${jobId}/timesheets`, { workDate, totalMinutes: 2, allocations: [{ costCentreId: String(costCentreIds[0]), minutes: 2 }] }, tokens[i]),
     );
     assert.deepEqual(new Set(statuses(submits)), new Set([201]), described(submits));
 
