@@ -52,7 +52,7 @@ export function useEquipmentBookings(args: {
     setAssigningKey(key);
     try {
       // Makes sure the plant item has an equipment record; the booking goes ahead without one.
-      const ensured = await ensureEquipment(token, key);
+      const ensured = await ensureEquipment(token, key, jobId);
       const equipmentId = readEquipmentId(ensured);
       const res = await assignEquipment(token, jobId, assignBody(key, span, costCentreId, equipmentId));
       if (!res.ok) {

@@ -65,9 +65,13 @@ export async function getPlantItems(
   return readResult(await apiFetch(`/plants/items?${itemsQuery(categoryId, window, jobId)}`, token), readItems);
 }
 
-/** Makes sure a plant item has an equipment record; the reply may name it. */
-export function ensureEquipment(token: string | null | undefined, itemKey: string): Promise<ApiResult> {
-  return apiFetch(`/plants/items/${enc(itemKey)}/ensure-equipment`, token, { method: 'POST' });
+/**
+ * Makes sure a plant item has an equipment record, for the job it is about to be booked on (only that job's crew
+ * may create one); the reply may name it.
+ */
+export function ensureEquipment(token: string | null | undefined, itemKey: string, jobId?: string): Promise<ApiResult> {
+  const query = jobId ? `?jobId=${enc(jobId)}` : '';
+  return apiFetch(`/plants/items/${enc(itemKey)}/ensure-equipment${query}`, token, { method: 'POST' });
 }
 
 /**

@@ -487,6 +487,8 @@ describe('CostCentreEquipment: scan a tag to assign', () => {
       'POST /jobs/J-1/equipment-assignments',
       'GET /jobs/J-1/equipment-assignments',
     ]);
+    // The record is made for the job it is booked on, whose crew alone may make one.
+    expect(Object.fromEntries(be.calls('POST', '/plants/items/31/ensure-equipment')[0].query)).toEqual({ jobId: 'J-1' });
     expect(be.calls('POST', '/jobs/J-1/equipment-assignments')[0].rawBody).toBe(
       '{"plantItemId":"31","startDate":"2025-03-05","endDate":"2025-03-07","costCentreId":"cc-2","assignedVia":"MOBILE","equipmentId":"E-31"}',
     );
