@@ -12,6 +12,8 @@ export type RouteContext = {
   timesheetMaxAgeDays: number;
   /** After how many hours a running clock counts as forgotten. */
   clockForgottenHours: number;
+  /** How many hours back a clock start or stop sent late is still taken at its instant. */
+  latePunchHours: number;
   /** The current instant in milliseconds: the wall clock, or the clock a test pins. */
   now: () => number;
 };
