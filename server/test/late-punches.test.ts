@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import type { AppOptions } from '../src/app.ts';
 import { readSettings, SettingsError } from '../src/settings.ts';
 import { build, type TestContext } from './support/app.ts';
-import { addDays, sydneyIso, today } from './support/dates.ts';
+import { addDays, sydneyIso } from './support/dates.ts';
 import { assign, clockTime, createJob, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
@@ -14,7 +14,9 @@ import { eachCase } from './support/tables.ts';
 const MIN = 60000;
 const HOUR = 60 * MIN;
 const iso = (ms: number) => new Date(ms).toISOString();
-const YESTERDAY = addDays(today(), -1);
+// The day the tests call today: the back-end's clock is pinned to it, so no test meets a midnight.
+const TODAY = '2026-06-15';
+const YESTERDAY = addDays(TODAY, -1);
 
 async function withContext(fn: (context: TestContext) => Promise<void>): Promise<void> {
   const done: (() => unknown)[] = [];
@@ -32,12 +34,12 @@ type Sessions = { start_at: string; stop_at: string | null; work_date: string; m
  * the punch is sent at that moment, `offset` minutes after its tap's instant.
  */
 async function setup(context: TestContext, options: Partial<AppOptions> = {}, hhmm = '12:00') {
-  const at = { now: Date.parse(sydneyIso(today(), hhmm)) };
+  const at = { now: Date.parse(sydneyIso(TODAY, hhmm)) };
   const t = await build(context, { ...options, clock: { now: () => at.now } });
   const tech = await createUser(t.db, 'technician');
   const jobA = await createJob(t.db, { name: 'Job A', costCentres: ['Labour'] });
   const jobB = await createJob(t.db, { name: 'Job B', costCentres: ['Labour'] });
-  for (const job of [jobA, jobB]) await assign(t.db, job.jobId, tech.employeeId, addDays(today(), -30), addDays(today(), 30));
+  for (const job of [jobA, jobB]) await assign(t.db, job.jobId, tech.employeeId, addDays(TODAY, -30), addDays(TODAY, 30));
   const punch = (jobId: number, action: 'start' | 'stop', offsetMin: number) =>
     t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/clock/${action}`, headers: tech.auth, payload: { at: iso(at.now + offsetMin * MIN) } });
   const sessions = (): Promise<Sessions> =>
@@ -122,14 +124,14 @@ describe('a start sent late', () => {
     (_name, span, offset, status, error) =>
       withContext(async (context) => {
         const s = await setup(context, {}, '06:00');
-        const first = addDays(today(), span.start ?? -10);
-        const last = addDays(today(), span.end ?? 10);
+        const first = addDays(TODAY, span.start ?? -10);
+        const last = addDays(TODAY, span.end ?? 10);
         const job = await createJob(s.t.db, { startDate: first, endDate: last });
         await assign(s.t.db, job.jobId, s.tech.employeeId, first, last);
         const res = await s.punch(job.jobId, 'start', offset);
         assert.equal(res.statusCode, status, res.body);
         if (error) assert.match(String(body(res).error), error);
-        else assert.equal(body<{ data: { workDate: string } }>(res).data.workDate, offset <= -6 * 60 ? YESTERDAY : today());
+        else assert.equal(body<{ data: { workDate: string } }>(res).data.workDate, offset <= -6 * 60 ? YESTERDAY : TODAY);
       }),
   );
 });
@@ -148,7 +150,7 @@ describe('a stop sent late', () => {
         const s = await setup(context);
         // The start is booked as it stood (it may lie beyond the window, as a clock left running does).
         const startAt = iso(s.at.now + startOffset * MIN);
-        await s.t.db.insertInto('clock_entries').values({ user_id: s.tech.userId, job_id: s.jobA.jobId, start_at: startAt, work_date: today() }).execute();
+        await s.t.db.insertInto('clock_entries').values({ user_id: s.tech.userId, job_id: s.jobA.jobId, start_at: startAt, work_date: TODAY }).execute();
         const res = await s.punch(s.jobA.jobId, 'stop', stopOffset);
         assert.equal(res.statusCode, status, res.body);
         const [session] = await s.sessions();

@@ -6,14 +6,16 @@ import { describe, it } from 'node:test';
 import type { AppOptions } from '../src/app.ts';
 import { admin } from './support/admin.ts';
 import { build, type TestContext } from './support/app.ts';
-import { addDays, sydneyIso, today } from './support/dates.ts';
+import { addDays, sydneyIso } from './support/dates.ts';
 import { assign, clockTime, createJob, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
 
 const MIN = 60000;
 const iso = (ms: number) => new Date(ms).toISOString();
-const YESTERDAY = addDays(today(), -1);
+// The day the tests call today: the back-end's clock is pinned to it, so no test meets a midnight.
+const TODAY = '2026-06-15';
+const YESTERDAY = addDays(TODAY, -1);
 
 type Mine = { id: number; workDate: string; status: string; totalMinutes: number; breakMinutes: number | null; returnReason: string | null };
 
@@ -29,12 +31,12 @@ async function withContext(fn: (context: TestContext) => Promise<void>): Promise
 
 /** A technician and a supervisor on a job, a back-end whose now is noon in Sydney today. */
 async function setup(context: TestContext, options: Partial<AppOptions> = {}) {
-  const at = { now: Date.parse(sydneyIso(today(), '12:00')) };
+  const at = { now: Date.parse(sydneyIso(TODAY, '12:00')) };
   const t = await build(context, { ...options, clock: { now: () => at.now } });
   const tech = await createUser(t.db, 'technician', { firstName: 'Sam', lastName: 'Taylor' });
   const boss = await createUser(t.db, 'supervisor', { firstName: 'Alex', lastName: 'Morgan' });
   const job = await createJob(t.db, { name: 'Switchboard Upgrade', costCentres: ['Labour', 'Materials'] });
-  for (const who of [tech, boss]) await assign(t.db, job.jobId, who.employeeId, addDays(today(), -30), addDays(today(), 30));
+  for (const who of [tech, boss]) await assign(t.db, job.jobId, who.employeeId, addDays(TODAY, -30), addDays(TODAY, 30));
   const [labour, materials] = job.costCentreIds;
   const submit = (payload: Record<string, unknown>, centre = labour) =>
     t.app.inject({
@@ -198,7 +200,7 @@ describe('submitting a day again', () => {
           .executeTakeFirstOrThrow();
         if (otherJob !== undefined) {
           const other = await createJob(s.t.db, { costCentres: ['Elsewhere'] });
-          await assign(s.t.db, other.jobId, s.tech.employeeId, addDays(today(), -30), addDays(today(), 30));
+          await assign(s.t.db, other.jobId, s.tech.employeeId, addDays(TODAY, -30), addDays(TODAY, 30));
           const minutes = Number(otherJob);
           await s.t.db
             .insertInto('timesheets')
@@ -222,7 +224,7 @@ describe('submitting a day again', () => {
     const id = await s.submittedDay(60);
     await s.reject(id, { reason: 'You forgot the afternoon.' });
     // A returned day is open again: its clock may run, here a start sent late, at 22:00 yesterday.
-    s.at.now = Date.parse(sydneyIso(today(), '06:00'));
+    s.at.now = Date.parse(sydneyIso(TODAY, '06:00'));
     const late = Date.parse(sydneyIso(YESTERDAY, '22:00'));
     const start = await s.t.app.inject({ method: 'POST', url: `/api/jobs/${s.job.jobId}/clock/start`, headers: s.tech.auth, payload: { at: iso(late) } });
     assert.equal(start.statusCode, 200, start.body);
@@ -275,31 +277,31 @@ describe('an unpaid break on a day entered by hand', () => {
       { costCentreId: String(s.labour), minutes: 300 },
       { costCentreId: String(s.materials), minutes: 180 },
     ] });
-    await clockTime(s.t.db, s.tech.userId, s.job.jobId, addDays(today(), -2), 45);
-    await s.submit({ workDate: addDays(today(), -2), totalMinutes: 45 });
+    await clockTime(s.t.db, s.tech.userId, s.job.jobId, addDays(TODAY, -2), 45);
+    await s.submit({ workDate: addDays(TODAY, -2), totalMinutes: 45 });
     const queue = body<{ workDate: string; recorded: string; breakMinutes: number | null }[]>(
       await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.boss.auth }),
     );
     assert.deepEqual(queue.map((q) => [q.workDate, q.recorded, q.breakMinutes]), [
       [YESTERDAY, 'manual', 30],
-      [addDays(today(), -2), 'clock', null],
+      [addDays(TODAY, -2), 'clock', null],
     ]);
 
-    const paid = await admin(s.t.db, ['export', 'payroll', '--from', addDays(today(), -2), '--to', YESTERDAY, '--status', 'SUBMITTED']);
+    const paid = await admin(s.t.db, ['export', 'payroll', '--from', addDays(TODAY, -2), '--to', YESTERDAY, '--status', 'SUBMITTED']);
     assert.equal(paid.code, 0, paid.err.join('\n'));
     const [header, ...lines] = paid.out.trim().split('\r\n').map((l) => l.split(','));
     const at = (name: string) => header.indexOf(name);
     assert.deepEqual(
       lines.map((l) => [l[at('work_date')], l[at('cost_centre_name')], l[at('minutes')], l[at('start')], l[at('finish')], l[at('break_minutes')], l[at('recorded')]]),
       [
-        [addDays(today(), -2), 'Labour', '45', '00:00', '00:45', '', 'clock'],
+        [addDays(TODAY, -2), 'Labour', '45', '00:00', '00:45', '', 'clock'],
         // The day's break stands on each of its cost-centre rows, as its start and finish do.
         [YESTERDAY, 'Labour', '300', '07:00', '15:30', '30', 'manual'],
         [YESTERDAY, 'Materials', '180', '07:00', '15:30', '30', 'manual'],
       ],
     );
     // The timesheet export keeps its columns.
-    const sheets = await admin(s.t.db, ['export', 'timesheets', '--from', addDays(today(), -2), '--to', YESTERDAY]);
+    const sheets = await admin(s.t.db, ['export', 'timesheets', '--from', addDays(TODAY, -2), '--to', YESTERDAY]);
     assert.equal(sheets.out.split('\r\n')[0], 'employee_id,employee_name,work_date,job_id,job_number,cost_centre_id,cost_centre_name,minutes,hours,status,approved_by,approved_at');
   });
 });
