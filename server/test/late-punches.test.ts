@@ -3,13 +3,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { AppOptions } from '../src/app.ts';
 import { readSettings, SettingsError } from '../src/settings.ts';
 import { build, type TestContext } from './support/app.ts';
 import { addDays, sydneyIso } from './support/dates.ts';
 import { assign, clockTime, createJob, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
+
+import type { AppOptions } from '../src/app.ts';
 
 const MIN = 60000;
 const HOUR = 60 * MIN;
