@@ -51,6 +51,8 @@ export type AppOptions = {
   timesheetMaxAgeDays?: number;
   /** After how many hours a running clock counts as forgotten (12 unless set). */
   clockForgottenHours?: number;
+  /** How many hours back a clock start or stop sent late is still taken at its instant (12 unless set). */
+  latePunchHours?: number;
   /** The certificate and its private key (PEM): the app then serves HTTPS with HTTP/2, HTTP/1.1 still accepted. */
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Where the service reads the current instant; tests pin it so that "today" is any day they choose. */
@@ -93,6 +95,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     timesheetMaxAgeDays: options.timesheetMaxAgeDays ?? 14,
     clockForgottenHours: options.clockForgottenHours ?? 12,
     background: new BackgroundWork(),
+    latePunchHours: options.latePunchHours ?? 12,
     now: () => (options.clock ?? systemClock).now(),
   };
 

@@ -58,6 +58,7 @@ async function listen(settings: Settings, tls: { cert: Buffer; key: Buffer } | n
       demoMode: settings.demoMode,
       timesheetMaxAgeDays: settings.timesheetMaxAgeDays,
       clockForgottenHours: settings.clockForgottenHours,
+      latePunchHours: settings.latePunchHours,
       trustProxy: settings.trustProxy,
       publicUrl: publicAddress(settings, port),
       ...(tls ? { tls } : {}),

@@ -37,6 +37,8 @@ export type Settings = {
   timesheetMaxAgeDays: number;
   /** After how many hours a running clock counts as forgotten. */
   clockForgottenHours: number;
+  /** How many hours back a clock start or stop sent late (made without a connection) is still taken at its instant. */
+  latePunchHours: number;
   trustProxy: string[];
   /** The certificate and key files (absolute paths): both give HTTPS with HTTP/2, neither plain HTTP. */
   tlsFiles: { cert: string; key: string } | null;
@@ -177,6 +179,7 @@ export function readSettings(env: Env): Settings {
     demoMode: flagSetting(env, 'DEMO_MODE'),
     timesheetMaxAgeDays: integerSetting(env, 'TIMESHEET_MAX_AGE_DAYS', 14, 0, 3650),
     clockForgottenHours: numberSetting(env, 'CLOCK_FORGOTTEN_HOURS', 12, 0.05, 168),
+    latePunchHours: numberSetting(env, 'LATE_PUNCH_HOURS', 12, 12, 168),
     trustProxy: proxySetting(env, 'TRUST_PROXY'),
     tlsFiles: tlsFilesSetting(env),
   };

@@ -205,7 +205,7 @@ describe('payroll hours', () => {
     assert.equal(rows.length, 12);
     assert.deepEqual(Object.keys(rows[0]), [
       'employee_id', 'employee_name', 'work_date', 'job_id', 'job_number', 'cost_centre_id', 'cost_centre_name',
-      'minutes', 'hours', 'start', 'finish', 'recorded', 'status',
+      'minutes', 'hours', 'start', 'finish', 'break_minutes', 'recorded', 'status',
     ]);
     assert.deepEqual([rows[0].start, rows[0].finish, rows[0].recorded, rows[0].employee_name], ['07:00', '11:15', 'manual', 'Sam Taylor']);
     assert.equal(sum(rows), 1700);

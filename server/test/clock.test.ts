@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { AppOptions } from '../src/app.ts';
 import { testApp } from './support/app.ts';
 import { addDays, sydneyIso, today } from './support/dates.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
@@ -16,7 +17,7 @@ type State = {
   timesheetStatus: string;
 };
 
-async function setup(options: { demoMode?: boolean } = {}) {
+async function setup(options: Partial<AppOptions> = {}) {
   const t = await testApp(options);
   const u = await createUser(t.db, 'technician');
   const jobA = (await createJob(t.db, { name: 'Job A' })).jobId;
@@ -86,7 +87,8 @@ describe('clock start and state', () => {
   });
 
   it('counts the start on its Sydney date, not the UTC one', async (context) => {
-    const { t, jobA, post } = await setup();
+    // The start may lie up to a day back: a window of late punches that wide takes it.
+    const { t, jobA, post } = await setup({ latePunchHours: 24 });
     context.after(() => t.close());
     // The latest 15:00 UTC within the last day: in Sydney that is already the next calendar day.
     const now = new Date();
@@ -100,7 +102,6 @@ describe('clock start and state', () => {
   eachCase(
     [
       ['ten minutes in the future', 10 * MIN, 0],
-      ['three days ago', -3 * 24 * 60 * MIN, -24 * 60 * MIN],
     ] as [string, number, number][],
     'clamps a start %s',
     async (_name, offset, expected) => {
@@ -164,7 +165,7 @@ describe('clock stop', () => {
   });
 
   it('puts a clock that runs past midnight on the day it started', async (context) => {
-    const { t, u, jobA, post, state } = await setup();
+    const { t, u, jobA, post, state } = await setup({ clock: { now: () => Date.parse(sydneyIso('2025-03-15', '01:00')) } });
     context.after(() => t.close());
     const day = '2025-03-14';
     await t.db.insertInto('clock_entries').values({ user_id: u.userId, job_id: jobA, start_at: sydneyIso(day, '23:30'), work_date: day }).execute();
@@ -304,6 +305,7 @@ describe('clock state', () => {
       workDate: day,
       totalMinutesToday: 150,
       timesheetStatus: 'RETURNED',
+      returnReason: null,
       forgotten: false,
       forgottenAfterHours: 12,
     });

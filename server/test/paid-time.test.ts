@@ -87,7 +87,8 @@ describe('clock sessions never overlap', () => {
     async (_name, steps, expectedMinutes) => {
       const context: TestContext & { done: (() => unknown)[] } = { done: [], after: (fn) => context.done.push(fn) };
       try {
-        const s = await setup(context);
+        // Starts up to a day back, as a window of late punches that wide takes them.
+        const s = await setup(context, { latePunchHours: 24 });
         const jobs = { A: s.jobA.jobId, B: s.jobB.jobId };
         for (const [action, job, offset, status] of steps) {
           const res = await s.clock(jobs[job], action, offset);
@@ -120,7 +121,7 @@ describe('clock sessions never overlap', () => {
   });
 
   it('never back-dates a start into a submitted or approved day', async (context) => {
-    const s = await setup(context);
+    const s = await setup(context, { latePunchHours: 24 });
     const yesterday = addDays(today(), -1);
     await clockTime(s.t.db, s.tech.userId, s.jobA.jobId, yesterday, 60);
     assert.equal((await s.submit(s.jobA.jobId, s.jobA.costCentreIds[0], { workDate: yesterday, totalMinutes: 60 })).statusCode, 201);

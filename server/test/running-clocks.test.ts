@@ -50,7 +50,7 @@ async function setup(context: TestContext, options: Partial<AppOptions> = {}) {
 
 describe('GET /clock/running', () => {
   it('lists every running clock for supervisors, the longest first, and refuses technicians', async (context) => {
-    const s = await setup(context);
+    const s = await setup(context, { latePunchHours: 24 });
     assert.equal((await s.start(s.sam, -13 * HOUR)).statusCode, 200);
     assert.equal((await s.start(s.ria, -30 * MIN)).statusCode, 200);
     const res = await s.list();
@@ -97,7 +97,7 @@ describe('GET /clock/running', () => {
 
 describe('POST /clock/running/{id}/stop', () => {
   it('stops a forgotten clock at the time the supervisor chose, naming who stopped it', async (context) => {
-    const s = await setup(context);
+    const s = await setup(context, { latePunchHours: 24 });
     await s.start(s.sam, -14 * HOUR);
     const [clock] = body<{ data: Running[] }>(await s.list()).data;
     const stopAt = iso(s.at.now - 6 * HOUR);

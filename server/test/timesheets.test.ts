@@ -290,8 +290,8 @@ describe('GET /timesheets/me', () => {
     assert.deepEqual(
       list.map(({ id: _id, ...rest }) => rest),
       [
-        { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: addDays(DAY, -4), totalMinutes: 100, status: 'SUBMITTED', recorded: 'clock', startTime: null, finishTime: null },
-        { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: addDays(DAY, -12), totalMinutes: 100, status: 'SUBMITTED', recorded: 'clock', startTime: null, finishTime: null },
+        { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: addDays(DAY, -4), totalMinutes: 100, status: 'SUBMITTED', recorded: 'clock', startTime: null, finishTime: null, breakMinutes: null, returnReason: null },
+        { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: addDays(DAY, -12), totalMinutes: 100, status: 'SUBMITTED', recorded: 'clock', startTime: null, finishTime: null, breakMinutes: null, returnReason: null },
       ],
     );
   });
@@ -319,6 +319,8 @@ describe('timesheet approvals', () => {
         recorded: 'clock',
         startTime: null,
         finishTime: null,
+        breakMinutes: null,
+        returnReason: null,
         staffName: 'Sam Taylor',
         allocations: [
           { costCentreId: s.materials, costCentreName: 'Materials', minutes: 45 },

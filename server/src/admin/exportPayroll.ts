@@ -1,5 +1,5 @@
 // Paid hours out: one row per employee, work date, job and cost centre, with when the work started and finished
-// and how the time was recorded.
+// and how the time was recorded; a day entered by hand also shows its unpaid break.
 import type { DB } from '../db/connection.ts';
 import { BUSINESS_TIME_ZONE } from '../db/dates.ts';
 import { timesheetsRepo, type PayrollRow } from '../db/repos/timesheets.ts';
@@ -20,6 +20,7 @@ export const PAID_HOURS_COLUMNS = [
   'hours',
   'start',
   'finish',
+  'break_minutes',
   'recorded',
   'status',
 ];
@@ -49,6 +50,8 @@ export async function exportPayroll(db: DB, argv: string[], io: AdminIo): Promis
       if (start !== null && (line.start === null || start < line.start)) line.start = start;
       if (finish !== null && (line.finish === null || finish > line.finish)) line.finish = finish;
       if (line.manual !== r.manual) line.manual = line.manual || r.manual;
+      // Rows that meet here come from different timesheets (a timesheet has each cost centre once): both breaks count.
+      if (r.breakMinutes !== null) line.breakMinutes = (line.breakMinutes ?? 0) + r.breakMinutes;
       continue;
     }
     const fresh = { ...r, start: start && start.padStart(5, '0'), finish: finish && finish.padStart(5, '0') };
@@ -70,6 +73,7 @@ export async function exportPayroll(db: DB, argv: string[], io: AdminIo): Promis
       hours[i],
       l.start,
       l.finish,
+      l.manual ? l.breakMinutes : null,
       l.manual ? 'manual' : 'clock',
       l.status,
     ]);

@@ -103,6 +103,10 @@ export type TimesheetsTable = {
   /** The employee the time was booked under, as they stood at submission. */
   employee_id: number | null;
   employee_name: Defaulted<string>;
+  /** Why the timesheet was last returned, if the supervisor said; kept when the day is submitted again. */
+  return_reason: Defaulted<string | null>;
+  /** The unpaid break of a day entered by hand, in minutes; null when none was given. */
+  break_minutes: Defaulted<number | null>;
 };
 
 export type TimesheetAllocationsTable = { timesheet_id: number; cost_centre_id: number; minutes: number; position: number };

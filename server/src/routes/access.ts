@@ -36,6 +36,11 @@ export type JobGuardOptions = {
 export type JobGuard = {
   /** The job with that id, when the user may act on it at that level; otherwise throws the refusal. */
   check(user: AuthUser, jobId: unknown, access: JobAccess, missing?: string): Promise<JobRow>;
+  /**
+   * Throws the refusal unless the job's clock could run on `workDate`, as the job screen decides it for today: a
+   * punch sent late is judged on the work date of its instant.
+   */
+  clockable(job: JobRow, workDate: string): Promise<void>;
   /** A preHandler that finds the route's job, checks the caller's access and puts the job on request.job. */
   job(access: JobAccess, locate: JobLocator, options?: JobGuardOptions): (request: FastifyRequest) => Promise<void>;
   /**
@@ -69,6 +74,19 @@ export const queryMember =
 export function jobGuard(db: DB, now: () => number): JobGuard {
   const jobs = jobsRepo(db);
 
+  const clockable: JobGuard['clockable'] = async (job, workDate) => {
+    const reason = clockLockReason({
+      jobStart: workDateOf(job.startDate),
+      jobEnd: workDateOf(job.endDate),
+      crew: await jobs.assignments(job.id),
+      workDate,
+      today: workDate,
+    });
+    if (reason === null) return;
+    const when = workDate === sydneyToday(now()) ? 'today' : `on ${workDate}`;
+    throw forbidden(`The clock cannot run on this job ${when}. ${reason}`);
+  };
+
   const check: JobGuard['check'] = async (user, jobIdValue, access, missing = 'Job not found') => {
     const jobId = parseId(jobIdValue);
     const found = jobId === null ? undefined : await jobs.job(jobId, user.employeeId);
@@ -78,22 +96,13 @@ export function jobGuard(db: DB, now: () => number): JobGuard {
     if (!onCrew && user.role !== 'supervisor') throw notFound(missing);
     if (access === 'read') return job;
     if (!onCrew) throw forbidden('You are not on the crew of this job, so you cannot record work or order for it.');
-    if (access === 'clock') {
-      const today = sydneyToday(now());
-      const reason = clockLockReason({
-        jobStart: workDateOf(job.startDate),
-        jobEnd: workDateOf(job.endDate),
-        crew: await jobs.assignments(job.id),
-        workDate: today,
-        today,
-      });
-      if (reason !== null) throw forbidden(`The clock cannot run on this job today. ${reason}`);
-    }
+    if (access === 'clock') await clockable(job, sydneyToday(now()));
     return job;
   };
 
   return {
     check,
+    clockable,
     crewWrite(locate) {
       return async (request) => {
         const value: unknown = await locate(request);

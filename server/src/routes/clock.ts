@@ -15,8 +15,6 @@ const MAX_FUTURE_START_MS = 60 * 1000;
 const MAX_FUTURE_STOP_MS = 60 * 1000;
 // With the demo setting the job screen's testing row books time ahead; even then a stop stays within a day.
 const MAX_DEMO_FUTURE_STOP_MS = 24 * 60 * 60 * 1000;
-// A start claimed to lie further back than a day is taken as a day ago.
-const MAX_START_AGE_MS = 24 * 60 * 60 * 1000;
 
 const StateQuery = Type.Object(
   { date: Type.Optional(Type.String({ minLength: 10, maxLength: 10 })) },
@@ -34,6 +32,8 @@ const StateReply = DataReply(
       workDate: Type.String(),
       totalMinutesToday: Type.Integer(),
       timesheetStatus: Type.String(),
+      /** Why the day's timesheet was returned, while it stands returned and the supervisor said; else null. */
+      returnReason: Nullable(Type.String()),
       /** The person's running clock has run longer than forgottenAfterHours. */
       forgotten: Type.Boolean(),
       forgottenAfterHours: Type.Number(),
@@ -94,6 +94,9 @@ function whenOf(iso: string): string {
   return `${sydneyTime.format(ms)} on ${sydneyDate(ms)}`;
 }
 
+/** "12 hours", "1.5 hours". */
+const hoursText = (hours: number) => `${hours} hour${hours === 1 ? '' : 's'}`;
+
 /** Minutes from a start to now, never negative. */
 const minutesSince = (startAt: string, now: number) => Math.max(0, Math.floor((now - Date.parse(startAt)) / 60000));
 
@@ -110,6 +113,20 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const maxFutureStopMs = ctx.demoMode ? MAX_DEMO_FUTURE_STOP_MS : MAX_FUTURE_STOP_MS;
   const forgottenAfterHours = ctx.clockForgottenHours;
   const isForgotten = (startAt: string, now: number) => now - Date.parse(startAt) > forgottenAfterHours * 3600 * 1000;
+  // A phone without a connection keeps the instant of the tap and sends the punch once it is back online; a
+  // punch older than the window is refused with its reason rather than moved, so no time is booked where it
+  // was not worked.
+  const latePunchHours = ctx.latePunchHours;
+  const latePunchMs = latePunchHours * 3600 * 1000;
+  const refuseTooLate = (what: 'start' | 'stop', ms: number, now: number) => {
+    if (ms >= now - latePunchMs) return;
+    const then = whenOf(new Date(ms).toISOString());
+    const advice =
+      what === 'start'
+        ? 'enter the time by hand on the timesheet instead.'
+        : 'stop the clock now and correct the time on the timesheet, or ask your supervisor to stop it at the time the work ended.';
+    throw badRequest(`The ${what} at ${then} is more than ${hoursText(latePunchHours)} ago, too late to record from the phone; ${advice}`);
+  };
 
   api.get<{ Params: JobParams; Querystring: Static<typeof StateQuery> }>(
     '/jobs/:id/clock/state',
@@ -132,6 +149,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
           workDate: state.workDate,
           totalMinutesToday: state.minutes,
           timesheetStatus: state.timesheetStatus ?? 'UNSUBMITTED',
+          returnReason: state.returnReason,
           forgotten: running !== undefined && isForgotten(running.startAt, now),
           forgottenAfterHours,
         },
@@ -141,13 +159,15 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   api.post<{ Params: JobParams; Body: AtBodyT }>(
     '/jobs/:id/clock/start',
-    { schema: { params: JobParams, body: AtBody, response: { 200: StartReply } }, preHandler: guard.job('clock', jobInPath) },
+    { schema: { params: JobParams, body: AtBody, response: { 200: StartReply } }, preHandler: guard.job('write', jobInPath) },
     async (request) => {
       const jobId = request.job.id;
       const now = ctx.now();
       let startMs = instantOf(request.body.at);
       if (startMs > now + MAX_FUTURE_START_MS) startMs = now;
-      if (startMs < now - MAX_START_AGE_MS) startMs = now - MAX_START_AGE_MS;
+      refuseTooLate('start', startMs, now);
+      // A start sent late is judged on the work date it was made on: the job had to be clockable that day.
+      await guard.clockable(request.job, sydneyDate(startMs));
       const outcome = await clocks.start(request.user.id, jobId, startMs);
       if (outcome.kind === 'otherJob') {
         throw conflict('Your clock is running on another job. Stop it there first.');
@@ -171,8 +191,10 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     { schema: { params: JobParams, body: AtBody, response: { 200: StopReply } }, preHandler: guard.job('write', jobInPath) },
     async (request) => {
       const jobId = request.job.id;
+      const now = ctx.now();
       const stopMs = instantOf(request.body.at);
-      if (stopMs > ctx.now() + maxFutureStopMs) throw badRequest('The stop time lies in the future; stop the clock when the work is done.');
+      if (stopMs > now + maxFutureStopMs) throw badRequest('The stop time lies in the future; stop the clock when the work is done.');
+      refuseTooLate('stop', stopMs, now);
       const outcome = await clocks.stop(request.user.id, jobId, stopMs);
       switch (outcome.kind) {
         case 'notRunning':

@@ -15,6 +15,8 @@ export type RouteContext = {
   clockForgottenHours: number;
   /** Work that runs after the reply (the mail of a password reset). */
   background: BackgroundWork;
+  /** How many hours back a clock start or stop sent late is still taken at its instant. */
+  latePunchHours: number;
   /** The current instant in milliseconds: the wall clock, or the clock a test pins. */
   now: () => number;
 };

@@ -37,6 +37,8 @@ const SubmitBody = Type.Object(
     manual: Type.Optional(Type.Boolean()),
     startTime: Type.Optional(Type.String({ pattern: HHMM })),
     finishTime: Type.Optional(Type.String({ pattern: HHMM })),
+    /** An unpaid break on a day entered by hand, in minutes, taken off the time from start to finish. */
+    breakMinutes: Type.Optional(Type.Integer({ minimum: 0, maximum: MINUTES_PER_DAY - 1 })),
   },
   { additionalProperties: false },
 );
@@ -57,6 +59,10 @@ const Timesheet = {
   recorded: Type.Union([Type.Literal('clock'), Type.Literal('manual')]),
   startTime: Nullable(Type.String()),
   finishTime: Nullable(Type.String()),
+  /** The unpaid break of a day entered by hand, in minutes; null when none was recorded. */
+  breakMinutes: Nullable(Type.Integer()),
+  /** Why the day was returned, while it stands returned and the supervisor said; else null. */
+  returnReason: Nullable(Type.String()),
 };
 const MineReply = DataReply(Type.Array(Type.Object(Timesheet, { additionalProperties: false })));
 // The approvals queue reads a bare list: each timesheet with whose it is and how its minutes are spread.
@@ -76,6 +82,30 @@ const PendingReply = Type.Array(
   ),
 );
 const SheetReply = DataReply(IdAndStatus);
+
+/** The longest reason a supervisor may give for returning a timesheet. */
+export const MAX_RETURN_REASON = 500;
+
+/**
+ * The reason a return comes with: `{ "reason": "…" }`, trimmed, null when there is none (no body, an empty one,
+ * or a reason of spaces). Anything else in the body is refused.
+ */
+function returnReasonOf(body: unknown): string | null {
+  if (body === undefined || body === null) return null;
+  if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('The body of a return is { "reason": "…" }, or none.');
+  const { reason, ...rest } = body as Record<string, unknown>;
+  const extra = Object.keys(rest);
+  if (extra.length > 0) throw badRequest(`A return takes only a reason, not ${extra.join(', ')}.`);
+  if (reason === undefined || reason === null) return null;
+  if (typeof reason !== 'string') throw badRequest('reason must be text');
+  const trimmed = reason.trim();
+  if (trimmed.length > MAX_RETURN_REASON) throw badRequest(`The reason can be at most ${MAX_RETURN_REASON} characters long.`);
+  return trimmed === '' ? null : trimmed;
+}
+
+async function checkReturnBody(request: FastifyRequest): Promise<void> {
+  returnReasonOf(request.body);
+}
 
 async function requireSupervisor(request: FastifyRequest): Promise<void> {
   if (request.user.role !== 'supervisor') throw forbidden('Only supervisors can do this');
@@ -123,10 +153,16 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       if (body.manual === true && (!body.startTime || !body.finishTime)) {
         throw badRequest('A manual entry needs its startTime and finishTime');
       }
+      // A break is unpaid time inside a day entered by hand; clocked time has its breaks between sessions.
+      const breakMinutes = body.breakMinutes ?? 0;
+      if (body.manual !== true && breakMinutes > 0) {
+        throw badRequest('A break can only be recorded on a time entered by hand; stop the clock for a break instead.');
+      }
       if (body.startTime && body.finishTime) {
         const between = minutesOf(body.finishTime) - minutesOf(body.startTime);
-        if (between !== body.totalMinutes) {
-          throw badRequest(`From ${body.startTime} to ${body.finishTime} is ${between} minutes, not the total of ${body.totalMinutes}`);
+        if (between - breakMinutes !== body.totalMinutes) {
+          const less = breakMinutes > 0 ? ` less a break of ${breakMinutes} minutes is ${between - breakMinutes} minutes` : '';
+          throw badRequest(`From ${body.startTime} to ${body.finishTime} is ${between} minutes${less}, not the total of ${body.totalMinutes}`);
         }
       }
 
@@ -148,6 +184,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
         manual: body.manual === true,
         startTime: body.startTime ?? null,
         finishTime: body.finishTime ?? null,
+        breakMinutes: body.manual === true ? (body.breakMinutes ?? null) : null,
         now: new Date(now).toISOString(),
       });
       if (outcome.kind === 'clockRunning') throw conflict('Stop the clock before submitting.');
@@ -194,16 +231,17 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   );
 
   // A decision reaches the job through its timesheet; a timesheet of a job the caller may not see is not found.
-  const decisionChecks = [
+  const decisionChecks = (checkBody: (request: FastifyRequest) => Promise<void>) => [
     requireSupervisor,
-    noBody,
+    checkBody,
     guard.job('read', (request) => sheets.jobOf(parseId((request.params as SheetParamsT).id)), { notFound: 'Timesheet not found' }),
   ];
 
   const decide = (status: 'APPROVED' | 'RETURNED') => async (request: FastifyRequest<{ Params: SheetParamsT }>) => {
     const id = parseId(request.params.id);
     if (id === null) throw notFound('Timesheet not found');
-    const outcome = await sheets.decide(id, request.user.id, status, new Date(ctx.now()).toISOString());
+    const reason = status === 'RETURNED' ? returnReasonOf(request.body) : null;
+    const outcome = await sheets.decide(id, request.user.id, status, new Date(ctx.now()).toISOString(), reason);
     switch (outcome.kind) {
       case 'notFound':
         throw notFound('Timesheet not found');
@@ -218,12 +256,13 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
 
   api.post<{ Params: SheetParamsT }>(
     '/timesheets/:id/approve',
-    { schema: { params: SheetParams, querystring: NoQuery, response: { 200: SheetReply } }, preHandler: decisionChecks },
+    { schema: { params: SheetParams, querystring: NoQuery, response: { 200: SheetReply } }, preHandler: decisionChecks(noBody) },
     decide('APPROVED'),
   );
   api.post<{ Params: SheetParamsT }>(
     '/timesheets/:id/reject',
-    { schema: { params: SheetParams, querystring: NoQuery, response: { 200: SheetReply } }, preHandler: decisionChecks },
+    // The body is optional: a return with none (or {}) says no reason, as a one-tap return does.
+    { schema: { params: SheetParams, querystring: NoQuery, response: { 200: SheetReply } }, preHandler: decisionChecks(checkReturnBody) },
     decide('RETURNED'),
   );
 };

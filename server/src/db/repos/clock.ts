@@ -47,6 +47,8 @@ export type ClockState = {
   workDate: string;
   minutes: number;
   timesheetStatus: TimesheetStatus | null;
+  /** Why that day's timesheet was returned, while it stands returned and a reason was given. */
+  returnReason: string | null;
 };
 
 export type ClockRepo = {
@@ -99,6 +101,14 @@ const stateOf = prepared((db: DB, userId: number, jobId: number, otherwise: stri
           .whereRef('t.job_id', '=', 'j.id')
           .where('t.work_date', '=', workDate)
           .as('timesheetStatus'),
+        eb
+          .selectFrom('timesheets as t')
+          .select('t.return_reason')
+          .where('t.user_id', '=', userId)
+          .whereRef('t.job_id', '=', 'j.id')
+          .where('t.work_date', '=', workDate)
+          .where('t.status', '=', 'RETURNED')
+          .as('returnReason'),
       ];
     })
     .where('j.id', '=', jobId),
@@ -185,6 +195,8 @@ async function stopIn(trx: DB, userId: number, jobId: number, stopMs: number): P
   if (current.jobId !== jobId) return { kind: 'otherJob', clock: current };
   const startMs = Date.parse(current.startAt);
   if (stopMs < startMs) return { kind: 'beforeStart', clock: current };
+  // The running session covers everything from its start on, so no other session lies after its start: a stop,
+  // late or not, only shortens it and cannot make it overlap another.
   const minutes = await writeStop(trx, current.id, current.startAt, stopMs, null);
   const totalMinutes = await clockedMinutes(trx, userId, jobId, current.workDate);
   return { kind: 'stopped', workDate: current.workDate, minutes, totalMinutes };
@@ -200,7 +212,13 @@ export function clockRepo(db: DB): ClockRepo {
         row.id !== null && row.job_id !== null && row.start_at !== null && row.work_date !== null
           ? { id: row.id, jobId: row.job_id, startAt: row.start_at, workDate: row.work_date }
           : undefined;
-      return { running, workDate: row.day ?? otherwise, minutes: row.minutes ?? 0, timesheetStatus: row.timesheetStatus as TimesheetStatus | null };
+      return {
+        running,
+        workDate: row.day ?? otherwise,
+        minutes: row.minutes ?? 0,
+        timesheetStatus: row.timesheetStatus as TimesheetStatus | null,
+        returnReason: row.returnReason ?? null,
+      };
     },
 
     async start(userId, jobId, startMs) {

@@ -23,6 +23,8 @@ export type SubmitInput = {
   manual: boolean;
   startTime: string | null;
   finishTime: string | null;
+  /** The unpaid break of a day entered by hand; null (or left out) when none was given. */
+  breakMinutes?: number | null;
   now: string;
 };
 
@@ -57,6 +59,10 @@ export type MyTimesheet = {
   /** HH:MM; null when clocked. */
   startTime: string | null;
   finishTime: string | null;
+  /** The unpaid break of a day entered by hand, in minutes; null when none was recorded. */
+  breakMinutes: number | null;
+  /** Why the supervisor returned it, while it stands returned; null otherwise or when no reason was given. */
+  returnReason: string | null;
 };
 
 export type PendingTimesheet = MyTimesheet & {
@@ -99,6 +105,7 @@ export type PayrollRow = {
   manual: boolean;
   startTime: string | null;
   finishTime: string | null;
+  breakMinutes: number | null;
 };
 
 export type TimesheetsRepo = {
@@ -110,7 +117,8 @@ export type TimesheetsRepo = {
   mine(userId: number, page: PageRequest): Promise<Page<MyTimesheet>>;
   /** A page of the timesheets awaiting a decision, other than the asking supervisor's own; newest work date first. */
   pending(supervisorUserId: number, page: PageRequest): Promise<Page<PendingTimesheet>>;
-  decide(id: number, supervisorUserId: number, status: 'APPROVED' | 'RETURNED', now: string): Promise<DecideOutcome>;
+  /** Approves or returns a submitted timesheet; a return may say why (`reason`, null when not said). */
+  decide(id: number, supervisorUserId: number, status: 'APPROVED' | 'RETURNED', now: string, reason?: string | null): Promise<DecideOutcome>;
   /** Timesheets of work dates from `from` to `to` (inclusive), one row per cost centre, optionally of one status. */
   payroll(from: string, to: string, status: TimesheetStatus | null): Promise<PayrollRow[]>;
   /** The first start and last stop of each person's clocked sessions per job and work date, keyed "user|job|date". */
@@ -136,9 +144,25 @@ function byCodePoint(db: DB, value: Expression<string>): Expression<string> {
 /** HH:MM with two digits for the hour, as the app shows it. */
 const hhmm = (time: string | null) => (time === null ? null : time.padStart(5, '0'));
 
-function recordedOf(r: { manual: number; start_time: string | null; finish_time: string | null }): Pick<MyTimesheet, 'recorded' | 'startTime' | 'finishTime'> {
+type RecordedRow = {
+  manual: number;
+  start_time: string | null;
+  finish_time: string | null;
+  break_minutes: number | null;
+  status: TimesheetStatus;
+  return_reason: string | null;
+};
+
+function recordedOf(r: RecordedRow): Pick<MyTimesheet, 'recorded' | 'startTime' | 'finishTime' | 'breakMinutes' | 'returnReason'> {
   const manual = Boolean(r.manual);
-  return { recorded: manual ? 'manual' : 'clock', startTime: manual ? hhmm(r.start_time) : null, finishTime: manual ? hhmm(r.finish_time) : null };
+  return {
+    recorded: manual ? 'manual' : 'clock',
+    startTime: manual ? hhmm(r.start_time) : null,
+    finishTime: manual ? hhmm(r.finish_time) : null,
+    breakMinutes: manual ? r.break_minutes : null,
+    // The reason of the latest return stays with the row as history, and is shown while the day stands returned.
+    returnReason: r.status === 'RETURNED' ? r.return_reason : null,
+  };
 }
 
 async function statusOf(db: DB, userId: number, jobId: number, workDate: string): Promise<TimesheetStatus | undefined> {
@@ -204,6 +228,7 @@ async function submitIn(trx: DB, input: SubmitInput): Promise<SubmitOutcome> {
     manual: input.manual ? 1 : 0,
     start_time: input.startTime,
     finish_time: input.finishTime,
+    break_minutes: input.breakMinutes ?? null,
     submitted_at: input.now,
     employee_id: booked.employee_id,
     employee_name: booked.name,
@@ -240,6 +265,7 @@ async function decideIn(
   supervisorUserId: number,
   status: 'APPROVED' | 'RETURNED',
   now: string,
+  reason: string | null,
 ): Promise<DecideOutcome> {
   const sheet = await trx.selectFrom('timesheets').select(['user_id', 'status']).where('id', '=', id).executeTakeFirst();
   if (!sheet) return { kind: 'notFound' };
@@ -247,7 +273,7 @@ async function decideIn(
   if (sheet.status !== 'SUBMITTED') return { kind: 'notPending', status: sheet.status };
   await trx
     .updateTable('timesheets')
-    .set({ status, decided_at: now, decided_by: supervisorUserId })
+    .set({ status, decided_at: now, decided_by: supervisorUserId, ...(status === 'RETURNED' ? { return_reason: reason } : {}) })
     .where('id', '=', id)
     .where('status', '=', 'SUBMITTED')
     .execute();
@@ -260,7 +286,7 @@ export function minePageQuery(db: DB, userId: number, page: PageRequest) {
   return db
     .selectFrom('timesheets as t')
     .innerJoin('jobs as j', 'j.id', 't.job_id')
-    .select(['t.id', 't.job_id', 'j.name as job_name', 't.work_date', 't.total_minutes', 't.status', 't.manual', 't.start_time', 't.finish_time'])
+    .select(['t.id', 't.job_id', 'j.name as job_name', 't.work_date', 't.total_minutes', 't.status', 't.manual', 't.start_time', 't.finish_time', 't.break_minutes', 't.return_reason'])
     .where('t.user_id', '=', userId)
     .$if(before !== null, (q) => q.where((eb) => eb(eb.refTuple('t.work_date', 't.id'), '<', eb.tuple(before!.workDate, before!.id))))
     .orderBy('t.work_date', 'desc')
@@ -303,6 +329,8 @@ export function pendingPageQuery(db: DB, supervisorUserId: number, page: PageReq
       't.manual',
       't.start_time',
       't.finish_time',
+      't.break_minutes',
+      't.return_reason',
       staffName.as('staff_name'),
       'a.cost_centre_id',
       'c.name as cost_centre_name',
@@ -377,7 +405,8 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
       return pageOf(sheets, page.limit);
     },
 
-    decide: (id, supervisorUserId, status, now) => transaction(db, (trx) => decideIn(trx, id, supervisorUserId, status, now)),
+    decide: (id, supervisorUserId, status, now, reason = null) =>
+      transaction(db, (trx) => decideIn(trx, id, supervisorUserId, status, now, reason)),
 
     async payroll(from, to, status) {
       let query = db
@@ -403,6 +432,7 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
           't.manual',
           't.start_time as startTime',
           't.finish_time as finishTime',
+          't.break_minutes as breakMinutes',
           'd.name as decidedBy',
           't.decided_at as decidedAt',
         ])
