@@ -47,6 +47,8 @@ export type AppOptions = {
   trustProxy?: string[];
   /** How many days back a timesheet's work date may lie. */
   timesheetMaxAgeDays?: number;
+  /** The largest file that may be attached to a job from the app, in bytes (10 MB unless given). */
+  attachmentMaxBytes?: number;
   /** The certificate and its private key (PEM): the app then serves HTTPS with HTTP/2, HTTP/1.1 still accepted. */
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Where the service reads the current instant; tests pin it so that "today" is any day they choose. */
@@ -54,6 +56,8 @@ export type AppOptions = {
 };
 
 export type Clock = { now(): number };
+
+export const DEFAULT_ATTACHMENT_MAX_BYTES = 10 * 1024 * 1024;
 export const systemClock: Clock = { now: () => Date.now() };
 
 // Bodies are checked strictly: no type coercion and no silently dropped members.
@@ -80,6 +84,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     passwords: new PasswordHasher(options.passwords),
     demoMode: options.demoMode ?? false,
     timesheetMaxAgeDays: options.timesheetMaxAgeDays ?? 14,
+    attachmentMaxBytes: options.attachmentMaxBytes ?? DEFAULT_ATTACHMENT_MAX_BYTES,
     now: () => (options.clock ?? systemClock).now(),
   };
 

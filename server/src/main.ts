@@ -56,6 +56,7 @@ async function listen(settings: Settings, tls: { cert: Buffer; key: Buffer } | n
       corsOrigins: settings.corsOrigins,
       demoMode: settings.demoMode,
       timesheetMaxAgeDays: settings.timesheetMaxAgeDays,
+      attachmentMaxBytes: settings.attachmentMaxBytes,
       trustProxy: settings.trustProxy,
       publicUrl: publicAddress(settings, port),
       ...(tls ? { tls } : {}),

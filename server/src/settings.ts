@@ -33,6 +33,7 @@ export type Settings = {
   replyDelayMs: number;
   demoMode: boolean;
   timesheetMaxAgeDays: number;
+  attachmentMaxBytes: number;
   trustProxy: string[];
   /** The certificate and key files (absolute paths): both give HTTPS with HTTP/2, neither plain HTTP. */
   tlsFiles: { cert: string; key: string } | null;
@@ -140,6 +141,7 @@ export function readSettings(env: Env): Settings {
     replyDelayMs: integerSetting(env, 'REPLY_DELAY_MS', 0, 0, 60000),
     demoMode: flagSetting(env, 'DEMO_MODE'),
     timesheetMaxAgeDays: integerSetting(env, 'TIMESHEET_MAX_AGE_DAYS', 14, 0, 3650),
+    attachmentMaxBytes: integerSetting(env, 'ATTACHMENT_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     trustProxy: proxySetting(env, 'TRUST_PROXY'),
     tlsFiles: tlsFilesSetting(env),
   };

@@ -10,6 +10,8 @@ export type RouteContext = {
   passwords: PasswordHasher;
   demoMode: boolean;
   timesheetMaxAgeDays: number;
+  /** The largest file a crew member may attach to a job, in bytes. */
+  attachmentMaxBytes: number;
   /** The current instant in milliseconds: the wall clock, or the clock a test pins. */
   now: () => number;
 };
