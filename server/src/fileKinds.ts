@@ -48,7 +48,6 @@ const EXTENSIONS: Record<string, readonly string[]> = {
 export function storedFilename(sentName: string | undefined, kind: FileKind): string {
   const base = (sentName ?? '').split(/[\\/]/).pop() ?? '';
   // Control characters have no place in a name shown in a list or a header.
-  // eslint-disable-next-line no-control-regex -- the pattern is exactly the control characters
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   const dot = clean.lastIndexOf('.');
   const stem = (dot > 0 ? clean.slice(0, dot) : clean).slice(0, 150).trim() || (kind === PDF ? 'document' : 'photo');

@@ -67,11 +67,20 @@ describe('photos and documents sent from the job', () => {
     const r = await upload('crew', oneFile('switchboard before.jpg', JPEG, 'image/jpeg'));
     assert.equal(r.statusCode, 201);
     const added = r.json().data;
-    assert.deepEqual(added, { id: added.id, filename: 'switchboard before.jpg', size: JPEG.length, date: new Date(AT).toISOString(), uploadedBy: 'Sam Tester' });
+    assert.deepEqual(added, {
+      id: added.id,
+      filename: 'switchboard before.jpg',
+      size: JPEG.length,
+      date: new Date(AT).toISOString(),
+      uploadedBy: 'Sam Tester',
+    });
     const listed = await list();
     assert.deepEqual(listed.at(-1), added);
     // The download gives the very bytes back, shown in place as the picture they are.
-    const dl = await t.app.inject({ url: `/api/simpro/jobs/${jobId}/attachments/${added.id}/download`, headers: { authorization: `Bearer ${who.crew.token}` } });
+    const dl = await t.app.inject({
+      url: `/api/simpro/jobs/${jobId}/attachments/${added.id}/download`,
+      headers: { authorization: `Bearer ${who.crew.token}` },
+    });
     assert.equal(dl.statusCode, 200);
     assert.equal(dl.headers['content-type'], 'image/jpeg');
     assert.deepEqual(dl.rawPayload, JPEG);
@@ -86,7 +95,14 @@ describe('photos and documents sent from the job', () => {
       { label: 'a PDF named .jpg', filename: 'statement.jpg', content: PDF, type: 'image/jpeg', stored: 'application/pdf', name: 'statement.pdf' },
       { label: 'a WebP', filename: 'meter.webp', content: WEBP, type: 'image/webp', stored: 'image/webp', name: 'meter.webp' },
       { label: 'a HEIC photo without a name', filename: '', content: HEIC, type: 'image/heic', stored: 'image/heic', name: 'photo.heic' },
-      { label: 'a path a browser put before the name', filename: 'C:\\fakepath\\riser.PNG', content: PNG, type: 'image/png', stored: 'image/png', name: 'riser.PNG' },
+      {
+        label: 'a path a browser put before the name',
+        filename: 'C:\\fakepath\\riser.PNG',
+        content: PNG,
+        type: 'image/png',
+        stored: 'image/png',
+        name: 'riser.PNG',
+      },
     ];
     for (const c of cases) {
       const r = await upload('crew', oneFile(c.filename, c.content, c.type));
@@ -140,7 +156,12 @@ describe('photos and documents sent from the job', () => {
     const crewBoss = await upload('crewBoss', oneFile('b.png', PNG));
     assert.equal(crewBoss.statusCode, 201);
     assert.equal(crewBoss.json().data.uploadedBy, 'Casey Tester');
-    const noToken = await t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/attachments`, headers: { 'content-type': oneFile('a.jpg', JPEG).contentType }, payload: oneFile('a.jpg', JPEG).payload });
+    const noToken = await t.app.inject({
+      method: 'POST',
+      url: `/api/jobs/${jobId}/attachments`,
+      headers: { 'content-type': oneFile('a.jpg', JPEG).contentType },
+      payload: oneFile('a.jpg', JPEG).payload,
+    });
     assert.equal(noToken.statusCode, 401);
   });
 
@@ -156,7 +177,13 @@ describe('photos and documents sent from the job', () => {
     const wrongField = await upload('crew', form([{ field: 'photo', filename: 'a.jpg', content: JPEG }]));
     assert.equal(wrongField.statusCode, 400);
     assert.equal(wrongField.json().error, 'Send the file in the form field "file".');
-    const two = await upload('crew', form([{ field: 'file', filename: 'a.jpg', content: JPEG }, { field: 'file', filename: 'b.jpg', content: JPEG }]));
+    const two = await upload(
+      'crew',
+      form([
+        { field: 'file', filename: 'a.jpg', content: JPEG },
+        { field: 'file', filename: 'b.jpg', content: JPEG },
+      ]),
+    );
     assert.equal(two.statusCode, 400);
     const empty = await upload('crew', oneFile('a.jpg', Buffer.alloc(0)));
     assert.equal(empty.statusCode, 400);

@@ -1,13 +1,14 @@
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync } from 'fastify';
 
 import { jobDetailsRepo } from '../db/repos/jobDetails.ts';
-import { attachableKind, storedFilename } from '../fileKinds.ts';
 import { HttpError, badRequest } from '../errors.ts';
+import { attachableKind, storedFilename } from '../fileKinds.ts';
 import { jobGuard, pathParam } from './access.ts';
-import type { RouteContext } from './context.ts';
 import { AttachmentItem } from './jobDetails.ts';
 import { DataReply, ErrorReply, JobParams, NoQuery } from './schemas.ts';
+
+import type { RouteContext } from './context.ts';
+import type { FastifyPluginAsync } from 'fastify';
 
 /** The upload limit as a person reads it: 10 MB, 512 KB. */
 export function sizeLimitText(bytes: number): string {
