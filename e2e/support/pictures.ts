@@ -28,6 +28,31 @@ export function solidPng(width: number, height: number, rgb: [number, number, nu
   ]);
 }
 
+/** A PNG of `width` by `height` pixels of noise, which no encoder can make small: a photo's weight on the wire. */
+export function noisyPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  let seed = 12345;
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let i = 1; i < row.length; i++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      row[i] = seed >>> 24;
+    }
+    rows.push(row);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 /** The width and height in a JPEG's frame header, or null when the bytes are not a JPEG. */
 export function jpegSize(bytes: Buffer): { width: number; height: number } | null {
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
