@@ -50,6 +50,15 @@ test('photos on the job and my leave requests at phone size', async ({ page, bac
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await expect(page.getByRole('button', { name: 'Meter board.jpg' })).toBeVisible({ timeout: 30_000 });
 
+  // The safety statement, opened from its row, in the browser's own PDF viewer.
+  const opened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'Open Safe work method statement.pdf' }).click();
+  const tab = await opened;
+  await tab.waitForURL(/^blob:/);
+  await tab.waitForTimeout(1500);
+  await tab.screenshot({ path: join(dir, 'job-document-open.png') });
+  await tab.close();
+
   await page.goto('/leave/requests');
   await expect(page.getByText('No leave requests yet')).toBeVisible();
   await shot('leave-requests-empty');
