@@ -136,6 +136,11 @@ describe('photos and documents sent from the job', () => {
     assert.equal(r.statusCode, 413);
     assert.equal(r.json().error, 'The file is larger than 64 KB, the most an attachment may be.');
     assert.equal(await count(t.db, 'attachments'), before);
+    // A body whose declared length is far past the limit is refused on its header alone.
+    const far = await upload('crew', oneFile('huger.jpg', Buffer.concat([JPEG, Buffer.alloc(LIMIT * 3)])));
+    assert.equal(far.statusCode, 413);
+    assert.equal(far.json().error, r.json().error);
+    assert.equal(await count(t.db, 'attachments'), before);
     const exact = Buffer.concat([JPEG, Buffer.alloc(LIMIT - JPEG.length)]);
     const ok = await upload('crew', oneFile('exact.jpg', exact));
     assert.equal(ok.statusCode, 201);
