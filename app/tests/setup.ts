@@ -2,6 +2,7 @@ import { setApiBase } from '@/core/api';
 
 import * as fakeAlert from './helpers/fakeAlert';
 import * as fakeNfc from './helpers/fakeNfc';
+import * as fakePhotoPicker from './helpers/fakePhotoPicker';
 import * as memoryStore from './helpers/memoryStore';
 import { API_BASE } from './helpers/fakeBackend';
 
@@ -17,6 +18,8 @@ jest.mock('@/platform/apiBase', () => ({ defaultApiBase: () => 'http://api.test/
 jest.mock('@/platform/nfc', () => require('./helpers/fakeNfc'));
 jest.mock('@/platform/datePicker', () => require('./helpers/fakeDatePicker'));
 jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => true) }));
+jest.mock('@/platform/photoPicker', () => require('./helpers/fakePhotoPicker'));
+jest.mock('@/platform/documents', () => ({ openDocument: jest.fn(async () => ({ ok: true })) }));
 // The app's configuration as the build embeds it: app.json's own.
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -38,5 +41,6 @@ beforeEach(() => {
   memoryStore.reset();
   fakeAlert.reset();
   fakeNfc.reset();
+  fakePhotoPicker.reset();
   setApiBase(API_BASE);
 });

@@ -58,6 +58,7 @@ test('every screen passes axe without serious or critical violations', async ({ 
     [`/job/${id}/purchase-order`, 'New Purchase Order'],
     ['/jobs', 'Jobs'],
     ['/leave/request', 'Request Leave'],
+    ['/leave/requests', 'My leave requests'],
     ['/purchase-orders', 'Purchase Orders'],
     ['/gear', 'Equipment Sign In/Out'],
     ['/no-such-screen', /Home/],

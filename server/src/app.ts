@@ -53,6 +53,8 @@ export type AppOptions = {
   clockForgottenHours?: number;
   /** How many hours back a clock start or stop sent late is still taken at its instant (12 unless set). */
   latePunchHours?: number;
+  /** The largest file that may be attached to a job from the app, in bytes (10 MB unless given). */
+  attachmentMaxBytes?: number;
   /** The certificate and its private key (PEM): the app then serves HTTPS with HTTP/2, HTTP/1.1 still accepted. */
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Where the service reads the current instant; tests pin it so that "today" is any day they choose. */
@@ -67,6 +69,8 @@ declare module 'fastify' {
 }
 
 export type Clock = { now(): number };
+
+export const DEFAULT_ATTACHMENT_MAX_BYTES = 10 * 1024 * 1024;
 export const systemClock: Clock = { now: () => Date.now() };
 
 // Bodies are checked strictly: no type coercion and no silently dropped members.
@@ -96,6 +100,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     clockForgottenHours: options.clockForgottenHours ?? 12,
     background: new BackgroundWork(),
     latePunchHours: options.latePunchHours ?? 12,
+    attachmentMaxBytes: options.attachmentMaxBytes ?? DEFAULT_ATTACHMENT_MAX_BYTES,
     now: () => (options.clock ?? systemClock).now(),
   };
 

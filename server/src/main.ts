@@ -59,6 +59,7 @@ async function listen(settings: Settings, tls: { cert: Buffer; key: Buffer } | n
       timesheetMaxAgeDays: settings.timesheetMaxAgeDays,
       clockForgottenHours: settings.clockForgottenHours,
       latePunchHours: settings.latePunchHours,
+      attachmentMaxBytes: settings.attachmentMaxBytes,
       trustProxy: settings.trustProxy,
       publicUrl: publicAddress(settings, port),
       ...(tls ? { tls } : {}),

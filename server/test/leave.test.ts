@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { issueToken } from '../src/auth.ts';
 import { addYears } from '../src/db/dates.ts';
 import { type TestApp, testApp } from './support/app.ts';
+import { pinnedClock } from './support/clock.ts';
 import { addDays, today } from './support/dates.ts';
 import { count, createUser } from './support/records.ts';
 import { caller } from './support/replies.ts';
@@ -119,5 +121,81 @@ describe('leave requests', () => {
     const r = await caller(t.app, null)('POST', '/leave/requests', request());
     assert.equal(r.statusCode, 401);
     assert.equal(await count(t.db, 'leave_requests'), before);
+  });
+});
+
+describe('my leave requests', () => {
+  // Sydney, Tuesday 22 December 2026 in the morning; each request is made a minute after the last.
+  const AT = Date.parse('2026-12-21T21:00:00.000Z');
+  const clock = pinnedClock(AT);
+  let t: TestApp;
+  let mine: ReturnType<typeof caller>;
+  let theirs: ReturnType<typeof caller>;
+
+  before(async () => {
+    t = await testApp({ clock });
+    const me = await createUser(t.db);
+    const other = await createUser(t.db);
+    mine = caller(t.app, await issueToken(t.db, me.userId, 30, AT));
+    theirs = caller(t.app, await issueToken(t.db, other.userId, 30, AT));
+  });
+  after(() => t.close());
+
+  const file = async (as: ReturnType<typeof caller>, startDate: string, type = 'Annual Leave') => {
+    clock.advance(60_000);
+    const r = await as('POST', '/leave/requests', { type, startDate, endDate: startDate });
+    assert.equal(r.statusCode, 201);
+    return r.json().data.id as number;
+  };
+
+  it('answers an empty list before any request', async () => {
+    const r = await mine('GET', '/leave/requests');
+    assert.equal(r.statusCode, 200);
+    assert.deepEqual(r.json(), { data: [] });
+  });
+
+  it('lists only the caller’s own requests, the latest made first, with their status', async () => {
+    // Made in this order; the latest made asks for the earliest dates, so the order is that of making.
+    const first = await file(mine, '2027-03-10');
+    await file(theirs, '2027-01-05', 'Sick Leave');
+    const second = await file(mine, '2027-02-01', 'Personal Leave');
+    await t.db.updateTable('leave_requests').set({ status: 'approved' }).where('id', '=', first).execute();
+    const r = await mine('GET', '/leave/requests');
+    assert.equal(r.statusCode, 200);
+    assert.deepEqual(r.json().data, [
+      { id: second, type: 'Personal Leave', startDate: '2027-02-01', endDate: '2027-02-01', reason: null, status: 'pending', createdAt: new Date(AT + 180_000).toISOString() },
+      { id: first, type: 'Annual Leave', startDate: '2027-03-10', endDate: '2027-03-10', reason: null, status: 'approved', createdAt: new Date(AT + 60_000).toISOString() },
+    ]);
+    assert.deepEqual((await theirs('GET', '/leave/requests')).json().data.map((l: { type: string }) => l.type), ['Sick Leave']);
+  });
+
+  it('gives 50 unless a limit up to 100 is asked for, and refuses any other limit', async () => {
+    const made = await t.db.selectFrom('leave_requests').select('user_id').where('type', '=', 'Annual Leave').executeTakeFirstOrThrow();
+    const rows = Array.from({ length: 110 }, (_, i) => ({
+      user_id: made.user_id,
+      type: 'Unpaid Leave' as const,
+      start_date: '2027-04-01',
+      end_date: '2027-04-01',
+      status: 'declined' as const,
+      created_at: new Date(AT + 3_600_000 + i * 1000).toISOString(),
+    }));
+    for (let i = 0; i < rows.length; i += 50) await t.db.insertInto('leave_requests').values(rows.slice(i, i + 50)).execute();
+
+    const byDefault = (await mine('GET', '/leave/requests')).json().data;
+    assert.equal(byDefault.length, 50);
+    assert.equal(byDefault[0].createdAt, rows.at(-1)!.created_at);
+    assert.equal((await mine('GET', '/leave/requests?limit=100')).json().data.length, 100);
+    const three = (await mine('GET', '/leave/requests?limit=3')).json().data;
+    assert.deepEqual(three.map((l: { createdAt: string }) => l.createdAt), rows.slice(-3).reverse().map((r) => r.created_at));
+    for (const bad of ['0', '101', 'ten', '2.5']) {
+      const r = await mine('GET', `/leave/requests?limit=${bad}`);
+      assert.equal(r.statusCode, 400, bad);
+      assert.match(r.json().error, /limit/, bad);
+    }
+    assert.equal((await mine('GET', '/leave/requests?status=pending')).statusCode, 400);
+  });
+
+  it('answers 401 without a token', async () => {
+    assert.equal((await caller(t.app, null)('GET', '/leave/requests')).statusCode, 401);
   });
 });

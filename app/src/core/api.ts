@@ -12,8 +12,11 @@ export type ApiResult<T = unknown> =
 
 export type ApiOptions = {
   method?: string;
-  body?: string;
+  /** JSON text, or a form with files (sent as multipart/form-data with the boundary the runtime writes). */
+  body?: string | FormData;
   headers?: Record<string, string>;
+  /** Told how much of the body has gone out, for a bar that follows a photo's upload. */
+  onUploadProgress?: (sent: number, total: number) => void;
 };
 
 const TOKEN_KEY = 'tarnel_auth_token';
@@ -51,6 +54,32 @@ function errorText(body: unknown, status: number): string {
   return `HTTP ${status}`;
 }
 
+/**
+ * One request through XMLHttpRequest, which (unlike fetch) reports how much of the body has been sent, on a
+ * phone and in a browser alike. Fails like fetch: only when no response came.
+ */
+function sendWithProgress(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | FormData | undefined,
+  onProgress: (sent: number, total: number) => void,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(method, url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress(e.loaded, e.total);
+    };
+    xhr.onload = () => resolve({ status: xhr.status, text: typeof xhr.responseText === 'string' ? xhr.responseText : '' });
+    xhr.onerror = () => reject(new Error('Network error'));
+    xhr.onabort = () => reject(new Error('Network error'));
+    xhr.ontimeout = () => reject(new Error('Network error'));
+    xhr.send(body ?? null);
+  });
+}
+
 export async function apiFetch<T = unknown>(
   path: string,
   token: string | null | undefined,
@@ -61,8 +90,10 @@ export async function apiFetch<T = unknown>(
   // Header names are case-insensitive: a caller's "content-type" replaces the default rather than
   // being sent beside it as a second value.
   const callerSetsType = Object.keys(given).some((name) => name.toLowerCase() === 'content-type');
+  // A form's type carries its boundary, which only the runtime that writes the body knows.
+  const isForm = typeof FormData !== 'undefined' && options.body instanceof FormData;
   const headers: Record<string, string> = {
-    ...(callerSetsType ? {} : { 'Content-Type': 'application/json' }),
+    ...(callerSetsType || isForm ? {} : { 'Content-Type': 'application/json' }),
     ...given,
   };
   if (token) {
@@ -74,9 +105,14 @@ export async function apiFetch<T = unknown>(
   let status: number;
   let text: string;
   try {
-    const response = await fetch(url, { method: options.method ?? 'GET', body: options.body, headers });
-    status = response.status;
-    text = await response.text();
+    const method = options.method ?? 'GET';
+    if (options.onUploadProgress) {
+      ({ status, text } = await sendWithProgress(url, method, headers, options.body, options.onUploadProgress));
+    } else {
+      const response = await fetch(url, { method, body: options.body, headers });
+      status = response.status;
+      text = await response.text();
+    }
   } catch (e) {
     const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
     return { ok: false, status: 0, data: null, error: message || 'Network error' };

@@ -55,6 +55,7 @@ export function RootNavigator() {
       <Stack.Screen name="login" />
       <Stack.Screen name="job/[id]" />
       <Stack.Screen name="leave/request" />
+      <Stack.Screen name="leave/requests" />
       <Stack.Screen name="forgot-password" />
       <Stack.Screen name="jobs" />
       <Stack.Screen name="approvals" />

@@ -38,13 +38,13 @@ describe('profile screen', () => {
   });
 
   it.each<[string, string | undefined, string, string[]]>([
-    ['a supervisor', 'supervisor', 'Supervisor', ['Jobs this month', 'Purchase requests', 'Approvals', 'On the clock']],
-    ['a technician', 'technician', 'Technician', ['Jobs this month', 'Purchase requests']],
-    ['a user whose profile sends no role', undefined, 'Technician', ['Jobs this month', 'Purchase requests']],
+    ['a supervisor', 'supervisor', 'Supervisor', ['Jobs this month', 'Purchase requests', 'My leave requests', 'Approvals', 'On the clock']],
+    ['a technician', 'technician', 'Technician', ['Jobs this month', 'Purchase requests', 'My leave requests']],
+    ['a user whose profile sends no role', undefined, 'Technician', ['Jobs this month', 'Purchase requests', 'My leave requests']],
   ])('links %s to the screens they may use, and names the role', async (_label, role, shown, links) => {
     await openProfile({ name: 'Ann Lee', email: 'ann@tarnel.com.au', ...(role ? { role } : {}) });
     expect(rowValue('Role')).toBe(shown);
-    for (const title of ['Jobs this month', 'Purchase requests', 'Approvals', 'On the clock']) {
+    for (const title of ['Jobs this month', 'Purchase requests', 'My leave requests', 'Approvals', 'On the clock']) {
       expect(screen.queryByRole('button', { name: title }) !== null).toBe(links.includes(title));
     }
   });
@@ -52,11 +52,13 @@ describe('profile screen', () => {
   it.each([
     ['Jobs this month', '/jobs', 'Jobs'],
     ['Purchase requests', '/purchase-orders', 'Purchase Orders'],
+    ['My leave requests', '/leave/requests', 'My leave requests'],
     ['Approvals', '/approvals', 'Timesheet Approvals'],
   ])('"%s" opens %s', async (title, path, heading) => {
     be.on('GET', '/calendar', { body: { data: [] } })
       .on('GET', '/purchase-requests', { body: { data: [] } })
-      .on('GET', '/timesheets/pending', { body: { data: [] } });
+      .on('GET', '/timesheets/pending', { body: { data: [] } })
+      .on('GET', '/leave/requests?limit=50', { body: { data: [] } });
     const app = await openProfile({ name: 'Ann Lee', role: 'supervisor' });
     fireEvent.press(screen.getByRole('button', { name: title }));
     expect(await screen.findByRole('header', { name: heading })).toBeTruthy();

@@ -142,6 +142,8 @@ export type AttachmentsTable = {
   size: number;
   created_at: string;
   content: Buffer;
+  /** Who sent the file from the app; null for a file that came with an import. */
+  uploaded_by: Defaulted<number | null>;
 };
 
 export type PlantTypesTable = { id: Generated<number>; name: string };

@@ -93,8 +93,20 @@ export function sitePhoto(variant: number, width = 480, height = 320): Buffer {
   });
 }
 
+// The typographic marks job names and notes use, at their places in the font's WinAnsi encoding.
+const WIN_ANSI: Record<string, number> = { '–': 0x96, '—': 0x97, '‘': 0x91, '’': 0x92, '“': 0x93, '”': 0x94, '•': 0x95, '…': 0x85 };
+
+/** Text inside a PDF string: Latin-1 letters and the common marks as WinAnsi codes (octal escapes), anything else "?". */
 function pdfText(text: string): string {
-  return text.replace(/[\\()]/g, (c) => `\\${c}`).replace(/[^\x20-\x7e]/g, '?');
+  return [...text]
+    .map((c) => {
+      if (c === '\\' || c === '(' || c === ')') return `\\${c}`;
+      const code = WIN_ANSI[c] ?? c.charCodeAt(0);
+      if (code >= 0x20 && code <= 0x7e) return c;
+      if ((code >= 0xa0 && code <= 0xff && c.length === 1) || WIN_ANSI[c] !== undefined) return `\\${code.toString(8).padStart(3, '0')}`;
+      return '?';
+    })
+    .join('');
 }
 
 /** A one-page PDF with a title and lines of text in Helvetica; byte offsets in the cross-reference are exact. */
@@ -107,7 +119,7 @@ export function simplePdf(title: string, lines: string[]): Buffer {
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
     `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`,
   ];
   let out = '%PDF-1.4\n';

@@ -12,6 +12,7 @@ import leave from './leave.ts';
 import plants from './plants.ts';
 import purchasing from './purchasing.ts';
 import timesheets from './timesheets.ts';
+import uploads from './uploads.ts';
 import users from './users.ts';
 
 // Each module registers the routes of one area under /api.
@@ -28,4 +29,5 @@ export const routeModules: FastifyPluginAsync<RouteContext>[] = [
   purchasing,
   leave,
   jobDetails,
+  uploads,
 ];

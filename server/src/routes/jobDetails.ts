@@ -45,14 +45,12 @@ const NotesReply = DataReply(
     { additionalProperties: false },
   ),
 );
-const AttachmentsReply = DataReply(
-  Type.Array(
-    Type.Object(
-      { id: Type.Integer(), filename: Type.String(), size: Type.Integer(), date: Type.String() },
-      { additionalProperties: false },
-    ),
-  ),
+/** A file as the list gives it; `uploadedBy` is the name of whoever sent it from the app. */
+export const AttachmentItem = Type.Object(
+  { id: Type.Integer(), filename: Type.String(), size: Type.Integer(), date: Type.String(), uploadedBy: Type.Optional(Type.String()) },
+  { additionalProperties: false },
 );
+const AttachmentsReply = DataReply(Type.Array(AttachmentItem));
 
 const DownloadParams = Type.Object({ id: IdText, attachmentId: IdText }, { additionalProperties: false });
 const DownloadQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 512 })) }, { additionalProperties: false });

@@ -5,7 +5,7 @@ import { addYears, isYmd, sydneyToday } from '../db/dates.ts';
 import { LEAVE_TYPES, leaveRepo } from '../db/repos/leave.ts';
 import { badRequest } from '../errors.ts';
 import type { RouteContext } from './context.ts';
-import { DataReply, IdAndStatus, NoQuery, YmdText } from './schemas.ts';
+import { DataReply, IdAndStatus, NoQuery, Nullable, YmdText } from './schemas.ts';
 
 export const MAX_REASON_LENGTH = 200;
 
@@ -19,6 +19,28 @@ const NewLeaveBody = Type.Object(
   { additionalProperties: false },
 );
 type NewLeaveBody = Static<typeof NewLeaveBody>;
+
+export const LEAVE_LIST_DEFAULT = 50;
+export const LEAVE_LIST_MAX = 100;
+
+const LeaveListQuery = Type.Object(
+  { limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LEAVE_LIST_MAX, default: LEAVE_LIST_DEFAULT })) },
+  { additionalProperties: false },
+);
+type LeaveListQuery = Static<typeof LeaveListQuery>;
+
+const LeaveRequestItem = Type.Object(
+  {
+    id: Type.Integer(),
+    type: Type.String(),
+    startDate: Type.String(),
+    endDate: Type.String(),
+    reason: Nullable(Type.String()),
+    status: Type.String(),
+    createdAt: Type.String(),
+  },
+  { additionalProperties: false },
+);
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const repo = leaveRepo(ctx.db);
@@ -42,9 +64,30 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
       startDate: b.startDate,
       endDate: b.endDate,
       reason: reason === '' ? null : reason,
+      createdAt: new Date(ctx.now()).toISOString(),
     });
     return reply.status(201).send({ data: created });
   });
+
+  // The caller's own requests and where each stands, the latest made first.
+  app.get<{ Querystring: LeaveListQuery }>(
+    '/leave/requests',
+    { schema: { querystring: LeaveListQuery, response: { 200: DataReply(Type.Array(LeaveRequestItem)) } } },
+    async (request) => {
+      const rows = await repo.ofUser(request.user.id, request.query.limit ?? LEAVE_LIST_DEFAULT);
+      return {
+        data: rows.map((r) => ({
+          id: r.id,
+          type: r.type,
+          startDate: r.start_date,
+          endDate: r.end_date,
+          reason: r.reason,
+          status: r.status,
+          createdAt: r.created_at,
+        })),
+      };
+    },
+  );
 };
 
 export default routes;

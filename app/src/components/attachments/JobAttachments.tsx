@@ -1,13 +1,16 @@
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AddPhotoButton, UploadRow } from '@/components/attachments/AddPhoto';
 import type { PreviewTarget } from '@/components/attachments/AttachmentPreview';
 import { LoadedAttachmentPreview } from '@/components/attachments/AttachmentPreviewLoader';
 import {
+  dlUrl,
   fileMetaText,
   pictureUrl,
   splitAttachments,
 } from '@/components/attachments/attachments';
+import { useUploads } from '@/components/attachments/uploads';
 import { errorToShow } from '@/core/api';
 import { getAttachments } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
@@ -15,6 +18,7 @@ import type { Attachment } from '@/core/records/attachments';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { useLoad } from '@/hooks/useLoad';
 import { AuthImage } from '@/platform/authImage';
+import { openDocument } from '@/platform/documents';
 
 function PictureTile({
   attachment,
@@ -58,19 +62,45 @@ function PictureTile({
   );
 }
 
-function FileRow({ attachment }: { attachment: Attachment }) {
+/** A document: pressed, it opens in the phone's viewer or a new browser tab, fetched with the token in a header. */
+function FileRow({ attachment, jobId, token }: { attachment: Attachment; jobId: string; token: string | null }) {
+  const name = attachment.filename ?? '';
+  const [opening, setOpening] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const openable = attachment.id !== undefined && !!token && !opening;
+  const open = async () => {
+    if (attachment.id === undefined) return;
+    setOpening(true);
+    setProblem(null);
+    const outcome = await openDocument({ url: dlUrl(jobId, attachment.id), name }, token);
+    setOpening(false);
+    if (!outcome.ok) setProblem(outcome.error);
+  };
   return (
-    <View style={styles.fileRow}>
+    <Pressable
+      style={styles.fileRow}
+      onPress={openable ? () => void open() : undefined}
+      disabled={!openable}
+      accessibilityRole="button"
+      accessibilityLabel={`Open ${name}`}
+      accessibilityHint={fileMetaText(attachment)}
+      accessibilityState={{ disabled: !openable, busy: opening }}
+    >
       <Text style={styles.clip} aria-hidden>
         📎
       </Text>
       <View style={styles.fileText}>
         <Text style={styles.fileName} numberOfLines={1}>
-          {attachment.filename ?? ''}
+          {name}
         </Text>
-        <Text style={styles.fileMeta}>{fileMetaText(attachment)}</Text>
+        <Text style={styles.fileMeta}>{opening ? 'Opening…' : fileMetaText(attachment)}</Text>
+        {problem ? (
+          <Text style={styles.error} accessibilityLiveRegion="polite">
+            {problem}
+          </Text>
+        ) : null}
       </View>
-    </View>
+    </Pressable>
   );
 }
 
@@ -84,7 +114,7 @@ export function JobAttachments(props: { jobId: string }) {
   const [failedIds, setFailedIds] = useState<ReadonlySet<string>>(() => new Set());
 
   // A list that arrives after the job screen was left, or for another job or sign-in, is dropped.
-  const { data: attachments, error, loading } = useLoad<Attachment[]>(
+  const { data: attachments, error, loading, setData, refresh } = useLoad<Attachment[]>(
     async () => {
       const res = await getAttachments(token, jobId);
       return res.ok
@@ -96,6 +126,24 @@ export function JobAttachments(props: { jobId: string }) {
   );
 
   const closePreview = useCallback(() => setPreview(null), []);
+
+  // A file that has arrived joins the list at once; a reply without its record has the list loaded again.
+  const onAdded = useCallback(
+    (added: Attachment) => {
+      if (added.id === undefined) void refresh();
+      else setData((list) => (list.some((a) => a.id === added.id) ? list : [...list, added]));
+    },
+    [refresh, setData],
+  );
+  const { uploads, add, retry, dismiss } = useUploads(jobId, token, onAdded);
+  const uploading = (
+    <>
+      {uploads.map((u) => (
+        <UploadRow key={u.key} upload={u} onRetry={() => retry(u.key)} onDismiss={() => dismiss(u.key)} />
+      ))}
+      {token ? <AddPhotoButton onPicked={add} /> : null}
+    </>
+  );
 
   const markFailed = (id: string) =>
     setFailedIds((prev) => {
@@ -113,8 +161,22 @@ export function JobAttachments(props: { jobId: string }) {
       </View>
     );
   }
-  if (error) return <Text style={styles.error}>{error}</Text>;
-  if (attachments.length === 0) return <Text style={styles.empty}>No attachments</Text>;
+  if (error) {
+    return (
+      <View style={styles.root}>
+        <Text style={styles.error}>{error}</Text>
+        {uploading}
+      </View>
+    );
+  }
+  if (attachments.length === 0) {
+    return (
+      <View style={styles.root}>
+        <Text style={styles.empty}>No attachments</Text>
+        {uploading}
+      </View>
+    );
+  }
 
   const { pictures, files } = splitAttachments(attachments);
   // Failures are kept per job, so the same attachment id on another job is not marked.
@@ -149,8 +211,9 @@ export function JobAttachments(props: { jobId: string }) {
         </View>
       ) : null}
       {files.map((a, i) => (
-        <FileRow key={`${a.id ?? ''}#${i}`} attachment={a} />
+        <FileRow key={`${a.id ?? ''}#${i}`} attachment={a} jobId={jobId} token={token} />
       ))}
+      {uploading}
       <LoadedAttachmentPreview
         pictures={gallery}
         index={open >= 0 ? open : null}

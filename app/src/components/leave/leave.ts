@@ -77,3 +77,23 @@ export function buildLeaveBody(form: ReadyLeaveForm): LeaveBody {
     ...(reason ? { reason } : {}),
   };
 }
+
+/** How a leave request's status reads, and the colours of its badge. */
+export function leaveStatusBadge(status: string): { text: string; tone: 'waiting' | 'good' | 'bad' | 'other' } {
+  switch (status.toLowerCase()) {
+    case 'pending':
+      return { text: 'Pending', tone: 'waiting' };
+    case 'approved':
+      return { text: 'Approved', tone: 'good' };
+    case 'declined':
+      return { text: 'Declined', tone: 'bad' };
+    default:
+      return { text: status ? status.charAt(0).toUpperCase() + status.slice(1) : 'Unknown', tone: 'other' };
+  }
+}
+
+/** The days a request covers: one date, or the first and the last joined by a dash. */
+export function leaveDatesText(startDate: string, endDate: string): string {
+  if (!endDate || endDate === startDate) return displayDate(startDate);
+  return `${displayDate(startDate)} – ${displayDate(endDate)}`;
+}

@@ -7,6 +7,7 @@ export function profileLinks(user: SessionUser | null | undefined): ScreenLink[]
   const links: ScreenLink[] = [
     { title: 'Jobs this month', sub: 'Every job you are on this month', path: '/jobs' },
     { title: 'Purchase requests', sub: 'Your requests by status', path: '/purchase-orders' },
+    { title: 'My leave requests', sub: 'Your leave requests and their status', path: '/leave/requests' },
   ];
   if (isSupervisor(user)) {
     links.push(

@@ -1,5 +1,5 @@
 import { apiFetch, readResult, unwrapData, type ApiResult, type ReadResult } from '@/core/api';
-import { readAttachments, type Attachment } from '@/core/records/attachments';
+import { readAttachments, readUploadedAttachment, type Attachment } from '@/core/records/attachments';
 import {
   readAssignments,
   readAssignmentsInBody,
@@ -110,4 +110,21 @@ export async function getAttachments(
   jobId: string,
 ): Promise<ReadResult<Attachment[]>> {
   return readResult(await apiFetch(`/simpro/jobs/${enc(jobId)}/attachments`, token), readAttachments);
+}
+
+/** A photo or document attached to the job; the reply's record is the new attachment as the list shows it. */
+export async function uploadAttachment(
+  token: string | null | undefined,
+  jobId: string,
+  file: { appendTo(form: FormData, field: string): void },
+  onProgress: (fraction: number) => void,
+): Promise<ReadResult<Attachment | null>> {
+  const form = new FormData();
+  file.appendTo(form, 'file');
+  const res = await apiFetch(`/jobs/${enc(jobId)}/attachments`, token, {
+    method: 'POST',
+    body: form,
+    onUploadProgress: (sent, total) => onProgress(total > 0 ? Math.min(1, sent / total) : 0),
+  });
+  return readResult(res, readUploadedAttachment);
 }

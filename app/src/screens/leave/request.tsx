@@ -1,3 +1,4 @@
+import { Link } from 'expo-router';
 import React, { useCallback, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -169,6 +170,9 @@ export default function LeaveRequestScreen() {
             <Text style={styles.helpTitle}>How it works</Text>
             <Text style={styles.helpLine}>Your request goes to the admin team for approval.</Text>
             <Text style={styles.helpLine}>You will see the final status once it&apos;s processed.</Text>
+            <Link href="/leave/requests" style={styles.helpLink} accessibilityRole="link">
+              See my leave requests
+            </Link>
             <Text style={styles.helpLine}>
               Need to change something? Submit another request or contact your supervisor.
             </Text>
@@ -231,6 +235,7 @@ const styles = StyleSheet.create({
   },
   helpTitle: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold, marginBottom: Spacing[1] },
   helpLine: { color: Colors.textSecondary, fontSize: FontSize.md, lineHeight: 20 },
+  helpLink: { color: Colors.primaryText, fontSize: FontSize.md, fontWeight: FontWeight.semibold, paddingVertical: Spacing[2] },
   confirmation: { alignItems: 'center', justifyContent: 'center', padding: Spacing[6], gap: Spacing[3] },
   tick: {
     width: 72,

@@ -60,7 +60,8 @@ describe('JobAttachments', () => {
     expect(screen.getByText(/^1\.0 MB {2}• {2}\S/, { normalizer: (t) => t })).toBeTruthy();
     expect(screen.getByText('notes.txt')).toBeTruthy();
     expect(screen.queryByRole('image', { name: 'quote.pdf' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'quote.pdf' })).toBeNull();
+    // A document is not a tile of the gallery: its row opens it in the viewer instead.
+    expect(screen.getByRole('button', { name: 'Open quote.pdf' })).toBeTruthy();
   });
 
   it('opens a picture in the preview and closes it with "✕", the backdrop and the back action', async () => {

@@ -389,6 +389,8 @@ export function importingRepo(db: DB) {
               size: eb.ref('excluded.size'),
               created_at: eb.ref('excluded.created_at'),
               content: eb.ref('excluded.content'),
+              // The file is now the import's, so no one of the crew is named as having sent it.
+              uploaded_by: null,
             })),
           )
           .execute();

@@ -5,7 +5,8 @@ import type { DB } from '../connection.ts';
 import { slices } from '../batches.ts';
 import type { JobRow } from './jobs.ts';
 
-export type AttachmentListItem = { id: number; filename: string; size: number; date: string };
+/** A file as the list shows it; `uploadedBy` names who sent it from the app, left out for imported files. */
+export type AttachmentListItem = { id: number; filename: string; size: number; date: string; uploadedBy?: string };
 export type AttachmentFile = { filename: string; content_type: string; content: Buffer };
 
 export type CustomerDetails = {
@@ -47,7 +48,7 @@ export type CostCentreNoteInput = {
   notesHtml?: string;
 };
 
-export type NewAttachment = { filename: string; contentType: string; content: Buffer; createdAt: string };
+export type NewAttachment = { filename: string; contentType: string; content: Buffer; createdAt: string; uploadedBy?: number };
 
 export type JobDetailsRepo = {
   customerDetails(job: JobRow): Promise<CustomerDetails>;
@@ -65,6 +66,8 @@ export type JobDetailsRepo = {
   /** Writes the notes of many cost centres whole, as `saveCostCentreNote` writes one. */
   saveCostCentreNotes(rows: { costCentreId: number; note: CostCentreNoteInput }[]): Promise<void>;
   addAttachment(jobId: number, file: NewAttachment): Promise<number>;
+  /** One file of the job as the list shows it. */
+  attachment(jobId: number, attachmentId: number): Promise<AttachmentListItem | undefined>;
 };
 
 /** The stored columns of a job's details; a member left out is stored empty. */
@@ -114,6 +117,17 @@ export function jobDetailsRepo(db: DB): JobDetailsRepo {
       .select(DETAILS_COLUMNS)
       .where('job_id', '=', jobId)
       .executeTakeFirst();
+  // The files of the list without their bytes, with the name of whoever sent one from the app.
+  const listed = () =>
+    db
+      .selectFrom('attachments as a')
+      .leftJoin('users as u', 'u.id', 'a.uploaded_by')
+      .select(['a.id', 'a.filename', 'a.size', 'a.created_at', 'u.name as uploader']);
+  const listItem = (r: { id: number; filename: string; size: number; created_at: string; uploader: string | null }) => {
+    const item: AttachmentListItem = { id: r.id, filename: r.filename, size: r.size, date: r.created_at };
+    if (r.uploader) item.uploadedBy = r.uploader;
+    return item;
+  };
 
   return {
     async customerDetails(job) {
@@ -154,14 +168,17 @@ export function jobDetailsRepo(db: DB): JobDetailsRepo {
     },
 
     async attachments(jobId) {
-      const rows = await db
-        .selectFrom('attachments')
-        .select(['id', 'filename', 'size', 'created_at'])
-        .where('job_id', '=', jobId)
-        .orderBy('created_at')
-        .orderBy('id')
+      const rows = await listed()
+        .where('a.job_id', '=', jobId)
+        .orderBy('a.created_at')
+        .orderBy('a.id')
         .execute();
-      return rows.map((r) => ({ id: r.id, filename: r.filename, size: r.size, date: r.created_at }));
+      return rows.map(listItem);
+    },
+
+    async attachment(jobId, attachmentId) {
+      const row = await listed().where('a.job_id', '=', jobId).where('a.id', '=', attachmentId).executeTakeFirst();
+      return row && listItem(row);
     },
 
     async attachmentFile(jobId, attachmentId) {
@@ -242,6 +259,7 @@ export function jobDetailsRepo(db: DB): JobDetailsRepo {
           size: file.content.length,
           created_at: file.createdAt,
           content: file.content,
+          uploaded_by: file.uploadedBy ?? null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

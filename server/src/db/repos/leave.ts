@@ -10,6 +10,8 @@ export type NewLeaveRequest = {
   startDate: string;
   endDate: string;
   reason: string | null;
+  /** When the request was made, an ISO instant. */
+  createdAt: string;
 };
 
 export type LeaveRequestRow = {
@@ -25,8 +27,8 @@ export type LeaveRequestRow = {
 
 export type LeaveRepo = {
   create(r: NewLeaveRequest): Promise<{ id: number; status: 'pending' }>;
-  /** A person's leave requests, the latest first. */
-  ofUser(userId: number): Promise<LeaveRequestRow[]>;
+  /** A person's leave requests, the latest made first, at most `limit` of them. */
+  ofUser(userId: number, limit: number): Promise<LeaveRequestRow[]>;
 };
 
 /** Leave requests, waiting for the admin team. */
@@ -43,20 +45,21 @@ export function leaveRepo(db: DB): LeaveRepo {
           end_date: r.endDate,
           reason: r.reason,
           status: 'pending',
-          created_at: new Date().toISOString(),
+          created_at: r.createdAt,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       return { id, status: 'pending' };
     },
 
-    ofUser(userId) {
+    ofUser(userId, limit) {
       return db
         .selectFrom('leave_requests')
         .select(['id', 'user_id', 'type', 'start_date', 'end_date', 'reason', 'status', 'created_at'])
         .where('user_id', '=', userId)
-        .orderBy('start_date', 'desc')
+        .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
+        .limit(limit)
         .execute();
     },
   };
