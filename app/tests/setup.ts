@@ -1,3 +1,4 @@
+import { forgetJobNames } from '@/components/clock/useJobName';
 import { setApiBase } from '@/core/api';
 
 import * as fakeAlert from './helpers/fakeAlert';
@@ -39,4 +40,5 @@ beforeEach(() => {
   fakeAlert.reset();
   fakeNfc.reset();
   setApiBase(API_BASE);
+  forgetJobNames();
 });

@@ -10,6 +10,10 @@ export type ClockState = {
   workDate?: string | null;
   totalMinutesToday?: number | null;
   timesheetStatus?: string | null;
+  /** The running clock has gone on longer than a working day can be. */
+  forgotten?: boolean;
+  /** The hours after which the back-end counts a running clock as forgotten. */
+  forgottenAfterHours?: number;
 };
 
 function readState(body: unknown): ClockState | null {

@@ -1,9 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
+// The tab bar itself is the router's; only the clock bar is put above it.
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import React from 'react';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ClockBar } from '@/components/clock/ClockBar';
 import { TABS, type IconName } from '@/components/tabs';
 import { Colors } from '@/core/theme';
 
@@ -14,11 +17,21 @@ function tabIcon(focusedName: IconName, name: IconName) {
   };
 }
 
+function TabBarWithClock(props: BottomTabBarProps) {
+  return (
+    <>
+      <ClockBar />
+      <BottomTabBar {...props} />
+    </>
+  );
+}
+
 export default function TabLayout() {
   const insets = useSafeAreaInsets();
   const bottom = Math.max(insets.bottom, 12);
   return (
     <Tabs
+      tabBar={TabBarWithClock}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: Colors.primary,
