@@ -1,5 +1,6 @@
 import { forgetJobNames } from '@/components/clock/useJobName';
 import { setApiBase } from '@/core/api';
+import { forgetKept } from '@/core/keptState';
 
 import * as fakeAlert from './helpers/fakeAlert';
 import * as fakeNfc from './helpers/fakeNfc';
@@ -41,4 +42,5 @@ beforeEach(() => {
   fakeNfc.reset();
   setApiBase(API_BASE);
   forgetJobNames();
+  forgetKept();
 });

@@ -51,6 +51,20 @@ function errorText(body: unknown, status: number): string {
   return `HTTP ${status}`;
 }
 
+type UnauthorizedListener = (token: string) => void;
+const unauthorizedListeners = new Set<UnauthorizedListener>();
+
+/**
+ * Tells `listener` about every call that sent a token and was answered 401: that token no longer signs
+ * anyone in. Returns the way to stop listening.
+ */
+export function onUnauthorized(listener: UnauthorizedListener): () => void {
+  unauthorizedListeners.add(listener);
+  return () => {
+    unauthorizedListeners.delete(listener);
+  };
+}
+
 export async function apiFetch<T = unknown>(
   path: string,
   token: string | null | undefined,
@@ -82,6 +96,7 @@ export async function apiFetch<T = unknown>(
     return { ok: false, status: 0, data: null, error: message || 'Network error' };
   }
   const body = parseBody(text);
+  if (status === 401 && token) for (const listener of [...unauthorizedListeners]) listener(token);
   if (status >= 200 && status <= 299) return { ok: true, status, data: body as T | null };
   return { ok: false, status, data: null, error: errorText(body, status) };
 }

@@ -242,7 +242,12 @@ const styles = StyleSheet.create({
 function SessionNotice() {
   const { token, profileFailure, retryProfile } = useAuth();
   if (!token || profileFailure === null) return null;
-  const text = errorToShow({ status: profileFailure }, 'Your profile could not be loaded. Pull down to try again.');
+  // A 2xx reply that was not the profile came from something between the phone and the service (a Wi-Fi
+  // sign-in page): the service itself was not reached.
+  const text =
+    profileFailure >= 200 && profileFailure <= 299
+      ? 'The service could not be reached. Pull down to try again.'
+      : errorToShow({ status: profileFailure }, 'Your profile could not be loaded. Pull down to try again.');
   return (
     <View style={sessionStyles.box} accessibilityLiveRegion="polite" testID="session-notice">
       <Text style={sessionStyles.text}>{text}</Text>

@@ -32,6 +32,7 @@ import { errorToShow } from '@/core/api';
 import { submitLeaveRequest } from '@/core/api/leave';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+import { useKeptState } from '@/hooks/useKeptState';
 import { DatePicker, type DatePickerResult } from '@/platform/datePicker';
 
 type Target = 'start' | 'end';
@@ -49,10 +50,11 @@ export default function LeaveRequestScreen() {
   const { width } = useWindowDimensions();
   const narrow = width < NARROW_WIDTH;
 
-  const [type, setType] = useState<LeaveType | ''>('');
-  const [startDate, setStartDate] = useState('');
-  const [endDate, setEndDate] = useState('');
-  const [reason, setReason] = useState('');
+  // What was typed survives a session that ends under the form.
+  const [type, setType] = useKeptState<LeaveType | ''>('leave:type', '');
+  const [startDate, setStartDate] = useKeptState('leave:start', '');
+  const [endDate, setEndDate] = useKeptState('leave:end', '');
+  const [reason, setReason] = useKeptState('leave:reason', '');
   const [picker, setPicker] = useState<{ target: Target; value: Date } | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
