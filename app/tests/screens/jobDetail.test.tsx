@@ -536,6 +536,9 @@ describe('JobDetailScreen: timesheet card', () => {
       submitted = true;
       return { status: 201, body: { id: 'ts-1' } };
     });
+    be.on('GET', '/timesheets/me', () => ({
+      body: { data: submitted ? [{ id: 'ts-1', jobId: 42, workDate: TODAY, totalMinutes: 100, status: 'SUBMITTED' }] : [] },
+    }));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await open();
     fireEvent.press(button('Enter Timesheet'));
@@ -566,23 +569,54 @@ describe('JobDetailScreen: timesheet card', () => {
     expect(log).toHaveBeenCalledWith('[Timesheet] Response:', { ok: true, status: 201, error: undefined });
 
     expect(await screen.findByText('Submitted for Approval')).toBeTruthy();
-    expect(screen.getByText(/^1h 40m recorded for .*2026$/)).toBeTruthy();
+    expect(await screen.findByText(/^1h 40m recorded for .*2026$/)).toBeTruthy();
     expect(screen.queryByLabelText('Submit for Approval')).toBeNull();
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.queryByText('Submitted for approval.')).toBeNull();
     log.mockRestore();
   });
 
-  it('an approved day shows the approved panel, only while the card is open', async () => {
-    serve(be, fixture({ clockState: { body: { workDate: TODAY, totalMinutesToday: 60, timesheetStatus: 'Approved' } } }));
+  it('an approved day shows the approved panel with the timesheet’s own total, only while the card is open', async () => {
+    // Two minutes were clocked, but the day was entered by hand, 07:00 to 15:30.
+    serve(be, fixture({ clockState: { body: { workDate: TODAY, totalMinutesToday: 2, timesheetStatus: 'Approved' } } }));
+    be.on('GET', '/timesheets/me', {
+      body: {
+        data: [
+          { id: 'x', jobId: 42, workDate: '2026-03-09', totalMinutes: 60, status: 'APPROVED' },
+          { id: 'y', jobId: 42, workDate: TODAY, totalMinutes: 510, status: 'APPROVED' },
+        ],
+      },
+    });
     await open();
     expect(screen.queryByText('✓')).toBeNull();
     fireEvent.press(button('Enter Timesheet'));
     expect(screen.getByText('Approved')).toBeTruthy();
     expect(screen.getByText('✓')).toBeTruthy();
-    expect(screen.getByText(/^1h recorded for /)).toBeTruthy();
+    expect(await screen.findByText(/^8h 30m recorded for /)).toBeTruthy();
+    expect(screen.queryByText(/^2 min recorded/)).toBeNull();
     fireEvent.press(button('Hide'));
     expect(screen.queryByText('Approved')).toBeNull();
+  });
+
+  it('manual mode says "Entered" and shows the hint for any minutes that go to the last cost centre', async () => {
+    await openCard({ body: { workDate: TODAY, totalMinutesToday: 0 } });
+    fireEvent.press(button('Manual Entry'));
+    for (const [field, hour, minute] of [
+      ['Start Time 07:00', '07', '00'],
+      ['Finish Time 15:30', '15', '30'],
+    ]) {
+      fireEvent.press(button(field));
+      fireEvent.press(button(`Hour ${hour}`));
+      fireEvent.press(button(`Min ${minute}`));
+      fireEvent.press(button('Confirm'));
+    }
+    press('+ Labour', 16);
+    press('+ Travel', 16);
+    expect(screen.getByText('Entered: 8h 30m')).toBeTruthy();
+    expect(screen.queryByText(/^Clocked:/)).toBeNull();
+    expect(screen.getByText('+30m will be added to last cost centre on submit')).toBeTruthy();
+    press('+ Travel', 4);
+    expect(screen.getByText('Allocated time exceeds total entered.')).toBeTruthy();
   });
 
   it('blocks Submit when over-allocated, and says so', async () => {

@@ -8,6 +8,8 @@ import { Button, Card } from '@/components/ui';
 import { submitTimesheet as sendTimesheet } from '@/core/api/timesheets';
 import { useClockControls } from '@/core/clock';
 import { log } from '@/core/log';
+
+import { useLockedMinutes } from './useLockedMinutes';
 import { costCentreKey, costCentreLabel, type CostCentre } from '@/core/records/job';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
@@ -65,6 +67,9 @@ export function TimesheetCard(props: TimesheetCardProps) {
   const dateLabel = timesheetDateLabel(workDate);
   const disabled = submitDisabled({ submitting, manual, clockRunning, totals, canClockIn });
   const hint = gapHint(totals);
+  const lockedMinutes = useLockedMinutes(token, jobId, workDate, locked, props.timesheetStatus);
+  // Hand-entered times are entered, not clocked: the labels say which the total is.
+  const totalWord = manual ? 'Entered' : 'Clocked';
 
   const step = (key: string, direction: 1 | -1) => {
     setAllocation({ centres, table: stepAllocation(table, key, direction) });
@@ -137,8 +142,10 @@ export function TimesheetCard(props: TimesheetCardProps) {
             </Text>
           </View>
           <Text style={styles.lockedTitle}>{approved ? 'Approved' : 'Submitted for Approval'}</Text>
-          <Text style={styles.muted}>
-            {fmtMins(totals.totalMinutes)} recorded for {dateLabel}
+          <Text style={styles.muted} testID="locked-total">
+            {lockedMinutes === undefined
+              ? `Recorded for ${dateLabel}`
+              : `${fmtMins(lockedMinutes)} recorded for ${dateLabel}`}
           </Text>
         </View>
       ) : null}
@@ -225,7 +232,9 @@ export function TimesheetCard(props: TimesheetCardProps) {
           </View>
 
           <View style={styles.summary}>
-            <Text style={styles.summaryText}>Clocked: {fmtMins(totals.totalMinutes)}</Text>
+            <Text style={styles.summaryText}>
+              {totalWord}: {fmtMins(totals.totalMinutes)}
+            </Text>
             <Text style={styles.summaryText}>Allocated: {fmtMins(totals.allocated)}</Text>
           </View>
           {hint ? <Text style={[styles.muted, styles.centred]}>{hint}</Text> : null}
@@ -233,7 +242,7 @@ export function TimesheetCard(props: TimesheetCardProps) {
             <Text style={[styles.muted, styles.centred]}>Stop the clock before submitting.</Text>
           ) : null}
           {totals.overAllocated ? (
-            <Text style={[styles.danger, styles.centred]}>Allocated time exceeds total clocked.</Text>
+            <Text style={[styles.danger, styles.centred]}>{`Allocated time exceeds total ${totalWord.toLowerCase()}.`}</Text>
           ) : null}
           <Button
             label={submitting ? 'Submitting…' : 'Submit for Approval'}
