@@ -3,6 +3,7 @@ import { setApiBase } from '@/core/api';
 import { forgetKept } from '@/core/keptState';
 
 import * as fakeAlert from './helpers/fakeAlert';
+import * as fakeNetwork from './helpers/fakeNetwork';
 import * as fakeNfc from './helpers/fakeNfc';
 import * as memoryStore from './helpers/memoryStore';
 import { API_BASE } from './helpers/fakeBackend';
@@ -17,6 +18,7 @@ jest.mock('@/platform/secureStore', () => require('./helpers/memoryStore'));
 jest.mock('@/platform/alert', () => require('./helpers/fakeAlert'));
 jest.mock('@/platform/apiBase', () => ({ defaultApiBase: () => 'http://api.test/api' }));
 jest.mock('@/platform/nfc', () => require('./helpers/fakeNfc'));
+jest.mock('@/platform/network', () => require('./helpers/fakeNetwork'));
 jest.mock('@/platform/datePicker', () => require('./helpers/fakeDatePicker'));
 jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => true) }));
 // The app's configuration as the build embeds it: app.json's own.
@@ -40,6 +42,7 @@ beforeEach(() => {
   memoryStore.reset();
   fakeAlert.reset();
   fakeNfc.reset();
+  fakeNetwork.reset();
   setApiBase(API_BASE);
   forgetJobNames();
   forgetKept();

@@ -26,6 +26,8 @@ export type AuthSession = {
    * (0 when no response came). Null once the profile is known, and while signed out.
    */
   profileFailure: number | null;
+  /** What to say about that failure (a lost connection or the service not answering); null with it. */
+  profileFailureText: string | null;
   /** Asks for the profile again when it is unknown (pull-to-refresh); does nothing otherwise. */
   retryProfile: () => Promise<void>;
   /**
@@ -102,6 +104,7 @@ const signedOutSession: AuthSession = {
   user: null,
   loading: true,
   profileFailure: null,
+  profileFailureText: null,
   retryProfile: async () => {},
   storeRead: false,
   sessionEnded: false,
@@ -117,6 +120,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const [user, setUser] = useState<SessionUser | null>(null);
   const [loading, setLoading] = useState(true);
   const [profileFailure, setProfileFailure] = useState<number | null>(null);
+  const [profileFailureText, setProfileFailureText] = useState<string | null>(null);
   const [storeRead, setStoreRead] = useState(false);
   const [sessionEnded, setSessionEnded] = useState(false);
   const mounted = useRef(true);
@@ -154,6 +158,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       setProfileFailure(null);
     } else if (check.kind === 'unknown') {
       setProfileFailure(res.status);
+      setProfileFailureText(res.ok ? null : res.error);
     }
     return check;
   }, []);
@@ -257,8 +262,20 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   useEffect(() => onForeground(() => void retryProfile()), [retryProfile]);
 
   const value = useMemo<AuthSession>(
-    () => ({ token, user, loading, storeRead, sessionEnded, profileFailure, retryProfile, login, logout, refresh }),
-    [token, user, loading, storeRead, sessionEnded, profileFailure, retryProfile, login, logout, refresh],
+    () => ({
+      token,
+      user,
+      loading,
+      storeRead,
+      sessionEnded,
+      profileFailure,
+      profileFailureText,
+      retryProfile,
+      login,
+      logout,
+      refresh,
+    }),
+    [token, user, loading, storeRead, sessionEnded, profileFailure, profileFailureText, retryProfile, login, logout, refresh],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

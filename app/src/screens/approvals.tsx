@@ -58,7 +58,7 @@ export default function ApprovalsScreen() {
         // Work on the queue as it is now, so answers arriving together each remove their own card.
         setQueue((current) => current.filter((t) => t.id !== id));
       } else {
-        showBanner(errorToShow(res, texts.failed));
+        showBanner(errorToShow(res, texts.failed), { stay: true });
       }
     },
     [token, showBanner, setQueue],

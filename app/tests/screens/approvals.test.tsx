@@ -146,10 +146,11 @@ describe('ApprovalsScreen', () => {
     expect(screen.queryByText('Approved.')).toBeNull();
   });
 
-  it('a different message restarts the 3 seconds', async () => {
+  it('a failure replaces the success and stays until the next decision, whose success clears after 3 s', async () => {
     be.on('POST', '/timesheets/1/approve', { body: {} });
     be.on('POST', '/timesheets/2/reject', { status: 409, body: { error: 'Already decided' } });
-    await openQueue(queueOf('1', '2'));
+    be.on('POST', '/timesheets/3/approve', { body: {} });
+    await openQueue(queueOf('1', '2', '3'));
 
     press('Approve');
     await settle();
@@ -158,10 +159,15 @@ describe('ApprovalsScreen', () => {
     await settle();
     expect(screen.getByText('Already decided')).toBeTruthy();
     expect(screen.queryByText('Approved.')).toBeNull();
-    act(() => jest.advanceTimersByTime(2999));
+    act(() => jest.advanceTimersByTime(60000));
     expect(screen.getByText('Already decided')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1));
+
+    press('Approve', 1);
+    await settle();
     expect(screen.queryByText('Already decided')).toBeNull();
+    expect(screen.getByText('Approved.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.queryByText('Approved.')).toBeNull();
   });
 
   it('gives an empty queue for a body that wraps the list under data', async () => {

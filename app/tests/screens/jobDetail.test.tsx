@@ -638,8 +638,13 @@ describe('JobDetailScreen: timesheet card', () => {
     expect(await screen.findByText('A timesheet for this day exists')).toBeTruthy();
     expect(screen.getByText('Allocated: 30 min')).toBeTruthy();
     expect(disabled('Submit for Approval')).toBe(false);
-    act(() => jest.advanceTimersByTime(3000));
+    // The failure stays until the next try, which clears it.
+    act(() => jest.advanceTimersByTime(30000));
+    expect(screen.getByText('A timesheet for this day exists')).toBeTruthy();
+    be.on('POST', '/jobs/42/timesheets', { status: 409, body: { error: 'Still refused' }, delay: 100 });
+    fireEvent.press(button('Submit for Approval'));
     expect(screen.queryByText('A timesheet for this day exists')).toBeNull();
+    expect(await screen.findByText('Still refused')).toBeTruthy();
     log.mockRestore();
   });
 

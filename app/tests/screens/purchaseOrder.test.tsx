@@ -315,10 +315,14 @@ describe('PurchaseOrderScreen: submitting', () => {
     expect(screen.getByText('2 items · 2 total qty')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Submit Purchase Order' })).toBeTruthy();
 
-    wait(4999);
+    // The failure stays until the next try clears it.
+    wait(60000);
     expect(screen.getByText(message)).toBeTruthy();
-    wait(1);
+    be.on('POST', '/purchase-requests', { status: 422, body: { error: 'Refused again' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Submit Purchase Order' }));
+    await settle();
     expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByText('Refused again')).toBeTruthy();
   });
 
   it('shows the refusal of the submit step and disables the button only while sending', async () => {

@@ -80,8 +80,9 @@ export function TimesheetCard(props: TimesheetCardProps) {
     submittingRef.current = true;
     setSubmitting(true);
     showMessage('');
+    // Only failures end here: they stay until the next try.
     const finish = (message: string) => {
-      showMessage(message);
+      showMessage(message, { stay: true });
       submittingRef.current = false;
       setSubmitting(false);
     };
@@ -253,7 +254,11 @@ export function TimesheetCard(props: TimesheetCardProps) {
         </View>
       ) : null}
 
-      {open && message !== '' ? <Text style={[styles.muted, styles.centred, styles.message]}>{message}</Text> : null}
+      {open && message !== '' ? (
+        <Text style={[styles.muted, styles.centred, styles.message]} accessibilityLiveRegion="polite" role="status">
+          {message}
+        </Text>
+      ) : null}
     </Card>
   );
 }

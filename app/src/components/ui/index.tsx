@@ -240,14 +240,14 @@ const styles = StyleSheet.create({
  * kept, and the profile is asked again on pull-to-refresh and on return to the app.
  */
 function SessionNotice() {
-  const { token, profileFailure, retryProfile } = useAuth();
+  const { token, profileFailure, profileFailureText, retryProfile } = useAuth();
   if (!token || profileFailure === null) return null;
   // A 2xx reply that was not the profile came from something between the phone and the service (a Wi-Fi
   // sign-in page): the service itself was not reached.
   const text =
     profileFailure >= 200 && profileFailure <= 299
       ? 'The service could not be reached. Pull down to try again.'
-      : errorToShow({ status: profileFailure }, 'Your profile could not be loaded. Pull down to try again.');
+      : errorToShow({ status: profileFailure, error: profileFailureText }, 'Your profile could not be loaded. Pull down to try again.');
   return (
     <View style={sessionStyles.box} accessibilityLiveRegion="polite" testID="session-notice">
       <Text style={sessionStyles.text}>{text}</Text>

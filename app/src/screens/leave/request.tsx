@@ -60,6 +60,10 @@ export default function LeaveRequestScreen() {
   const [error, setError] = useState<string | null>(null);
   const [submitted, setSubmitted] = useState(false);
 
+  // The form's own complaint goes as soon as the form is complete; the back-end's stays until the next try.
+  const shownError =
+    error === LEAVE_VALIDATION_TEXT && isLeaveReady({ type, startDate, endDate, reason }) ? null : error;
+
   const openPicker = (target: Target) => {
     const current = target === 'start' ? startDate : endDate;
     setPicker({ target, value: parseYmd(current) ?? new Date() });
@@ -154,9 +158,9 @@ export default function LeaveRequestScreen() {
           />
           <Text style={styles.counter}>{remainingText(reason)}</Text>
 
-          {error ? (
-            <View style={styles.errorBox} accessibilityLiveRegion="polite">
-              <Text style={styles.errorText}>{error}</Text>
+          {shownError ? (
+            <View style={styles.errorBox} accessibilityLiveRegion="polite" role="alert">
+              <Text style={styles.errorText}>{shownError}</Text>
             </View>
           ) : null}
 
@@ -170,7 +174,7 @@ export default function LeaveRequestScreen() {
           <View style={styles.help}>
             <Text style={styles.helpTitle}>How it works</Text>
             <Text style={styles.helpLine}>Your request goes to the admin team for approval.</Text>
-            <Text style={styles.helpLine}>You will see the final status once it&apos;s processed.</Text>
+            <Text style={styles.helpLine}>The admin team lets you know once it&apos;s processed.</Text>
             <Text style={styles.helpLine}>
               Need to change something? Submit another request or contact your supervisor.
             </Text>

@@ -81,7 +81,7 @@ export default function JobDetailScreen() {
       // A declined "Switch Job" starts nothing, so there is nothing to report.
       if (await start(id, token)) showStatus(view.minutesToday > 0 ? 'Timer resumed.' : 'Timer started.');
     } catch (e) {
-      showStatus(errorText(e) || 'Start failed.');
+      showStatus(errorText(e) || 'Start failed.', { stay: true });
     } finally {
       setBusy(false);
       refreshNow();
@@ -112,7 +112,7 @@ export default function JobDetailScreen() {
       void reload();
     } catch (e) {
       log.error('[Stop] Error:', e);
-      showStatus(errorText(e) || 'Stop failed — please try again.');
+      showStatus(errorText(e) || 'Stop failed — please try again.', { stay: true });
     } finally {
       setBusy(false);
       refreshNow();
@@ -124,8 +124,10 @@ export default function JobDetailScreen() {
     router.push(`/job/${encodeURIComponent(id)}/${leaf}` as Href);
 
   if (loading) {
+    // A slow network can keep the job coming for a while: the way back is there meanwhile.
     return (
       <View style={styles.screen}>
+        <BackHeader />
         <Spinner />
       </View>
     );
