@@ -42,7 +42,7 @@ export function BottomNav() {
               {...tabState(on)}
               onPress={() => router.replace(e.path as Href)}
             >
-              <Ionicons name={on ? e.activeIcon : e.icon} size={22} color={tint} />
+              <Ionicons name={on ? e.activeIcon : e.icon} size={22} color={tint} aria-hidden />
               <Text style={[styles.label, { color: tint }]}>{e.label}</Text>
             </Pressable>
           );

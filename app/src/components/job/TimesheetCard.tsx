@@ -120,7 +120,7 @@ export function TimesheetCard(props: TimesheetCardProps) {
     <Card style={styles.card}>
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} accessibilityRole="header" aria-level={2}>
             Timesheet
           </Text>
           {dateLabel !== '' ? <Text style={styles.date}>{dateLabel}</Text> : null}
@@ -275,6 +275,9 @@ const styles = StyleSheet.create({
     borderRadius: Radius.sm,
     paddingHorizontal: Spacing[3],
     paddingVertical: Spacing['1.5'],
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
   },
   toggleText: { color: Colors.primary, fontSize: FontSize.sm, fontWeight: '600' },
   lockedPanel: { alignItems: 'center', paddingTop: Spacing[5], paddingBottom: Spacing[2], gap: Spacing[2] },
@@ -283,7 +286,7 @@ const styles = StyleSheet.create({
   lockedTitle: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '700' },
   body: { marginTop: Spacing[4] },
   tabs: { flexDirection: 'row', backgroundColor: Colors.surface, borderRadius: Radius.sm, padding: Spacing[1] },
-  tab: { flex: 1, paddingVertical: Spacing[2], borderRadius: Radius.xs, alignItems: 'center' },
+  tab: { flex: 1, minHeight: 44, justifyContent: 'center', paddingVertical: Spacing[2], borderRadius: Radius.xs, alignItems: 'center' },
   tabSelected: { backgroundColor: Colors.primarySoft },
   tabText: { color: Colors.textMuted, fontSize: FontSize.md, fontWeight: '600' },
   tabTextSelected: { color: Colors.primaryText },
@@ -302,11 +305,12 @@ const styles = StyleSheet.create({
   },
   totalText: { color: Colors.success, fontSize: FontSize.md, fontWeight: '600' },
   rows: { marginTop: Spacing[2], gap: Spacing[2] },
-  ccRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2] },
-  ccLabel: { flex: 1, color: Colors.text, fontSize: FontSize.md },
+  // At large text sizes the cost centre's name keeps its own line and the steps wrap beneath it.
+  ccRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing[2] },
+  ccLabel: { flexGrow: 1, flexBasis: 120, color: Colors.text, fontSize: FontSize.md },
   stepButton: {
-    width: 36,
-    height: 36,
+    width: 44,
+    height: 44,
     borderRadius: Radius.sm,
     borderWidth: 1,
     borderColor: Colors.border,

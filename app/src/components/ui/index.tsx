@@ -32,7 +32,7 @@ export function ScreenHeader({ title }: { title: string }) {
   return (
     <>
       <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
-        <Text style={styles.headerTitle} accessibilityRole="header">
+        <Text style={styles.headerTitle} accessibilityRole="header" aria-level={1}>
           {title}
         </Text>
       </View>
@@ -58,7 +58,7 @@ export function BackHeader({ title, fallback = '/' }: { title?: string; fallback
           <Text style={styles.backText}>‹ Back</Text>
         </Pressable>
         {title ? (
-          <Text style={styles.backTitle} accessibilityRole="header" numberOfLines={1}>
+          <Text style={styles.backTitle} accessibilityRole="header" aria-level={1} numberOfLines={1}>
             {title}
           </Text>
         ) : null}
@@ -75,7 +75,7 @@ export function Card({ children, style }: { children: React.ReactNode; style?: S
 
 export function SectionTitle({ children, style }: { children: React.ReactNode; style?: StyleProp<TextStyle> }) {
   return (
-    <Text style={[styles.sectionTitle, style]} accessibilityRole="header">
+    <Text style={[styles.sectionTitle, style]} accessibilityRole="header" aria-level={2}>
       {typeof children === 'string' ? children.toUpperCase() : children}
     </Text>
   );
@@ -194,7 +194,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Colors.cardBorder,
   },
-  backButton: { minWidth: 72, paddingVertical: Spacing['1.5'] },
+  backButton: { minWidth: 72, minHeight: 44, justifyContent: 'center', paddingVertical: Spacing['1.5'] },
   backText: { color: Colors.primary, fontSize: FontSize.lg, fontWeight: '600' },
   backTitle: { flex: 1, textAlign: 'center', color: Colors.text, fontSize: FontSize.xl, fontWeight: '700' },
   card: {

@@ -13,7 +13,7 @@ import { Colors } from '@/core/theme';
 
 function tabIcon(focusedName: IconName, name: IconName) {
   return function TabIcon({ focused, color }: { focused: boolean; color: ColorValue }) {
-    return <Ionicons name={focused ? focusedName : name} size={22} color={color as string} />;
+    return <Ionicons name={focused ? focusedName : name} size={22} color={color as string} aria-hidden />;
   };
 }
 
@@ -51,7 +51,8 @@ export default function TabLayout() {
         <Tabs.Screen
           key={tab.key}
           name={tab.route}
-          options={{ title: tab.label, tabBarIcon: tabIcon(tab.activeIcon, tab.icon) }}
+          // The name is the label alone: the icon's font glyph is no part of it.
+          options={{ title: tab.label, tabBarAccessibilityLabel: tab.label, tabBarIcon: tabIcon(tab.activeIcon, tab.icon) }}
         />
       ))}
     </Tabs>

@@ -289,7 +289,7 @@ const styles = StyleSheet.create({
   },
   // The line's own bottom margin stands in for the top padding of the list below it.
   notice: { marginHorizontal: Spacing[4], marginTop: Spacing[3], marginBottom: -Spacing[4] },
-  weekArrow: { paddingHorizontal: Spacing[3], paddingVertical: Spacing[1] },
+  weekArrow: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing[3] },
   weekArrowText: { color: Colors.primary, fontSize: FontSize['4xl'], fontWeight: FontWeight.semibold },
   weekRange: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   dayCard: { marginBottom: Spacing[3] },

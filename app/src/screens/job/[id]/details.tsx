@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
   muted: { color: Colors.textMuted, fontSize: FontSize.md },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing[3] },
   label: { color: Colors.textSecondary, fontSize: FontSize.md },
-  rowValue: { flexShrink: 1 },
+  rowValue: { flexShrink: 1, minHeight: 44, minWidth: 44, justifyContent: 'center' },
   right: { textAlign: 'right' },
   link: { color: Colors.primary, fontSize: FontSize.md, textAlign: 'right' },
   underline: { textDecorationLine: 'underline' },
