@@ -226,6 +226,29 @@ describe('PurchaseOrderScreen: building the order', () => {
     expect(screen.getByText('2 items · 3 total qty')).toBeTruthy();
   });
 
+  it.each([
+    ['Keep editing', 'stays with its lines', 1],
+    ['Discard', 'goes back', 0],
+  ])('Back with lines asks first; "%s" %s', async (answer, _what, lines) => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Electrical' }));
+    await search('cable');
+    fireEvent.press(screen.getByRole('button', { name: 'Add Cable 2.5mm' }));
+    fakeAlert.control.answer = () => answer;
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(fakeAlert.shown.map((a) => a.title)).toEqual(['Discard this order?']);
+    expect(screen.queryAllByText('3. Review Items (1)')).toHaveLength(lines);
+  });
+
+  it('Back without lines goes back without a question', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(fakeAlert.shown).toEqual([]);
+    expect(screen.queryByText('New Purchase Order')).toBeNull();
+  });
+
   it('"−" at quantity 1 does nothing; only "Remove" takes the line away', async () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Electrical' }));

@@ -5,7 +5,7 @@ import type { CatalogItem } from '@/core/records/purchasing';
 import { useKeptState } from '@/hooks/useKeptState';
 import { failedLoad, useLoad } from '@/hooks/useLoad';
 
-import { SEARCH_DEBOUNCE_MS } from './purchaseOrder';
+import { SEARCH_DEBOUNCE_MS, sortCatalogItems } from './purchaseOrder';
 
 /**
  * The catalogue search of the purchase order. Only the text standing 350 ms after the last keystroke is
@@ -27,7 +27,7 @@ export function useCatalogSearch(token: string | null, keepKey: string) {
     async () => {
       const res = await searchCatalog(token, text);
       // The items of an earlier text would answer the wrong search: a failure shows none, and says so.
-      return res.ok ? { ok: true, data: res.data } : failedLoad<CatalogItem[]>(res, []);
+      return res.ok ? { ok: true, data: sortCatalogItems(res.data) } : failedLoad<CatalogItem[]>(res, []);
     },
     [search, token],
     { initial: [], enabled: !!token && text !== '', onFailure: 'replace', delayMs: SEARCH_DEBOUNCE_MS },

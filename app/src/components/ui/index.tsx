@@ -42,14 +42,23 @@ export function ScreenHeader({ title }: { title: string }) {
 }
 
 /** Header of the stacked screens: "‹ Back" and an optional centred title. */
-export function BackHeader({ title, fallback = '/' }: { title?: string; fallback?: Href }) {
+export function BackHeader({
+  title,
+  fallback = '/',
+  onBack,
+}: {
+  title?: string;
+  fallback?: Href;
+  /** Runs in place of going back, for a screen that asks first (a half-built order). */
+  onBack?: () => void;
+}) {
   const insets = useSafeAreaInsets();
   const goBack = useGoBack(fallback);
   return (
     <>
       <View style={[styles.backHeader, { paddingTop: insets.top + 8 }]}>
         <Pressable
-          onPress={goBack}
+          onPress={onBack ?? goBack}
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={12}

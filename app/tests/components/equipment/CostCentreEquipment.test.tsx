@@ -467,7 +467,7 @@ describe('CostCentreEquipment: scan a tag to assign', () => {
     be.on('POST', '/jobs/J-1/equipment-assignments', { status: 201, body: { data: { id: 'A9' } } });
     await renderSection();
     await openScan('cc-2', 'Commissioning');
-    expect(screen.getByText(/NFC is not available in this build/)).toBeTruthy();
+    expect(screen.getByText(/^Tags can only be scanned in the Tarnel app/)).toBeTruthy();
     await typeCode(' EQ-1001 ');
 
     const [lookup] = be.calls('GET', '/plants/items/by-tag');

@@ -95,9 +95,21 @@ export default function PurchaseOrderScreen() {
 
   const headingText = jobHeadingText(heading);
 
+  // An order with lines is not thrown away by one tap on Back.
+  const onBack = useCallback(async () => {
+    if (lines.length > 0) {
+      const pressed = await showAlert('Discard this order?', 'The items you added will be lost.', [
+        { text: 'Keep editing', style: 'cancel' },
+        { text: 'Discard', style: 'destructive' },
+      ]);
+      if (pressed !== 'Discard') return;
+    }
+    goBack();
+  }, [lines.length, goBack]);
+
   return (
     <View style={styles.screen}>
-      <BackHeader />
+      <BackHeader onBack={() => void onBack()} />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text style={styles.title} accessibilityRole="header">
