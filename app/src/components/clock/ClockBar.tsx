@@ -40,9 +40,8 @@ function ClockBarButton({ jobId, name }: { jobId: string; name: string }) {
       <Text style={styles.dot} aria-hidden>
         ●
       </Text>
-      <Text style={styles.text} numberOfLines={2}>
-        {text}
-      </Text>
+      {/* Never cut: at large text sizes the bar grows, so the time stays in sight. */}
+      <Text style={styles.text}>{text}</Text>
     </Pressable>
   );
 }

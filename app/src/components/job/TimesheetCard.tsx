@@ -207,7 +207,7 @@ export function TimesheetCard(props: TimesheetCardProps) {
               const label = costCentreLabel(centre);
               return (
                 <View key={`${i}:${key}`} style={styles.ccRow}>
-                  <Text style={styles.ccLabel} numberOfLines={1}>
+                  <Text style={styles.ccLabel}>
                     {label}
                   </Text>
                   <Pressable
@@ -265,8 +265,8 @@ export function TimesheetCard(props: TimesheetCardProps) {
 
 const styles = StyleSheet.create({
   card: { marginTop: Spacing[5] },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing[3] },
-  headerText: { flex: 1 },
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: Spacing[3] },
+  headerText: { flexGrow: 1, flexBasis: 140 },
   title: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '700' },
   date: { color: Colors.textSecondary, fontSize: FontSize.sm, marginTop: Spacing['0.5'] },
   toggle: {
