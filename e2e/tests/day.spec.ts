@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { admin } from '../support/admin';
 import { apiToken, costCentres, todayJob, useToken } from '../support/api';
@@ -13,13 +13,16 @@ import { pullToRefresh } from '../support/pull';
 const shots = join(repoRoot, 'docs', 'screenshots');
 
 /** A screenshot for the docs at phone size, and another at 200 % zoom (the same page at half the CSS width). */
-async function shoot(page: Page, name: string) {
+async function shoot(page: Page, name: string, focus?: Locator) {
   mkdirSync(shots, { recursive: true });
+  await focus?.evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(shots, `${name}.png`) });
   const size = page.viewportSize()!;
   await page.setViewportSize({ width: Math.round(size.width / 2), height: Math.round(size.height / 2) });
   await page.waitForTimeout(300);
+  await focus?.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await page.waitForTimeout(200);
   await page.screenshot({ path: join(shots, `${name}-200.png`), scale: 'device' });
   await page.setViewportSize(size);
 }
@@ -110,8 +113,7 @@ test('the locked panel of a day entered by hand shows that day’s own total', a
   await page.goto(`/job/${id}?date=${today}`);
   await page.getByRole('button', { name: 'Enter Timesheet' }).click();
   await expect(page.getByTestId('locked-total')).toHaveText(/^8h 30m recorded for /);
-  await page.getByTestId('locked-total').scrollIntoViewIfNeeded();
-  await shoot(page, 'day-locked-manual');
+  await shoot(page, 'day-locked-manual', page.getByText('Timesheet', { exact: true }));
 });
 
 test.describe('a phone in Auckland late in Sydney’s evening', () => {
@@ -158,8 +160,7 @@ test('every control on the job, details, timesheet and purchase-order screens is
   expect(await smallTargets(page), 'timesheet card, clock').toEqual([]);
   await page.getByText('Manual Entry', { exact: true }).click();
   expect(await smallTargets(page), 'timesheet card, by hand').toEqual([]);
-  await page.getByText('Distribute across cost centres (15-min steps):').scrollIntoViewIfNeeded();
-  await shoot(page, 'day-timesheet-manual');
+  await shoot(page, 'day-timesheet-manual', page.getByText('Distribute across cost centres (15-min steps):'));
 
   await page.goto(`/job/${id}/details`);
   await expect(page.getByText('Customer & Site Details')).toBeVisible();
@@ -175,7 +176,7 @@ test('every control on the job, details, timesheet and purchase-order screens is
   await page.getByRole('button', { name: /^Add / }).first().click();
   await expect(page.getByRole('button', { name: /^Remove / })).toBeVisible();
   expect(await smallTargets(page), 'purchase order').toEqual([]);
-  await shoot(page, 'day-purchase-order');
+  await shoot(page, 'day-purchase-order', page.getByText(/^3\. Review Items/));
 });
 
 test('with the back-end stopped a screen says the service is not answering, not the signal', async ({ page, backend }) => {

@@ -207,26 +207,26 @@ export function TimesheetCard(props: TimesheetCardProps) {
               const label = costCentreLabel(centre);
               return (
                 <View key={`${i}:${key}`} style={styles.ccRow}>
-                  <Text style={styles.ccLabel}>
-                    {label}
-                  </Text>
-                  <Pressable
-                    onPress={() => step(key, -1)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`− ${label}`}
-                    style={styles.stepButton}
-                  >
-                    <Text style={styles.stepText}>−</Text>
-                  </Pressable>
-                  <Text style={styles.ccValue}>{fmtMins(table[key] ?? 0)}</Text>
-                  <Pressable
-                    onPress={() => step(key, 1)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`+ ${label}`}
-                    style={styles.stepButton}
-                  >
-                    <Text style={styles.stepText}>+</Text>
-                  </Pressable>
+                  <Text style={styles.ccLabel}>{label}</Text>
+                  <View style={styles.steps}>
+                    <Pressable
+                      onPress={() => step(key, -1)}
+                      accessibilityRole="button"
+                      accessibilityLabel={`− ${label}`}
+                      style={styles.stepButton}
+                    >
+                      <Text style={styles.stepText}>−</Text>
+                    </Pressable>
+                    <Text style={styles.ccValue}>{fmtMins(table[key] ?? 0)}</Text>
+                    <Pressable
+                      onPress={() => step(key, 1)}
+                      accessibilityRole="button"
+                      accessibilityLabel={`+ ${label}`}
+                      style={styles.stepButton}
+                    >
+                      <Text style={styles.stepText}>+</Text>
+                    </Pressable>
+                  </View>
                 </View>
               );
             })}
@@ -319,7 +319,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   stepText: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '600' },
-  ccValue: { minWidth: 64, textAlign: 'center', color: Colors.text, fontSize: FontSize.md, fontWeight: '600' },
+  // The two steps and the minutes stay together, beside the name or under it.
+  steps: { flexDirection: 'row', alignItems: 'center', gap: Spacing[1], marginLeft: 'auto', maxWidth: '100%' },
+  ccValue: { minWidth: 40, flexShrink: 1, textAlign: 'center', color: Colors.text, fontSize: FontSize.md, fontWeight: '600' },
   summary: {
     flexDirection: 'row',
     justifyContent: 'space-between',

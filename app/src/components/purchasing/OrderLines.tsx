@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
   // The line's text takes the row; at large text sizes or on a narrow phone the controls wrap beneath it.
   lineRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing['2.5'], paddingVertical: Spacing['2.5'] },
   lineInfo: { flexGrow: 1, flexBasis: 160, minWidth: 0 },
-  controls: { flexDirection: 'row', alignItems: 'center', gap: Spacing['2.5'], marginLeft: 'auto' },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing['2.5'], marginLeft: 'auto', maxWidth: '100%' },
   removeButton: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: Spacing[2] },
   lineDivider: { borderTopWidth: 1, borderTopColor: Colors.cardBorder },
   lineText: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.medium },
