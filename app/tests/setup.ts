@@ -1,6 +1,9 @@
+import { forgetJobNames } from '@/components/clock/useJobName';
 import { setApiBase } from '@/core/api';
+import { forgetKept } from '@/core/keptState';
 
 import * as fakeAlert from './helpers/fakeAlert';
+import * as fakeNetwork from './helpers/fakeNetwork';
 import * as fakeNfc from './helpers/fakeNfc';
 import * as fakePhotoPicker from './helpers/fakePhotoPicker';
 import * as memoryStore from './helpers/memoryStore';
@@ -16,6 +19,7 @@ jest.mock('@/platform/secureStore', () => require('./helpers/memoryStore'));
 jest.mock('@/platform/alert', () => require('./helpers/fakeAlert'));
 jest.mock('@/platform/apiBase', () => ({ defaultApiBase: () => 'http://api.test/api' }));
 jest.mock('@/platform/nfc', () => require('./helpers/fakeNfc'));
+jest.mock('@/platform/network', () => require('./helpers/fakeNetwork'));
 jest.mock('@/platform/datePicker', () => require('./helpers/fakeDatePicker'));
 jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => true) }));
 jest.mock('@/platform/photoPicker', () => require('./helpers/fakePhotoPicker'));
@@ -42,5 +46,8 @@ beforeEach(() => {
   fakeAlert.reset();
   fakeNfc.reset();
   fakePhotoPicker.reset();
+  fakeNetwork.reset();
   setApiBase(API_BASE);
+  forgetJobNames();
+  forgetKept();
 });

@@ -50,10 +50,14 @@ export async function signIn(page: Page, email: string, password: string = DEMO_
   await expect(page).toHaveURL(/\/$/);
 }
 
-/** Signs out from the profile tab. */
+/** Signs out from the profile tab; with a clock running the app asks first, and the answer is yes. */
 export async function signOut(page: Page) {
   await page.goto('/profile');
   await page.getByRole('button', { name: 'Sign out' }).click();
+  const asked = page.getByText('Sign out?', { exact: true });
+  if (await asked.isVisible({ timeout: 1000 }).catch(() => false)) {
+    await page.getByRole('button', { name: 'Sign out', exact: true }).last().click();
+  }
   await expect(page).toHaveURL(/\/login$/);
 }
 

@@ -66,6 +66,6 @@ test('equipment is assigned to a cost centre, returned, and a double booking is 
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await page.getByRole('button', { name: '⌗ Scan' }).first().click();
   await expect(
-    page.getByText('NFC is not available in this build. Install the app via a dev or preview build to use scanning.'),
+    page.getByText('Tags can only be scanned in the Tarnel app on a phone with NFC. Type the code printed on the tag instead.'),
   ).toBeVisible();
 });

@@ -7,12 +7,19 @@ import { pullToRefresh } from '../support/pull';
 
 const NO_CONNECTION = 'No connection. Check your signal and try again.';
 
-/** Every API call from the page gets no response, as with a dead signal. */
+/**
+ * Every API call from the page gets no response, as with a dead signal, and the browser knows it is offline
+ * (`navigator.onLine`), also after a reload. The page's own files still load, as from a phone's cache.
+ */
 async function cutTheSignal(page: Page) {
+  const offline = () => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+  await page.addInitScript(offline);
+  await page.evaluate(offline);
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
 }
 
 async function restoreTheSignal(page: Page) {
+  await page.evaluate(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }));
   await page.unroute('**/api/**');
 }
 

@@ -27,7 +27,7 @@ test('a purchase order is built from the catalogue, submitted, and listed under 
     await expect(search).toHaveValue('');
   }
   await expect(page.getByText('3. Review Items (2)')).toBeVisible();
-  await page.getByRole('button', { name: '+', exact: true }).first().click();
+  await page.getByRole('button', { name: /^\+ / }).first().click();
   await expect(page.getByText('2 items · 3 total qty')).toBeVisible();
 
   await page.getByRole('button', { name: 'Submit Purchase Order' }).click();

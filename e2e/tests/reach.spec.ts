@@ -71,7 +71,7 @@ test('a typed tag code finds the equipment and assigns it to the cost centre', a
   await header.scrollIntoViewIfNeeded();
   await header.click();
   await page.getByRole('button', { name: '⌗ Scan' }).first().click();
-  await expect(page.getByText(/NFC is not available in this build/)).toBeVisible();
+  await expect(page.getByText(/^Tags can only be scanned in the Tarnel app/)).toBeVisible();
   const code = page.getByRole('textbox', { name: 'Tag code' });
   const find = page.getByRole('button', { name: 'Find' });
 

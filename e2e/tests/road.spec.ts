@@ -47,7 +47,8 @@ test('the typical road: clock, allocate, submit, approve, and see it approved', 
   await expect(card.getByText(TECHNICIAN.name, { exact: false })).toBeVisible();
   await expect(card.getByText(centres[0].name!, { exact: true })).toBeVisible();
   await expect(card.getByText(centres[1].name!, { exact: true })).toBeVisible();
-  await expect(card.getByText('0.5h')).toHaveCount(2);
+  // The lines carry hundredths, so that they add up to the card's total.
+  await expect(card.getByText('0.50h')).toHaveCount(2);
   await card.getByRole('button', { name: 'Approve' }).click();
   await expect(page.getByText('Approved.')).toBeVisible();
   await expect(card).toHaveCount(0);

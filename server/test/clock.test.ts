@@ -306,6 +306,7 @@ describe('clock state', () => {
       totalMinutesToday: 150,
       timesheetStatus: 'RETURNED',
       returnReason: null,
+      timesheetMinutes: 150,
       forgotten: false,
       forgottenAfterHours: 12,
     });

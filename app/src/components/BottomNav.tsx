@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tabState } from '@/components/a11y';
+import { ClockBar } from '@/components/clock/ClockBar';
 import { TABS } from '@/components/tabs';
 import { Colors, FontSize, Spacing } from '@/core/theme';
 
@@ -23,28 +24,31 @@ export function BottomNav() {
   const insets = useSafeAreaInsets();
   const active = activeNavKey(pathname);
   return (
-    <View
-      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 12) }]}
-      accessibilityRole="tablist"
-    >
-      {NAV_ENTRIES.map((e) => {
-        const on = e.key === active;
-        const tint = on ? Colors.primary : Colors.textMuted;
-        return (
-          <Pressable
-            key={e.key}
-            style={styles.entry}
-            accessibilityRole="tab"
-            accessibilityLabel={e.label}
-            {...tabState(on)}
-            onPress={() => router.replace(e.path as Href)}
-          >
-            <Ionicons name={on ? e.activeIcon : e.icon} size={22} color={tint} />
-            <Text style={[styles.label, { color: tint }]}>{e.label}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
+    <>
+      <ClockBar />
+      <View
+        style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 12) }]}
+        accessibilityRole="tablist"
+      >
+        {NAV_ENTRIES.map((e) => {
+          const on = e.key === active;
+          const tint = on ? Colors.primary : Colors.textMuted;
+          return (
+            <Pressable
+              key={e.key}
+              style={styles.entry}
+              accessibilityRole="tab"
+              accessibilityLabel={e.label}
+              {...tabState(on)}
+              onPress={() => router.replace(e.path as Href)}
+            >
+              <Ionicons name={on ? e.activeIcon : e.icon} size={22} color={tint} aria-hidden />
+              <Text style={[styles.label, { color: tint }]}>{e.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </>
   );
 }
 

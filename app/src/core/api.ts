@@ -1,4 +1,5 @@
 import { defaultApiBase } from '@/platform/apiBase';
+import { isOffline } from '@/platform/network';
 import * as secureStore from '@/platform/secureStore';
 
 import { isNonEmpty, isRecord } from './records/read';
@@ -33,6 +34,21 @@ export function setApiBase(url: string): void {
 
 export function getApiBase(): string {
   return apiBase;
+}
+
+/** How long a call may take before it is given up, like a lost connection. */
+export const DEFAULT_API_TIMEOUT_MS = 20000;
+
+function readTimeout(text: string | undefined): number {
+  const n = Number(text);
+  return text && Number.isFinite(n) && n > 0 ? n : DEFAULT_API_TIMEOUT_MS;
+}
+
+let apiTimeoutMs = readTimeout(process.env.EXPO_PUBLIC_API_TIMEOUT_MS);
+
+/** Sets the time a call may take (milliseconds); anything but a positive number restores the default. */
+export function setApiTimeout(ms: number): void {
+  apiTimeoutMs = Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_API_TIMEOUT_MS;
 }
 
 function parseBody(text: string): unknown {
@@ -80,6 +96,20 @@ function sendWithProgress(
   });
 }
 
+type UnauthorizedListener = (token: string) => void;
+const unauthorizedListeners = new Set<UnauthorizedListener>();
+
+/**
+ * Tells `listener` about every call that sent a token and was answered 401: that token no longer signs
+ * anyone in. Returns the way to stop listening.
+ */
+export function onUnauthorized(listener: UnauthorizedListener): () => void {
+  unauthorizedListeners.add(listener);
+  return () => {
+    unauthorizedListeners.delete(listener);
+  };
+}
+
 export async function apiFetch<T = unknown>(
   path: string,
   token: string | null | undefined,
@@ -104,20 +134,29 @@ export async function apiFetch<T = unknown>(
   }
   let status: number;
   let text: string;
+  // A call that hangs (a dead back-end, a network that swallows packets) is given up after the timeout.
+  const abort = typeof AbortController === 'function' ? new AbortController() : null;
+  const timer = setTimeout(() => abort?.abort(), apiTimeoutMs);
   try {
     const method = options.method ?? 'GET';
     if (options.onUploadProgress) {
+      // An upload shows its progress, and on a slow network may well take longer than a call's timeout.
       ({ status, text } = await sendWithProgress(url, method, headers, options.body, options.onUploadProgress));
     } else {
-      const response = await fetch(url, { method, body: options.body, headers });
+      const response = await fetch(url, { method, body: options.body, headers, signal: abort?.signal });
       status = response.status;
       text = await response.text();
     }
-  } catch (e) {
-    const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-    return { ok: false, status: 0, data: null, error: message || 'Network error' };
+  } catch {
+    // No response: told as a lost connection when the phone knows it has none, else as the service not
+    // answering. The transport's own words ("Failed to fetch") tell a person neither.
+    const offline = await isOffline();
+    return { ok: false, status: 0, data: null, error: offline ? NO_CONNECTION_TEXT : SERVICE_DOWN_TEXT };
+  } finally {
+    clearTimeout(timer);
   }
   const body = parseBody(text);
+  if (status === 401 && token) for (const listener of [...unauthorizedListeners]) listener(token);
   if (status >= 200 && status <= 299) return { ok: true, status, data: body as T | null };
   return { ok: false, status, data: null, error: errorText(body, status) };
 }
@@ -163,14 +202,17 @@ export async function clearToken(): Promise<void> {
   }
 }
 
-/** The words shown when a call got no response, in place of the phone's or the browser's own message. */
+/** The words shown when a call got no response and the phone has no network. */
 export const NO_CONNECTION_TEXT = 'No connection. Check your signal and try again.';
 
+/** The words shown when a call got no response (or none in time) while the phone has a network. */
+export const SERVICE_DOWN_TEXT = 'The service is not answering. Try again in a moment.';
+
 /**
- * The text to show for a failed call: a missing connection in plain words, else the call's own error, else
- * `fallback`. The result itself keeps its status 0 and `error` for the code that reads them.
+ * The text to show for a failed call: for no response, which of the two it was (a lost connection unless
+ * the call found the service not answering), else the call's own error, else `fallback`.
  */
 export function errorToShow(result: { status: number; error?: string | null }, fallback = ''): string {
-  if (result.status === 0) return NO_CONNECTION_TEXT;
+  if (result.status === 0) return result.error === SERVICE_DOWN_TEXT ? SERVICE_DOWN_TEXT : NO_CONNECTION_TEXT;
   return result.error || fallback;
 }

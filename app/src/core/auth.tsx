@@ -1,6 +1,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { clearToken, errorToShow, getToken, setToken } from './api';
+import { clearToken, errorToShow, getToken, onUnauthorized, setToken } from './api';
+import { forgetKept, isSessionEnding, sessionEnding, sessionResumed } from './keptState';
 import { getProfile, login as signIn, logout as signOut } from './api/auth';
 import { isRecord, textOf } from '@/core/records/read';
 import { onForeground } from '@/platform/foreground';
@@ -25,6 +26,8 @@ export type AuthSession = {
    * (0 when no response came). Null once the profile is known, and while signed out.
    */
   profileFailure: number | null;
+  /** What to say about that failure (a lost connection or the service not answering); null with it. */
+  profileFailureText: string | null;
   /** Asks for the profile again when it is unknown (pull-to-refresh); does nothing otherwise. */
   retryProfile: () => Promise<void>;
   /**
@@ -32,6 +35,11 @@ export type AuthSession = {
    * sign-in screens can show; the web build's pages are drawn in this state before their script runs.
    */
   storeRead: boolean;
+  /**
+   * The back-end stopped accepting the sign-in (a 401 from any call, or a stored token refused at start-up):
+   * the sign-in screen says so. False again after signing in or out.
+   */
+  sessionEnded: boolean;
   login: (email: string, password: string) => Promise<LoginResult>;
   logout: () => Promise<void>;
   refresh: () => Promise<void>;
@@ -78,15 +86,15 @@ export function roleLabel(user: SessionUser | null | undefined): string {
 type ProfileCheck = { kind: 'known'; user: SessionUser } | { kind: 'refused' } | { kind: 'unknown' };
 
 /**
- * Reads the reply of "/users/me". A 401 or 403 refuses the token, and so does a 2xx reply that is not a
- * profile record (empty, a bare value, a list, a body that is not JSON). Anything else (no response, a
- * back-end error) says nothing about the token.
+ * Reads the reply of "/users/me". Only a 401 or 403 refuses the token. A 2xx reply that is not a profile
+ * record (empty, a bare value, a list, a page that is not JSON such as a Wi-Fi sign-in page) came from
+ * something other than the service, and says nothing about the token, like no response or a back-end error.
  */
 function profileCheck(res: { ok: boolean; status: number; data: unknown }): ProfileCheck {
   if (res.ok) {
     const data = res.data;
     const notJson = isRecord(data) && Object.keys(data).length === 1 && typeof data.raw === 'string';
-    return isRecord(data) && !notJson ? { kind: 'known', user: toSessionUser(data) } : { kind: 'refused' };
+    return isRecord(data) && !notJson ? { kind: 'known', user: toSessionUser(data) } : { kind: 'unknown' };
   }
   return res.status === 401 || res.status === 403 ? { kind: 'refused' } : { kind: 'unknown' };
 }
@@ -96,8 +104,10 @@ const signedOutSession: AuthSession = {
   user: null,
   loading: true,
   profileFailure: null,
+  profileFailureText: null,
   retryProfile: async () => {},
   storeRead: false,
+  sessionEnded: false,
   login: async () => ({ ok: false }),
   logout: async () => {},
   refresh: async () => {},
@@ -110,8 +120,34 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const [user, setUser] = useState<SessionUser | null>(null);
   const [loading, setLoading] = useState(true);
   const [profileFailure, setProfileFailure] = useState<number | null>(null);
+  const [profileFailureText, setProfileFailureText] = useState<string | null>(null);
   const [storeRead, setStoreRead] = useState(false);
+  const [sessionEnded, setSessionEnded] = useState(false);
   const mounted = useRef(true);
+  // The token and user as last set, for the 401 listener, which outlives renders.
+  const tokenRef = useRef<string | null>(null);
+  const userRef = useRef<SessionUser | null>(null);
+  useEffect(() => {
+    tokenRef.current = token;
+    userRef.current = user;
+  }, [token, user]);
+
+  // A 401 to any call made with the current token ends the session, once: later 401s for the same token
+  // (calls that were under way) find it already gone.
+  useEffect(
+    () =>
+      onUnauthorized((sent) => {
+        if (!mounted.current || sent !== tokenRef.current) return;
+        tokenRef.current = null;
+        sessionEnding(userRef.current?.id ?? null);
+        void clearToken();
+        setTokenState(null);
+        setUser(null);
+        setProfileFailure(null);
+        setSessionEnded(true);
+      }),
+    [],
+  );
 
   const fetchProfile = useCallback(async (withToken: string): Promise<ProfileCheck> => {
     const res = await getProfile<Profile>(withToken);
@@ -122,6 +158,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       setProfileFailure(null);
     } else if (check.kind === 'unknown') {
       setProfileFailure(res.status);
+      setProfileFailureText(res.ok ? null : res.error);
     }
     return check;
   }, []);
@@ -136,7 +173,10 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
           const check = await fetchProfile(stored);
           if (check.kind !== 'refused') {
             // No answer (a dead signal, a back-end down) is not a refusal: the user stays signed in.
-            if (mounted.current) setTokenState(stored);
+            if (mounted.current) {
+              tokenRef.current = stored;
+              setTokenState(stored);
+            }
           } else {
             // A token the back-end refuses, or answers with no one behind it, is not kept.
             await clearToken();
@@ -144,6 +184,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
               setTokenState(null);
               setUser(null);
               setProfileFailure(null);
+              setSessionEnded(true);
             }
           }
         }
@@ -176,6 +217,17 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         typeof access === 'string' && access !== '' ? access : typeof plain === 'string' && plain !== '' ? plain : '';
       if (!newToken) return { ok: false, error: 'No token received' };
       await setToken(newToken);
+      setSessionEnded(false);
+      if (isSessionEnding()) {
+        // Back after the session ended: who signed in decides whether the forms left open get their values
+        // back, so the profile is known before the screens reopen.
+        const check = await fetchProfile(newToken);
+        sessionResumed(check.kind === 'known' ? (check.user.id ?? null) : null);
+        tokenRef.current = newToken;
+        setTokenState(newToken);
+        return { ok: true };
+      }
+      tokenRef.current = newToken;
       setTokenState(newToken);
       await fetchProfile(newToken);
       return { ok: true };
@@ -186,6 +238,9 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const logout = useCallback(async () => {
     // The back-end is told the sign-in has ended, but nobody waits for it: signing out works offline too.
     if (token) void signOut(token);
+    tokenRef.current = null;
+    forgetKept();
+    setSessionEnded(false);
     await clearToken();
     setTokenState(null);
     setUser(null);
@@ -195,6 +250,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const refresh = useCallback(async () => {
     const stored = await getToken();
     if (!stored) return;
+    tokenRef.current = stored;
     setTokenState(stored);
     await fetchProfile(stored);
   }, [fetchProfile]);
@@ -206,8 +262,20 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   useEffect(() => onForeground(() => void retryProfile()), [retryProfile]);
 
   const value = useMemo<AuthSession>(
-    () => ({ token, user, loading, storeRead, profileFailure, retryProfile, login, logout, refresh }),
-    [token, user, loading, storeRead, profileFailure, retryProfile, login, logout, refresh],
+    () => ({
+      token,
+      user,
+      loading,
+      storeRead,
+      sessionEnded,
+      profileFailure,
+      profileFailureText,
+      retryProfile,
+      login,
+      logout,
+      refresh,
+    }),
+    [token, user, loading, storeRead, sessionEnded, profileFailure, profileFailureText, retryProfile, login, logout, refresh],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

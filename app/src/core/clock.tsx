@@ -20,7 +20,8 @@ export type ClockControls = {
   running: boolean;
   /** Resolves true once the clock runs for the job, false when nothing was started (no job, switch declined). */
   start: (jobId: string, token: string | null) => Promise<boolean>;
-  stop: (token: string | null, extraMinutes?: number) => Promise<ClockStopResult | undefined>;
+  /** Stops at the current instant (plus `extraMinutes`), or at `finishAt` when the finish is given. */
+  stop: (token: string | null, extraMinutes?: number, finishAt?: number) => Promise<ClockStopResult | undefined>;
   checkState: (jobId: string, token: string | null) => Promise<void>;
 };
 
@@ -139,11 +140,12 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
   );
 
   const stop = useCallback(
-    async (token: string | null, extraMinutes: number = 0): Promise<ClockStopResult | undefined> => {
+    async (token: string | null, extraMinutes: number = 0, finishAt?: number): Promise<ClockStopResult | undefined> => {
       const current = sessionRef.current;
       if (!current) return undefined;
       const extra = Number(extraMinutes);
-      const at = new Date(Date.now() + (Number.isFinite(extra) ? extra : 0) * 60000).toISOString();
+      const atMs = finishAt ?? Date.now() + (Number.isFinite(extra) ? extra : 0) * 60000;
+      const at = new Date(atMs).toISOString();
       const res = await stopClock(token, current.jobId, at);
       if (!res.ok) throw new Error(errorToShow(res, 'Failed to stop clock'));
       apply(null);
@@ -206,6 +208,11 @@ export function useClockControls(): ClockControls {
   const ctx = useContext(ControlsContext);
   if (!ctx) throw new Error(MISSING);
   return ctx;
+}
+
+/** The running clock, or null when none runs or no clock session encloses the caller (a bar drawn alone). */
+export function useRunningClock(): ClockSession | null {
+  return useContext(ControlsContext)?.session ?? null;
 }
 
 /** The elapsed milliseconds of the running clock, updated once a second. */

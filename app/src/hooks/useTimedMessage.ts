@@ -8,11 +8,19 @@ export type TimedMessageOptions = {
   sameText?: 'restart' | 'keep';
 };
 
+export type ShowOptions = {
+  /** A failure stays until the next text replaces it (the user's next action); only news clears itself. */
+  stay?: boolean;
+};
+
+export type ShowMessage = (text: string, options?: ShowOptions) => void;
+
 /**
- * A message that clears itself `ms` after each change to a non-empty text; a new text restarts the time.
- * The timer goes with the screen, and a message set after the screen has gone is ignored.
+ * A message that clears itself `ms` after each change to a non-empty text; a new text restarts the time. A
+ * text shown with `stay` (a failure) does not clear itself. The timer goes with the screen, and a message set
+ * after the screen has gone is ignored.
  */
-export function useTimedMessage(ms: number, options: TimedMessageOptions = {}): [string, (text: string) => void] {
+export function useTimedMessage(ms: number, options: TimedMessageOptions = {}): [string, ShowMessage] {
   const { sameText = 'restart' } = options;
   const [text, setText] = useState('');
   const shown = useRef('');
@@ -29,14 +37,14 @@ export function useTimedMessage(ms: number, options: TimedMessageOptions = {}): 
   }, []);
 
   const show = useCallback(
-    (next: string) => {
+    (next: string, showOptions: ShowOptions = {}) => {
       if (!mounted.current) return;
       if (sameText === 'keep' && next === shown.current) return;
       if (timer.current) clearTimeout(timer.current);
       timer.current = null;
       shown.current = next;
       setText(next);
-      if (next) {
+      if (next && !showOptions.stay) {
         timer.current = setTimeout(() => {
           timer.current = null;
           shown.current = '';

@@ -14,7 +14,7 @@ import { PageTitle } from '@/platform/pageTitle';
 const OPEN_SEGMENTS = ['login', 'forgot-password'];
 
 export function RootNavigator() {
-  const { token, loading, storeRead } = useAuth();
+  const { token, loading, storeRead, sessionEnded } = useAuth();
   const segments = useSegments();
   const router = useRouter();
   const params = useGlobalSearchParams();
@@ -29,15 +29,16 @@ export function RootNavigator() {
     const signedOutJustNow = hadToken.current && !token;
     hadToken.current = !!token;
     if (!token && !OPEN_SEGMENTS.includes(first ?? '')) {
-      // Signing out is no link: the next sign-in starts at Home again.
-      wanted.current = signedOutJustNow ? null : here;
+      // Signing out is no link: the next sign-in starts at Home again. A session that ended under the user
+      // returns them to the screen they were on.
+      wanted.current = signedOutJustNow && !sessionEnded ? null : here;
       router.replace('/login');
     } else if (token && first === 'login') {
       const next = wanted.current;
       wanted.current = null;
       router.replace((next ?? '/') as Href);
     }
-  }, [token, loading, first, here, router]);
+  }, [token, loading, first, here, router, sessionEnded]);
 
   // A stored sign-in is checked with the back-end behind the spinner. The sign-in screens need no session, so
   // they show while the device's store is still being read: the web page of "/login" arrives with its form drawn.

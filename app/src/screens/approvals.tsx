@@ -2,15 +2,9 @@ import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
-import {
-  allocationHours,
-  allocationName,
-  dayText,
-  hoursText,
-  pendingBadge,
-  queueFailure,
-} from '@/components/timesheets/timesheets';
-import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
+import { PendingCard } from '@/components/timesheets/PendingCard';
+import { queueFailure } from '@/components/timesheets/timesheets';
+import { BackHeader, EmptyState } from '@/components/ui';
 import { PageFooter } from '@/components/ui/ListFooter';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
@@ -60,7 +54,7 @@ export default function ApprovalsScreen() {
         // Work on the queue as it is now, so answers arriving together each remove their own card.
         setQueue((current) => current.filter((t) => t.id !== id));
       } else {
-        showBanner(errorToShow(res, texts.failed));
+        showBanner(errorToShow(res, texts.failed), { stay: true });
       }
     },
     [token, showBanner, setQueue],
@@ -105,62 +99,6 @@ export default function ApprovalsScreen() {
   );
 }
 
-function PendingCard({
-  timesheet: t,
-  busy,
-  onDecide,
-}: {
-  timesheet: PendingTimesheet;
-  /** A decision on this card is waiting for its answer: both buttons rest until then. */
-  busy: boolean;
-  onDecide: (decision: Decision, id: string) => void;
-}) {
-  const badge = pendingBadge(t.status);
-  const day = dayText(t.workDate, '');
-  const meta = [t.staffName, day, hoursText(t.totalMinutes, 2)].filter((part) => part !== '').join(' · ');
-  return (
-    <View style={styles.card} testID={`pending-${t.id}`}>
-      <View style={styles.cardTop}>
-        <Text style={styles.jobName} numberOfLines={1}>
-          {t.jobName}
-        </Text>
-        <Badge text={badge.text} color={badge.color} background={badge.background} />
-      </View>
-      <Text style={styles.meta}>{meta}</Text>
-      {t.allocations.length > 0 ? (
-        <View style={styles.allocations}>
-          {t.allocations.map((a, i) => (
-            <View key={i} style={styles.allocationRow}>
-              <Text style={styles.allocationName} numberOfLines={1}>
-                {allocationName(a)}
-              </Text>
-              <Text style={styles.allocationHours}>{allocationHours(a)}</Text>
-            </View>
-          ))}
-        </View>
-      ) : null}
-      <View style={styles.actions}>
-        <Button
-          label={busy ? 'Saving…' : 'Approve'}
-          accessibilityLabel="Approve"
-          disabled={busy}
-          color={Colors.successStrong}
-          style={styles.action}
-          onPress={() => onDecide('approve', t.id)}
-        />
-        <Button
-          label="Reject"
-          disabled={busy}
-          variant="outline"
-          color={Colors.danger}
-          style={styles.action}
-          onPress={() => onDecide('reject', t.id)}
-        />
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], gap: Spacing[3], flexGrow: 1 },
@@ -168,21 +106,4 @@ const styles = StyleSheet.create({
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[1] },
   banner: { backgroundColor: Colors.successSoft, borderRadius: Radius.md, padding: Spacing[3] },
   bannerText: { color: Colors.success, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
-  card: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing[4],
-    gap: Spacing[2],
-  },
-  cardTop: { flexDirection: 'row', alignItems: 'center', gap: Spacing[3] },
-  jobName: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
-  meta: { color: Colors.textSecondary, fontSize: FontSize.md },
-  allocations: { backgroundColor: Colors.surface, borderRadius: Radius.sm, padding: Spacing['2.5'], gap: Spacing['1.5'] },
-  allocationRow: { flexDirection: 'row', justifyContent: 'space-between', gap: Spacing[3] },
-  allocationName: { flex: 1, color: Colors.textSecondary, fontSize: FontSize.base },
-  allocationHours: { color: Colors.text, fontSize: FontSize.base, fontWeight: FontWeight.semibold },
-  actions: { flexDirection: 'row', gap: Spacing['2.5'], marginTop: Spacing[1] },
-  action: { flex: 1 },
 });

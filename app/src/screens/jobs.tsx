@@ -3,7 +3,7 @@ import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
-import { deviceYmd, monthBounds } from '@/components/schedule/calendarDays';
+import { monthBounds } from '@/components/schedule/calendarDays';
 import { jobLines } from '@/components/schedule/jobsList';
 import { jobPath } from '@/components/schedule/scheduleData';
 import { useNow } from '@/hooks/useNow';
@@ -22,9 +22,9 @@ export default function JobsListScreen() {
   const { token } = useAuth();
   const router = useRouter();
   const [now, refreshNow] = useNow();
-  // The month is the phone's calendar month; the day a job opens on is today's work date.
-  const { first, last } = monthBounds(deviceYmd(now));
+  // The month and the day a job opens on are those of today's work date (Sydney's).
   const today = ymd(now);
+  const { first, last } = monthBounds(today);
 
   // A failed load leaves the list as it was.
   const load = useLoad<CalendarGroup[]>(

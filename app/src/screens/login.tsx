@@ -10,7 +10,7 @@ import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { appVersion } from '@/platform/appInfo';
 
 export default function LoginScreen() {
-  const { login, storeRead } = useAuth();
+  const { login, storeRead, sessionEnded } = useAuth();
   // In the browser the form is on screen before the app's script has run; what was typed then would be lost, so the
   // form takes input once the app has started and read the device's sign-in.
   const started = storeRead;
@@ -57,6 +57,12 @@ export default function LoginScreen() {
         <Card style={styles.card}>
           <Text style={styles.cardTitle}>Sign in</Text>
           <Text style={styles.cardSub}>Enter your credentials to continue</Text>
+
+          {sessionEnded ? (
+            <View style={styles.endedBox} testID="session-ended" accessibilityLiveRegion="polite" role="status">
+              <Text style={styles.endedText}>Your session has ended. Sign in again.</Text>
+            </View>
+          ) : null}
 
           <TextField
             label="Email"
@@ -131,5 +137,14 @@ const styles = {
     cardTitle: { color: Colors.text, fontSize: FontSize['2xl'], fontWeight: FontWeight.bold },
     cardSub: { color: Colors.textMuted, fontSize: FontSize.md, marginTop: Spacing[1], marginBottom: Spacing[2] },
     version: { color: Colors.textMuted, fontSize: FontSize.sm, textAlign: 'center', marginTop: Spacing[6] },
+    endedBox: {
+      backgroundColor: Colors.warningSoft,
+      borderColor: Colors.warning,
+      borderWidth: 1,
+      borderRadius: Radius.md,
+      padding: Spacing[3],
+      marginBottom: Spacing[2],
+    },
+    endedText: { color: Colors.text, fontSize: FontSize.md },
   }),
 };

@@ -39,12 +39,12 @@ async function loadRequests(token: string, status: string): Promise<LoadOutcome<
 export default function PurchaseOrdersScreen() {
   const { token } = useAuth();
   const [filter, setFilter] = useState(REQUEST_FILTERS[0].value);
-  // Loads are not superseded: when the filter changes mid-load, the answer that arrives last wins.
+  // An answer for a filter no longer chosen is dropped: a slow Draft reply never fills the Submitted tab.
   const load = useLoad(() => loadRequests(token ?? '', filter), [token, filter], {
     initial: { filter: '', rows: [] },
     enabled: !!token,
     onFailure: 'replace',
-    apply: 'arrival',
+    apply: 'inputs',
     spinner: 'inputs',
   });
   const {

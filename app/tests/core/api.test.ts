@@ -1,6 +1,20 @@
-import { apiFetch, clearToken, getApiBase, getToken, setApiBase, setToken, unwrapData } from '@/core/api';
+import {
+  apiFetch,
+  clearToken,
+  DEFAULT_API_TIMEOUT_MS,
+  errorToShow,
+  getApiBase,
+  getToken,
+  NO_CONNECTION_TEXT,
+  SERVICE_DOWN_TEXT,
+  setApiBase,
+  setApiTimeout,
+  setToken,
+  unwrapData,
+} from '@/core/api';
 
 import { API_BASE } from '../helpers/fakeBackend';
+import * as fakeNetwork from '../helpers/fakeNetwork';
 import * as memoryStore from '../helpers/memoryStore';
 import { fakeBackendPerTest } from '../helpers/screen';
 
@@ -128,33 +142,34 @@ describe('refused replies', () => {
 });
 
 describe('transport failures', () => {
-  it("gives status 0 and the transport's own message", async () => {
+  const offline = { ok: false, status: 0, data: null, error: NO_CONNECTION_TEXT };
+  const unanswered = { ok: false, status: 0, data: null, error: SERVICE_DOWN_TEXT };
+
+  it.each<[string, boolean, { error: string }]>([
+    ['a phone without network: a lost connection', true, offline],
+    ['a phone with network: the service is not answering', false, unanswered],
+  ])('gives status 0 and says which it was, for %s', async (_label, isOffline, expected) => {
+    fakeNetwork.control.offline = isOffline;
     be.on('GET', '/thing', { networkError: 'Network request failed' });
-    expect(await apiFetch('/thing', 'tok')).toEqual({
-      ok: false,
-      status: 0,
-      data: null,
-      error: 'Network request failed',
-    });
+    expect(await apiFetch('/thing', 'tok')).toEqual(expected);
+    expect(errorToShow((await apiFetch('/thing', 'tok')) as { status: number; error: string })).toBe(expected.error);
   });
 
-  it('gives "Network error" when the transport says nothing', async () => {
+  it('tells a rejection that is not an error, or says nothing, the same way', async () => {
     be.on('GET', '/thing', { networkError: '' });
-    expect(await apiFetch('/thing', 'tok')).toEqual({ ok: false, status: 0, data: null, error: 'Network error' });
-  });
-
-  it('gives "Network error" for a rejection that is not an error', async () => {
+    expect(await apiFetch('/thing', 'tok')).toEqual(offline);
     be.restore();
     const original = global.fetch;
     global.fetch = jest.fn(() => Promise.reject(undefined)) as unknown as typeof fetch;
     try {
-      expect(await apiFetch('/thing', 'tok')).toEqual({ ok: false, status: 0, data: null, error: 'Network error' });
+      expect(await apiFetch('/thing', 'tok')).toEqual(offline);
     } finally {
       global.fetch = original;
     }
   });
 
   it('counts a reply whose body cannot be read as a transport failure', async () => {
+    fakeNetwork.control.offline = false;
     be.restore();
     const original = global.fetch;
     global.fetch = jest.fn(async () => ({
@@ -162,9 +177,42 @@ describe('transport failures', () => {
       text: () => Promise.reject(new Error('connection reset')),
     })) as unknown as typeof fetch;
     try {
-      expect(await apiFetch('/thing', 'tok')).toEqual({ ok: false, status: 0, data: null, error: 'connection reset' });
+      expect(await apiFetch('/thing', 'tok')).toEqual(unanswered);
     } finally {
       global.fetch = original;
+    }
+  });
+
+  it('gives up a call after the timeout, as the service not answering', async () => {
+    jest.useFakeTimers();
+    try {
+      fakeNetwork.control.offline = false;
+      setApiTimeout(5000);
+      be.on('GET', '/slow', { body: { late: true }, delay: 60000 });
+      let result: unknown = null;
+      void apiFetch('/slow', 'tok').then((r) => {
+        result = r;
+      });
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(result).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(result).toEqual(unanswered);
+    } finally {
+      setApiTimeout(NaN);
+      jest.useRealTimers();
+    }
+  });
+
+  it('lets a call that answers in time through, and uses 20 s unless told otherwise', async () => {
+    jest.useFakeTimers();
+    try {
+      expect(DEFAULT_API_TIMEOUT_MS).toBe(20000);
+      be.on('GET', '/slow', { body: { late: true }, delay: 19000 });
+      const pending = apiFetch('/slow', 'tok');
+      await jest.advanceTimersByTimeAsync(19000);
+      expect(await pending).toEqual({ ok: true, status: 200, data: { late: true } });
+    } finally {
+      jest.useRealTimers();
     }
   });
 });

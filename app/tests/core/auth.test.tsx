@@ -72,6 +72,18 @@ describe('start-up restore', () => {
   it.each([
     ['refused with 401', { status: 401, body: { error: 'Unauthorized' } }],
     ['refused with 403', { status: 403, body: { error: 'Forbidden' } }],
+  ])('erases a stored token when the profile fetch is %s, and says the session has ended', async (_label, reply) => {
+    memoryStore.entries.set(TOKEN_KEY, 'old-tok');
+    be.on('GET', '/users/me', reply);
+    const s = await restored(renderSession());
+    expect(s.token).toBeNull();
+    expect(s.user).toBeNull();
+    expect(s.sessionEnded).toBe(true);
+    expect(memoryStore.entries.has(TOKEN_KEY)).toBe(false);
+  });
+
+  // Something between the phone and the service answered (a Wi-Fi sign-in page): the token is not to blame.
+  it.each([
     ['answered with a bare text', { body: 'ok' }],
     ['answered with a list', { body: [PROFILE] }],
     ['answered with a body that is not JSON', { status: 200, text: '<html>portal</html>' }],
@@ -80,13 +92,15 @@ describe('start-up restore', () => {
     ['answered with a JSON false', { status: 200, text: 'false' }],
     ['answered with a JSON 0', { status: 200, text: '0' }],
     ['answered with the empty text', { status: 200, text: '""' }],
-  ])('erases a stored token when the profile fetch is %s', async (_label, reply) => {
+  ])('keeps a stored token when the profile fetch is %s, with the profile unknown', async (_label, reply) => {
     memoryStore.entries.set(TOKEN_KEY, 'old-tok');
     be.on('GET', '/users/me', reply);
     const s = await restored(renderSession());
-    expect(s.token).toBeNull();
+    expect(s.token).toBe('old-tok');
     expect(s.user).toBeNull();
-    expect(memoryStore.entries.has(TOKEN_KEY)).toBe(false);
+    expect(s.profileFailure).toBe(200);
+    expect(s.sessionEnded).toBe(false);
+    expect(memoryStore.entries.get(TOKEN_KEY)).toBe('old-tok');
   });
 
   it.each<[string, object, number]>([
@@ -274,7 +288,7 @@ describe('logout and refresh', () => {
     expect(memoryStore.entries.has(TOKEN_KEY)).toBe(false);
   });
 
-  it('refresh takes up the stored token and reloads the user, and a failed reload changes nothing', async () => {
+  it('refresh takes up the stored token and reloads the user; a failed reload changes nothing, a 401 ends the session', async () => {
     const holder = renderSession();
     await restored(holder);
     memoryStore.entries.set(TOKEN_KEY, 'later-tok');
@@ -285,12 +299,20 @@ describe('logout and refresh', () => {
     expect(session(holder).token).toBe('later-tok');
     expect(session(holder).user?.name).toBe('Ann Lee');
 
-    be.on('GET', '/users/me', { status: 401, body: { error: 'expired' } });
+    be.on('GET', '/users/me', { status: 502, body: { error: 'Bad gateway' } });
     await act(async () => {
       await session(holder).refresh();
     });
     expect(session(holder).token).toBe('later-tok');
     expect(session(holder).user?.name).toBe('Ann Lee');
+
+    be.on('GET', '/users/me', { status: 401, body: { error: 'expired' } });
+    await act(async () => {
+      await session(holder).refresh();
+    });
+    expect(session(holder).token).toBeNull();
+    expect(session(holder).sessionEnded).toBe(true);
+    expect(memoryStore.entries.has(TOKEN_KEY)).toBe(false);
   });
 
   it('refresh without a stored token never signs the user out', async () => {
@@ -383,5 +405,36 @@ describe('the session user from a profile', () => {
   it('keeps a non-empty e-mail and leaves out an empty one', () => {
     expect(toSessionUser({ email: 'a@b.c' }).email).toBe('a@b.c');
     expect(toSessionUser({ email: '' })).not.toHaveProperty('email');
+  });
+});
+
+describe('a 401 from any call', () => {
+  it('ends the session once, for the token it was sent with, and a later sign-in clears the notice', async () => {
+    memoryStore.entries.set(TOKEN_KEY, 'tok-1');
+    be.on('GET', '/users/me', { body: PROFILE }).on('GET', '/anything', { status: 401, body: { error: 'expired' } });
+    const holder = renderSession();
+    await restored(holder);
+    const { apiFetch } = jest.requireActual<typeof import('@/core/api')>('@/core/api');
+
+    // A refusal of some other token (an earlier sign-in's late reply) changes nothing.
+    await act(async () => {
+      await apiFetch('/anything', 'tok-0');
+    });
+    expect(session(holder).token).toBe('tok-1');
+
+    await act(async () => {
+      await Promise.all([apiFetch('/anything', 'tok-1'), apiFetch('/anything', 'tok-1')]);
+    });
+    expect(session(holder)).toMatchObject({ token: null, user: null, sessionEnded: true });
+    expect(memoryStore.entries.has(TOKEN_KEY)).toBe(false);
+    const endings = holder.renders.filter((r, i) => i > 0 && r.token === null && holder.renders[i - 1].token !== null);
+    expect(endings).toHaveLength(1);
+
+    be.on('POST', '/auth/login', { body: { access_token: 'tok-2' } });
+    await act(async () => {
+      await session(holder).login('sam@tarnel.com.au', 'pw');
+    });
+    expect(session(holder)).toMatchObject({ token: 'tok-2', sessionEnded: false });
+    expect(session(holder).user?.name).toBe('Sam Taylor');
   });
 });

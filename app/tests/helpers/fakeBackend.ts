@@ -37,7 +37,21 @@ export function fakeBackend(): FakeBackend {
   const requests: FakeRequest[] = [];
   const original = global.fetch;
 
-  const fetchMock = jest.fn(async (input: unknown, init?: { method?: string; body?: string; headers?: Record<string, string> }) => {
+  type Init = { method?: string; body?: string; headers?: Record<string, string>; signal?: AbortSignal | null };
+
+  // A call given up by its caller (the app's timeout) fails the way a browser's does, whatever the reply would be.
+  const fetchMock = jest.fn((input: unknown, init?: Init) => {
+    const signal = init?.signal;
+    if (!signal) return answer(input, init);
+    return new Promise<Response>((resolve, reject) => {
+      const onAbort = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+      if (signal.aborted) return onAbort();
+      signal.addEventListener('abort', onAbort, { once: true });
+      answer(input, init).then(resolve, reject);
+    });
+  });
+
+  const answer = async (input: unknown, init?: Init): Promise<Response> => {
     const url = String(input);
     const parsed = new URL(url);
     const basePath = new URL(API_BASE).pathname;
@@ -71,7 +85,7 @@ export function fakeBackend(): FakeBackend {
     const text = reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
     const status = reply.status ?? 200;
     return { status, ok: status >= 200 && status < 300, text: async () => text } as unknown as Response;
-  });
+  };
   global.fetch = fetchMock as unknown as typeof fetch;
 
   const api: FakeBackend = {

@@ -13,8 +13,9 @@ beforeEach(() => {
 const queueOf = (...ids: string[]) => ids.map((id) => ({ id, jobId: `J${id}`, jobName: `Job name ${id}`, staffName: 'Ann' }));
 
 /** Lets the fake back-end's answers arrive without moving the clock. */
+/** The decision buttons are named with their person, day and hours ("Approve Ann, 14 May, 2.25 h"). */
 function press(label: string, index = 0) {
-  fireEvent.press(screen.getAllByRole('button', { name: label })[index]);
+  fireEvent.press(screen.getAllByRole('button', { name: new RegExp(`^${label} `) })[index]);
 }
 
 async function openQueue(body: unknown) {
@@ -25,6 +26,44 @@ async function openQueue(body: unknown) {
 }
 
 describe('ApprovalsScreen', () => {
+  it('names each decision with its person, day and hours, and says how the time was recorded', async () => {
+    await openQueue([
+      {
+        id: 'a',
+        jobId: 5,
+        staffName: 'Sam Taylor',
+        workDate: '2026-12-25',
+        totalMinutes: 465,
+        recorded: 'clock',
+        allocations: [
+          { costCentreId: 1, costCentreName: 'Labour', minutes: 225 },
+          { costCentreId: 2, costCentreName: 'Travel', minutes: 240 },
+        ],
+      },
+      {
+        id: 'b',
+        jobId: 6,
+        staffName: 'Ana Reyes',
+        workDate: '2026-12-24',
+        totalMinutes: 510,
+        recorded: 'manual',
+        startTime: '07:00',
+        finishTime: '15:30',
+        allocations: [],
+      },
+      { id: 'c', jobId: 7, staffName: 'Bob', workDate: '2026-12-23', totalMinutes: 60, allocations: [] },
+    ]);
+    const day = new Date(2026, 11, 25, 12).toLocaleDateString(undefined, { day: 'numeric', month: 'long' });
+    expect(screen.getByRole('button', { name: `Approve Sam Taylor, ${day}, 7.75 h` })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Reject Sam Taylor, ${day}, 7.75 h` })).toBeTruthy();
+    expect(within(screen.getByTestId('pending-a')).getByText('Clocked')).toBeTruthy();
+    expect(within(screen.getByTestId('pending-a')).getByText('3.75h')).toBeTruthy();
+    expect(within(screen.getByTestId('pending-a')).getByText('4.00h')).toBeTruthy();
+    expect(within(screen.getByTestId('pending-b')).getByText('Entered by hand 07:00–15:30')).toBeTruthy();
+    // A reply that does not say how the time came in shows nothing about it.
+    expect(within(screen.getByTestId('pending-c')).queryByText(/^Clocked$|^Entered by hand/)).toBeNull();
+  });
+
   it('shows each timesheet with its staff, day, hours and allocations', async () => {
     await openQueue([
       {
@@ -46,9 +85,10 @@ describe('ApprovalsScreen', () => {
     expect(screen.getByText(`Staff · ${day} · 2.25h`)).toBeTruthy();
     expect(screen.getByText('Awaiting Approval')).toBeTruthy();
     expect(screen.getByText('CC 3')).toBeTruthy();
-    expect(screen.getByText('1.5h')).toBeTruthy();
+    // Lines that do not cover the day add up to their own sum.
+    expect(screen.getByText('1.50h')).toBeTruthy();
     expect(screen.getByText('Electrical')).toBeTruthy();
-    expect(screen.getByText('0.0h')).toBeTruthy();
+    expect(screen.getByText('0.00h')).toBeTruthy();
     expect(screen.getByText('Bob · 0.00h')).toBeTruthy();
     expect(screen.getByText('PENDING')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Home' })).toBeTruthy();
@@ -106,10 +146,11 @@ describe('ApprovalsScreen', () => {
     expect(screen.queryByText('Approved.')).toBeNull();
   });
 
-  it('a different message restarts the 3 seconds', async () => {
+  it('a failure replaces the success and stays until the next decision, whose success clears after 3 s', async () => {
     be.on('POST', '/timesheets/1/approve', { body: {} });
     be.on('POST', '/timesheets/2/reject', { status: 409, body: { error: 'Already decided' } });
-    await openQueue(queueOf('1', '2'));
+    be.on('POST', '/timesheets/3/approve', { body: {} });
+    await openQueue(queueOf('1', '2', '3'));
 
     press('Approve');
     await settle();
@@ -118,10 +159,15 @@ describe('ApprovalsScreen', () => {
     await settle();
     expect(screen.getByText('Already decided')).toBeTruthy();
     expect(screen.queryByText('Approved.')).toBeNull();
-    act(() => jest.advanceTimersByTime(2999));
+    act(() => jest.advanceTimersByTime(60000));
     expect(screen.getByText('Already decided')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1));
+
+    press('Approve', 1);
+    await settle();
     expect(screen.queryByText('Already decided')).toBeNull();
+    expect(screen.getByText('Approved.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.queryByText('Approved.')).toBeNull();
   });
 
   it('gives an empty queue for a body that wraps the list under data', async () => {
@@ -138,11 +184,11 @@ describe('ApprovalsScreen', () => {
     await act(async () => {});
     const card = screen.getByTestId('pending-1');
     expect(within(card).getByText('Saving…')).toBeTruthy();
-    expect(within(card).getByRole('button', { name: 'Reject' }).props.accessibilityState).toMatchObject({ disabled: true });
+    expect(within(card).getByRole('button', { name: /^Reject / }).props.accessibilityState).toMatchObject({ disabled: true });
     // The second card is not held up by the first.
     expect(within(screen.getByTestId('pending-2')).getByText('Approve')).toBeTruthy();
     press('Approve');
-    fireEvent.press(within(card).getByRole('button', { name: 'Reject' }));
+    fireEvent.press(within(card).getByRole('button', { name: /^Reject / }));
 
     await waitFor(() => expect(screen.queryByText('Job name 1')).toBeNull());
     expect(be.calls('POST', '/timesheets/1/approve')).toHaveLength(1);

@@ -164,12 +164,12 @@ describe('Approvals refused', () => {
 });
 
 describe('Home before its first answer', () => {
-  it('shows a loading state, not a greeting or "No jobs today"', async () => {
+  it('shows the greeting over a loading state, not "No jobs today"', async () => {
     be.on('GET', '/calendar', { body: [{ rows: [] }], delay: 1000 });
     renderApp('/');
     await act(async () => {});
     expect(screen.getByLabelText('Loading…')).toBeTruthy();
-    expect(screen.queryByText(/^Welcome/)).toBeNull();
+    expect(screen.getByText('Welcome, Sam')).toBeTruthy();
     expect(screen.queryByText('No jobs today')).toBeNull();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1000);

@@ -2,6 +2,7 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { AvatarColors } from '@/core/theme';
+import { dateHeader } from '@/components/home/homeData';
 import { humanDate } from '@/core/workDates';
 
 import { DEMO_PROFILE, renderApp, screen, signIn } from '../helpers/app';
@@ -64,7 +65,8 @@ describe('HomeScreen', () => {
       });
     await showHome();
 
-    expect(screen.getByText('Wednesday, 14 May 2025')).toBeTruthy();
+    expect(screen.getByText(dateHeader('2025-05-14'))).toBeTruthy();
+    expect(dateHeader('2025-05-14')).toMatch(/Wednesday/);
     expect(screen.getByText('Assigned Job')).toBeTruthy();
     expect(screen.queryByText('Draft job')).toBeNull();
     expect(screen.queryByText('Second for today')).toBeNull();

@@ -528,7 +528,12 @@ describe('JobDetailScreen: timesheet card', () => {
       be,
       fixture({
         clockState: () => ({
-          body: { workDate: TODAY, totalMinutesToday: 100, timesheetStatus: submitted ? 'SUBMITTED' : 'PENDING' },
+          body: {
+            workDate: TODAY,
+            totalMinutesToday: 100,
+            timesheetStatus: submitted ? 'SUBMITTED' : 'PENDING',
+            timesheetMinutes: submitted ? 100 : null,
+          },
         }),
       }),
     );
@@ -566,23 +571,46 @@ describe('JobDetailScreen: timesheet card', () => {
     expect(log).toHaveBeenCalledWith('[Timesheet] Response:', { ok: true, status: 201, error: undefined });
 
     expect(await screen.findByText('Submitted for Approval')).toBeTruthy();
-    expect(screen.getByText(/^1h 40m recorded for .*2026$/)).toBeTruthy();
+    expect(await screen.findByText(/^1h 40m recorded for .*2026$/)).toBeTruthy();
     expect(screen.queryByLabelText('Submit for Approval')).toBeNull();
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.queryByText('Submitted for approval.')).toBeNull();
     log.mockRestore();
   });
 
-  it('an approved day shows the approved panel, only while the card is open', async () => {
-    serve(be, fixture({ clockState: { body: { workDate: TODAY, totalMinutesToday: 60, timesheetStatus: 'Approved' } } }));
+  it('an approved day shows the approved panel with the timesheet’s own total, only while the card is open', async () => {
+    // Two minutes were clocked, but the day was entered by hand, 07:00 to 15:30.
+    serve(be, fixture({ clockState: { body: { workDate: TODAY, totalMinutesToday: 2, timesheetStatus: 'Approved', timesheetMinutes: 510 } } }));
     await open();
     expect(screen.queryByText('✓')).toBeNull();
     fireEvent.press(button('Enter Timesheet'));
     expect(screen.getByText('Approved')).toBeTruthy();
     expect(screen.getByText('✓')).toBeTruthy();
-    expect(screen.getByText(/^1h recorded for /)).toBeTruthy();
+    expect(await screen.findByText(/^8h 30m recorded for /)).toBeTruthy();
+    expect(screen.queryByText(/^2 min recorded/)).toBeNull();
     fireEvent.press(button('Hide'));
     expect(screen.queryByText('Approved')).toBeNull();
+  });
+
+  it('manual mode says "Entered" and shows the hint for any minutes that go to the last cost centre', async () => {
+    await openCard({ body: { workDate: TODAY, totalMinutesToday: 0 } });
+    fireEvent.press(button('Manual Entry'));
+    for (const [field, hour, minute] of [
+      ['Start Time 07:00', '07', '00'],
+      ['Finish Time 15:30', '15', '30'],
+    ]) {
+      fireEvent.press(button(field));
+      fireEvent.press(button(`Hour ${hour}`));
+      fireEvent.press(button(`Min ${minute}`));
+      fireEvent.press(button('Confirm'));
+    }
+    press('+ Labour', 16);
+    press('+ Travel', 16);
+    expect(screen.getByText('Entered: 8h 30m')).toBeTruthy();
+    expect(screen.queryByText(/^Clocked:/)).toBeNull();
+    expect(screen.getByText('+30m will be added to last cost centre on submit')).toBeTruthy();
+    press('+ Travel', 4);
+    expect(screen.getByText('Allocated time exceeds total entered.')).toBeTruthy();
   });
 
   it('blocks Submit when over-allocated, and says so', async () => {
@@ -604,8 +632,13 @@ describe('JobDetailScreen: timesheet card', () => {
     expect(await screen.findByText('A timesheet for this day exists')).toBeTruthy();
     expect(screen.getByText('Allocated: 30 min')).toBeTruthy();
     expect(disabled('Submit for Approval')).toBe(false);
-    act(() => jest.advanceTimersByTime(3000));
+    // The failure stays until the next try, which clears it.
+    act(() => jest.advanceTimersByTime(30000));
+    expect(screen.getByText('A timesheet for this day exists')).toBeTruthy();
+    be.on('POST', '/jobs/42/timesheets', { status: 409, body: { error: 'Still refused' }, delay: 100 });
+    fireEvent.press(button('Submit for Approval'));
     expect(screen.queryByText('A timesheet for this day exists')).toBeNull();
+    expect(await screen.findByText('Still refused')).toBeTruthy();
     log.mockRestore();
   });
 

@@ -226,19 +226,42 @@ describe('PurchaseOrderScreen: building the order', () => {
     expect(screen.getByText('2 items · 3 total qty')).toBeTruthy();
   });
 
+  it.each([
+    ['Keep editing', 'stays with its lines', 1],
+    ['Discard', 'goes back', 0],
+  ])('Back with lines asks first; "%s" %s', async (answer, _what, lines) => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Electrical' }));
+    await search('cable');
+    fireEvent.press(screen.getByRole('button', { name: 'Add Cable 2.5mm' }));
+    fakeAlert.control.answer = () => answer;
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(fakeAlert.shown.map((a) => a.title)).toEqual(['Discard this order?']);
+    expect(screen.queryAllByText('3. Review Items (1)')).toHaveLength(lines);
+  });
+
+  it('Back without lines goes back without a question', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(fakeAlert.shown).toEqual([]);
+    expect(screen.queryByText('New Purchase Order')).toBeNull();
+  });
+
   it('"−" at quantity 1 does nothing; only "Remove" takes the line away', async () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Electrical' }));
     await search('cable');
     fireEvent.press(screen.getByRole('button', { name: 'Add Cable 2.5mm' }));
-    fireEvent.press(screen.getByRole('button', { name: '+' }));
-    fireEvent.press(screen.getByRole('button', { name: '+' }));
+    fireEvent.press(screen.getByRole('button', { name: '+ Cable 2.5mm' }));
+    fireEvent.press(screen.getByRole('button', { name: '+ Cable 2.5mm' }));
     expect(screen.getByText('1 item · 3 total qty')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '−' }));
-    fireEvent.press(screen.getByRole('button', { name: '−' }));
-    fireEvent.press(screen.getByRole('button', { name: '−' }));
+    fireEvent.press(screen.getByRole('button', { name: '− Cable 2.5mm' }));
+    fireEvent.press(screen.getByRole('button', { name: '− Cable 2.5mm' }));
+    fireEvent.press(screen.getByRole('button', { name: '− Cable 2.5mm' }));
     expect(screen.getByText('1 item · 1 total qty')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Cable 2.5mm' }));
     expect(screen.queryByText(/Review Items/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Submit Purchase Order' })).toBeNull();
   });
@@ -315,10 +338,14 @@ describe('PurchaseOrderScreen: submitting', () => {
     expect(screen.getByText('2 items · 2 total qty')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Submit Purchase Order' })).toBeTruthy();
 
-    wait(4999);
+    // The failure stays until the next try clears it.
+    wait(60000);
     expect(screen.getByText(message)).toBeTruthy();
-    wait(1);
+    be.on('POST', '/purchase-requests', { status: 422, body: { error: 'Refused again' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Submit Purchase Order' }));
+    await settle();
     expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByText('Refused again')).toBeTruthy();
   });
 
   it('shows the refusal of the submit step and disables the button only while sending', async () => {

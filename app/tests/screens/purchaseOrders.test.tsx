@@ -57,6 +57,22 @@ describe('PurchaseOrdersScreen', () => {
     expect(screen.getByRole('tab', { name: 'Home' })).toBeTruthy();
   });
 
+  it('drops a slow answer for a filter no longer chosen', async () => {
+    answer('draft', { body: [{ id: 1, jobName: 'Late draft', status: 'draft' }], delay: 300 });
+    answer('submitted', { body: [{ id: 2, jobName: 'Sent order', status: 'submitted' }], delay: 10 });
+    renderApp('/purchase-orders');
+    await screen.findByRole('header', { name: 'Purchase Orders' });
+    fireEvent.press(screen.getByRole('tab', { name: 'Submitted' }));
+    expect(await screen.findByText('Sent order')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(400);
+    });
+    expect(be.calls('GET', '/purchase-requests')).toHaveLength(2);
+    expect(screen.getByText('Sent order')).toBeTruthy();
+    expect(screen.queryByText('Late draft')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Submitted' }).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
   it('loads again for the chosen filter and names it in the empty state', async () => {
     answer('draft', { body: [] });
     answer('approved_pushed', { body: [], delay: 100 });

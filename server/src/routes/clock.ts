@@ -34,6 +34,8 @@ const StateReply = DataReply(
       timesheetStatus: Type.String(),
       /** Why the day's timesheet was returned, while it stands returned and the supervisor said; else null. */
       returnReason: Nullable(Type.String()),
+      /** The minutes the day's timesheet books, once there is one: what a locked day shows, whatever was clocked. */
+      timesheetMinutes: Nullable(Type.Integer()),
       /** The person's running clock has run longer than forgottenAfterHours. */
       forgotten: Type.Boolean(),
       forgottenAfterHours: Type.Number(),
@@ -150,6 +152,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
           totalMinutesToday: state.minutes,
           timesheetStatus: state.timesheetStatus ?? 'UNSUBMITTED',
           returnReason: state.returnReason,
+          timesheetMinutes: state.timesheetMinutes,
           forgotten: running !== undefined && isForgotten(running.startAt, now),
           forgottenAfterHours,
         },

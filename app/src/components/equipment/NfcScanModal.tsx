@@ -107,7 +107,8 @@ export function NfcScanModal({ visible, onClose, onRead, children }: Props) {
   }, [onClose]);
 
   const { status, result, error } = view;
-  const canRetry = status === 'done' || status === 'error';
+  // Where there is no reader at all, scanning again cannot work: only typing the code is offered.
+  const canRetry = (status === 'done' || status === 'error') && !readerUnavailable(view);
   const canType = !!onRead && readerUnavailable(view);
 
   const submitTyped = () => {

@@ -47,9 +47,9 @@ export function toYmd(value: unknown): string | null {
   return businessYmd(date) ?? localYmd(date);
 }
 
-/** Today on the phone's own calendar. */
+/** Today's work date: Sydney's date, whatever the phone's zone. */
 export function todayYmd(now: Date = new Date()): string {
-  return localYmd(now);
+  return businessYmd(now) ?? localYmd(now);
 }
 
 /**

@@ -13,7 +13,7 @@ export const IDLE_VIEW: ScanView = { status: 'idle', result: null, error: '' };
 export type ScanAttempt = { cancelled: boolean };
 
 export const NFC_MESSAGES = {
-  notPresent: 'NFC is not available in this build. Install the app via a dev or preview build to use scanning.',
+  notPresent: 'Tags can only be scanned in the Tarnel app on a phone with NFC. Type the code printed on the tag instead.',
   notSupported: 'This device does not support NFC.',
   turnedOff: 'NFC is turned off. Enable it in your device settings and try again.',
   noData: 'Tag read, but no readable data was found on it.',

@@ -21,7 +21,7 @@ export function useEquipmentBookings(args: {
   token: string | null;
   jobId: string;
   layout: string;
-  showMessage: (text: string) => void;
+  showMessage: (text: string, options?: { stay?: boolean }) => void;
 }) {
   const { token, jobId, layout, showMessage } = args;
   const [assigningKey, setAssigningKey] = useState<string | null>(null);
@@ -57,7 +57,7 @@ export function useEquipmentBookings(args: {
       const res = await assignEquipment(token, jobId, assignBody(key, span, costCentreId, equipmentId));
       if (!res.ok) {
         const error = errorToShow(res, 'Assign failed');
-        showMessage(error);
+        showMessage(error, { stay: true });
         return { ok: false, error };
       }
       showMessage('Equipment assigned.');
@@ -76,7 +76,7 @@ export function useEquipmentBookings(args: {
     try {
       const res = await returnEquipment(token, jobId, id);
       if (!res.ok) {
-        showMessage(errorToShow(res, 'Return failed'));
+        showMessage(errorToShow(res, 'Return failed'), { stay: true });
         return;
       }
       showMessage('Equipment returned.');

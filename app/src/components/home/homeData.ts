@@ -17,22 +17,6 @@ import { isRecord, textOf } from '@/core/records/read';
 export type TodayJob = { jobId: string; title: string };
 
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** The card's job from today's feed row; a row without a title reads "Assigned Job", an empty one stays empty. */
 export function todayJobFromRow(row: CalendarRow): TodayJob {
   const title = row.title === undefined || row.title === null ? 'Assigned Job' : textOf(row.title);
@@ -45,9 +29,12 @@ export function greeting(user: SessionUser | null | undefined): string {
   return `Welcome, ${first || 'there'}`;
 }
 
-/** The phone's own date, "Wednesday, 14 May 2025", with fixed English names. */
-export function dateHeader(date: Date): string {
-  return `${WEEKDAYS[date.getDay()]}, ${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+/** Today's work date written out in the phone's language ("Wednesday, 14 May 2025" in English). */
+export function dateHeader(day: Ymd): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const noon = new Date(y, m - 1, d, 12);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(noon.getTime())) return day;
+  return noon.toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
 }
 
 

@@ -42,6 +42,10 @@ const styles = StyleSheet.create({
     borderRadius: Radius.xs,
     paddingHorizontal: Spacing['2.5'],
     paddingVertical: Spacing[1],
+    minHeight: 44,
+    minWidth: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   testButtonText: { color: Colors.textSecondary, fontSize: FontSize.sm, fontWeight: '600' },
 });

@@ -8,6 +8,7 @@ import { Button, Card } from '@/components/ui';
 import { submitTimesheet as sendTimesheet } from '@/core/api/timesheets';
 import { useClockControls } from '@/core/clock';
 import { log } from '@/core/log';
+
 import { costCentreKey, costCentreLabel, type CostCentre } from '@/core/records/job';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
@@ -37,6 +38,8 @@ export type TimesheetCardProps = {
   canClockIn: boolean;
   locked: boolean;
   timesheetStatus?: string;
+  /** The minutes the day's timesheet books, which a locked day shows in place of what was clocked. */
+  timesheetMinutes?: number;
   centres: CostCentre[];
   /** Runs the job screen's load again, so the new timesheet status reaches the card. */
   onSubmitted: () => void;
@@ -65,6 +68,9 @@ export function TimesheetCard(props: TimesheetCardProps) {
   const dateLabel = timesheetDateLabel(workDate);
   const disabled = submitDisabled({ submitting, manual, clockRunning, totals, canClockIn });
   const hint = gapHint(totals);
+  const lockedMinutes = locked ? props.timesheetMinutes : undefined;
+  // Hand-entered times are entered, not clocked: the labels say which the total is.
+  const totalWord = manual ? 'Entered' : 'Clocked';
 
   const step = (key: string, direction: 1 | -1) => {
     setAllocation({ centres, table: stepAllocation(table, key, direction) });
@@ -75,8 +81,9 @@ export function TimesheetCard(props: TimesheetCardProps) {
     submittingRef.current = true;
     setSubmitting(true);
     showMessage('');
+    // Only failures end here: they stay until the next try.
     const finish = (message: string) => {
-      showMessage(message);
+      showMessage(message, { stay: true });
       submittingRef.current = false;
       setSubmitting(false);
     };
@@ -114,7 +121,7 @@ export function TimesheetCard(props: TimesheetCardProps) {
     <Card style={styles.card}>
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} accessibilityRole="header" aria-level={2}>
             Timesheet
           </Text>
           {dateLabel !== '' ? <Text style={styles.date}>{dateLabel}</Text> : null}
@@ -137,8 +144,10 @@ export function TimesheetCard(props: TimesheetCardProps) {
             </Text>
           </View>
           <Text style={styles.lockedTitle}>{approved ? 'Approved' : 'Submitted for Approval'}</Text>
-          <Text style={styles.muted}>
-            {fmtMins(totals.totalMinutes)} recorded for {dateLabel}
+          <Text style={styles.muted} testID="locked-total">
+            {lockedMinutes === undefined
+              ? `Recorded for ${dateLabel}`
+              : `${fmtMins(lockedMinutes)} recorded for ${dateLabel}`}
           </Text>
         </View>
       ) : null}
@@ -199,33 +208,35 @@ export function TimesheetCard(props: TimesheetCardProps) {
               const label = costCentreLabel(centre);
               return (
                 <View key={`${i}:${key}`} style={styles.ccRow}>
-                  <Text style={styles.ccLabel} numberOfLines={1}>
-                    {label}
-                  </Text>
-                  <Pressable
-                    onPress={() => step(key, -1)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`− ${label}`}
-                    style={styles.stepButton}
-                  >
-                    <Text style={styles.stepText}>−</Text>
-                  </Pressable>
-                  <Text style={styles.ccValue}>{fmtMins(table[key] ?? 0)}</Text>
-                  <Pressable
-                    onPress={() => step(key, 1)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`+ ${label}`}
-                    style={styles.stepButton}
-                  >
-                    <Text style={styles.stepText}>+</Text>
-                  </Pressable>
+                  <Text style={styles.ccLabel}>{label}</Text>
+                  <View style={styles.steps}>
+                    <Pressable
+                      onPress={() => step(key, -1)}
+                      accessibilityRole="button"
+                      accessibilityLabel={`− ${label}`}
+                      style={styles.stepButton}
+                    >
+                      <Text style={styles.stepText}>−</Text>
+                    </Pressable>
+                    <Text style={styles.ccValue}>{fmtMins(table[key] ?? 0)}</Text>
+                    <Pressable
+                      onPress={() => step(key, 1)}
+                      accessibilityRole="button"
+                      accessibilityLabel={`+ ${label}`}
+                      style={styles.stepButton}
+                    >
+                      <Text style={styles.stepText}>+</Text>
+                    </Pressable>
+                  </View>
                 </View>
               );
             })}
           </View>
 
           <View style={styles.summary}>
-            <Text style={styles.summaryText}>Clocked: {fmtMins(totals.totalMinutes)}</Text>
+            <Text style={styles.summaryText}>
+              {totalWord}: {fmtMins(totals.totalMinutes)}
+            </Text>
             <Text style={styles.summaryText}>Allocated: {fmtMins(totals.allocated)}</Text>
           </View>
           {hint ? <Text style={[styles.muted, styles.centred]}>{hint}</Text> : null}
@@ -233,7 +244,7 @@ export function TimesheetCard(props: TimesheetCardProps) {
             <Text style={[styles.muted, styles.centred]}>Stop the clock before submitting.</Text>
           ) : null}
           {totals.overAllocated ? (
-            <Text style={[styles.danger, styles.centred]}>Allocated time exceeds total clocked.</Text>
+            <Text style={[styles.danger, styles.centred]}>{`Allocated time exceeds total ${totalWord.toLowerCase()}.`}</Text>
           ) : null}
           <Button
             label={submitting ? 'Submitting…' : 'Submit for Approval'}
@@ -244,15 +255,19 @@ export function TimesheetCard(props: TimesheetCardProps) {
         </View>
       ) : null}
 
-      {open && message !== '' ? <Text style={[styles.muted, styles.centred, styles.message]}>{message}</Text> : null}
+      {open && message !== '' ? (
+        <Text style={[styles.muted, styles.centred, styles.message]} accessibilityLiveRegion="polite" role="status">
+          {message}
+        </Text>
+      ) : null}
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
   card: { marginTop: Spacing[5] },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing[3] },
-  headerText: { flex: 1 },
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: Spacing[3] },
+  headerText: { flexGrow: 1, flexBasis: 140 },
   title: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '700' },
   date: { color: Colors.textSecondary, fontSize: FontSize.sm, marginTop: Spacing['0.5'] },
   toggle: {
@@ -261,6 +276,9 @@ const styles = StyleSheet.create({
     borderRadius: Radius.sm,
     paddingHorizontal: Spacing[3],
     paddingVertical: Spacing['1.5'],
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
   },
   toggleText: { color: Colors.primary, fontSize: FontSize.sm, fontWeight: '600' },
   lockedPanel: { alignItems: 'center', paddingTop: Spacing[5], paddingBottom: Spacing[2], gap: Spacing[2] },
@@ -269,7 +287,7 @@ const styles = StyleSheet.create({
   lockedTitle: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '700' },
   body: { marginTop: Spacing[4] },
   tabs: { flexDirection: 'row', backgroundColor: Colors.surface, borderRadius: Radius.sm, padding: Spacing[1] },
-  tab: { flex: 1, paddingVertical: Spacing[2], borderRadius: Radius.xs, alignItems: 'center' },
+  tab: { flex: 1, minHeight: 44, justifyContent: 'center', paddingVertical: Spacing[2], borderRadius: Radius.xs, alignItems: 'center' },
   tabSelected: { backgroundColor: Colors.primarySoft },
   tabText: { color: Colors.textMuted, fontSize: FontSize.md, fontWeight: '600' },
   tabTextSelected: { color: Colors.primaryText },
@@ -288,11 +306,12 @@ const styles = StyleSheet.create({
   },
   totalText: { color: Colors.success, fontSize: FontSize.md, fontWeight: '600' },
   rows: { marginTop: Spacing[2], gap: Spacing[2] },
-  ccRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2] },
-  ccLabel: { flex: 1, color: Colors.text, fontSize: FontSize.md },
+  // At large text sizes the cost centre's name keeps its own line and the steps wrap beneath it.
+  ccRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing[2] },
+  ccLabel: { flexGrow: 1, flexBasis: 120, color: Colors.text, fontSize: FontSize.md },
   stepButton: {
-    width: 36,
-    height: 36,
+    width: 44,
+    height: 44,
     borderRadius: Radius.sm,
     borderWidth: 1,
     borderColor: Colors.border,
@@ -301,7 +320,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   stepText: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '600' },
-  ccValue: { minWidth: 64, textAlign: 'center', color: Colors.text, fontSize: FontSize.md, fontWeight: '600' },
+  // The two steps and the minutes stay together, beside the name or under it.
+  steps: { flexDirection: 'row', alignItems: 'center', gap: Spacing[1], marginLeft: 'auto', maxWidth: '100%' },
+  ccValue: { minWidth: 40, flexShrink: 1, textAlign: 'center', color: Colors.text, fontSize: FontSize.md, fontWeight: '600' },
   summary: {
     flexDirection: 'row',
     justifyContent: 'space-between',

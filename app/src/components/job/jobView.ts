@@ -40,6 +40,8 @@ export type JobView = {
   stateRunning: boolean;
   stateWorkDate?: Ymd;
   timesheetStatus?: string;
+  /** The minutes the day's timesheet books (what a locked day shows), when the back-end says. */
+  timesheetMinutes?: number;
   locked: boolean;
   staffedDays: Set<Ymd>;
   jobStart?: Ymd;
@@ -105,6 +107,7 @@ export function deriveJobView(input: JobViewInput, now: number): JobView {
   const stateWorkDate = safeYmd(state.workDate);
   const timesheetStatus = typeof state.timesheetStatus === 'string' ? state.timesheetStatus : undefined;
   const locked = isLockedStatus(timesheetStatus);
+  const timesheetMinutes = typeof state.timesheetMinutes === 'number' && Number.isFinite(state.timesheetMinutes) ? state.timesheetMinutes : undefined;
 
   const staffedDays = new Set<Ymd>();
   for (const member of input.crew) for (const day of member.dates) staffedDays.add(day);
@@ -158,6 +161,7 @@ export function deriveJobView(input: JobViewInput, now: number): JobView {
     stateRunning,
     stateWorkDate,
     timesheetStatus,
+    timesheetMinutes,
     locked,
     staffedDays,
     jobStart,

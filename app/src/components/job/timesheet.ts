@@ -129,9 +129,9 @@ export function submitDisabled(args: {
   );
 }
 
-/** The gap hint only announces small gaps; larger ones are still booked to the last cost centre. */
+/** Whenever minutes are left unallocated, the hint says they go to the last cost centre on submit. */
 export function gapHint(totals: TimesheetTotals): string | undefined {
-  if (totals.allocated > 0 && totals.remainder > 0 && totals.remainder < ALLOCATION_STEP) {
+  if (totals.allocated > 0 && totals.remainder > 0) {
     return `+${totals.remainder}m will be added to last cost centre on submit`;
   }
   return undefined;

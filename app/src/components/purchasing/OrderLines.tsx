@@ -21,31 +21,37 @@ export function OrderLines({
 }) {
   return (
     <View style={styles.card}>
-      {lines.map((line, index) => (
-        <View key={`${line.catalogId}-${line.costCenterId}-${index}`} style={[styles.lineRow, index > 0 && styles.lineDivider]}>
-          <View style={styles.flex}>
-            <Text style={styles.lineText} numberOfLines={2}>
-              {line.catalogDescription ?? ''}
-            </Text>
-            <Text style={styles.muted}>{lineMetaText(line, centres)}</Text>
+      {lines.map((line, index) => {
+        const item = line.catalogDescription ?? '';
+        return (
+          <View key={`${line.catalogId}-${line.costCenterId}-${index}`} style={[styles.lineRow, index > 0 && styles.lineDivider]}>
+            <View style={styles.lineInfo}>
+              <Text style={styles.lineText}>{item}</Text>
+              <Text style={styles.muted}>{lineMetaText(line, centres)}</Text>
+            </View>
+            <View style={styles.controls}>
+              <QuantityStepper
+                item={item}
+                value={line.quantity}
+                onChange={(next) => setLines((cur) => updateQty(cur, index, next))}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Remove ${item}`.trim()}
+                onPress={() => setLines((cur) => removeLine(cur, index))}
+                style={styles.removeButton}
+              >
+                <Text style={styles.remove}>Remove</Text>
+              </Pressable>
+            </View>
           </View>
-          <QuantityStepper value={line.quantity} onChange={(next) => setLines((cur) => updateQty(cur, index, next))} />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Remove"
-            hitSlop={6}
-            onPress={() => setLines((cur) => removeLine(cur, index))}
-          >
-            <Text style={styles.remove}>Remove</Text>
-          </Pressable>
-        </View>
-      ))}
+        );
+      })}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   muted: { color: Colors.textMuted, fontSize: FontSize.base },
   card: {
     backgroundColor: Colors.card,
@@ -54,7 +60,11 @@ const styles = StyleSheet.create({
     borderRadius: Radius.lg,
     padding: Spacing[3],
   },
-  lineRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing['2.5'], paddingVertical: Spacing['2.5'] },
+  // The line's text takes the row; at large text sizes or on a narrow phone the controls wrap beneath it.
+  lineRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing['2.5'], paddingVertical: Spacing['2.5'] },
+  lineInfo: { flexGrow: 1, flexBasis: 160, minWidth: 0 },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing['2.5'], marginLeft: 'auto', maxWidth: '100%' },
+  removeButton: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: Spacing[2] },
   lineDivider: { borderTopWidth: 1, borderTopColor: Colors.cardBorder },
   lineText: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.medium },
   remove: { color: Colors.danger, fontSize: FontSize.base, fontWeight: FontWeight.semibold },

@@ -125,3 +125,22 @@ export function draftIdFrom(body: unknown): string {
   const id = [inner.id, outer.id].find(isPresent);
   return isRawId(id) ? String(id) : '';
 }
+
+const naturalOrder = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+/**
+ * Catalogue items in natural order of their descriptions: sizes read as numbers ("Cable 5mm" before
+ * "Cable 10mm" before "Cable 100mm"), letters without regard to case. Items without a description go last,
+ * and equal descriptions keep the catalogue's order.
+ */
+export function sortCatalogItems<T extends { description?: string }>(items: readonly T[]): T[] {
+  return items
+    .map((item, index) => ({ item, index }))
+    .sort((a, b) => {
+      const x = a.item.description ?? '';
+      const y = b.item.description ?? '';
+      if (x === '' || y === '') return x === y ? a.index - b.index : x === '' ? 1 : -1;
+      return naturalOrder.compare(x, y) || a.index - b.index;
+    })
+    .map((entry) => entry.item);
+}

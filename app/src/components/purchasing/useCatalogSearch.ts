@@ -1,17 +1,19 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 
 import { searchCatalog } from '@/core/api/purchasing';
 import type { CatalogItem } from '@/core/records/purchasing';
+import { useKeptState } from '@/hooks/useKeptState';
 import { failedLoad, useLoad } from '@/hooks/useLoad';
 
-import { SEARCH_DEBOUNCE_MS } from './purchaseOrder';
+import { SEARCH_DEBOUNCE_MS, sortCatalogItems } from './purchaseOrder';
 
 /**
  * The catalogue search of the purchase order. Only the text standing 350 ms after the last keystroke is
  * searched; a search overtaken by newer typing, or by the screen closing, drops its answer.
  */
-export function useCatalogSearch(token: string | null) {
-  const [search, setSearch] = useState('');
+export function useCatalogSearch(token: string | null, keepKey: string) {
+  // The typed text survives a session that ends while the order is being built.
+  const [search, setSearch] = useKeptState(keepKey, '');
   const text = search.trim();
   const {
     data: results,
@@ -25,7 +27,7 @@ export function useCatalogSearch(token: string | null) {
     async () => {
       const res = await searchCatalog(token, text);
       // The items of an earlier text would answer the wrong search: a failure shows none, and says so.
-      return res.ok ? { ok: true, data: res.data } : failedLoad<CatalogItem[]>(res, []);
+      return res.ok ? { ok: true, data: sortCatalogItems(res.data) } : failedLoad<CatalogItem[]>(res, []);
     },
     [search, token],
     { initial: [], enabled: !!token && text !== '', onFailure: 'replace', delayMs: SEARCH_DEBOUNCE_MS },
@@ -36,14 +38,14 @@ export function useCatalogSearch(token: string | null) {
       setSearch(next);
       if (!next.trim()) setResults([]);
     },
-    [setResults],
+    [setResults, setSearch],
   );
 
   /** Empties the field and the results, once an item has been taken. */
   const clear = useCallback(() => {
     setSearch('');
     setResults([]);
-  }, [setResults]);
+  }, [setResults, setSearch]);
 
   const retry = useCallback(() => void refresh(), [refresh]);
   // A cleared field leaves no failure to tell of.

@@ -16,7 +16,7 @@ export function usePurchaseOrderSubmit(args: {
   jobId: string;
   heading: JobHeading;
   lines: PurchaseOrderLine[];
-  setError: (message: string) => void;
+  setError: (message: string, options?: { stay?: boolean }) => void;
   goBack: () => void;
 }) {
   const { token, jobId, heading, lines, setError, goBack } = args;
@@ -37,7 +37,7 @@ export function usePurchaseOrderSubmit(args: {
       setSubmitting(false);
     };
     const fail = (message: string) => {
-      setError(message);
+      setError(message, { stay: true });
       void showAlert('Error', message);
       finish();
     };

@@ -17,6 +17,6 @@ export const signInStyles = StyleSheet.create({
   },
   errorText: { color: Colors.dangerText, fontSize: FontSize.base },
   submit: { marginTop: Spacing[5] },
-  linkWrap: { alignSelf: 'center', marginTop: Spacing[4], paddingVertical: Spacing[1] },
+  linkWrap: { alignSelf: 'center', marginTop: Spacing[4], paddingVertical: Spacing[1], minHeight: 44, justifyContent: 'center' },
   link: { color: Colors.primary, fontSize: FontSize.md, fontWeight: FontWeight.medium },
 });

@@ -42,6 +42,8 @@ export function ChipGroup<V>({
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing[2] },
   chip: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: Spacing['3.5'],
     paddingVertical: Spacing[2],
     borderRadius: Radius.full,

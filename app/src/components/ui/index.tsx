@@ -32,7 +32,7 @@ export function ScreenHeader({ title }: { title: string }) {
   return (
     <>
       <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
-        <Text style={styles.headerTitle} accessibilityRole="header">
+        <Text style={styles.headerTitle} accessibilityRole="header" aria-level={1}>
           {title}
         </Text>
       </View>
@@ -42,14 +42,23 @@ export function ScreenHeader({ title }: { title: string }) {
 }
 
 /** Header of the stacked screens: "‹ Back" and an optional centred title. */
-export function BackHeader({ title, fallback = '/' }: { title?: string; fallback?: Href }) {
+export function BackHeader({
+  title,
+  fallback = '/',
+  onBack,
+}: {
+  title?: string;
+  fallback?: Href;
+  /** Runs in place of going back, for a screen that asks first (a half-built order). */
+  onBack?: () => void;
+}) {
   const insets = useSafeAreaInsets();
   const goBack = useGoBack(fallback);
   return (
     <>
       <View style={[styles.backHeader, { paddingTop: insets.top + 8 }]}>
         <Pressable
-          onPress={goBack}
+          onPress={onBack ?? goBack}
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={12}
@@ -58,7 +67,7 @@ export function BackHeader({ title, fallback = '/' }: { title?: string; fallback
           <Text style={styles.backText}>‹ Back</Text>
         </Pressable>
         {title ? (
-          <Text style={styles.backTitle} accessibilityRole="header" numberOfLines={1}>
+          <Text style={styles.backTitle} accessibilityRole="header" aria-level={1} numberOfLines={1}>
             {title}
           </Text>
         ) : null}
@@ -75,7 +84,7 @@ export function Card({ children, style }: { children: React.ReactNode; style?: S
 
 export function SectionTitle({ children, style }: { children: React.ReactNode; style?: StyleProp<TextStyle> }) {
   return (
-    <Text style={[styles.sectionTitle, style]} accessibilityRole="header">
+    <Text style={[styles.sectionTitle, style]} accessibilityRole="header" aria-level={2}>
       {typeof children === 'string' ? children.toUpperCase() : children}
     </Text>
   );
@@ -194,7 +203,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Colors.cardBorder,
   },
-  backButton: { minWidth: 72, paddingVertical: Spacing['1.5'] },
+  backButton: { minWidth: 72, minHeight: 44, justifyContent: 'center', paddingVertical: Spacing['1.5'] },
   backText: { color: Colors.primary, fontSize: FontSize.lg, fontWeight: '600' },
   backTitle: { flex: 1, textAlign: 'center', color: Colors.text, fontSize: FontSize.xl, fontWeight: '700' },
   card: {
@@ -240,9 +249,14 @@ const styles = StyleSheet.create({
  * kept, and the profile is asked again on pull-to-refresh and on return to the app.
  */
 function SessionNotice() {
-  const { token, profileFailure, retryProfile } = useAuth();
+  const { token, profileFailure, profileFailureText, retryProfile } = useAuth();
   if (!token || profileFailure === null) return null;
-  const text = errorToShow({ status: profileFailure }, 'Your profile could not be loaded. Pull down to try again.');
+  // A 2xx reply that was not the profile came from something between the phone and the service (a Wi-Fi
+  // sign-in page): the service itself was not reached.
+  const text =
+    profileFailure >= 200 && profileFailure <= 299
+      ? 'The service could not be reached. Pull down to try again.'
+      : errorToShow({ status: profileFailure, error: profileFailureText }, 'Your profile could not be loaded. Pull down to try again.');
   return (
     <View style={sessionStyles.box} accessibilityLiveRegion="polite" testID="session-notice">
       <Text style={sessionStyles.text}>{text}</Text>

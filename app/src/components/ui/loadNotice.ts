@@ -1,4 +1,4 @@
-import { NO_CONNECTION_TEXT } from '@/core/api';
+import { errorToShow } from '@/core/api';
 
 /** What the notice needs of a load: its last failure and whether it ever succeeded. */
 export type LoadStanding = { error: string | null; errorStatus: number | null; fetched: boolean };
@@ -19,7 +19,10 @@ export function loadNoticeText(
 ): string | null {
   if (load.error === null) return null;
   const how = retry === 'pull' ? 'Pull down to try again.' : 'Tap Retry to try again.';
-  if (load.errorStatus === 0 && !connectionTold) return `${NO_CONNECTION_TEXT} ${retry === 'pull' ? 'Pull down to retry.' : ''}`.trim();
+  if (load.errorStatus === 0 && !connectionTold) {
+    const told = errorToShow({ status: 0, error: load.error });
+    return `${told} ${retry === 'pull' ? 'Pull down to retry.' : ''}`.trim();
+  }
   const why = reason ?? (load.fetched ? 'Refresh failed.' : 'Could not load.');
   return retryable ? `${why} ${how}` : why;
 }

@@ -10,6 +10,12 @@ export type ClockState = {
   workDate?: string | null;
   totalMinutesToday?: number | null;
   timesheetStatus?: string | null;
+  /** The minutes the day's timesheet books, once there is one. */
+  timesheetMinutes?: number | null;
+  /** The running clock has gone on longer than a working day can be. */
+  forgotten?: boolean;
+  /** The hours after which the back-end counts a running clock as forgotten. */
+  forgottenAfterHours?: number;
 };
 
 function readState(body: unknown): ClockState | null {

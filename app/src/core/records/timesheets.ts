@@ -27,6 +27,11 @@ export type PendingTimesheet = {
   status: string;
   staffName: string;
   allocations: TimesheetAllocation[];
+  /** How the time came in, when the reply says: the work clock, or times entered by hand. */
+  recorded?: 'clock' | 'manual';
+  /** The hand-entered start and finish (HH:MM), when there are any. */
+  startTime?: string;
+  finishTime?: string;
 };
 
 type Raw = Record<string, unknown>;
@@ -82,7 +87,19 @@ export function toPendingTimesheet(element: unknown): PendingTimesheet {
     status: isPresent(raw.status) ? String(raw.status) : 'pending',
     staffName: staff !== undefined ? String(staff) : 'Staff',
     allocations: Array.isArray(raw.allocations) ? raw.allocations.map((a) => asRecord(a)) : [],
+    ...recordedOf(raw),
   };
+}
+
+const HHMM = /^\d{2}:\d{2}$/;
+
+/** The members that say how a timesheet's time was recorded; absent ones stay absent. */
+function recordedOf(raw: Raw): Pick<PendingTimesheet, 'recorded' | 'startTime' | 'finishTime'> {
+  const out: Pick<PendingTimesheet, 'recorded' | 'startTime' | 'finishTime'> = {};
+  if (raw.recorded === 'clock' || raw.recorded === 'manual') out.recorded = raw.recorded;
+  if (typeof raw.startTime === 'string' && HHMM.test(raw.startTime)) out.startTime = raw.startTime;
+  if (typeof raw.finishTime === 'string' && HHMM.test(raw.finishTime)) out.finishTime = raw.finishTime;
+  return out;
 }
 
 /** The approval queue from the reply's body itself, in the back-end's order; a wrapped or odd body is an empty queue. */

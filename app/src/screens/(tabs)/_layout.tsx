@@ -1,17 +1,29 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
+// The tab bar itself is the router's; only the clock bar is put above it.
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import React from 'react';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ClockBar } from '@/components/clock/ClockBar';
 import { TABS, type IconName } from '@/components/tabs';
 import { Colors } from '@/core/theme';
 
 
 function tabIcon(focusedName: IconName, name: IconName) {
   return function TabIcon({ focused, color }: { focused: boolean; color: ColorValue }) {
-    return <Ionicons name={focused ? focusedName : name} size={22} color={color as string} />;
+    return <Ionicons name={focused ? focusedName : name} size={22} color={color as string} aria-hidden />;
   };
+}
+
+function TabBarWithClock(props: BottomTabBarProps) {
+  return (
+    <>
+      <ClockBar />
+      <BottomTabBar {...props} />
+    </>
+  );
 }
 
 export default function TabLayout() {
@@ -19,6 +31,7 @@ export default function TabLayout() {
   const bottom = Math.max(insets.bottom, 12);
   return (
     <Tabs
+      tabBar={TabBarWithClock}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: Colors.primary,
@@ -38,7 +51,8 @@ export default function TabLayout() {
         <Tabs.Screen
           key={tab.key}
           name={tab.route}
-          options={{ title: tab.label, tabBarIcon: tabIcon(tab.activeIcon, tab.icon) }}
+          // The name is the label alone: the icon's font glyph is no part of it.
+          options={{ title: tab.label, tabBarAccessibilityLabel: tab.label, tabBarIcon: tabIcon(tab.activeIcon, tab.icon) }}
         />
       ))}
     </Tabs>

@@ -98,19 +98,15 @@ export default function HomeScreen() {
         contentContainerStyle={styles.content}
         refreshControl={refreshControl}
       >
+        <Text style={styles.greeting}>{greeting(user)}</Text>
+        <Text style={styles.dateHeader}>{dateHeader(today)}</Text>
         {loading ? (
           <Spinner label="Loading…" />
-        ) : (
-          <>
-            <Text style={styles.greeting}>{greeting(user)}</Text>
-            <Text style={styles.dateHeader}>{dateHeader(new Date(now))}</Text>
-            {load.error !== null ? (
-              <View style={styles.notice}>
-                <LoadNotice load={load} pull onRetry={reload} />
-              </View>
-            ) : null}
-          </>
-        )}
+        ) : load.error !== null ? (
+          <View style={styles.notice}>
+            <LoadNotice load={load} pull onRetry={reload} />
+          </View>
+        ) : null}
 
         <View style={styles.sectionRow}>
           <SectionTitle>{"Today's Job"}</SectionTitle>

@@ -4,13 +4,31 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LinkList } from '@/components/profile/LinkList';
 import { profileLinks } from '@/components/profile/links';
 import { Button, Card, ScreenHeader, SectionTitle } from '@/components/ui';
+import { useJobName } from '@/components/clock/useJobName';
 import { roleLabel, useAuth } from '@/core/auth';
+import { useClockControls } from '@/core/clock';
 import { initials } from '@/core/people';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+import { showAlert } from '@/platform/alert';
 import { appVersion } from '@/platform/appInfo';
 
 export default function ProfileScreen() {
-  const { user, logout } = useAuth();
+  const { user, token, logout } = useAuth();
+  const { session } = useClockControls();
+  const clockJob = useJobName(session?.jobId, token);
+
+  // Signing out leaves a running clock running; the technician is asked before leaving it behind.
+  const signOut = async () => {
+    if (session) {
+      const pressed = await showAlert(
+        'Sign out?',
+        `The clock is still running on ${clockJob}. It keeps running after you sign out.`,
+        [{ text: 'Cancel', style: 'cancel' }, { text: 'Sign out', style: 'destructive' }],
+      );
+      if (pressed !== 'Sign out') return;
+    }
+    await logout();
+  };
   const name = user?.name ?? '';
   const email = user?.email ?? '';
   const roleText = roleLabel(user);
@@ -47,7 +65,7 @@ export default function ProfileScreen() {
           label="Sign out"
           variant="outline"
           color={Colors.danger}
-          onPress={() => void logout()}
+          onPress={() => void signOut()}
           style={styles.signOut}
         />
 

@@ -3,7 +3,7 @@ import React, { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
-import { addDays, deviceYmd, scheduleWindow, startOfWeek } from '@/components/schedule/calendarDays';
+import { addDays, scheduleWindow, startOfWeek } from '@/components/schedule/calendarDays';
 import {
   entryFromRecord,
   entrySubLine,
@@ -27,16 +27,16 @@ import { fetchCalendar } from '@/core/api/calendar';
 import { getJobRecord } from '@/core/api/jobs';
 import { firstGroupRows } from '@/core/records/calendar';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
-import type { Ymd } from '@/core/workDates';
+import { ymd, type Ymd } from '@/core/workDates';
 import { failedLoad, useLoad } from '@/hooks/useLoad';
 
 type Mode = 'week' | 'month';
 
 type Frame = { today: Ymd; from: Ymd; to: Ymd };
 
-/** Today and the four-month window, fixed when the screen is created. */
+/** Today's work date (Sydney's, whatever the phone's zone) and the four-month window, fixed when the screen is created. */
 function createFrame(): Frame {
-  const today = deviceYmd(Date.now());
+  const today = ymd(Date.now());
   return { today, ...scheduleWindow(today) };
 }
 
@@ -289,7 +289,7 @@ const styles = StyleSheet.create({
   },
   // The line's own bottom margin stands in for the top padding of the list below it.
   notice: { marginHorizontal: Spacing[4], marginTop: Spacing[3], marginBottom: -Spacing[4] },
-  weekArrow: { paddingHorizontal: Spacing[3], paddingVertical: Spacing[1] },
+  weekArrow: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing[3] },
   weekArrowText: { color: Colors.primary, fontSize: FontSize['4xl'], fontWeight: FontWeight.semibold },
   weekRange: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   dayCard: { marginBottom: Spacing[3] },

@@ -33,6 +33,7 @@ import { errorToShow } from '@/core/api';
 import { submitLeaveRequest } from '@/core/api/leave';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+import { useKeptState } from '@/hooks/useKeptState';
 import { DatePicker, type DatePickerResult } from '@/platform/datePicker';
 
 type Target = 'start' | 'end';
@@ -50,14 +51,19 @@ export default function LeaveRequestScreen() {
   const { width } = useWindowDimensions();
   const narrow = width < NARROW_WIDTH;
 
-  const [type, setType] = useState<LeaveType | ''>('');
-  const [startDate, setStartDate] = useState('');
-  const [endDate, setEndDate] = useState('');
-  const [reason, setReason] = useState('');
+  // What was typed survives a session that ends under the form.
+  const [type, setType] = useKeptState<LeaveType | ''>('leave:type', '');
+  const [startDate, setStartDate] = useKeptState('leave:start', '');
+  const [endDate, setEndDate] = useKeptState('leave:end', '');
+  const [reason, setReason] = useKeptState('leave:reason', '');
   const [picker, setPicker] = useState<{ target: Target; value: Date } | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [submitted, setSubmitted] = useState(false);
+
+  // The form's own complaint goes as soon as the form is complete; the back-end's stays until the next try.
+  const shownError =
+    error === LEAVE_VALIDATION_TEXT && isLeaveReady({ type, startDate, endDate, reason }) ? null : error;
 
   const openPicker = (target: Target) => {
     const current = target === 'start' ? startDate : endDate;
@@ -153,9 +159,9 @@ export default function LeaveRequestScreen() {
           />
           <Text style={styles.counter}>{remainingText(reason)}</Text>
 
-          {error ? (
-            <View style={styles.errorBox} accessibilityLiveRegion="polite">
-              <Text style={styles.errorText}>{error}</Text>
+          {shownError ? (
+            <View style={styles.errorBox} accessibilityLiveRegion="polite" role="alert">
+              <Text style={styles.errorText}>{shownError}</Text>
             </View>
           ) : null}
 

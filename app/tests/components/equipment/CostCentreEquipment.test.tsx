@@ -359,9 +359,12 @@ describe('CostCentreEquipment', () => {
     expect(panel('12').getByText('No available items for selected dates.')).toBeTruthy();
   });
 
-  it('clears the message three seconds after the last one, and cancels the timer when it goes', async () => {
+  it('keeps a failure until the next action; news clears after three seconds, and its timer goes with the section', async () => {
     jest.useFakeTimers();
-    be.on('DELETE', /\/jobs\/J-1\/equipment-assignments\/A\d/, { status: 500, body: { error: 'Return refused' } });
+    let refuse = true;
+    be.on('DELETE', /\/jobs\/J-1\/equipment-assignments\/A\d/, () =>
+      refuse ? { status: 500, body: { error: 'Return refused' } } : { status: 204 },
+    );
     const view = await renderSection();
     fireEvent.press(screen.getByRole('button', { name: 'Install' }));
     fireEvent.press(screen.getByRole('button', { name: 'Commissioning' }));
@@ -369,26 +372,21 @@ describe('CostCentreEquipment', () => {
     fireEvent.press(panel('12').getByRole('button', { name: /^Return / }));
     await flush();
     expect(screen.getByText('Return refused')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(2000));
+    act(() => jest.advanceTimersByTime(30000));
+    expect(screen.getByText('Return refused')).toBeTruthy();
+
+    refuse = false;
+    const idle = jest.getTimerCount();
     fireEvent.press(panel('cc-2').getByRole('button', { name: /^Return / }));
     await flush();
-    act(() => jest.advanceTimersByTime(2000));
-    // The same text again restarts the three seconds.
-    expect(screen.getByText('Return refused')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('Return refused')).toBeNull();
-
-    // Unmounting with a message on screen leaves its timer behind no longer.
-    const idle = jest.getTimerCount();
-    fireEvent.press(panel('12').getByRole('button', { name: /^Return / }));
-    await flush();
-    // Let the short timers of the press itself run out; only the message's own timer stays.
-    act(() => jest.advanceTimersByTime(600));
-    expect(screen.getByText('Return refused')).toBeTruthy();
-    expect(jest.getTimerCount()).toBe(idle + 1);
+    expect(screen.getByText('Equipment returned.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2999));
+    expect(screen.getByText('Equipment returned.')).toBeTruthy();
     view.unmount();
     expect(jest.getTimerCount()).toBeLessThanOrEqual(idle);
   });
+
 
   it('starts over when the cost centres change, and loads the scheduled equipment again', async () => {
     const view = await renderSection();
@@ -469,7 +467,7 @@ describe('CostCentreEquipment: scan a tag to assign', () => {
     be.on('POST', '/jobs/J-1/equipment-assignments', { status: 201, body: { data: { id: 'A9' } } });
     await renderSection();
     await openScan('cc-2', 'Commissioning');
-    expect(screen.getByText(/NFC is not available in this build/)).toBeTruthy();
+    expect(screen.getByText(/^Tags can only be scanned in the Tarnel app/)).toBeTruthy();
     await typeCode(' EQ-1001 ');
 
     const [lookup] = be.calls('GET', '/plants/items/by-tag');

@@ -127,21 +127,14 @@ describe('NfcScanModal', () => {
     expect(screen.queryByRole('button', { name: 'Scan again' })).toBeNull();
   });
 
-  it('shows a reader problem in a warning box and scans again on request', async () => {
+  it('without any reader (the web) says to type the code, and offers no "Scan again" that cannot work', async () => {
     control.reader = null;
     render(<Harness visible />);
     await flush();
-    expect(
-      screen.getByText(
-        'NFC is not available in this build. Install the app via a dev or preview build to use scanning.',
-      ),
-    ).toBeTruthy();
-
-    control.reader = fakeReader({ tag: { id: '04A2B3', ndefMessage: [] } });
-    fireEvent.press(screen.getByRole('button', { name: 'Scan again' }));
-    await flush();
-    expect(screen.queryByText(/NFC is not available/)).toBeNull();
-    expect(screen.getAllByText('tag-uid:04A2B3')).toHaveLength(2);
+    expect(screen.getByText(NFC_MESSAGES.notPresent)).toBeTruthy();
+    expect(NFC_MESSAGES.notPresent).not.toMatch(/build/);
+    expect(screen.queryByRole('button', { name: 'Scan again' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
   });
 
   it('a cancelled request leaves only the title and "Close"', async () => {
@@ -219,6 +212,9 @@ describe('NfcScanModal', () => {
       );
       await flush();
       expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByText(/dev or preview build/)).toBeNull();
+      // Scanning again cannot work without a reader.
+      expect(screen.queryByRole('button', { name: 'Scan again' })).toBeNull();
       expect(screen.getByText('What the owner found')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Find' })).toBeDisabled();
       fireEvent.changeText(screen.getByLabelText('Tag code'), '  https://tags.tarnel.example/EQ-1001 ');

@@ -105,7 +105,7 @@ async function attemptWith(reader: ReturnType<typeof fakeReader> | null, onRead?
 
 describe('runScanAttempt', () => {
   it.each([
-    ['no reader in this build', null, 'NFC is not available in this build. Install the app via a dev or preview build to use scanning.'],
+    ['no reader in this build', null, 'Tags can only be scanned in the Tarnel app on a phone with NFC. Type the code printed on the tag instead.'],
     ['no NFC hardware', fakeReader({ supported: false }), 'This device does not support NFC.'],
     ['NFC switched off', fakeReader({ enabled: false }), 'NFC is turned off. Enable it in your device settings and try again.'],
     ['a tag without records or identifier', fakeReader({ tag: { id: '', ndefMessage: [] } }), 'Tag read, but no readable data was found on it.'],

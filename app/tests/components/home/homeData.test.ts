@@ -42,9 +42,12 @@ describe('greeting and date header', () => {
     expect(greeting(user)).toBe(text);
   });
 
-  it('writes the phone date with fixed names and no leading zero', () => {
-    expect(dateHeader(new Date(2025, 4, 4, 9))).toBe('Sunday, 4 May 2025');
-    expect(dateHeader(new Date(2024, 1, 29, 23, 59))).toBe('Thursday, 29 February 2024');
+  it('writes the work date in the phone language, whatever the zone', () => {
+    const long = { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' } as const;
+    expect(dateHeader('2025-05-04')).toBe(new Date(2025, 4, 4, 12).toLocaleDateString(undefined, long));
+    expect(dateHeader('2024-02-29')).toBe(new Date(2024, 1, 29, 12).toLocaleDateString(undefined, long));
+    expect(dateHeader('2024-02-29')).toMatch(/Thursday/);
+    expect(dateHeader('not a day')).toBe('not a day');
   });
 });
 

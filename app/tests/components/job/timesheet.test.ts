@@ -104,8 +104,10 @@ describe('timesheetTotals', () => {
 describe('gap hint and the Submit rule', () => {
   it.each<[number, AllocationTable, string | undefined]>([
     [100, { a: 90 }, '+10m will be added to last cost centre on submit'],
-    [100, { a: 15 }, undefined],
+    // Any gap goes to the last cost centre, and the hint says so whatever its size.
+    [100, { a: 15 }, '+85m will be added to last cost centre on submit'],
     [100, { a: 100 }, undefined],
+    [100, { a: 0 }, undefined],
     [10, {}, undefined],
   ])('total %s with %j', (minutesToday, table, hint) => {
     expect(gapHint(timesheetTotals({ ...base, minutesToday, table }))).toBe(hint);

@@ -1,5 +1,6 @@
 import {
   addItem,
+  sortCatalogItems,
   buildDraftBody,
   draftIdFrom,
   jobHeadingText,
@@ -136,5 +137,22 @@ describe('draftIdFrom', () => {
     ['no body', null, ''],
   ])('%s', (_case, body, expected) => {
     expect(draftIdFrom(body)).toBe(expected);
+  });
+});
+
+describe('catalogue order', () => {
+  it('sorts sizes as numbers, ignores case, and puts items without a description last', () => {
+    const items = ['Cable 10mm', 'Cable 100mm', undefined, 'cable 20mm', 'Cable 5mm', 'Cable 50mm'].map((description, id) => ({
+      id,
+      description,
+    }));
+    expect(sortCatalogItems(items).map((i) => i.description)).toEqual([
+      'Cable 5mm',
+      'Cable 10mm',
+      'cable 20mm',
+      'Cable 50mm',
+      'Cable 100mm',
+      undefined,
+    ]);
   });
 });

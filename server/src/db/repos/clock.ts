@@ -49,6 +49,8 @@ export type ClockState = {
   timesheetStatus: TimesheetStatus | null;
   /** Why that day's timesheet was returned, while it stands returned and a reason was given. */
   returnReason: string | null;
+  /** The minutes the day's timesheet books (typed by hand, or as clocked), once there is one. */
+  timesheetMinutes: number | null;
 };
 
 export type ClockRepo = {
@@ -101,6 +103,13 @@ const stateOf = prepared((db: DB, userId: number, jobId: number, otherwise: stri
           .whereRef('t.job_id', '=', 'j.id')
           .where('t.work_date', '=', workDate)
           .as('timesheetStatus'),
+        eb
+          .selectFrom('timesheets as t')
+          .select('t.total_minutes')
+          .where('t.user_id', '=', userId)
+          .whereRef('t.job_id', '=', 'j.id')
+          .where('t.work_date', '=', workDate)
+          .as('timesheetMinutes'),
         eb
           .selectFrom('timesheets as t')
           .select('t.return_reason')
@@ -218,6 +227,7 @@ export function clockRepo(db: DB): ClockRepo {
         minutes: row.minutes ?? 0,
         timesheetStatus: row.timesheetStatus as TimesheetStatus | null,
         returnReason: row.returnReason ?? null,
+        timesheetMinutes: row.timesheetMinutes ?? null,
       };
     },
 

@@ -91,7 +91,7 @@ export default function JobDetailsScreen() {
   const id = useRouteParam('id');
   const { token } = useAuth();
   // Answers that come after the screen was left, or for another job or sign-in, are dropped.
-  const { data, error, loading } = useLoad<DetailsPage>(
+  const { data, error, loading, refresh } = useLoad<DetailsPage>(
     async () => {
       const [job, details] = await Promise.all([
         getJobRecord(token, id, { rule: 'payload' }),
@@ -111,6 +111,7 @@ export default function JobDetailsScreen() {
   if (!current) {
     return (
       <View style={styles.screen}>
+        <BackHeader />
         <Spinner />
       </View>
     );
@@ -126,7 +127,10 @@ export default function JobDetailsScreen() {
         <Text style={styles.subtitle}>Customer & Site Details</Text>
         {current.error !== null ? (
           <Card style={styles.errorCard}>
-            <Text style={styles.errorText}>{current.error}</Text>
+            <Text style={styles.errorText} accessibilityLiveRegion="polite" role="alert">
+              {current.error}
+            </Text>
+            <Button label="Retry" variant="outline" size="small" onPress={() => void refresh()} style={styles.retry} />
           </Card>
         ) : current.details ? (
           <DetailsBody details={current.details} />
@@ -153,10 +157,11 @@ const styles = StyleSheet.create({
   muted: { color: Colors.textMuted, fontSize: FontSize.md },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing[3] },
   label: { color: Colors.textSecondary, fontSize: FontSize.md },
-  rowValue: { flexShrink: 1 },
+  rowValue: { flexShrink: 1, minHeight: 44, minWidth: 44, justifyContent: 'center' },
   right: { textAlign: 'right' },
   link: { color: Colors.primary, fontSize: FontSize.md, textAlign: 'right' },
   underline: { textDecorationLine: 'underline' },
   errorCard: { marginTop: Spacing[4], backgroundColor: Colors.card, borderColor: Colors.danger },
   errorText: { color: Colors.danger, fontSize: FontSize.md },
+  retry: { alignSelf: 'flex-start', marginTop: Spacing[3] },
 });

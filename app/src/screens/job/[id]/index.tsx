@@ -3,6 +3,10 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
+import { isForgotten } from '@/components/clock/clockText';
+import { FinishTimePanel } from '@/components/clock/FinishTimePanel';
+import { ForgottenWarning } from '@/components/clock/ForgottenWarning';
+import { OtherClockNotice } from '@/components/clock/OtherClockNotice';
 import { CostCentreEquipment } from '@/components/equipment/CostCentreEquipment';
 import { ClockDisplay } from '@/components/job/ClockDisplay';
 import { DraftNotice } from '@/components/job/DraftNotice';
@@ -31,6 +35,9 @@ const STATUS_MS = 8000;
 const MemoEquipment = React.memo(CostCentreEquipment);
 const MemoAttachments = React.memo(JobAttachments);
 
+/** The instant a press happens; read in handlers, never while drawing. */
+const currentInstant = (): number => Date.now();
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : '';
 }
@@ -50,6 +57,8 @@ export default function JobDetailScreen() {
 
   const [testOffset, setTestOffset] = useState(0);
   const [busy, setBusy] = useState(false);
+  // A forgotten clock is stopped at the time the technician gives: the panel that asks is open.
+  const [askFinish, setAskFinish] = useState(false);
   const [status, showStatus] = useTimedMessage(STATUS_MS);
   // The day rules are read at the instant of the last change, not at every redraw; at midnight the
   // screen moves to the new Sydney day (work date, lock messages, Start rules) without a reload.
@@ -72,17 +81,23 @@ export default function JobDetailScreen() {
       // A declined "Switch Job" starts nothing, so there is nothing to report.
       if (await start(id, token)) showStatus(view.minutesToday > 0 ? 'Timer resumed.' : 'Timer started.');
     } catch (e) {
-      showStatus(errorText(e) || 'Start failed.');
+      showStatus(errorText(e) || 'Start failed.', { stay: true });
     } finally {
       setBusy(false);
       refreshNow();
     }
   };
 
-  const onStop = async () => {
+  const onStopPressed = () => {
+    if (session && isForgotten(data.clockState, session.startedAt, currentInstant())) setAskFinish(true);
+    else void onStop();
+  };
+
+  const onStop = async (finishAt?: number) => {
     setBusy(true);
     try {
-      const result = await stop(token, testOffset);
+      const result = await stop(token, testOffset, finishAt);
+      setAskFinish(false);
       if (result) {
         const total = result.totalMinutesToday || 0;
         setTestOffset(0);
@@ -97,7 +112,7 @@ export default function JobDetailScreen() {
       void reload();
     } catch (e) {
       log.error('[Stop] Error:', e);
-      showStatus(errorText(e) || 'Stop failed — please try again.');
+      showStatus(errorText(e) || 'Stop failed — please try again.', { stay: true });
     } finally {
       setBusy(false);
       refreshNow();
@@ -109,8 +124,10 @@ export default function JobDetailScreen() {
     router.push(`/job/${encodeURIComponent(id)}/${leaf}` as Href);
 
   if (loading) {
+    // A slow network can keep the job coming for a while: the way back is there meanwhile.
     return (
       <View style={styles.screen}>
+        <BackHeader />
         <Spinner />
       </View>
     );
@@ -167,8 +184,8 @@ export default function JobDetailScreen() {
             <Button
               label="■  Stop"
               accessibilityLabel="Stop"
-              onPress={onStop}
-              disabled={busy}
+              onPress={onStopPressed}
+              disabled={busy || askFinish}
               color={Colors.dangerStrong}
               style={styles.mainButton}
             />
@@ -183,8 +200,23 @@ export default function JobDetailScreen() {
             />
           )}
 
+          {askFinish && session ? (
+            <FinishTimePanel
+              startedAt={session.startedAt}
+              now={currentInstant}
+              busy={busy}
+              onStop={(at) => void onStop(at)}
+              onCancel={() => setAskFinish(false)}
+            />
+          ) : null}
+          {view.runsHere && session ? <ForgottenWarning state={data.clockState} startedAt={session.startedAt} /> : null}
+          {session && !view.runsHere ? <OtherClockNotice jobId={session.jobId} token={token} /> : null}
           {view.lockMessage && !view.locked ? <Text style={styles.note}>{view.lockMessage}</Text> : null}
-          {status !== '' ? <Text style={styles.note}>{status}</Text> : null}
+          {status !== '' ? (
+            <Text style={styles.note} accessibilityLiveRegion="polite" role="status">
+              {status}
+            </Text>
+          ) : null}
         </Card>
 
         <JobLinks onOpen={open} />
@@ -199,6 +231,7 @@ export default function JobDetailScreen() {
           canClockIn={view.canClockIn}
           locked={view.locked}
           timesheetStatus={view.timesheetStatus}
+          timesheetMinutes={view.timesheetMinutes}
           centres={centres}
           onSubmitted={onSubmitted}
         />

@@ -222,7 +222,7 @@ const styles = StyleSheet.create({
   amber: { borderColor: Colors.warning, borderWidth: 2 },
   none: { color: Colors.textMutedOnLight, fontSize: FontSize.md, fontStyle: 'italic' },
   list: { gap: Spacing['2.5'] },
-  ccHeader: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2] },
+  ccHeader: { flexDirection: 'row', alignItems: 'center', gap: Spacing[2], minHeight: 44 },
   chevron: { color: INK, fontSize: FontSize.lg, width: 16 },
   ccName: { flex: 1, color: INK, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   ccBody: { marginTop: Spacing[3], gap: Spacing[3] },

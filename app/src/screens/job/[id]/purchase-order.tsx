@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -33,6 +33,7 @@ import { useAuth } from '@/core/auth';
 import type { CatalogItem, PoCostCentre, RawId } from '@/core/records/purchasing';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { useLoad } from '@/hooks/useLoad';
+import { useKeptState } from '@/hooks/useKeptState';
 import { useRouteParam } from '@/hooks/useRouteParam';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
 import { showAlert } from '@/platform/alert';
@@ -46,11 +47,12 @@ export default function PurchaseOrderScreen() {
   const { token } = useAuth();
   const goBack = useGoBack('/');
 
-  const [selected, setSelected] = useState<RawId | null>(null);
-  const [lines, setLines] = useState<PurchaseOrderLine[]>([]);
+  // The order's lines survive a session that ends while it is being built.
+  const [selected, setSelected] = useKeptState<RawId | null>(`purchase-order:${id}:centre`, null);
+  const [lines, setLines] = useKeptState<PurchaseOrderLine[]>(`purchase-order:${id}:lines`, []);
   // An error stays readable for 5 s after it was last set, then the box goes away.
   const [error, setError] = useTimedMessage(ERROR_CLEAR_MS);
-  const { search, query, results, searching, standing, retry, onChangeSearch, clear } = useCatalogSearch(token);
+  const { search, query, results, searching, standing, retry, onChangeSearch, clear } = useCatalogSearch(token, `purchase-order:${id}:search`);
 
   // The heading and the cost centres; each keeps what it had when its call fails.
   const {
@@ -88,14 +90,26 @@ export default function PurchaseOrderScreen() {
       setLines((current) => addItem(current, item, selected));
       clear();
     },
-    [selected, clear],
+    [selected, clear, setLines],
   );
 
   const headingText = jobHeadingText(heading);
 
+  // An order with lines is not thrown away by one tap on Back.
+  const onBack = useCallback(async () => {
+    if (lines.length > 0) {
+      const pressed = await showAlert('Discard this order?', 'The items you added will be lost.', [
+        { text: 'Keep editing', style: 'cancel' },
+        { text: 'Discard', style: 'destructive' },
+      ]);
+      if (pressed !== 'Discard') return;
+    }
+    goBack();
+  }, [lines.length, goBack]);
+
   return (
     <View style={styles.screen}>
-      <BackHeader />
+      <BackHeader onBack={() => void onBack()} />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text style={styles.title} accessibilityRole="header">

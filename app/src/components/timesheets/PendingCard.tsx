@@ -1,0 +1,89 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Badge, Button } from '@/components/ui';
+import type { TimesheetDecision } from '@/core/api/timesheets';
+import type { PendingTimesheet } from '@/core/records/timesheets';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+
+import { allocationHoursList, decisionLabel, recordedText } from './pendingCard';
+import { allocationName, dayText, hoursText, pendingBadge } from './timesheets';
+
+/** One submitted timesheet of the approval queue, with its two decisions. */
+export function PendingCard({
+  timesheet: t,
+  busy,
+  onDecide,
+}: {
+  timesheet: PendingTimesheet;
+  /** A decision on this card is waiting for its answer: both buttons rest until then. */
+  busy: boolean;
+  onDecide: (decision: TimesheetDecision, id: string) => void;
+}) {
+  const badge = pendingBadge(t.status);
+  const day = dayText(t.workDate, '');
+  const meta = [t.staffName, day, hoursText(t.totalMinutes, 2)].filter((part) => part !== '').join(' · ');
+  const recorded = recordedText(t);
+  const lineHours = allocationHoursList(t.allocations, t.totalMinutes);
+  return (
+    <View style={styles.card} testID={`pending-${t.id}`}>
+      <View style={styles.cardTop}>
+        <Text style={styles.jobName} numberOfLines={2}>
+          {t.jobName}
+        </Text>
+        <Badge text={badge.text} color={badge.color} background={badge.background} />
+      </View>
+      <Text style={styles.meta}>{meta}</Text>
+      {recorded !== '' ? <Text style={styles.meta}>{recorded}</Text> : null}
+      {t.allocations.length > 0 ? (
+        <View style={styles.allocations}>
+          {t.allocations.map((a, i) => (
+            <View key={i} style={styles.allocationRow}>
+              <Text style={styles.allocationName}>{allocationName(a)}</Text>
+              <Text style={styles.allocationHours}>{lineHours[i]}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+      <View style={styles.actions}>
+        <Button
+          label={busy ? 'Saving…' : 'Approve'}
+          accessibilityLabel={decisionLabel('Approve', t)}
+          disabled={busy}
+          color={Colors.successStrong}
+          style={styles.action}
+          onPress={() => onDecide('approve', t.id)}
+        />
+        <Button
+          label="Reject"
+          accessibilityLabel={decisionLabel('Reject', t)}
+          disabled={busy}
+          variant="outline"
+          color={Colors.danger}
+          style={styles.action}
+          onPress={() => onDecide('reject', t.id)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: Colors.card,
+    borderColor: Colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: Radius.lg,
+    padding: Spacing[4],
+    gap: Spacing[2],
+  },
+  cardTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing[3] },
+  jobName: { flex: 1, minWidth: 120, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
+  meta: { color: Colors.textSecondary, fontSize: FontSize.md },
+  allocations: { backgroundColor: Colors.surface, borderRadius: Radius.sm, padding: Spacing['2.5'], gap: Spacing['1.5'] },
+  allocationRow: { flexDirection: 'row', justifyContent: 'space-between', gap: Spacing[3] },
+  allocationName: { flex: 1, color: Colors.textSecondary, fontSize: FontSize.base },
+  allocationHours: { color: Colors.text, fontSize: FontSize.base, fontWeight: FontWeight.semibold },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing['2.5'], marginTop: Spacing[1] },
+  action: { flexGrow: 1, flexBasis: 120 },
+});
