@@ -51,8 +51,14 @@ describe('an upload that reports its progress', () => {
   });
 
   it('fails as fetch does when no response comes', async () => {
+    // The same answer a plain call gets when no response comes (the phone here knows it is offline).
+    be.on('GET', '/users/me', () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const plain = await apiFetch('/users/me', 'tok');
     const done = apiFetch('/jobs/7/attachments', 'tok', { method: 'POST', body: photoForm(), onUploadProgress: () => {} });
     FakeXhr.sent[0].failNetwork();
-    expect(await done).toEqual({ ok: false, status: 0, data: null, error: 'Network error' });
+    expect(plain).toEqual({ ok: false, status: 0, data: null, error: 'No connection. Check your signal and try again.' });
+    expect(await done).toEqual(plain);
   });
 });
