@@ -75,7 +75,8 @@ test('a failed upload says why, and Retry sends it again', async ({ page, backen
   const chooser = page.waitForEvent('filechooser');
   await add.click();
   await (await chooser).element().setInputFiles({ name: 'Riser.png', mimeType: 'image/png', buffer: solidPng(200, 150) });
-  await expect(page.getByText('No connection. Check your signal and try again.')).toBeVisible();
+  // The browser is online, so a connection dropped on the way is the service not answering.
+  await expect(page.getByText('The service is not answering. Try again in a moment.')).toBeVisible();
   await page.getByRole('button', { name: 'Retry Riser.png' }).click();
   await expect(page.getByRole('button', { name: 'Riser.png' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Retry Riser.png' })).toHaveCount(0);

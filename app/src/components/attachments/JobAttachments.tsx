@@ -237,7 +237,7 @@ const styles = StyleSheet.create({
   placeholder: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: Colors.cardBorder },
   failed: { color: Colors.textMuted, fontSize: FontSize.sm },
   tileName: { marginTop: Spacing[1], color: Colors.textSecondary, fontSize: FontSize.xs },
-  fileRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing['2.5'] },
+  fileRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing['2.5'], minHeight: 44 },
   clip: { fontSize: FontSize.xl },
   fileText: { flex: 1 },
   fileName: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.medium },

@@ -230,7 +230,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { fontSize: FontSize.lg, fontWeight: '600' },
-  buttonSmall: { minHeight: 36, paddingHorizontal: Spacing[3], paddingVertical: Spacing[2], borderRadius: Radius.sm },
+  buttonSmall: { minHeight: 44, paddingHorizontal: Spacing[3], paddingVertical: Spacing[2], borderRadius: Radius.sm },
   buttonTextSmall: { fontSize: FontSize.md },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
