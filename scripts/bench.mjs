@@ -90,7 +90,7 @@ async function buildTemplate() {
 async function jobScreenRenders() {
   log('job screen: Jest with React Profiler, 60 clock ticks');
   const out = join(work, 'renders.json');
-  await run('npx', ['jest', '-c', '../bench/jest.config.js', '--ci', '--silent'], {
+  await run('npx', ['jest', '-c', '../bench/jest.config.cjs', '--ci', '--silent'], {
     cwd: APP_DIR,
     env: { TZ: 'Australia/Sydney', BENCH_OUT: out },
     timeoutMs: 4 * 60_000,

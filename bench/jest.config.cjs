@@ -1,5 +1,5 @@
 // The job screen's render counts under the app's own Jest set-up (preset, path aliases, platform mocks), with
-// a hook that reports each React commit. Run from app/: npx jest -c ../bench/jest.config.js
+// a hook that reports each React commit. Run from app/: npx jest -c ../bench/jest.config.cjs
 const path = require('node:path');
 
 const app = require('../app/jest.config.js');
