@@ -49,6 +49,11 @@ export type AppOptions = {
   timesheetMaxAgeDays?: number;
   /** The certificate and its private key (PEM): the app then serves HTTPS with HTTP/2, HTTP/1.1 still accepted. */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /**
+   * Over HTTP/2, how many requests a client may have open at once on one connection, announced in the
+   * connection's settings. A browser that hears no limit keeps 100 open; the schedule asks for one record per job.
+   */
+  http2MaxStreams?: number;
   /** Where the service reads the current instant; tests pin it so that "today" is any day they choose. */
   clock?: Clock;
 };
@@ -70,6 +75,9 @@ function rateLimits(given: AppOptions['rateLimit']): RouteContext['rateLimit'] {
     emailMax: given?.emailMax ?? max * 10,
   };
 }
+
+/** Chromium keeps at most 256 streams open on one connection, whatever a server allows. */
+export const DEFAULT_HTTP2_MAX_STREAMS = 256;
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const ctx: RouteContext = {
@@ -97,7 +105,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ? (Fastify({
         ...serverOptions,
         http2: true,
-        https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key },
+        https: {
+          allowHTTP1: true,
+          cert: options.tls.cert,
+          key: options.tls.key,
+          // Announced in the first SETTINGS frame of every connection.
+          settings: { maxConcurrentStreams: options.http2MaxStreams ?? DEFAULT_HTTP2_MAX_STREAMS },
+        },
       }) as unknown as FastifyInstance)
     : Fastify(serverOptions);
   drainOnClose(app, options.tls !== undefined);

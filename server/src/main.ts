@@ -6,7 +6,7 @@ import { createServer, isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildApp } from './app.ts';
+import { buildApp, DEFAULT_HTTP2_MAX_STREAMS } from './app.ts';
 import { openDatabase, type DB } from './db/connection.ts';
 import { databaseLocation } from './admin/settings.ts';
 import { firstUserHint } from './admin/hints.ts';
@@ -32,6 +32,7 @@ type Settings = {
   timesheetMaxAgeDays: number;
   trustProxy: string[];
   tls: { cert: Buffer; key: Buffer } | null;
+  http2MaxStreams: number;
 };
 
 function fail(message: string): never {
@@ -137,6 +138,7 @@ function readSettings(): Settings {
     timesheetMaxAgeDays: integerSetting('TIMESHEET_MAX_AGE_DAYS', 14, 0, 3650),
     trustProxy: proxySetting('TRUST_PROXY'),
     tls: tlsSetting(),
+    http2MaxStreams: integerSetting('HTTP2_MAX_STREAMS', DEFAULT_HTTP2_MAX_STREAMS, 1, 2 ** 31 - 1),
   };
 }
 
@@ -177,7 +179,7 @@ async function listen(settings: Settings, db: DB): Promise<{ app: FastifyInstanc
       timesheetMaxAgeDays: settings.timesheetMaxAgeDays,
       trustProxy: settings.trustProxy,
       publicUrl: settings.publicUrl ?? `${scheme(settings)}://${urlHost(settings.host)}:${port}`,
-      ...(settings.tls ? { tls: settings.tls } : {}),
+      ...(settings.tls ? { tls: settings.tls, http2MaxStreams: settings.http2MaxStreams } : {}),
     });
     try {
       await app.listen({ port, host: settings.host });
