@@ -3,9 +3,11 @@
 const path = require('node:path');
 
 const app = require('../app/jest.config.js');
+// The app's suite runs as several projects (one a platform); the bench takes the iOS one's set-up.
+const ios = app.projects ? app.projects.find((p) => p.displayName === 'ios') : app;
 
 module.exports = {
-  ...app,
+  ...ios,
   rootDir: path.join(__dirname, '..', 'app'),
   roots: [path.join(__dirname, 'jest')],
   testMatch: ['**/*.bench.tsx'],

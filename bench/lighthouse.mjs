@@ -114,7 +114,10 @@ export async function lighthousePair({ appUrl, templateUrl, runs = 3 }) {
   const app = [];
   const template = [];
   for (let i = 0; i < runs; i += 1) {
-    if (i % 2 === 0) {
+    if (!templateUrl) {
+      // A smoke run without the template: the app alone.
+      app.push(await auditOnce(appUrl));
+    } else if (i % 2 === 0) {
       app.push(await auditOnce(appUrl));
       template.push(await auditOnce(templateUrl));
     } else {
@@ -122,6 +125,6 @@ export async function lighthousePair({ appUrl, templateUrl, runs = 3 }) {
       app.push(await auditOnce(appUrl));
     }
   }
-  const medians = (list) => Object.fromEntries(MEDIANS.map((k) => [k, median(list.map((r) => r[k]))]));
+  const medians = (list) => (list.length ? Object.fromEntries(MEDIANS.map((k) => [k, median(list.map((r) => r[k]))])) : {});
   return { app: { median: medians(app), runs: app }, template: { median: medians(template), runs: template } };
 }
