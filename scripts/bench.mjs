@@ -388,7 +388,7 @@ async function main() {
   const templateJs = templateWeb ? measureJs(templateWeb) : null;
   const missing = missingScreens(appWeb);
   const bundle = { app: appJs, template: templateJs, missing, screens: 15, screensPresent: 15 - missing.length };
-  log(`bundle: app ${kib(appJs.gzip)}, template ${kib(templateJs.gzip)}`);
+  log(`bundle: app ${kib(appJs.gzip)}, template ${kib(templateJs?.gzip)}`);
 
   const browser = await launch();
   cleanups.push(() => browser.close());
@@ -465,7 +465,7 @@ async function main() {
 
   log(`lighthouse: ${LIGHTHOUSE_RUNS} mobile audits each, alternating`);
   const lh = await lighthousePair({ appUrl: `${appServed.url}/login`, templateUrl, runs: LIGHTHOUSE_RUNS });
-  log(`lighthouse: app ${lh.app.median.score}, template ${lh.template.median.score}`);
+  log(`lighthouse: app ${lh.app.median.score}, template ${lh.template.median.score ?? "not measured"}`);
   await appServed.stop();
   await templateServed?.stop();
 
