@@ -1,6 +1,6 @@
 import { Stack, useGlobalSearchParams, useRouter, useSegments, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useRef } from 'react';
+import React, { Suspense, useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -71,7 +71,9 @@ export default function RootLayout() {
       <AuthProvider>
         <ClockSessionProvider>
           <StatusBar style="light" />
-          <RootNavigator />
+          <Suspense fallback={null}>
+            <RootNavigator />
+          </Suspense>
           <AlertHost />
         </ClockSessionProvider>
       </AuthProvider>
