@@ -51,6 +51,7 @@ export function median(values) {
 function pageProbe({ watchAtStart }) {
   // The schedule asks for hundreds of records; keep every one of them in the timeline.
   performance.setResourceTimingBufferSize(5000);
+  /** @type {Record<string, number>} */
   const marks = {};
   const watchers = [];
   const painted = (name) =>
@@ -212,8 +213,7 @@ export async function coldStart(browser, { appUrl, templateUrl, runs }) {
 async function apiTimeline(page, from) {
   const entries = await page.evaluate(
     (t0) =>
-      performance
-        .getEntriesByType('resource')
+      /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
         .filter((e) => e.name.includes('/api/') || (e.name.includes('/_expo/static/js/') && e.startTime >= t0))
         .map((e) => ({ name: e.name, start: e.startTime, sent: e.requestStart, end: e.responseEnd, protocol: e.nextHopProtocol })),
     from,
