@@ -1,6 +1,6 @@
 import { Stack, useGlobalSearchParams, useRouter, useSegments, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import React, { Suspense, useEffect, useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -71,9 +71,7 @@ export default function RootLayout() {
       <AuthProvider>
         <ClockSessionProvider>
           <StatusBar style="light" />
-          <Suspense fallback={null}>
-            <RootNavigator />
-          </Suspense>
+          <RootNavigator />
           <AlertHost />
         </ClockSessionProvider>
       </AuthProvider>
