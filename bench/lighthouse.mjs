@@ -95,7 +95,17 @@ function figures(lhr) {
   };
 }
 
+/** One audit; once more when Lighthouse fails to record the page load itself (NO_NAVSTART and the like). */
 async function auditOnce(url) {
+  try {
+    return await auditOnceTried(url);
+  } catch (e) {
+    if (!(e instanceof Error) || !e.message.includes('Please run Lighthouse again')) throw e;
+    return auditOnceTried(url);
+  }
+}
+
+async function auditOnceTried(url) {
   const chrome = await startChromium();
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
