@@ -176,8 +176,8 @@ function figureRows({ bundle, cold, signin, phoneSignin, renders, sched, server,
   const bundleRatio = ratio(bundle.app.gzip, bundle.template?.gzip);
   rows.push({
     figure: `1 Web JS min+gzip, ${bundle.screensPresent}/${bundle.screens} screens in it`,
-    ours: kib(bundle.app.gzip),
-    reference: `${kib(bundle.template?.gzip)} template`,
+    ours: `${kib(bundle.app.gzip)} (${kib(bundle.app.entryGzip)} at start)`,
+    reference: `${kib(bundle.template?.gzip)} (${kib(bundle.template?.entryGzip)}) template`,
     ratio: x(bundleRatio),
     target: '<= 1.5, all screens',
     met: bundleRatio <= 1.5 && bundle.missing.length === 0,
