@@ -6,6 +6,11 @@ export function sydneyToday() {
   return sydneyDate.format(new Date());
 }
 
+/**
+ * @param {string} url
+ * @param {string} path
+ * @param {{ token?: string, method?: string, body?: unknown }} [options]
+ */
 async function call(url, path, { token, method = 'GET', body } = {}) {
   const res = await fetch(`${url}/api${path}`, {
     method,

@@ -37,6 +37,7 @@ const PHONE = {
 };
 
 export function median(values) {
+  if (values.length === 0) return NaN;
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
@@ -50,6 +51,7 @@ export function median(values) {
 function pageProbe({ watchAtStart }) {
   // The schedule asks for hundreds of records; keep every one of them in the timeline.
   performance.setResourceTimingBufferSize(5000);
+  /** @type {Record<string, number>} */
   const marks = {};
   const watchers = [];
   const painted = (name) =>
@@ -141,13 +143,19 @@ async function waitMark(page, name, timeoutMs = 30_000) {
   return page.evaluate((n) => window.__bench.marks[n], name);
 }
 
-async function withPage(browser, fn, { token, watchAtStart = null } = {}) {
+/** A fresh phone-sized context (empty cache and storage) whose pages carry the probe; signed in with `token`. */
+export async function probeContext(browser, { token = null, watchAtStart = null } = {}) {
   const context = await browser.newContext(PHONE);
+  if (token) {
+    await context.addInitScript((t) => window.localStorage.setItem('tarnel_auth_token', t), token);
+  }
+  await context.addInitScript(pageProbe, { watchAtStart });
+  return context;
+}
+
+async function withPage(browser, fn, options = {}) {
+  const context = await probeContext(browser, options);
   try {
-    if (token) {
-      await context.addInitScript((t) => window.localStorage.setItem('tarnel_auth_token', t), token);
-    }
-    await context.addInitScript(pageProbe, { watchAtStart });
     const page = await context.newPage();
     return await fn(page);
   } finally {
@@ -177,9 +185,14 @@ async function coldStartOnce(browser, url, test) {
  */
 export async function coldStart(browser, { appUrl, templateUrl, runs }) {
   await coldStartOnce(browser, appUrl, 'signInForm');
-  await coldStartOnce(browser, templateUrl, 'templateHome');
   const app = [];
   const template = [];
+  if (!templateUrl) {
+    // A smoke run without the template: the app alone.
+    for (let i = 0; i < runs; i += 1) app.push(await coldStartOnce(browser, appUrl, 'signInForm'));
+    return { app, template, appMedian: median(app), templateMedian: NaN };
+  }
+  await coldStartOnce(browser, templateUrl, 'templateHome');
   for (let i = 0; i < runs; i += 1) {
     // Alternate which goes first, so that a slow spell of the machine hits both alike.
     if (i % 2 === 0) {
@@ -200,10 +213,9 @@ export async function coldStart(browser, { appUrl, templateUrl, runs }) {
 async function apiTimeline(page, from) {
   const entries = await page.evaluate(
     (t0) =>
-      performance
-        .getEntriesByType('resource')
+      /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
         .filter((e) => e.name.includes('/api/') || (e.name.includes('/_expo/static/js/') && e.startTime >= t0))
-        .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, protocol: e.nextHopProtocol })),
+        .map((e) => ({ name: e.name, start: e.startTime, sent: e.requestStart, end: e.responseEnd, protocol: e.nextHopProtocol })),
     from,
   );
   return entries.map((e) => {
@@ -211,8 +223,28 @@ async function apiTimeline(page, from) {
     const path = u.pathname.startsWith('/api/')
       ? u.pathname.replace(/^\/api/, '')
       : `chunk ${u.pathname.split('/').pop().replace(/-[0-9a-f]{32}\.js$/, '')}`;
-    return { path, start: Math.round(e.start - from), end: Math.round(e.end - from), protocol: e.protocol };
+    // requestStart is 0 for a request whose timing the page may not see; it then counts from its start.
+    const sent = e.sent > 0 ? e.sent : e.start;
+    return { path, start: Math.round(e.start - from), sent: Math.round(sent - from), end: Math.round(e.end - from), protocol: e.protocol };
   });
+}
+
+/**
+ * The most requests in flight at once: sent (the browser had a stream or connection for it) and not yet answered.
+ * Over HTTP/2 the rest wait in the browser for a free stream, over HTTP/1.1 for a free connection.
+ */
+export function inFlightMax(requests) {
+  const edges = [];
+  for (const r of requests) edges.push([r.sent, 1], [r.end, -1]);
+  // An answer that ends as another is sent frees its place first.
+  edges.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  let now = 0;
+  let max = 0;
+  for (const [, step] of edges) {
+    now += step;
+    max = Math.max(max, now);
+  }
+  return max;
 }
 
 /**
@@ -305,6 +337,7 @@ async function scheduleOnce(browser, { url, token }) {
         jobRecordsDoneAt: jobRecords.length ? Math.max(...jobRecords.map((t) => t.end)) : null,
         jobRecordsFirstAt: jobRecords.length ? Math.min(...jobRecords.map((t) => t.start)) : null,
         protocol: jobRecords[0]?.protocol ?? calendar?.protocol ?? null,
+        inFlightMax: inFlightMax(jobRecords),
       };
     },
     { token },
@@ -322,6 +355,6 @@ export async function schedule(browser, targets, runs) {
   return targets.map((t) => {
     const s = samples.get(t.jobs);
     const mid = [...s].sort((a, b) => a.ms - b.ms)[Math.floor(s.length / 2)];
-    return { jobs: t.jobs, ms: median(s.map((x) => x.ms)), runs: s.map((x) => x.ms), median: mid };
+    return { jobs: t.jobs, ms: median(s.map((x) => x.ms)), runs: s.map((x) => x.ms), median: mid, inFlightMax: Math.max(...s.map((x) => x.inFlightMax)) };
   });
 }

@@ -20,10 +20,13 @@ export function measureJs(distDir) {
     const bytes = readFileSync(path);
     return { file: relative(distDir, path), raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   });
+  // The script every page starts with; the other files are chunks loaded when a screen first needs them.
+  const entry = files.filter((f) => /(^|\/)entry-[^/]*\.js$/.test(f.file));
   return {
     files,
     raw: files.reduce((n, f) => n + f.raw, 0),
     gzip: files.reduce((n, f) => n + f.gzip, 0),
+    entryGzip: entry.reduce((n, f) => n + f.gzip, 0),
   };
 }
 
@@ -34,7 +37,7 @@ const SCREEN_MARKERS = {
   '/ (home)': 'Next on site',
   '/schedule': 'No assignments found for this period.',
   '/timesheets': 'Submit a timesheet from the job detail page.',
-  '/profile': 'Tarnel Mobile v2.1.0',
+  '/profile': 'Tarnel Mobile v',
   '/job/{id}': 'Testing Timer',
   '/job/{id}/details': 'No address available',
   '/job/{id}/notes': 'Scope / Description',

@@ -95,7 +95,17 @@ function figures(lhr) {
   };
 }
 
+/** One audit; once more when Lighthouse fails to record the page load itself (NO_NAVSTART and the like). */
 async function auditOnce(url) {
+  try {
+    return await auditOnceTried(url);
+  } catch (e) {
+    if (!(e instanceof Error) || !e.message.includes('Please run Lighthouse again')) throw e;
+    return auditOnceTried(url);
+  }
+}
+
+async function auditOnceTried(url) {
   const chrome = await startChromium();
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
@@ -114,7 +124,10 @@ export async function lighthousePair({ appUrl, templateUrl, runs = 3 }) {
   const app = [];
   const template = [];
   for (let i = 0; i < runs; i += 1) {
-    if (i % 2 === 0) {
+    if (!templateUrl) {
+      // A smoke run without the template: the app alone.
+      app.push(await auditOnce(appUrl));
+    } else if (i % 2 === 0) {
       app.push(await auditOnce(appUrl));
       template.push(await auditOnce(templateUrl));
     } else {
@@ -122,6 +135,6 @@ export async function lighthousePair({ appUrl, templateUrl, runs = 3 }) {
       app.push(await auditOnce(appUrl));
     }
   }
-  const medians = (list) => Object.fromEntries(MEDIANS.map((k) => [k, median(list.map((r) => r[k]))]));
+  const medians = (list) => (list.length ? Object.fromEntries(MEDIANS.map((k) => [k, median(list.map((r) => r[k]))])) : {});
   return { app: { median: medians(app), runs: app }, template: { median: medians(template), runs: template } };
 }

@@ -47,8 +47,7 @@ async function timedPress(browser, url, token) {
     await page.waitForFunction(weekDrawn, null, { polling: 'raf' });
     const t1 = await page.evaluate(() => performance.now());
     const jobs = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
+      /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
         .filter((e) => /\/api\/simpro\/jobs\/[^/?]+\?mode=local$/.test(e.name))
         .map((e) => ({ queued: e.requestStart - e.startTime, server: e.responseStart - e.requestStart, protocol: e.nextHopProtocol })),
     );

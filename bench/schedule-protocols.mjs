@@ -67,8 +67,8 @@ export function protocolRows(result) {
   const { http1, http2, floorMs, replyDelayMs } = result;
   for (let i = 0; i < http2.length; i += 1) {
     rows.push({
-      figure: `8 Schedule +${replyDelayMs} ms a reply, ${http2[i].jobs} jobs, HTTP/2 | HTTP/1.1`,
-      ours: `${ms(http2[i].ms)} | ${ms(http1[i].ms)}`,
+      figure: `8 Schedule +${replyDelayMs} ms a reply, ${http2[i].jobs} jobs, HTTP/2 | HTTP/1.1 (most in flight)`,
+      ours: `${ms(http2[i].ms)} (${http2[i].inFlightMax}) | ${ms(http1[i].ms)} (${http1[i].inFlightMax})`,
       reference: `${ms(floorMs)} floor (${ROUND_TRIPS} round trips)`,
       ratio: `${x(http2[i].ms / floorMs)} | ${x(http1[i].ms / floorMs)}`,
       target: '',
@@ -111,7 +111,7 @@ async function main() {
       for (const s of list) {
         const m = s.median;
         console.log(
-          `${name} ${s.jobs} jobs, median run: /calendar ${m.calendarMs} ms; ${m.jobRequests} job records ${m.jobRecordsFirstAt}-${m.jobRecordsDoneAt} ms; week drawn ${Math.round(m.ms)} ms; runs ${s.runs.map((v) => Math.round(v)).join(', ')}`,
+          `${name} ${s.jobs} jobs, median run: /calendar ${m.calendarMs} ms; ${m.jobRequests} job records ${m.jobRecordsFirstAt}-${m.jobRecordsDoneAt} ms, at most ${m.inFlightMax} in flight; week drawn ${Math.round(m.ms)} ms; runs ${s.runs.map((v) => Math.round(v)).join(', ')}`,
         );
       }
     }

@@ -16,7 +16,7 @@ const PRISTINE_APP_JSON = '.bench-app.json.shipped';
  * The template installed under bench/.cache: packed from the registry into a temporary folder, unpacked, its
  * dependencies installed there, then moved into the cache. A later run finds it and skips all of that.
  */
-export async function ensureTemplate() {
+export async function ensureTemplate({ offline = false } = {}) {
   if (existsSync(MARKER)) {
     log(`template: cached (${readFileSync(MARKER, 'utf8').trim()})`);
     return TEMPLATE_DIR;
@@ -24,7 +24,8 @@ export async function ensureTemplate() {
   const work = mkdtempSync(join(tmpdir(), 'tarnel-bench-template-'));
   try {
     log(`template: npm pack ${TEMPLATE_SPEC}`);
-    await run('npm', ['pack', TEMPLATE_SPEC, '--silent'], { cwd: work, timeoutMs: 120_000 });
+    const offlineFlag = offline ? ['--offline'] : [];
+    await run('npm', ['pack', TEMPLATE_SPEC, '--silent', ...offlineFlag], { cwd: work, timeoutMs: 120_000 });
     const tarball = readdirSync(work).find((f) => f.endsWith('.tgz'));
     if (!tarball) throw new Error('npm pack wrote no tarball');
     await run('tar', ['xzf', tarball], { cwd: work });
@@ -33,7 +34,7 @@ export async function ensureTemplate() {
     if (existsSync(join(pkgDir, 'gitignore'))) renameSync(join(pkgDir, 'gitignore'), join(pkgDir, '.gitignore'));
     const { version } = JSON.parse(readFileSync(join(pkgDir, 'package.json'), 'utf8'));
     log(`template: npm install (expo-template-default ${version}; a minute or two, once)`);
-    await run('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: pkgDir, timeoutMs: 6 * 60_000 });
+    await run('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error', ...offlineFlag], { cwd: pkgDir, timeoutMs: 6 * 60_000 });
     cpSync(join(pkgDir, 'app.json'), join(pkgDir, PRISTINE_APP_JSON));
     writeFileSync(join(pkgDir, '.bench-installed'), `expo-template-default ${version}\n`);
     mkdirSync(CACHE_DIR, { recursive: true });
@@ -47,6 +48,20 @@ export async function ensureTemplate() {
     return TEMPLATE_DIR;
   } finally {
     rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The template without the network: the cached install, or one made from npm's own cache (`--offline`); null when
+ * neither is possible. For the smoke run, which must not depend on the registry.
+ */
+export async function templateOffline() {
+  if (existsSync(MARKER)) return TEMPLATE_DIR;
+  try {
+    return await ensureTemplate({ offline: true });
+  } catch (e) {
+    log(`template: not installable offline (${(e instanceof Error ? e.message : String(e)).split('\n')[0]})`);
+    return null;
   }
 }
 

@@ -10,34 +10,46 @@
 //   7 Lighthouse's mobile performance audit of /login served by the reference back-end, beside the template's
 //     first screen served by the same back-end code
 //   8 the schedule of 5 with every reply delayed 100 ms, over HTTP/1.1 and over HTTP/2 (the back-end serving HTTPS
-//     itself with a self-signed certificate), beside the floor of two round trips
+//     itself with a self-signed certificate), beside the floor of two round trips, with the most records in flight
+//   9 the main thread's longest task and total blocking time at 4x CPU in a Chromium trace: /login's load beside
+//     the template's first screen, and sign-in to Home
+//
+// npm run bench:smoke (node scripts/bench.mjs --smoke) runs every figure once at its smallest size, in a few
+// minutes, to prove that each still runs; it judges no target, writes no figures, and fails when a bench breaks.
+// Without the cached template it tries to install it from npm's own cache (offline); failing that, it leaves the
+// template's references out with a notice.
 //
 // Everything is built into and served from temporary folders on loopback; the template is installed once into
 // bench/.cache. BENCH_RUNS (default 15) sets the runs of figure 2; figures 3 and 5 take 7 runs each (5 over the phone
-// network), figure 7 three audits of each page, figure 8 five runs of each size and protocol.
+// network), figure 7 five audits of each page, figure 8 five runs of each size and protocol, figure 9 five traces.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { apiToken, todaysJob } from '../bench/api.mjs';
-import { chromiumPath, coldStart, launch, PHONE_NETWORK, schedule, signIn } from '../bench/browser.mjs';
+import { chromiumPath, coldStart, launch, PHONE_NETWORK, probeContext, schedule, signIn } from '../bench/browser.mjs';
 import { measureJs, missingScreens } from '../bench/bundle.mjs';
 import { lighthousePair } from '../bench/lighthouse.mjs';
+import { longTaskNotes, longTaskRows, longTasks } from '../bench/longtasks.mjs';
 import { APP_DIR, CACHE_DIR, log, ROOT, run, SERVER_DIR, startBackend } from '../bench/lib/proc.mjs';
 import { serveStatic } from '../bench/lib/staticServer.mjs';
 import { protocolRows, scheduleOverProtocols } from '../bench/schedule-protocols.mjs';
-import { ensureTemplate, exportWeb } from '../bench/template.mjs';
+import { ensureTemplate, exportWeb, templateOffline } from '../bench/template.mjs';
 
-const COLD_RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 15));
-const SIGN_IN_RUNS = 7;
-const PHONE_SIGN_IN_RUNS = 5;
-const LIGHTHOUSE_RUNS = 3;
-const SCHEDULE_RUNS = 7;
-const SCHEDULE_SIZES = [10, 100, 400];
+const SMOKE = process.argv.includes('--smoke');
+const COLD_RUNS = SMOKE ? 1 : Math.max(10, Number(process.env.BENCH_RUNS ?? 15));
+const SIGN_IN_RUNS = SMOKE ? 1 : 7;
+const PHONE_SIGN_IN_RUNS = SMOKE ? 1 : 5;
+const LIGHTHOUSE_RUNS = SMOKE ? 1 : 5;
+const SCHEDULE_RUNS = SMOKE ? 1 : 7;
+const PROTOCOL_RUNS = SMOKE ? 1 : 5;
+const TRACE_RUNS = SMOKE ? 1 : 5;
+// The smallest window the demo company allows, and one size more, so that growth is still worked out.
+const SCHEDULE_SIZES = SMOKE ? [10, 12] : [10, 100, 400];
 const REPLY_DELAY_MS = 100;
 const PASSWORD = 'bench-demo-password';
 const TECHNICIAN = 'sam.taylor@tarnel.example';
-const DEADLINE_MS = 10 * 60_000;
+const DEADLINE_MS = (SMOKE ? 5 : 10) * 60_000;
 
 const startedAt = Date.now();
 const work = mkdtempSync(join(tmpdir(), 'tarnel-bench-'));
@@ -62,7 +74,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 // Bounded: a wedged step ends the run instead of hanging it.
 const watchdog = setTimeout(() => {
-  console.error(`bench: still running after ${DEADLINE_MS / 60_000} minutes; stopping`);
+  console.error(`bench: still running after ${DEADLINE_MS / 60_000 + 1} minutes; stopping`);
   void cleanUp().finally(() => process.exit(1));
 }, DEADLINE_MS + 60_000);
 watchdog.unref();
@@ -79,8 +91,13 @@ async function buildApp() {
   return out;
 }
 
+/** The template's web export, or null in a smoke run that cannot install it without the network. */
 async function buildTemplate() {
-  const dir = await ensureTemplate();
+  const dir = SMOKE ? await templateOffline() : await ensureTemplate();
+  if (!dir) {
+    console.error('bench: smoke: Expo template not in bench/.cache and not installable offline; its references are left out');
+    return null;
+  }
   log('template: expo export --platform web');
   const out = await exportWeb(dir, join(work, 'template-web'), { singlePage: true });
   log('template: built');
@@ -90,7 +107,7 @@ async function buildTemplate() {
 async function jobScreenRenders() {
   log('job screen: Jest with React Profiler, 60 clock ticks');
   const out = join(work, 'renders.json');
-  await run('npx', ['jest', '-c', '../bench/jest.config.js', '--ci', '--silent'], {
+  await run('npx', ['jest', '-c', '../bench/jest.config.cjs', '--ci', '--silent'], {
     cwd: APP_DIR,
     env: { TZ: 'Australia/Sydney', BENCH_OUT: out },
     timeoutMs: 4 * 60_000,
@@ -118,7 +135,12 @@ async function seedSchedules() {
 async function serverBench() {
   log('back-end: npm run bench -w server');
   const before = Date.now();
-  await run('npm', ['run', 'bench', '-w', 'server'], { cwd: ROOT, timeoutMs: 5 * 60_000, label: 'npm run bench -w server' });
+  await run('npm', ['run', 'bench', '-w', 'server'], {
+    cwd: ROOT,
+    env: SMOKE ? { BENCH_SECONDS: '0.4', BENCH_CONNECTIONS: '4', BENCH_EXTRA_JOBS: '50' } : {},
+    timeoutMs: 5 * 60_000,
+    label: 'npm run bench -w server',
+  });
   const path = join(SERVER_DIR, 'bench', 'results.json');
   if (statSync(path).mtimeMs < before) throw new Error('npm run bench -w server did not write server/bench/results.json');
   log('back-end: done');
@@ -128,8 +150,9 @@ async function serverBench() {
 // ---------------------------------------------------------------------------------------------------------------
 // The table
 
-const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-const ms = (v) => `${Math.round(v)} ms`;
+// A figure the run did not take (the template's, in a smoke run without it) shows as a dash.
+const kib = (bytes) => (Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(1)} KiB` : '—');
+const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '—');
 const ratio = (a, b) => (b > 0 ? a / b : NaN);
 const x = (r) => (Number.isFinite(r) ? r.toFixed(2) : '—');
 
@@ -147,14 +170,14 @@ function table(rows) {
   return { text, md };
 }
 
-function figureRows({ bundle, cold, signin, phoneSignin, renders, sched, server, lh, protocols }) {
+function figureRows({ bundle, cold, signin, phoneSignin, renders, sched, server, lh, protocols, traces }) {
   const rows = [];
 
-  const bundleRatio = ratio(bundle.app.gzip, bundle.template.gzip);
+  const bundleRatio = ratio(bundle.app.gzip, bundle.template?.gzip);
   rows.push({
     figure: `1 Web JS min+gzip, ${bundle.screensPresent}/${bundle.screens} screens in it`,
-    ours: kib(bundle.app.gzip),
-    reference: `${kib(bundle.template.gzip)} template`,
+    ours: `${kib(bundle.app.gzip)} (${kib(bundle.app.entryGzip)} at start)`,
+    reference: `${kib(bundle.template?.gzip)} (${kib(bundle.template?.entryGzip)}) template`,
     ratio: x(bundleRatio),
     target: '<= 1.5, all screens',
     met: bundleRatio <= 1.5 && bundle.missing.length === 0,
@@ -266,12 +289,12 @@ function figureRows({ bundle, cold, signin, phoneSignin, renders, sched, server,
 
   const a = lh.app.median;
   const t = lh.template.median;
-  const s = (v) => `${(v / 1000).toFixed(2)} s`;
+  const s = (v) => (Number.isFinite(v) ? `${(v / 1000).toFixed(2)} s` : '—');
   rows.push(
     {
       figure: `7 Lighthouse /login, performance, median of ${LIGHTHOUSE_RUNS}`,
       ours: String(a.score),
-      reference: `${t.score} template`,
+      reference: `${t.score ?? '—'} template`,
       ratio: x(ratio(a.score, t.score)),
       target: '>= 90, >= template',
       met: a.score >= 90 && a.score >= t.score,
@@ -310,17 +333,21 @@ function figureRows({ bundle, cold, signin, phoneSignin, renders, sched, server,
     },
   );
   rows.push(...protocolRows(protocols));
+  rows.push(...longTaskRows(traces));
+  // A smoke run's figures come from one run at the smallest size: they prove that each bench runs, nothing more.
+  if (SMOKE) for (const r of rows) r.met = null;
   return rows;
 }
 
 /** Where the time of figures 2, 3 and 5 went, from the runs' own request timelines. */
-function breakdown({ cold, signin, phoneSignin, sched, lh, protocols }) {
+function breakdown({ cold, signin, phoneSignin, sched, lh, protocols, traces }) {
   const round = (list) => list.map((v) => Math.round(v)).join(' ');
   const requests = (s) => s.timeline.map((t) => `${t.path} ${t.start}-${t.end}`).join(', ');
   const n = PHONE_NETWORK;
   const lhRuns = (side) => side.runs.map((r) => `${r.score}/${(r.lcpMs / 1000).toFixed(2)} s/${Math.round(r.tbtMs)} ms`).join(', ');
   const lhJs = (side) => {
     const r = side.runs[0];
+    if (!r) return 'not measured';
     return `${r.jsRequests} scripts, ${kib(r.jsTransferBytes)}; script evaluation ${r.mainThread.scriptEvaluation ?? 0} ms, unused ${kib(r.unusedJsBytes)}`;
   };
   const lines = [
@@ -340,10 +367,11 @@ function breakdown({ cold, signin, phoneSignin, sched, lh, protocols }) {
     for (const s of list) {
       const m = s.median;
       lines.push(
-        `8 schedule ${name} +${protocols.replyDelayMs} ms, ${s.jobs} jobs, median run: /calendar took ${m.calendarMs}; ${m.jobRequests} job records ${m.jobRecordsFirstAt}-${m.jobRecordsDoneAt}; week drawn ${Math.round(m.ms)}`,
+        `8 schedule ${name} +${protocols.replyDelayMs} ms, ${s.jobs} jobs, median run: /calendar took ${m.calendarMs}; ${m.jobRequests} job records ${m.jobRecordsFirstAt}-${m.jobRecordsDoneAt}, at most ${m.inFlightMax} in flight (${s.inFlightMax} in any run); week drawn ${Math.round(m.ms)}`,
       );
     }
   }
+  lines.push(...longTaskNotes(traces));
   return lines.join('\n');
 }
 
@@ -357,10 +385,10 @@ async function main() {
   const [appWeb, templateWeb, renders, seeded] = await Promise.all([buildApp(), buildTemplate(), jobScreenRenders(), seedSchedules()]);
 
   const appJs = measureJs(appWeb);
-  const templateJs = measureJs(templateWeb);
+  const templateJs = templateWeb ? measureJs(templateWeb) : null;
   const missing = missingScreens(appWeb);
   const bundle = { app: appJs, template: templateJs, missing, screens: 15, screensPresent: 15 - missing.length };
-  log(`bundle: app ${kib(appJs.gzip)}, template ${kib(templateJs.gzip)}`);
+  log(`bundle: app ${kib(appJs.gzip)}, template ${kib(templateJs?.gzip)}`);
 
   const browser = await launch();
   cleanups.push(() => browser.close());
@@ -368,10 +396,10 @@ async function main() {
   // 2: both builds from the same static server code, one server each.
   const appSite = await serveStatic(appWeb);
   cleanups.push(appSite.close);
-  const templateSite = await serveStatic(templateWeb);
-  cleanups.push(templateSite.close);
+  const templateSite = templateWeb ? await serveStatic(templateWeb) : null;
+  if (templateSite) cleanups.push(templateSite.close);
   log(`cold start: ${COLD_RUNS} runs each, alternating`);
-  const cold = await coldStart(browser, { appUrl: `${appSite.url}/`, templateUrl: `${templateSite.url}/`, runs: COLD_RUNS });
+  const cold = await coldStart(browser, { appUrl: `${appSite.url}/`, templateUrl: templateSite && `${templateSite.url}/`, runs: COLD_RUNS });
   log(`cold start: app ${ms(cold.appMedian)}, template ${ms(cold.templateMedian)}`);
 
   // 3: the reference back-end serving the build, every reply delayed.
@@ -409,32 +437,52 @@ async function main() {
   await browser.close();
 
   // 8: the same databases, every reply delayed, over both protocols.
-  const protocols = await scheduleOverProtocols({ webRoot: appWeb, seeded, password: PASSWORD, technician: TECHNICIAN, workDir: work });
+  const protocols = await scheduleOverProtocols({ webRoot: appWeb, seeded, password: PASSWORD, technician: TECHNICIAN, workDir: work, runs: PROTOCOL_RUNS });
   log(`schedule +${protocols.replyDelayMs} ms: HTTP/2 ${protocols.http2.map((s) => ms(s.ms)).join(', ')}; HTTP/1.1 ${protocols.http1.map((s) => ms(s.ms)).join(', ')}`);
   await appSite.close();
-  await templateSite.close();
+  await templateSite?.close();
 
-  // 7: each build served by the reference back-end's own static serving (compression and cache headers alike).
+  // 7 and 9: each build served by the reference back-end's own static serving (compression and cache headers alike).
   const appServed = await startBackend({ databasePath: join(work, 'lighthouse-app.db'), webRoot: appWeb, demoPassword: PASSWORD });
   cleanups.push(appServed.stop);
-  const templateServed = await startBackend({ databasePath: join(work, 'lighthouse-template.db'), webRoot: templateWeb, demoPassword: PASSWORD });
-  cleanups.push(templateServed.stop);
+  const templateServed = templateWeb
+    ? await startBackend({ databasePath: join(work, 'lighthouse-template.db'), webRoot: templateWeb, demoPassword: PASSWORD })
+    : null;
+  if (templateServed) cleanups.push(templateServed.stop);
+  const templateUrl = templateServed && `${templateServed.url}/`;
+
+  log(`long tasks: ${TRACE_RUNS} traced loads each and ${TRACE_RUNS} traced sign-ins at 4x CPU`);
+  const traceBrowser = await launch();
+  cleanups.push(() => traceBrowser.close());
+  const traces = await longTasks(traceBrowser, (o) => probeContext(traceBrowser, o), {
+    appUrl: `${appServed.url}/login`,
+    templateUrl,
+    signIn: { url: appServed.url, email: TECHNICIAN, password: PASSWORD, title: today.title },
+    runs: TRACE_RUNS,
+  });
+  await traceBrowser.close();
+  log(`long tasks: /login ${ms(traces.load.app.longestMs)}, sign-in ${ms(traces.signIn.longestMs)}`);
+
   log(`lighthouse: ${LIGHTHOUSE_RUNS} mobile audits each, alternating`);
-  const lh = await lighthousePair({ appUrl: `${appServed.url}/login`, templateUrl: `${templateServed.url}/`, runs: LIGHTHOUSE_RUNS });
-  log(`lighthouse: app ${lh.app.median.score}, template ${lh.template.median.score}`);
+  const lh = await lighthousePair({ appUrl: `${appServed.url}/login`, templateUrl, runs: LIGHTHOUSE_RUNS });
+  log(`lighthouse: app ${lh.app.median.score}, template ${lh.template.median.score ?? "not measured"}`);
   await appServed.stop();
-  await templateServed.stop();
+  await templateServed?.stop();
 
   // 6: alone on the machine's share of this run, since it measures throughput.
   const server = await serverBench();
 
-  const rows = figureRows({ bundle, cold, signin, phoneSignin, renders, sched, server, lh, protocols });
+  const rows = figureRows({ bundle, cold, signin, phoneSignin, renders, sched, server, lh, protocols, traces });
   const { text, md } = table(rows);
-  const notes = breakdown({ cold, signin, phoneSignin, sched, lh, protocols });
+  const notes = breakdown({ cold, signin, phoneSignin, sched, lh, protocols, traces });
   const seconds = Math.round((Date.now() - startedAt) / 1000);
-  const header = `Tarnel Access bench, ${new Date().toISOString()}: ${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), node ${process.version}, ${seconds} s`;
+  const header = `Tarnel Access bench${SMOKE ? ' (smoke: one run at the smallest sizes, no targets judged)' : ''}, ${new Date().toISOString()}: ${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), node ${process.version}, ${seconds} s`;
   console.log(`\n${header}\n\n${text}\n\n${notes}\n`);
 
+  if (SMOKE) {
+    log('smoke: every bench ran');
+    return;
+  }
   const details = {
     generatedAt: new Date().toISOString(),
     cores: cpus().length,
@@ -453,6 +501,7 @@ async function main() {
     jobScreenRenders: renders,
     schedule: sched.map((s) => ({ ...s, seeded: seeded.find((d) => d.jobs === s.jobs)?.info })),
     scheduleOverProtocols: protocols,
+    longTasks: traces,
     server,
   };
   mkdirSync(CACHE_DIR, { recursive: true });

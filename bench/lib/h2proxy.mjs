@@ -27,6 +27,7 @@ export function startH2Proxy(target, tls) {
   const upstream = new URL(target);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const server = http2.createSecureServer({ key: tls.key, cert: tls.cert, allowHTTP1: true }, (req, res) => {
+    /** @type {import('node:http').OutgoingHttpHeaders} */
     const headers = {};
     for (const [k, v] of Object.entries(req.headers)) {
       if (!k.startsWith(':') && !HOP_BY_HOP.has(k)) headers[k] = v;
@@ -34,6 +35,7 @@ export function startH2Proxy(target, tls) {
     const out = http.request(
       { agent, host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers },
       (up) => {
+        /** @type {import('node:http').OutgoingHttpHeaders} */
         const back = {};
         for (const [k, v] of Object.entries(up.headers)) if (!HOP_BY_HOP.has(k)) back[k] = v;
         res.writeHead(up.statusCode ?? 502, back);
@@ -55,7 +57,7 @@ export function startH2Proxy(target, tls) {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       resolve({
-        url: `https://127.0.0.1:${server.address().port}`,
+        url: `https://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}`,
         close: () =>
           new Promise((r) => {
             for (const s of sessions) s.destroy();

@@ -23,7 +23,8 @@ const RESULTS = join(SERVER_DIR, 'bench', 'results.json');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2.5);
 const WARMUP_SECONDS = Math.min(1, SECONDS / 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const EXTRA_JOBS = 10000;
+// BENCH_EXTRA_JOBS lowers it for the smoke run.
+const EXTRA_JOBS = Number(process.env.BENCH_EXTRA_JOBS ?? 10000);
 
 type Figure = { requests: number; errors: number; rps: number; p50Ms: number; p99Ms: number };
 

@@ -13,6 +13,7 @@ import { PasswordHasher, type PasswordOptions } from './passwords.ts';
 import type { RouteContext } from './routes/context.ts';
 import { routeModules } from './routes/index.ts';
 import { refuseNul } from './routes/input.ts';
+import { DEFAULT_HTTP2_MAX_STREAMS } from './settings.ts';
 import { HYDRATE_SCRIPT_SOURCE, isBuildFile, registerCompression, registerWebBuild, webPages } from './web.ts';
 
 export type AppOptions = {
@@ -57,6 +58,11 @@ export type AppOptions = {
   attachmentMaxBytes?: number;
   /** The certificate and its private key (PEM): the app then serves HTTPS with HTTP/2, HTTP/1.1 still accepted. */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /**
+   * Over HTTP/2, how many requests a client may have open at once on one connection, announced in the
+   * connection's settings. A browser that hears no limit keeps 100 open; the schedule asks for one record per job.
+   */
+  http2MaxStreams?: number;
   /** Where the service reads the current instant; tests pin it so that "today" is any day they choose. */
   clock?: Clock;
 };
@@ -118,7 +124,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ? (Fastify({
         ...serverOptions,
         http2: true,
-        https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key },
+        https: {
+          allowHTTP1: true,
+          cert: options.tls.cert,
+          key: options.tls.key,
+          // Announced in the first SETTINGS frame of every connection.
+          settings: { maxConcurrentStreams: options.http2MaxStreams ?? DEFAULT_HTTP2_MAX_STREAMS },
+        },
       }) as unknown as FastifyInstance)
     : Fastify(serverOptions);
   drainOnClose(app, options.tls !== undefined);

@@ -62,7 +62,7 @@ async function listen(settings: Settings, tls: { cert: Buffer; key: Buffer } | n
       attachmentMaxBytes: settings.attachmentMaxBytes,
       trustProxy: settings.trustProxy,
       publicUrl: publicAddress(settings, port),
-      ...(tls ? { tls } : {}),
+      ...(tls ? { tls, http2MaxStreams: settings.http2MaxStreams } : {}),
     });
     try {
       await app.listen({ port, host: settings.host });

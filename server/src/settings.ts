@@ -43,7 +43,15 @@ export type Settings = {
   trustProxy: string[];
   /** The certificate and key files (absolute paths): both give HTTPS with HTTP/2, neither plain HTTP. */
   tlsFiles: { cert: string; key: string } | null;
+  /** How many requests a client may keep open at once on one HTTP/2 connection. */
+  http2MaxStreams: number;
 };
+
+/**
+ * Browsers ask for a screen's records side by side; Chromium keeps at most 100 in flight unless the service
+ * announces more, and takes at most 256.
+ */
+export const DEFAULT_HTTP2_MAX_STREAMS = 256;
 
 /**
  * The database the back-end uses: the PostgreSQL server of DATABASE_URL when it is set, else the SQLite file of
@@ -184,6 +192,7 @@ export function readSettings(env: Env): Settings {
     attachmentMaxBytes: integerSetting(env, 'ATTACHMENT_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     trustProxy: proxySetting(env, 'TRUST_PROXY'),
     tlsFiles: tlsFilesSetting(env),
+    http2MaxStreams: integerSetting(env, 'HTTP2_MAX_STREAMS', DEFAULT_HTTP2_MAX_STREAMS, 1, 2 ** 31 - 1),
   };
 }
 

@@ -74,6 +74,18 @@ function overHttp1(origin: string, ca: Buffer, path: string, headers: Record<str
   });
 }
 
+/** The SETTINGS frame the server sends first on a new HTTP/2 connection. */
+function announcedSettings(origin: string, ca: Buffer): Promise<http2.Settings> {
+  return new Promise((resolve, reject) => {
+    const session = http2.connect(origin, { ca });
+    session.once('error', reject);
+    session.once('remoteSettings', (settings) => {
+      session.close();
+      resolve(settings);
+    });
+  });
+}
+
 describe('HTTPS with HTTP/2', () => {
   let cert: TestCertificate;
   let t: TestApp;
@@ -124,6 +136,12 @@ describe('HTTPS with HTTP/2', () => {
     assert.equal(me.headers.connection, undefined);
   });
 
+  it('lets a client keep 256 requests open on one connection', async () => {
+    // Browsers that hear no limit keep 100 open, and the schedule asks for one record per job.
+    const settings = await announcedSettings(origin, cert.cert);
+    assert.equal(settings.maxConcurrentStreams, 256);
+  });
+
   it('still answers HTTP/1.1 clients', async () => {
     const res = await overHttp1(origin, cert.cert, '/api/users/me', { authorization: `Bearer ${token}` });
     assert.equal(res.httpVersion, '1.1');
@@ -140,13 +158,16 @@ describe('the back-end process with TLS_CERT and TLS_KEY', () => {
   });
   after(() => cert.remove());
 
-  it('listens on https and answers over HTTP/2', async () => {
-    const server = await startServer(':memory:', { env: { TLS_CERT: cert.certPath, TLS_KEY: cert.keyPath, DEMO_PASSWORD: PASSWORD } });
+  it('listens on https and answers over HTTP/2, with the stream limit of HTTP2_MAX_STREAMS', async () => {
+    const server = await startServer(':memory:', {
+      env: { TLS_CERT: cert.certPath, TLS_KEY: cert.keyPath, DEMO_PASSWORD: PASSWORD, HTTP2_MAX_STREAMS: '500' },
+    });
     try {
       assert.match(server.url, /^https:\/\/127\.0\.0\.1:\d+$/);
       const [health] = await overHttp2(server.url, cert.cert, [{ method: 'GET', path: '/api/health' }]);
       assert.equal(health.protocol, 'h2');
       assert.equal(health.status, 200);
+      assert.equal((await announcedSettings(server.url, cert.cert)).maxConcurrentStreams, 500);
     } finally {
       server.child.kill('SIGTERM');
       await server.exited;
@@ -159,4 +180,13 @@ describe('the back-end process with TLS_CERT and TLS_KEY', () => {
       await assert.rejects(startServer(':memory:', { env: { [set]: path, [missing]: '' } }), /TLS_CERT and TLS_KEY go together/);
     });
   }
+
+  it('refuses a stream limit that is not a whole number of at least 1', async () => {
+    for (const bad of ['0', '12.5', 'many']) {
+      await assert.rejects(
+        startServer(':memory:', { env: { TLS_CERT: cert.certPath, TLS_KEY: cert.keyPath, HTTP2_MAX_STREAMS: bad } }),
+        /HTTP2_MAX_STREAMS must be a whole number/,
+      );
+    }
+  });
 });

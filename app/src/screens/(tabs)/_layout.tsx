@@ -1,15 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 // The tab bar itself is the router's; only the clock bar is put above it.
-import { BottomTabBar, type BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
+import type { BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
+import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs/views/BottomTabBar';
 import React from 'react';
-import type { ColorValue } from 'react-native';
+import { View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ClockBar } from '@/components/clock/ClockBar';
 import { TABS, type IconName } from '@/components/tabs';
 import { Colors } from '@/core/theme';
-
+import { useDeferredMount } from '@/hooks/useDeferredMount';
 
 function tabIcon(focusedName: IconName, name: IconName) {
   return function TabIcon({ focused, color }: { focused: boolean; color: ColorValue }) {
@@ -17,7 +18,20 @@ function tabIcon(focusedName: IconName, name: IconName) {
   };
 }
 
-function TabBarWithClock(props: BottomTabBarProps) {
+/**
+ * The tab bar, with its icon font, comes a moment after the screen above it: right after sign-in the home screen
+ * is drawn and starts its load first, and the bar follows in a step of its own. Until then an empty bar of the
+ * same size holds its place, so nothing moves.
+ */
+function DeferredTabBar(props: BottomTabBarProps & { height: number }) {
+  const ready = useDeferredMount();
+  if (!ready) {
+    return (
+      <View
+        style={{ height: props.height, backgroundColor: Colors.card, borderTopColor: Colors.cardBorder, borderTopWidth: 1 }}
+      />
+    );
+  }
   return (
     <>
       <ClockBar />
@@ -29,9 +43,14 @@ function TabBarWithClock(props: BottomTabBarProps) {
 export default function TabLayout() {
   const insets = useSafeAreaInsets();
   const bottom = Math.max(insets.bottom, 12);
+  const height = 56 + bottom;
+  // The tab area is mounted in a step of its own, after the screen it replaces (the sign-in form) is gone: React
+  // then renders the navigator and the home screen in slices, and the page keeps answering meanwhile.
+  const mounted = useDeferredMount();
+  if (!mounted) return <View style={{ flex: 1, backgroundColor: Colors.bg }} />;
   return (
     <Tabs
-      tabBar={TabBarWithClock}
+      tabBar={(props) => <DeferredTabBar {...props} height={height} />}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: Colors.primary,
@@ -42,7 +61,7 @@ export default function TabLayout() {
           borderTopColor: Colors.cardBorder,
           borderTopWidth: 1,
           paddingBottom: bottom,
-          height: 56 + bottom,
+          height,
         },
         sceneStyle: { backgroundColor: Colors.bg },
       }}
