@@ -52,9 +52,16 @@ export default defineConfig([
     languageOptions: { globals: { ...globals.node } },
     rules: {
       ...importOrder,
+      // A clean-up registered before the value it closes exists reads a binding that is assigned once, later.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       // A parameter or binding named with a leading underscore is one the code means to leave unused.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
+  },
+  {
+    // Jest hoists jest.mock above the imports, so a mock's factory can only reach its module through require().
+    files: ['app/tests/setup.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // Benches and the pages they drive run scripts inside the browser too.

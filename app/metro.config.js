@@ -3,8 +3,9 @@
 // take input). The phone builds keep Expo's defaults.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
-const { getDefaultConfig } = require('expo/metro-config');
+
 const { FileStore } = require('@expo/metro/metro-cache');
+const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({

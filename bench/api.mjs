@@ -30,7 +30,12 @@ export async function apiToken(url, email, password) {
 export async function todaysJob(url, token) {
   const today = sydneyToday();
   const feed = await call(url, `/calendar?focus=staff&staffId=me&from=${today}&to=${today}&tz=Australia%2FSydney`, { token });
-  const row = (feed.data?.[0]?.rows ?? []).find((r) => String(r.status ?? '').trim().toUpperCase() !== 'DRAFT');
+  const row = (feed.data?.[0]?.rows ?? []).find(
+    (r) =>
+      String(r.status ?? '')
+        .trim()
+        .toUpperCase() !== 'DRAFT',
+  );
   if (!row) throw new Error('the demo technician has no job today');
   const me = await call(url, '/users/me', { token });
   const crewRows = await call(url, `/jobs/${encodeURIComponent(String(row.jobId))}/assignments`, { token });

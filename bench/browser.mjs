@@ -23,7 +23,15 @@ export function launch(extraArgs = []) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
   });
 }
 
@@ -222,7 +230,10 @@ async function apiTimeline(page, from) {
     const u = new URL(e.name);
     const path = u.pathname.startsWith('/api/')
       ? u.pathname.replace(/^\/api/, '')
-      : `chunk ${u.pathname.split('/').pop().replace(/-[0-9a-f]{32}\.js$/, '')}`;
+      : `chunk ${u.pathname
+          .split('/')
+          .pop()
+          .replace(/-[0-9a-f]{32}\.js$/, '')}`;
     // requestStart is 0 for a request whose timing the page may not see; it then counts from its start.
     const sent = e.sent > 0 ? e.sent : e.start;
     return { path, start: Math.round(e.start - from), sent: Math.round(sent - from), end: Math.round(e.end - from), protocol: e.protocol };
@@ -355,6 +366,12 @@ export async function schedule(browser, targets, runs) {
   return targets.map((t) => {
     const s = samples.get(t.jobs);
     const mid = [...s].sort((a, b) => a.ms - b.ms)[Math.floor(s.length / 2)];
-    return { jobs: t.jobs, ms: median(s.map((x) => x.ms)), runs: s.map((x) => x.ms), median: mid, inFlightMax: Math.max(...s.map((x) => x.inFlightMax)) };
+    return {
+      jobs: t.jobs,
+      ms: median(s.map((x) => x.ms)),
+      runs: s.map((x) => x.ms),
+      median: mid,
+      inFlightMax: Math.max(...s.map((x) => x.inFlightMax)),
+    };
   });
 }

@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { lighthousePair } from './lighthouse.mjs';
 import { APP_DIR, startBackend } from './lib/proc.mjs';
+import { lighthousePair } from './lighthouse.mjs';
 import { ensureTemplate, exportWeb } from './template.mjs';
 
 const PASSWORD = 'bench-demo-password';

@@ -85,7 +85,12 @@ function figures(lhr) {
     unusedJsBytes: audits['unused-javascript']?.details?.overallSavingsBytes ?? 0,
     lcpElement: audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? null,
     requests,
-    bootup: (audits['bootup-time']?.details?.items ?? []).map((i) => ({ url: i.url.replace(/^https?:\/\/[^/]+/, ''), scriptingMs: Math.round(i.scripting), parseMs: Math.round(i.scriptParseCompile), totalMs: Math.round(i.total) })),
+    bootup: (audits['bootup-time']?.details?.items ?? []).map((i) => ({
+      url: i.url.replace(/^https?:\/\/[^/]+/, ''),
+      scriptingMs: Math.round(i.scripting),
+      parseMs: Math.round(i.scriptParseCompile),
+      totalMs: Math.round(i.total),
+    })),
     mainThread: Object.fromEntries((audits['mainthread-work-breakdown']?.details?.items ?? []).map((i) => [i.group, Math.round(i.duration)])),
     benchmarkIndex: lhr.environment.benchmarkIndex,
     warnings: lhr.runWarnings,

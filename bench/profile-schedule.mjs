@@ -73,9 +73,7 @@ async function tracedPress(browser, url, token) {
     await tab.click();
     await page.waitForFunction(weekDrawn, null, { polling: 'raf' });
     const { traceEvents } = JSON.parse((await browser.stopTracing()).toString());
-    const mains = new Set(
-      traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-    );
+    const mains = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
     const events = traceEvents.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
     const press = Math.min(...events.filter((e) => e.name === 'EventDispatch').map((e) => e.ts));
     const inWindow = events.filter((e) => e.ts >= press);
@@ -89,7 +87,10 @@ async function tracedPress(browser, url, token) {
       byName.set(e.name, v);
     }
     const wrappers = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'RunMicrotasks']);
-    const top = [...byName.entries()].filter(([n]) => !wrappers.has(n)).sort((a, b) => b[1].ms - a[1].ms).slice(0, 12);
+    const top = [...byName.entries()]
+      .filter(([n]) => !wrappers.has(n))
+      .sort((a, b) => b[1].ms - a[1].ms)
+      .slice(0, 12);
     return { windowMs: (end - press) / 1000, busyMs: busy / 1000, tasks: inWindow.filter((e) => e.name === 'RunTask').length, top };
   } finally {
     await context.close();
@@ -142,7 +143,9 @@ async function main() {
     stops.push(() => browser.close());
 
     const trace = await tracedPress(browser, be.url, token);
-    console.log(`${JOBS} jobs: renderer main thread busy ${trace.busyMs.toFixed(0)} of ${trace.windowMs.toFixed(0)} ms from the press to the week view, in ${trace.tasks} tasks`);
+    console.log(
+      `${JOBS} jobs: renderer main thread busy ${trace.busyMs.toFixed(0)} of ${trace.windowMs.toFixed(0)} ms from the press to the week view, in ${trace.tasks} tasks`,
+    );
     for (const [name, v] of trace.top) console.log(`  ${v.ms.toFixed(1).padStart(7)} ms ${String(v.count).padStart(5)}x  ${name}`);
 
     const cpu = await profiledPress(browser, be.url, token);
@@ -152,7 +155,8 @@ async function main() {
     const origins = h2 ? [be.url, h2.url] : [be.url];
     const results = new Map(origins.map((o) => [o, []]));
     await timedPress(browser, be.url, token);
-    for (let i = 0; i < RUNS; i += 1) for (const o of i % 2 ? [...origins].reverse() : origins) results.get(o).push(await timedPress(browser, o, token));
+    for (let i = 0; i < RUNS; i += 1)
+      for (const o of i % 2 ? [...origins].reverse() : origins) results.get(o).push(await timedPress(browser, o, token));
     for (const o of origins) {
       const r = results.get(o);
       console.log(

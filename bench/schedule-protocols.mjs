@@ -48,7 +48,10 @@ export async function scheduleOverProtocols({ webRoot, seeded, password, technic
     log(`schedule over HTTP/1.1 and HTTP/2, +${PROTOCOL_REPLY_DELAY_MS} ms a reply: ${runs} runs at ${seeded.map((s) => s.jobs).join(', ')} jobs`);
     const http1 = await schedule(browser, plain, runs);
     const http2 = await schedule(browser, secure, runs);
-    for (const [name, list, expected] of [['HTTP/1.1', http1, 'http/1.1'], ['HTTP/2', http2, 'h2']]) {
+    for (const [name, list, expected] of [
+      ['HTTP/1.1', http1, 'http/1.1'],
+      ['HTTP/2', http2, 'h2'],
+    ]) {
       const other = list.find((s) => s.median.protocol !== expected);
       if (other) throw new Error(`the ${name} schedule went over ${other.median.protocol} at ${other.jobs} jobs`);
     }
@@ -100,14 +103,22 @@ async function main() {
     const seeded = [];
     for (const jobs of sizes) {
       const db = join(work, `schedule-${jobs}.db`);
-      await run(process.execPath, ['--import', 'tsx', 'bench/seed-many-jobs.ts', db, String(jobs), password], { cwd: ROOT, label: `seed ${jobs} jobs` });
+      await run(process.execPath, ['--import', 'tsx', 'bench/seed-many-jobs.ts', db, String(jobs), password], {
+        cwd: ROOT,
+        label: `seed ${jobs} jobs`,
+      });
       seeded.push({ jobs, db });
     }
     const result = await scheduleOverProtocols({ webRoot: web, seeded, password, technician: 'sam.taylor@tarnel.example', workDir: work });
     for (const r of protocolRows(result)) {
-      console.log(`${r.figure.padEnd(58)} ${r.ours.padEnd(18)} ${r.reference.padEnd(28)} ${r.ratio.padEnd(12)} ${r.target.padEnd(20)} ${r.met === null ? '' : r.met ? 'yes' : 'NO'}`);
+      console.log(
+        `${r.figure.padEnd(58)} ${r.ours.padEnd(18)} ${r.reference.padEnd(28)} ${r.ratio.padEnd(12)} ${r.target.padEnd(20)} ${r.met === null ? '' : r.met ? 'yes' : 'NO'}`,
+      );
     }
-    for (const [name, list] of [['HTTP/2', result.http2], ['HTTP/1.1', result.http1]]) {
+    for (const [name, list] of [
+      ['HTTP/2', result.http2],
+      ['HTTP/1.1', result.http1],
+    ]) {
       for (const s of list) {
         const m = s.median;
         console.log(

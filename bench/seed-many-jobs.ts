@@ -6,12 +6,13 @@
 // Prints one JSON line: { jobsInWindow, added, from, to, technicianEmail }.
 import { sql, type Insertable } from 'kysely';
 
-import { openDatabase, type DB } from '../server/src/db/connection.ts';
 import { slices } from '../server/src/db/batches.ts';
+import { openDatabase, type DB } from '../server/src/db/connection.ts';
 import { addDays, sydneyToday } from '../server/src/db/dates.ts';
 import { transaction } from '../server/src/db/transaction.ts';
-import type { AssignmentsTable, CostCentresTable, JobsTable } from '../server/src/db/schema.ts';
 import { demoSignIns, seedDemo } from '../server/src/demo/index.ts';
+
+import type { AssignmentsTable, CostCentresTable, JobsTable } from '../server/src/db/schema.ts';
 
 type Window = { from: string; to: string };
 
@@ -59,7 +60,14 @@ async function main(): Promise<void> {
 
     const toAdd = wanted - existing;
     const span = Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000) + 1;
-    const maxId = Number((await db.selectFrom('jobs').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst())?.m ?? 0);
+    const maxId = Number(
+      (
+        await db
+          .selectFrom('jobs')
+          .select((eb) => eb.fn.max('id').as('m'))
+          .executeTakeFirst()
+      )?.m ?? 0,
+    );
     const jobs: Insertable<JobsTable>[] = [];
     const centres: Insertable<CostCentresTable>[] = [];
     const crew: Insertable<AssignmentsTable>[] = [];

@@ -29,10 +29,10 @@ import { join } from 'node:path';
 import { apiToken, todaysJob } from '../bench/api.mjs';
 import { chromiumPath, coldStart, launch, PHONE_NETWORK, probeContext, schedule, signIn } from '../bench/browser.mjs';
 import { measureJs, missingScreens } from '../bench/bundle.mjs';
-import { lighthousePair } from '../bench/lighthouse.mjs';
-import { longTaskNotes, longTaskRows, longTasks } from '../bench/longtasks.mjs';
 import { APP_DIR, CACHE_DIR, log, ROOT, run, SERVER_DIR, startBackend } from '../bench/lib/proc.mjs';
 import { serveStatic } from '../bench/lib/staticServer.mjs';
+import { lighthousePair } from '../bench/lighthouse.mjs';
+import { longTaskNotes, longTaskRows, longTasks } from '../bench/longtasks.mjs';
 import { protocolRows, scheduleOverProtocols } from '../bench/schedule-protocols.mjs';
 import { ensureTemplate, exportWeb, templateOffline } from '../bench/template.mjs';
 
@@ -160,7 +160,11 @@ function table(rows) {
   const head = ['Figure', 'Ours', 'Reference', 'Ratio', 'Target', 'Met'];
   const cells = rows.map((r) => [r.figure, r.ours, r.reference, r.ratio, r.target, r.met === null ? '—' : r.met ? 'yes' : 'NO']);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c) => c.map((v, i) => v.padEnd(widths[i])).join('  ').trimEnd();
+  const line = (c) =>
+    c
+      .map((v, i) => v.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
   const text = [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
   const md = [
     `| ${head.join(' | ')} |`,
@@ -363,7 +367,10 @@ function breakdown({ cold, signin, phoneSignin, sched, lh, protocols, traces }) 
       `5 schedule ${s.jobs} jobs, median run, ms from the press: /calendar took ${m.calendarMs}; ${m.jobRequests} job records ${m.jobRecordsFirstAt}-${m.jobRecordsDoneAt}; week drawn ${Math.round(m.ms)} with ${m.rows} job rows`,
     );
   }
-  for (const [name, list] of [['HTTP/2', protocols.http2], ['HTTP/1.1', protocols.http1]]) {
+  for (const [name, list] of [
+    ['HTTP/2', protocols.http2],
+    ['HTTP/1.1', protocols.http1],
+  ]) {
     for (const s of list) {
       const m = s.median;
       lines.push(
@@ -407,7 +414,11 @@ async function main() {
   cleanups.push(slow.stop);
   const today = await todaysJob(slow.url, await apiToken(slow.url, TECHNICIAN, PASSWORD));
   log(`sign-in: ${SIGN_IN_RUNS} runs, waiting for "${today.title}" and "${today.crewName}"`);
-  const signin = await signIn(browser, { url: slow.url, email: TECHNICIAN, password: PASSWORD, title: today.title, crewName: today.crewName }, SIGN_IN_RUNS);
+  const signin = await signIn(
+    browser,
+    { url: slow.url, email: TECHNICIAN, password: PASSWORD, title: today.title, crewName: today.crewName },
+    SIGN_IN_RUNS,
+  );
   log(`sign-in: card ${ms(signin.card)}, crew ${ms(signin.crew)}`);
   await slow.stop();
 
@@ -437,8 +448,17 @@ async function main() {
   await browser.close();
 
   // 8: the same databases, every reply delayed, over both protocols.
-  const protocols = await scheduleOverProtocols({ webRoot: appWeb, seeded, password: PASSWORD, technician: TECHNICIAN, workDir: work, runs: PROTOCOL_RUNS });
-  log(`schedule +${protocols.replyDelayMs} ms: HTTP/2 ${protocols.http2.map((s) => ms(s.ms)).join(', ')}; HTTP/1.1 ${protocols.http1.map((s) => ms(s.ms)).join(', ')}`);
+  const protocols = await scheduleOverProtocols({
+    webRoot: appWeb,
+    seeded,
+    password: PASSWORD,
+    technician: TECHNICIAN,
+    workDir: work,
+    runs: PROTOCOL_RUNS,
+  });
+  log(
+    `schedule +${protocols.replyDelayMs} ms: HTTP/2 ${protocols.http2.map((s) => ms(s.ms)).join(', ')}; HTTP/1.1 ${protocols.http1.map((s) => ms(s.ms)).join(', ')}`,
+  );
   await appSite.close();
   await templateSite?.close();
 
@@ -465,7 +485,7 @@ async function main() {
 
   log(`lighthouse: ${LIGHTHOUSE_RUNS} mobile audits each, alternating`);
   const lh = await lighthousePair({ appUrl: `${appServed.url}/login`, templateUrl, runs: LIGHTHOUSE_RUNS });
-  log(`lighthouse: app ${lh.app.median.score}, template ${lh.template.median.score ?? "not measured"}`);
+  log(`lighthouse: app ${lh.app.median.score}, template ${lh.template.median.score ?? 'not measured'}`);
   await appServed.stop();
   await templateServed?.stop();
 
@@ -506,7 +526,13 @@ async function main() {
   };
   mkdirSync(CACHE_DIR, { recursive: true });
   writeFileSync(join(CACHE_DIR, 'last-run.json'), `${JSON.stringify(details, null, 2)}\n`);
-  writeFileSync(join(CACHE_DIR, 'last-run.md'), `${header}\n\n${md}\n\n${notes.split('\n').map((l) => `- ${l}`).join('\n')}\n`);
+  writeFileSync(
+    join(CACHE_DIR, 'last-run.md'),
+    `${header}\n\n${md}\n\n${notes
+      .split('\n')
+      .map((l) => `- ${l}`)
+      .join('\n')}\n`,
+  );
   log('wrote bench/.cache/last-run.json and bench/.cache/last-run.md');
   if (Date.now() - startedAt > DEADLINE_MS) console.error(`bench: took ${seconds} s, over the ten-minute budget`);
 }

@@ -18,7 +18,11 @@ function build(testingTimer) {
   delete env.EXPO_PUBLIC_TESTING_TIMER;
   if (testingTimer) env.EXPO_PUBLIC_TESTING_TIMER = '1';
   try {
-    const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd: appDir, env, stdio: ['ignore', 'ignore', 'inherit'] });
+    const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+      cwd: appDir,
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     if (res.status !== 0) throw new Error('the web build failed');
     const dir = join(out, '_expo', 'static', 'js', 'web');
     const entry = readdirSync(dir).find((f) => f.startsWith('entry-') && f.endsWith('.js'));

@@ -1,8 +1,9 @@
 // Draws the app's icon, adaptive-icon layers, splash image and favicon: the "T" badge on the app's background.
 // Run with `node scripts/make-icons.mjs` after changing the look; the PNGs are committed.
-import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { chromium } from '@playwright/test';
 
 import { appDir } from './webBuild.mjs';
 

@@ -55,9 +55,7 @@ function checkAndroid(work) {
   const manifest = readGenerated(work, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
   const declared = [...manifest.matchAll(/<uses-permission\b[^>]*\bandroid:name="([^"]+)"/g)].map((m) => m[1]);
   if (!declared.includes(ANDROID_PERMISSION)) {
-    throw new CheckFailed(
-      `AndroidManifest.xml does not declare ${ANDROID_PERMISSION} (declared: ${declared.join(', ') || 'none'})`,
-    );
+    throw new CheckFailed(`AndroidManifest.xml does not declare ${ANDROID_PERMISSION} (declared: ${declared.join(', ') || 'none'})`);
   }
   return `AndroidManifest.xml declares ${ANDROID_PERMISSION}`;
 }

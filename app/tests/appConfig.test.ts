@@ -1,17 +1,29 @@
-import type { ConfigContext, ExpoConfig } from 'expo/config';
-
 import appConfig, { releaseBuildProblem } from '../app.config';
 import appJson from '../app.json';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const HTTPS = 'https://field.tarnel.example/api';
 
 describe('the build check', () => {
   it.each<[string, Record<string, string | undefined>, RegExp | null]>([
     ['a preview build without a base URL', { EAS_BUILD_PROFILE: 'preview' }, /needs EXPO_PUBLIC_API_BASE_URL/],
-    ['a production build with a blank base URL', { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: '  ' }, /needs EXPO_PUBLIC_API_BASE_URL/],
+    [
+      'a production build with a blank base URL',
+      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: '  ' },
+      /needs EXPO_PUBLIC_API_BASE_URL/,
+    ],
     ['a production build over http://', { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'http://192.168.1.20:8080/api' }, /clear text/],
-    ['a preview build with a base URL that is no address', { EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_API_BASE_URL: 'field.tarnel.example/api' }, /not an address/],
-    ['a preview build with another scheme', { EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_API_BASE_URL: 'ftp://field.tarnel.example/api' }, /https:\/\//],
+    [
+      'a preview build with a base URL that is no address',
+      { EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_API_BASE_URL: 'field.tarnel.example/api' },
+      /not an address/,
+    ],
+    [
+      'a preview build with another scheme',
+      { EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_API_BASE_URL: 'ftp://field.tarnel.example/api' },
+      /https:\/\//,
+    ],
     ['a build of any other profile without a base URL', { EAS_BUILD_PROFILE: 'staging' }, /needs EXPO_PUBLIC_API_BASE_URL/],
     ['a production build over https://', { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: HTTPS }, null],
     ['a preview build over https://', { EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_API_BASE_URL: HTTPS }, null],

@@ -3,11 +3,11 @@ import { setApiBase } from '@/core/api';
 import { forgetKept } from '@/core/keptState';
 
 import * as fakeAlert from './helpers/fakeAlert';
+import { API_BASE } from './helpers/fakeBackend';
 import * as fakeNetwork from './helpers/fakeNetwork';
 import * as fakeNfc from './helpers/fakeNfc';
 import * as fakePhotoPicker from './helpers/fakePhotoPicker';
 import * as memoryStore from './helpers/memoryStore';
-import { API_BASE } from './helpers/fakeBackend';
 
 // The gesture stack's own stand-ins: gestures are driven with its test helpers, animations apply at once.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

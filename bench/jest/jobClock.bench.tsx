@@ -57,7 +57,12 @@ function serve(be: FakeBackend) {
       },
     })
     .on('GET', `/po/jobs/${JOB}/cost-centers`, {
-      body: { data: [{ id: 11, name: 'Switchboard Supply & Install' }, { id: 12, name: 'Labour — Electrical' }] },
+      body: {
+        data: [
+          { id: 11, name: 'Switchboard Supply & Install' },
+          { id: 12, name: 'Labour — Electrical' },
+        ],
+      },
     })
     .on('GET', `/jobs/${JOB}/equipment-assignments`, { body: { data: [] } })
     .on('GET', `/simpro/jobs/${JOB}/attachments`, {

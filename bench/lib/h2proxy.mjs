@@ -15,7 +15,23 @@ export function makeCertificate(dir) {
   const cert = join(dir, 'cert.pem');
   const res = spawnSync(
     'openssl',
-    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
     { stdio: 'ignore' },
   );
   if (res.status !== 0) return null;
@@ -32,16 +48,13 @@ export function startH2Proxy(target, tls) {
     for (const [k, v] of Object.entries(req.headers)) {
       if (!k.startsWith(':') && !HOP_BY_HOP.has(k)) headers[k] = v;
     }
-    const out = http.request(
-      { agent, host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers },
-      (up) => {
-        /** @type {import('node:http').OutgoingHttpHeaders} */
-        const back = {};
-        for (const [k, v] of Object.entries(up.headers)) if (!HOP_BY_HOP.has(k)) back[k] = v;
-        res.writeHead(up.statusCode ?? 502, back);
-        up.pipe(res);
-      },
-    );
+    const out = http.request({ agent, host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers }, (up) => {
+      /** @type {import('node:http').OutgoingHttpHeaders} */
+      const back = {};
+      for (const [k, v] of Object.entries(up.headers)) if (!HOP_BY_HOP.has(k)) back[k] = v;
+      res.writeHead(up.statusCode ?? 502, back);
+      up.pipe(res);
+    });
     out.on('error', () => {
       if (!res.headersSent) res.writeHead(502);
       res.end();

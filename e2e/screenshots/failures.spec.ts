@@ -1,13 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from '@playwright/test';
-
 import { apiGet, apiToken, useToken } from '../support/api';
 import { repoRoot } from '../support/backend';
 import { SUPERVISOR, TECHNICIAN } from '../support/demo';
 import { expect, test } from '../support/fixtures';
 import { pullToRefresh } from '../support/pull';
+
+import type { Page } from '@playwright/test';
 
 const dir = join(repoRoot, 'docs', 'screenshots');
 const NO_CONNECTION = 'No connection. Check your signal and try again.';

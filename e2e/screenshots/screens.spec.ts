@@ -43,9 +43,7 @@ test('every screen at phone size', async ({ page, backend }) => {
   await expect(page.getByText('Team Members'.toUpperCase())).toBeVisible();
   await shot('job');
   await page.getByRole('button', { name: 'Enter Timesheet' }).click();
-  await page
-    .getByText('Timesheet', { exact: true })
-    .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await page.getByText('Timesheet', { exact: true }).evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await shot('job-timesheet-card');
   await page.goto(`/job/${id}/details`);
   await shot('job-details');

@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
 
 import { apiToken, costCentres, todayJob, useToken } from '../support/api';
 import { SUPERVISOR, TECHNICIAN } from '../support/demo';
 import { expect, sydneyToday, test } from '../support/fixtures';
+
+import type { Locator, Page } from '@playwright/test';
 
 /**
  * Waits until the screen has settled: no spinner left, no request in flight, and no sheet or dialog still
@@ -24,7 +25,13 @@ async function scan(page: Page, where: string): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${where}: ${v.id} (${v.impact}) ${v.help}\n  ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join('\n  ')}`);
+    .map(
+      (v) =>
+        `${where}: ${v.id} (${v.impact}) ${v.help}\n  ${v.nodes
+          .slice(0, 3)
+          .map((n) => n.target.join(' '))
+          .join('\n  ')}`,
+    );
 }
 
 async function check(page: Page, path: string, ready: RegExp | string) {

@@ -1,14 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Locator, Page } from '@playwright/test';
-
 import { admin } from '../support/admin';
 import { apiToken, costCentres, todayJob, useToken } from '../support/api';
 import { repoRoot } from '../support/backend';
 import { DEMO_PASSWORD, TECHNICIAN } from '../support/demo';
 import { expect, sydneyToday, test } from '../support/fixtures';
 import { pullToRefresh } from '../support/pull';
+
+import type { Locator, Page } from '@playwright/test';
 
 const shots = join(repoRoot, 'docs', 'screenshots');
 
@@ -170,7 +170,10 @@ test('every control on the job, details, timesheet and purchase-order screens is
   await page.goto(`/job/${id}/purchase-order`);
   await expect(page.getByText('New Purchase Order')).toBeVisible();
   await page.waitForLoadState('networkidle');
-  const chip = page.getByRole('button').filter({ hasNotText: /Back|Home|Schedule|Timesheets|Profile/ }).first();
+  const chip = page
+    .getByRole('button')
+    .filter({ hasNotText: /Back|Home|Schedule|Timesheets|Profile/ })
+    .first();
   await chip.click();
   await page.getByPlaceholder(/Search/i).fill('cable');
   await page.getByRole('button', { name: /^Add / }).first().click();

@@ -18,11 +18,7 @@ test('equipment is assigned to a cost centre, returned, and a double booking is 
   const type = types.find((t) => (t.availableCount ?? 0) >= 2)!;
   expect(type, 'a category with two free items').toBeTruthy();
   const items = (
-    await apiGet<{ data: PlantItem[] }>(
-      backend.url,
-      token,
-      `/plants/items?plantTypeId=${type.id}&from=${from}&to=${to}&jobId=${id}&availableOnly=1`,
-    )
+    await apiGet<{ data: PlantItem[] }>(backend.url, token, `/plants/items?plantTypeId=${type.id}&from=${from}&to=${to}&jobId=${id}&availableOnly=1`)
   ).data;
   await useToken(page, token);
 
@@ -52,15 +48,31 @@ test('equipment is assigned to a cost centre, returned, and a double booking is 
   const res = await fetch(`${backend.url}/api/jobs/${id}/equipment-assignments`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ plantItemId: String(items[1].id), startDate: from, endDate: to, costCentreId: String(centres[0].id), assignedVia: 'MOBILE' }),
+    body: JSON.stringify({
+      plantItemId: String(items[1].id),
+      startDate: from,
+      endDate: to,
+      costCentreId: String(centres[0].id),
+      assignedVia: 'MOBILE',
+    }),
   });
   expect(res.status).toBe(201);
   await page.getByRole('button', { name: `Assign ${items[1].name}`, exact: true }).click();
-  const refusal = ((await (await fetch(`${backend.url}/api/jobs/${id}/equipment-assignments`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ plantItemId: String(items[1].id), startDate: from, endDate: to, costCentreId: String(centres[0].id), assignedVia: 'MOBILE' }),
-  })).json()) as { error: string }).error;
+  const refusal = (
+    (await (
+      await fetch(`${backend.url}/api/jobs/${id}/equipment-assignments`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          plantItemId: String(items[1].id),
+          startDate: from,
+          endDate: to,
+          costCentreId: String(centres[0].id),
+          assignedVia: 'MOBILE',
+        }),
+      })
+    ).json()) as { error: string }
+  ).error;
   await expect(page.getByText(refusal)).toBeVisible();
 
   await page.getByRole('button', { name: 'Close', exact: true }).click();

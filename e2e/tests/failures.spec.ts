@@ -1,9 +1,9 @@
-import type { Page } from '@playwright/test';
-
 import { apiGet, apiToken, todayJob, useToken } from '../support/api';
 import { SUPERVISOR, TECHNICIAN } from '../support/demo';
 import { expect, sydneyToday, test } from '../support/fixtures';
 import { pullToRefresh } from '../support/pull';
+
+import type { Page } from '@playwright/test';
 
 const NO_CONNECTION = 'No connection. Check your signal and try again.';
 
@@ -23,10 +23,7 @@ async function restoreTheSignal(page: Page) {
   await page.unroute('**/api/**');
 }
 
-test('with no answer mid-session, Timesheets and Schedule keep their rows and say how to retry', async ({
-  page,
-  backend,
-}) => {
+test('with no answer mid-session, Timesheets and Schedule keep their rows and say how to retry', async ({ page, backend }) => {
   const today = sydneyToday();
   const token = await apiToken(backend.url, TECHNICIAN.email);
   const sheets = (await apiGet<{ data: { jobName: string }[] }>(backend.url, token, '/timesheets/me')).data;
@@ -85,10 +82,7 @@ test('a technician opening Approvals is told only supervisors approve, not "All 
   await expect(page.getByText('All caught up')).toHaveCount(0);
 });
 
-test('a reload with no answer keeps the user signed in, and once calls go through a refresh shows data', async ({
-  page,
-  backend,
-}) => {
+test('a reload with no answer keeps the user signed in, and once calls go through a refresh shows data', async ({ page, backend }) => {
   const today = sydneyToday();
   const token = await apiToken(backend.url, TECHNICIAN.email);
   const job = await todayJob(backend.url, token, today);

@@ -9,10 +9,15 @@ const FIVE_MINUTES = 5 * 60 * 1000;
 
 /** An instant's time of day in Sydney, as the time picker offers it: "14:35". */
 function sydneyTime(ms: number): string {
-  return new Intl.DateTimeFormat('en-GB', { timeZone: 'Australia/Sydney', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(ms));
+  return new Intl.DateTimeFormat('en-GB', { timeZone: 'Australia/Sydney', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
+    new Date(ms),
+  );
 }
 
-test('a supervisor finds a technician’s forgotten clock on "On the clock", stops it, and the job screen shows it stopped', async ({ page, backend }) => {
+test('a supervisor finds a technician’s forgotten clock on "On the clock", stops it, and the job screen shows it stopped', async ({
+  page,
+  backend,
+}) => {
   const today = sydneyToday();
   const techToken = await apiToken(backend.url, APPRENTICE.email);
   const job = await todayJob(backend.url, techToken, today);
@@ -52,7 +57,11 @@ test('a supervisor finds a technician’s forgotten clock on "On the clock", sto
   await page.goto(`/job/${encodeURIComponent(String(job.jobId))}?date=${today}`);
   await expect(page.getByRole('button', { name: 'Start Task' })).toBeVisible();
   await expect(page.getByText('Live', { exact: true })).toHaveCount(0);
-  const state = await apiGet<{ data: { running: boolean; totalMinutesToday: number } }>(backend.url, techToken, `${jobPath}/clock/state?date=${startDay}`);
+  const state = await apiGet<{ data: { running: boolean; totalMinutesToday: number } }>(
+    backend.url,
+    techToken,
+    `${jobPath}/clock/state?date=${startDay}`,
+  );
   expect(state.data.running).toBe(false);
   expect(state.data.totalMinutesToday).toBe(Math.round((stopMs - startMs) / 60000));
 });

@@ -1,8 +1,8 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
-
 import { apiGet, apiToken, todayJob, useToken } from '../support/api';
 import { TECHNICIAN } from '../support/demo';
 import { expect, sydneyToday, test } from '../support/fixtures';
+
+import type { CDPSession, Locator, Page } from '@playwright/test';
 
 type Attachment = { id: string | number; filename: string };
 type Point = { x: number; y: number };
@@ -97,10 +97,10 @@ test('the attachment preview zooms, pans, swipes and closes without leaving the 
   // At three times "✕" is still above the picture and closes the preview; the job stays.
   const closeBox = await close.boundingBox();
   expect(closeBox).not.toBeNull();
-  const onTop = await page.evaluate(
-    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[aria-label="Close"]') !== null,
-    { x: closeBox!.x + closeBox!.width / 2, y: closeBox!.y + closeBox!.height / 2 },
-  );
+  const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[aria-label="Close"]') !== null, {
+    x: closeBox!.x + closeBox!.width / 2,
+    y: closeBox!.y + closeBox!.height / 2,
+  });
   expect(onTop).toBe(true);
   await close.click();
   await expect(close).toHaveCount(0);

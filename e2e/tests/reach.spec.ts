@@ -8,7 +8,11 @@ test('a supervisor reaches Approvals and On the clock from Home and from Profile
   await expect(page).toHaveURL(/\/approvals$/);
   await expect(page.getByRole('heading', { name: 'Timesheet Approvals' })).toBeVisible();
 
-  await page.getByRole('tab', { name: 'Profile' }).or(page.getByRole('button', { name: 'Profile' })).first().click();
+  await page
+    .getByRole('tab', { name: 'Profile' })
+    .or(page.getByRole('button', { name: 'Profile' }))
+    .first()
+    .click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByText('Supervisor', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Approvals' }).click();
@@ -120,7 +124,7 @@ test('the purchase order results box scrolls to the last of its twenty results',
   await expect(last).toBeAttached();
   // A wheel over the box scrolls the box itself, down to the last result.
   await box.hover();
-  for (let i = 0; i < 6 && !(await last.isVisible() && (await inView(last))); i++) await page.mouse.wheel(0, 600);
+  for (let i = 0; i < 6 && !((await last.isVisible()) && (await inView(last))); i++) await page.mouse.wheel(0, 600);
   expect(await box.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   expect(await inView(last)).toBe(true);
   await last.click();

@@ -30,7 +30,11 @@ test('on an empty back-end, a user added from the command line sees the job impo
 
   const email = 'robin.hayes@riverside-electrical.example';
   const password = 'riverside-start-1';
-  admin(backend.databasePath, ['user', 'add', '--email', email, '--name', 'Robin Hayes', '--role', 'technician', '--employee-id', '501', '--password-stdin'], `${password}\n`);
+  admin(
+    backend.databasePath,
+    ['user', 'add', '--email', email, '--name', 'Robin Hayes', '--role', 'technician', '--employee-id', '501', '--password-stdin'],
+    `${password}\n`,
+  );
 
   // The example, with its first job running from yesterday to three days ahead, today's Sydney date in the middle.
   const dir = mkdtempSync(join(tmpdir(), 'tarnel-e2e-import-'));

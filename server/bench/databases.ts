@@ -9,7 +9,8 @@ export { databaseEnv } from '../src/settings.ts';
 export function postgresServer(argv: string[]): string | undefined {
   const at = argv.indexOf('--postgres');
   const given = at >= 0 ? argv[at + 1] : process.env.TEST_DATABASE_URL?.trim() || undefined;
-  if (given !== undefined && !isPostgresUrl(given)) throw new Error(`--postgres wants a PostgreSQL address (postgres://user@host:5432/db), not "${given}"`);
+  if (given !== undefined && !isPostgresUrl(given))
+    throw new Error(`--postgres wants a PostgreSQL address (postgres://user@host:5432/db), not "${given}"`);
   return given;
 }
 

@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { NO_POSTGRES, postgresSchema, postgresServer } from './databases.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase, type DB } from '../src/db/connection.ts';
-import { NO_POSTGRES, postgresSchema, postgresServer } from './databases.ts';
 
 const PAIRS = Number(process.env.FORGOT_PAIRS ?? 200);
 const WARMUP = 30;
@@ -22,7 +22,11 @@ const median = (xs: number[]) => {
 
 async function measure(db: DB): Promise<{ known: number; unknown: number; knownSlower: number }> {
   const total = PAIRS + WARMUP;
-  const { id: employee } = await db.insertInto('employees').values({ first_name: 'Bench', last_name: 'Staff' }).returning('id').executeTakeFirstOrThrow();
+  const { id: employee } = await db
+    .insertInto('employees')
+    .values({ first_name: 'Bench', last_name: 'Staff' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   for (let i = 0; i < total; i += 50) {
     const rows = Array.from({ length: Math.min(50, total - i) }, (_, j) => ({
       email: `known${i + j}@bench.example`,
@@ -59,7 +63,10 @@ async function measure(db: DB): Promise<{ known: number; unknown: number; knownS
     unknown.push(ms[1]);
     if (ms[0] > ms[1]) knownSlower += 1;
   }
-  const mails = await db.selectFrom('outbox').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const mails = await db
+    .selectFrom('outbox')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   if (Number(mails.n) !== total) throw new Error(`expected ${total} reset mails, found ${mails.n}`);
   await app.close();
   return { known: median(known), unknown: median(unknown), knownSlower };

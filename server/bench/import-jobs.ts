@@ -9,8 +9,8 @@ import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { addDays, sydneyToday } from '../src/db/dates.ts';
 import { databaseEnv, NO_POSTGRES, postgresSchema, postgresServer } from './databases.ts';
+import { addDays, sydneyToday } from '../src/db/dates.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const JOBS = Number(process.env.IMPORT_JOBS ?? 10_000);
@@ -48,7 +48,9 @@ function generate(jobs: number) {
     const centres = [0, 1, 2].map((k) => ({
       id: 1_000_000 + j * 3 + k,
       name: k === 0 ? 'Overall Job Schedule Template' : `Cost centre ${k}`,
-      ...(k === 1 ? { stage: 'Scheduled', startDate: start, endDate: end, percentComplete: j % 100, descriptionHtml: `<p>Scope of job ${id}.</p>` } : {}),
+      ...(k === 1
+        ? { stage: 'Scheduled', startDate: start, endDate: end, percentComplete: j % 100, descriptionHtml: `<p>Scope of job ${id}.</p>` }
+        : {}),
     }));
     return {
       id,

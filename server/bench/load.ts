@@ -11,11 +11,11 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { databaseEnv, NO_POSTGRES, postgresSchema, postgresServer } from './databases.ts';
+import { SERVER_DIR } from './service.ts';
 import { openDatabase, type DB } from '../src/db/connection.ts';
 import { sydneyToday } from '../src/db/dates.ts';
 import { hashPassword } from '../src/passwords.ts';
-import { databaseEnv, NO_POSTGRES, postgresSchema, postgresServer } from './databases.ts';
-import { SERVER_DIR } from './service.ts';
 
 const PEOPLE = Number(process.env.LOAD_PEOPLE ?? 400);
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 100);
@@ -80,18 +80,32 @@ async function seed(db: DB): Promise<Company> {
       .values({ job_number: `L${c}`, name: `Morning job ${c}`, status: 'SCHEDULED', start_date: today, end_date: today })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const { id: costCentreId } = await db.insertInto('cost_centres').values({ job_id: jobId, name: 'Labour', position: 0 }).returning('id').executeTakeFirstOrThrow();
+    const { id: costCentreId } = await db
+      .insertInto('cost_centres')
+      .values({ job_id: jobId, name: 'Labour', position: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     for (let i = c * CREW; i < Math.min(PEOPLE, (c + 1) * CREW); i += 1) {
-      const { id: employeeId } = await db.insertInto('employees').values({ first_name: 'Tech', last_name: `${i}` }).returning('id').executeTakeFirstOrThrow();
+      const { id: employeeId } = await db
+        .insertInto('employees')
+        .values({ first_name: 'Tech', last_name: `${i}` })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const email = `tech${i}@load.example`;
-      await db.insertInto('users').values({ email, name: `Tech ${i}`, role: 'technician', password_hash: hash, employee_id: employeeId }).execute();
+      await db
+        .insertInto('users')
+        .values({ email, name: `Tech ${i}`, role: 'technician', password_hash: hash, employee_id: employeeId })
+        .execute();
       await db.insertInto('assignments').values({ job_id: jobId, employee_id: employeeId, start_date: today, end_date: today }).execute();
       technicians.push({ email, jobId, costCentreId });
     }
   }
   for (let s = 0; s < SUPERVISORS; s += 1) {
     const email = `super${s}@load.example`;
-    await db.insertInto('users').values({ email, name: `Supervisor ${s}`, role: 'supervisor', password_hash: hash, employee_id: null }).execute();
+    await db
+      .insertInto('users')
+      .values({ email, name: `Supervisor ${s}`, role: 'supervisor', password_hash: hash, employee_id: null })
+      .execute();
     supervisors.push(email);
   }
   return { technicians, supervisors };
@@ -101,7 +115,14 @@ type Call = { route: string; status: number; ms: number };
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS + SUPERVISORS });
 
-function send(port: number, client: string, method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; text: string; ms: number }> {
+function send(
+  port: number,
+  client: string,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<{ status: number; text: string; ms: number }> {
   const t0 = performance.now();
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve) => {
@@ -200,7 +221,10 @@ async function run(name: string, where: string, instances: number): Promise<Run>
   const started: Instance[] = [];
   try {
     for (let i = 0; i < instances; i += 1) started.push(await startInstance(where));
-    const result = await morning(company, started.map((s) => s.port));
+    const result = await morning(
+      company,
+      started.map((s) => s.port),
+    );
     return { name, ...result };
   } finally {
     await stop(started);
@@ -215,7 +239,9 @@ function report(runs: Run[]): void {
   console.log('|---|---|---|---|---|---|');
   for (const r of runs) {
     const errors = r.calls.filter((c) => c.status >= 500 || c.status === 0).length;
-    console.log(`| ${r.name} | ${r.flows} of ${PEOPLE} | ${(r.flows / r.seconds).toFixed(1)} | ${r.calls.length} | ${errors} | ${r.seconds.toFixed(1)} s |`);
+    console.log(
+      `| ${r.name} | ${r.flows} of ${PEOPLE} | ${(r.flows / r.seconds).toFixed(1)} | ${r.calls.length} | ${errors} | ${r.seconds.toFixed(1)} s |`,
+    );
   }
   console.log('\n| Route | Run | requests | req/s | p50 ms | p95 ms | p99 ms | 5xx |');
   console.log('|---|---|---|---|---|---|---|---|');

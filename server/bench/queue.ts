@@ -13,11 +13,12 @@ import { join } from 'node:path';
 
 import { sql, type Insertable } from 'kysely';
 
-import { dialectOf, openDatabase, type DB } from '../src/db/connection.ts';
-import type { TimesheetAllocationsTable, TimesheetsTable } from '../src/db/schema.ts';
-import { transaction } from '../src/db/transaction.ts';
 import { NO_POSTGRES, postgresSchema, postgresServer } from './databases.ts';
 import { PASSWORD, startService, type Service } from './service.ts';
+import { dialectOf, openDatabase, type DB } from '../src/db/connection.ts';
+import { transaction } from '../src/db/transaction.ts';
+
+import type { TimesheetAllocationsTable, TimesheetsTable } from '../src/db/schema.ts';
 
 const REQUESTS = Number(process.env.QUEUE_REQUESTS ?? 200);
 const CONNECTIONS = Number(process.env.QUEUE_CONNECTIONS ?? 10);
@@ -54,7 +55,11 @@ async function signIn(port: number, email: string): Promise<string> {
       (res) => {
         let text = '';
         res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () => (res.statusCode === 200 ? resolve((JSON.parse(text) as { access_token: string }).access_token) : reject(new Error(`sign-in: ${res.statusCode} ${text}`))));
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve((JSON.parse(text) as { access_token: string }).access_token)
+            : reject(new Error(`sign-in: ${res.statusCode} ${text}`)),
+        );
       },
     );
     req.on('error', reject);
@@ -76,7 +81,8 @@ async function measure(port: number, token: string): Promise<Figure> {
     const rows = (JSON.parse(first.text) as unknown[]).length;
     // A key 350 timesheets down the queue (the first page and three of 100), reached once by following the cursors.
     let deep = String(first.headers['x-next-cursor'] ?? '');
-    for (let i = 0; i < 3 && deep; i += 1) deep = String((await get(agent, port, `/api/timesheets/pending?limit=100&before=${deep}`, token)).headers['x-next-cursor'] ?? '');
+    for (let i = 0; i < 3 && deep; i += 1)
+      deep = String((await get(agent, port, `/api/timesheets/pending?limit=100&before=${deep}`, token)).headers['x-next-cursor'] ?? '');
     // Warm the service (its compiled code, the database's cache) before anything is timed.
     for (let i = 0; i < 100; i += 1) await get(agent, port, '/api/timesheets/pending', token);
     const times: number[] = [];
@@ -120,15 +126,30 @@ async function prepare(db: DB): Promise<{ users: number[]; jobs: { id: number; c
     .execute();
   const users = await db
     .insertInto('users')
-    .values(employees.map((e) => ({ email: `queue${e.id}@bench.example`, name: `Queue Technician ${e.id}`, role: 'technician' as const, password_hash: 'no sign-in', employee_id: e.id })))
+    .values(
+      employees.map((e) => ({
+        email: `queue${e.id}@bench.example`,
+        name: `Queue Technician ${e.id}`,
+        role: 'technician' as const,
+        password_hash: 'no sign-in',
+        employee_id: e.id,
+      })),
+    )
     .returning('id')
     .execute();
   const jobs = [];
   for (let i = 0; i < JOBS; i += 1) {
-    const { id } = await db.insertInto('jobs').values({ job_number: `Q-${i}`, name: `Queue job ${i}`, status: 'SCHEDULED' }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await db
+      .insertInto('jobs')
+      .values({ job_number: `Q-${i}`, name: `Queue job ${i}`, status: 'SCHEDULED' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const centres = await db
       .insertInto('cost_centres')
-      .values([{ job_id: id, name: 'Labour', position: 0 }, { job_id: id, name: 'Materials', position: 1 }])
+      .values([
+        { job_id: id, name: 'Labour', position: 0 },
+        { job_id: id, name: 'Materials', position: 1 },
+      ])
       .returning('id')
       .execute();
     jobs.push({ id, centres: centres.map((c) => c.id) });
@@ -141,7 +162,10 @@ async function prepare(db: DB): Promise<{ users: number[]; jobs: { id: number; c
  * date follow from the number, spread over the last 30 days, one per technician, job and day up to 300,000.
  */
 async function seed(db: DB, people: Awaited<ReturnType<typeof prepare>>, from: number, to: number, today: string): Promise<void> {
-  const { maxId } = await db.selectFrom('timesheets').select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql<number>`0`).as('maxId')).executeTakeFirstOrThrow();
+  const { maxId } = await db
+    .selectFrom('timesheets')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql<number>`0`).as('maxId'))
+    .executeTakeFirstOrThrow();
   await transaction(db, async (trx) => {
     for (let start = from; start < to; start += BATCH) {
       const sheets: Insertable<TimesheetsTable>[] = [];
@@ -152,7 +176,15 @@ async function seed(db: DB, people: Awaited<ReturnType<typeof prepare>>, from: n
         const date = new Date(`${today}T00:00:00Z`);
         // Technician and job repeat every PER_ROUND timesheets; each round moves the day on by one.
         date.setUTCDate(date.getUTCDate() - 1 - (((n % PER_ROUND) + Math.floor(n / PER_ROUND)) % DAYS));
-        sheets.push({ id, user_id: people.users[n % TECHNICIANS], job_id: job.id, work_date: date.toISOString().slice(0, 10), total_minutes: 480, status: 'SUBMITTED', submitted_at: `${today}T00:00:00.000Z` });
+        sheets.push({
+          id,
+          user_id: people.users[n % TECHNICIANS],
+          job_id: job.id,
+          work_date: date.toISOString().slice(0, 10),
+          total_minutes: 480,
+          status: 'SUBMITTED',
+          submitted_at: `${today}T00:00:00.000Z`,
+        });
         allocations.push({ timesheet_id: id, cost_centre_id: job.centres[0], minutes: 300, position: 0 });
         allocations.push({ timesheet_id: id, cost_centre_id: job.centres[1], minutes: 180, position: 1 });
       }
@@ -184,7 +216,16 @@ async function benchDatabase(where: string): Promise<Record<number, Figure & { p
     const people = await prepare(db);
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Australia/Sydney' }).format(new Date());
     const pending = async () =>
-      Number((await db.selectFrom('timesheets').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 'SUBMITTED').where('user_id', '<>', boss.id).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await db
+            .selectFrom('timesheets')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('status', '=', 'SUBMITTED')
+            .where('user_id', '<>', boss.id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const figures: Record<number, Figure & { pending: number }> = {};
     let seeded = 0;
     for (const size of SIZES) {

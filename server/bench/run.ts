@@ -13,11 +13,12 @@ import { join } from 'node:path';
 
 import { sql, type Insertable, type InsertObject } from 'kysely';
 
-import { dialectOf, openDatabase, type DB } from '../src/db/connection.ts';
-import type { AssignmentsTable, ClockEntriesTable, JobsTable, Tables } from '../src/db/schema.ts';
-import { transaction } from '../src/db/transaction.ts';
 import { NO_POSTGRES, postgresSchema, postgresServer } from './databases.ts';
 import { PASSWORD, SERVER_DIR, startService, type Service } from './service.ts';
+import { dialectOf, openDatabase, type DB } from '../src/db/connection.ts';
+import { transaction } from '../src/db/transaction.ts';
+
+import type { AssignmentsTable, ClockEntriesTable, JobsTable, Tables } from '../src/db/schema.ts';
 
 const RESULTS = join(SERVER_DIR, 'bench', 'results.json');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2.5);
@@ -117,7 +118,11 @@ async function measurePair(port: number, path: string, headers: Record<string, s
 const BATCH = 500;
 
 async function insertAll<T extends keyof Tables>(db: DB, table: T, rows: InsertObject<Tables, T>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += BATCH) await db.insertInto(table).values(rows.slice(i, i + BATCH)).execute();
+  for (let i = 0; i < rows.length; i += BATCH)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + BATCH))
+      .execute();
 }
 
 /** Adds jobs with cost centres, crews and clocked days of other staff, so that every table the hot routes read grows. */
@@ -146,17 +151,35 @@ async function addJobs(where: string, count: number, technicianEmail: string, to
       // Spread over two years around today, as a company's history and forward book would be.
       const start = addDays(today, (i % 730) - 365);
       const end = addDays(start, i % 6);
-      jobs.push({ id, job_number: `B-${id}`, name: `Bench job ${i}`, customer_name: `Customer ${i % 97}`, site_name: `Site ${i % 211}, Sydney`, status: 'SCHEDULED', start_date: start, end_date: end });
+      jobs.push({
+        id,
+        job_number: `B-${id}`,
+        name: `Bench job ${i}`,
+        customer_name: `Customer ${i % 97}`,
+        site_name: `Site ${i % 211}, Sydney`,
+        status: 'SCHEDULED',
+        start_date: start,
+        end_date: end,
+      });
       if (staff.length) {
         const who = staff[i % staff.length];
         crews.push({ job_id: id, employee_id: who.employee_id as number, start_date: start, end_date: end, role: 'Technician' });
         if (start < today && !clocked.has(`${who.id}|${start}`)) {
           clocked.add(`${who.id}|${start}`);
-          clocks.push({ user_id: who.id, job_id: id, start_at: `${start}T22:00:00.000Z`, stop_at: `${start}T23:30:00.000Z`, work_date: start, minutes: 90 });
+          clocks.push({
+            user_id: who.id,
+            job_id: id,
+            start_at: `${start}T22:00:00.000Z`,
+            stop_at: `${start}T23:30:00.000Z`,
+            work_date: start,
+            minutes: 90,
+          });
         }
       }
     }
-    const centres = jobs.flatMap((j) => ['Overall Job Schedule Template', 'Labour', 'Materials'].map((name, position) => ({ job_id: j.id as number, name, position })));
+    const centres = jobs.flatMap((j) =>
+      ['Overall Job Schedule Template', 'Labour', 'Materials'].map((name, position) => ({ job_id: j.id as number, name, position })),
+    );
     await transaction(db, async (trx) => {
       await insertAll(trx, 'jobs', jobs);
       await insertAll(trx, 'cost_centres', centres);
@@ -177,8 +200,14 @@ async function benchDataset(where: string): Promise<{ dataset: Dataset; technici
   const service = await startService(where, { REPLY_DELAY_MS: '0' });
   try {
     const agent = new http.Agent({ keepAlive: false });
-    const login = await request(agent, service.port, 'POST', '/api/auth/login', { 'content-type': 'application/json' },
-      JSON.stringify({ email: service.technicianEmail, password: PASSWORD }));
+    const login = await request(
+      agent,
+      service.port,
+      'POST',
+      '/api/auth/login',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ email: service.technicianEmail, password: PASSWORD }),
+    );
     if (login.status !== 200) throw new Error(`sign-in failed: ${login.status} ${login.text}`);
     const token = (JSON.parse(login.text) as { access_token: string }).access_token;
     const auth = { authorization: `Bearer ${token}` };
@@ -188,7 +217,7 @@ async function benchDataset(where: string): Promise<{ dataset: Dataset; technici
     const calendar = `/api/calendar?focus=staff&staffId=me&from=${addDays(today, -31)}&to=${addDays(today, 91)}&tz=Australia%2FSydney`;
     const feed = await request(agent, service.port, 'GET', calendar, auth);
     if (feed.status !== 200) throw new Error(`calendar failed: ${feed.status} ${feed.text}`);
-    const rows = ((JSON.parse(feed.text) as { data: { rows?: { jobId: number | string; start: string; end?: string }[] }[] }).data[0]?.rows ?? []);
+    const rows = (JSON.parse(feed.text) as { data: { rows?: { jobId: number | string; start: string; end?: string }[] }[] }).data[0]?.rows ?? [];
     const todays = rows.find((r) => r.start.slice(0, 10) <= today && (r.end ?? r.start).slice(0, 10) >= today) ?? rows[0];
     if (!todays) throw new Error('the demo technician has no job in the calendar');
     const jobId = encodeURIComponent(String(todays.jobId));
@@ -197,7 +226,12 @@ async function benchDataset(where: string): Promise<{ dataset: Dataset; technici
     const jobsCount = await (async () => {
       const db = await openDatabase(where);
       try {
-        return (await db.selectFrom('jobs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+        return (
+          await db
+            .selectFrom('jobs')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n;
       } finally {
         await db.destroy();
       }
@@ -259,12 +293,19 @@ function report(title: string, run: DatabaseRun): void {
   const b = run.datasets.tenThousandJobs.figures;
   for (const n of NAMES) {
     console.log(
-      line([
-        LABEL[n],
-        String(d[n].rps), d[n].p99Ms.toFixed(2), String(d[`${n}:empty`].rps),
-        String(b[n].rps), b[n].p99Ms.toFixed(2), String(b[`${n}:empty`].rps),
-        String(d[n].errors + b[n].errors + d[`${n}:empty`].errors + b[`${n}:empty`].errors),
-      ], widths),
+      line(
+        [
+          LABEL[n],
+          String(d[n].rps),
+          d[n].p99Ms.toFixed(2),
+          String(d[`${n}:empty`].rps),
+          String(b[n].rps),
+          b[n].p99Ms.toFixed(2),
+          String(b[`${n}:empty`].rps),
+          String(d[n].errors + b[n].errors + d[`${n}:empty`].errors + b[`${n}:empty`].errors),
+        ],
+        widths,
+      ),
     );
   }
   console.log(`\njobs: demo ${run.datasets.demo.jobs}, large ${run.datasets.tenThousandJobs.jobs}`);

@@ -95,7 +95,11 @@ async function main() {
     }
 
     console.log(`Sign-in flood: ${FLOOD} simultaneous wrong passwords; medians and worst of the owner's 5 sign-ins and 20 page loads\n`);
-    console.log(['', 'sign-in median', 'sign-in worst', 'page median', 'page worst', 'flood answers'].map((c, i) => (i ? c.padStart(15) : c.padEnd(26))).join(''));
+    console.log(
+      ['', 'sign-in median', 'sign-in worst', 'page median', 'page worst', 'flood answers']
+        .map((c, i) => (i ? c.padStart(15) : c.padEnd(26)))
+        .join(''),
+    );
     for (const [name, r, answers] of rows) {
       const cells = [median(r.signIns), worst(r.signIns), median(r.pages), worst(r.pages)].map((ms) => `${ms.toFixed(1)} ms`.padStart(15));
       console.log(`${name.padEnd(26)}${cells.join('')}  ${answers}`);

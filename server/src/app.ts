@@ -1,20 +1,21 @@
+import { existsSync } from 'node:fs';
+
 import helmet from '@fastify/helmet';
 import { Ajv } from 'ajv';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-
-import { BackgroundWork } from './background.ts';
-import { drainOnClose } from './connections.ts';
 
 import { bearerToken, userForToken } from './auth.ts';
-import type { DB } from './db/connection.ts';
+import { BackgroundWork } from './background.ts';
+import { drainOnClose } from './connections.ts';
 import { databaseUnavailable, HttpError, UNAVAILABLE_MESSAGE, UNAVAILABLE_RETRY_AFTER_SECONDS } from './errors.ts';
 import { PasswordHasher, type PasswordOptions } from './passwords.ts';
-import type { RouteContext } from './routes/context.ts';
 import { routeModules } from './routes/index.ts';
 import { refuseNul } from './routes/input.ts';
 import { DEFAULT_HTTP2_MAX_STREAMS } from './settings.ts';
 import { HYDRATE_SCRIPT_SOURCE, isBuildFile, registerCompression, registerWebBuild, webPages } from './web.ts';
+
+import type { DB } from './db/connection.ts';
+import type { RouteContext } from './routes/context.ts';
 
 export type AppOptions = {
   db: DB;

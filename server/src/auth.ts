@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { DB } from './db/connection.ts';
 import { prepared } from './db/prepared.ts';
+
+import type { DB } from './db/connection.ts';
 
 export type Role = 'technician' | 'supervisor';
 

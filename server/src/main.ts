@@ -1,14 +1,15 @@
 // The reference back-end as a process: settings from the environment, the database, the demo
 // company, and the HTTP listener.
-import type { FastifyInstance } from 'fastify';
 import { createServer } from 'node:net';
 
+import { firstUserHint } from './admin/hints.ts';
 import { buildApp } from './app.ts';
 import { isPostgresUrl, openDatabase, type DB } from './db/connection.ts';
-import { databaseUnavailable } from './errors.ts';
-import { firstUserHint } from './admin/hints.ts';
 import { existingDemoSignIns, seedDemo } from './demo/index.ts';
+import { databaseUnavailable } from './errors.ts';
 import { ownAddress, publicAddress, readSettings, readTls, SettingsError, type Settings } from './settings.ts';
+
+import type { FastifyInstance } from 'fastify';
 
 // How long a stopping back-end waits for the replies in flight: within the 30 s that orchestrators commonly allow
 // between SIGTERM and SIGKILL.

@@ -1,11 +1,13 @@
 // How the back-end sends bytes to browsers on a phone network: the web build with its brotli and gzip copies and
 // cache headers that let a phone keep the bundle, and the API's larger replies compressed.
-import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+
+import type { FastifyInstance } from 'fastify';
 
 /** Bundles, styles and fonts the build names by their content: a new build gives them new names. */
 export const HASHED_PREFIX = `_expo${sep}static${sep}`;
@@ -91,7 +93,10 @@ export function choosePage(pages: WebPage[], url: string, hasNotFoundPage: boole
   const pathname = url.split(/[?#]/, 1)[0];
   let path: string[];
   try {
-    path = pathname.split('/').filter((s) => s !== '').map((s) => decodeURIComponent(s));
+    path = pathname
+      .split('/')
+      .filter((s) => s !== '')
+      .map((s) => decodeURIComponent(s));
   } catch {
     return notFound;
   }

@@ -7,7 +7,12 @@ import { assign, count, createJob, createUser, joinCrew } from './support/record
 
 type Caller = Awaited<ReturnType<typeof createUser>>;
 
-type Route = { label: string; method: 'GET' | 'POST' | 'DELETE'; url: (jobId: number | string) => string; payload?: (jobId: number | string) => object };
+type Route = {
+  label: string;
+  method: 'GET' | 'POST' | 'DELETE';
+  url: (jobId: number | string) => string;
+  payload?: (jobId: number | string) => object;
+};
 
 describe('who may see and change which job', () => {
   let t: TestApp;
@@ -93,14 +98,23 @@ describe('who may see and change which job', () => {
         label: 'an equipment booking',
         method: 'POST',
         url: (id) => `/api/jobs/${id}/equipment-assignments`,
-        payload: () => ({ plantItemId: String(item), startDate: today(), endDate: today(), costCentreId: String(job.costCentreIds[0]), assignedVia: 'MOBILE' }),
+        payload: () => ({
+          plantItemId: String(item),
+          startDate: today(),
+          endDate: today(),
+          costCentreId: String(job.costCentreIds[0]),
+          assignedVia: 'MOBILE',
+        }),
       },
       { label: 'an equipment return', method: 'DELETE', url: (id) => `/api/jobs/${id}/equipment-assignments/${booking}` },
       {
         label: 'a purchase request',
         method: 'POST',
         url: () => '/api/purchase-requests',
-        payload: (id) => ({ jobId: String(id), lines: [{ catalogId: String(catalogItem), costCenterId: String(job.costCentreIds[0]), quantity: 1 }] }),
+        payload: (id) => ({
+          jobId: String(id),
+          lines: [{ catalogId: String(catalogItem), costCenterId: String(job.costCentreIds[0]), quantity: 1 }],
+        }),
       },
     ];
   });

@@ -1,21 +1,31 @@
-import { parse } from 'csv-parse/sync';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { csvCell } from '../src/admin/csv.ts';
-import { sydneyDateTime } from '../src/admin/exportTimesheets.ts';
-import type { DB } from '../src/db/connection.ts';
+import { parse } from 'csv-parse/sync';
+
 import { admin, adminProcess } from './support/admin.ts';
 import { testDatabase } from './support/databases.ts';
 import { databaseEnv } from './support/processes.ts';
 import { createJob, createUser } from './support/records.ts';
+import { csvCell } from '../src/admin/csv.ts';
+import { sydneyDateTime } from '../src/admin/exportTimesheets.ts';
+
+import type { DB } from '../src/db/connection.ts';
 
 const HOSTILE = '=HYPERLINK("http://evil.example/?x=1","Click, here")\nSecond line';
 
 /** A timesheet as the routes would leave it: its allocations over the job's cost centres, decided or not. */
 async function sheet(
   db: DB,
-  s: { userId: number; jobId: number; workDate: string; status: 'SUBMITTED' | 'APPROVED' | 'RETURNED'; split: [number, number][]; decidedBy?: number; decidedAt?: string },
+  s: {
+    userId: number;
+    jobId: number;
+    workDate: string;
+    status: 'SUBMITTED' | 'APPROVED' | 'RETURNED';
+    split: [number, number][];
+    decidedBy?: number;
+    decidedAt?: string;
+  },
 ) {
   const total = s.split.reduce((sum, [, m]) => sum + m, 0);
   const { id } = await db
@@ -63,11 +73,38 @@ async function company(db: DB) {
   const plain = await createUser(db, 'technician', { firstName: 'Robin', lastName: 'Hayes' });
   const { jobId, costCentreIds } = await createJob(db, { costCentres: ['+Labour', '@Materials, misc'] });
   await db.updateTable('jobs').set({ job_number: '-J-100' }).where('id', '=', jobId).execute();
-  await sheet(db, { userId: hostile.userId, jobId, workDate: '2026-12-01', status: 'APPROVED', split: [[costCentreIds[0], 270], [costCentreIds[1], 195]], decidedBy: boss.userId, decidedAt: '2026-12-01T22:05:00.000Z' });
+  await sheet(db, {
+    userId: hostile.userId,
+    jobId,
+    workDate: '2026-12-01',
+    status: 'APPROVED',
+    split: [
+      [costCentreIds[0], 270],
+      [costCentreIds[1], 195],
+    ],
+    decidedBy: boss.userId,
+    decidedAt: '2026-12-01T22:05:00.000Z',
+  });
   await sheet(db, { userId: plain.userId, jobId, workDate: '2026-12-02', status: 'SUBMITTED', split: [[costCentreIds[0], 60]] });
-  await sheet(db, { userId: plain.userId, jobId, workDate: '2026-12-03', status: 'RETURNED', split: [[costCentreIds[1], 30]], decidedBy: boss.userId, decidedAt: '2026-12-04T01:00:00.000Z' });
+  await sheet(db, {
+    userId: plain.userId,
+    jobId,
+    workDate: '2026-12-03',
+    status: 'RETURNED',
+    split: [[costCentreIds[1], 30]],
+    decidedBy: boss.userId,
+    decidedAt: '2026-12-04T01:00:00.000Z',
+  });
   // Outside the dates asked for.
-  await sheet(db, { userId: plain.userId, jobId, workDate: '2026-11-30', status: 'APPROVED', split: [[costCentreIds[0], 480]], decidedBy: boss.userId, decidedAt: '2026-12-01T00:00:00.000Z' });
+  await sheet(db, {
+    userId: plain.userId,
+    jobId,
+    workDate: '2026-11-30',
+    status: 'APPROVED',
+    split: [[costCentreIds[0], 480]],
+    decidedBy: boss.userId,
+    decidedAt: '2026-12-01T00:00:00.000Z',
+  });
   return { boss, hostile, plain, jobId, costCentreIds };
 }
 
@@ -82,12 +119,15 @@ describe('export timesheets', () => {
     assert.equal(r.code, 0, r.err.join('\n'));
     assert.ok(r.out.endsWith('\r\n'));
     const rows = read(r.out);
-    assert.deepEqual(rows.map((x) => [x.work_date, x.cost_centre_id, x.minutes, x.status]), [
-      ['2026-12-01', String(c.costCentreIds[0]), '270', 'APPROVED'],
-      ['2026-12-01', String(c.costCentreIds[1]), '195', 'APPROVED'],
-      ['2026-12-02', String(c.costCentreIds[0]), '60', 'SUBMITTED'],
-      ['2026-12-03', String(c.costCentreIds[1]), '30', 'RETURNED'],
-    ]);
+    assert.deepEqual(
+      rows.map((x) => [x.work_date, x.cost_centre_id, x.minutes, x.status]),
+      [
+        ['2026-12-01', String(c.costCentreIds[0]), '270', 'APPROVED'],
+        ['2026-12-01', String(c.costCentreIds[1]), '195', 'APPROVED'],
+        ['2026-12-02', String(c.costCentreIds[0]), '60', 'SUBMITTED'],
+        ['2026-12-03', String(c.costCentreIds[1]), '30', 'RETURNED'],
+      ],
+    );
     const first = rows[0];
     // The name comes back whole: comma, quotes and line break included, behind the quote that defuses it.
     assert.equal(first.employee_name, `'${HOSTILE} O"Brien, Jr`);
@@ -112,22 +152,35 @@ describe('export timesheets', () => {
     const { db } = await freshDatabase(context);
     await company(db);
     const approved = read((await admin(db, ['export', 'timesheets', '--from', '2026-11-30', '--to', '2026-12-31', '--status', 'approved'])).out);
-    assert.deepEqual(approved.map((x) => [x.work_date, x.minutes]), [
-      ['2026-11-30', '480'],
-      ['2026-12-01', '270'],
-      ['2026-12-01', '195'],
-    ]);
+    assert.deepEqual(
+      approved.map((x) => [x.work_date, x.minutes]),
+      [
+        ['2026-11-30', '480'],
+        ['2026-12-01', '270'],
+        ['2026-12-01', '195'],
+      ],
+    );
     const oneDay = read((await admin(db, ['export', 'timesheets', '--from', '2026-12-02', '--to', '2026-12-02'])).out);
-    assert.deepEqual(oneDay.map((x) => x.work_date), ['2026-12-02']);
+    assert.deepEqual(
+      oneDay.map((x) => x.work_date),
+      ['2026-12-02'],
+    );
     const none = await admin(db, ['export', 'timesheets', '--from', '2027-01-01', '--to', '2027-01-31']);
     assert.deepEqual(read(none.out), []);
-    assert.match(none.out, /^employee_id,employee_name,work_date,job_id,job_number,cost_centre_id,cost_centre_name,minutes,hours,status,approved_by,approved_at\r\n$/);
+    assert.match(
+      none.out,
+      /^employee_id,employee_name,work_date,job_id,job_number,cost_centre_id,cost_centre_name,minutes,hours,status,approved_by,approved_at\r\n$/,
+    );
   });
 
   for (const [title, args, message] of [
     ['a date that does not exist', ['--from', '2026-02-30', '--to', '2026-03-01'], '--from must be a date written YYYY-MM-DD: 2026-02-30'],
     ['dates the wrong way round', ['--from', '2026-12-05', '--to', '2026-12-01'], '--to (2026-12-01) is before --from (2026-12-05)'],
-    ['an unknown status', ['--from', '2026-12-01', '--to', '2026-12-05', '--status', 'PAID'], 'Unknown status "PAID": use SUBMITTED, APPROVED, RETURNED'],
+    [
+      'an unknown status',
+      ['--from', '2026-12-01', '--to', '2026-12-05', '--status', 'PAID'],
+      'Unknown status "PAID": use SUBMITTED, APPROVED, RETURNED',
+    ],
   ] as const) {
     it(`refuses ${title}`, async (context) => {
       const { db } = await freshDatabase(context);

@@ -6,13 +6,14 @@ import { after, describe, it } from 'node:test';
 
 import { sql } from 'kysely';
 
-import type { DB } from '../src/db/connection.ts';
-import type { Tables } from '../src/db/schema.ts';
+import { admin, adminProcess, EXAMPLE, SERVER_DIR } from './support/admin.ts';
 import { build, type TestApp } from './support/app.ts';
 import { onPostgres, testDatabase } from './support/databases.ts';
 import { count, createJob } from './support/records.ts';
 import { body } from './support/replies.ts';
-import { admin, adminProcess, EXAMPLE, SERVER_DIR } from './support/admin.ts';
+
+import type { DB } from '../src/db/connection.ts';
+import type { Tables } from '../src/db/schema.ts';
 
 /** Marks a member to be removed from the example. */
 const REMOVE = Symbol('remove');
@@ -47,11 +48,31 @@ function example(edits: Edits = []): string {
 
 // Every table of the schema (the compiler asks for a new table here), for the snapshots below.
 const TABLES: Record<Exclude<keyof Tables, 'schema_migrations'>, true> = {
-  employees: true, users: true, auth_tokens: true, jobs: true, cost_centres: true, password_resets: true, outbox: true,
-  assignments: true, job_items: true, clock_entries: true, timesheets: true, timesheet_allocations: true, job_details: true,
-  cost_centre_notes: true, attachments: true, plant_types: true, plant_items: true, equipment: true,
-  equipment_assignments: true, catalog_items: true, purchase_requests: true, purchase_request_lines: true,
-  leave_requests: true, attempt_keys: true, attempt_buckets: true,
+  employees: true,
+  users: true,
+  auth_tokens: true,
+  jobs: true,
+  cost_centres: true,
+  password_resets: true,
+  outbox: true,
+  assignments: true,
+  job_items: true,
+  clock_entries: true,
+  timesheets: true,
+  timesheet_allocations: true,
+  job_details: true,
+  cost_centre_notes: true,
+  attachments: true,
+  plant_types: true,
+  plant_items: true,
+  equipment: true,
+  equipment_assignments: true,
+  catalog_items: true,
+  purchase_requests: true,
+  purchase_request_lines: true,
+  leave_requests: true,
+  attempt_keys: true,
+  attempt_buckets: true,
 };
 
 /** Every row of every table: the whole state of the database, for "same state" and "nothing written" checks. */
@@ -88,12 +109,16 @@ async function signInAs(t: TestApp, email: string): Promise<Record<string, strin
 }
 
 describe('import of the example file', () => {
-  it("gives the imported technician the job as every screen reads it", async (tc) => {
+  it('gives the imported technician the job as every screen reads it', async (tc) => {
     const t = await build(tc);
     const r = await admin(t.db, ['import', EXAMPLE]);
     assert.equal(r.code, 0, r.err.join('\n'));
     // Imported staff have no password until a reset link sets one.
-    const before = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'robin.hayes@riverside-electrical.example', password: 'any-password-at-all' } });
+    const before = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'robin.hayes@riverside-electrical.example', password: 'any-password-at-all' },
+    });
     assert.equal(before.statusCode, 401);
     const headers = await signInAs(t, 'robin.hayes@riverside-electrical.example');
     const get = async (url: string) => {
@@ -113,11 +138,21 @@ describe('import of the example file', () => {
 
     const details = body<{ data: Record<string, string> }>(await get('/simpro/jobs/7001/customer-details')).data;
     assert.deepEqual(
-      [details.siteAddress, details.siteCity, details.siteState, details.sitePostcode, details.contactName, details.contactEmail, details.contactPhone],
+      [
+        details.siteAddress,
+        details.siteCity,
+        details.siteState,
+        details.sitePostcode,
+        details.contactName,
+        details.contactEmail,
+        details.contactPhone,
+      ],
       ['14 Wharf Road', 'Gladesville', 'NSW', '2111', 'Dana Price', 'strata@riverside-apartments.example', '+61 2 9816 0000'],
     );
 
-    const notes = body<{ data: { description: string; notes: string; costCentres: Record<string, unknown>[] } }>(await get('/simpro/jobs/7001/notes-data')).data;
+    const notes = body<{ data: { description: string; notes: string; costCentres: Record<string, unknown>[] } }>(
+      await get('/simpro/jobs/7001/notes-data'),
+    ).data;
     assert.match(notes.description, /^<p>Replace the main switchboard/);
     assert.match(notes.notes, /plant room key/);
     assert.deepEqual(notes.costCentres[1], {
@@ -132,37 +167,59 @@ describe('import of the example file', () => {
     });
 
     const centres = body<{ data: { id: number; name: string }[] }>(await get('/po/jobs/7001/cost-centers')).data;
-    assert.deepEqual(centres.map((c) => c.id), [81001, 81002, 81003]);
+    assert.deepEqual(
+      centres.map((c) => c.id),
+      [81001, 81002, 81003],
+    );
 
-    const crew = body<{ employeeId: number; start: string; end: string; role: string; excludedDates: string[] }[]>(await get('/jobs/7001/assignments'));
+    const crew = body<{ employeeId: number; start: string; end: string; role: string; excludedDates: string[] }[]>(
+      await get('/jobs/7001/assignments'),
+    );
     // A stretch without an end is the single day of its start.
-    assert.deepEqual(crew.map((a) => [a.employeeId, a.start, a.end, a.role, a.excludedDates]), [
-      [502, '2027-02-01', '2027-02-01', 'Supervisor', []],
-      [501, '2027-02-01', '2027-02-05', 'Lead Technician', ['2027-02-03']],
-    ]);
+    assert.deepEqual(
+      crew.map((a) => [a.employeeId, a.start, a.end, a.role, a.excludedDates]),
+      [
+        [502, '2027-02-01', '2027-02-01', 'Supervisor', []],
+        [501, '2027-02-01', '2027-02-05', 'Lead Technician', ['2027-02-03']],
+      ],
+    );
 
     const items = body<{ data: { materials: { name: string; quantity: number; costCentreIds: number[] }[]; equipment: { name: string }[] } }>(
       await get('/simpro/jobs/7001/items-summary?includeRequired=1'),
     ).data;
-    assert.deepEqual(items.materials.map((m) => [m.name, m.quantity, m.costCentreIds]), [
-      ['Main switchboard 250A', 1, [81002]],
-      ['Circuit breaker 32A', 18, [81002]],
-    ]);
-    assert.deepEqual(items.equipment.map((m) => m.name), ['Installation tester']);
+    assert.deepEqual(
+      items.materials.map((m) => [m.name, m.quantity, m.costCentreIds]),
+      [
+        ['Main switchboard 250A', 1, [81002]],
+        ['Circuit breaker 32A', 18, [81002]],
+      ],
+    );
+    assert.deepEqual(
+      items.equipment.map((m) => m.name),
+      ['Installation tester'],
+    );
 
     const files = body<{ data: { id: number; filename: string; size: number; date: string }[] }>(await get('/simpro/jobs/7001/attachments')).data;
-    assert.deepEqual(files.map((f) => [f.id, f.filename, f.date]), [
-      [61001, 'switchboard.png', '2027-01-20T23:15:00.000Z'],
-      [61002, 'Scope of works.txt', '2027-01-21T01:00:00.000Z'],
-    ]);
+    assert.deepEqual(
+      files.map((f) => [f.id, f.filename, f.date]),
+      [
+        [61001, 'switchboard.png', '2027-01-20T23:15:00.000Z'],
+        [61002, 'Scope of works.txt', '2027-01-21T01:00:00.000Z'],
+      ],
+    );
     const png = await get('/simpro/jobs/7001/attachments/61001/download');
     assert.equal(png.headers['content-type'], 'image/png');
     assert.deepEqual(png.rawPayload, readFileSync(join(SERVER_DIR, 'examples/files/switchboard.png')));
 
-    const tagged = body<{ data: { id: number; plantTypeId: number } }>(await get('/plants/items/by-tag?code=re-2001&from=2027-02-01&to=2027-02-05')).data;
+    const tagged = body<{ data: { id: number; plantTypeId: number } }>(
+      await get('/plants/items/by-tag?code=re-2001&from=2027-02-01&to=2027-02-05'),
+    ).data;
     assert.deepEqual([tagged.id, tagged.plantTypeId], [201, 11]);
     const catalogue = body<{ data: { id: number; code: string; unitPrice: number }[] }>(await get('/po/catalogs?search=RCBO&pageSize=20')).data;
-    assert.deepEqual(catalogue.map((c) => [c.id, c.code]), [[9003, 'RCBO-20A']]);
+    assert.deepEqual(
+      catalogue.map((c) => [c.id, c.code]),
+      [[9003, 'RCBO-20A']],
+    );
 
     // The draft job is on the technician's calendar too.
     const calendar = await get('/calendar?focus=staff&staffId=me&from=2027-02-01&to=2027-02-28&tz=Australia%2FSydney');
@@ -176,7 +233,7 @@ describe('import of the example file', () => {
     const first = await snapshot(db);
     const again = await admin(db, ['import', EXAMPLE]);
     assert.equal(again.code, 0);
-    assert.deepEqual((await snapshot(db)), first);
+    assert.deepEqual(await snapshot(db), first);
     assert.deepEqual(counts(again.out), {
       employees: [0, 0, 2],
       'staff (sign-ins)': [0, 0, 2],
@@ -205,18 +262,24 @@ describe('import of the example file', () => {
     assert.equal(await count(db, 'cost_centres'), 4);
     assert.equal(await count(db, 'assignments'), 3);
     assert.equal(await count(db, 'attachments'), 2);
-    assert.equal((await db.selectFrom('jobs').select('name').where('id', '=', 7001).executeTakeFirst())?.name, 'Switchboard Replacement — Block B (stage 2)');
+    assert.equal(
+      (await db.selectFrom('jobs').select('name').where('id', '=', 7001).executeTakeFirst())?.name,
+      'Switchboard Replacement — Block B (stage 2)',
+    );
     assert.equal((await db.selectFrom('cost_centres').select('name').where('id', '=', 81003).executeTakeFirst())?.name, 'Testing');
     assert.equal((await db.selectFrom('plant_items').select('tag_code').where('id', '=', 201).executeTakeFirst())?.tag_code, 'RE-2901');
     assert.equal((await db.selectFrom('users').select('role').where('employee_id', '=', 501).executeTakeFirst())?.role, 'supervisor');
     const c = counts(r.out);
-    assert.deepEqual([c.jobs, c['cost centres'], c['plant items'], c['staff (sign-ins)'], c.attachments], [
-      [0, 1, 1],
-      [0, 1, 3],
-      [0, 1, 2],
-      [0, 1, 1],
-      [0, 0, 2],
-    ]);
+    assert.deepEqual(
+      [c.jobs, c['cost centres'], c['plant items'], c['staff (sign-ins)'], c.attachments],
+      [
+        [0, 1, 1],
+        [0, 1, 3],
+        [0, 1, 2],
+        [0, 1, 1],
+        [0, 0, 2],
+      ],
+    );
   });
 
   it('keeps what it does not name: passwords, disabled state, records missing from the file', async (tc) => {
@@ -228,7 +291,11 @@ describe('import of the example file', () => {
     assert.equal((await admin(t.db, ['import', EXAMPLE])).code, 0);
     assert.equal((await t.app.inject({ url: '/api/users/me', headers })).statusCode, 200);
     assert.ok(await t.db.selectFrom('jobs').select('id').where('id', '=', other.jobId).executeTakeFirst());
-    const kim = await t.db.selectFrom('users').select('disabled_at').where('email', '=', 'kim.alvarez@riverside-electrical.example').executeTakeFirst();
+    const kim = await t.db
+      .selectFrom('users')
+      .select('disabled_at')
+      .where('email', '=', 'kim.alvarez@riverside-electrical.example')
+      .executeTakeFirst();
     assert.ok(kim?.disabled_at);
   });
 
@@ -237,7 +304,7 @@ describe('import of the example file', () => {
     const empty = await snapshot(db);
     const r = await admin(db, ['import', EXAMPLE, '--dry-run']);
     assert.equal(r.code, 0);
-    assert.deepEqual((await snapshot(db)), empty);
+    assert.deepEqual(await snapshot(db), empty);
     assert.match(r.out, /nothing was written/);
     assert.match(r.out, /^jobs to add: 7001, 7002$/m);
 
@@ -247,7 +314,7 @@ describe('import of the example file', () => {
     const dry = await admin(db, ['import', changed, '--dry-run']);
     assert.deepEqual(counts(dry.out).jobs, [0, 1, 1]);
     assert.match(dry.out, /^jobs to change: 7002$/m);
-    assert.deepEqual((await snapshot(db)), imported);
+    assert.deepEqual(await snapshot(db), imported);
   });
 });
 
@@ -264,11 +331,24 @@ describe('rows the import gives their own ids', () => {
       JSON.stringify({
         format: 'tarnel-import',
         version: 1,
-        employees: [{ id: 1, firstName: 'Lee', lastName: 'First' }, { id: 2, firstName: 'Ana', lastName: 'Second' }],
+        employees: [
+          { id: 1, firstName: 'Lee', lastName: 'First' },
+          { id: 2, firstName: 'Ana', lastName: 'Second' },
+        ],
         plantTypes: [{ id: 1, name: 'Ladders' }],
         plantItems: [{ id: 1, plantTypeId: 1, name: 'Ladder 3 m' }],
         catalogue: [{ id: 1, code: 'C-1', description: 'Cable tie', unitPrice: 1 }],
-        jobs: [{ id: 1, name: 'First job', costCentres: [{ id: 1, name: 'Labour' }, { id: 2, name: 'Materials' }], attachments: [{ id: 1, file: 'note.txt' }] }],
+        jobs: [
+          {
+            id: 1,
+            name: 'First job',
+            costCentres: [
+              { id: 1, name: 'Labour' },
+              { id: 2, name: 'Materials' },
+            ],
+            attachments: [{ id: 1, file: 'note.txt' }],
+          },
+        ],
       }),
     );
     const r = await admin(db, ['import', file]);
@@ -283,29 +363,79 @@ describe('rows the import gives their own ids', () => {
       db.insertInto('catalog_items').values({ code: 'C-2', description: 'Conduit' }).returning('id').executeTakeFirstOrThrow(),
       db
         .insertInto('attachments')
-        .values({ job_id: 1, filename: 'later.txt', content_type: 'text/plain', size: 1, created_at: '2030-01-01T00:00:00.000Z', content: Buffer.from('x') })
+        .values({
+          job_id: 1,
+          filename: 'later.txt',
+          content_type: 'text/plain',
+          size: 1,
+          created_at: '2030-01-01T00:00:00.000Z',
+          content: Buffer.from('x'),
+        })
         .returning('id')
         .executeTakeFirstOrThrow(),
     ]);
-    assert.deepEqual(fresh.map((row) => row.id), [3, 2, 2, 2, 2]);
+    assert.deepEqual(
+      fresh.map((row) => row.id),
+      [3, 2, 2, 2, 2],
+    );
   });
 });
 
 describe('a bad record refuses the whole file', () => {
   const cases: [string, Edits, string][] = [
     ['a cost centre without its id', [['jobs[1].costCentres[0].id', REMOVE]], 'jobs[1].costCentres[0].id: missing'],
-    ['a job date that does not exist', [['jobs[1].endDate', '2027-02-30']], 'jobs[1].endDate: must be a date written YYYY-MM-DD, not string "2027-02-30"'],
+    [
+      'a job date that does not exist',
+      [['jobs[1].endDate', '2027-02-30']],
+      'jobs[1].endDate: must be a date written YYYY-MM-DD, not string "2027-02-30"',
+    ],
     ['a misspelt member', [['jobs[1].costCenters', []]], 'jobs[1].costCenters: unknown member'],
-    ['an attachment reached through ".."', [['jobs[0].attachments[1].file', 'files/../../secret.txt']], 'jobs[0].attachments[1].file: must not leave the folder of the import file (no "..")'],
-    ['an attachment at an absolute path', [['jobs[0].attachments[1].file', '/etc/passwd']], 'jobs[0].attachments[1].file: must be a path relative to the folder of the import file, not an absolute path'],
-    ['an attachment that is missing', [['jobs[0].attachments[0].file', 'files/nothing.png']], 'jobs[0].attachments[0].file: no such file beside the import: files/nothing.png'],
-    ['an item booked to another job\'s cost centre', [['jobs[1].materials[0].costCentreIds', [81002]]], 'jobs[1].materials[0].costCentreIds[0]: cost centre 81002 is not one of this job\'s cost centres'],
-    ['an excluded day outside the stretch', [['jobs[1].crew[0].excludedDates', ['2027-03-01']]], 'jobs[1].crew[0].excludedDates[0]: 2027-03-01 is outside the stretch 2027-02-15 to 2027-02-16'],
-    ['two items with one tag code, in different letter case', [['plantItems[1].tagCode', 're-2001']], 'plantItems[1].tagCode: tag code re-2001 is used already by plantItems[0].tagCode'],
-    ['one cost centre id on two jobs', [['jobs[1].costCentres[0].id', 81001]], 'jobs[1].costCentres[0].id: cost centre 81001 is used already by jobs[0].costCentres[0].id'],
-    ['a crew member who is no employee', [['jobs[1].crew[0].employeeId', 999]], 'jobs[1].crew[0].employeeId: no employee 999 (list it under employees)'],
+    [
+      'an attachment reached through ".."',
+      [['jobs[0].attachments[1].file', 'files/../../secret.txt']],
+      'jobs[0].attachments[1].file: must not leave the folder of the import file (no "..")',
+    ],
+    [
+      'an attachment at an absolute path',
+      [['jobs[0].attachments[1].file', '/etc/passwd']],
+      'jobs[0].attachments[1].file: must be a path relative to the folder of the import file, not an absolute path',
+    ],
+    [
+      'an attachment that is missing',
+      [['jobs[0].attachments[0].file', 'files/nothing.png']],
+      'jobs[0].attachments[0].file: no such file beside the import: files/nothing.png',
+    ],
+    [
+      "an item booked to another job's cost centre",
+      [['jobs[1].materials[0].costCentreIds', [81002]]],
+      "jobs[1].materials[0].costCentreIds[0]: cost centre 81002 is not one of this job's cost centres",
+    ],
+    [
+      'an excluded day outside the stretch',
+      [['jobs[1].crew[0].excludedDates', ['2027-03-01']]],
+      'jobs[1].crew[0].excludedDates[0]: 2027-03-01 is outside the stretch 2027-02-15 to 2027-02-16',
+    ],
+    [
+      'two items with one tag code, in different letter case',
+      [['plantItems[1].tagCode', 're-2001']],
+      'plantItems[1].tagCode: tag code re-2001 is used already by plantItems[0].tagCode',
+    ],
+    [
+      'one cost centre id on two jobs',
+      [['jobs[1].costCentres[0].id', 81001]],
+      'jobs[1].costCentres[0].id: cost centre 81001 is used already by jobs[0].costCentres[0].id',
+    ],
+    [
+      'a crew member who is no employee',
+      [['jobs[1].crew[0].employeeId', 999]],
+      'jobs[1].crew[0].employeeId: no employee 999 (list it under employees)',
+    ],
     ['an unknown role', [['staff[1].role', 'manager']], 'staff[1].role: must be one of technician, supervisor, not string "manager"'],
-    ['a plant item of an unknown type', [['plantItems[2].plantTypeId', 13]], 'plantItems[2].plantTypeId: no plant type 13 (list it under plantTypes)'],
+    [
+      'a plant item of an unknown type',
+      [['plantItems[2].plantTypeId', 13]],
+      'plantItems[2].plantTypeId: no plant type 13 (list it under plantTypes)',
+    ],
     ['a price in fractions of a cent', [['catalogue[0].unitPrice', 18.505]], 'catalogue[0].unitPrice: has more than two decimal places'],
   ];
   for (const [title, edits, message] of cases) {
@@ -319,7 +449,7 @@ describe('a bad record refuses the whole file', () => {
       assert.equal(r.code, 1);
       assert.ok(r.err[0].startsWith(message), `${r.err[0]}\n  should start with\n${message}`);
       assert.equal(r.err.at(-1), 'Nothing was imported.');
-      assert.deepEqual((await snapshot(db)), before);
+      assert.deepEqual(await snapshot(db), before);
     });
   }
 
@@ -372,13 +502,47 @@ describe('records that hand a unique value on within one file', () => {
   // and still taken for the records before it.
   // Moving a sign-in to another employee is asked for with --relink.
   const cases: [string, Edits, string | null, string[]?][] = [
-    ['a tag code given up, then taken', [['plantItems[0].tagCode', 'RE-2009'], ['plantItems[1].tagCode', 'RE-2001']], null],
-    ['a tag code taken before it is given up', [['plantItems[0].tagCode', 'RE-2002'], ['plantItems[1].tagCode', 'RE-2009']], 'plantItems[0].tagCode: RE-2002 is the tag code of plant item 202'],
-    ['a catalogue code given up, then taken', [['catalogue[0].code', 'CB-NEW'], ['catalogue[1].code', 'CB-32A-1P']], null],
-    ['an employee given up, then taken', [['employees[2]', { id: 503, firstName: 'Lee' }], ['staff[0].employeeId', 503], ['staff[1].employeeId', 501]], null, ['--relink']],
+    [
+      'a tag code given up, then taken',
+      [
+        ['plantItems[0].tagCode', 'RE-2009'],
+        ['plantItems[1].tagCode', 'RE-2001'],
+      ],
+      null,
+    ],
+    [
+      'a tag code taken before it is given up',
+      [
+        ['plantItems[0].tagCode', 'RE-2002'],
+        ['plantItems[1].tagCode', 'RE-2009'],
+      ],
+      'plantItems[0].tagCode: RE-2002 is the tag code of plant item 202',
+    ],
+    [
+      'a catalogue code given up, then taken',
+      [
+        ['catalogue[0].code', 'CB-NEW'],
+        ['catalogue[1].code', 'CB-32A-1P'],
+      ],
+      null,
+    ],
+    [
+      'an employee given up, then taken',
+      [
+        ['employees[2]', { id: 503, firstName: 'Lee' }],
+        ['staff[0].employeeId', 503],
+        ['staff[1].employeeId', 501],
+      ],
+      null,
+      ['--relink'],
+    ],
     [
       'an employee taken before it is given up',
-      [['employees[2]', { id: 503, firstName: 'Lee' }], ['staff[0].employeeId', 502], ['staff[1].employeeId', 503]],
+      [
+        ['employees[2]', { id: 503, firstName: 'Lee' }],
+        ['staff[0].employeeId', 502],
+        ['staff[1].employeeId', 503],
+      ],
       'staff[0].employeeId: employee 502 is already the employee of kim.alvarez@riverside-electrical.example',
       ['--relink'],
     ],
@@ -400,10 +564,23 @@ describe('records that hand a unique value on within one file', () => {
       const staff = await db.selectFrom('users').select(['email', 'employee_id']).orderBy('email').execute();
       const doc = JSON.parse(readFileSync(EXAMPLE, 'utf8')) as Record<string, unknown>;
       for (const [path, value] of edits) setAt(doc, path, value);
-      const file = doc as { plantItems: { id: number; tagCode?: string }[]; catalogue: { id: number; code: string }[]; staff: { email: string; employeeId: number }[] };
-      assert.deepEqual(tags, file.plantItems.map((i) => ({ id: i.id, tag_code: i.tagCode ?? null })));
-      assert.deepEqual(codes, file.catalogue.map((c) => ({ id: c.id, code: c.code })));
-      assert.deepEqual(staff, file.staff.map((u) => ({ email: u.email, employee_id: u.employeeId })).sort((a, b) => a.email.localeCompare(b.email)));
+      const file = doc as {
+        plantItems: { id: number; tagCode?: string }[];
+        catalogue: { id: number; code: string }[];
+        staff: { email: string; employeeId: number }[];
+      };
+      assert.deepEqual(
+        tags,
+        file.plantItems.map((i) => ({ id: i.id, tag_code: i.tagCode ?? null })),
+      );
+      assert.deepEqual(
+        codes,
+        file.catalogue.map((c) => ({ id: c.id, code: c.code })),
+      );
+      assert.deepEqual(
+        staff,
+        file.staff.map((u) => ({ email: u.email, employee_id: u.employeeId })).sort((a, b) => a.email.localeCompare(b.email)),
+      );
     });
   }
 });
@@ -431,9 +608,21 @@ describe('a file larger than one batch', () => {
     writeFileSync(file, JSON.stringify(doc));
     const first = await admin(db, ['import', file]);
     assert.equal(first.code, 0, first.err.join('\n'));
-    assert.deepEqual([counts(first.out).jobs, counts(first.out)['cost centres']], [[JOBS, 0, 0], [JOBS * 3, 0, 0]]);
     assert.deepEqual(
-      [await count(db, 'jobs'), await count(db, 'cost_centres'), await count(db, 'cost_centre_notes'), await count(db, 'assignments'), await count(db, 'job_items')],
+      [counts(first.out).jobs, counts(first.out)['cost centres']],
+      [
+        [JOBS, 0, 0],
+        [JOBS * 3, 0, 0],
+      ],
+    );
+    assert.deepEqual(
+      [
+        await count(db, 'jobs'),
+        await count(db, 'cost_centres'),
+        await count(db, 'cost_centre_notes'),
+        await count(db, 'assignments'),
+        await count(db, 'job_items'),
+      ],
       [JOBS, JOBS * 3, JOBS, JOBS * 2, JOBS * 3],
     );
     const imported = await snapshot(db);
@@ -448,19 +637,34 @@ describe('a file larger than one batch', () => {
     assert.match(again.out, /^cost centres to change: 100023$/m);
     assert.deepEqual(await snapshot(db), imported);
     const real = await admin(db, ['import', file]);
-    assert.deepEqual([counts(real.out).jobs, counts(real.out)['cost centres']], [[0, 2, JOBS - 2], [0, 1, JOBS * 3 - 1]]);
+    assert.deepEqual(
+      [counts(real.out).jobs, counts(real.out)['cost centres']],
+      [
+        [0, 2, JOBS - 2],
+        [0, 1, JOBS * 3 - 1],
+      ],
+    );
     assert.equal((await db.selectFrom('jobs').select('name').where('id', '=', 11_090).executeTakeFirst())?.name, 'Renamed job');
     assert.equal((await db.selectFrom('cost_centres').select('name').where('id', '=', 100_023).executeTakeFirst())?.name, 'Renamed');
     assert.equal(await count(db, 'job_items'), JOBS * 3 - 3);
-    const items = await db.selectFrom('job_items').select(['job_id', 'name', 'position']).where('job_id', 'in', [10_599, 10_601]).orderBy('job_id').orderBy('position').execute();
-    assert.deepEqual(items.map((i) => [i.job_id, i.name, i.position]), [
-      [10_599, 'Material 0 of 599', 0],
-      [10_599, 'Material 1 of 599', 1],
-      [10_599, 'Material 2 of 599', 2],
-      [10_601, 'Material 0 of 601', 0],
-      [10_601, 'Material 1 of 601', 1],
-      [10_601, 'Material 2 of 601', 2],
-    ]);
+    const items = await db
+      .selectFrom('job_items')
+      .select(['job_id', 'name', 'position'])
+      .where('job_id', 'in', [10_599, 10_601])
+      .orderBy('job_id')
+      .orderBy('position')
+      .execute();
+    assert.deepEqual(
+      items.map((i) => [i.job_id, i.name, i.position]),
+      [
+        [10_599, 'Material 0 of 599', 0],
+        [10_599, 'Material 1 of 599', 1],
+        [10_599, 'Material 2 of 599', 2],
+        [10_601, 'Material 0 of 601', 0],
+        [10_601, 'Material 1 of 601', 1],
+        [10_601, 'Material 2 of 601', 2],
+      ],
+    );
   });
 });
 

@@ -1,18 +1,20 @@
 // Paid time from a terminal: running clocks listed and stopped, a disabled user's clock stopped, sign-ins kept on
 // their employee, and payroll hours that add up to the minutes.
-import { parse } from 'csv-parse/sync';
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import type { DB } from '../src/db/connection.ts';
-import { timesheetsRepo } from '../src/db/repos/timesheets.ts';
+import { parse } from 'csv-parse/sync';
+
 import { admin, EXAMPLE, SERVER_DIR } from './support/admin.ts';
 import { testDatabase } from './support/databases.ts';
 import { assign, createJob, createUser } from './support/records.ts';
+import { timesheetsRepo } from '../src/db/repos/timesheets.ts';
+
 import type { TestContext } from './support/app.ts';
+import type { DB } from '../src/db/connection.ts';
 
 const MIN = 60000;
 const HOUR = 60 * MIN;
@@ -51,7 +53,10 @@ type ExampleDoc = {
 };
 
 async function runningClock(db: DB, userId: number, jobId: number, startMs: number) {
-  await db.insertInto('clock_entries').values({ user_id: userId, job_id: jobId, start_at: iso(startMs), work_date: '2026-12-01' }).execute();
+  await db
+    .insertInto('clock_entries')
+    .values({ user_id: userId, job_id: jobId, start_at: iso(startMs), work_date: '2026-12-01' })
+    .execute();
 }
 
 type Row = Record<string, string>;
@@ -194,7 +199,10 @@ describe('payroll hours', () => {
 
     const sheets = read((await admin(db, ['export', 'timesheets', '--from', '2026-11-30', '--to', '2026-12-06'])).out);
     assert.equal(sheets.length, 15);
-    assert.deepEqual(sheets.slice(0, 3).map((r) => r.hours), ['1.42', '1.42', '1.41']);
+    assert.deepEqual(
+      sheets.slice(0, 3).map((r) => r.hours),
+      ['1.42', '1.42', '1.41'],
+    );
     assert.deepEqual(Object.values(byDay(sheets)), [425, 425, 425, 425, 425]);
     assert.equal(sum(sheets), 2125);
 
@@ -204,12 +212,27 @@ describe('payroll hours', () => {
     // Approved time only, unless another status is asked for.
     assert.equal(rows.length, 12);
     assert.deepEqual(Object.keys(rows[0]), [
-      'employee_id', 'employee_name', 'work_date', 'job_id', 'job_number', 'cost_centre_id', 'cost_centre_name',
-      'minutes', 'hours', 'start', 'finish', 'break_minutes', 'recorded', 'status',
+      'employee_id',
+      'employee_name',
+      'work_date',
+      'job_id',
+      'job_number',
+      'cost_centre_id',
+      'cost_centre_name',
+      'minutes',
+      'hours',
+      'start',
+      'finish',
+      'break_minutes',
+      'recorded',
+      'status',
     ]);
     assert.deepEqual([rows[0].start, rows[0].finish, rows[0].recorded, rows[0].employee_name], ['07:00', '11:15', 'manual', 'Sam Taylor']);
     assert.equal(sum(rows), 1700);
-    assert.equal(rows.reduce((s, r) => s + Number(r.minutes), 0), 1020);
+    assert.equal(
+      rows.reduce((s, r) => s + Number(r.minutes), 0),
+      1020,
+    );
   });
 
   it('shows a clocked day’s first start and last stop, in Sydney time', async (context) => {
@@ -217,16 +240,32 @@ describe('payroll hours', () => {
     const sam = await createUser(db, 'technician');
     const { jobId, costCentreIds } = await createJob(db, { costCentres: ['Labour'] });
     // 2026-12-01 in Sydney is UTC+11: 07:00 there is 20:00 UTC the day before.
-    for (const [start, stop] of [['2026-11-30T20:00:00.000Z', '2026-11-30T22:00:00.000Z'], ['2026-11-30T23:00:00.000Z', '2026-12-01T00:25:00.000Z']]) {
+    for (const [start, stop] of [
+      ['2026-11-30T20:00:00.000Z', '2026-11-30T22:00:00.000Z'],
+      ['2026-11-30T23:00:00.000Z', '2026-12-01T00:25:00.000Z'],
+    ]) {
       const minutes = (Date.parse(stop) - Date.parse(start)) / MIN;
-      await db.insertInto('clock_entries').values({ user_id: sam.userId, job_id: jobId, start_at: start, stop_at: stop, work_date: '2026-12-01', minutes }).execute();
+      await db
+        .insertInto('clock_entries')
+        .values({ user_id: sam.userId, job_id: jobId, start_at: start, stop_at: stop, work_date: '2026-12-01', minutes })
+        .execute();
     }
     const outcome = await timesheetsRepo(db).submit({
-      userId: sam.userId, jobId, workDate: '2026-12-01', totalMinutes: 205, allocations: [{ costCentreId: costCentreIds[0], minutes: 205 }],
-      manual: false, startTime: null, finishTime: null, now: '2026-12-01T01:00:00.000Z',
+      userId: sam.userId,
+      jobId,
+      workDate: '2026-12-01',
+      totalMinutes: 205,
+      allocations: [{ costCentreId: costCentreIds[0], minutes: 205 }],
+      manual: false,
+      startTime: null,
+      finishTime: null,
+      now: '2026-12-01T01:00:00.000Z',
     });
     assert.equal(outcome.kind, 'ok');
     const rows = read((await admin(db, ['export', 'payroll', '--from', '2026-12-01', '--to', '2026-12-01', '--status', 'SUBMITTED'])).out);
-    assert.deepEqual(rows.map((r) => [r.minutes, r.hours, r.start, r.finish, r.recorded]), [['205', '3.42', '07:00', '11:25', 'clock']]);
+    assert.deepEqual(
+      rows.map((r) => [r.minutes, r.hours, r.start, r.finish, r.recorded]),
+      [['205', '3.42', '07:00', '11:25', 'clock']],
+    );
   });
 });

@@ -2,17 +2,17 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { issueToken, verifyPassword } from '../src/auth.ts';
-import type { DB } from '../src/db/connection.ts';
-import { usersRepo } from '../src/db/repos/users.ts';
+import { admin, adminProcess } from './support/admin.ts';
 import { build, testApp, type TestApp } from './support/app.ts';
 import { testDatabase } from './support/databases.ts';
 import { databaseEnv } from './support/processes.ts';
 import { count, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
-import { admin, adminProcess } from './support/admin.ts';
+import { usersRepo } from '../src/db/repos/users.ts';
 
-const login = (t: TestApp, email: string, password: string) =>
-  t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+import type { DB } from '../src/db/connection.ts';
+
+const login = (t: TestApp, email: string, password: string) => t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
 
 const me = (t: TestApp, token: string) => t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } });
 
@@ -28,7 +28,16 @@ async function signIn(t: TestApp, email: string, password: string): Promise<stri
 }
 
 const addArgs = (email: string, role = 'technician', extra: string[] = []) => [
-  'user', 'add', '--email', email, '--name', 'Robin Hayes', '--role', role, ...extra, '--password-stdin',
+  'user',
+  'add',
+  '--email',
+  email,
+  '--name',
+  'Robin Hayes',
+  '--role',
+  role,
+  ...extra,
+  '--password-stdin',
 ];
 
 describe('user add', () => {
@@ -66,7 +75,12 @@ describe('user add', () => {
   });
 
   for (const [title, args, stdin, message] of [
-    ['a duplicate e-mail, in any letter case', addArgs('TAKEN@example.com'), 'another-password', 'A user with the e-mail taken@example.com exists already'],
+    [
+      'a duplicate e-mail, in any letter case',
+      addArgs('TAKEN@example.com'),
+      'another-password',
+      'A user with the e-mail taken@example.com exists already',
+    ],
     ['an unknown role', addArgs('new@example.com', 'manager'), 'good-password', 'Unknown role "manager": use technician or supervisor'],
     ['a short password', addArgs('new@example.com'), 'seven77\n', 'The password must be at least 8 characters long.'],
     ['a password of spaces', addArgs('new@example.com'), '          ', 'The password cannot be only spaces.'],
@@ -113,7 +127,11 @@ describe('user add', () => {
   it('refuses a misspelt option as wrong use (exit 2) without writing', async () => {
     const t = await testApp();
     try {
-      const r = await admin(t.db, ['user', 'add', '--email', 'a@example.com', '--name', 'A', '--roles', 'technician', '--password-stdin'], 'good-password');
+      const r = await admin(
+        t.db,
+        ['user', 'add', '--email', 'a@example.com', '--name', 'A', '--roles', 'technician', '--password-stdin'],
+        'good-password',
+      );
       assert.equal(r.code, 2);
       assert.deepEqual(r.err, ['Unknown option --roles']);
       assert.equal(await count(t.db, 'users'), 0);

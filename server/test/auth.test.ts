@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { pinnedClock } from './support/clock.ts';
 import { build, testApp } from './support/app.ts';
+import { pinnedClock } from './support/clock.ts';
 import { logCapture } from './support/logs.ts';
 import { count, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
+
 import type { DB } from '../src/db/connection.ts';
 
 const login = (email: string, password: string, remoteAddress?: string) => ({
@@ -57,25 +58,29 @@ describe('POST /auth/login', () => {
     assert.equal(await count(t.db, 'auth_tokens'), 1, 'only the helper token exists');
   });
 
-  eachCase([
-    ['missing password', { email: 'a@test.example' }],
-    ['missing email', { password: 'x' }],
-    ['number for email', { email: 42, password: 'x' }],
-    ['extra member', { email: 'a@test.example', password: 'x', remember: true }],
-    ['empty email', { email: '', password: 'x' }],
-    ['oversize password', { email: 'a@test.example', password: 'x'.repeat(2000) }],
-    ['a list', [{ email: 'a@test.example', password: 'x' }]],
-  ] as [string, unknown][], 'refuses a malformed body (%s) with 400 and issues nothing', async (_name, payload) => {
-    const t = await testApp();
-    try {
-      const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: payload as object });
-      assert.equal(res.statusCode, 400);
-      assert.equal(typeof body(res).error, 'string');
-      assert.equal(await count(t.db, 'auth_tokens'), 0);
-    } finally {
-      await t.close();
-    }
-  });
+  eachCase(
+    [
+      ['missing password', { email: 'a@test.example' }],
+      ['missing email', { password: 'x' }],
+      ['number for email', { email: 42, password: 'x' }],
+      ['extra member', { email: 'a@test.example', password: 'x', remember: true }],
+      ['empty email', { email: '', password: 'x' }],
+      ['oversize password', { email: 'a@test.example', password: 'x'.repeat(2000) }],
+      ['a list', [{ email: 'a@test.example', password: 'x' }]],
+    ] as [string, unknown][],
+    'refuses a malformed body (%s) with 400 and issues nothing',
+    async (_name, payload) => {
+      const t = await testApp();
+      try {
+        const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: payload as object });
+        assert.equal(res.statusCode, 400);
+        assert.equal(typeof body(res).error, 'string');
+        assert.equal(await count(t.db, 'auth_tokens'), 0);
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });
 
 describe('sign-in rate limit', () => {
@@ -215,7 +220,10 @@ describe('password reset', () => {
     await createUser(t.db, 'technician', { email: 'late@test.example', password: 'old-password' });
     await t.app.inject(forgot('late@test.example'));
     const token = resetTokenFrom(await firstMail(t.db));
-    await t.db.updateTable('password_resets').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
+    await t.db
+      .updateTable('password_resets')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
     const res = await t.app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { token, password: 'new-password-1' } });
     assert.equal(res.statusCode, 400);
     assert.equal((await t.app.inject({ url: `/api/auth/reset-password?token=${token}` })).statusCode, 400);

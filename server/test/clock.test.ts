@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { AppOptions } from '../src/app.ts';
 import { testApp } from './support/app.ts';
 import { addDays, sydneyIso, today } from './support/dates.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
+
+import type { AppOptions } from '../src/app.ts';
 
 type State = {
   running: boolean;
@@ -99,23 +100,17 @@ describe('clock start and state', () => {
     assert.equal(body<{ data: { workDate: string } }>(res).data.workDate, addDays(iso(at).slice(0, 10), 1));
   });
 
-  eachCase(
-    [
-      ['ten minutes in the future', 10 * MIN, 0],
-    ] as [string, number, number][],
-    'clamps a start %s',
-    async (_name, offset, expected) => {
-      const { t, jobA, post } = await setup();
-      try {
-        const before = Date.now();
-        const res = await post(jobA, 'start', { at: iso(before + offset) });
-        const startAt = Date.parse(body<{ data: { startAt: string } }>(res).data.startAt);
-        assert.ok(Math.abs(startAt - (before + expected)) < 5000, `${iso(startAt)} should be near ${iso(before + expected)}`);
-      } finally {
-        await t.close();
-      }
-    },
-  );
+  eachCase([['ten minutes in the future', 10 * MIN, 0]] as [string, number, number][], 'clamps a start %s', async (_name, offset, expected) => {
+    const { t, jobA, post } = await setup();
+    try {
+      const before = Date.now();
+      const res = await post(jobA, 'start', { at: iso(before + offset) });
+      const startAt = Date.parse(body<{ data: { startAt: string } }>(res).data.startAt);
+      assert.ok(Math.abs(startAt - (before + expected)) < 5000, `${iso(startAt)} should be near ${iso(before + expected)}`);
+    } finally {
+      await t.close();
+    }
+  });
 
   it('keeps a start less than a minute ahead (a phone clock running slightly fast)', async (context) => {
     const { t, jobA, post } = await setup();
@@ -168,7 +163,10 @@ describe('clock stop', () => {
     const { t, u, jobA, post, state } = await setup({ clock: { now: () => Date.parse(sydneyIso('2025-03-15', '01:00')) } });
     context.after(() => t.close());
     const day = '2025-03-14';
-    await t.db.insertInto('clock_entries').values({ user_id: u.userId, job_id: jobA, start_at: sydneyIso(day, '23:30'), work_date: day }).execute();
+    await t.db
+      .insertInto('clock_entries')
+      .values({ user_id: u.userId, job_id: jobA, start_at: sydneyIso(day, '23:30'), work_date: day })
+      .execute();
     const res = await post(jobA, 'stop', { at: sydneyIso('2025-03-15', '00:45') });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(body<{ data: Record<string, unknown> }>(res).data, { workDate: day, totalMinutesToday: 75, minutes: 75 });

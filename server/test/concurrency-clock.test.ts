@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { DB } from '../src/db/connection.ts';
-import { constraintBroken } from '../src/db/transaction.ts';
 import { build } from './support/app.ts';
 import { testDatabase } from './support/databases.ts';
 import { startServer, type ServerProcess } from './support/processes.ts';
 import { createJob, createUser, joinCrew } from './support/records.ts';
+import { constraintBroken } from '../src/db/transaction.ts';
+
+import type { DB } from '../src/db/connection.ts';
 
 const N = 50;
 
@@ -110,7 +111,10 @@ describe('one running clock per person under concurrent starts', () => {
         return { status: res.status, body: text };
       }),
     );
-    assert.ok(replies.every((r) => r.status === 200 || r.status === 409), replies.map((r) => `${r.status} ${r.body}`).join('\n'));
+    assert.ok(
+      replies.every((r) => r.status === 200 || r.status === 409),
+      replies.map((r) => `${r.status} ${r.body}`).join('\n'),
+    );
     const running = await runningClocks(db, u.userId);
     assert.equal(running.length, 1);
     // Every start that was taken names the one clock the database holds, from whichever process answered.

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { DB } from '../src/db/connection.ts';
-import { plantsRepo } from '../src/db/repos/plants.ts';
-import { constraintBroken } from '../src/db/transaction.ts';
 import { testDatabase, type TestDatabase } from './support/databases.ts';
 import { addDays } from './support/dates.ts';
 import { type ServerProcess, startServer } from './support/processes.ts';
 import { assign, count, createJob, createUser } from './support/records.ts';
+import { plantsRepo } from '../src/db/repos/plants.ts';
+import { constraintBroken } from '../src/db/transaction.ts';
+
+import type { DB } from '../src/db/connection.ts';
 
 // Several back-end processes on one database, so that bookings really race: within one process the requests
 // would take turns on its single thread.
@@ -65,7 +66,10 @@ describe('simultaneous bookings of one plant item', () => {
     assert.equal(statuses.filter((s) => s === 201).length, 1, JSON.stringify(statuses));
     assert.equal(statuses.filter((s) => s === 409).length, REQUESTS - 1, JSON.stringify(results.filter((r) => r.status !== 201 && r.status !== 409)));
     // Every refusal is the one reply a booking over taken days gets.
-    assert.deepEqual(new Set(results.filter((r) => r.status === 409).map((r) => r.body.error)), new Set(['Boom 1 is already booked on some of these dates.']));
+    assert.deepEqual(
+      new Set(results.filter((r) => r.status === 409).map((r) => r.body.error)),
+      new Set(['Boom 1 is already booked on some of these dates.']),
+    );
     assert.equal(await bookingsOf(items[0]), 1);
   });
 
@@ -73,7 +77,10 @@ describe('simultaneous bookings of one plant item', () => {
     const results = await Promise.all(
       Array.from({ length: REQUESTS }, (_, i) => book(i, items[1], addDays('2030-09-01', i), addDays('2030-09-01', i))),
     );
-    assert.deepEqual(results.map((r) => r.status), Array(REQUESTS).fill(201));
+    assert.deepEqual(
+      results.map((r) => r.status),
+      Array(REQUESTS).fill(201),
+    );
     assert.equal(await bookingsOf(items[1]), REQUESTS);
   });
 

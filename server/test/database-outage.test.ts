@@ -2,14 +2,15 @@
 // and the process stays up, serving again as soon as the database answers.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import pg from 'pg';
 
-import { openDatabase, type PoolOptions } from '../src/db/connection.ts';
 import { testApp, type TestApp, type TestContext } from './support/app.ts';
 import { onPostgres, testDatabase } from './support/databases.ts';
 import { startServer, type ServerProcess } from './support/processes.ts';
 import { tcpProxy, throughProxy, type TcpProxy } from './support/proxy.ts';
 import { createUser } from './support/records.ts';
+import { openDatabase, type PoolOptions } from '../src/db/connection.ts';
 
 const skip = !onPostgres && 'needs PostgreSQL';
 const UNAVAILABLE = { error: 'The service is briefly unavailable. Try again in a moment.' };
@@ -66,9 +67,18 @@ describe('database connections cut while requests are in flight', { skip }, () =
       await holder.query('LOCK TABLE auth_tokens IN ACCESS EXCLUSIVE MODE');
       for (let i = 0; i < 12; i += 1) inFlight.push(t.app.inject(me(user.token)));
       const waiting = async () =>
-        (await watcher.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = $1 AND wait_event_type = 'Lock'", [name])).rows[0].n;
+        (
+          await watcher.query<{ n: number }>(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = $1 AND wait_event_type = 'Lock'",
+            [name],
+          )
+        ).rows[0].n;
       await until('every pooled connection waits in the database', async () => (await waiting()) === 4);
-      cut = (await watcher.query<{ n: number }>('SELECT count(pg_terminate_backend(pid))::int AS n FROM pg_stat_activity WHERE application_name = $1', [name])).rows[0].n;
+      cut = (
+        await watcher.query<{ n: number }>('SELECT count(pg_terminate_backend(pid))::int AS n FROM pg_stat_activity WHERE application_name = $1', [
+          name,
+        ])
+      ).rows[0].n;
     } finally {
       await holder.query('COMMIT');
     }
@@ -76,7 +86,10 @@ describe('database connections cut while requests are in flight', { skip }, () =
 
     const replies = await Promise.all(inFlight);
     const statuses = replies.map((r) => r.statusCode);
-    assert.ok(statuses.every((s) => s === 200 || s === 503), statuses.join(' '));
+    assert.ok(
+      statuses.every((s) => s === 200 || s === 503),
+      statuses.join(' '),
+    );
     const failed = replies.filter((r) => r.statusCode === 503);
     assert.equal(failed.length, cut, `only the requests whose connections were cut fail: ${statuses.join(' ')}`);
     for (const r of failed) assertUnavailable(r);
@@ -95,35 +108,39 @@ async function proxyToDatabase(context: TestContext, mode: 'forward' | 'reset' =
 }
 
 describe('the database out of reach, and back', { skip }, () => {
-  it('answers 503 with Retry-After meanwhile, the health check without waiting for the pool, and serves at once when it returns', { timeout: 20_000 }, async (context) => {
-    const proxy = await proxyToDatabase(context);
-    // A connection is waited for far longer than this test may run: a health check that queued for the pool
-    // would not answer in time.
-    const { t } = await appOn(context, (where) => throughProxy(where, proxy), { acquireTimeoutMs: 120_000 });
-    const user = await createUser(t.db);
-    assert.equal((await t.app.inject(me(user.token))).statusCode, 200);
+  it(
+    'answers 503 with Retry-After meanwhile, the health check without waiting for the pool, and serves at once when it returns',
+    { timeout: 20_000 },
+    async (context) => {
+      const proxy = await proxyToDatabase(context);
+      // A connection is waited for far longer than this test may run: a health check that queued for the pool
+      // would not answer in time.
+      const { t } = await appOn(context, (where) => throughProxy(where, proxy), { acquireTimeoutMs: 120_000 });
+      const user = await createUser(t.db);
+      assert.equal((await t.app.inject(me(user.token))).statusCode, 200);
 
-    // The server goes down: connections are cut, new ones refused.
-    proxy.set('reset');
-    for (let i = 0; i < 3; i += 1) assertUnavailable(await t.app.inject(me(user.token)));
-    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: user.email, password: 'secret-password' } });
-    assertUnavailable(login);
-    const healthDown = await t.app.inject({ url: '/api/health' });
-    assert.equal(healthDown.statusCode, 503);
+      // The server goes down: connections are cut, new ones refused.
+      proxy.set('reset');
+      for (let i = 0; i < 3; i += 1) assertUnavailable(await t.app.inject(me(user.token)));
+      const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: user.email, password: 'secret-password' } });
+      assertUnavailable(login);
+      const healthDown = await t.app.inject({ url: '/api/health' });
+      assert.equal(healthDown.statusCode, 503);
 
-    // The network is lost: a new connection is never answered, and the health check says so all the same.
-    proxy.set('hang');
-    const lost = await t.app.inject({ url: '/api/health' });
-    assert.equal(lost.statusCode, 503);
-    assert.equal(typeof JSON.parse(lost.body).error, 'string');
+      // The network is lost: a new connection is never answered, and the health check says so all the same.
+      proxy.set('hang');
+      const lost = await t.app.inject({ url: '/api/health' });
+      assert.equal(lost.statusCode, 503);
+      assert.equal(typeof JSON.parse(lost.body).error, 'string');
 
-    // Back again: the very next request is served, by the same instance.
-    proxy.set('forward');
-    assert.equal((await t.app.inject(me(user.token))).statusCode, 200);
-    assert.equal((await t.app.inject({ url: '/api/health' })).statusCode, 200);
-    const signedIn = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: user.email, password: 'secret-password' } });
-    assert.equal(signedIn.statusCode, 200);
-  });
+      // Back again: the very next request is served, by the same instance.
+      proxy.set('forward');
+      assert.equal((await t.app.inject(me(user.token))).statusCode, 200);
+      assert.equal((await t.app.inject({ url: '/api/health' })).statusCode, 200);
+      const signedIn = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: user.email, password: 'secret-password' } });
+      assert.equal(signedIn.statusCode, 200);
+    },
+  );
 });
 
 describe('a back-end started while its database is down', { skip }, () => {

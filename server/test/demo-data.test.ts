@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { describe, it } from 'node:test';
 
-import { testDatabase } from './support/databases.ts';
-import { count } from './support/records.ts';
 import { SERVER_DIR } from './support/admin.ts';
+import { testDatabase } from './support/databases.ts';
 import { startServer } from './support/processes.ts';
+import { count } from './support/records.ts';
 
 /** Waits, half a minute at most (a busy machine starts processes slowly), for the server to print what matches. */
 async function printed(server: Awaited<ReturnType<typeof startServer>>, pattern: RegExp): Promise<string> {

@@ -3,12 +3,12 @@ import { after, before, describe, it } from 'node:test';
 
 import { sql, type RawBuilder } from 'kysely';
 
-import { seedDemo } from '../src/demo/index.ts';
 import { build, type TestApp, testApp } from './support/app.ts';
 import { pinnedClock, MOMENTS } from './support/clock.ts';
 import { addDays } from './support/dates.ts';
 import { count, createJob, createUser, rows } from './support/records.ts';
 import { body } from './support/replies.ts';
+import { seedDemo } from '../src/demo/index.ts';
 
 const PASSWORD = 'demo-test-password';
 
@@ -35,7 +35,9 @@ describe('demo seed', () => {
     const { db } = await build(c);
     await seedDemo(db, { password: PASSWORD, today: '2030-05-15' });
     const [plantItems, bookings, catalogue, requests, attachments, details] = await Promise.all(
-      (['plant_items', 'equipment_assignments', 'catalog_items', 'purchase_requests', 'attachments', 'job_details'] as const).map((t) => count(db, t)),
+      (['plant_items', 'equipment_assignments', 'catalog_items', 'purchase_requests', 'attachments', 'job_details'] as const).map((t) =>
+        count(db, t),
+      ),
     );
     assert.deepEqual(
       { plantItems, bookings, catalogue, requests, attachments, details },
@@ -83,95 +85,107 @@ describe('demo seed', () => {
     // The clocked time behind each seeded timesheet starts at 07:00 Sydney time on its work date.
     const entries = await db.selectFrom('clock_entries').select(['start_at', 'work_date']).execute();
     const wall = new Intl.DateTimeFormat('en-CA', {
-      timeZone: 'Australia/Sydney', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+      timeZone: 'Australia/Sydney',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
     });
     assert.ok(entries.length > 0);
     for (const e of entries) assert.equal(wall.format(new Date(e.start_at)), `${e.work_date}, 07:00`);
   });
 });
 
-for (const moment of MOMENTS) describe(`the demo company through the API on ${moment.label}`, () => {
-  let t: TestApp;
-  let tech: { authorization: string };
-  let boss: { authorization: string };
-  const day = moment.today;
+for (const moment of MOMENTS)
+  describe(`the demo company through the API on ${moment.label}`, () => {
+    let t: TestApp;
+    let tech: { authorization: string };
+    let boss: { authorization: string };
+    const day = moment.today;
 
-  const signIn = async (email: string) => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: PASSWORD } });
-    assert.equal(res.statusCode, 200, email);
-    return { authorization: `Bearer ${body<{ access_token: string }>(res).access_token}` };
-  };
-  const staffRows = async (from: string, to: string) => {
-    const res = await t.app.inject({
-      url: `/api/calendar?focus=staff&staffId=me&from=${from}&to=${to}&tz=Australia%2FSydney`,
-      headers: tech,
+    const signIn = async (email: string) => {
+      const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: PASSWORD } });
+      assert.equal(res.statusCode, 200, email);
+      return { authorization: `Bearer ${body<{ access_token: string }>(res).access_token}` };
+    };
+    const staffRows = async (from: string, to: string) => {
+      const res = await t.app.inject({
+        url: `/api/calendar?focus=staff&staffId=me&from=${from}&to=${to}&tz=Australia%2FSydney`,
+        headers: tech,
+      });
+      assert.equal(res.statusCode, 200);
+      return body<{ data: { rows: Row[] }[] }>(res).data[0].rows;
+    };
+
+    before(async () => {
+      t = await testApp({ clock: pinnedClock(moment.at) });
+      await seedDemo(t.db, { password: PASSWORD, today: day });
+      tech = await signIn('sam.taylor@tarnel.example');
+      boss = await signIn('alex.morgan@tarnel.example');
     });
-    assert.equal(res.statusCode, 200);
-    return body<{ data: { rows: Row[] }[] }>(res).data[0].rows;
-  };
+    after(() => t.close());
 
-  before(async () => {
-    t = await testApp({ clock: pinnedClock(moment.at) });
-    await seedDemo(t.db, { password: PASSWORD, today: day });
-    tech = await signIn('sam.taylor@tarnel.example');
-    boss = await signIn('alex.morgan@tarnel.example');
-  });
-  after(() => t.close());
+    it('gives the demo technician a job today, spanning a few days, with colleagues on it', async () => {
+      const rows = (await staffRows(day, day)).filter((r) => r.status !== 'DRAFT' && r.start <= day && day <= r.end);
+      assert.equal(rows.length, 1);
+      const job = rows[0];
+      assert.ok(job.start < day && job.end > day, 'the job spans days around today');
+      const crew = body<{ employeeName: string; start: string; end: string }[]>(
+        await t.app.inject({ url: `/api/jobs/${job.jobId}/assignments`, headers: tech }),
+      );
+      const colleaguesToday = crew.filter((a) => a.employeeName !== 'Sam Taylor' && a.start <= day && day <= a.end);
+      assert.ok(colleaguesToday.length >= 1);
+      const record = body(await t.app.inject({ url: `/api/simpro/jobs/${job.jobId}?mode=local`, headers: tech }));
+      assert.equal(record.Name, job.title);
+    });
 
-  it('gives the demo technician a job today, spanning a few days, with colleagues on it', async () => {
-    const rows = (await staffRows(day, day)).filter((r) => r.status !== 'DRAFT' && r.start <= day && day <= r.end);
-    assert.equal(rows.length, 1);
-    const job = rows[0];
-    assert.ok(job.start < day && job.end > day, 'the job spans days around today');
-    const crew = body<{ employeeName: string; start: string; end: string }[]>(
-      await t.app.inject({ url: `/api/jobs/${job.jobId}/assignments`, headers: tech }),
-    );
-    const colleaguesToday = crew.filter((a) => a.employeeName !== 'Sam Taylor' && a.start <= day && day <= a.end);
-    assert.ok(colleaguesToday.length >= 1);
-    const record = body(await t.app.inject({ url: `/api/simpro/jobs/${job.jobId}?mode=local`, headers: tech }));
-    assert.equal(record.Name, job.title);
-  });
+    it('gives the demo technician a job next week whose crew starts next week, and a draft job', async () => {
+      const rows = await staffRows(addDays(day, 1), addDays(day, 21));
+      const nextWeek = rows.find((r) => r.status !== 'DRAFT' && r.start > day && r.start <= addDays(day, 7));
+      assert.ok(nextWeek, 'a job next week');
+      assert.equal(new Date(`${nextWeek.start}T00:00:00Z`).getUTCDay(), 1, 'it starts on a Monday');
+      const crew = body<{ start: string }[]>(await t.app.inject({ url: `/api/jobs/${nextWeek.jobId}/assignments`, headers: tech }));
+      assert.ok(crew.length >= 2 && crew.every((a) => a.start === nextWeek.start));
+      assert.ok(
+        rows.some((r) => r.status === 'DRAFT'),
+        'a draft job',
+      );
+    });
 
-  it('gives the demo technician a job next week whose crew starts next week, and a draft job', async () => {
-    const rows = await staffRows(addDays(day, 1), addDays(day, 21));
-    const nextWeek = rows.find((r) => r.status !== 'DRAFT' && r.start > day && r.start <= addDays(day, 7));
-    assert.ok(nextWeek, 'a job next week');
-    assert.equal(new Date(`${nextWeek.start}T00:00:00Z`).getUTCDay(), 1, 'it starts on a Monday');
-    const crew = body<{ start: string }[]>(await t.app.inject({ url: `/api/jobs/${nextWeek.jobId}/assignments`, headers: tech }));
-    assert.ok(crew.length >= 2 && crew.every((a) => a.start === nextWeek.start));
-    assert.ok(rows.some((r) => r.status === 'DRAFT'), 'a draft job');
-  });
+    it('lets the demo technician clock on today’s job now, but not on next week’s', async () => {
+      const rows = await staffRows(day, addDays(day, 21));
+      const todays = rows.find((r) => r.status !== 'DRAFT' && r.start <= day && day <= r.end);
+      const later = rows.find((r) => r.status !== 'DRAFT' && r.start > day);
+      assert.ok(todays && later);
+      const start = (jobId: number) =>
+        t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/clock/start`, headers: tech, payload: { at: new Date(moment.at).toISOString() } });
+      const refused = await start(later.jobId);
+      assert.equal(refused.statusCode, 403);
+      assert.match(body<{ error: string }>(refused).error, /This job starts on/);
+      assert.equal((await start(todays.jobId)).statusCode, 200);
+    });
 
-  it('lets the demo technician clock on today’s job now, but not on next week’s', async () => {
-    const rows = await staffRows(day, addDays(day, 21));
-    const todays = rows.find((r) => r.status !== 'DRAFT' && r.start <= day && day <= r.end);
-    const later = rows.find((r) => r.status !== 'DRAFT' && r.start > day);
-    assert.ok(todays && later);
-    const start = (jobId: number) => t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/clock/start`, headers: tech, payload: { at: new Date(moment.at).toISOString() } });
-    const refused = await start(later.jobId);
-    assert.equal(refused.statusCode, 403);
-    assert.match(body<{ error: string }>(refused).error, /This job starts on/);
-    assert.equal((await start(todays.jobId)).statusCode, 200);
-  });
+    it('gives the demo technician past timesheets in several states', async () => {
+      const list = body<{ data: { workDate: string; status: string }[] }>(await t.app.inject({ url: '/api/timesheets/me', headers: tech })).data;
+      assert.deepEqual(new Set(list.map((s) => s.status)), new Set(['SUBMITTED', 'APPROVED', 'RETURNED']));
+      assert.ok(list.every((s) => s.workDate < day));
+    });
 
-  it('gives the demo technician past timesheets in several states', async () => {
-    const list = body<{ data: { workDate: string; status: string }[] }>(
-      await t.app.inject({ url: '/api/timesheets/me', headers: tech }),
-    ).data;
-    assert.deepEqual(new Set(list.map((s) => s.status)), new Set(['SUBMITTED', 'APPROVED', 'RETURNED']));
-    assert.ok(list.every((s) => s.workDate < day));
+    it('gives a supervisor pending timesheets from others, with allocations that add up', async () => {
+      const pending = body<{ staffName: string; totalMinutes: number; allocations: { minutes: number; costCentreName: string }[] }[]>(
+        await t.app.inject({ url: '/api/timesheets/pending', headers: boss }),
+      );
+      assert.ok(pending.length >= 3);
+      assert.ok(new Set(pending.map((p) => p.staffName)).size >= 2);
+      assert.ok(pending.every((p) => p.staffName !== 'Alex Morgan'));
+      for (const p of pending) {
+        assert.equal(
+          p.allocations.reduce((s, a) => s + a.minutes, 0),
+          p.totalMinutes,
+        );
+        assert.ok(p.allocations.every((a) => a.minutes > 0 && a.costCentreName !== 'Overall Job Schedule Template'));
+      }
+    });
   });
-
-  it('gives a supervisor pending timesheets from others, with allocations that add up', async () => {
-    const pending = body<{ staffName: string; totalMinutes: number; allocations: { minutes: number; costCentreName: string }[] }[]>(
-      await t.app.inject({ url: '/api/timesheets/pending', headers: boss }),
-    );
-    assert.ok(pending.length >= 3);
-    assert.ok(new Set(pending.map((p) => p.staffName)).size >= 2);
-    assert.ok(pending.every((p) => p.staffName !== 'Alex Morgan'));
-    for (const p of pending) {
-      assert.equal(p.allocations.reduce((s, a) => s + a.minutes, 0), p.totalMinutes);
-      assert.ok(p.allocations.every((a) => a.minutes > 0 && a.costCentreName !== 'Overall Job Schedule Template'));
-    }
-  });
-});

@@ -3,11 +3,12 @@ import { describe, it } from 'node:test';
 
 import { sql } from 'kysely';
 
-import type { DB } from '../src/db/connection.ts';
 import { onPostgres, testDatabase } from './support/databases.ts';
 import { addDays, today } from './support/dates.ts';
 import { type ServerProcess, startServer } from './support/processes.ts';
 import { createJob, createUser, joinCrew } from './support/records.ts';
+
+import type { DB } from '../src/db/connection.ts';
 
 const WORKERS = 8;
 const ACKS_BEFORE_KILL = 150;
@@ -58,7 +59,11 @@ describe('a back-end killed while it answers writes', () => {
           ? { type: 'Annual Leave', startDate: addDays(today(), 10), endDate: addDays(today(), 12), reason: `trip ${n}` }
           : { jobId: String(job.jobId), lines: [{ catalogId, costCenterId: job.costCentreIds[0], quantity: (n % 9) + 1 }] };
         try {
-          const r = await fetch(`${server.url}/api/${leave ? 'leave/requests' : 'purchase-requests'}`, { method: 'POST', headers, body: JSON.stringify(body) });
+          const r = await fetch(`${server.url}/api/${leave ? 'leave/requests' : 'purchase-requests'}`, {
+            method: 'POST',
+            headers,
+            body: JSON.stringify(body),
+          });
           if (r.status !== 201) throw new Error(`unexpected ${r.status}: ${await r.text()}`);
           const id = ((await r.json()) as { data: { id: number } }).data.id;
           // Acknowledged: from here on the write must survive.
@@ -102,7 +107,10 @@ describe('a back-end killed while it answers writes', () => {
     // the killed one once restarted.
     const list = await fetch(`${survivor.url}/api/purchase-requests?status=draft`, { headers });
     const ids = new Set(((await list.json()) as { id: number }[]).map((r) => r.id));
-    assert.deepEqual(requestIds.filter((id) => !ids.has(id)), []);
+    assert.deepEqual(
+      requestIds.filter((id) => !ids.has(id)),
+      [],
+    );
     servers.push(await startServer(database.where, { env }));
     for (const server of [survivor, servers[2]]) {
       const more = await fetch(`${server.url}/api/leave/requests`, {

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { plantsRepo } from '../src/db/repos/plants.ts';
-import { constraintBroken } from '../src/db/transaction.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { assign as onCrew, count, createJob, createUser } from './support/records.ts';
 import { caller } from './support/replies.ts';
+import { plantsRepo } from '../src/db/repos/plants.ts';
+import { constraintBroken } from '../src/db/transaction.ts';
 
 describe('equipment assignments', () => {
   let t: TestApp;
@@ -209,8 +209,14 @@ describe('equipment assignments', () => {
     assert.equal(await refusal(insert('2030-06-28', '2030-07-01')), 'overlap'); // shares the first day
     assert.equal(await refusal(insert('2030-07-02', '2030-07-02')), 'overlap'); // inside
     // Moving a booking onto another one is refused as well.
-    assert.equal(await refusal(t.db.updateTable('equipment_assignments').set({ end_date: '2030-07-10' }).where('id', '=', first.id).execute()), 'overlap');
-    assert.equal(await refusal(t.db.updateTable('equipment_assignments').set({ start_date: '2030-07-04' }).where('id', '=', first.id).execute()), 'check');
+    assert.equal(
+      await refusal(t.db.updateTable('equipment_assignments').set({ end_date: '2030-07-10' }).where('id', '=', first.id).execute()),
+      'overlap',
+    );
+    assert.equal(
+      await refusal(t.db.updateTable('equipment_assignments').set({ start_date: '2030-07-04' }).where('id', '=', first.id).execute()),
+      'check',
+    );
     // The day after a booking is free.
     await insert('2030-07-04', '2030-07-09');
     assert.equal(await count(t.db, 'equipment_assignments'), 3);

@@ -4,13 +4,14 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { LightMyRequestResponse } from 'fastify';
 
-import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
 import { build, type TestApp, testApp } from './support/app.ts';
 import { logCapture } from './support/logs.ts';
 import { createUser, smallDemoContext } from './support/records.ts';
 import { body } from './support/replies.ts';
+import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
+
+import type { LightMyRequestResponse } from 'fastify';
 
 function assertHardened(res: LightMyRequestResponse) {
   const csp = String(res.headers['content-security-policy']);
@@ -92,8 +93,7 @@ describe('hardening headers', () => {
 });
 
 describe('request log', () => {
-  const requestLines = (lines: string[]) =>
-    lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => typeof l.path === 'string');
+  const requestLines = (lines: string[]) => lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => typeof l.path === 'string');
 
   const addresses = [
     ['the connection address', undefined, '192.0.2.10'],

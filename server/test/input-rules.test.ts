@@ -5,11 +5,11 @@ import { describe, it } from 'node:test';
 
 import { databaseUnavailable } from '../src/errors.ts';
 import { passwordProblem } from '../src/passwords.ts';
-import { nulPath } from '../src/routes/input.ts';
 import { build } from './support/app.ts';
 import { createJob, createUser, joinCrew } from './support/records.ts';
 import { usersRepo } from '../src/db/repos/users.ts';
 import { newResetLink } from '../src/resetLinks.ts';
+import { nulPath } from '../src/routes/input.ts';
 
 const NUL = '\u0000';
 
@@ -40,7 +40,13 @@ describe('a NUL character in a request', () => {
       ['catalogue search', 'GET', '/api/po/catalogs?search=pipe%00', undefined, 'search'],
       ['tag code', 'GET', '/api/plants/items/by-tag?code=TAG%00', undefined, 'code'],
       ['calendar zone', 'GET', `/api/calendar?focus=staff&staffId=me&from=2030-01-01&to=2030-01-07&tz=Australia%2FSydney%00`, undefined, 'tz'],
-      ['leave reason', 'POST', '/api/leave/requests', { type: 'Annual Leave', startDate: '2030-01-01', endDate: '2030-01-02', reason: `away${NUL}` }, 'reason'],
+      [
+        'leave reason',
+        'POST',
+        '/api/leave/requests',
+        { type: 'Annual Leave', startDate: '2030-01-01', endDate: '2030-01-02', reason: `away${NUL}` },
+        'reason',
+      ],
       [
         'purchase line notes',
         'POST',
@@ -54,7 +60,12 @@ describe('a NUL character in a request', () => {
         'timesheet start time',
         'POST',
         `/api/jobs/${jobId}/timesheets`,
-        { workDate: '2030-01-01', totalMinutes: 15, allocations: [{ costCentreId: String(costCentreIds[0]), minutes: 15 }], startTime: `07:00${NUL}` },
+        {
+          workDate: '2030-01-01',
+          totalMinutes: 15,
+          allocations: [{ costCentreId: String(costCentreIds[0]), minutes: 15 }],
+          startTime: `07:00${NUL}`,
+        },
         'startTime',
       ],
     ];
@@ -84,13 +95,37 @@ describe('a new password', () => {
   const ZWSP = '\u200b';
   const cases: [string, string, string | null][] = [
     ['eight zero-width spaces', ZWSP.repeat(8), 'The password must have at least 8 characters other than spaces and invisible characters.'],
-    ['seven letters padded with zero-width joiners', `abcdefg${'\u200d'.repeat(5)}`, 'The password must have at least 8 characters other than spaces and invisible characters.'],
-    ['seven letters and a no-break space', 'abcdefg\u00a0', 'The password must have at least 8 characters other than spaces and invisible characters.'],
-    ['seven letters and an ideographic space', 'abc\u3000defg', 'The password must have at least 8 characters other than spaces and invisible characters.'],
-    ['seven letters and a byte order mark', '\ufeffabcdefg', 'The password must have at least 8 characters other than spaces and invisible characters.'],
+    [
+      'seven letters padded with zero-width joiners',
+      `abcdefg${'\u200d'.repeat(5)}`,
+      'The password must have at least 8 characters other than spaces and invisible characters.',
+    ],
+    [
+      'seven letters and a no-break space',
+      'abcdefg\u00a0',
+      'The password must have at least 8 characters other than spaces and invisible characters.',
+    ],
+    [
+      'seven letters and an ideographic space',
+      'abc\u3000defg',
+      'The password must have at least 8 characters other than spaces and invisible characters.',
+    ],
+    [
+      'seven letters and a byte order mark',
+      '\ufeffabcdefg',
+      'The password must have at least 8 characters other than spaces and invisible characters.',
+    ],
     ['seven letters and a soft hyphen', 'abc\u00addefg', 'The password must have at least 8 characters other than spaces and invisible characters.'],
-    ['seven letters and Hangul fillers', `abcdefg${'\u3164'.repeat(3)}`, 'The password must have at least 8 characters other than spaces and invisible characters.'],
-    ['seven letters and a right-to-left mark', 'abcdefg\u200f', 'The password must have at least 8 characters other than spaces and invisible characters.'],
+    [
+      'seven letters and Hangul fillers',
+      `abcdefg${'\u3164'.repeat(3)}`,
+      'The password must have at least 8 characters other than spaces and invisible characters.',
+    ],
+    [
+      'seven letters and a right-to-left mark',
+      'abcdefg\u200f',
+      'The password must have at least 8 characters other than spaces and invisible characters.',
+    ],
     ['only spaces and tabs', ' \t \t    ', 'The password cannot be only spaces.'],
     ['seven plain characters', 'abc1234', 'The password must be at least 8 characters long.'],
     ['eight letters with spaces between', 'a b c d e f g h', null],
@@ -108,7 +143,12 @@ describe('a new password', () => {
     const t = await build(context);
     const u = await createUser(t.db);
     const link = newResetLink('http://127.0.0.1', new Date());
-    await usersRepo(t.db).createResetWithoutMail({ userId: u.userId, tokenHash: link.tokenHash, now: new Date().toISOString(), expiresAt: link.expiresAt });
+    await usersRepo(t.db).createResetWithoutMail({
+      userId: u.userId,
+      tokenHash: link.tokenHash,
+      now: new Date().toISOString(),
+      expiresAt: link.expiresAt,
+    });
     const token = new URL(link.link).searchParams.get('token');
     const set = (password: string) => t.app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { token, password } });
     const refused = await set(ZWSP.repeat(8));

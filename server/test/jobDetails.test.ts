@@ -3,11 +3,11 @@ import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
 import { digest } from '../src/auth.ts';
-import { jobDetailsRepo } from '../src/db/repos/jobDetails.ts';
-import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
 import { build, type TestApp, testApp } from './support/app.ts';
 import { createJob, createUser, joinCrew, smallDemoContext } from './support/records.ts';
 import { caller } from './support/replies.ts';
+import { jobDetailsRepo } from '../src/db/repos/jobDetails.ts';
+import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
 
 type Attachment = { id: number; filename: string; size: number; date: string };
 
@@ -58,9 +58,15 @@ describe('job details, notes and attachments', () => {
     assert.equal(d.siteAddress, '');
     assert.equal(d.contactEmail, '');
     const n = (await get(`/simpro/jobs/${jobId}/notes-data`)).json().data;
-    assert.deepEqual({ ...n, costCentres: n.costCentres.map((c: { name: string }) => c.name) }, {
-      jobName: 'Bare job', description: '', notes: '', costCentres: ['Labour', 'Materials'],
-    });
+    assert.deepEqual(
+      { ...n, costCentres: n.costCentres.map((c: { name: string }) => c.name) },
+      {
+        jobName: 'Bare job',
+        description: '',
+        notes: '',
+        costCentres: ['Labour', 'Materials'],
+      },
+    );
   });
 
   it('answers notes data wrapped with the cost centres in order, absent values left out', async () => {
@@ -108,24 +114,25 @@ describe('job details, notes and attachments', () => {
       ['the Authorization header', (u: string) => ({ url: u, headers: { authorization: `Bearer ${token}` } })],
       ['the token query parameter', (u: string) => ({ url: `${u}?token=${encodeURIComponent(token)}` })],
     ] as const;
-    for (const [how, request] of ways) it(`serves the real file with ${how}`, async () => {
-      for (const a of list) {
-        const r = await t.app.inject(request(url(jobs[0].id, a.id)));
-        assert.equal(r.statusCode, 200);
-        assert.equal(r.rawPayload.length, a.size);
-        assert.equal(r.headers['cache-control'], 'private, no-store');
-        assert.equal(r.headers['x-content-type-options'], 'nosniff');
-        assert.match(String(r.headers['content-disposition']), /^inline; filename="[^"]+"/);
-        if (/\.png$/i.test(a.filename)) {
-          assert.equal(r.headers['content-type'], 'image/png');
-          assert.deepEqual([...r.rawPayload.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-        } else {
-          assert.equal(r.headers['content-type'], 'application/pdf');
-          assert.equal(r.rawPayload.subarray(0, 5).toString(), '%PDF-');
-          assert.match(r.rawPayload.subarray(-6).toString(), /%%EOF/);
+    for (const [how, request] of ways)
+      it(`serves the real file with ${how}`, async () => {
+        for (const a of list) {
+          const r = await t.app.inject(request(url(jobs[0].id, a.id)));
+          assert.equal(r.statusCode, 200);
+          assert.equal(r.rawPayload.length, a.size);
+          assert.equal(r.headers['cache-control'], 'private, no-store');
+          assert.equal(r.headers['x-content-type-options'], 'nosniff');
+          assert.match(String(r.headers['content-disposition']), /^inline; filename="[^"]+"/);
+          if (/\.png$/i.test(a.filename)) {
+            assert.equal(r.headers['content-type'], 'image/png');
+            assert.deepEqual([...r.rawPayload.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+          } else {
+            assert.equal(r.headers['content-type'], 'application/pdf');
+            assert.equal(r.rawPayload.subarray(0, 5).toString(), '%PDF-');
+            assert.match(r.rawPayload.subarray(-6).toString(), /%%EOF/);
+          }
         }
-      }
-    });
+      });
 
     it('refuses without a valid token, also an expired one', async () => {
       const other = await createUser(t.db);
@@ -182,25 +189,27 @@ describe('job details, notes and attachments', () => {
     });
   });
 
-  for (const route of ['customer-details', 'notes-data', 'attachments']) it(`answers 404 for an unknown job on ${route}`, async () => {
-    for (const id of ['99999', 'abc', '0']) {
-      const r = await get(`/simpro/jobs/${id}/${route}`);
-      assert.equal(r.statusCode, 404);
-      assert.equal(r.json().error, 'Job not found');
-    }
-  });
+  for (const route of ['customer-details', 'notes-data', 'attachments'])
+    it(`answers 404 for an unknown job on ${route}`, async () => {
+      for (const id of ['99999', 'abc', '0']) {
+        const r = await get(`/simpro/jobs/${id}/${route}`);
+        assert.equal(r.statusCode, 404);
+        assert.equal(r.json().error, 'Job not found');
+      }
+    });
 
-  for (const route of ['customer-details', 'notes-data', 'attachments']) it(`answers 400 to an unknown query member on ${route}`, async () => {
-    const r = await get(`/simpro/jobs/${jobs[0].id}/${route}?expand=all`);
-    assert.equal(r.statusCode, 400);
-    assert.equal(typeof r.json().error, 'string');
-  });
+  for (const route of ['customer-details', 'notes-data', 'attachments'])
+    it(`answers 400 to an unknown query member on ${route}`, async () => {
+      const r = await get(`/simpro/jobs/${jobs[0].id}/${route}?expand=all`);
+      assert.equal(r.statusCode, 400);
+      assert.equal(typeof r.json().error, 'string');
+    });
 
-  for (const route of ['customer-details', 'notes-data', 'attachments']) it(`answers 401 without a token on ${route}`, async () => {
-    const r = await caller(t.app, null)('GET', `/simpro/jobs/${jobs[0].id}/${route}`);
-    assert.equal(r.statusCode, 401);
-  });
-
+  for (const route of ['customer-details', 'notes-data', 'attachments'])
+    it(`answers 401 without a token on ${route}`, async () => {
+      const r = await caller(t.app, null)('GET', `/simpro/jobs/${jobs[0].id}/${route}`);
+      assert.equal(r.statusCode, 401);
+    });
 });
 
 describe('job details as stored', () => {

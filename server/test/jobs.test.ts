@@ -96,7 +96,10 @@ describe('job records', () => {
         ['Breaker 32A', 12, []],
       ],
     );
-    assert.deepEqual(equipment.map((e) => e.name), ['Scissor lift']);
+    assert.deepEqual(
+      equipment.map((e) => e.name),
+      ['Scissor lift'],
+    );
     assert.equal(typeof materials[0].id, 'number');
   });
 
@@ -104,10 +107,9 @@ describe('job records', () => {
     const bare = (await createJob(t.db, { costCentres: [] })).jobId;
     assert.deepEqual(body(await t.app.inject({ url: `/api/jobs/${bare}/assignments`, headers: reader.auth })), []);
     assert.deepEqual(body(await t.app.inject({ url: `/api/po/jobs/${bare}/cost-centers`, headers: reader.auth })), { data: [] });
-    assert.deepEqual(
-      body(await t.app.inject({ url: `/api/simpro/jobs/${bare}/items-summary?includeRequired=1`, headers: reader.auth })),
-      { data: { materials: [], equipment: [] } },
-    );
+    assert.deepEqual(body(await t.app.inject({ url: `/api/simpro/jobs/${bare}/items-summary?includeRequired=1`, headers: reader.auth })), {
+      data: { materials: [], equipment: [] },
+    });
   });
 
   const paths = (id: string) => [
@@ -117,17 +119,13 @@ describe('job records', () => {
     `/api/simpro/jobs/${id}/items-summary?includeRequired=1`,
   ];
 
-  eachCase(
-    [['999999'], ['abc'], ['0'], ['12.5']] as [string][],
-    'answers 404 for the unknown job id %s on every job route',
-    async (id) => {
-      for (const url of paths(id)) {
-        const res = await t.app.inject({ url, headers: reader.auth });
-        assert.equal(res.statusCode, 404, url);
-        assert.equal(body(res).error, 'Job not found');
-      }
-    },
-  );
+  eachCase([['999999'], ['abc'], ['0'], ['12.5']] as [string][], 'answers 404 for the unknown job id %s on every job route', async (id) => {
+    for (const url of paths(id)) {
+      const res = await t.app.inject({ url, headers: reader.auth });
+      assert.equal(res.statusCode, 404, url);
+      assert.equal(body(res).error, 'Job not found');
+    }
+  });
 
   it('needs a token on every job route', async () => {
     for (const url of paths(String(jobId))) assert.equal((await t.app.inject({ url })).statusCode, 401, url);

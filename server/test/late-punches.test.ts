@@ -44,7 +44,12 @@ async function setup(context: TestContext, options: Partial<AppOptions> = {}, hh
   const punch = (jobId: number, action: 'start' | 'stop', offsetMin: number) =>
     t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/clock/${action}`, headers: tech.auth, payload: { at: iso(at.now + offsetMin * MIN) } });
   const sessions = (): Promise<Sessions> =>
-    t.db.selectFrom('clock_entries').select(['start_at', 'stop_at', 'work_date', 'minutes']).where('user_id', '=', tech.userId).orderBy('start_at').execute();
+    t.db
+      .selectFrom('clock_entries')
+      .select(['start_at', 'stop_at', 'work_date', 'minutes'])
+      .where('user_id', '=', tech.userId)
+      .orderBy('start_at')
+      .execute();
   return { t, at, tech, jobA, jobB, punch, sessions };
 }
 
@@ -69,10 +74,16 @@ describe('a start sent late', () => {
           // Booked at the instant of the tap, not moved.
           const startAt = iso(s.at.now + offset * MIN);
           assert.equal(body<{ data: { startAt: string } }>(res).data.startAt, startAt);
-          assert.deepEqual(sessions.map((x) => Date.parse(x.start_at)), [Date.parse(startAt)]);
+          assert.deepEqual(
+            sessions.map((x) => Date.parse(x.start_at)),
+            [Date.parse(startAt)],
+          );
         } else {
           const hours = options.latePunchHours ?? 12;
-          assert.match(String(body(res).error), new RegExp(`^The start at \\d\\d:\\d\\d on \\d{4}-\\d\\d-\\d\\d is more than ${hours} hours ago.*enter the time by hand`));
+          assert.match(
+            String(body(res).error),
+            new RegExp(`^The start at \\d\\d:\\d\\d on \\d{4}-\\d\\d-\\d\\d is more than ${hours} hours ago.*enter the time by hand`),
+          );
           assert.deepEqual(sessions, []);
         }
       }),
@@ -97,7 +108,14 @@ describe('a start sent late', () => {
           await clockTime(s.t.db, s.tech.userId, s.jobA.jobId, YESTERDAY, 30);
           await s.t.db
             .insertInto('timesheets')
-            .values({ user_id: s.tech.userId, job_id: s.jobA.jobId, work_date: YESTERDAY, total_minutes: 30, status: day as 'SUBMITTED', submitted_at: iso(s.at.now) })
+            .values({
+              user_id: s.tech.userId,
+              job_id: s.jobA.jobId,
+              work_date: YESTERDAY,
+              total_minutes: 30,
+              status: day as 'SUBMITTED',
+              submitted_at: iso(s.at.now),
+            })
             .execute();
         }
         const before = await s.sessions();
@@ -151,7 +169,10 @@ describe('a stop sent late', () => {
         const s = await setup(context);
         // The start is booked as it stood (it may lie beyond the window, as a clock left running does).
         const startAt = iso(s.at.now + startOffset * MIN);
-        await s.t.db.insertInto('clock_entries').values({ user_id: s.tech.userId, job_id: s.jobA.jobId, start_at: startAt, work_date: TODAY }).execute();
+        await s.t.db
+          .insertInto('clock_entries')
+          .values({ user_id: s.tech.userId, job_id: s.jobA.jobId, start_at: startAt, work_date: TODAY })
+          .execute();
         const res = await s.punch(s.jobA.jobId, 'stop', stopOffset);
         assert.equal(res.statusCode, status, res.body);
         const [session] = await s.sessions();
@@ -160,7 +181,10 @@ describe('a stop sent late', () => {
           assert.equal(session.minutes, stopOffset - startOffset);
           assert.equal(body<{ data: { minutes: number } }>(res).data.minutes, stopOffset - startOffset);
         } else {
-          assert.match(String(body(res).error), stopOffset < startOffset ? /before the clock was started/ : /The stop at .* is more than 12 hours ago.*stop the clock now/);
+          assert.match(
+            String(body(res).error),
+            stopOffset < startOffset ? /before the clock was started/ : /The stop at .* is more than 12 hours ago.*stop the clock now/,
+          );
           // The clock still runs, and a stop now is always possible.
           assert.equal(session.stop_at, null);
           assert.equal((await s.punch(s.jobA.jobId, 'stop', 0)).statusCode, 200);
@@ -200,7 +224,11 @@ describe('LATE_PUNCH_HOURS', () => {
     'reads %s',
     async (_name, raw, expected) => {
       const env = { DATABASE_PATH: ':memory:', LATE_PUNCH_HOURS: raw };
-      if (expected === null) assert.throws(() => readSettings(env), (e: unknown) => e instanceof SettingsError && /LATE_PUNCH_HOURS must be a number from 12 to 168/.test(e.message));
+      if (expected === null)
+        assert.throws(
+          () => readSettings(env),
+          (e: unknown) => e instanceof SettingsError && /LATE_PUNCH_HOURS must be a number from 12 to 168/.test(e.message),
+        );
       else assert.equal(readSettings(env).latePunchHours, expected);
     },
   );

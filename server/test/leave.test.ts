@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { issueToken } from '../src/auth.ts';
-import { addYears } from '../src/db/dates.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { pinnedClock } from './support/clock.ts';
 import { addDays, today } from './support/dates.ts';
 import { count, createUser } from './support/records.ts';
 import { caller } from './support/replies.ts';
+import { addYears } from '../src/db/dates.ts';
 
 // Leave is asked for around now: dates a month ahead.
 const START = addDays(today(), 30);
@@ -78,7 +78,8 @@ describe('leave requests', () => {
   it('keeps a reason trimmed, and one of blanks as none', async () => {
     const a = (await call('POST', '/leave/requests', request({ reason: '  Dentist  ' }))).json().data.id;
     const b = (await call('POST', '/leave/requests', request({ reason: '   ' }))).json().data.id;
-    const reason = async (id: number) => (await t.db.selectFrom('leave_requests').select('reason').where('id', '=', id).executeTakeFirstOrThrow()).reason;
+    const reason = async (id: number) =>
+      (await t.db.selectFrom('leave_requests').select('reason').where('id', '=', id).executeTakeFirstOrThrow()).reason;
     assert.equal(await reason(a), 'Dentist');
     assert.equal(await reason(b), null);
   });
@@ -163,10 +164,29 @@ describe('my leave requests', () => {
     const r = await mine('GET', '/leave/requests');
     assert.equal(r.statusCode, 200);
     assert.deepEqual(r.json().data, [
-      { id: second, type: 'Personal Leave', startDate: '2027-02-01', endDate: '2027-02-01', reason: null, status: 'pending', createdAt: new Date(AT + 180_000).toISOString() },
-      { id: first, type: 'Annual Leave', startDate: '2027-03-10', endDate: '2027-03-10', reason: null, status: 'approved', createdAt: new Date(AT + 60_000).toISOString() },
+      {
+        id: second,
+        type: 'Personal Leave',
+        startDate: '2027-02-01',
+        endDate: '2027-02-01',
+        reason: null,
+        status: 'pending',
+        createdAt: new Date(AT + 180_000).toISOString(),
+      },
+      {
+        id: first,
+        type: 'Annual Leave',
+        startDate: '2027-03-10',
+        endDate: '2027-03-10',
+        reason: null,
+        status: 'approved',
+        createdAt: new Date(AT + 60_000).toISOString(),
+      },
     ]);
-    assert.deepEqual((await theirs('GET', '/leave/requests')).json().data.map((l: { type: string }) => l.type), ['Sick Leave']);
+    assert.deepEqual(
+      (await theirs('GET', '/leave/requests')).json().data.map((l: { type: string }) => l.type),
+      ['Sick Leave'],
+    );
   });
 
   it('gives 50 unless a limit up to 100 is asked for, and refuses any other limit', async () => {
@@ -179,14 +199,24 @@ describe('my leave requests', () => {
       status: 'declined' as const,
       created_at: new Date(AT + 3_600_000 + i * 1000).toISOString(),
     }));
-    for (let i = 0; i < rows.length; i += 50) await t.db.insertInto('leave_requests').values(rows.slice(i, i + 50)).execute();
+    for (let i = 0; i < rows.length; i += 50)
+      await t.db
+        .insertInto('leave_requests')
+        .values(rows.slice(i, i + 50))
+        .execute();
 
     const byDefault = (await mine('GET', '/leave/requests')).json().data;
     assert.equal(byDefault.length, 50);
     assert.equal(byDefault[0].createdAt, rows.at(-1)!.created_at);
     assert.equal((await mine('GET', '/leave/requests?limit=100')).json().data.length, 100);
     const three = (await mine('GET', '/leave/requests?limit=3')).json().data;
-    assert.deepEqual(three.map((l: { createdAt: string }) => l.createdAt), rows.slice(-3).reverse().map((r) => r.created_at));
+    assert.deepEqual(
+      three.map((l: { createdAt: string }) => l.createdAt),
+      rows
+        .slice(-3)
+        .reverse()
+        .map((r) => r.created_at),
+    );
     for (const bad of ['0', '101', 'ten', '2.5']) {
       const r = await mine('GET', `/leave/requests?limit=${bad}`);
       assert.equal(r.statusCode, 400, bad);

@@ -6,8 +6,9 @@ import { CompiledQuery } from 'kysely';
 import { openDatabase } from '../src/db/connection.ts';
 import { attemptsRepo, type AttemptsRepo } from '../src/db/repos/attempts.ts';
 import { AttemptLimiter, takeAttempt } from '../src/limiter.ts';
-import type { TestContext } from './support/app.ts';
 import { onPostgres, testDatabase } from './support/databases.ts';
+
+import type { TestContext } from './support/app.ts';
 
 /** The limiter's store on a fresh database, closed when the test ends. */
 async function freshStore(context: TestContext): Promise<AttemptsRepo> {
@@ -56,34 +57,42 @@ describe('AttemptLimiter', () => {
 
 describe('the stored counts', () => {
   // On PostgreSQL the planner scans a table this small whatever its indexes, so its plans say nothing here.
-  it('reach every key they read or forget through an index, so no attempt reads the whole table', { skip: onPostgres && 'reads SQLite query plans' }, async (context) => {
-    const db = await openDatabase(':memory:');
-    context.after(() => db.destroy());
-    const queries: CompiledQuery[] = [];
-    const traced = db.withPlugin({
-      transformQuery({ node, queryId }) {
-        queries.push(db.getExecutor().compileQuery(node, queryId));
-        return node;
-      },
-      transformResult: async ({ result }) => result,
-    });
-    const store = attemptsRepo(traced);
-    const limiter = new AttemptLimiter(store, 'plans', 2, 1000, 3);
-    for (const [i, key] of ['a', 'b', 'c', 'd', 'a'].entries()) await limiter.add(key, i * 600);
-    const taken = await takeAttempt([{ limiter, key: 'e' }], 5000);
-    assert.ok(taken.ok);
-    await taken.giveBack();
-    await limiter.remove('a', 2400);
-    await limiter.clear('d');
-    await store.replace('plans', 'c', [1], 2);
-    // Every kind of statement the store sends was seen.
-    for (const verb of ['select', 'insert', 'update', 'delete']) assert.ok(queries.some((q) => q.sql.startsWith(verb)), verb);
-    for (const query of queries) {
-      const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
-      const plan = rows.map((r) => r.detail);
-      assert.ok(!plan.some((step) => /^SCAN|TEMP B-TREE/.test(step)), `${query.sql}\n${plan.join('\n')}`);
-    }
-  });
+  it(
+    'reach every key they read or forget through an index, so no attempt reads the whole table',
+    { skip: onPostgres && 'reads SQLite query plans' },
+    async (context) => {
+      const db = await openDatabase(':memory:');
+      context.after(() => db.destroy());
+      const queries: CompiledQuery[] = [];
+      const traced = db.withPlugin({
+        transformQuery({ node, queryId }) {
+          queries.push(db.getExecutor().compileQuery(node, queryId));
+          return node;
+        },
+        transformResult: async ({ result }) => result,
+      });
+      const store = attemptsRepo(traced);
+      const limiter = new AttemptLimiter(store, 'plans', 2, 1000, 3);
+      for (const [i, key] of ['a', 'b', 'c', 'd', 'a'].entries()) await limiter.add(key, i * 600);
+      const taken = await takeAttempt([{ limiter, key: 'e' }], 5000);
+      assert.ok(taken.ok);
+      await taken.giveBack();
+      await limiter.remove('a', 2400);
+      await limiter.clear('d');
+      await store.replace('plans', 'c', [1], 2);
+      // Every kind of statement the store sends was seen.
+      for (const verb of ['select', 'insert', 'update', 'delete'])
+        assert.ok(
+          queries.some((q) => q.sql.startsWith(verb)),
+          verb,
+        );
+      for (const query of queries) {
+        const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
+        const plan = rows.map((r) => r.detail);
+        assert.ok(!plan.some((step) => /^SCAN|TEMP B-TREE/.test(step)), `${query.sql}\n${plan.join('\n')}`);
+      }
+    },
+  );
 });
 
 describe('takeAttempt', () => {

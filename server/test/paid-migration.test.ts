@@ -3,14 +3,14 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { constraintBroken } from '../src/db/transaction.ts';
 import { onPostgres, testDatabase } from './support/databases.ts';
+import { constraintBroken } from '../src/db/transaction.ts';
 
 const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'db', 'migrations', onPostgres ? 'postgres' : 'sqlite');
 const BEFORE = readdirSync(MIGRATIONS)
@@ -71,13 +71,24 @@ describe('the paid-time migration on an older database', () => {
         { id: 3, start_at: '2026-03-02T02:00:00.000Z', minutes: 60, overlap_kept: false },
       ],
     );
-    const sheet = await db.selectFrom('timesheets').select(['total_minutes', 'employee_id', 'employee_name', 'submitted_at']).executeTakeFirstOrThrow();
+    const sheet = await db
+      .selectFrom('timesheets')
+      .select(['total_minutes', 'employee_id', 'employee_name', 'submitted_at'])
+      .executeTakeFirstOrThrow();
     assert.deepEqual(sheet, { total_minutes: 180, employee_id: 7, employee_name: 'Sam Taylor', submitted_at: '2026-03-02T05:00:00.000Z' });
 
     await assert.rejects(
       db
         .insertInto('clock_entries')
-        .values({ id: 4, user_id: 1, job_id: 10, start_at: '2026-03-02T01:00:00.000Z', stop_at: '2026-03-02T02:30:00.000Z', work_date: '2026-03-02', minutes: 90 })
+        .values({
+          id: 4,
+          user_id: 1,
+          job_id: 10,
+          start_at: '2026-03-02T01:00:00.000Z',
+          stop_at: '2026-03-02T02:30:00.000Z',
+          work_date: '2026-03-02',
+          minutes: 90,
+        })
         .execute(),
       (e: unknown) => constraintBroken(e) === 'overlap',
     );

@@ -2,15 +2,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { AppOptions } from '../src/app.ts';
-import type { DB } from '../src/db/connection.ts';
-import { constraintBroken } from '../src/db/transaction.ts';
 import { build, testApp, type TestApp, type TestContext } from './support/app.ts';
-import { addDays, sydneyIso, today } from './support/dates.ts';
 import { testDatabase } from './support/databases.ts';
+import { addDays, sydneyIso, today } from './support/dates.ts';
 import { assign, clockTime, createJob, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
+import { constraintBroken } from '../src/db/transaction.ts';
+
+import type { AppOptions } from '../src/app.ts';
+import type { DB } from '../src/db/connection.ts';
 
 const MIN = 60000;
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -75,13 +76,72 @@ type Step = ['start' | 'stop', 'A' | 'B', number, number];
 describe('clock sessions never overlap', () => {
   eachCase(
     [
-      ['the same 90 minutes booked twice', [['start', 'A', -90, 200], ['stop', 'A', 0, 200], ['start', 'A', -90, 409]], 90],
-      ['the same 90 minutes booked again on another job', [['start', 'A', -90, 200], ['stop', 'A', 0, 200], ['start', 'B', -90, 409]], 90],
-      ['a start 23.5 hours back over a day already clocked', [['start', 'A', -1410, 200], ['stop', 'A', 0, 200], ['start', 'A', -1410, 409], ['start', 'A', -1400, 409]], 1410],
-      ['a start inside an earlier session', [['start', 'A', -120, 200], ['stop', 'A', -60, 200], ['start', 'B', -90, 409]], 60],
-      ['a start before an earlier session, which a running clock would cover', [['start', 'A', -60, 200], ['stop', 'A', -30, 200], ['start', 'A', -90, 409]], 30],
-      ['a start at the moment the last session stopped', [['start', 'A', -60, 200], ['stop', 'A', -30, 200], ['start', 'B', -30, 200], ['stop', 'B', 0, 200]], 60],
-      ['a start after the last session', [['start', 'A', -60, 200], ['stop', 'A', -30, 200], ['start', 'A', -10, 200], ['stop', 'A', 0, 200]], 40],
+      [
+        'the same 90 minutes booked twice',
+        [
+          ['start', 'A', -90, 200],
+          ['stop', 'A', 0, 200],
+          ['start', 'A', -90, 409],
+        ],
+        90,
+      ],
+      [
+        'the same 90 minutes booked again on another job',
+        [
+          ['start', 'A', -90, 200],
+          ['stop', 'A', 0, 200],
+          ['start', 'B', -90, 409],
+        ],
+        90,
+      ],
+      [
+        'a start 23.5 hours back over a day already clocked',
+        [
+          ['start', 'A', -1410, 200],
+          ['stop', 'A', 0, 200],
+          ['start', 'A', -1410, 409],
+          ['start', 'A', -1400, 409],
+        ],
+        1410,
+      ],
+      [
+        'a start inside an earlier session',
+        [
+          ['start', 'A', -120, 200],
+          ['stop', 'A', -60, 200],
+          ['start', 'B', -90, 409],
+        ],
+        60,
+      ],
+      [
+        'a start before an earlier session, which a running clock would cover',
+        [
+          ['start', 'A', -60, 200],
+          ['stop', 'A', -30, 200],
+          ['start', 'A', -90, 409],
+        ],
+        30,
+      ],
+      [
+        'a start at the moment the last session stopped',
+        [
+          ['start', 'A', -60, 200],
+          ['stop', 'A', -30, 200],
+          ['start', 'B', -30, 200],
+          ['stop', 'B', 0, 200],
+        ],
+        60,
+      ],
+      [
+        'a start after the last session',
+        [
+          ['start', 'A', -60, 200],
+          ['stop', 'A', -30, 200],
+          ['start', 'A', -10, 200],
+          ['stop', 'A', 0, 200],
+        ],
+        40,
+      ],
     ] as [string, Step[], number][],
     'answers %s by the rule and books every minute once',
     async (_name, steps, expectedMinutes) => {
@@ -97,7 +157,10 @@ describe('clock sessions never overlap', () => {
         }
         const { sessions, overlapping } = await sessionsOf(s.t.db, s.tech.userId);
         assert.equal(overlapping, false);
-        assert.equal(sessions.reduce((sum, x) => sum + (x.minutes ?? 0), 0), expectedMinutes);
+        assert.equal(
+          sessions.reduce((sum, x) => sum + (x.minutes ?? 0), 0),
+          expectedMinutes,
+        );
       } finally {
         for (const fn of context.done.reverse()) await fn();
       }
@@ -112,7 +175,14 @@ describe('clock sessions never overlap', () => {
     await assert.rejects(
       s.t.db
         .insertInto('clock_entries')
-        .values({ user_id: s.tech.userId, job_id: s.jobB.jobId, start_at: inside, stop_at: iso(Date.parse(inside) + 10 * MIN), work_date: today(), minutes: 10 })
+        .values({
+          user_id: s.tech.userId,
+          job_id: s.jobB.jobId,
+          start_at: inside,
+          stop_at: iso(Date.parse(inside) + 10 * MIN),
+          work_date: today(),
+          minutes: 10,
+        })
         .execute(),
       (e: unknown) => constraintBroken(e) === 'overlap',
     );
@@ -146,13 +216,21 @@ describe('two back-ends on one database', () => {
     });
     const p = await people(first);
     const post = (t: TestApp, jobId: number, action: 'start' | 'stop', offsetMin: number) =>
-      t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/clock/${action}`, headers: p.tech.auth, payload: { at: iso(at.now + offsetMin * MIN) } });
+      t.app.inject({
+        method: 'POST',
+        url: `/api/jobs/${jobId}/clock/${action}`,
+        headers: p.tech.auth,
+        payload: { at: iso(at.now + offsetMin * MIN) },
+      });
     for (let round = 0; round < 4; round += 1) {
       // Each round: starts back-dated over each other's time on both back-ends, then stops on both.
       const starts = await Promise.all(
         [first, second, first, second].map((t, i) => post(t, i % 2 ? p.jobB.jobId : p.jobA.jobId, 'start', -100 + round * 5 - i * 7)),
       );
-      assert.ok(starts.every((r) => r.statusCode === 200 || r.statusCode === 409), starts.map((r) => r.body).join('\n'));
+      assert.ok(
+        starts.every((r) => r.statusCode === 200 || r.statusCode === 409),
+        starts.map((r) => r.body).join('\n'),
+      );
       await Promise.all([post(first, p.jobA.jobId, 'stop', 0), post(second, p.jobB.jobId, 'stop', 0)]);
     }
     const { sessions, overlapping } = await sessionsOf(first.db, p.tech.userId);
@@ -167,11 +245,23 @@ describe('a locked day stays locked', () => {
     const s = await setup(context);
     const centre = s.jobA.costCentreIds[0];
     assert.equal((await s.clock(s.jobA.jobId, 'start', -90)).statusCode, 200);
-    const running = await s.submit(s.jobA.jobId, centre, { workDate: today(), totalMinutes: 30, manual: true, startTime: '08:00', finishTime: '08:30' });
+    const running = await s.submit(s.jobA.jobId, centre, {
+      workDate: today(),
+      totalMinutes: 30,
+      manual: true,
+      startTime: '08:00',
+      finishTime: '08:30',
+    });
     assert.equal(running.statusCode, 409);
     assert.equal(body(running).error, 'Stop the clock before submitting.');
     // Another job's day is not held up by this clock.
-    const other = await s.submit(s.jobB.jobId, s.jobB.costCentreIds[0], { workDate: today(), totalMinutes: 30, manual: true, startTime: '06:00', finishTime: '06:30' });
+    const other = await s.submit(s.jobB.jobId, s.jobB.costCentreIds[0], {
+      workDate: today(),
+      totalMinutes: 30,
+      manual: true,
+      startTime: '06:00',
+      finishTime: '06:30',
+    });
     assert.equal(other.statusCode, 201);
 
     assert.equal((await s.clock(s.jobA.jobId, 'stop', 0)).statusCode, 200);
@@ -237,7 +327,14 @@ describe('a timesheet matches what happened', () => {
           method: 'POST',
           url: `/api/jobs/${job.jobId}/timesheets`,
           headers: tech.auth,
-          payload: { workDate, totalMinutes: 60, allocations: [{ costCentreId: String(job.costCentreIds[0]), minutes: 60 }], manual: true, startTime: '07:00', finishTime: '08:00' },
+          payload: {
+            workDate,
+            totalMinutes: 60,
+            allocations: [{ costCentreId: String(job.costCentreIds[0]), minutes: 60 }],
+            manual: true,
+            startTime: '07:00',
+            finishTime: '08:00',
+          },
         });
         assert.equal(res.statusCode, status, res.body);
         if (status === 400) assert.match(String(body(res).error), /not on the crew of this job on/);
@@ -255,11 +352,22 @@ describe('a timesheet matches what happened', () => {
     assert.equal((await s.submit(s.jobA.jobId, centre, { workDate: yesterday, totalMinutes: 45 })).statusCode, 201);
     const manual = { workDate: addDays(today(), -2), totalMinutes: 510, manual: true, startTime: '7:00', finishTime: '15:30' };
     assert.equal((await s.submit(s.jobA.jobId, centre, manual)).statusCode, 201);
-    const stored = await s.t.db.selectFrom('timesheets').select(['work_date', 'manual', 'start_time', 'finish_time', 'employee_id', 'employee_name']).orderBy('work_date').execute();
+    const stored = await s.t.db
+      .selectFrom('timesheets')
+      .select(['work_date', 'manual', 'start_time', 'finish_time', 'employee_id', 'employee_name'])
+      .orderBy('work_date')
+      .execute();
     assert.deepEqual(
       stored.map((r) => ({ ...r, manual: Boolean(r.manual) })),
       [
-        { work_date: manual.workDate, manual: true, start_time: '7:00', finish_time: '15:30', employee_id: s.tech.employeeId, employee_name: 'Sam Taylor' },
+        {
+          work_date: manual.workDate,
+          manual: true,
+          start_time: '7:00',
+          finish_time: '15:30',
+          employee_id: s.tech.employeeId,
+          employee_name: 'Sam Taylor',
+        },
         { work_date: yesterday, manual: false, start_time: null, finish_time: null, employee_id: s.tech.employeeId, employee_name: 'Sam Taylor' },
       ],
     );

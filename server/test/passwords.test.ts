@@ -51,8 +51,13 @@ describe('password hashes', () => {
   it('in the first form are renewed at sign-in, and the password keeps working', async (context) => {
     const t = await build(context);
     const u = await createUser(t.db, 'technician', { email: 'old@test.example' });
-    await t.db.updateTable('users').set({ password_hash: firstFormHash('an old password') }).where('id', '=', u.userId).execute();
-    const signIn = () => t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'old@test.example', password: 'an old password' } });
+    await t.db
+      .updateTable('users')
+      .set({ password_hash: firstFormHash('an old password') })
+      .where('id', '=', u.userId)
+      .execute();
+    const signIn = () =>
+      t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'old@test.example', password: 'an old password' } });
     assert.equal((await signIn()).statusCode, 200);
     const { password_hash: stored } = await t.db.selectFrom('users').select('password_hash').where('id', '=', u.userId).executeTakeFirstOrThrow();
     assert.match(stored, /^scrypt\$16384\$8\$1\$/);

@@ -48,7 +48,11 @@ describe('a shift start over two back-end processes on one database', () => {
     };
     const all = (step: (i: number) => Promise<Reply>) => Promise.all(Array.from({ length: PEOPLE }, (_, i) => step(i)));
     const statuses = (replies: Reply[]) => replies.map((r) => r.status);
-    const described = (replies: Reply[]) => replies.filter((r) => r.status !== 200 && r.status !== 201).map((r) => `${r.status} ${r.body}`).join('\n');
+    const described = (replies: Reply[]) =>
+      replies
+        .filter((r) => r.status !== 200 && r.status !== 201)
+        .map((r) => `${r.status} ${r.body}`)
+        .join('\n');
 
     const signIns = await all((i) => send(i, 'POST', '/auth/login', { email: `tech${i}@shift.example`, password: PASSWORD }));
     assert.deepEqual(new Set(statuses(signIns)), new Set([200]), described(signIns));
@@ -64,11 +68,21 @@ describe('a shift start over two back-end processes on one database', () => {
     const workDate = sydneyToday(startedAt);
     // A clocked timesheet claims the two minutes each clock recorded.
     const submits = await all((i) =>
-      send(i, 'POST', `/jobs/${jobId}/timesheets`, { workDate, totalMinutes: 2, allocations: [{ costCentreId: String(costCentreIds[0]), minutes: 2 }] }, tokens[i]),
+      send(
+        i,
+        'POST',
+        `/jobs/${jobId}/timesheets`,
+        { workDate, totalMinutes: 2, allocations: [{ costCentreId: String(costCentreIds[0]), minutes: 2 }] },
+        tokens[i],
+      ),
     );
     assert.deepEqual(new Set(statuses(submits)), new Set([201]), described(submits));
 
-    const stored = await db.selectFrom('timesheets').select((eb) => eb.fn.countAll<number>().as('n')).where('job_id', '=', jobId).executeTakeFirstOrThrow();
+    const stored = await db
+      .selectFrom('timesheets')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('job_id', '=', jobId)
+      .executeTakeFirstOrThrow();
     assert.equal(Number(stored.n), PEOPLE);
     const running = await db.selectFrom('clock_entries').select('id').where('stop_at', 'is', null).execute();
     assert.equal(running.length, 0, 'every clock that was started was stopped');

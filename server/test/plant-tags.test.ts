@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db/connection.ts';
-import { equipmentRepo } from '../src/db/repos/equipment.ts';
-import { constraintBroken } from '../src/db/transaction.ts';
-import { plantsRepo } from '../src/db/repos/plants.ts';
-import { seedDemo } from '../src/demo/index.ts';
 import { build, testApp, type TestApp } from './support/app.ts';
 import { createJob, createUser } from './support/records.ts';
 import { caller } from './support/replies.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import { equipmentRepo } from '../src/db/repos/equipment.ts';
+import { plantsRepo } from '../src/db/repos/plants.ts';
+import { constraintBroken } from '../src/db/transaction.ts';
+import { seedDemo } from '../src/demo/index.ts';
 
 type Booking = { jobId?: number; from: string; to: string };
 type Tagged = {
@@ -42,10 +42,19 @@ describe('finding equipment by its tag code', () => {
     const job = await createJob(t.db, { startDate: '2030-03-01', endDate: '2030-03-31' });
     jobId = job.jobId;
     // The lift is booked 10–12 and 20–22 March.
-    for (const [startDate, endDate] of [['2030-03-20', '2030-03-22'], ['2030-03-10', '2030-03-12']]) {
+    for (const [startDate, endDate] of [
+      ['2030-03-20', '2030-03-22'],
+      ['2030-03-10', '2030-03-12'],
+    ]) {
       const booked = await equipmentRepo(t.db).create({
-        jobId, costCentreId: job.costCentreIds[0], plantItemId: lift, equipmentId: null,
-        startDate, endDate, assignedVia: 'OFFICE', userId: null,
+        jobId,
+        costCentreId: job.costCentreIds[0],
+        plantItemId: lift,
+        equipmentId: null,
+        startDate,
+        endDate,
+        assignedVia: 'OFFICE',
+        userId: null,
       });
       assert.equal(booked.kind, 'booked');
     }
@@ -63,8 +72,13 @@ describe('finding equipment by its tag code', () => {
       const r = await byTag(tech, `code=${code}&from=2030-03-01&to=2030-03-05`);
       assert.equal(r.status, 200);
       assert.deepEqual(r.body.data, {
-        id: lift, name: 'Genie GS-1930', tagCode: 'EQ-1001', plantTypeId: liftType, plantTypeName: 'Scissor Lift',
-        available: true, bookings: [],
+        id: lift,
+        name: 'Genie GS-1930',
+        tagCode: 'EQ-1001',
+        plantTypeId: liftType,
+        plantTypeName: 'Scissor Lift',
+        available: true,
+        bookings: [],
       });
     });
   }
@@ -73,7 +87,14 @@ describe('finding equipment by its tag code', () => {
   const windows: [string, string, [string, string][]][] = [
     ['2030-03-12', '2030-03-14', [['2030-03-10', '2030-03-12']]], // shares the last booked day
     ['2030-03-08', '2030-03-10', [['2030-03-10', '2030-03-12']]], // shares the first booked day
-    ['2030-03-11', '2030-03-21', [['2030-03-10', '2030-03-12'], ['2030-03-20', '2030-03-22']]], // both, earliest first
+    [
+      '2030-03-11',
+      '2030-03-21',
+      [
+        ['2030-03-10', '2030-03-12'],
+        ['2030-03-20', '2030-03-22'],
+      ],
+    ], // both, earliest first
     ['2030-03-21', '2030-03-21', [['2030-03-20', '2030-03-22']]], // inside one
     ['2030-03-13', '2030-03-19', []], // between them
   ];
@@ -83,11 +104,14 @@ describe('finding equipment by its tag code', () => {
       assert.equal(r.status, 200);
       assert.equal(r.body.data.available, expected.length === 0);
       // A technician sees when the item is taken, not by which job.
-      assert.deepEqual(r.body.data.bookings, expected.map(([f, e]) => ({ from: f, to: e })));
+      assert.deepEqual(
+        r.body.data.bookings,
+        expected.map(([f, e]) => ({ from: f, to: e })),
+      );
     });
   }
 
-  it("shows a supervisor which job holds the item", async () => {
+  it('shows a supervisor which job holds the item', async () => {
     const r = await byTag(boss, 'code=EQ-1001&from=2030-03-01&to=2030-03-31');
     assert.equal(r.status, 200);
     assert.equal(r.body.data.available, false);
@@ -173,13 +197,16 @@ describe('finding equipment by its tag code', () => {
 });
 
 describe('the demo equipment tags', () => {
-  it('gives every demo item its own code, and the code on the scissor lift of today\'s job finds it as booked', async (context) => {
+  it("gives every demo item its own code, and the code on the scissor lift of today's job finds it as booked", async (context) => {
     const db = await openDatabase(':memory:');
     const t = await build(context, { db });
     await seedDemo(db, { password: 'demo-test-password', today: '2030-05-15' });
     const codes = (await db.selectFrom('plant_items').select('tag_code').orderBy('id').execute()).map((r) => r.tag_code);
     assert.ok(codes.length > 0);
-    assert.ok(codes.every((c) => typeof c === 'string' && /^EQ-\d{4}$/.test(c)), codes.join());
+    assert.ok(
+      codes.every((c) => typeof c === 'string' && /^EQ-\d{4}$/.test(c)),
+      codes.join(),
+    );
     assert.equal(new Set(codes).size, codes.length);
     const tech = await createUser(db, 'technician');
     const r = await caller(t.app, tech.token)('GET', '/plants/items/by-tag?code=eq-1001&from=2030-05-15&to=2030-05-15');

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { equipmentRepo } from '../src/db/repos/equipment.ts';
-import { plantsRepo } from '../src/db/repos/plants.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
 import { caller } from './support/replies.ts';
+import { equipmentRepo } from '../src/db/repos/equipment.ts';
+import { plantsRepo } from '../src/db/repos/plants.ts';
 
 describe('plant types and items', () => {
   let t: TestApp;
@@ -30,8 +30,14 @@ describe('plant types and items', () => {
     await joinCrew(t.db, jobId, user.employeeId);
     // Lift A is booked 10–12 March.
     const booked = await equipmentRepo(t.db).create({
-      jobId, costCentreId: job.costCentreIds[0], plantItemId: lifts[0], equipmentId: null,
-      startDate: '2030-03-10', endDate: '2030-03-12', assignedVia: 'OFFICE', userId: null,
+      jobId,
+      costCentreId: job.costCentreIds[0],
+      plantItemId: lifts[0],
+      equipmentId: null,
+      startDate: '2030-03-10',
+      endDate: '2030-03-12',
+      assignedVia: 'OFFICE',
+      userId: null,
     });
     assert.equal(booked.kind, 'booked');
   });
@@ -71,7 +77,10 @@ describe('plant types and items', () => {
       { id: liftType, name: 'Scissor Lift', availableCount: 2 },
     ]);
     const plain = await call('GET', '/plants/types');
-    assert.deepEqual(plain.json().data, [{ id: genType, name: 'Generator' }, { id: liftType, name: 'Scissor Lift' }]);
+    assert.deepEqual(plain.json().data, [
+      { id: genType, name: 'Generator' },
+      { id: liftType, name: 'Scissor Lift' },
+    ]);
   });
 
   it('answers items wrapped with id, name, serialNumber and plantTypeId; all of them without availableOnly', async () => {
@@ -133,7 +142,11 @@ describe('plant types and items', () => {
     assert.equal((await call('POST', '/plants/items/99999/ensure-equipment')).statusCode, 404);
     assert.equal((await call('POST', '/plants/items/x/ensure-equipment')).statusCode, 404);
     const anon = caller(t.app, null);
-    for (const [m, p] of [['GET', '/plants/types'], ['GET', '/plants/items'], ['POST', `/plants/items/${lifts[0]}/ensure-equipment`]] as const) {
+    for (const [m, p] of [
+      ['GET', '/plants/types'],
+      ['GET', '/plants/items'],
+      ['POST', `/plants/items/${lifts[0]}/ensure-equipment`],
+    ] as const) {
       assert.equal((await anon(m, p)).statusCode, 401);
     }
   });

@@ -3,13 +3,14 @@ import { describe, it } from 'node:test';
 
 import { sql } from 'kysely';
 
-import type { DB } from '../src/db/connection.ts';
-import { prepared } from '../src/db/prepared.ts';
 import { build } from './support/app.ts';
 import { createJob } from './support/records.ts';
+import { prepared } from '../src/db/prepared.ts';
+
+import type { DB } from '../src/db/connection.ts';
 
 describe('queries built once', () => {
-  it('run with each call\'s own values, in their places, beside the values the query fixes', async (t) => {
+  it("run with each call's own values, in their places, beside the values the query fixes", async (t) => {
     const { db } = await build(t);
     const a = await createJob(db, { name: 'Alpha', status: 'SCHEDULED' });
     const b = await createJob(db, { name: 'Beta', status: 'DRAFT' });

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { likeContains, purchasingRepo } from '../src/db/repos/purchasing.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
 import { caller } from './support/replies.ts';
+import { likeContains, purchasingRepo } from '../src/db/repos/purchasing.ts';
 
 describe('purchasing', () => {
   let t: TestApp;
@@ -26,7 +26,13 @@ describe('purchasing', () => {
     // Both work on both jobs: the requests below differ only in whose they are.
     for (const j of [job, otherJob]) await joinCrew(t.db, j.jobId, mine.employeeId, theirs.employeeId);
     const repo = purchasingRepo(t.db);
-    cable = await repo.addCatalogItem({ code: 'EL-100', description: 'TPS cable 2.5mm twin & earth', supplier: 'Rexel', uom: 'm', unitPriceCents: 215 });
+    cable = await repo.addCatalogItem({
+      code: 'EL-100',
+      description: 'TPS cable 2.5mm twin & earth',
+      supplier: 'Rexel',
+      uom: 'm',
+      unitPriceCents: 215,
+    });
     noSupplier = await repo.addCatalogItem({ code: 'PL-7', description: 'Copper elbow 15mm', supplier: null, uom: 'each', unitPriceCents: 390 });
     await repo.addCatalogItem({ code: 'SF_1', description: 'Safety gloves 100% nitrile', supplier: 'Blackwoods', uom: 'pair', unitPriceCents: 1150 });
     await repo.addCatalogItem({ code: 'XX-9', description: 'Plain washer', supplier: "O'Brien Fasteners", uom: 'box', unitPriceCents: 800 });
@@ -45,7 +51,14 @@ describe('purchasing', () => {
 
     it('answers wrapped items with the members the builder reads', async () => {
       const [item] = await search('search=twin&pageSize=20');
-      assert.deepEqual(item, { id: cable, code: 'EL-100', description: 'TPS cable 2.5mm twin & earth', supplier: 'Rexel', uom: 'm', unitPrice: 2.15 });
+      assert.deepEqual(item, {
+        id: cable,
+        code: 'EL-100',
+        description: 'TPS cable 2.5mm twin & earth',
+        supplier: 'Rexel',
+        uom: 'm',
+        unitPrice: 2.15,
+      });
     });
 
     const cases: [string, string[]][] = [
@@ -65,15 +78,25 @@ describe('purchasing', () => {
     for (const [text, codes] of cases) {
       it(`finds ${JSON.stringify(codes)} for ${JSON.stringify(text)}`, async () => {
         const found = await search(`search=${encodeURIComponent(text)}`);
-        assert.deepEqual(found.map((i) => i.code), codes);
+        assert.deepEqual(
+          found.map((i) => i.code),
+          codes,
+        );
       });
     }
 
     it('orders by description whatever its letter case', async () => {
-      for (const [code, description] of [['OR-3', 'gamma sprocket'], ['OR-1', 'Beta sprocket'], ['OR-2', 'alpha sprocket']]) {
+      for (const [code, description] of [
+        ['OR-3', 'gamma sprocket'],
+        ['OR-1', 'Beta sprocket'],
+        ['OR-2', 'alpha sprocket'],
+      ]) {
         await purchasingRepo(t.db).addCatalogItem({ code, description, supplier: null, uom: null, unitPriceCents: 100 });
       }
-      assert.deepEqual((await search('search=sprocket')).map((i) => i.description), ['alpha sprocket', 'Beta sprocket', 'gamma sprocket']);
+      assert.deepEqual(
+        (await search('search=sprocket')).map((i) => i.description),
+        ['alpha sprocket', 'Beta sprocket', 'gamma sprocket'],
+      );
     });
 
     it('escapes LIKE wildcards and the escape character itself', () => {
@@ -123,8 +146,17 @@ describe('purchasing', () => {
       assert.deepEqual(
         { ...row, createdAt: typeof row.createdAt },
         {
-          id, jobId: String(job.jobId), jobName: 'Harbour fit-out', jobNumber: row.jobNumber, referenceNumber: null, status: 'draft',
-          lineCount: 2, missingSupplierCount: 1, createdAt: 'string', submittedAt: null, approvedAt: null,
+          id,
+          jobId: String(job.jobId),
+          jobName: 'Harbour fit-out',
+          jobNumber: row.jobNumber,
+          referenceNumber: null,
+          status: 'draft',
+          lineCount: 2,
+          missingSupplierCount: 1,
+          createdAt: 'string',
+          submittedAt: null,
+          approvedAt: null,
         },
       );
       assert.equal(typeof row.jobNumber, 'string');
@@ -153,7 +185,11 @@ describe('purchasing', () => {
     });
 
     it('takes identifiers as text or numbers', async () => {
-      const r = await me('POST', '/purchase-requests', draft({ jobId: job.jobId, jobNumber: 1001 }, { catalogId: String(cable), costCenterId: String(job.costCentreIds[0]) }));
+      const r = await me(
+        'POST',
+        '/purchase-requests',
+        draft({ jobId: job.jobId, jobNumber: 1001 }, { catalogId: String(cable), costCenterId: String(job.costCentreIds[0]) }),
+      );
       assert.equal(r.statusCode, 201, r.body);
     });
 
@@ -164,7 +200,15 @@ describe('purchasing', () => {
       ['a quantity as text', () => draft({}, { quantity: '2' }), 400],
       ['a cost centre of another job', () => draft({}, { costCenterId: otherJob.costCentreIds[0] }), 400],
       ['an unknown catalogue item', () => draft({}, { catalogId: 999999 }), 400],
-      ['a missing jobId', () => { const b: Record<string, unknown> = draft(); delete b.jobId; return b; }, 400],
+      [
+        'a missing jobId',
+        () => {
+          const b: Record<string, unknown> = draft();
+          delete b.jobId;
+          return b;
+        },
+        400,
+      ],
       ['a line without quantity', () => draft({ lines: [{ catalogId: cable, costCenterId: job.costCentreIds[0] }] }), 400],
       ['an extra member', () => draft({ urgent: true }), 400],
       ['an extra member in a line', () => draft({}, { price: 1 }), 400],

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { testApp, type TestApp } from './support/app.ts';
 import { addDays, sydneyToday } from '../src/db/dates.ts';
 import { seedDemo } from '../src/demo/index.ts';
-import { testApp, type TestApp } from './support/app.ts';
 
 const PASSWORD = 'replies-test-password';
 

@@ -114,7 +114,10 @@ describe('returning a timesheet', () => {
       const res = await s.reject(id, payload, s.tech);
       assert.equal(res.statusCode, 403);
     }
-    assert.deepEqual((await s.mine()).map((m) => [m.status, m.returnReason]), [['SUBMITTED', null]]);
+    assert.deepEqual(
+      (await s.mine()).map((m) => [m.status, m.returnReason]),
+      [['SUBMITTED', null]],
+    );
   });
 
   it('still refuses a body on approve', async (context) => {
@@ -170,7 +173,10 @@ describe('submitting a day again', () => {
           ]);
           // The reason stays with the row as history, and is no longer shown once the day is submitted again.
           assert.equal(after[0].return_reason, 'Half of it was materials.');
-          assert.deepEqual((await s.mine()).map((m) => [m.status, m.returnReason]), [['SUBMITTED', null]]);
+          assert.deepEqual(
+            (await s.mine()).map((m) => [m.status, m.returnReason]),
+            [['SUBMITTED', null]],
+          );
           assert.equal((await s.clockState()).returnReason, null);
         } else {
           assert.match(String(body(res).error), /already (submitted|approved)/);
@@ -196,7 +202,14 @@ describe('submitting a day again', () => {
         await clockTime(s.t.db, s.tech.userId, s.job.jobId, YESTERDAY, 60);
         const first = await s.t.db
           .insertInto('timesheets')
-          .values({ user_id: s.tech.userId, job_id: s.job.jobId, work_date: YESTERDAY, total_minutes: 30, status: 'RETURNED', submitted_at: iso(s.at.now) })
+          .values({
+            user_id: s.tech.userId,
+            job_id: s.job.jobId,
+            work_date: YESTERDAY,
+            total_minutes: 30,
+            status: 'RETURNED',
+            submitted_at: iso(s.at.now),
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         if (otherJob !== undefined) {
@@ -205,7 +218,15 @@ describe('submitting a day again', () => {
           const minutes = Number(otherJob);
           await s.t.db
             .insertInto('timesheets')
-            .values({ user_id: s.tech.userId, job_id: other.jobId, work_date: YESTERDAY, total_minutes: minutes, status: 'SUBMITTED', manual: 1, submitted_at: iso(s.at.now) })
+            .values({
+              user_id: s.tech.userId,
+              job_id: other.jobId,
+              work_date: YESTERDAY,
+              total_minutes: minutes,
+              status: 'SUBMITTED',
+              manual: 1,
+              submitted_at: iso(s.at.now),
+            })
             .execute();
         }
         const res = await s.submit(payload);
@@ -227,17 +248,30 @@ describe('submitting a day again', () => {
     // A returned day is open again: its clock may run, here a start sent late, at 22:00 yesterday.
     s.at.now = Date.parse(sydneyIso(TODAY, '06:00'));
     const late = Date.parse(sydneyIso(YESTERDAY, '22:00'));
-    const start = await s.t.app.inject({ method: 'POST', url: `/api/jobs/${s.job.jobId}/clock/start`, headers: s.tech.auth, payload: { at: iso(late) } });
+    const start = await s.t.app.inject({
+      method: 'POST',
+      url: `/api/jobs/${s.job.jobId}/clock/start`,
+      headers: s.tech.auth,
+      payload: { at: iso(late) },
+    });
     assert.equal(start.statusCode, 200, start.body);
     assert.equal(body<{ data: { workDate: string } }>(start).data.workDate, YESTERDAY);
     const running = await s.submit({ totalMinutes: 60 });
     assert.equal(running.statusCode, 409);
     assert.equal(body(running).error, 'Stop the clock before submitting.');
-    const stop = await s.t.app.inject({ method: 'POST', url: `/api/jobs/${s.job.jobId}/clock/stop`, headers: s.tech.auth, payload: { at: iso(late + 45 * MIN) } });
+    const stop = await s.t.app.inject({
+      method: 'POST',
+      url: `/api/jobs/${s.job.jobId}/clock/stop`,
+      headers: s.tech.auth,
+      payload: { at: iso(late + 45 * MIN) },
+    });
     assert.equal(stop.statusCode, 200, stop.body);
     const again = await s.submit({ totalMinutes: 105 });
     assert.equal(again.statusCode, 201, again.body);
-    assert.deepEqual((await s.mine()).map((m) => [m.id, m.status, m.totalMinutes]), [[id, 'SUBMITTED', 105]]);
+    assert.deepEqual(
+      (await s.mine()).map((m) => [m.id, m.status, m.totalMinutes]),
+      [[id, 'SUBMITTED', 105]],
+    );
   });
 });
 
@@ -248,7 +282,12 @@ describe('an unpaid break on a day entered by hand', () => {
       ['a break that makes the span', { ...byHand, totalMinutes: 480, breakMinutes: 30 }, 201, 30],
       ['no break, the span as before', { ...byHand, totalMinutes: 510 }, 201, null],
       ['a break of nothing', { ...byHand, totalMinutes: 510, breakMinutes: 0 }, 201, 0],
-      ['a break the total forgets', { ...byHand, totalMinutes: 510, breakMinutes: 30 }, 400, /less a break of 30 minutes is 480 minutes, not the total of 510/],
+      [
+        'a break the total forgets',
+        { ...byHand, totalMinutes: 510, breakMinutes: 30 },
+        400,
+        /less a break of 30 minutes is 480 minutes, not the total of 510/,
+      ],
       ['a break as long as the span', { ...byHand, totalMinutes: 1, breakMinutes: 510 }, 400, /not the total of 1/],
       ['a negative break', { ...byHand, totalMinutes: 540, breakMinutes: -30 }, 400, null],
       ['a break that is not whole minutes', { ...byHand, totalMinutes: 480, breakMinutes: 29.5 }, 400, null],
@@ -264,7 +303,10 @@ describe('an unpaid break on a day entered by hand', () => {
         const stored = await s.t.db.selectFrom('timesheets').select(['break_minutes', 'total_minutes']).execute();
         if (status === 201) {
           assert.deepEqual(stored, [{ break_minutes: expected, total_minutes: payload.totalMinutes }]);
-          assert.deepEqual((await s.mine()).map((m) => m.breakMinutes), [expected]);
+          assert.deepEqual(
+            (await s.mine()).map((m) => m.breakMinutes),
+            [expected],
+          );
         } else {
           assert.deepEqual(stored, []);
           if (expected instanceof RegExp) assert.match(String(body(res).error), expected);
@@ -274,26 +316,45 @@ describe('an unpaid break on a day entered by hand', () => {
 
   it('shows the break in the approvals queue and in the payroll export, beside its start and finish', async (context) => {
     const s = await setup(context);
-    await s.submit({ ...byHand, totalMinutes: 480, breakMinutes: 30, allocations: [
-      { costCentreId: String(s.labour), minutes: 300 },
-      { costCentreId: String(s.materials), minutes: 180 },
-    ] });
+    await s.submit({
+      ...byHand,
+      totalMinutes: 480,
+      breakMinutes: 30,
+      allocations: [
+        { costCentreId: String(s.labour), minutes: 300 },
+        { costCentreId: String(s.materials), minutes: 180 },
+      ],
+    });
     await clockTime(s.t.db, s.tech.userId, s.job.jobId, addDays(TODAY, -2), 45);
     await s.submit({ workDate: addDays(TODAY, -2), totalMinutes: 45 });
     const queue = body<{ workDate: string; recorded: string; breakMinutes: number | null }[]>(
       await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.boss.auth }),
     );
-    assert.deepEqual(queue.map((q) => [q.workDate, q.recorded, q.breakMinutes]), [
-      [YESTERDAY, 'manual', 30],
-      [addDays(TODAY, -2), 'clock', null],
-    ]);
+    assert.deepEqual(
+      queue.map((q) => [q.workDate, q.recorded, q.breakMinutes]),
+      [
+        [YESTERDAY, 'manual', 30],
+        [addDays(TODAY, -2), 'clock', null],
+      ],
+    );
 
     const paid = await admin(s.t.db, ['export', 'payroll', '--from', addDays(TODAY, -2), '--to', YESTERDAY, '--status', 'SUBMITTED']);
     assert.equal(paid.code, 0, paid.err.join('\n'));
-    const [header, ...lines] = paid.out.trim().split('\r\n').map((l) => l.split(','));
+    const [header, ...lines] = paid.out
+      .trim()
+      .split('\r\n')
+      .map((l) => l.split(','));
     const at = (name: string) => header.indexOf(name);
     assert.deepEqual(
-      lines.map((l) => [l[at('work_date')], l[at('cost_centre_name')], l[at('minutes')], l[at('start')], l[at('finish')], l[at('break_minutes')], l[at('recorded')]]),
+      lines.map((l) => [
+        l[at('work_date')],
+        l[at('cost_centre_name')],
+        l[at('minutes')],
+        l[at('start')],
+        l[at('finish')],
+        l[at('break_minutes')],
+        l[at('recorded')],
+      ]),
       [
         [addDays(TODAY, -2), 'Labour', '45', '00:00', '00:45', '', 'clock'],
         // The day's break stands on each of its cost-centre rows, as its start and finish do.
@@ -303,6 +364,9 @@ describe('an unpaid break on a day entered by hand', () => {
     );
     // The timesheet export keeps its columns.
     const sheets = await admin(s.t.db, ['export', 'timesheets', '--from', addDays(TODAY, -2), '--to', YESTERDAY]);
-    assert.equal(sheets.out.split('\r\n')[0], 'employee_id,employee_name,work_date,job_id,job_number,cost_centre_id,cost_centre_name,minutes,hours,status,approved_by,approved_at');
+    assert.equal(
+      sheets.out.split('\r\n')[0],
+      'employee_id,employee_name,work_date,job_id,job_number,cost_centre_id,cost_centre_name,minutes,hours,status,approved_by,approved_at',
+    );
   });
 });

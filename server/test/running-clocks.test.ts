@@ -2,12 +2,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { AppOptions } from '../src/app.ts';
 import { build, type TestContext } from './support/app.ts';
 import { addDays, sydneyIso, today } from './support/dates.ts';
 import { assign, createJob, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
+
+import type { AppOptions } from '../src/app.ts';
 
 const MIN = 60000;
 const HOUR = 60 * MIN;
@@ -60,8 +61,22 @@ describe('GET /clock/running', () => {
     assert.deepEqual(
       reply.data.map(({ id: _id, userId: _u, email: _e, jobNumber: _n, workDate: _w, ...rest }) => rest),
       [
-        { staffName: 'Sam Taylor', jobId: s.job.jobId, jobName: 'Switchboard Upgrade', startAt: iso(s.at.now - 13 * HOUR), minutesSoFar: 780, forgotten: true },
-        { staffName: 'Ria Chen', jobId: s.job.jobId, jobName: 'Switchboard Upgrade', startAt: iso(s.at.now - 30 * MIN), minutesSoFar: 30, forgotten: false },
+        {
+          staffName: 'Sam Taylor',
+          jobId: s.job.jobId,
+          jobName: 'Switchboard Upgrade',
+          startAt: iso(s.at.now - 13 * HOUR),
+          minutesSoFar: 780,
+          forgotten: true,
+        },
+        {
+          staffName: 'Ria Chen',
+          jobId: s.job.jobId,
+          jobName: 'Switchboard Upgrade',
+          startAt: iso(s.at.now - 30 * MIN),
+          minutesSoFar: 30,
+          forgotten: false,
+        },
       ],
     );
     const refused = await s.list(s.sam);
@@ -104,7 +119,11 @@ describe('POST /clock/running/{id}/stop', () => {
     const res = await s.stop(clock.id, stopAt);
     assert.equal(res.statusCode, 200);
     assert.deepEqual(body(res).data, { id: clock.id, userId: s.sam.userId, jobId: s.job.jobId, workDate: clock.workDate, minutes: 480, stopAt });
-    const row = await s.t.db.selectFrom('clock_entries').select(['stop_at', 'minutes', 'stopped_by']).where('id', '=', clock.id).executeTakeFirstOrThrow();
+    const row = await s.t.db
+      .selectFrom('clock_entries')
+      .select(['stop_at', 'minutes', 'stopped_by'])
+      .where('id', '=', clock.id)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(row, { stop_at: stopAt, minutes: 480, stopped_by: s.boss.userId });
     assert.deepEqual(body<{ data: Running[] }>(await s.list()).data, []);
     assert.equal((await s.state()).running, false);

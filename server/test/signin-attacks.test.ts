@@ -91,7 +91,9 @@ describe('sign-in under attack', () => {
     const t = await build(context, { passwords: { concurrency: 2, onWork } });
     await createUser(t.db, 'technician', { email: 'owner@test.example', password: 'right-password' });
     const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => t.app.inject(login(i % 2 ? 'owner@test.example' : `nobody${i}@test.example`, `guess-${i}`, `10.3.0.${i}`))),
+      Array.from({ length: 12 }, (_, i) =>
+        t.app.inject(login(i % 2 ? 'owner@test.example' : `nobody${i}@test.example`, `guess-${i}`, `10.3.0.${i}`)),
+      ),
     );
     assert.ok(replies.every((r) => r.statusCode === 401));
     assert.equal(seen.checks, 12);

@@ -2,13 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { usersRepo } from '../src/db/repos/users.ts';
-import type { PasswordWorkHook } from '../src/passwords.ts';
 import { newResetLink } from '../src/resetLinks.ts';
-import type { AppOptions } from '../src/app.ts';
 import { testApp, type TestApp, type TestContext } from './support/app.ts';
 import { testDatabase, type TestDatabase } from './support/databases.ts';
 import { type ServerProcess, startServer } from './support/processes.ts';
 import { createUser } from './support/records.ts';
+
+import type { AppOptions } from '../src/app.ts';
+import type { PasswordWorkHook } from '../src/passwords.ts';
 
 const OWNER = 'owner@test.example';
 const RIGHT = 'right-password';
@@ -132,10 +133,17 @@ describe('a reset link used at two back-ends at once', () => {
     const [a, b] = await twoInstances(shared, {});
     const u = await createUser(a.db, 'technician', { email: OWNER, password: RIGHT });
     const link = newResetLink('http://127.0.0.1', new Date());
-    await usersRepo(a.db).createResetWithoutMail({ userId: u.userId, tokenHash: link.tokenHash, now: new Date().toISOString(), expiresAt: link.expiresAt });
+    await usersRepo(a.db).createResetWithoutMail({
+      userId: u.userId,
+      tokenHash: link.tokenHash,
+      now: new Date().toISOString(),
+      expiresAt: link.expiresAt,
+    });
     const token = new URL(link.link).searchParams.get('token');
     const set = (t: TestApp, password: string) =>
-      t.app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { token, password } }).then((r) => ({ password, status: r.statusCode }));
+      t.app
+        .inject({ method: 'POST', url: '/api/auth/reset-password', payload: { token, password } })
+        .then((r) => ({ password, status: r.statusCode }));
     const results = await Promise.all([set(a, 'first-new-password'), set(b, 'second-new-password')]);
     assert.deepEqual(results.map((r) => r.status).sort(), [200, 400]);
     const chosen = results.find((r) => r.status === 200)!.password;
@@ -149,45 +157,49 @@ describe('sign-in limit across back-end processes', () => {
   // Two processes on one database, so that attempts really arrive at the same moment: within one process
   // the requests take turns on its single thread. The back-ends run with the default limits (10 failures per
   // address and e-mail in 15 minutes); every request comes from 127.0.0.1.
-  it('lets 40 simultaneous wrong guesses over two processes check only the limit, and the counts outlive both', { timeout: 90_000 }, async (context) => {
-    const shared = await sharedDatabase(context);
-    const setup = await shared.database.open();
-    await createUser(setup, 'technician', { email: OWNER, password: RIGHT });
-    await setup.destroy();
-    const running = new Set<ServerProcess>();
-    shared.atEnd(async () => {
-      for (const s of running) s.child.kill('SIGTERM');
-      await Promise.all([...running].map((s) => s.exited));
-    });
-    const start = async () => {
-      const server = await startServer(shared.database.where, { entry: 'fixture' });
-      running.add(server);
-      return server;
-    };
-    const stop = async (server: ServerProcess) => {
-      server.child.kill('SIGTERM');
-      await server.exited;
-      running.delete(server);
-    };
-    const signIn = (server: ServerProcess, password: string) =>
-      fetch(`${server.url}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: OWNER, password }),
-      }).then(async (r) => ({ status: r.status, body: await r.text() }));
+  it(
+    'lets 40 simultaneous wrong guesses over two processes check only the limit, and the counts outlive both',
+    { timeout: 90_000 },
+    async (context) => {
+      const shared = await sharedDatabase(context);
+      const setup = await shared.database.open();
+      await createUser(setup, 'technician', { email: OWNER, password: RIGHT });
+      await setup.destroy();
+      const running = new Set<ServerProcess>();
+      shared.atEnd(async () => {
+        for (const s of running) s.child.kill('SIGTERM');
+        await Promise.all([...running].map((s) => s.exited));
+      });
+      const start = async () => {
+        const server = await startServer(shared.database.where, { entry: 'fixture' });
+        running.add(server);
+        return server;
+      };
+      const stop = async (server: ServerProcess) => {
+        server.child.kill('SIGTERM');
+        await server.exited;
+        running.delete(server);
+      };
+      const signIn = (server: ServerProcess, password: string) =>
+        fetch(`${server.url}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: OWNER, password }),
+        }).then(async (r) => ({ status: r.status, body: await r.text() }));
 
-    const servers = await Promise.all([start(), start()]);
-    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(servers[i % 2], `guess-${i}`)));
-    const statuses = replies.map((r) => r.status);
-    // Every guess let through the limiter has its password checked and, being wrong, is answered 401.
-    assert.equal(statuses.filter((s) => s === 401).length, 10, JSON.stringify(statuses));
-    assert.equal(statuses.filter((s) => s === 429).length, 30, JSON.stringify(replies.filter((r) => r.status !== 401 && r.status !== 429)));
-    assert.equal((await signIn(servers[1], RIGHT)).status, 429);
+      const servers = await Promise.all([start(), start()]);
+      const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(servers[i % 2], `guess-${i}`)));
+      const statuses = replies.map((r) => r.status);
+      // Every guess let through the limiter has its password checked and, being wrong, is answered 401.
+      assert.equal(statuses.filter((s) => s === 401).length, 10, JSON.stringify(statuses));
+      assert.equal(statuses.filter((s) => s === 429).length, 30, JSON.stringify(replies.filter((r) => r.status !== 401 && r.status !== 429)));
+      assert.equal((await signIn(servers[1], RIGHT)).status, 429);
 
-    await Promise.all(servers.map(stop));
-    const restarted = await start();
-    const refused = await signIn(restarted, RIGHT);
-    assert.equal(refused.status, 429);
-    assert.deepEqual(JSON.parse(refused.body), { error: 'Too many sign-in attempts. Try again later.' });
-  });
+      await Promise.all(servers.map(stop));
+      const restarted = await start();
+      const refused = await signIn(restarted, RIGHT);
+      assert.equal(refused.status, 429);
+      assert.deepEqual(JSON.parse(refused.body), { error: 'Too many sign-in attempts. Try again later.' });
+    },
+  );
 });

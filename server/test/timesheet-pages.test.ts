@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { LightMyRequestResponse } from 'fastify';
 import { CompiledQuery } from 'kysely';
 
-import { minePageQuery, pendingPageQuery } from '../src/db/repos/timesheets.ts';
-import type { DB } from '../src/db/connection.ts';
 import { build, type TestApp } from './support/app.ts';
 import { onPostgres } from './support/databases.ts';
 import { createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
+import { minePageQuery, pendingPageQuery } from '../src/db/repos/timesheets.ts';
+
+import type { DB } from '../src/db/connection.ts';
+import type { LightMyRequestResponse } from 'fastify';
 
 const D = '2026-11-20';
 const day = (n: number) => `2026-11-${String(20 - n).padStart(2, '0')}`;
@@ -29,7 +30,10 @@ async function jobs(db: DB, n: number): Promise<{ jobId: number; centres: [numbe
   for (const { id } of made) {
     const cc = await db
       .insertInto('cost_centres')
-      .values([{ job_id: id, name: `Labour ${id}`, position: 0 }, { job_id: id, name: `Materials ${id}`, position: 1 }])
+      .values([
+        { job_id: id, name: `Labour ${id}`, position: 0 },
+        { job_id: id, name: `Materials ${id}`, position: 1 },
+      ])
       .returning('id')
       .execute();
     out.push({ jobId: id, centres: [cc[0].id, cc[1].id] as [number, number] });
@@ -41,11 +45,22 @@ async function jobs(db: DB, n: number): Promise<{ jobId: number; centres: [numbe
 async function sheet(db: DB, who: Who, job: { jobId: number; centres: [number, number] }, workDate: string): Promise<Row> {
   const { id } = await db
     .insertInto('timesheets')
-    .values({ user_id: who.userId, job_id: job.jobId, work_date: workDate, total_minutes: 1, status: 'SUBMITTED', submitted_at: '2026-11-21T00:00:00.000Z' })
+    .values({
+      user_id: who.userId,
+      job_id: job.jobId,
+      work_date: workDate,
+      total_minutes: 1,
+      status: 'SUBMITTED',
+      submitted_at: '2026-11-21T00:00:00.000Z',
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const extra = (id % 7) + 1;
-  await db.updateTable('timesheets').set({ total_minutes: 60 + extra }).where('id', '=', id).execute();
+  await db
+    .updateTable('timesheets')
+    .set({ total_minutes: 60 + extra })
+    .where('id', '=', id)
+    .execute();
   await db
     .insertInto('timesheet_allocations')
     .values([
@@ -110,7 +125,10 @@ async function walk(t: TestApp, path: string, who: Who, limit: number) {
 }
 
 describe('the timesheet lists, a page at a time', () => {
-  for (const [path, whose] of [['/timesheets/pending', 'queue'], ['/timesheets/me', 'samsOwn']] as const) {
+  for (const [path, whose] of [
+    ['/timesheets/pending', 'queue'],
+    ['/timesheets/me', 'samsOwn'],
+  ] as const) {
     it(`${path}: pages of 7 hold every timesheet once, newest work date first, ties by the later entry`, async (context) => {
       const t = await build(context);
       const c = await company(t);
@@ -118,14 +136,25 @@ describe('the timesheet lists, a page at a time', () => {
       const expected = c[whose];
       const pages = await walk(t, path, who, 7);
       const ids = pages.flat().map((s) => s.id);
-      assert.deepEqual(ids, expected.map((r) => r.id));
+      assert.deepEqual(
+        ids,
+        expected.map((r) => r.id),
+      );
       assert.equal(new Set(ids).size, ids.length);
       // Full pages and then the rest (40 in the queue, 34 of Sam's own); the 25 timesheets of one date span four.
       const full = Math.floor(expected.length / 7);
-      assert.deepEqual(pages.map((p) => p.length), [...Array<number>(full).fill(7), expected.length % 7]);
+      assert.deepEqual(
+        pages.map((p) => p.length),
+        [...Array<number>(full).fill(7), expected.length % 7],
+      );
       assert.ok(pages[0].concat(pages[1], pages[2]).every((s) => s.workDate === D));
       if (path === '/timesheets/pending') {
-        for (const s of pages.flat()) assert.equal(s.allocations!.reduce((sum, a) => sum + a.minutes, 0), s.totalMinutes, `allocations of ${s.id}`);
+        for (const s of pages.flat())
+          assert.equal(
+            s.allocations!.reduce((sum, a) => sum + a.minutes, 0),
+            s.totalMinutes,
+            `allocations of ${s.id}`,
+          );
       }
     });
   }
@@ -142,7 +171,10 @@ describe('the timesheet lists, a page at a time', () => {
     const last = c.queue[all - 2];
     assert.equal(oneShort.headers['x-next-cursor'], `${last.workDate}.${last.id}`);
     const rest = await t.app.inject({ url: `/api/timesheets/pending?limit=5&before=${oneShort.headers['x-next-cursor']}`, headers: c.boss.auth });
-    assert.deepEqual(body<Item[]>(rest).map((s) => s.id), [c.queue[all - 1].id]);
+    assert.deepEqual(
+      body<Item[]>(rest).map((s) => s.id),
+      [c.queue[all - 1].id],
+    );
     assert.equal(rest.headers['x-next-cursor'], undefined);
   });
 
@@ -151,7 +183,10 @@ describe('the timesheet lists, a page at a time', () => {
     const c = await company(t);
     const queue = await t.app.inject({ url: '/api/timesheets/pending', headers: c.boss.auth });
     assert.ok(Array.isArray(body(queue)));
-    assert.deepEqual(body<Item[]>(queue).map((s) => s.id), c.queue.map((r) => r.id));
+    assert.deepEqual(
+      body<Item[]>(queue).map((s) => s.id),
+      c.queue.map((r) => r.id),
+    );
     assert.equal(queue.headers['x-next-cursor'], undefined);
     const mine = body(await t.app.inject({ url: '/api/timesheets/me', headers: c.sam.auth }));
     assert.deepEqual(Object.keys(mine), ['data']);
@@ -184,7 +219,10 @@ describe('the timesheet lists, a page at a time', () => {
       assert.equal(res.statusCode, 200);
     }
     const second = await t.app.inject({ url: `/api/timesheets/pending?limit=7&before=${cursor}`, headers: c.boss.auth });
-    assert.deepEqual(body<Item[]>(second).map((s) => s.id), c.queue.slice(8, 15).map((r) => r.id));
+    assert.deepEqual(
+      body<Item[]>(second).map((s) => s.id),
+      c.queue.slice(8, 15).map((r) => r.id),
+    );
   });
 
   it('refuses the queue to a technician whatever the page asked for', async (context) => {
@@ -256,12 +294,21 @@ describe('the page queries on SQLite', { skip: onPostgres && 'reads SQLite query
       return rows.map((r) => r.detail);
     };
     const before = { workDate: D, id: c.queue[3].id };
-    for (const page of [{ limit: 7, before: null }, { limit: 7, before }]) {
+    for (const page of [
+      { limit: 7, before: null },
+      { limit: 7, before },
+    ]) {
       const queue = await plan(pendingPageQuery(t.db, c.boss.userId, page));
-      assert.ok(queue.some((d) => /timesheets USING (COVERING )?INDEX timesheets_status/.test(d)), queue.join('\n'));
+      assert.ok(
+        queue.some((d) => /timesheets USING (COVERING )?INDEX timesheets_status/.test(d)),
+        queue.join('\n'),
+      );
       assert.ok(!queue.some((d) => /^SCAN (timesheets|t|a)\b/.test(d)), queue.join('\n'));
       const mine = await plan(minePageQuery(t.db, c.sam.userId, page));
-      assert.ok(mine.some((d) => /USING (COVERING )?INDEX timesheets_user/.test(d)), mine.join('\n'));
+      assert.ok(
+        mine.some((d) => /USING (COVERING )?INDEX timesheets_user/.test(d)),
+        mine.join('\n'),
+      );
       assert.ok(!mine.some((d) => /TEMP B-TREE/.test(d)), mine.join('\n'));
     }
   });

@@ -5,12 +5,13 @@ import { describe, it } from 'node:test';
 
 import { CompiledQuery, sql } from 'kysely';
 
-import type { DB } from '../src/db/connection.ts';
-import { minePageQuery, pendingPageQuery, type PageRequest } from '../src/db/repos/timesheets.ts';
 import { build } from './support/app.ts';
 import { onPostgres } from './support/databases.ts';
 import { createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
+import { minePageQuery, pendingPageQuery, type PageRequest } from '../src/db/repos/timesheets.ts';
+
+import type { DB } from '../src/db/connection.ts';
 
 const PENDING = 100_000;
 const TECHNICIANS = 200;
@@ -91,7 +92,8 @@ describe('the approvals queue at 100,000 pending timesheets', { skip: !onPostgre
       assert.ok(queue['Actual Rows'] * queue['Actual Loops'] <= request.limit + 1, `the index gives the page and one more:\n${text}`);
       const allocations = plan.filter((n) => n['Relation Name'] === 'timesheet_allocations');
       assert.ok(allocations.length > 0, text);
-      for (const n of allocations) assert.ok(n['Actual Rows'] * n['Actual Loops'] <= 2 * (request.limit + 1), `allocations of the page only:\n${text}`);
+      for (const n of allocations)
+        assert.ok(n['Actual Rows'] * n['Actual Loops'] <= 2 * (request.limit + 1), `allocations of the page only:\n${text}`);
     }
   });
 
@@ -100,7 +102,10 @@ describe('the approvals queue at 100,000 pending timesheets', { skip: !onPostgre
     await seed(t.db);
     // Each scale technician has 500 timesheets.
     const { id: userId } = await t.db.selectFrom('users').select('id').where('email', 'like', 'scale%').orderBy('id').executeTakeFirstOrThrow();
-    for (const request of [{ limit: 30, before: null }, { limit: 30, before: { workDate: '2026-11-16', id: 60_000 } }] satisfies PageRequest[]) {
+    for (const request of [
+      { limit: 30, before: null },
+      { limit: 30, before: { workDate: '2026-11-16', id: 60_000 } },
+    ] satisfies PageRequest[]) {
       const plan = await explain(t.db, minePageQuery(t.db, userId, request));
       const text = describeText(plan);
       assert.ok(!plan.some((n) => n['Node Type'] === 'Seq Scan' && n['Relation Name'] === 'timesheets'), text);

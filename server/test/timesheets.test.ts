@@ -138,9 +138,27 @@ describe('POST /jobs/{id}/timesheets', () => {
       ['allocations that fall short of the total', (s) => s.valid({ totalMinutes: 120 })],
       ['allocations beyond the total', (s) => s.valid({ totalMinutes: 90 })],
       ['no allocations', (s) => s.valid({ allocations: [] })],
-      ['the same cost centre twice', (s) => s.valid({ allocations: [{ costCentreId: String(s.labour), minutes: 50 }, { costCentreId: s.labour, minutes: 50 }] })],
+      [
+        'the same cost centre twice',
+        (s) =>
+          s.valid({
+            allocations: [
+              { costCentreId: String(s.labour), minutes: 50 },
+              { costCentreId: s.labour, minutes: 50 },
+            ],
+          }),
+      ],
       ['fractional minutes', (s) => s.valid({ totalMinutes: 100.5, allocations: [{ costCentreId: String(s.labour), minutes: 100.5 }] })],
-      ['zero minutes on a cost centre', (s) => s.valid({ allocations: [{ costCentreId: String(s.labour), minutes: 100 }, { costCentreId: String(s.materials), minutes: 0 }] })],
+      [
+        'zero minutes on a cost centre',
+        (s) =>
+          s.valid({
+            allocations: [
+              { costCentreId: String(s.labour), minutes: 100 },
+              { costCentreId: String(s.materials), minutes: 0 },
+            ],
+          }),
+      ],
       ['a negative total', (s) => s.valid({ totalMinutes: -100 })],
       ['minutes as text', (s) => s.valid({ totalMinutes: '100' })],
       ['more minutes than a day has', (s) => s.valid({ totalMinutes: 1500, allocations: [{ costCentreId: String(s.labour), minutes: 1500 }] })],
@@ -180,12 +198,14 @@ describe('POST /jobs/{id}/timesheets', () => {
     await joinCrew(t.db, jobId, tech.employeeId);
     const booked = clockBehind(t.db);
     const submit = async (workDate: string) =>
-      booked(tech.userId, jobId, { workDate, totalMinutes: 60 }).then(() => t.app.inject({
-        method: 'POST',
-        url: `/api/jobs/${jobId}/timesheets`,
-        headers: tech.auth,
-        payload: { workDate, totalMinutes: 60, allocations: [{ costCentreId: String(costCentreIds[0]), minutes: 60 }] },
-      }));
+      booked(tech.userId, jobId, { workDate, totalMinutes: 60 }).then(() =>
+        t.app.inject({
+          method: 'POST',
+          url: `/api/jobs/${jobId}/timesheets`,
+          headers: tech.auth,
+          payload: { workDate, totalMinutes: 60, allocations: [{ costCentreId: String(costCentreIds[0]), minutes: 60 }] },
+        }),
+      );
     assert.equal((await submit(addDays(today(), -30))).statusCode, 201);
     assert.equal((await submit(addDays(today(), -31))).statusCode, 400);
   });
@@ -245,7 +265,14 @@ describe('submissions at the same moment', () => {
     await assert.rejects(
       s.t.db
         .insertInto('timesheets')
-        .values({ user_id: s.tech.userId, job_id: s.job.jobId, work_date: DAY, total_minutes: 30, status: 'RETURNED', submitted_at: new Date().toISOString() })
+        .values({
+          user_id: s.tech.userId,
+          job_id: s.job.jobId,
+          work_date: DAY,
+          total_minutes: 30,
+          status: 'RETURNED',
+          submitted_at: new Date().toISOString(),
+        })
         .execute(),
       (e: unknown) => constraintBroken(e) === 'unique',
     );
@@ -263,7 +290,11 @@ describe('submissions at the same moment', () => {
     // Two of 500 minutes fit in a day, a third does not.
     const replies = await Promise.all(
       jobs.map((job) =>
-        s.submit({ workDate: DAY, totalMinutes: 500, allocations: [{ costCentreId: String(job.costCentreIds[0]), minutes: 500 }] }, s.tech, job.jobId),
+        s.submit(
+          { workDate: DAY, totalMinutes: 500, allocations: [{ costCentreId: String(job.costCentreIds[0]), minutes: 500 }] },
+          s.tech,
+          job.jobId,
+        ),
       ),
     );
     assert.deepEqual(replies.map((r) => r.statusCode).sort(), [201, 201, 400, 400, 400, 400]);
@@ -290,8 +321,30 @@ describe('GET /timesheets/me', () => {
     assert.deepEqual(
       list.map(({ id: _id, ...rest }) => rest),
       [
-        { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: addDays(DAY, -4), totalMinutes: 100, status: 'SUBMITTED', recorded: 'clock', startTime: null, finishTime: null, breakMinutes: null, returnReason: null },
-        { jobId: s.job.jobId, jobName: 'Switchboard Upgrade', workDate: addDays(DAY, -12), totalMinutes: 100, status: 'SUBMITTED', recorded: 'clock', startTime: null, finishTime: null, breakMinutes: null, returnReason: null },
+        {
+          jobId: s.job.jobId,
+          jobName: 'Switchboard Upgrade',
+          workDate: addDays(DAY, -4),
+          totalMinutes: 100,
+          status: 'SUBMITTED',
+          recorded: 'clock',
+          startTime: null,
+          finishTime: null,
+          breakMinutes: null,
+          returnReason: null,
+        },
+        {
+          jobId: s.job.jobId,
+          jobName: 'Switchboard Upgrade',
+          workDate: addDays(DAY, -12),
+          totalMinutes: 100,
+          status: 'SUBMITTED',
+          recorded: 'clock',
+          startTime: null,
+          finishTime: null,
+          breakMinutes: null,
+          returnReason: null,
+        },
       ],
     );
   });
@@ -341,12 +394,20 @@ describe('timesheet approvals', () => {
     const rejected = await s.decide(b, 'reject');
     assert.deepEqual(body(rejected), { data: { id: b, status: 'RETURNED' } });
     assert.deepEqual(body(await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.boss.auth })), []);
-    const mine = body<{ data: { id: number; status: string }[] }>(
-      await s.t.app.inject({ url: '/api/timesheets/me', headers: s.tech.auth }),
-    ).data;
-    assert.deepEqual(mine.map((m) => [m.id, m.status]), [[b, 'RETURNED'], [a, 'APPROVED']]);
+    const mine = body<{ data: { id: number; status: string }[] }>(await s.t.app.inject({ url: '/api/timesheets/me', headers: s.tech.auth })).data;
+    assert.deepEqual(
+      mine.map((m) => [m.id, m.status]),
+      [
+        [b, 'RETURNED'],
+        [a, 'APPROVED'],
+      ],
+    );
 
-    for (const [id, action] of [[a, 'approve'], [a, 'reject'], [b, 'approve']] as const) {
+    for (const [id, action] of [
+      [a, 'approve'],
+      [a, 'reject'],
+      [b, 'approve'],
+    ] as const) {
       const res = await s.decide(id, action);
       assert.equal(res.statusCode, 409, `${action} ${id}`);
       assert.match(String(body(res).error), /not awaiting approval/);
@@ -366,7 +427,10 @@ describe('timesheet approvals', () => {
       assert.match(String(body(own).error), /own timesheet/);
     }
     const statuses = await s.t.db.selectFrom('timesheets').select('status').orderBy('id').execute();
-    assert.deepEqual(statuses.map((r) => r.status), ['SUBMITTED', 'SUBMITTED']);
+    assert.deepEqual(
+      statuses.map((r) => r.status),
+      ['SUBMITTED', 'SUBMITTED'],
+    );
   });
 
   it('answers 404 for unknown timesheets and refuses a body on a decision', async (context) => {

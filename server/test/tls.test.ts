@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict';
 import http2 from 'node:http2';
 import https from 'node:https';
-import type { TLSSocket } from 'node:tls';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 
-import { addDays, sydneyToday } from '../src/db/dates.ts';
-import { seedDemo } from '../src/demo/index.ts';
 import { testApp, type TestApp } from './support/app.ts';
 import { selfSignedCertificate, type TestCertificate } from './support/certificates.ts';
 import { startServer } from './support/processes.ts';
+import { addDays, sydneyToday } from '../src/db/dates.ts';
+import { seedDemo } from '../src/demo/index.ts';
+
+import type { TLSSocket } from 'node:tls';
 
 const PASSWORD = 'tls-test-password';
 const TECHNICIAN = 'sam.taylor@tarnel.example';
@@ -117,7 +118,11 @@ describe('HTTPS with HTTP/2', () => {
     const auth = { authorization: `Bearer ${token}` };
     const [me, calendar, plants, health] = await overHttp2(origin, cert.cert, [
       { method: 'GET', path: '/api/users/me', headers: auth },
-      { method: 'GET', path: `/api/calendar?focus=staff&staffId=me&from=${addDays(sydneyToday(), -60)}&to=${addDays(sydneyToday(), 60)}`, headers: auth },
+      {
+        method: 'GET',
+        path: `/api/calendar?focus=staff&staffId=me&from=${addDays(sydneyToday(), -60)}&to=${addDays(sydneyToday(), 60)}`,
+        headers: auth,
+      },
       // Large enough to be compressed on the way out.
       { method: 'GET', path: '/api/plants/items', headers: { ...auth, 'accept-encoding': 'br' } },
       { method: 'GET', path: '/api/health' },
@@ -174,7 +179,10 @@ describe('the back-end process with TLS_CERT and TLS_KEY', () => {
     }
   });
 
-  for (const [set, missing] of [['TLS_CERT', 'TLS_KEY'], ['TLS_KEY', 'TLS_CERT']] as const) {
+  for (const [set, missing] of [
+    ['TLS_CERT', 'TLS_KEY'],
+    ['TLS_KEY', 'TLS_CERT'],
+  ] as const) {
     it(`refuses to start with ${set} but no ${missing}`, async () => {
       const path = set === 'TLS_CERT' ? cert.certPath : cert.keyPath;
       await assert.rejects(startServer(':memory:', { env: { [set]: path, [missing]: '' } }), /TLS_CERT and TLS_KEY go together/);

@@ -3,10 +3,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { databaseUnavailable } from '../src/errors.ts';
 import { RetriesExhausted, transaction, transactionRetries } from '../src/db/transaction.ts';
-import type { TestContext } from './support/app.ts';
+import { databaseUnavailable } from '../src/errors.ts';
 import { onPostgres, testDatabase } from './support/databases.ts';
+
+import type { TestContext } from './support/app.ts';
 
 const skip = !onPostgres && 'SQLite runs one write at a time';
 

@@ -48,7 +48,11 @@ describe('GET /users/me', () => {
       const t = await testApp();
       try {
         const u = await createUser(t.db, 'technician');
-        if (expire) await t.db.updateTable('auth_tokens').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
+        if (expire)
+          await t.db
+            .updateTable('auth_tokens')
+            .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+            .execute();
         const value = header(u.token);
         const res = await t.app.inject({ url: '/api/users/me', headers: value ? { authorization: value } : {} });
         assert.equal(res.statusCode, 401);

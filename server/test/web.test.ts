@@ -68,7 +68,14 @@ describe('the web build over the network', () => {
     { what: 'the bundle, no encoding accepted', url: BUNDLE, body: BUNDLE, cache: IMMUTABLE },
     { what: 'the page by name', url: '/index.html', acceptEncoding: 'br', encoding: 'br', body: '/index.html', cache: 'no-cache' },
     { what: 'the page at /', url: '/', acceptEncoding: 'br, gzip', encoding: 'br', body: '/index.html', cache: 'no-cache' },
-    { what: 'the page for a screen path', url: '/job/2401?date=2030-05-15', acceptEncoding: 'br', encoding: 'br', body: '/index.html', cache: 'no-cache' },
+    {
+      what: 'the page for a screen path',
+      url: '/job/2401?date=2030-05-15',
+      acceptEncoding: 'br',
+      encoding: 'br',
+      body: '/index.html',
+      cache: 'no-cache',
+    },
     { what: 'the page for a screen path, plain', url: '/login', body: '/index.html', cache: 'no-cache' },
     { what: 'an unhashed file', url: '/metadata.json', body: '/metadata.json', cache: 'no-cache' },
   ];
@@ -248,7 +255,14 @@ describe('API replies over the network', () => {
     const zip = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('site photos '.repeat(400))]);
     await t.db
       .insertInto('attachments')
-      .values({ job_id: jobId, filename: 'photos.zip', content_type: 'application/zip', size: zip.length, created_at: '2030-05-14T00:00:00.000Z', content: zip })
+      .values({
+        job_id: jobId,
+        filename: 'photos.zip',
+        content_type: 'application/zip',
+        size: zip.length,
+        created_at: '2030-05-14T00:00:00.000Z',
+        content: zip,
+      })
       .execute();
   });
   after(() => t.close());

@@ -26,10 +26,7 @@ export function BottomNav() {
   return (
     <>
       <ClockBar />
-      <View
-        style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 12) }]}
-        accessibilityRole="tablist"
-      >
+      <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 12) }]} accessibilityRole="tablist">
         {NAV_ENTRIES.map((e) => {
           const on = e.key === active;
           const tint = on ? Colors.primary : Colors.textMuted;

@@ -27,7 +27,5 @@ export function expandedState(expanded: boolean): StateProps {
  * carry `aria-selected` in the browser, where the same state is "pressed".
  */
 export function choiceState(selected: boolean): StateProps {
-  return Platform.OS === 'web'
-    ? { accessibilityState: { selected }, 'aria-pressed': selected }
-    : { accessibilityState: { selected } };
+  return Platform.OS === 'web' ? { accessibilityState: { selected }, 'aria-pressed': selected } : { accessibilityState: { selected } };
 }

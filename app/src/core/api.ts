@@ -7,9 +7,7 @@ import { isNonEmpty, isRecord } from './records/read';
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
 /** The outcome of one back-end call. Calls never throw; failures are values. */
-export type ApiResult<T = unknown> =
-  | { ok: true; status: number; data: T | null }
-  | { ok: false; status: number; data: null; error: string };
+export type ApiResult<T = unknown> = { ok: true; status: number; data: T | null } | { ok: false; status: number; data: null; error: string };
 
 export type ApiOptions = {
   method?: string;
@@ -110,11 +108,7 @@ export function onUnauthorized(listener: UnauthorizedListener): () => void {
   };
 }
 
-export async function apiFetch<T = unknown>(
-  path: string,
-  token: string | null | undefined,
-  options: ApiOptions = {},
-): Promise<ApiResult<T>> {
+export async function apiFetch<T = unknown>(path: string, token: string | null | undefined, options: ApiOptions = {}): Promise<ApiResult<T>> {
   const url = `${apiBase}${path.startsWith('/') ? '' : '/'}${path}`;
   const given = options.headers ?? {};
   // Header names are case-insensitive: a caller's "content-type" replaces the default rather than

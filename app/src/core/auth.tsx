@@ -1,10 +1,11 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { clearToken, errorToShow, getToken, onUnauthorized, setToken } from './api';
-import { forgetKept, isSessionEnding, sessionEnding, sessionResumed } from './keptState';
-import { getProfile, login as signIn, logout as signOut } from './api/auth';
 import { isRecord, textOf } from '@/core/records/read';
 import { onForeground } from '@/platform/foreground';
+
+import { clearToken, errorToShow, getToken, onUnauthorized, setToken } from './api';
+import { getProfile, login as signIn, logout as signOut } from './api/auth';
+import { forgetKept, isSessionEnding, sessionEnding, sessionResumed } from './keptState';
 
 export type SessionUser = {
   id?: string;
@@ -53,8 +54,7 @@ function isBlank(value: unknown): boolean {
 
 /** Turns the "/users/me" record into the session user; the name is never empty. */
 export function toSessionUser(profile: Profile): SessionUser {
-  const employee =
-    profile.employee && typeof profile.employee === 'object' ? (profile.employee as Profile) : null;
+  const employee = profile.employee && typeof profile.employee === 'object' ? (profile.employee as Profile) : null;
   const parts = [textOf(employee?.firstName), textOf(employee?.lastName)].filter((p) => !isBlank(p));
   const first = parts.join(' ');
   const second = typeof profile.name === 'string' && !isBlank(profile.name) ? profile.name.trim() : '';
@@ -213,8 +213,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       const body = res.data && typeof res.data === 'object' ? res.data : {};
       const access = body.access_token;
       const plain = body.token;
-      const newToken =
-        typeof access === 'string' && access !== '' ? access : typeof plain === 'string' && plain !== '' ? plain : '';
+      const newToken = typeof access === 'string' && access !== '' ? access : typeof plain === 'string' && plain !== '' ? plain : '';
       if (!newToken) return { ok: false, error: 'No token received' };
       await setToken(newToken);
       setSessionEnded(false);

@@ -1,10 +1,10 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { errorToShow } from './api';
 
 import { showAlert } from '@/platform/alert';
 import { onForeground } from '@/platform/foreground';
 import * as store from '@/platform/secureStore';
 
+import { errorToShow } from './api';
 import { getClockState, startClock, stopClock } from './api/clock';
 import { readInstant } from './records/read';
 

@@ -6,9 +6,7 @@ export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 type Update<T> = T | ((prev: T) => T);
 
 /** What one load found: new data (or a change to the data shown), or a failure with what to show instead. */
-export type LoadOutcome<T> =
-  | { ok: true; data: Update<T> }
-  | { ok: false; error: string; data?: Update<T>; status?: number };
+export type LoadOutcome<T> = { ok: true; data: Update<T> } | { ok: false; error: string; data?: Update<T>; status?: number };
 
 /** Handed to each load. */
 export type LoadContext<T> = {
@@ -78,10 +76,7 @@ type Settled<T> = {
 };
 
 /** A failed call as a load's outcome, keeping its status so the screen can tell a missing connection. */
-export function failedLoad<T = never>(
-  result: { status: number; error: string },
-  data?: Update<T>,
-): Extract<LoadOutcome<T>, { ok: false }> {
+export function failedLoad<T = never>(result: { status: number; error: string }, data?: Update<T>): Extract<LoadOutcome<T>, { ok: false }> {
   return data === undefined
     ? { ok: false, error: result.error, status: result.status }
     : { ok: false, error: result.error, status: result.status, data };
@@ -103,11 +98,7 @@ function resolve<T>(update: Update<T>, prev: T): T {
  * Runs `load` whenever `deps` change (and `enabled` is true) and keeps its answer as screen state. The
  * screen's own rules (what a failure keeps, which answers count, when the spinner shows) are options.
  */
-export function useLoad<T>(
-  load: (ctx: LoadContext<T>) => Promise<LoadOutcome<T>>,
-  deps: DependencyList,
-  options: UseLoadOptions<T>,
-): LoadState<T> {
+export function useLoad<T>(load: (ctx: LoadContext<T>) => Promise<LoadOutcome<T>>, deps: DependencyList, options: UseLoadOptions<T>): LoadState<T> {
   const { enabled = true, spinner = 'first', delayMs = 0 } = options;
   // One state for the data and where the load stands, so an answer redraws the screen once.
   const [settled, setSettled] = useState<Settled<T>>(() => ({
@@ -119,10 +110,7 @@ export function useLoad<T>(
     answered: null,
     pendingId: null,
   }));
-  const setData = useCallback<Dispatch<SetStateAction<T>>>(
-    (update) => setSettled((s) => ({ ...s, data: resolve(update, s.data) })),
-    [],
-  );
+  const setData = useCallback<Dispatch<SetStateAction<T>>>((update) => setSettled((s) => ({ ...s, data: resolve(update, s.data) })), []);
 
   // The newest load function and options, so a refresh runs what the last render described.
   const latest = useRef({ load, options, deps });
@@ -142,47 +130,50 @@ export function useLoad<T>(
     };
   }, []);
 
-  const run = useCallback((inputs: number, forDeps: DependencyList): Promise<void> => {
-    const id = ++ids.current.newest;
-    const rule = latest.current.options.apply ?? 'newest';
-    const isCurrent = () => {
-      if (gone.current) return false;
-      if (rule === 'newest') return id === ids.current.newest;
-      if (rule === 'inputs') return inputs === ids.current.inputs;
-      return true;
-    };
-    const apply = (update: (prev: T) => T) => {
-      if (isCurrent()) setData(update);
-    };
-    setSettled((s) => ({ ...s, error: null, errorStatus: null, pendingId: id }));
-    const promise = (async () => {
-      let outcome: LoadOutcome<T>;
-      let threw = false;
-      try {
-        outcome = await latest.current.load({ isCurrent, apply });
-      } catch (e) {
-        threw = true;
-        outcome = { ok: false, error: failureText(e) };
-      }
-      if (!isCurrent()) return;
-      const { onFailure = 'keep', initial } = latest.current.options;
-      const replaces = outcome.ok || (!threw && onFailure === 'replace');
-      const next: Update<T> = outcome.ok ? outcome.data : (outcome.data ?? initial);
-      // An answer that arrives after newer inputs, and still counts, stands for them.
-      const answered = rule === 'arrival' ? latest.current.deps : forDeps;
-      setSettled((s) => ({
-        data: replaces ? resolve(next, s.data) : s.data,
-        status: outcome.ok ? 'loaded' : 'failed',
-        error: outcome.ok ? null : outcome.error,
-        errorStatus: outcome.ok ? null : (outcome.status ?? null),
-        fetched: s.fetched || outcome.ok,
-        answered,
-        pendingId: s.pendingId === id || rule !== 'newest' ? null : s.pendingId,
-      }));
-    })();
-    newestRun.current = promise;
-    return promise;
-  }, [setData]);
+  const run = useCallback(
+    (inputs: number, forDeps: DependencyList): Promise<void> => {
+      const id = ++ids.current.newest;
+      const rule = latest.current.options.apply ?? 'newest';
+      const isCurrent = () => {
+        if (gone.current) return false;
+        if (rule === 'newest') return id === ids.current.newest;
+        if (rule === 'inputs') return inputs === ids.current.inputs;
+        return true;
+      };
+      const apply = (update: (prev: T) => T) => {
+        if (isCurrent()) setData(update);
+      };
+      setSettled((s) => ({ ...s, error: null, errorStatus: null, pendingId: id }));
+      const promise = (async () => {
+        let outcome: LoadOutcome<T>;
+        let threw = false;
+        try {
+          outcome = await latest.current.load({ isCurrent, apply });
+        } catch (e) {
+          threw = true;
+          outcome = { ok: false, error: failureText(e) };
+        }
+        if (!isCurrent()) return;
+        const { onFailure = 'keep', initial } = latest.current.options;
+        const replaces = outcome.ok || (!threw && onFailure === 'replace');
+        const next: Update<T> = outcome.ok ? outcome.data : (outcome.data ?? initial);
+        // An answer that arrives after newer inputs, and still counts, stands for them.
+        const answered = rule === 'arrival' ? latest.current.deps : forDeps;
+        setSettled((s) => ({
+          data: replaces ? resolve(next, s.data) : s.data,
+          status: outcome.ok ? 'loaded' : 'failed',
+          error: outcome.ok ? null : outcome.error,
+          errorStatus: outcome.ok ? null : (outcome.status ?? null),
+          fetched: s.fetched || outcome.ok,
+          answered,
+          pendingId: s.pendingId === id || rule !== 'newest' ? null : s.pendingId,
+        }));
+      })();
+      newestRun.current = promise;
+      return promise;
+    },
+    [setData],
+  );
 
   useEffect(() => {
     if (!enabled) return;
@@ -197,9 +188,7 @@ export function useLoad<T>(
       // The answer shown no longer belongs to the inputs (a spinner by inputs shows until theirs comes).
       const overtaken = (latest.current.options.apply ?? 'newest') !== 'arrival';
       setSettled((s) =>
-        s.answered === null && (!overtaken || s.pendingId === null)
-          ? s
-          : { ...s, answered: null, pendingId: overtaken ? null : s.pendingId },
+        s.answered === null && (!overtaken || s.pendingId === null) ? s : { ...s, answered: null, pendingId: overtaken ? null : s.pendingId },
       );
       // Changed inputs (or a closed screen) overtake the load in flight, unless every answer counts.
       if (overtaken) {

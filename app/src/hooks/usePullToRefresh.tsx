@@ -20,8 +20,6 @@ export function usePullToRefresh(load: () => Promise<unknown>) {
       setRefreshing(false);
     }
   }, [load, retryProfile]);
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={Colors.primary} colors={[Colors.primary]} />
-  );
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={Colors.primary} colors={[Colors.primary]} />;
   return { refreshing, onRefresh, refreshControl };
 }

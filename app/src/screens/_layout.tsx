@@ -23,15 +23,20 @@ export function RootNavigator() {
   const wanted = useRef<string | null>(null);
   const hadToken = useRef(false);
   const here = returnPath(segments, params);
+  // The screen the app was opened on. The tab area mounts a step after the gate decides, so by then its
+  // segments may not name the tab yet; until the first sign-in, this is the screen a link opened.
+  const openedOn = useRef(here);
 
   useEffect(() => {
     if (loading) return;
     const signedOutJustNow = hadToken.current && !token;
+    const neverSignedIn = !hadToken.current;
     hadToken.current = !!token;
+    if (token) openedOn.current = null;
     if (!token && !OPEN_SEGMENTS.includes(first ?? '')) {
       // Signing out is no link: the next sign-in starts at Home again. A session that ended under the user
       // returns them to the screen they were on.
-      wanted.current = signedOutJustNow && !sessionEnded ? null : here;
+      wanted.current = signedOutJustNow && !sessionEnded ? null : (here ?? (neverSignedIn ? openedOn.current : null));
       router.replace('/login');
     } else if (token && first === 'login') {
       const next = wanted.current;

@@ -8,14 +8,13 @@ import { BackHeader, EmptyState } from '@/components/ui';
 import { PageFooter } from '@/components/ui/ListFooter';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
+import { errorToShow } from '@/core/api';
+import { decideTimesheet, getPendingTimesheets, type TimesheetDecision } from '@/core/api/timesheets';
+import { useAuth } from '@/core/auth';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { usePagedLoad } from '@/hooks/usePagedLoad';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
-import { decideTimesheet, getPendingTimesheets, type TimesheetDecision } from '@/core/api/timesheets';
-import type { PendingTimesheet } from '@/core/records/timesheets';
-import { errorToShow } from '@/core/api';
-import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 const BANNER_MS = 3000;
 
@@ -84,9 +83,7 @@ export default function ApprovalsScreen() {
                 <Text style={styles.bannerText}>{banner}</Text>
               </View>
             ) : null}
-            {loading ? null : (
-              <LoadNotice load={load} pull onRetry={refresh} {...queueFailure(load.errorStatus)} />
-            )}
+            {loading ? null : <LoadNotice load={load} pull onRetry={refresh} {...queueFailure(load.errorStatus)} />}
             {!loading && !hasMore && showsEmpty(load, queue.length) ? (
               <EmptyState glyph="✓" title="All caught up" text="No timesheets awaiting approval." />
             ) : null}

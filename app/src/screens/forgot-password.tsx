@@ -45,9 +45,7 @@ export default function ForgotPasswordScreen() {
           <Text style={styles.title} accessibilityRole="header">
             Reset your password
           </Text>
-          <Text style={styles.intro}>
-            {"Enter the email address associated with your account and we'll send you a link to reset your password."}
-          </Text>
+          <Text style={styles.intro}>{"Enter the email address associated with your account and we'll send you a link to reset your password."}</Text>
 
           <TextField
             label="Email"
@@ -73,22 +71,14 @@ export default function ForgotPasswordScreen() {
           {sent ? (
             <View style={styles.sentBox}>
               <Text style={styles.sentText}>
-                {
-                  'If an account exists for that email address, a reset link has been sent. Check your inbox and spam folder.'
-                }
+                {'If an account exists for that email address, a reset link has been sent. Check your inbox and spam folder.'}
               </Text>
             </View>
           ) : null}
 
           <Button label={busy ? 'Sending…' : 'Send reset link'} onPress={send} disabled={busy || !started} style={styles.submit} />
 
-          <Pressable
-            onPress={backToSignIn}
-            accessibilityRole="link"
-            accessibilityLabel="Back to sign in"
-            hitSlop={8}
-            style={styles.linkWrap}
-          >
+          <Pressable onPress={backToSignIn} accessibilityRole="link" accessibilityLabel="Back to sign in" hitSlop={8} style={styles.linkWrap}>
             <Text style={styles.link}>Back to sign in</Text>
           </Pressable>
         </Card>

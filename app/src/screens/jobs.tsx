@@ -6,17 +6,17 @@ import { BottomNav } from '@/components/BottomNav';
 import { monthBounds } from '@/components/schedule/calendarDays';
 import { jobLines } from '@/components/schedule/jobsList';
 import { jobPath } from '@/components/schedule/scheduleData';
-import { useNow } from '@/hooks/useNow';
 import { BackHeader, Card, EmptyState } from '@/components/ui';
-import { useAuth } from '@/core/auth';
-import { fetchCalendar } from '@/core/api/calendar';
-import { feedGroups, type CalendarGroup } from '@/core/records/calendar';
-import { Colors, FontSize, FontWeight, Spacing } from '@/core/theme';
-import { usePullToRefresh } from '@/hooks/usePullToRefresh';
-import { ymd } from '@/core/workDates';
-import { failedLoad, useLoad } from '@/hooks/useLoad';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
+import { fetchCalendar } from '@/core/api/calendar';
+import { useAuth } from '@/core/auth';
+import { feedGroups, type CalendarGroup } from '@/core/records/calendar';
+import { Colors, FontSize, FontWeight, Spacing } from '@/core/theme';
+import { ymd } from '@/core/workDates';
+import { failedLoad, useLoad } from '@/hooks/useLoad';
+import { useNow } from '@/hooks/useNow';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 
 export default function JobsListScreen() {
   const { token } = useAuth();
@@ -49,10 +49,7 @@ export default function JobsListScreen() {
   return (
     <View style={styles.screen}>
       <BackHeader />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={refreshControl}
-      >
+      <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
         <Text style={styles.title} accessibilityRole="header">
           Jobs
         </Text>
@@ -60,7 +57,9 @@ export default function JobsListScreen() {
         {loading ? (
           <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" style={styles.spinner} />
         ) : lines.length === 0 ? (
-          showsEmpty(load, 0) ? <EmptyState glyph="📋" title="No jobs found" /> : null
+          showsEmpty(load, 0) ? (
+            <EmptyState glyph="📋" title="No jobs found" />
+          ) : null
         ) : (
           <Card style={styles.list}>
             {lines.map((line, index) =>

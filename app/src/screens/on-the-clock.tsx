@@ -7,15 +7,15 @@ import { TimePicker } from '@/components/job/TimePicker';
 import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
+import { errorToShow } from '@/core/api';
+import { getRunningClocks, stopRunningClock } from '@/core/api/runningClocks';
+import { useAuth } from '@/core/auth';
+import type { RunningClock, RunningClocks } from '@/core/records/runningClocks';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { failedLoad, useLoad, type LoadOutcome } from '@/hooks/useLoad';
 import { useNow } from '@/hooks/useNow';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
-import { errorToShow } from '@/core/api';
-import { getRunningClocks, stopRunningClock } from '@/core/api/runningClocks';
-import type { RunningClock, RunningClocks } from '@/core/records/runningClocks';
-import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 const BANNER_MS = 4000;
 const NOTHING: RunningClocks = { clocks: [], forgottenAfterHours: 12 };
@@ -124,7 +124,13 @@ function ClockCard({
       </Text>
       {c.forgotten ? <Text style={styles.warning}>Running longer than {hours} hours.</Text> : null}
       {c.forgotten && c.startMs !== null && !open ? (
-        <Button label="Stop clock…" accessibilityLabel={`Stop ${c.staffName}’s clock`} variant="outline" color={Colors.warning} onPress={() => setOpen(true)} />
+        <Button
+          label="Stop clock…"
+          accessibilityLabel={`Stop ${c.staffName}’s clock`}
+          variant="outline"
+          color={Colors.warning}
+          onPress={() => setOpen(true)}
+        />
       ) : null}
       {open && c.startMs !== null ? (
         <StopPanel clock={c} startMs={c.startMs} now={now} busy={busy} onCancel={() => setOpen(false)} onStop={onStop} />

@@ -80,10 +80,7 @@ export default function PurchaseOrdersScreen() {
           );
         })}
       </View>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={refreshControl}
-      >
+      <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
         {loading ? (
           <View style={styles.card}>
             <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" />

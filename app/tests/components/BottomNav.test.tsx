@@ -75,9 +75,7 @@ function routes(bottomInset: number) {
 }
 
 function selectedTabs(): string[] {
-  return NAV_ENTRIES.map((e) => e.label).filter(
-    (label) => screen.getByRole('tab', { name: label }).props.accessibilityState?.selected,
-  );
+  return NAV_ENTRIES.map((e) => e.label).filter((label) => screen.getByRole('tab', { name: label }).props.accessibilityState?.selected);
 }
 
 function barStyle() {

@@ -5,8 +5,9 @@ import { AuthProvider, isSupervisor, roleLabel, toSessionUser, useAuth, type Aut
 import { ClockSessionProvider, useClockControls, type ClockControls } from '@/core/clock';
 
 import * as memoryStore from '../helpers/memoryStore';
-import type { FakeBackend } from '../helpers/fakeBackend';
 import { fakeBackendPerTest } from '../helpers/screen';
+
+import type { FakeBackend } from '../helpers/fakeBackend';
 
 const TOKEN_KEY = 'tarnel_auth_token';
 const { __emitForeground } = jest.requireMock('@/platform/foreground') as { __emitForeground: () => void };
@@ -263,9 +264,7 @@ describe('logout and refresh', () => {
     expect(session(holder).user).toBeNull();
     expect(memoryStore.entries.has(TOKEN_KEY)).toBe(false);
     // The only call is the back-end's notice that this sign-in has ended.
-    expect(be.requests.slice(before).map((r) => `${r.method} ${r.path} ${r.headers.Authorization}`)).toEqual([
-      'POST /auth/logout Bearer tok',
-    ]);
+    expect(be.requests.slice(before).map((r) => `${r.method} ${r.path} ${r.headers.Authorization}`)).toEqual(['POST /auth/logout Bearer tok']);
     expect(clock.current?.session).toEqual({ jobId: 'J1', startedAt: 1700000000000 });
     expect(memoryStore.entries.get('clockSession')).toBe(JSON.stringify({ jobId: 'J1', startedAt: 1700000000000 }));
   });

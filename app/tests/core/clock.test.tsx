@@ -1,14 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 
-import {
-  ClockSessionProvider,
-  formatHMS,
-  useClockControls,
-  useClockSession,
-  useElapsedMs,
-  type ClockSessionValue,
-} from '@/core/clock';
+import { ClockSessionProvider, formatHMS, useClockControls, useClockSession, useElapsedMs, type ClockSessionValue } from '@/core/clock';
 
 import * as fakeAlert from '../helpers/fakeAlert';
 import { type FakeReply } from '../helpers/fakeBackend';
@@ -197,13 +190,33 @@ describe('the tick', () => {
 describe('checkState', () => {
   it.each<[string, FakeReply, { jobId: string; startedAt: number }]>([
     ['a running clock', { body: { running: true, startAt: new Date(NOW - 60000).toISOString() } }, { jobId: 'J2', startedAt: NOW - 60000 }],
-    ['a reply under data', { body: { data: { running: true, startAt: new Date(NOW - 1000).toISOString() } } }, { jobId: 'J2', startedAt: NOW - 1000 }],
-    ['a start 30 s in the future', { body: { running: true, startAt: new Date(NOW + 30000).toISOString() } }, { jobId: 'J2', startedAt: NOW + 30000 }],
+    [
+      'a reply under data',
+      { body: { data: { running: true, startAt: new Date(NOW - 1000).toISOString() } } },
+      { jobId: 'J2', startedAt: NOW - 1000 },
+    ],
+    [
+      'a start 30 s in the future',
+      { body: { running: true, startAt: new Date(NOW + 30000).toISOString() } },
+      { jobId: 'J2', startedAt: NOW + 30000 },
+    ],
     ['a start 90 s in the future', { body: { running: true, startAt: new Date(NOW + 90000).toISOString() } }, { jobId: 'J2', startedAt: NOW }],
     ['an unreadable start', { body: { running: true, startAt: 'soon' } }, { jobId: 'J2', startedAt: NOW }],
-    ['a clock on another job', { body: { running: true, startAt: new Date(NOW - 1000).toISOString(), activeJobId: 'J9' } }, { jobId: 'J9', startedAt: NOW - 1000 }],
-    ['a numeric active job', { body: { running: true, startAt: new Date(NOW - 1000).toISOString(), activeJobId: 42 } }, { jobId: '42', startedAt: NOW - 1000 }],
-    ['an empty active job', { body: { running: true, startAt: new Date(NOW - 1000).toISOString(), activeJobId: '' } }, { jobId: 'J2', startedAt: NOW - 1000 }],
+    [
+      'a clock on another job',
+      { body: { running: true, startAt: new Date(NOW - 1000).toISOString(), activeJobId: 'J9' } },
+      { jobId: 'J9', startedAt: NOW - 1000 },
+    ],
+    [
+      'a numeric active job',
+      { body: { running: true, startAt: new Date(NOW - 1000).toISOString(), activeJobId: 42 } },
+      { jobId: '42', startedAt: NOW - 1000 },
+    ],
+    [
+      'an empty active job',
+      { body: { running: true, startAt: new Date(NOW - 1000).toISOString(), activeJobId: '' } },
+      { jobId: 'J2', startedAt: NOW - 1000 },
+    ],
   ])('takes %s from the back-end and stores it', async (_label, reply, expected) => {
     be.on('GET', '/jobs/J2/clock/state', reply);
     const holder = await mount();
@@ -287,7 +300,7 @@ describe('start', () => {
   });
 
   it.each<[string, (now: number) => FakeReply, number]>([
-    ["an earlier start from the back-end is taken", (now) => ({ body: { startAt: new Date(now - 4000).toISOString() } }), NOW + 1000],
+    ['an earlier start from the back-end is taken', (now) => ({ body: { startAt: new Date(now - 4000).toISOString() } }), NOW + 1000],
     ['a start under data is read', (now) => ({ body: { data: { startAt: new Date(now - 4000).toISOString() } } }), NOW + 1000],
     ['a start after now keeps the optimistic one', (now) => ({ body: { startAt: new Date(now + 60000).toISOString() } }), NOW],
     ['an unreadable start keeps the optimistic one', () => ({ body: { startAt: 'whenever' } }), NOW],

@@ -34,12 +34,9 @@ describe('contrastRatio', () => {
 
 describe('text keeps its contrast on the dark theme', () => {
   const tokens = ['text', 'textSecondary', 'textMuted', 'primary', 'success', 'warning', 'danger'] as const;
-  it.each(tokens.flatMap((token) => DARK.map(([name, bg]) => [token, name, bg] as const)))(
-    '%s text on %s',
-    (token, _name, bg) => {
-      expect(contrastRatio(Colors[token], bg)).toBeGreaterThanOrEqual(AA);
-    },
-  );
+  it.each(tokens.flatMap((token) => DARK.map(([name, bg]) => [token, name, bg] as const)))('%s text on %s', (token, _name, bg) => {
+    expect(contrastRatio(Colors[token], bg)).toBeGreaterThanOrEqual(AA);
+  });
 
   it.each(
     (
@@ -57,13 +54,10 @@ describe('text keeps its contrast on the dark theme', () => {
     expect(contrastRatio(Colors.dangerText, 'rgba(239,68,68,0.1)', base)).toBeGreaterThanOrEqual(AA);
   });
 
-  it.each(['APPROVED', 'SUBMITTED', 'PENDING', 'RETURNED', 'UNSUBMITTED', 'ON_HOLD'])(
-    'the %s timesheet badge on a card',
-    (status) => {
-      const badge = summaryBadge(status);
-      expect(contrastRatio(badge.color, badge.background, Colors.card)).toBeGreaterThanOrEqual(AA);
-    },
-  );
+  it.each(['APPROVED', 'SUBMITTED', 'PENDING', 'RETURNED', 'UNSUBMITTED', 'ON_HOLD'])('the %s timesheet badge on a card', (status) => {
+    const badge = summaryBadge(status);
+    expect(contrastRatio(badge.color, badge.background, Colors.card)).toBeGreaterThanOrEqual(AA);
+  });
 
   it.each(['approved', 'submitted', 'draft'])('the %s purchase request badge on a card', (status) => {
     const badge = requestBadge(status);

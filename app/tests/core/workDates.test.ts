@@ -98,14 +98,11 @@ describe('ymd and safeYmd', () => {
     'America/New_York': '2024-03-06', // 15:30 next afternoon in Sydney
     'Pacific/Auckland': '2024-03-05', // 21:30 in Sydney
   };
-  (phoneZone in localMidnight ? it : it.skip)(
-    `reads phone-local instants in the business zone (phone in ${phoneZone})`,
-    () => {
-      expect(ymd(new Date(2024, 2, 5))).toBe(localMidnight[phoneZone]);
-      // A date-time without an offset is phone-local wall time.
-      expect(ymd('2024-03-05T23:30:00')).toBe(localLateEvening[phoneZone]);
-    },
-  );
+  (phoneZone in localMidnight ? it : it.skip)(`reads phone-local instants in the business zone (phone in ${phoneZone})`, () => {
+    expect(ymd(new Date(2024, 2, 5))).toBe(localMidnight[phoneZone]);
+    // A date-time without an offset is phone-local wall time.
+    expect(ymd('2024-03-05T23:30:00')).toBe(localLateEvening[phoneZone]);
+  });
 });
 
 describe('humanDate', () => {
@@ -161,12 +158,7 @@ describe('formatTimeRange', () => {
 
 describe('expandDatesInclusive', () => {
   it('steps over a month end, whatever the phone zone', () => {
-    expect(expandDatesInclusive('2024-03-30', '2024-04-02')).toEqual([
-      '2024-03-30',
-      '2024-03-31',
-      '2024-04-01',
-      '2024-04-02',
-    ]);
+    expect(expandDatesInclusive('2024-03-30', '2024-04-02')).toEqual(['2024-03-30', '2024-03-31', '2024-04-01', '2024-04-02']);
   });
 
   it.each([

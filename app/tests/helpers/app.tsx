@@ -1,7 +1,8 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
 
-import type { FakeBackend } from './fakeBackend';
 import { entries } from './memoryStore';
+
+import type { FakeBackend } from './fakeBackend';
 
 export const TEST_TOKEN = 'test-token';
 

@@ -1,9 +1,7 @@
 // A small fake back-end that answers `fetch` by method and path, for screen and core tests.
 // Routes are matched on the path after the API base (query included when the route names one).
 
-export type FakeReply =
-  | { status?: number; body?: unknown; text?: string; delay?: number }
-  | { networkError: string };
+export type FakeReply = { status?: number; body?: unknown; text?: string; delay?: number } | { networkError: string };
 
 export type FakeRequest = {
   method: string;

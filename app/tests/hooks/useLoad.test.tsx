@@ -22,11 +22,9 @@ function gate<T>() {
 
 function setup<T>(options: Omit<UseLoadOptions<T>, 'initial'> & { initial: T }, input = 'a') {
   const g = gate<T>();
-  const hook = renderHook(
-    ({ input: i, enabled }: { input: string; enabled: boolean }) =>
-      useLoad<T>(() => g.load(i), [i], { ...options, enabled }),
-    { initialProps: { input, enabled: options.enabled ?? true } },
-  );
+  const hook = renderHook(({ input: i, enabled }: { input: string; enabled: boolean }) => useLoad<T>(() => g.load(i), [i], { ...options, enabled }), {
+    initialProps: { input, enabled: options.enabled ?? true },
+  });
   return { ...g, hook };
 }
 
@@ -71,7 +69,7 @@ describe('useLoad', () => {
     expect(hook.result.current).toMatchObject({ data: 'first', error: 'unreadable' });
   });
 
-  it('replaces the data on a failure when told, with the failure\'s data or the initial value', async () => {
+  it("replaces the data on a failure when told, with the failure's data or the initial value", async () => {
     const { calls, hook } = setup<string[]>({ initial: [], onFailure: 'replace' });
     await calls[0].end({ ok: true, data: ['x'] });
     act(() => void hook.result.current.refresh());
@@ -82,7 +80,7 @@ describe('useLoad', () => {
     expect(hook.result.current.data).toEqual(['shown anyway']);
   });
 
-  it('replaces the data with a failure\'s null when told, rather than keeping the old data', async () => {
+  it("replaces the data with a failure's null when told, rather than keeping the old data", async () => {
     const { calls, hook } = setup<string | null>({ initial: null, onFailure: 'replace' });
     await calls[0].end({ ok: true, data: 'notes' });
     act(() => void hook.result.current.refresh());

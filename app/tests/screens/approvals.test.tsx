@@ -72,7 +72,10 @@ describe('ApprovalsScreen', () => {
         workDate: '2025-05-14',
         totalMinutes: '135',
         status: 'awaiting approval',
-        allocations: [{ costCentreId: 3, minutes: 90 }, { costCentreId: 4, costCentreName: 'Electrical' }],
+        allocations: [
+          { costCentreId: 3, minutes: 90 },
+          { costCentreId: 4, costCentreName: 'Electrical' },
+        ],
       },
       { id: 't2', jobId: 6, jobName: 'Pump', employeeName: 'Bob', totalMinutes: 'n/a', status: 'PENDING' },
     ]);

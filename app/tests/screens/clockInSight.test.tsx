@@ -2,9 +2,10 @@ import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
 import { renderApp, screen, signIn } from '../helpers/app';
 import * as fakeAlert from '../helpers/fakeAlert';
-import type { FakeBackend } from '../helpers/fakeBackend';
 import { entries } from '../helpers/memoryStore';
 import { fakeBackendPerTest } from '../helpers/screen';
+
+import type { FakeBackend } from '../helpers/fakeBackend';
 
 // 13:00 on Tuesday 10 March 2026 in Sydney.
 const NOW = Date.parse('2026-03-10T02:00:00Z');

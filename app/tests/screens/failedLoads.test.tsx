@@ -2,8 +2,9 @@ import { act } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { renderApp, screen, signIn } from '../helpers/app';
-import type { FakeReply } from '../helpers/fakeBackend';
 import { fakeBackendPerTest, settle } from '../helpers/screen';
+
+import type { FakeReply } from '../helpers/fakeBackend';
 
 // Wednesday 14 May 2025, 10:00 in Sydney.
 const NOW = new Date('2025-05-14T00:00:00Z');

@@ -9,7 +9,6 @@ beforeEach(() => {
   signIn(be);
 });
 
-
 describe('GearScreen', () => {
   it.each([
     ['/gear', 'Coming soon'],

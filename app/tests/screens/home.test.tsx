@@ -1,8 +1,8 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { AvatarColors } from '@/core/theme';
 import { dateHeader } from '@/components/home/homeData';
+import { AvatarColors } from '@/core/theme';
 import { humanDate } from '@/core/workDates';
 
 import { DEMO_PROFILE, renderApp, screen, signIn } from '../helpers/app';
@@ -48,12 +48,16 @@ async function showHome() {
 describe('HomeScreen', () => {
   it('shows the first non-draft row for today with the job dates, crew and next day on site', async () => {
     signIn(be);
-    be.on('GET', '/calendar', feed([
-      { jobId: 'D-1', title: 'Draft job', start: TODAY, status: ' Draft ' },
-      { jobId: 'yesterday', title: 'Old job', start: '2025-05-13' },
-      { jobId: 'J/42', start: '2025-05-14' },
-      { jobId: 'J-43', title: 'Second for today', start: TODAY },
-    ]))
+    be.on(
+      'GET',
+      '/calendar',
+      feed([
+        { jobId: 'D-1', title: 'Draft job', start: TODAY, status: ' Draft ' },
+        { jobId: 'yesterday', title: 'Old job', start: '2025-05-13' },
+        { jobId: 'J/42', start: '2025-05-14' },
+        { jobId: 'J-43', title: 'Second for today', start: TODAY },
+      ]),
+    )
       .on('GET', '/simpro/jobs/J%2F42', { body: { startDate: '2025-05-01', endDate: '2025-05-31' } })
       .on('GET', '/jobs/J%2F42/assignments', {
         body: [
@@ -83,13 +87,7 @@ describe('HomeScreen', () => {
 
     const [calendar] = be.calls('GET', '/calendar');
     expect(calendar.url).toContain(`/calendar?focus=staff&staffId=me&from=${TODAY}&to=${TODAY}&tz=Australia%2FSydney`);
-    expect(be.requests.map((r) => r.path)).toEqual([
-      '/users/me',
-      '/calendar',
-      '/users/me',
-      '/simpro/jobs/J%2F42',
-      '/jobs/J%2F42/assignments',
-    ]);
+    expect(be.requests.map((r) => r.path)).toEqual(['/users/me', '/calendar', '/users/me', '/simpro/jobs/J%2F42', '/jobs/J%2F42/assignments']);
     expect(be.calls('GET', '/simpro/jobs/J%2F42')[0].query.get('mode')).toBe('local');
 
     fireEvent.press(screen.getByRole('button', { name: 'View Job' }));
@@ -114,8 +112,9 @@ describe('HomeScreen', () => {
     ['an empty title', { title: '' }, ''],
   ])('shows a row with %s as given, on the row day alone', async (_label, extra, title) => {
     signIn(be);
-    be.on('GET', '/calendar', { body: [{ rows: [{ jobId: 42, start: TODAY, ...extra }] }] })
-      .on('GET', '/simpro/jobs/42', { body: { Name: 'No dates here' } });
+    be.on('GET', '/calendar', { body: [{ rows: [{ jobId: 42, start: TODAY, ...extra }] }] }).on('GET', '/simpro/jobs/42', {
+      body: { Name: 'No dates here' },
+    });
     await showHome();
     expect(await screen.findByText(humanDate(TODAY) as string)).toBeTruthy();
     expect(screen.queryByText('Assigned Job')).toBeNull();
@@ -132,9 +131,7 @@ describe('HomeScreen', () => {
     be.on('GET', '/calendar', reply);
     await showHome();
     expect(screen.getByText('No jobs today')).toBeTruthy();
-    expect(
-      screen.getByText('You have no jobs assigned for today. Check your schedule for upcoming work.'),
-    ).toBeTruthy();
+    expect(screen.getByText('You have no jobs assigned for today. Check your schedule for upcoming work.')).toBeTruthy();
     expect(screen.queryByText('Live')).toBeNull();
     expect(be.calls('GET', '/jobs/1/assignments')).toHaveLength(0);
   });
@@ -142,13 +139,12 @@ describe('HomeScreen', () => {
   it('puts every row, the user included, in the crew when "/users/me" fails', async () => {
     signIn(be);
     profileThen({ status: 500, body: { error: 'down' } });
-    be.on('GET', '/calendar', feed([{ jobId: 42, title: 'Pump', start: TODAY }]))
-      .on('GET', '/jobs/42/assignments', {
-        body: [
-          { employeeId: 101, employee: { id: 101, name: 'Sam Taylor' }, start: '2025-05-20' },
-          { employeeId: 5, employee: { id: 5, name: 'Ann Lee' } },
-        ],
-      });
+    be.on('GET', '/calendar', feed([{ jobId: 42, title: 'Pump', start: TODAY }])).on('GET', '/jobs/42/assignments', {
+      body: [
+        { employeeId: 101, employee: { id: 101, name: 'Sam Taylor' }, start: '2025-05-20' },
+        { employeeId: 5, employee: { id: 5, name: 'Ann Lee' } },
+      ],
+    });
     await showHome();
     expect(await screen.findByText('Sam Taylor')).toBeTruthy();
     expect(screen.getByText('Ann Lee')).toBeTruthy();
@@ -158,11 +154,10 @@ describe('HomeScreen', () => {
   it('colours the avatars from the palette in turn, the seventh taking the first colour again', async () => {
     signIn(be);
     const names = ['Ava Ames', 'Bo Berg', 'Cy Cole', 'Di Dunn', 'Ed Eyre', 'Fay Fox', 'Gus Gray'];
-    be.on('GET', '/calendar', feed([{ jobId: 42, title: 'Pump', start: TODAY }]))
-      .on('GET', '/jobs/42/assignments', {
-        // Given out of order: the colours follow the sorted list.
-        body: [...names].reverse().map((name, i) => ({ employeeId: i + 1, employee: { name } })),
-      });
+    be.on('GET', '/calendar', feed([{ jobId: 42, title: 'Pump', start: TODAY }])).on('GET', '/jobs/42/assignments', {
+      // Given out of order: the colours follow the sorted list.
+      body: [...names].reverse().map((name, i) => ({ employeeId: i + 1, employee: { name } })),
+    });
     await showHome();
     expect(await screen.findByText('GG')).toBeTruthy();
     const colours = names.map((name) => {
@@ -183,7 +178,10 @@ describe('HomeScreen', () => {
     be.on('GET', '/calendar', () => feedReply)
       .on('GET', '/simpro/jobs/1', { body: { startDate: '2025-05-10', endDate: '2025-05-16' } })
       .on('GET', '/jobs/1/assignments', {
-        body: [{ employeeId: 101, start: '2025-05-15' }, { employeeId: 5, employee: { name: 'Ann Lee' } }],
+        body: [
+          { employeeId: 101, start: '2025-05-15' },
+          { employeeId: 5, employee: { name: 'Ann Lee' } },
+        ],
       })
       .on('GET', '/jobs/2/assignments', { status: 500, body: { error: 'down' } });
     await showHome();

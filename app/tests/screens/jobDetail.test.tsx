@@ -1,9 +1,10 @@
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
-import type { FakeBackend, FakeReply, FakeRequest } from '../helpers/fakeBackend';
 import { renderApp, screen, signIn } from '../helpers/app';
 import { entries } from '../helpers/memoryStore';
 import { fakeBackendPerTest } from '../helpers/screen';
+
+import type { FakeBackend, FakeReply, FakeRequest } from '../helpers/fakeBackend';
 
 // The two hosted widgets are stood in for, so that their renders can be counted and their props read.
 const mockRenders = { attachments: 0, equipment: 0, card: 0 };
@@ -71,7 +72,14 @@ function fixture(over: Partial<Fixture> = {}): Fixture {
     },
     clockState: { body: { running: false, workDate: TODAY, totalMinutesToday: 0, timesheetStatus: null } },
     items: { body: { materials: [], equipment: [] } },
-    centres: { body: { data: [{ id: 12, name: 'Labour' }, { id: 7, name: 'Travel' }] } },
+    centres: {
+      body: {
+        data: [
+          { id: 12, name: 'Labour' },
+          { id: 7, name: 'Travel' },
+        ],
+      },
+    },
     ...over,
   };
 }
@@ -391,7 +399,7 @@ describe('JobDetailScreen: Start and Stop', () => {
     expect(await screen.findByText('Timer resumed.')).toBeTruthy();
   });
 
-  it('declining to switch from another job\'s clock starts nothing and says nothing', async () => {
+  it("declining to switch from another job's clock starts nothing and says nothing", async () => {
     const startAt = new Date(NOW - 5 * 60000).toISOString();
     serve(be, fixture({ clockState: { body: { running: true, startAt, activeJobId: 7, workDate: TODAY, totalMinutesToday: 0 } } }));
     const fakeAlert = jest.requireMock('@/platform/alert') as typeof import('../helpers/fakeAlert');

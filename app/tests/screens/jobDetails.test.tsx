@@ -2,8 +2,8 @@ import { fireEvent, waitFor } from 'expo-router/testing-library';
 
 import { openLink } from '@/platform/links';
 
-import { shown as alerts } from '../helpers/fakeAlert';
 import { renderApp, screen, signIn } from '../helpers/app';
+import { shown as alerts } from '../helpers/fakeAlert';
 import { type FakeReply } from '../helpers/fakeBackend';
 import { fakeBackendPerTest } from '../helpers/screen';
 
@@ -92,7 +92,11 @@ describe('JobDetailsScreen', () => {
 
   it.each([
     ['the reason the back-end gives', { status: 502, body: { error: 'Job system unavailable' } }, 'Job system unavailable'],
-    ['the missing connection in plain words, not the transport’s message', { networkError: 'socket hang up' }, 'No connection. Check your signal and try again.'],
+    [
+      'the missing connection in plain words, not the transport’s message',
+      { networkError: 'socket hang up' },
+      'No connection. Check your signal and try again.',
+    ],
     ['the missing connection when the transport says nothing', { networkError: '' }, 'No connection. Check your signal and try again.'],
   ])('shows %s when the details fail, with the title still shown', async (_name, reply, text) => {
     answer({ body: { Name: 'Roof repair' } }, reply);
@@ -118,8 +122,6 @@ describe('JobDetailsScreen', () => {
     renderApp('/job/J%2042/details');
 
     fireEvent.press(await screen.findByRole('link', { name: 'pat@acme.example' }));
-    await waitFor(() =>
-      expect(alerts).toEqual([{ title: 'Unable to open link', message: 'mailto:pat@acme.example', buttons: undefined }]),
-    );
+    await waitFor(() => expect(alerts).toEqual([{ title: 'Unable to open link', message: 'mailto:pat@acme.example', buttons: undefined }]));
   });
 });

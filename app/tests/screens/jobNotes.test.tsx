@@ -59,7 +59,16 @@ describe('JobNotesScreen', () => {
         description: 'Scope',
         costCentres: [
           { id: 1, name: 'Site setup' },
-          { id: 2, name: 'Electrical', stage: 'In Progress', startDate: '2024-03-05', endDate: '2024-03-10', percentComplete: 40, description: '<p>Wire L3</p>', notes: 'Call Pat' },
+          {
+            id: 2,
+            name: 'Electrical',
+            stage: 'In Progress',
+            startDate: '2024-03-05',
+            endDate: '2024-03-10',
+            percentComplete: 40,
+            description: '<p>Wire L3</p>',
+            notes: 'Call Pat',
+          },
           { id: 3, name: 'Painting', percentComplete: 40, description: 'Two coats' },
           { id: 4, name: 'Clean-up', startDate: '2024-03-11', endDate: '2024-03-12', percentComplete: 0, notes: 'Skip bin' },
         ],
@@ -97,7 +106,18 @@ describe('JobNotesScreen', () => {
   });
 
   it('shows every empty state when nothing is written for the job', async () => {
-    answer({ body: { data: { description: '  ', notes: '', costCentres: [{ id: 1, name: 'A' }, { id: 2, name: 'B', notes: ' ' }] } } });
+    answer({
+      body: {
+        data: {
+          description: '  ',
+          notes: '',
+          costCentres: [
+            { id: 1, name: 'A' },
+            { id: 2, name: 'B', notes: ' ' },
+          ],
+        },
+      },
+    });
     renderApp(url);
 
     expect(await screen.findByText('No description available.')).toBeTruthy();

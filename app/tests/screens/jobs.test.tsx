@@ -32,12 +32,7 @@ async function pullToRefresh() {
 
 describe('job lines', () => {
   it('reads the title, else "Job {id}", in feed order, and marks lines without a job', () => {
-    expect(
-      jobLines([{ id: 3, title: 'Three' }, { id: '4', title: '' }, { id: 5 }, { title: 'Orphan' }, {}]).map((l) => [
-        l.id,
-        l.text,
-      ]),
-    ).toEqual([
+    expect(jobLines([{ id: 3, title: 'Three' }, { id: '4', title: '' }, { id: 5 }, { title: 'Orphan' }, {}]).map((l) => [l.id, l.text])).toEqual([
       ['3', 'Three'],
       ['4', 'Job 4'],
       ['5', 'Job 5'],
@@ -51,11 +46,7 @@ describe('JobsListScreen', () => {
   it('lists every job of the current month, drafts included, and opens one on today', async () => {
     be.on('GET', '/calendar', {
       body: {
-        data: [
-          { id: 'Z/9', title: 'Later job', status: 'DRAFT', rows: [{ start: '2025-05-30', status: 'DRAFT' }] },
-          { id: 12 },
-          { title: 'No id' },
-        ],
+        data: [{ id: 'Z/9', title: 'Later job', status: 'DRAFT', rows: [{ start: '2025-05-30', status: 'DRAFT' }] }, { id: 12 }, { title: 'No id' }],
       },
     });
     // 10:00 on 14 May in Sydney.

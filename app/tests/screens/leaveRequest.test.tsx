@@ -2,8 +2,8 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { renderApp, screen, signIn } from '../helpers/app';
-import { dismissDatePicker, openDatePicker, pickDate } from '../helpers/fakeDatePicker';
 import { type FakeReply } from '../helpers/fakeBackend';
+import { dismissDatePicker, openDatePicker, pickDate } from '../helpers/fakeDatePicker';
 import { fakeBackendPerTest, settle } from '../helpers/screen';
 
 const be = fakeBackendPerTest();
@@ -38,9 +38,7 @@ describe('LeaveRequestScreen', () => {
     submit();
     await settle();
 
-    expect(be.calls('POST', '/leave/requests')[0].rawBody).toBe(
-      '{"type":"Sick Leave","startDate":"2025-03-02","endDate":"2025-03-02"}',
-    );
+    expect(be.calls('POST', '/leave/requests')[0].rawBody).toBe('{"type":"Sick Leave","startDate":"2025-03-02","endDate":"2025-03-02"}');
     expect(screen.getByText('Request submitted')).toBeTruthy();
     expect(screen.getByText('Your leave request has been sent to the admin team for approval.')).toBeTruthy();
     expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();

@@ -93,7 +93,11 @@ describe('sign-in screen', () => {
   it.each<[string, FakeReply, string]>([
     ['the error text', { status: 401, body: { error: 'Invalid email or password' } }, 'Invalid email or password'],
     ['the message text', { status: 400, body: { message: 'Account locked' } }, 'Account locked'],
-    ['the rate-limit text', { status: 429, body: { error: 'Too many attempts. Try again in a minute.' } }, 'Too many attempts. Try again in a minute.'],
+    [
+      'the rate-limit text',
+      { status: 429, body: { error: 'Too many attempts. Try again in a minute.' } },
+      'Too many attempts. Try again in a minute.',
+    ],
     ['the missing connection, not the transport text', { networkError: 'Network request failed' }, 'No connection. Check your signal and try again.'],
     ['"No token received"', { body: { ok: true } }, 'No token received'],
   ])('a refused sign-in shows %s in the red box and can be tried again', async (_label, reply, text) => {
@@ -150,16 +154,11 @@ describe('password-reset screen', () => {
     return app;
   }
   const sendButton = () => screen.getByRole('button', { name: /^(Send reset link|Sending…)$/ });
-  const CONFIRMATION =
-    'If an account exists for that email address, a reset link has been sent. Check your inbox and spam folder.';
+  const CONFIRMATION = 'If an account exists for that email address, a reset link has been sent. Check your inbox and spam folder.';
 
   it('shows its card', async () => {
     await openReset();
-    expect(
-      screen.getByText(
-        "Enter the email address associated with your account and we'll send you a link to reset your password.",
-      ),
-    ).toBeTruthy();
+    expect(screen.getByText("Enter the email address associated with your account and we'll send you a link to reset your password.")).toBeTruthy();
     expect(screen.getByLabelText('Email').props.placeholder).toBe('you@example.com');
     expect(screen.getByLabelText('Email').props.keyboardType).toBe('email-address');
     expect(screen.getByRole('button', { name: 'Send reset link' })).toBeTruthy();

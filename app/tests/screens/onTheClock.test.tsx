@@ -1,8 +1,9 @@
 import { fireEvent, within } from '@testing-library/react-native';
 
 import { DEMO_PROFILE, renderApp, screen, signIn } from '../helpers/app';
-import type { FakeRequest } from '../helpers/fakeBackend';
 import { fakeBackendPerTest, settle } from '../helpers/screen';
+
+import type { FakeRequest } from '../helpers/fakeBackend';
 
 const be = fakeBackendPerTest();
 const SUPERVISOR = { ...DEMO_PROFILE, name: 'Alex Morgan', role: 'supervisor' };
@@ -24,7 +25,16 @@ const SAM = {
   minutesSoFar: 1920,
   forgotten: true,
 };
-const RIA = { ...SAM, id: 32, userId: 8, staffName: 'Ria Chen', startAt: '2026-12-24T02:30:00.000Z', workDate: '2026-12-24', minutesSoFar: 90, forgotten: false };
+const RIA = {
+  ...SAM,
+  id: 32,
+  userId: 8,
+  staffName: 'Ria Chen',
+  startAt: '2026-12-24T02:30:00.000Z',
+  workDate: '2026-12-24',
+  minutesSoFar: 90,
+  forgotten: false,
+};
 
 beforeEach(() => {
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
@@ -131,7 +141,11 @@ describe('On the clock', () => {
 
   it.each([
     ['nobody on the clock', { body: { data: [], forgottenAfterHours: 12 } }, 'Nobody is on the clock'],
-    ['a technician', { status: 403, body: { error: 'Only supervisors can see who is on the clock' } }, 'Only supervisors can see who is on the clock.'],
+    [
+      'a technician',
+      { status: 403, body: { error: 'Only supervisors can see who is on the clock' } },
+      'Only supervisors can see who is on the clock.',
+    ],
     ['a failed load', { status: 500, body: { error: 'boom' } }, 'The running clocks could not be loaded.'],
   ])('tells of %s', async (_name, reply, text) => {
     be.on('GET', '/clock/running', reply);

@@ -112,9 +112,12 @@ describe('profile screen', () => {
     expect(app.getPathname()).toBe('/login');
     expect(memoryStore.entries.has('tarnel_auth_token')).toBe(false);
     // The back-end is only told the sign-in has ended; the screen does not wait for its answer.
-    expect(be.requests.slice(before).filter((r) => r.path.startsWith('/auth')).map((r) => `${r.method} ${r.path}`)).toEqual([
-      'POST /auth/logout',
-    ]);
+    expect(
+      be.requests
+        .slice(before)
+        .filter((r) => r.path.startsWith('/auth'))
+        .map((r) => `${r.method} ${r.path}`),
+    ).toEqual(['POST /auth/logout']);
     // The tabs stay closed until the next sign-in.
     act(() => router.replace('/profile'));
     expect(await screen.findByText('Tarnel Access')).toBeTruthy();

@@ -2,8 +2,9 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 
 import { renderApp, screen, signIn, TEST_TOKEN } from '../helpers/app';
 import * as fakeAlert from '../helpers/fakeAlert';
-import type { FakeReply, FakeRequest } from '../helpers/fakeBackend';
 import { fakeBackendPerTest, settle } from '../helpers/screen';
+
+import type { FakeReply, FakeRequest } from '../helpers/fakeBackend';
 
 const be = fakeBackendPerTest();
 let log: jest.SpyInstance;
@@ -68,7 +69,10 @@ const twoCentres = [
 
 describe('PurchaseOrderScreen: job and cost centres', () => {
   it('shows the job and selects the only cost centre left after the template is dropped', async () => {
-    job([{ id: 1, name: 'Electrical' }, { id: 3, name: 'Overall  Job Schedule Template' }]);
+    job([
+      { id: 1, name: 'Electrical' },
+      { id: 3, name: 'Overall  Job Schedule Template' },
+    ]);
     await open();
     expect(screen.getByText('Pump Station (#1234)')).toBeTruthy();
     expect(screen.queryByText('Overall  Job Schedule Template')).toBeNull();
@@ -198,9 +202,7 @@ describe('PurchaseOrderScreen: building the order', () => {
     await open();
     await search('cable');
     fireEvent.press(screen.getByRole('button', { name: 'Add Cable 2.5mm' }));
-    expect(fakeAlert.shown).toEqual([
-      { title: 'Select Cost Centre', message: 'Please select a cost centre before adding items.' },
-    ]);
+    expect(fakeAlert.shown).toEqual([{ title: 'Select Cost Centre', message: 'Please select a cost centre before adding items.' }]);
     expect(screen.queryByText(/Review Items/)).toBeNull();
   });
 
@@ -312,12 +314,7 @@ describe('PurchaseOrderScreen: submitting', () => {
     await settle();
     expect(screen).toHavePathname('/');
 
-    expect(log.mock.calls.map((c) => c[0])).toEqual([
-      '[PO] Creating draft:',
-      '[PO] Create response:',
-      '[PO] Submitting:',
-      '[PO] Submit response:',
-    ]);
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['[PO] Creating draft:', '[PO] Create response:', '[PO] Submitting:', '[PO] Submit response:']);
     expect(log.mock.calls[2]).toEqual(['[PO] Submitting:', 'PR/9']);
     expect(JSON.stringify(log.mock.calls)).not.toContain(TEST_TOKEN);
   });

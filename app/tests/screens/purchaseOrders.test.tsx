@@ -4,8 +4,9 @@ import { RefreshControl } from 'react-native';
 import { fmtDate } from '@/components/purchasing/purchaseRequests';
 
 import { renderApp, screen, signIn } from '../helpers/app';
-import type { FakeReply } from '../helpers/fakeBackend';
 import { fakeBackendPerTest, settle } from '../helpers/screen';
+
+import type { FakeReply } from '../helpers/fakeBackend';
 
 const be = fakeBackendPerTest();
 
@@ -82,10 +83,7 @@ describe('PurchaseOrdersScreen', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Approved' }));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(await screen.findByText('No approved requests')).toBeTruthy();
-    expect(be.calls('GET', '/purchase-requests').map((r) => r.query.get('status'))).toEqual([
-      'draft',
-      'approved_pushed',
-    ]);
+    expect(be.calls('GET', '/purchase-requests').map((r) => r.query.get('status'))).toEqual(['draft', 'approved_pushed']);
   });
 
   it('shows a failed load as an error without the empty state, and clears it on the next load', async () => {

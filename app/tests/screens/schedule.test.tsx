@@ -71,9 +71,12 @@ describe('ScheduleScreen', () => {
     const [calendar] = be.calls('GET', '/calendar');
     expect(calendar.url).toContain('/calendar?focus=staff&staffId=me&from=2025-04-01&to=2025-07-31&tz=Australia%2FSydney');
     // Drafts are dropped; the other three jobs are all asked for before any answer.
-    expect(be.calls('GET', /^\/simpro\/jobs\//).map((r) => r.path).sort()).toEqual(
-      ['/simpro/jobs/10', '/simpro/jobs/40', '/simpro/jobs/A%2F1'].sort(),
-    );
+    expect(
+      be
+        .calls('GET', /^\/simpro\/jobs\//)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['/simpro/jobs/10', '/simpro/jobs/40', '/simpro/jobs/A%2F1'].sort());
     expect(be.calls('GET', /^\/simpro\/jobs\//).every((r) => r.query.get('mode') === 'local')).toBe(true);
     await act(async () => held.forEach((release) => release()));
     expect(await screen.findByText('Mon 12', { exact: false })).toBeTruthy();

@@ -6,8 +6,9 @@ import { FlatList, RefreshControl } from 'react-native';
 import { TIMESHEETS_PAGE_SIZE } from '@/core/api/timesheets';
 
 import { renderApp, screen, signIn } from '../helpers/app';
-import type { FakeReply, FakeRequest } from '../helpers/fakeBackend';
 import { fakeBackendPerTest, settle } from '../helpers/screen';
+
+import type { FakeReply, FakeRequest } from '../helpers/fakeBackend';
 
 const be = fakeBackendPerTest();
 
@@ -19,7 +20,14 @@ beforeEach(() => {
 const sheets = (from: number, to: number) =>
   Array.from({ length: from - to + 1 }, (_, i) => {
     const n = from - i;
-    return { id: n, jobId: 7, jobName: `Job of ${n}`, workDate: `2025-05-${String(10 + Math.floor(n / 3)).padStart(2, '0')}`, totalMinutes: 60, staffName: 'Ann' };
+    return {
+      id: n,
+      jobId: 7,
+      jobName: `Job of ${n}`,
+      workDate: `2025-05-${String(10 + Math.floor(n / 3)).padStart(2, '0')}`,
+      totalMinutes: 60,
+      staffName: 'Ann',
+    };
   });
 
 const lists = [
@@ -141,9 +149,7 @@ describe.each(lists)('$name, a page at a time', ({ path, route, wrap }) => {
 
 describe('the approvals queue emptied by its decisions', () => {
   it('goes on with the next page instead of saying all caught up', async () => {
-    be.on('GET', '/timesheets/pending', (req) =>
-      req.query.get('before') === null ? { body: sheets(60, 31) } : { body: sheets(30, 29) },
-    );
+    be.on('GET', '/timesheets/pending', (req) => (req.query.get('before') === null ? { body: sheets(60, 31) } : { body: sheets(30, 29) }));
     renderApp('/approvals');
     await settle();
     // Every card of the first page is decided, one after another, as a supervisor would.

@@ -42,9 +42,7 @@ describe('TimesheetsScreen', () => {
 
   it('opens the job screen on the timesheet’s day, the job id kept whole', async () => {
     be.on('GET', '/timesheets/me', {
-      body: [
-        { id: 1, jobId: 'A/7', jobName: 'Dated', workDate: '2025-05-02' }
-      ],
+      body: [{ id: 1, jobId: 'A/7', jobName: 'Dated', workDate: '2025-05-02' }],
     });
     renderApp('/timesheets');
     fireEvent.press(await screen.findByText('Dated'));
@@ -59,23 +57,20 @@ describe('TimesheetsScreen', () => {
     expect(screen).toHaveSearchParams({ id: '8' });
   });
 
-  it.each<[string, FakeReply]>([
-    ['a payload that is not a list', { body: { data: { id: 1 } } }],
-  ])('shows the empty state and no error after %s', async (_case, reply) => {
-    be.on('GET', '/timesheets/me', reply);
-    renderApp('/timesheets');
-    expect(await screen.findByText('No timesheets yet')).toBeTruthy();
-    expect(screen.getByText('Submit a timesheet from the job detail page.')).toBeTruthy();
-    expect(screen.queryByText('boom')).toBeNull();
-  });
+  it.each<[string, FakeReply]>([['a payload that is not a list', { body: { data: { id: 1 } } }]])(
+    'shows the empty state and no error after %s',
+    async (_case, reply) => {
+      be.on('GET', '/timesheets/me', reply);
+      renderApp('/timesheets');
+      expect(await screen.findByText('No timesheets yet')).toBeTruthy();
+      expect(screen.getByText('Submit a timesheet from the job detail page.')).toBeTruthy();
+      expect(screen.queryByText('boom')).toBeNull();
+    },
+  );
 
   it.each<[string, FakeReply, string]>([
     ['a failed call', { status: 500, body: { error: 'boom' } }, 'Could not load. Pull down to try again.'],
-    [
-      'no connection',
-      { networkError: 'Network request failed' },
-      'No connection. Check your signal and try again. Pull down to retry.',
-    ],
+    ['no connection', { networkError: 'Network request failed' }, 'No connection. Check your signal and try again. Pull down to retry.'],
   ])('shows the failure line, not the empty state, after %s', async (_case, reply, line) => {
     be.on('GET', '/timesheets/me', reply);
     renderApp('/timesheets');

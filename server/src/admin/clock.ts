@@ -1,10 +1,11 @@
 // Running clocks from a terminal: who is on the clock now, and a stop for a clock someone forgot.
-import type { DB } from '../db/connection.ts';
+import { parseArgs, Refusal, required, usage } from './args.ts';
+import { nowOf, type AdminIo } from './io.ts';
 import { parseInstant } from '../db/dates.ts';
 import { clockRepo } from '../db/repos/clock.ts';
 import { usersRepo } from '../db/repos/users.ts';
-import { parseArgs, Refusal, required, usage } from './args.ts';
-import { nowOf, type AdminIo } from './io.ts';
+
+import type { DB } from '../db/connection.ts';
 
 async function list(db: DB, argv: string[], io: AdminIo): Promise<void> {
   const p = parseArgs(argv, []);
@@ -24,7 +25,13 @@ async function list(db: DB, argv: string[], io: AdminIo): Promise<void> {
     }),
   ];
   const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
-  for (const row of table) io.out(row.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd());
+  for (const row of table)
+    io.out(
+      row
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    );
 }
 
 async function stop(db: DB, argv: string[], io: AdminIo): Promise<void> {
@@ -43,7 +50,9 @@ async function stop(db: DB, argv: string[], io: AdminIo): Promise<void> {
   const outcome = await clocks.stopEntry(running.id, at, null);
   if (outcome.kind === 'beforeStart') throw new Refusal(`--at is before the clock was started (${outcome.startAt})`);
   if (outcome.kind !== 'stopped') throw new Refusal(`${address} has no clock running`);
-  io.out(`Stopped the clock of ${address} on job ${outcome.jobId} at ${new Date(at).toISOString()}: ${outcome.minutes} minutes on ${outcome.workDate}.`);
+  io.out(
+    `Stopped the clock of ${address} on job ${outcome.jobId} at ${new Date(at).toISOString()}: ${outcome.minutes} minutes on ${outcome.workDate}.`,
+  );
 }
 
 export const CLOCK_COMMANDS: Record<string, (db: DB, argv: string[], io: AdminIo) => Promise<void>> = { list, stop };

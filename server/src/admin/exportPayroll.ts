@@ -1,12 +1,13 @@
 // Paid hours out: one row per employee, work date, job and cost centre, with when the work started and finished
 // and how the time was recorded; a day entered by hand also shows its unpaid break.
-import type { DB } from '../db/connection.ts';
-import { BUSINESS_TIME_ZONE } from '../db/dates.ts';
-import { timesheetsRepo, type PayrollRow } from '../db/repos/timesheets.ts';
 import { csvLine } from './csv.ts';
 import { employeeDay, exportRange } from './exportTimesheets.ts';
 import { hoursByGroup } from './hours.ts';
+import { BUSINESS_TIME_ZONE } from '../db/dates.ts';
+import { timesheetsRepo, type PayrollRow } from '../db/repos/timesheets.ts';
+
 import type { AdminIo } from './io.ts';
+import type { DB } from '../db/connection.ts';
 
 export const PAID_HOURS_COLUMNS = [
   'employee_id',

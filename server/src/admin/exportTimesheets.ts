@@ -1,12 +1,13 @@
 // Timesheets out for payroll, as CSV on standard output.
-import type { DB } from '../db/connection.ts';
-import { BUSINESS_TIME_ZONE, isYmd } from '../db/dates.ts';
-import { timesheetsRepo, type PayrollRow, type TimesheetStatus } from '../db/repos/timesheets.ts';
 import { optional, parseArgs, Refusal, required, usage } from './args.ts';
 import { csvLine } from './csv.ts';
-import { hoursByGroup } from './hours.ts';
-import type { AdminIo } from './io.ts';
 import { exportPayroll } from './exportPayroll.ts';
+import { hoursByGroup } from './hours.ts';
+import { BUSINESS_TIME_ZONE, isYmd } from '../db/dates.ts';
+import { timesheetsRepo, type PayrollRow, type TimesheetStatus } from '../db/repos/timesheets.ts';
+
+import type { AdminIo } from './io.ts';
+import type { DB } from '../db/connection.ts';
 
 const STATUSES: readonly TimesheetStatus[] = ['SUBMITTED', 'APPROVED', 'RETURNED'];
 

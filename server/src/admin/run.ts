@@ -1,11 +1,12 @@
 // The administration commands: staff, import and export, over the back-end's own repositories.
-import { openDatabase, type DB } from '../db/connection.ts';
 import { Refusal, usage } from './args.ts';
 import { CLOCK_COMMANDS } from './clock.ts';
 import { EXPORT_COMMANDS } from './exportTimesheets.ts';
+import { openDatabase, type DB } from '../db/connection.ts';
 import { importCommand } from './import/command.ts';
-import type { AdminIo } from './io.ts';
 import { USER_COMMANDS } from './users.ts';
+
+import type { AdminIo } from './io.ts';
 
 export const HELP = `Usage: npm run -s admin -w server -- <command>
 

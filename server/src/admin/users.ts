@@ -1,14 +1,15 @@
 // Staff administration: add, list, disable, enable, change role, and hand out a reset link.
 import { hashPassword, type Role } from '../auth.ts';
-import type { DB } from '../db/connection.ts';
 import { parseId } from '../db/ids.ts';
 import { clockRepo } from '../db/repos/clock.ts';
 import { usersRepo } from '../db/repos/users.ts';
 import { transaction } from '../db/transaction.ts';
-import { newResetLink } from '../resetLinks.ts';
 import { passwordProblem } from '../passwords.ts';
+import { newResetLink } from '../resetLinks.ts';
 import { optional, parseArgs, Refusal, required, usage } from './args.ts';
 import { nowOf, type AdminIo } from './io.ts';
+
+import type { DB } from '../db/connection.ts';
 
 const ROLES: readonly Role[] = ['technician', 'supervisor'];
 const MAX_NAME = 200;
@@ -83,10 +84,23 @@ async function list(db: DB, argv: string[], io: AdminIo): Promise<void> {
   }
   const table = [
     ['EMAIL', 'NAME', 'ROLE', 'EMPLOYEE', 'STATE', 'SESSIONS'],
-    ...rows.map((u) => [u.email, u.name, u.role, u.employeeId === null ? '-' : String(u.employeeId), u.disabled ? 'disabled' : 'active', String(u.sessions)]),
+    ...rows.map((u) => [
+      u.email,
+      u.name,
+      u.role,
+      u.employeeId === null ? '-' : String(u.employeeId),
+      u.disabled ? 'disabled' : 'active',
+      String(u.sessions),
+    ]),
   ];
   const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
-  for (const row of table) io.out(row.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd());
+  for (const row of table)
+    io.out(
+      row
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    );
 }
 
 function emailOnly(argv: string[], extra: string[] = []) {
@@ -113,7 +127,9 @@ async function disable(db: DB, argv: string[], io: AdminIo): Promise<void> {
   if (stopped === null) throw unknownUser(address);
   io.out(`Disabled ${address}; every sign-in and reset link of theirs is revoked.`);
   if (stopped && stopped.kind === 'stopped') {
-    io.out(`Their clock on job ${stopped.jobId} was running; it is stopped at ${new Date(now).toISOString()} (${stopped.minutes} minutes on ${stopped.workDate}).`);
+    io.out(
+      `Their clock on job ${stopped.jobId} was running; it is stopped at ${new Date(now).toISOString()} (${stopped.minutes} minutes on ${stopped.workDate}).`,
+    );
   }
 }
 

@@ -1,6 +1,10 @@
 // The database: an SQLite file in this process (the default, for one machine) or a PostgreSQL server shared by
 // several back-end processes (DATABASE_URL). Both are reached through one typed query builder, so every query is
 // written once; the few places where the two databases differ ask `dialectOf`.
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import Database from 'better-sqlite3';
 import {
   Kysely,
@@ -15,9 +19,6 @@ import {
   type PostgresPoolClient,
   type PostgresQueryResult,
 } from 'kysely';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
 import type { Tables } from './schema.ts';

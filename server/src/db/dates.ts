@@ -144,8 +144,7 @@ export function clockLockReason(input: ClockWindowInput): string | null {
     return start !== null && end !== null && start <= today && today <= end;
   });
   const hasAssignmentToday =
-    staffedToday ||
-    (input.crew.length === 0 && input.jobStart !== null && input.jobEnd !== null && input.jobStart <= today && today <= input.jobEnd);
+    staffedToday || (input.crew.length === 0 && input.jobStart !== null && input.jobEnd !== null && input.jobStart <= today && today <= input.jobEnd);
   const window = scheduleWindow(input);
   if (window.start !== null && today < window.start) return `This job starts on ${window.start}.`;
   if (window.end !== null && today > window.end) return `This job finished on ${window.end}.`;

@@ -3,9 +3,9 @@
 // each request: building a query costs several times what running it costs on SQLite.
 import { isDeepStrictEqual } from 'node:util';
 
-import type { CompiledQuery, Compilable } from 'kysely';
-
 import { dialectOf, type DB, type Dialect } from './connection.ts';
+
+import type { CompiledQuery, Compilable } from 'kysely';
 
 /** The value a query is built with in place of its n-th argument. */
 const slot = (n: number) => `\u0000argument ${n}\u0000`;

@@ -1,11 +1,12 @@
-import type { DB } from '../db/connection.ts';
+import { simplePdf, sitePhoto } from './files.ts';
 import { equipmentRepo, type EquipmentRepo } from '../db/repos/equipment.ts';
 import { jobDetailsRepo, type JobDetailsRepo } from '../db/repos/jobDetails.ts';
 import { plantsRepo, type PlantsRepo } from '../db/repos/plants.ts';
 import { purchasingRepo, type PurchasingRepo, type PurchaseStatus } from '../db/repos/purchasing.ts';
 import { transaction } from '../db/transaction.ts';
+
 import type { DemoContext } from './context.ts';
-import { simplePdf, sitePhoto } from './files.ts';
+import type { DB } from '../db/connection.ts';
 
 /** A small deterministic generator, so that every fresh demo database looks the same. */
 function random(seed: number) {
@@ -26,21 +27,47 @@ function random(seed: number) {
 
 // Suburbs the demo sites are in, with their postcodes.
 const SUBURBS: Record<string, string> = {
-  Pyrmont: '2009', Chatswood: '2067', Parramatta: '2150', Darlinghurst: '2010', 'Eastern Creek': '2766',
-  Penrith: '2750', 'The Rocks': '2000', Sydney: '2000', 'North Sydney': '2060', Camperdown: '2050', Botany: '2019',
+  Pyrmont: '2009',
+  Chatswood: '2067',
+  Parramatta: '2150',
+  Darlinghurst: '2010',
+  'Eastern Creek': '2766',
+  Penrith: '2750',
+  'The Rocks': '2000',
+  Sydney: '2000',
+  'North Sydney': '2060',
+  Camperdown: '2050',
+  Botany: '2019',
 };
-const STREETS = ['Harris Street', 'Victoria Avenue', 'Church Street', 'Burton Street', 'Honeycomb Drive', 'High Street', 'Argyle Street', 'George Street'];
+const STREETS = [
+  'Harris Street',
+  'Victoria Avenue',
+  'Church Street',
+  'Burton Street',
+  'Honeycomb Drive',
+  'High Street',
+  'Argyle Street',
+  'George Street',
+];
 const FALLBACK_SUBURBS = ['Camperdown', 'North Sydney', 'Botany'];
 
 const CONTACT_NAMES = ['Priya Raman', 'Daniel O\u2019Connor', 'Mei Lin', 'Tom Briggs', 'Aisha Karim', 'George Papadopoulos', 'Hannah Walsh'];
 
 /** FNV-1a: a stable spread of names over the lists above. */
 const hash = (text: string) => [...text].reduce((h, c) => Math.imul(h ^ c.charCodeAt(0), 16777619) >>> 0, 2166136261);
-const slug = (text: string) => text.toLowerCase().normalize('NFKD').replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+const slug = (text: string) =>
+  text
+    .toLowerCase()
+    .normalize('NFKD')
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 
 /** Street, suburb, state and postcode of a site, read from its name ("Harbourside Tower, Pyrmont") where it can. */
 function siteAddress(siteName: string, i: number) {
-  const parts = siteName.split(',').map((p) => p.trim()).filter(Boolean);
+  const parts = siteName
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
   const last = parts.at(-1) ?? '';
   const city = Object.hasOwn(SUBURBS, last) ? last : FALLBACK_SUBURBS[i % FALLBACK_SUBURBS.length];
   const inner = parts.slice(0, -1);
@@ -61,13 +88,15 @@ function siteAddress(siteName: string, i: number) {
 /** The customer's site contact: the same person for every job of that customer. */
 function contactOf(customerName: string) {
   const name = CONTACT_NAMES[hash(customerName) % CONTACT_NAMES.length];
-  const [first, ...rest] = name.toLowerCase().normalize('NFKD').replace(/[^a-z ]/g, '').split(' ');
+  const [first, ...rest] = name
+    .toLowerCase()
+    .normalize('NFKD')
+    .replace(/[^a-z ]/g, '')
+    .split(' ');
   const digits = (n: number, width: number) => String(n % 10 ** width).padStart(width, '0');
   const h = hash(customerName);
   // A mobile for some customers, an office landline for the others.
-  const phone = h % 2 === 0
-    ? `04${digits(h, 2)} ${digits(h >>> 7, 3)} ${digits(hash(name), 3)}`
-    : `(02) 9${digits(h, 3)} ${digits(hash(name), 4)}`;
+  const phone = h % 2 === 0 ? `04${digits(h, 2)} ${digits(h >>> 7, 3)} ${digits(hash(name), 3)}` : `(02) 9${digits(h, 3)} ${digits(hash(name), 4)}`;
   return { name, email: `${first}.${rest.join('')}@${slug(customerName) || 'customer'}.example`, phone };
 }
 
@@ -112,22 +141,113 @@ const PLANT = [
 ];
 
 const CATALOG_FAMILIES: { prefix: string; base: string; uom: string; variants: string[]; sizes: string[]; price: number }[] = [
-  { prefix: 'EL-CAB', base: 'TPS cable', uom: 'm', variants: ['1.5mm\u00b2 twin & earth', '2.5mm\u00b2 twin & earth', '4mm\u00b2 twin & earth', '6mm\u00b2 twin & earth'], sizes: ['100 m roll', '50 m roll', 'per metre'], price: 180 },
-  { prefix: 'EL-CON', base: 'PVC conduit', uom: 'length', variants: ['20mm', '25mm', '32mm', '40mm'], sizes: ['4 m medium duty', '4 m heavy duty', '4 m corrugated'], price: 650 },
-  { prefix: 'EL-GPO', base: 'Power point', uom: 'each', variants: ['single', 'double', 'double with USB-C', 'weatherproof double'], sizes: ['white', 'black', 'stainless'], price: 1450 },
-  { prefix: 'EL-CB', base: 'Circuit breaker', uom: 'each', variants: ['10A 1-pole', '16A 1-pole', '20A 1-pole', '32A 3-pole'], sizes: ['6kA', '10kA'], price: 2300 },
+  {
+    prefix: 'EL-CAB',
+    base: 'TPS cable',
+    uom: 'm',
+    variants: ['1.5mm\u00b2 twin & earth', '2.5mm\u00b2 twin & earth', '4mm\u00b2 twin & earth', '6mm\u00b2 twin & earth'],
+    sizes: ['100 m roll', '50 m roll', 'per metre'],
+    price: 180,
+  },
+  {
+    prefix: 'EL-CON',
+    base: 'PVC conduit',
+    uom: 'length',
+    variants: ['20mm', '25mm', '32mm', '40mm'],
+    sizes: ['4 m medium duty', '4 m heavy duty', '4 m corrugated'],
+    price: 650,
+  },
+  {
+    prefix: 'EL-GPO',
+    base: 'Power point',
+    uom: 'each',
+    variants: ['single', 'double', 'double with USB-C', 'weatherproof double'],
+    sizes: ['white', 'black', 'stainless'],
+    price: 1450,
+  },
+  {
+    prefix: 'EL-CB',
+    base: 'Circuit breaker',
+    uom: 'each',
+    variants: ['10A 1-pole', '16A 1-pole', '20A 1-pole', '32A 3-pole'],
+    sizes: ['6kA', '10kA'],
+    price: 2300,
+  },
   { prefix: 'EL-RCD', base: 'RCBO', uom: 'each', variants: ['10A 30mA', '16A 30mA', '20A 30mA'], sizes: ['type A', 'type AC'], price: 5400 },
-  { prefix: 'EL-LED', base: 'LED downlight', uom: 'each', variants: ['9W warm white', '9W cool white', '13W tri-colour', '18W panel'], sizes: ['90mm cut-out', '120mm cut-out'], price: 1900 },
+  {
+    prefix: 'EL-LED',
+    base: 'LED downlight',
+    uom: 'each',
+    variants: ['9W warm white', '9W cool white', '13W tri-colour', '18W panel'],
+    sizes: ['90mm cut-out', '120mm cut-out'],
+    price: 1900,
+  },
   { prefix: 'PL-PIP', base: 'Copper pipe', uom: 'length', variants: ['15mm', '20mm', '25mm'], sizes: ['type B 6 m', 'type A 6 m'], price: 4200 },
-  { prefix: 'PL-FIT', base: 'Press fitting', uom: 'each', variants: ['15mm elbow', '20mm elbow', '15mm tee', '20mm tee', '25mm coupling'], sizes: ['copper', 'stainless'], price: 980 },
+  {
+    prefix: 'PL-FIT',
+    base: 'Press fitting',
+    uom: 'each',
+    variants: ['15mm elbow', '20mm elbow', '15mm tee', '20mm tee', '25mm coupling'],
+    sizes: ['copper', 'stainless'],
+    price: 980,
+  },
   { prefix: 'PL-VAL', base: 'Ball valve', uom: 'each', variants: ['15mm', '20mm', '25mm'], sizes: ['lever handle', 'butterfly handle'], price: 2600 },
-  { prefix: 'HW-FIX', base: 'Dynabolt', uom: 'box', variants: ['M6 x 50', 'M8 x 65', 'M10 x 75', 'M12 x 100'], sizes: ['box of 25', 'box of 50'], price: 3100 },
-  { prefix: 'HW-SCR', base: 'Self-drilling screw', uom: 'box', variants: ['10g x 16', '12g x 20', '14g x 25'], sizes: ['hex head zinc', 'wafer head galv', 'button head'], price: 1700 },
-  { prefix: 'HW-TIE', base: 'Cable tie', uom: 'pack', variants: ['200 x 4.8mm', '300 x 4.8mm', '370 x 7.6mm'], sizes: ['black UV', 'natural', 'stainless'], price: 850 },
-  { prefix: 'HV-DUC', base: 'Flexible duct', uom: 'length', variants: ['150mm', '200mm', '250mm'], sizes: ['insulated R1.0', 'uninsulated'], price: 3900 },
-  { prefix: 'HV-FIL', base: 'Air filter', uom: 'each', variants: ['G4 panel', 'F7 bag', 'carbon pleated'], sizes: ['595 x 595', '495 x 495', '287 x 592'], price: 2850 },
-  { prefix: 'SF-PPE', base: 'Safety gloves', uom: 'pair', variants: ['cut level C', 'cut level E', 'nitrile dipped'], sizes: ['size 9', 'size 10', 'size 11'], price: 1150 },
-  { prefix: 'SF-SGN', base: 'Safety sign', uom: 'each', variants: ['Danger electrical hazard', 'Hard hats must be worn', 'Authorised persons only'], sizes: ['300 x 225 poly', '450 x 300 metal'], price: 2200 },
+  {
+    prefix: 'HW-FIX',
+    base: 'Dynabolt',
+    uom: 'box',
+    variants: ['M6 x 50', 'M8 x 65', 'M10 x 75', 'M12 x 100'],
+    sizes: ['box of 25', 'box of 50'],
+    price: 3100,
+  },
+  {
+    prefix: 'HW-SCR',
+    base: 'Self-drilling screw',
+    uom: 'box',
+    variants: ['10g x 16', '12g x 20', '14g x 25'],
+    sizes: ['hex head zinc', 'wafer head galv', 'button head'],
+    price: 1700,
+  },
+  {
+    prefix: 'HW-TIE',
+    base: 'Cable tie',
+    uom: 'pack',
+    variants: ['200 x 4.8mm', '300 x 4.8mm', '370 x 7.6mm'],
+    sizes: ['black UV', 'natural', 'stainless'],
+    price: 850,
+  },
+  {
+    prefix: 'HV-DUC',
+    base: 'Flexible duct',
+    uom: 'length',
+    variants: ['150mm', '200mm', '250mm'],
+    sizes: ['insulated R1.0', 'uninsulated'],
+    price: 3900,
+  },
+  {
+    prefix: 'HV-FIL',
+    base: 'Air filter',
+    uom: 'each',
+    variants: ['G4 panel', 'F7 bag', 'carbon pleated'],
+    sizes: ['595 x 595', '495 x 495', '287 x 592'],
+    price: 2850,
+  },
+  {
+    prefix: 'SF-PPE',
+    base: 'Safety gloves',
+    uom: 'pair',
+    variants: ['cut level C', 'cut level E', 'nitrile dipped'],
+    sizes: ['size 9', 'size 10', 'size 11'],
+    price: 1150,
+  },
+  {
+    prefix: 'SF-SGN',
+    base: 'Safety sign',
+    uom: 'each',
+    variants: ['Danger electrical hazard', 'Hard hats must be worn', 'Authorised persons only'],
+    sizes: ['300 x 225 poly', '450 x 300 metal'],
+    price: 2200,
+  },
 ];
 
 const SUPPLIERS = ['Rexel', 'Middy\u2019s', 'Reece Plumbing', 'Bunnings Trade', 'Blackwoods', 'Lawrence & Hanson', 'Tradelink'];
@@ -201,8 +321,18 @@ export async function writeExtras(db: DB, ctx: DemoContext, areas: OtherAreas): 
     const at = (daysAgo: number) => `${ctx.addDays(ctx.today, -daysAgo)}T0${n}:30:00.000Z`;
     await details.addAttachment(job.id, { filename: 'Site entrance.png', contentType: 'image/png', content: sitePhoto(n), createdAt: at(6) });
     if (job === todayJob) {
-      await details.addAttachment(job.id, { filename: 'Switchboard before works.PNG', contentType: 'image/png', content: sitePhoto(n + 1, 400, 300), createdAt: at(4) });
-      await details.addAttachment(job.id, { filename: 'Crane zone.png', contentType: 'image/png', content: sitePhoto(n + 2, 360, 240), createdAt: at(3) });
+      await details.addAttachment(job.id, {
+        filename: 'Switchboard before works.PNG',
+        contentType: 'image/png',
+        content: sitePhoto(n + 1, 400, 300),
+        createdAt: at(4),
+      });
+      await details.addAttachment(job.id, {
+        filename: 'Crane zone.png',
+        contentType: 'image/png',
+        content: sitePhoto(n + 2, 360, 240),
+        createdAt: at(3),
+      });
     }
     await details.addAttachment(job.id, {
       filename: job === todayJob ? 'Safe work method statement.pdf' : 'Quote and scope.pdf',
@@ -252,7 +382,10 @@ export async function writeExtras(db: DB, ctx: DemoContext, areas: OtherAreas): 
   };
   await booking(todayJob, 0); // a scissor lift on today's job
   await booking(todayJob, 4); // a generator
-  await booking(ctx.jobs.find((j) => j !== todayJob && j.status !== 'DRAFT'), 1);
+  await booking(
+    ctx.jobs.find((j) => j !== todayJob && j.status !== 'DRAFT'),
+    1,
+  );
 
   // The purchasing catalogue: a few hundred items; some have no supplier yet.
   const catalogIds: number[] = [];
@@ -273,7 +406,16 @@ export async function writeExtras(db: DB, ctx: DemoContext, areas: OtherAreas): 
     }
   }
   // Rounded out with consumables to a few hundred lines.
-  const CONSUMABLES = ['Insulation tape', 'Heat-shrink sleeve', 'Silicone sealant', 'Thread tape', 'Cable lug', 'Wall plug', 'Junction box', 'Saddle clip'];
+  const CONSUMABLES = [
+    'Insulation tape',
+    'Heat-shrink sleeve',
+    'Silicone sealant',
+    'Thread tape',
+    'Cable lug',
+    'Wall plug',
+    'Junction box',
+    'Saddle clip',
+  ];
   let n = 0;
   for (const name of CONSUMABLES) {
     for (const size of ['small', 'medium', 'large', 'assorted']) {

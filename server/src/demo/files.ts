@@ -68,9 +68,18 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
 /** A stylised site photo: sky, ground, a building and a crane, tinted by `variant`. */
 export function sitePhoto(variant: number, width = 480, height = 320): Buffer {
   const skies: Rgb[][] = [
-    [[110, 170, 230], [200, 225, 245]],
-    [[240, 160, 100], [250, 215, 170]],
-    [[90, 110, 140], [170, 180, 195]],
+    [
+      [110, 170, 230],
+      [200, 225, 245],
+    ],
+    [
+      [240, 160, 100],
+      [250, 215, 170],
+    ],
+    [
+      [90, 110, 140],
+      [170, 180, 195],
+    ],
   ];
   const [skyTop, skyLow] = skies[variant % skies.length];
   const horizon = Math.round(height * 0.68);

@@ -1,9 +1,10 @@
 import { hashPassword, type Role } from '../auth.ts';
-import type { DB } from '../db/connection.ts';
+import { otherAreas, writeExtras } from './detailsEquipmentAndPurchasing.ts';
+import { DEMO_STAFF, seedCore } from './staffJobsAndTime.ts';
 import { sydneyToday } from '../db/dates.ts';
 import { transaction } from '../db/transaction.ts';
-import { DEMO_STAFF, seedCore } from './staffJobsAndTime.ts';
-import { otherAreas, writeExtras } from './detailsEquipmentAndPurchasing.ts';
+
+import type { DB } from '../db/connection.ts';
 
 export type DemoSignIn = { email: string; name: string; role: Role };
 
@@ -25,7 +26,13 @@ export async function existingDemoSignIns(db: DB): Promise<DemoSignIn[]> {
   const rows = await db
     .selectFrom('users')
     .select((eb) => eb.fn<string>('lower', ['email']).as('email'))
-    .where((eb) => eb(eb.fn('lower', ['email']), 'in', all.map((s) => s.email.toLowerCase())))
+    .where((eb) =>
+      eb(
+        eb.fn('lower', ['email']),
+        'in',
+        all.map((s) => s.email.toLowerCase()),
+      ),
+    )
     .execute();
   const present = new Set(rows.map((r) => r.email));
   return all.filter((s) => present.has(s.email.toLowerCase()));

@@ -1,7 +1,8 @@
-import type { Role } from '../auth.ts';
-import type { DB } from '../db/connection.ts';
 import { addDays, BUSINESS_TIME_ZONE } from '../db/dates.ts';
+
+import type { Role } from '../auth.ts';
 import type { DemoContext } from './context.ts';
+import type { DB } from '../db/connection.ts';
 
 /** The demo company's staff; the first one is the demo technician whose sign-in is printed first. */
 export const DEMO_STAFF: { firstName: string; lastName: string; email: string; role: Role }[] = [
@@ -329,7 +330,7 @@ const FIRST_CENTRE_ID = 5101;
 /** Days from today to the Monday of next week (1 to 7). */
 function daysToNextMonday(today: string): number {
   const weekday = new Date(`${today}T00:00:00Z`).getUTCDay(); // 0 = Sunday
-  return ((8 - weekday) % 7) || 7;
+  return (8 - weekday) % 7 || 7;
 }
 
 const wallTimeFormat = new Intl.DateTimeFormat('en-CA', {

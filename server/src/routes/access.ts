@@ -1,11 +1,11 @@
-import type { FastifyRequest } from 'fastify';
-
-import type { AuthUser } from '../auth.ts';
-import type { DB } from '../db/connection.ts';
 import { clockLockReason, sydneyToday, workDateOf } from '../db/dates.ts';
 import { parseId } from '../db/ids.ts';
 import { jobsRepo, type JobRow } from '../db/repos/jobs.ts';
 import { forbidden, notFound } from '../errors.ts';
+
+import type { AuthUser } from '../auth.ts';
+import type { DB } from '../db/connection.ts';
+import type { FastifyRequest } from 'fastify';
 
 /**
  * What a route does with a job:

@@ -1,6 +1,6 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+
+import { Type, type Static } from '@sinclair/typebox';
 
 import { bearerToken, digest, issueToken, revokeToken } from '../auth.ts';
 import { attemptsRepo } from '../db/repos/attempts.ts';
@@ -9,8 +9,10 @@ import { HttpError } from '../errors.ts';
 import { AttemptLimiter, takeAttempt } from '../limiter.ts';
 import { MIN_PASSWORD_LENGTH, passwordProblem } from '../passwords.ts';
 import { newResetLink } from '../resetLinks.ts';
-import type { RouteContext } from './context.ts';
 import { NoQuery } from './schemas.ts';
+
+import type { RouteContext } from './context.ts';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 const OkReply = Type.Object({ ok: Type.Literal(true) }, { additionalProperties: false });
 const LoginReply = Type.Object(
@@ -29,13 +31,9 @@ const LoginReply = Type.Object(
   { additionalProperties: false },
 );
 
-
 const Email = Type.String({ minLength: 1, maxLength: 320 });
 
-const LoginBody = Type.Object(
-  { email: Email, password: Type.String({ minLength: 1, maxLength: 1024 }) },
-  { additionalProperties: false },
-);
+const LoginBody = Type.Object({ email: Email, password: Type.String({ minLength: 1, maxLength: 1024 }) }, { additionalProperties: false });
 const ForgotBody = Type.Object({ email: Email }, { additionalProperties: false });
 const ResetQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) }, { additionalProperties: false });
 const ResetBody = Type.Object(
@@ -46,7 +44,6 @@ const ResetBody = Type.Object(
   },
   { additionalProperties: false },
 );
-
 
 function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -131,13 +128,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const decoyHash = await passwords.hash(randomBytes(16).toString('hex'), 'decoy');
 
   // The reset page posts a plain HTML form.
-  api.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
+  api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
 
   api.post<{ Body: Static<typeof LoginBody> }>(
     '/auth/login',
@@ -181,9 +174,10 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     { schema: { body: ForgotBody, response: { 200: OkReply } }, config: { public: true } },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const attempt = await takeAttempt([
-        { limiter: resetByAddress, key: request.ip },
-        { limiter: resetByEmail, key: email },
+      const attempt = await takeAttempt(
+        [
+          { limiter: resetByAddress, key: request.ip },
+          { limiter: resetByEmail, key: email },
         ],
         ctx.now(),
       );
@@ -251,9 +245,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       const { token, password, confirm } = request.body;
       const refuse = (status: number, message: string, showForm: boolean) => {
         if (!form) return reply.status(status).header('Cache-Control', 'no-store').send({ error: message });
-        const html = showForm
-          ? resetForm(token, message)
-          : page('Reset link', `<h1>Reset link</h1><p class="error">${escapeHtml(message)}</p>`);
+        const html = showForm ? resetForm(token, message) : page('Reset link', `<h1>Reset link</h1><p class="error">${escapeHtml(message)}</p>`);
         return sendPage(reply, status, html);
       };
       const reset = await validReset(token);
@@ -269,10 +261,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       return sendPage(
         reply,
         200,
-        page(
-          'Password changed',
-          '<h1>Password changed</h1><p>Your new password is set. Sign in with it in the Tarnel Access app.</p>',
-        ),
+        page('Password changed', '<h1>Password changed</h1><p>Your new password is set. Sign in with it in the Tarnel Access app.</p>'),
       );
     },
   );

@@ -1,12 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
 
 import { BUSINESS_TIME_ZONE, daysBetween, isYmd } from '../db/dates.ts';
 import { parseId } from '../db/ids.ts';
 import { calendarRepo } from '../db/repos/calendar.ts';
 import { badRequest, forbidden } from '../errors.ts';
-import type { RouteContext } from './context.ts';
 import { DataReply, Nullable } from './schemas.ts';
+
+import type { RouteContext } from './context.ts';
+import type { FastifyPluginAsync } from 'fastify';
 
 // A schedule screen asks for four months; two years is plenty and keeps one request cheap.
 const MAX_SPAN_DAYS = 731;

@@ -1,13 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
 
 import { BUSINESS_TIME_ZONE, isYmd, parseInstant, sydneyDate, sydneyToday } from '../db/dates.ts';
 import { parseId } from '../db/ids.ts';
 import { clockRepo } from '../db/repos/clock.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
-import type { RouteContext } from './context.ts';
 import { DataReply, JobParams, NoQuery, Nullable } from './schemas.ts';
+
+import type { RouteContext } from './context.ts';
+import type { FastifyPluginAsync } from 'fastify';
 
 // A phone's clock may run a little ahead; a start further in the future is taken as now.
 const MAX_FUTURE_START_MS = 60 * 1000;
@@ -16,10 +17,7 @@ const MAX_FUTURE_STOP_MS = 60 * 1000;
 // With the demo setting the job screen's testing row books time ahead; even then a stop stays within a day.
 const MAX_DEMO_FUTURE_STOP_MS = 24 * 60 * 60 * 1000;
 
-const StateQuery = Type.Object(
-  { date: Type.Optional(Type.String({ minLength: 10, maxLength: 10 })) },
-  { additionalProperties: false },
-);
+const StateQuery = Type.Object({ date: Type.Optional(Type.String({ minLength: 10, maxLength: 10 })) }, { additionalProperties: false });
 const AtBody = Type.Object({ at: Type.String({ minLength: 1, maxLength: 40 }) }, { additionalProperties: false });
 type AtBodyT = Static<typeof AtBody>;
 
@@ -50,10 +48,7 @@ const StartReply = DataReply(
   ),
 );
 const StopReply = DataReply(
-  Type.Object(
-    { workDate: Type.String(), totalMinutesToday: Type.Integer(), minutes: Type.Integer() },
-    { additionalProperties: false },
-  ),
+  Type.Object({ workDate: Type.String(), totalMinutesToday: Type.Integer(), minutes: Type.Integer() }, { additionalProperties: false }),
 );
 
 const RunningReply = Type.Object(

@@ -1,14 +1,15 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
 
-import { equipmentRepo } from '../db/repos/equipment.ts';
+import { jobGuard, pathParam } from './access.ts';
+import { DataReply, IdText, IdValue, NoQuery, Nullable, YmdText, refuseBody } from './schemas.ts';
 import { addDays, isYmd, scheduleWindow, sydneyToday, workDateOf } from '../db/dates.ts';
 import { parseId } from '../db/ids.ts';
+import { equipmentRepo } from '../db/repos/equipment.ts';
 import { jobsRepo, type JobRow } from '../db/repos/jobs.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
-import { jobGuard, pathParam } from './access.ts';
+
 import type { RouteContext } from './context.ts';
-import { DataReply, IdText, IdValue, NoQuery, Nullable, YmdText, refuseBody } from './schemas.ts';
+import type { FastifyPluginAsync } from 'fastify';
 
 // Equipment routes name their job jobId, as the app's equipment section does.
 const EquipmentJobParams = Type.Object({ jobId: IdText }, { additionalProperties: false });
@@ -36,14 +37,8 @@ const Assignment = Type.Object(
     endDate: Type.String(),
     assignedVia: Type.String(),
     costCentreId: Type.String(),
-    costCentre: Type.Object(
-      { id: Type.String(), simproCostCenterId: Type.String(), name: Type.String() },
-      { additionalProperties: false },
-    ),
-    plantItem: Type.Object(
-      { id: Type.Integer(), name: Type.String(), serialNumber: Nullable(Type.String()) },
-      { additionalProperties: false },
-    ),
+    costCentre: Type.Object({ id: Type.String(), simproCostCenterId: Type.String(), name: Type.String() }, { additionalProperties: false }),
+    plantItem: Type.Object({ id: Type.Integer(), name: Type.String(), serialNumber: Nullable(Type.String()) }, { additionalProperties: false }),
     equipment: Type.Object({ id: Type.Integer(), name: Type.String() }, { additionalProperties: false }),
   },
   { additionalProperties: false },

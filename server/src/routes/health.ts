@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 
 import { transactionRetries } from '../db/transaction.ts';
 import { UNAVAILABLE_RETRY_AFTER_SECONDS } from '../errors.ts';
-import type { RouteContext } from './context.ts';
 import { ErrorReply } from './schemas.ts';
+
+import type { RouteContext } from './context.ts';
+import type { FastifyPluginAsync } from 'fastify';
 
 const HealthReply = Type.Object(
   {

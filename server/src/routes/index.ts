@@ -1,9 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
-
 import auth from './auth.ts';
 import calendar from './calendar.ts';
 import clock from './clock.ts';
-import type { RouteContext } from './context.ts';
 import equipment from './equipment.ts';
 import health from './health.ts';
 import jobDetails from './jobDetails.ts';
@@ -14,6 +11,9 @@ import purchasing from './purchasing.ts';
 import timesheets from './timesheets.ts';
 import uploads from './uploads.ts';
 import users from './users.ts';
+
+import type { RouteContext } from './context.ts';
+import type { FastifyPluginAsync } from 'fastify';
 
 // Each module registers the routes of one area under /api.
 export const routeModules: FastifyPluginAsync<RouteContext>[] = [

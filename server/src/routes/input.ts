@@ -1,7 +1,7 @@
 // Rules every request's input meets, whatever its route, before the route (or a throttle) sees it.
-import type { FastifyRequest } from 'fastify';
-
 import { badRequest } from '../errors.ts';
+
+import type { FastifyRequest } from 'fastify';
 
 /**
  * Where a value holds text with a NUL character (U+0000), in a member's name or its text, as a path

@@ -1,13 +1,14 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bearerToken, userForToken } from '../auth.ts';
 import { parseId } from '../db/ids.ts';
 import { jobDetailsRepo } from '../db/repos/jobDetails.ts';
 import { notFound, unauthorized } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
-import type { RouteContext } from './context.ts';
 import { DataReply, IdText, JobParams, NoQuery } from './schemas.ts';
+
+import type { RouteContext } from './context.ts';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 const CustomerDetailsReply = DataReply(
   Type.Object(

@@ -1,10 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
 
-import { jobsRepo } from '../db/repos/jobs.ts';
 import { jobGuard, pathParam } from './access.ts';
-import type { RouteContext } from './context.ts';
 import { DataReply, JobParams, NoQuery, Nullable } from './schemas.ts';
+import { jobsRepo } from '../db/repos/jobs.ts';
+
+import type { RouteContext } from './context.ts';
+import type { FastifyPluginAsync } from 'fastify';
 
 // The job as the job-management system describes it: its own upper camel case names, with the schedule dates the
 // app reads in both forms.
@@ -40,17 +41,13 @@ const AssignmentsReply = Type.Array(
   ),
 );
 
-const CostCentresReply = DataReply(
-  Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }, { additionalProperties: false })),
-);
+const CostCentresReply = DataReply(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }, { additionalProperties: false })));
 
 const JobItem = Type.Object(
   { id: Type.Integer(), name: Type.String(), quantity: Type.Number(), costCentreIds: Type.Array(Type.Integer()) },
   { additionalProperties: false },
 );
-const ItemsSummaryReply = DataReply(
-  Type.Object({ materials: Type.Array(JobItem), equipment: Type.Array(JobItem) }, { additionalProperties: false }),
-);
+const ItemsSummaryReply = DataReply(Type.Object({ materials: Type.Array(JobItem), equipment: Type.Array(JobItem) }, { additionalProperties: false }));
 
 const JobQuery = Type.Object({ mode: Type.Optional(Type.Literal('local')) }, { additionalProperties: false });
 const ItemsQuery = Type.Object(

@@ -3,11 +3,12 @@
 // and its id, as "2026-05-14.123". The reply's body keeps its shape; when more timesheets follow the page, the
 // key of its last one is also sent in the X-Next-Cursor header, ready to be sent back as `before`.
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyReply } from 'fastify';
 
 import { isYmd } from '../db/dates.ts';
-import type { PageRequest, SheetKey } from '../db/repos/timesheets.ts';
 import { badRequest } from '../errors.ts';
+
+import type { PageRequest, SheetKey } from '../db/repos/timesheets.ts';
+import type { FastifyReply } from 'fastify';
 
 export const DEFAULT_PAGE = 50;
 export const MAX_PAGE = 100;

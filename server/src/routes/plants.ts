@@ -1,14 +1,15 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
 
 import { isYmd, sydneyToday } from '../db/dates.ts';
 import { parseId } from '../db/ids.ts';
-import type { JobRow } from '../db/repos/jobs.ts';
 import { plantsRepo } from '../db/repos/plants.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { jobGuard, queryMember } from './access.ts';
-import type { RouteContext } from './context.ts';
 import { DataReply, IdText, Nullable, YmdText, refuseBody } from './schemas.ts';
+
+import type { RouteContext } from './context.ts';
+import type { JobRow } from '../db/repos/jobs.ts';
+import type { FastifyPluginAsync } from 'fastify';
 
 const Flag = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('true'), Type.Literal('false')]);
 type Flag = Static<typeof Flag>;
@@ -39,10 +40,7 @@ const ByTagQuery = Type.Object(
 type ByTagQuery = Static<typeof ByTagQuery>;
 
 // A booking as someone scanning a tag sees it: its dates, and to supervisors the job it is on.
-const TagBooking = Type.Object(
-  { jobId: Type.Optional(Type.Integer()), from: Type.String(), to: Type.String() },
-  { additionalProperties: false },
-);
+const TagBooking = Type.Object({ jobId: Type.Optional(Type.Integer()), from: Type.String(), to: Type.String() }, { additionalProperties: false });
 type TagBooking = Static<typeof TagBooking>;
 
 const TaggedItem = Type.Object(
@@ -63,10 +61,7 @@ type ByTagReply = Static<typeof ByTagReply>;
 // Counts of free items only when they were asked for.
 const TypesReply = DataReply(
   Type.Array(
-    Type.Object(
-      { id: Type.Integer(), name: Type.String(), availableCount: Type.Optional(Type.Integer()) },
-      { additionalProperties: false },
-    ),
+    Type.Object({ id: Type.Integer(), name: Type.String(), availableCount: Type.Optional(Type.Integer()) }, { additionalProperties: false }),
   ),
 );
 const ItemsReply = DataReply(
@@ -84,9 +79,7 @@ const ItemsReply = DataReply(
     ),
   ),
 );
-const EnsuredReply = DataReply(
-  Type.Object({ equipmentId: Type.Integer(), name: Type.String() }, { additionalProperties: false }),
-);
+const EnsuredReply = DataReply(Type.Object({ equipmentId: Type.Integer(), name: Type.String() }, { additionalProperties: false }));
 
 const ItemParams = Type.Object({ plantItemId: IdText }, { additionalProperties: false });
 // The job the equipment record is wanted for, when the caller names it.
@@ -158,7 +151,9 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
       if (!item) throw notFound('No equipment has that tag.');
       // A technician learns only that the item is taken and when; which job holds it is for supervisors.
       const showJob = request.user.role === 'supervisor';
-      const bookings: TagBooking[] = (await repo.bookingsOver(item.id, window)).map((b) => (showJob ? { jobId: b.jobId, from: b.from, to: b.to } : { from: b.from, to: b.to }));
+      const bookings: TagBooking[] = (await repo.bookingsOver(item.id, window)).map((b) =>
+        showJob ? { jobId: b.jobId, from: b.from, to: b.to } : { from: b.from, to: b.to },
+      );
       return { data: { ...item, available: bookings.length === 0, bookings } };
     },
   );

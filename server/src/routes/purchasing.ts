@@ -1,12 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
 
 import { parseId } from '../db/ids.ts';
 import { purchasingRepo, type PurchaseStatus } from '../db/repos/purchasing.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { bodyMember, jobGuard } from './access.ts';
-import type { RouteContext } from './context.ts';
 import { DataReply, IdAndStatus, IdValue, JobParams, NoQuery, Nullable, noBody } from './schemas.ts';
+
+import type { RouteContext } from './context.ts';
+import type { FastifyPluginAsync } from 'fastify';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -89,10 +90,14 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const repo = purchasingRepo(ctx.db);
   const guard = jobGuard(ctx.db, ctx.now);
 
-  app.get<{ Querystring: CatalogQuery }>('/po/catalogs', { schema: { querystring: CatalogQuery, response: { 200: CatalogReply } } }, async (request) => {
-    const pageSize = Math.min(request.query.pageSize ?? 20, MAX_PAGE_SIZE);
-    return { data: await repo.search(request.query.search ?? '', pageSize) };
-  });
+  app.get<{ Querystring: CatalogQuery }>(
+    '/po/catalogs',
+    { schema: { querystring: CatalogQuery, response: { 200: CatalogReply } } },
+    async (request) => {
+      const pageSize = Math.min(request.query.pageSize ?? 20, MAX_PAGE_SIZE);
+      return { data: await repo.search(request.query.search ?? '', pageSize) };
+    },
+  );
 
   const createOptions = {
     schema: { querystring: NoQuery, body: NewRequestBody, response: { 201: DataReply(IdAndStatus) } },

@@ -1,18 +1,16 @@
 // The pieces every route module's request and reply schemas are made of, written once.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
 
 import { ID_PATTERN } from '../db/ids.ts';
 import { badRequest } from '../errors.ts';
+
+import type { FastifyRequest } from 'fastify';
 
 /** A record identifier in a path; anything that is not a whole number names no record (404, not 400). */
 export const IdText = Type.String({ minLength: 1, maxLength: 32 });
 
 /** An identifier in a body: the app carries identifiers as text, other clients may send numbers. */
-export const IdValue = Type.Union([
-  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  Type.String({ pattern: ID_PATTERN }),
-]);
+export const IdValue = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: ID_PATTERN })]);
 
 /** A work date, YYYY-MM-DD; the calendar check (no 30 February) is made by the route. */
 export const YmdText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });

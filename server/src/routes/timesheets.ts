@@ -1,15 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { addDays, isYmd, sydneyToday, workDateOf } from '../db/dates.ts';
-import { jobsRepo } from '../db/repos/jobs.ts';
-import { ID_PATTERN, parseId } from '../db/ids.ts';
-import { MINUTES_PER_DAY, timesheetsRepo } from '../db/repos/timesheets.ts';
-import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
-import type { RouteContext } from './context.ts';
 import { PageQuery, pageRequest, sendNextCursor, type PageQueryT } from './paging.ts';
 import { DataReply, IdAndStatus, JobParams, NoQuery, Nullable, noBody } from './schemas.ts';
+import { addDays, isYmd, sydneyToday, workDateOf } from '../db/dates.ts';
+import { ID_PATTERN, parseId } from '../db/ids.ts';
+import { jobsRepo } from '../db/repos/jobs.ts';
+import { MINUTES_PER_DAY, timesheetsRepo } from '../db/repos/timesheets.ts';
+import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
+
+import type { RouteContext } from './context.ts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 /** Minutes since midnight of an HH:MM (or H:MM) time. */
 function minutesOf(hhmm: string): number {
@@ -72,10 +73,7 @@ const PendingReply = Type.Array(
       ...Timesheet,
       staffName: Type.String(),
       allocations: Type.Array(
-        Type.Object(
-          { costCentreId: Type.Integer(), costCentreName: Type.String(), minutes: Type.Integer() },
-          { additionalProperties: false },
-        ),
+        Type.Object({ costCentreId: Type.Integer(), costCentreName: Type.String(), minutes: Type.Integer() }, { additionalProperties: false }),
       ),
     },
     { additionalProperties: false },
@@ -171,7 +169,13 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
       const onCrewThatDay = crew.some((a) => {
         const start = workDateOf(a.start);
         const end = workDateOf(a.end);
-        return start !== null && end !== null && start <= body.workDate && body.workDate <= end && !a.excludedDates.some((d) => workDateOf(d) === body.workDate);
+        return (
+          start !== null &&
+          end !== null &&
+          start <= body.workDate &&
+          body.workDate <= end &&
+          !a.excludedDates.some((d) => workDateOf(d) === body.workDate)
+        );
       });
       if (!onCrewThatDay) throw badRequest(`You are not on the crew of this job on ${body.workDate}, so no time can be booked to it for that day.`);
 

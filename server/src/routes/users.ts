@@ -1,10 +1,11 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
 
 import { usersRepo } from '../db/repos/users.ts';
 import { unauthorized } from '../errors.ts';
-import type { RouteContext } from './context.ts';
 import { NoQuery, Nullable } from './schemas.ts';
+
+import type { RouteContext } from './context.ts';
+import type { FastifyPluginAsync } from 'fastify';
 
 const Role = Type.Union([Type.Literal('technician'), Type.Literal('supervisor')]);
 const ProfileReply = Type.Object(
@@ -14,15 +15,11 @@ const ProfileReply = Type.Object(
     email: Type.String(),
     role: Role,
     employee: Nullable(
-      Type.Object(
-        { id: Type.Integer(), firstName: Type.String(), lastName: Type.String(), name: Type.String() },
-        { additionalProperties: false },
-      ),
+      Type.Object({ id: Type.Integer(), firstName: Type.String(), lastName: Type.String(), name: Type.String() }, { additionalProperties: false }),
     ),
   },
   { additionalProperties: false },
 );
-
 
 const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   const users = usersRepo(ctx.db);

@@ -2,9 +2,10 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { runOn } from '../../src/admin/run.ts';
-import type { DB } from '../../src/db/connection.ts';
 import { databaseEnv } from './processes.ts';
+import { runOn } from '../../src/admin/run.ts';
+
+import type { DB } from '../../src/db/connection.ts';
 
 export const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const EXAMPLE = join(SERVER_DIR, 'examples', 'company.json');
@@ -32,7 +33,10 @@ export type ProcessResult = { code: number | null; stdout: string; stderr: strin
  * Runs the administration command line as its own process, as a person would from a terminal. `databasePath`
  * names the database as `TestDatabase.where` does: an SQLite file or a PostgreSQL address.
  */
-export function adminProcess(args: string[], options: { databasePath: string; stdin?: string; env?: Record<string, string> }): Promise<ProcessResult> {
+export function adminProcess(
+  args: string[],
+  options: { databasePath: string; stdin?: string; env?: Record<string, string> },
+): Promise<ProcessResult> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...databaseEnv(options.databasePath), INIT_CWD: SERVER_DIR, ...options.env },

@@ -1,11 +1,13 @@
 // The app under test: on a fresh in-memory database, its replies checked against their schemas.
-import fastJsonStringify, { type Schema } from 'fast-json-stringify';
-import type { FastifyInstance, InjectOptions } from 'fastify';
 import { isDeepStrictEqual } from 'node:util';
 
-import { buildApp, type AppOptions } from '../../src/app.ts';
-import type { DB } from '../../src/db/connection.ts';
+import fastJsonStringify, { type Schema } from 'fast-json-stringify';
+
 import { testDatabase } from './databases.ts';
+import { buildApp, type AppOptions } from '../../src/app.ts';
+
+import type { DB } from '../../src/db/connection.ts';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 
 export type TestApp = { app: FastifyInstance; db: DB; close: () => Promise<void> };
 
@@ -51,7 +53,9 @@ export function checkRepliesAgainstSchemas(app: FastifyInstance): void {
       const text = fast(payload);
       const plain: unknown = JSON.parse(JSON.stringify(payload) ?? 'null');
       if (!isDeepStrictEqual(JSON.parse(text), plain)) {
-        throw new Error(`The ${httpStatus} reply of ${method} ${url} does not match its schema:\n  sent   ${JSON.stringify(payload)}\n  schema ${text}`);
+        throw new Error(
+          `The ${httpStatus} reply of ${method} ${url} does not match its schema:\n  sent   ${JSON.stringify(payload)}\n  schema ${text}`,
+        );
       }
       return text;
     };

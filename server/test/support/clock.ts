@@ -1,7 +1,8 @@
 // Pinned clocks: the service is started at a chosen instant, so a test of "today" holds on every day it runs.
-import type { Clock } from '../../src/app.ts';
-import { sydneyDate } from '../../src/db/dates.ts';
 import { sydneyIso } from './dates.ts';
+import { sydneyDate } from '../../src/db/dates.ts';
+
+import type { Clock } from '../../src/app.ts';
 
 /** A clock that stands at `ms` until a test moves it. */
 export function pinnedClock(ms: number): Clock & { set(ms: number): void; advance(ms: number): void } {

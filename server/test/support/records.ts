@@ -1,12 +1,13 @@
 // Records a test needs in its database: staff with sign-ins, jobs with cost centres, crews, a small demo company.
 import { sql, type RawBuilder } from 'kysely';
 
+import { addDays, sydneyIso, today } from './dates.ts';
 import { hashPassword, issueToken, type Role } from '../../src/auth.ts';
+import { isYmd } from '../../src/db/dates.ts';
+
 import type { DB } from '../../src/db/connection.ts';
 import type { Tables } from '../../src/db/schema.ts';
 import type { DemoContext } from '../../src/demo/context.ts';
-import { isYmd } from '../../src/db/dates.ts';
-import { addDays, sydneyIso, today } from './dates.ts';
 
 let counter = 0;
 

@@ -196,30 +196,12 @@ export function AttachmentPreview({
   );
 
   return (
-    <Modal
-      visible={open}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      accessibilityLabel={target?.name || 'Picture'}
-    >
+    <Modal visible={open} transparent animationType="fade" onRequestClose={onClose} accessibilityLabel={target?.name || 'Picture'}>
       {target ? (
         <GestureHandlerRootView style={styles.root}>
-          <Pressable
-            style={styles.backdrop}
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Close preview"
-          />
+          <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close preview" />
           <View style={[styles.stage, { top: stageTop }]} pointerEvents="box-none">
-            <ZoomablePicture
-              key={target.uri}
-              target={target}
-              token={token}
-              box={box}
-              onStep={onStep}
-              canStep={canStep}
-            />
+            <ZoomablePicture key={target.uri} target={target} token={token} box={box} onStep={onStep} canStep={canStep} />
           </View>
           {/* After the picture and raised, so a zoomed picture never covers the close button. */}
           <View style={[styles.header, { paddingTop: headerTop }]} pointerEvents="box-none">
@@ -231,13 +213,7 @@ export function AttachmentPreview({
                 {index + 1} / {pictures.length}
               </Text>
             ) : null}
-            <Pressable
-              onPress={onClose}
-              style={styles.close}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-            >
+            <Pressable onPress={onClose} style={styles.close} hitSlop={8} accessibilityRole="button" accessibilityLabel="Close">
               <Text style={styles.closeText}>✕</Text>
             </Pressable>
           </View>

@@ -4,12 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { AddPhotoButton, UploadRow } from '@/components/attachments/AddPhoto';
 import type { PreviewTarget } from '@/components/attachments/AttachmentPreview';
 import { LoadedAttachmentPreview } from '@/components/attachments/AttachmentPreviewLoader';
-import {
-  dlUrl,
-  fileMetaText,
-  pictureUrl,
-  splitAttachments,
-} from '@/components/attachments/attachments';
+import { dlUrl, fileMetaText, pictureUrl, splitAttachments } from '@/components/attachments/attachments';
 import { useUploads } from '@/components/attachments/uploads';
 import { errorToShow } from '@/core/api';
 import { getAttachments } from '@/core/api/jobs';
@@ -114,12 +109,16 @@ export function JobAttachments(props: { jobId: string }) {
   const [failedIds, setFailedIds] = useState<ReadonlySet<string>>(() => new Set());
 
   // A list that arrives after the job screen was left, or for another job or sign-in, is dropped.
-  const { data: attachments, error, loading, setData, refresh } = useLoad<Attachment[]>(
+  const {
+    data: attachments,
+    error,
+    loading,
+    setData,
+    refresh,
+  } = useLoad<Attachment[]>(
     async () => {
       const res = await getAttachments(token, jobId);
-      return res.ok
-        ? { ok: true, data: res.data }
-        : { ok: false, error: errorToShow(res, 'Failed to load attachments'), data: [] };
+      return res.ok ? { ok: true, data: res.data } : { ok: false, error: errorToShow(res, 'Failed to load attachments'), data: [] };
     },
     [jobId, token],
     { initial: [], enabled: !!token && !!jobId, onFailure: 'replace', spinner: 'inputs' },

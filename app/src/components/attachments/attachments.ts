@@ -50,9 +50,7 @@ export function fileMetaText(attachment: Attachment): string {
  * a server log or a browser history.
  */
 export function dlUrl(jobId: string, attachmentId: string | number): string {
-  return `${getApiBase()}/simpro/jobs/${encodeURIComponent(jobId)}/attachments/${encodeURIComponent(
-    String(attachmentId),
-  )}/download`;
+  return `${getApiBase()}/simpro/jobs/${encodeURIComponent(jobId)}/attachments/${encodeURIComponent(String(attachmentId))}/download`;
 }
 
 /** The address a thumbnail loads from; none while no token is held or when the file has no id. */

@@ -16,8 +16,7 @@ export const DEFAULT_FORGOTTEN_HOURS = 12;
 
 /** The back-end's limit for a forgotten clock when it names a usable one, else the default. */
 export function forgottenAfterHours(state: unknown): number {
-  const value =
-    state && typeof state === 'object' ? (state as Record<string, unknown>).forgottenAfterHours : undefined;
+  const value = state && typeof state === 'object' ? (state as Record<string, unknown>).forgottenAfterHours : undefined;
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_FORGOTTEN_HOURS;
 }
 

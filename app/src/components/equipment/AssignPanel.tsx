@@ -3,9 +3,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { choiceState } from '@/components/a11y';
 import { Button } from '@/components/ui';
+import { itemKey, type PlantItem, type PlantType } from '@/core/records/equipment';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
-import { itemKey, type PlantItem, type PlantType } from '@/core/records/equipment';
 import { categoryLabel, categorySelection, itemName, itemSerial } from './equipment';
 import { EquipmentRow } from './EquipmentRow';
 
@@ -21,8 +21,7 @@ export function AssignPanel(props: {
   onAssign: (item: PlantItem) => void;
   onClose: () => void;
 }) {
-  const { categories, selected, onSelectCategory, windowLabel, itemsLoading, items, assigningKey, onAssign, onClose } =
-    props;
+  const { categories, selected, onSelectCategory, windowLabel, itemsLoading, items, assigningKey, onAssign, onClose } = props;
   return (
     <View style={styles.assignPanel}>
       <Text style={styles.label}>Select category:</Text>

@@ -1,27 +1,19 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { LoadNotice } from '@/components/ui/LoadNotice';
 import { useAuth } from '@/core/auth';
 import { itemKey, type PlantItem, type PlantType } from '@/core/records/equipment';
 import type { CostCentre } from '@/core/records/job';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
-import { LoadNotice } from '@/components/ui/LoadNotice';
 
 import { AssignPanel } from './AssignPanel';
 import { CostCentrePanel } from './CostCentrePanel';
-import {
-  categorySelection,
-  centreKey,
-  centreTitle,
-  groupAssignments,
-  scheduleLabel,
-  scheduleWindow,
-  todayYmd,
-} from './equipment';
+import { categorySelection, centreKey, centreTitle, groupAssignments, scheduleLabel, scheduleWindow, todayYmd } from './equipment';
 import { NfcScanModal } from './NfcScanModal';
-import { TagMatch } from './TagMatch';
 import { tagVerdict, windowText } from './tagLookup';
+import { TagMatch } from './TagMatch';
 import { useAssignChoices } from './useAssignChoices';
 import { useEquipmentBookings } from './useEquipmentBookings';
 import { useTagLookup } from './useTagLookup';
@@ -74,8 +66,7 @@ export function CostCentreEquipment(props: Props) {
     bookings.clearAssignments();
   }
 
-  const toggle = (key: string) =>
-    setExpanded((list) => (list.includes(key) ? list.filter((k) => k !== key) : [...list, key]));
+  const toggle = (key: string) => setExpanded((list) => (list.includes(key) ? list.filter((k) => k !== key) : [...list, key]));
 
   const openAssign = (key: string) => {
     setOpenKey(key);
@@ -96,9 +87,7 @@ export function CostCentreEquipment(props: Props) {
   };
 
   const assign = (costCentreId: string, item: PlantItem) =>
-    void bookings.assign(costCentreId, item, span, (key) =>
-      choices.setItems((list) => list.filter((i) => itemKey(i) !== key)),
-    );
+    void bookings.assign(costCentreId, item, span, (key) => choices.setItems((list) => list.filter((i) => itemKey(i) !== key)));
 
   const groups = groupAssignments(bookings.assignments, keys);
 
@@ -128,9 +117,7 @@ export function CostCentreEquipment(props: Props) {
   const assignScanned = async () => {
     if (!found || scanKey === null) return;
     const item: PlantItem = { id: found.id, name: found.name };
-    const outcome = await bookings.assign(scanKey, item, span, (key) =>
-      choices.setItems((list) => list.filter((i) => itemKey(i) !== key)),
-    );
+    const outcome = await bookings.assign(scanKey, item, span, (key) => choices.setItems((list) => list.filter((i) => itemKey(i) !== key)));
     if (outcome.ok) closeScan();
     else setScanError(outcome.error);
   };

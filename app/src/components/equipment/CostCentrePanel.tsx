@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { expandedState } from '@/components/a11y';
 import { Button } from '@/components/ui';
+import type { EquipmentAssignment } from '@/core/records/equipment';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
-import type { EquipmentAssignment } from '@/core/records/equipment';
 import { assignmentDateLine, assignmentName } from './equipment';
 import { EquipmentRow } from './EquipmentRow';
 
@@ -27,17 +27,10 @@ export function CostCentrePanel(props: {
   onOpenAssign: () => void;
   onScan: () => void;
 }) {
-  const { title, testKey, isOpen, onToggle, scheduled, scheduledKnown, returningId, onReturn, assignPanel, onOpenAssign, onScan } =
-    props;
+  const { title, testKey, isOpen, onToggle, scheduled, scheduledKnown, returningId, onReturn, assignPanel, onOpenAssign, onScan } = props;
   return (
     <View style={styles.panel} testID={`cost-centre-${testKey}`}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        {...expandedState(isOpen)}
-        onPress={onToggle}
-        style={styles.panelHeader}
-      >
+      <Pressable accessibilityRole="button" accessibilityLabel={title} {...expandedState(isOpen)} onPress={onToggle} style={styles.panelHeader}>
         <Text style={styles.panelTitle}>{title}</Text>
         <Text style={styles.chevron}>{isOpen ? '▴' : '▾'}</Text>
       </Pressable>
@@ -48,7 +41,9 @@ export function CostCentrePanel(props: {
           <View style={styles.box}>
             <Text style={styles.boxTitle}>Scheduled</Text>
             {scheduled.length === 0 ? (
-              scheduledKnown ? <Text style={styles.muted}>No scheduled equipment.</Text> : null
+              scheduledKnown ? (
+                <Text style={styles.muted}>No scheduled equipment.</Text>
+              ) : null
             ) : (
               scheduled.map((a, i) => {
                 const returning = returningId !== null && String(a.id) === returningId;

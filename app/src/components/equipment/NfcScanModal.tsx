@@ -1,30 +1,12 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/ui';
 import { textFieldStyles } from '@/components/ui/TextField';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 import { getNfcReader } from '@/platform/nfc';
 
-import {
-  IDLE_VIEW,
-  readerUnavailable,
-  runScanAttempt,
-  typedRead,
-  type ScanAttempt,
-  type ScanView,
-  type TagReadResult,
-} from './nfcScan';
+import { IDLE_VIEW, readerUnavailable, runScanAttempt, typedRead, type ScanAttempt, type ScanView, type TagReadResult } from './nfcScan';
 
 export type { TagReadResult } from './nfcScan';
 
@@ -117,13 +99,7 @@ export function NfcScanModal({ visible, onClose, onRead, children }: Props) {
   };
 
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={close}
-      accessibilityLabel="Scan Equipment Tag"
-    >
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={close} accessibilityLabel="Scan Equipment Tag">
       {/* The typed code's field stays above the on-screen keyboard. */}
       <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.backdrop} />
@@ -199,12 +175,7 @@ export function NfcScanModal({ visible, onClose, onRead, children }: Props) {
                 <Text style={styles.primaryText}>Scan again</Text>
               </Pressable>
             ) : null}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              onPress={close}
-              style={[styles.button, styles.closeButton]}
-            >
+            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} style={[styles.button, styles.closeButton]}>
               <Text style={styles.closeText}>Close</Text>
             </Pressable>
           </View>

@@ -5,6 +5,7 @@ import { Button } from '@/components/ui';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 
 import { taggedItemLabel, type TagVerdict } from './tagLookup';
+
 import type { TagLookup } from './useTagLookup';
 
 /**

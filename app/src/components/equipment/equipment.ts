@@ -1,5 +1,5 @@
-import type { CostCentre } from '@/core/records/job';
 import { itemKey, type EquipmentAssignment, type PlantItem, type PlantType } from '@/core/records/equipment';
+import type { CostCentre } from '@/core/records/job';
 import { firstPresent, isNonEmpty, isPresent, isRecord } from '@/core/records/read';
 
 export type ScheduleWindow = { start: string; end: string };
@@ -92,10 +92,7 @@ export function assignmentGroupKey(assignment: EquipmentAssignment, keys: readon
 }
 
 /** The assignments of each cost centre key, in the order the back-end sent them. */
-export function groupAssignments(
-  assignments: readonly EquipmentAssignment[],
-  keys: readonly string[],
-): Map<unknown, EquipmentAssignment[]> {
+export function groupAssignments(assignments: readonly EquipmentAssignment[], keys: readonly string[]): Map<unknown, EquipmentAssignment[]> {
   const groups = new Map<unknown, EquipmentAssignment[]>();
   for (const a of assignments) {
     const key = assignmentGroupKey(a, keys);
@@ -174,12 +171,7 @@ export type AssignBody = {
   equipmentId?: EquipmentId;
 };
 
-export function assignBody(
-  plantItemId: string,
-  window: ScheduleWindow,
-  costCentreId: string,
-  equipmentId: EquipmentId | null,
-): AssignBody {
+export function assignBody(plantItemId: string, window: ScheduleWindow, costCentreId: string, equipmentId: EquipmentId | null): AssignBody {
   const body: AssignBody = {
     plantItemId,
     startDate: window.start,

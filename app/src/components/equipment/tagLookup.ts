@@ -35,20 +35,13 @@ function isThisJobs(booking: TagBooking, item: TaggedItem, jobId: string, ours: 
   });
 }
 
-export type TagVerdict =
-  | { kind: 'free' }
-  | { kind: 'bookedHere'; text: string }
-  | { kind: 'bookedElsewhere'; text: string };
+export type TagVerdict = { kind: 'free' } | { kind: 'bookedHere'; text: string } | { kind: 'bookedElsewhere'; text: string };
 
 /**
  * What the section can do with the item over its window: assign it when free; otherwise say where it is
  * booked, with the dates. Bookings on other jobs come first, since they are what stands in the way.
  */
-export function tagVerdict(
-  item: TaggedItem,
-  jobId: string,
-  ours: readonly EquipmentAssignment[],
-): TagVerdict {
+export function tagVerdict(item: TaggedItem, jobId: string, ours: readonly EquipmentAssignment[]): TagVerdict {
   if (item.available && item.bookings.length === 0) return { kind: 'free' };
   const elsewhere = item.bookings.filter((b) => !isThisJobs(b, item, jobId, ours));
   if (elsewhere.length > 0) {
@@ -62,7 +55,5 @@ export function tagVerdict(
 }
 
 export function windowText(window: ScheduleWindow): string {
-  return window.end !== '' && window.end !== window.start
-    ? `${fmtHuman(window.start)} – ${fmtHuman(window.end)}`
-    : fmtHuman(window.start);
+  return window.end !== '' && window.end !== window.start ? `${fmtHuman(window.start)} – ${fmtHuman(window.end)}` : fmtHuman(window.start);
 }

@@ -2,7 +2,6 @@ import { getPlantItems, getPlantTypes } from '@/core/api/equipment';
 import type { PlantItem, PlantType } from '@/core/records/equipment';
 import { useLoad } from '@/hooks/useLoad';
 
-
 type Span = { start: string; end: string };
 
 /**

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { errorToShow } from '@/core/api';
 
+import { errorToShow } from '@/core/api';
 import { assignEquipment, ensureEquipment, getEquipmentAssignments, returnEquipment } from '@/core/api/equipment';
 import { itemKey, type EquipmentAssignment, type PlantItem } from '@/core/records/equipment';
 import { failedLoad, useLoad } from '@/hooks/useLoad';
@@ -41,12 +41,7 @@ export function useEquipmentBookings(args: {
    * Books `item` on the cost centre over `span`; `onBooked` runs once it is booked, before the list reloads.
    * A pick from the list and a scanned tag both book through here.
    */
-  const assign = async (
-    costCentreId: string,
-    item: PlantItem,
-    span: Span,
-    onBooked: (key: string) => void,
-  ): Promise<AssignOutcome> => {
+  const assign = async (costCentreId: string, item: PlantItem, span: Span, onBooked: (key: string) => void): Promise<AssignOutcome> => {
     const key = itemKey(item);
     if (!token || key === null) return { ok: false, error: '' };
     setAssigningKey(key);

@@ -4,8 +4,9 @@ import { getPlantItemByTag } from '@/core/api/equipment';
 import type { TaggedItem } from '@/core/records/equipment';
 import { useLoad } from '@/hooks/useLoad';
 
-import type { TagReadResult } from './nfcScan';
 import { TAG_TEXTS } from './tagLookup';
+
+import type { TagReadResult } from './nfcScan';
 
 export type TagLookup =
   | { state: 'idle' }
@@ -50,7 +51,6 @@ export function useTagLookup(args: { token: string | null; span: { start: string
   }, []);
   const forget = useCallback(() => setRead(null), []);
 
-  const lookup: TagLookup =
-    read === null ? IDLE : load.loading && read.code !== null ? { state: 'looking', code: read.code } : load.data;
+  const lookup: TagLookup = read === null ? IDLE : load.loading && read.code !== null ? { state: 'looking', code: read.code } : load.data;
   return { lookup, onRead, forget };
 }

@@ -1,21 +1,12 @@
 import type { ApiResult, ReadResult } from '@/core/api';
 import type { SessionUser } from '@/core/auth';
 import { rowSpan, type CalendarRow } from '@/core/records/calendar';
-import {
-  jobStartEnd,
-  nextSelfDate,
-  splitCrew,
-  type Assignment,
-  type CrewListEntry,
-  type JobRecord,
-  type SelfIdentity,
-} from '@/core/records/job';
-import { humanDate, type Ymd } from '@/core/workDates';
+import { jobStartEnd, nextSelfDate, splitCrew, type Assignment, type CrewListEntry, type JobRecord, type SelfIdentity } from '@/core/records/job';
 import { isRecord, textOf } from '@/core/records/read';
+import { humanDate, type Ymd } from '@/core/workDates';
 
 /** The job the home card shows. */
 export type TodayJob = { jobId: string; title: string };
-
 
 /** The card's job from today's feed row; a row without a title reads "Assigned Job", an empty one stays empty. */
 export function todayJobFromRow(row: CalendarRow): TodayJob {
@@ -36,7 +27,6 @@ export function dateHeader(day: Ymd): string {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(noon.getTime())) return day;
   return noon.toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
 }
-
 
 /** A day as people read it; the work date itself when it cannot be written out. */
 export function longDate(day: Ymd): string {

@@ -11,9 +11,7 @@ export function DraftNotice() {
         🚧
       </Text>
       <Text style={styles.draftTitle}>This job isn’t available yet</Text>
-      <Text style={styles.draftText}>
-        It’s still in draft and hasn’t been scheduled. Check back once it goes live.
-      </Text>
+      <Text style={styles.draftText}>It’s still in draft and hasn’t been scheduled. Check back once it goes live.</Text>
     </View>
   );
 }

@@ -16,13 +16,7 @@ export function JobLinks({ onOpen }: { onOpen: (leaf: JobLeaf) => void }) {
   return (
     <View style={styles.links}>
       {LINKS.map(([label, leaf]) => (
-        <Pressable
-          key={leaf}
-          onPress={() => onOpen(leaf)}
-          accessibilityRole="link"
-          accessibilityLabel={label}
-          style={styles.link}
-        >
+        <Pressable key={leaf} onPress={() => onOpen(leaf)} accessibilityRole="link" accessibilityLabel={label} style={styles.link}>
           <Text style={styles.linkText}>{label}</Text>
           <Text style={styles.linkChevron}>›</Text>
         </Pressable>

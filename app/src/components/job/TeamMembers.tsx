@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CrewMember } from '@/core/records/job';
 import { avatarColor, initials } from '@/core/people';
+import type { CrewMember } from '@/core/records/job';
 import { Colors, FontSize, Spacing } from '@/core/theme';
 import { scheduledSegments } from '@/core/workDates';
 

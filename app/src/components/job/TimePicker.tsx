@@ -113,12 +113,7 @@ export function TimePicker({ label, value, onChange, hint = '' }: Props) {
               <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="Cancel" style={styles.cancel}>
                 <Text style={styles.cancelText}>Cancel</Text>
               </Pressable>
-              <Pressable
-                onPress={confirm}
-                accessibilityRole="button"
-                accessibilityLabel="Confirm"
-                style={styles.confirm}
-              >
+              <Pressable onPress={confirm} accessibilityRole="button" accessibilityLabel="Confirm" style={styles.confirm}>
                 <Text style={styles.confirmText}>Confirm</Text>
               </Pressable>
             </View>

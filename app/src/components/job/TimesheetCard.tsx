@@ -1,16 +1,16 @@
 import React, { useMemo, useRef, useState } from 'react';
-import { errorToShow } from '@/core/api';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
 import { TimePicker } from '@/components/job/TimePicker';
 import { Button, Card } from '@/components/ui';
+import { errorToShow } from '@/core/api';
 import { submitTimesheet as sendTimesheet } from '@/core/api/timesheets';
 import { useClockControls } from '@/core/clock';
 import { log } from '@/core/log';
-
 import { costCentreKey, costCentreLabel, type CostCentre } from '@/core/records/job';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
+import { useTimedMessage } from '@/hooks/useTimedMessage';
 
 import {
   allocationKeys,
@@ -24,7 +24,6 @@ import {
   timesheetTotals,
   type AllocationTable,
 } from './timesheet';
-import { useTimedMessage } from '@/hooks/useTimedMessage';
 
 const MESSAGE_MS = 3000;
 
@@ -59,10 +58,7 @@ export function TimesheetCard(props: TimesheetCardProps) {
   const submittingRef = useRef(false);
   const [message, showMessage] = useTimedMessage(MESSAGE_MS);
 
-  const table = useMemo(
-    () => (allocation && allocation.centres === centres ? allocation.table : emptyAllocations(centres)),
-    [allocation, centres],
-  );
+  const table = useMemo(() => (allocation && allocation.centres === centres ? allocation.table : emptyAllocations(centres)), [allocation, centres]);
   const keyOrder = useMemo(() => allocationKeys(centres), [centres]);
   const totals = timesheetTotals({ manual, startTime, finishTime, minutesToday, testOffset, table });
   const dateLabel = timesheetDateLabel(workDate);
@@ -139,15 +135,11 @@ export function TimesheetCard(props: TimesheetCardProps) {
       {open && locked ? (
         <View style={styles.lockedPanel}>
           <View style={[styles.lockedBadge, { backgroundColor: approved ? Colors.successSoft : Colors.primarySoft }]}>
-            <Text style={[styles.lockedGlyph, { color: approved ? Colors.success : Colors.primary }]}>
-              {approved ? '✓' : '↑'}
-            </Text>
+            <Text style={[styles.lockedGlyph, { color: approved ? Colors.success : Colors.primary }]}>{approved ? '✓' : '↑'}</Text>
           </View>
           <Text style={styles.lockedTitle}>{approved ? 'Approved' : 'Submitted for Approval'}</Text>
           <Text style={styles.muted} testID="locked-total">
-            {lockedMinutes === undefined
-              ? `Recorded for ${dateLabel}`
-              : `${fmtMins(lockedMinutes)} recorded for ${dateLabel}`}
+            {lockedMinutes === undefined ? `Recorded for ${dateLabel}` : `${fmtMins(lockedMinutes)} recorded for ${dateLabel}`}
           </Text>
         </View>
       ) : null}
@@ -195,9 +187,7 @@ export function TimesheetCard(props: TimesheetCardProps) {
             </View>
           ) : (
             <Text style={[styles.muted, styles.block]}>
-              {minutesToday > 0
-                ? `Clocked: ${fmtMins(totals.totalMinutes)}`
-                : 'Use the timer above to track time, then allocate below.'}
+              {minutesToday > 0 ? `Clocked: ${fmtMins(totals.totalMinutes)}` : 'Use the timer above to track time, then allocate below.'}
             </Text>
           )}
 
@@ -210,21 +200,11 @@ export function TimesheetCard(props: TimesheetCardProps) {
                 <View key={`${i}:${key}`} style={styles.ccRow}>
                   <Text style={styles.ccLabel}>{label}</Text>
                   <View style={styles.steps}>
-                    <Pressable
-                      onPress={() => step(key, -1)}
-                      accessibilityRole="button"
-                      accessibilityLabel={`− ${label}`}
-                      style={styles.stepButton}
-                    >
+                    <Pressable onPress={() => step(key, -1)} accessibilityRole="button" accessibilityLabel={`− ${label}`} style={styles.stepButton}>
                       <Text style={styles.stepText}>−</Text>
                     </Pressable>
                     <Text style={styles.ccValue}>{fmtMins(table[key] ?? 0)}</Text>
-                    <Pressable
-                      onPress={() => step(key, 1)}
-                      accessibilityRole="button"
-                      accessibilityLabel={`+ ${label}`}
-                      style={styles.stepButton}
-                    >
+                    <Pressable onPress={() => step(key, 1)} accessibilityRole="button" accessibilityLabel={`+ ${label}`} style={styles.stepButton}>
                       <Text style={styles.stepText}>+</Text>
                     </Pressable>
                   </View>
@@ -240,18 +220,11 @@ export function TimesheetCard(props: TimesheetCardProps) {
             <Text style={styles.summaryText}>Allocated: {fmtMins(totals.allocated)}</Text>
           </View>
           {hint ? <Text style={[styles.muted, styles.centred]}>{hint}</Text> : null}
-          {!manual && clockRunning ? (
-            <Text style={[styles.muted, styles.centred]}>Stop the clock before submitting.</Text>
-          ) : null}
+          {!manual && clockRunning ? <Text style={[styles.muted, styles.centred]}>Stop the clock before submitting.</Text> : null}
           {totals.overAllocated ? (
             <Text style={[styles.danger, styles.centred]}>{`Allocated time exceeds total ${totalWord.toLowerCase()}.`}</Text>
           ) : null}
-          <Button
-            label={submitting ? 'Submitting…' : 'Submit for Approval'}
-            onPress={submitTimesheet}
-            disabled={disabled}
-            style={styles.submit}
-          />
+          <Button label={submitting ? 'Submitting…' : 'Submit for Approval'} onPress={submitTimesheet} disabled={disabled} style={styles.submit} />
         </View>
       ) : null}
 

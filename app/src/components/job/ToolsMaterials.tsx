@@ -10,12 +10,7 @@ type Kind = 'material' | 'equipment';
 /** The texts of one item row. */
 export function itemRowTexts(item: JobItem, kind: Kind): { name: string; meta: string } {
   const rawName = item.name;
-  const name =
-    rawName === undefined || rawName === null || rawName === ''
-      ? kind === 'material'
-        ? 'Material'
-        : 'Equipment'
-      : String(rawName);
+  const name = rawName === undefined || rawName === null || rawName === '' ? (kind === 'material' ? 'Material' : 'Equipment') : String(rawName);
   const quantity = item.quantity === undefined || item.quantity === null ? 0 : item.quantity;
   const count = Array.isArray(item.costCentreIds) ? String(item.costCentreIds.length) : '?';
   return { name, meta: `Qty: ${quantity} · CCs: ${count}` };
@@ -27,9 +22,7 @@ function ItemRow({ item, kind }: { item: JobItem; kind: Kind }) {
   return (
     <View style={styles.row}>
       <View style={[styles.letter, { backgroundColor: material ? Colors.primarySoft : Colors.successSoft }]}>
-        <Text style={[styles.letterText, { color: material ? Colors.primaryText : Colors.success }]}>
-          {material ? 'M' : 'E'}
-        </Text>
+        <Text style={[styles.letterText, { color: material ? Colors.primaryText : Colors.success }]}>{material ? 'M' : 'E'}</Text>
       </View>
       <View style={styles.body}>
         <Text style={styles.name}>{name}</Text>

@@ -1,22 +1,6 @@
 import type { ClockSession, ClockState } from '@/core/clock';
-import {
-  jobCustomer,
-  jobSite,
-  jobStartEnd,
-  jobTitle,
-  isDraftJob,
-  type CrewMember,
-  type JobRecord,
-} from '@/core/records/job';
-import {
-  computeCanClockIn,
-  computeEffectiveWorkDate,
-  computeHasAssignmentToday,
-  humanDate,
-  safeYmd,
-  ymd,
-  type Ymd,
-} from '@/core/workDates';
+import { jobCustomer, jobSite, jobStartEnd, jobTitle, isDraftJob, type CrewMember, type JobRecord } from '@/core/records/job';
+import { computeCanClockIn, computeEffectiveWorkDate, computeHasAssignmentToday, humanDate, safeYmd, ymd, type Ymd } from '@/core/workDates';
 
 /** What the job screen has loaded and holds, as far as its derived values depend on it. */
 export type JobViewInput = {
@@ -142,8 +126,7 @@ export function deriveJobView(input: JobViewInput, now: number): JobView {
   if (locked) {
     badge = runsHere ? 'Live' : 'Locked';
     // The label names the day's own standing: a submitted day is not yet approved.
-    clockLabel =
-      timesheetStatus?.toUpperCase() === 'APPROVED' ? 'Approved — time entry locked' : 'Submitted — time entry locked';
+    clockLabel = timesheetStatus?.toUpperCase() === 'APPROVED' ? 'Approved — time entry locked' : 'Submitted — time entry locked';
     mainButton = 'locked';
   } else if (runsHere) {
     badge = 'Live';

@@ -91,9 +91,7 @@ export function timesheetTotals(input: TimesheetInput): TimesheetTotals {
   const finishMinutes = parseHHMM(input.finishTime);
   // A finish at or before the start (an overnight shift) is not a valid day here.
   const manualMinutes =
-    input.manual && startMinutes !== undefined && finishMinutes !== undefined && finishMinutes > startMinutes
-      ? finishMinutes - startMinutes
-      : 0;
+    input.manual && startMinutes !== undefined && finishMinutes !== undefined && finishMinutes > startMinutes ? finishMinutes - startMinutes : 0;
   const raw = input.manual ? manualMinutes : input.minutesToday + input.testOffset;
   const totalMinutes = Math.round(raw);
   let allocated = 0;
@@ -119,14 +117,7 @@ export function submitDisabled(args: {
   canClockIn: boolean;
 }): boolean {
   const { submitting, manual, clockRunning, totals, canClockIn } = args;
-  return (
-    submitting ||
-    (!manual && clockRunning) ||
-    totals.totalMinutes <= 0 ||
-    totals.overAllocated ||
-    totals.allocated <= 0 ||
-    !canClockIn
-  );
+  return submitting || (!manual && clockRunning) || totals.totalMinutes <= 0 || totals.overAllocated || totals.allocated <= 0 || !canClockIn;
 }
 
 /** Whenever minutes are left unallocated, the hint says they go to the last cost centre on submit. */
@@ -162,9 +153,7 @@ export function buildTimesheetBody(args: {
   startTime: string;
   finishTime: string;
 }): { body: TimesheetBody } | { error: string } {
-  const allocations = args.keyOrder
-    .map((key) => ({ costCentreId: key, minutes: Math.round(args.table[key] ?? 0) }))
-    .filter((a) => a.minutes > 0);
+  const allocations = args.keyOrder.map((key) => ({ costCentreId: key, minutes: Math.round(args.table[key] ?? 0) })).filter((a) => a.minutes > 0);
   if (allocations.length === 0) return { error: NO_ALLOCATION };
   const gap = args.totalMinutes - allocations.reduce((sum, a) => sum + a.minutes, 0);
   if (gap > 0) allocations[allocations.length - 1].minutes += gap;

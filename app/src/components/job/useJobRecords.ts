@@ -26,12 +26,7 @@ const NO_CENTRES: CostCentre[] = [];
  * together again whenever the app comes back to the foreground or `reload` is called; and the job's cost
  * centres, loaded once per job and sign-in. `onLoaded` runs after each load that still counts.
  */
-export function useJobRecords(
-  token: string | null,
-  id: string,
-  routeDate: string | undefined,
-  onLoaded: () => void,
-) {
+export function useJobRecords(token: string | null, id: string, routeDate: string | undefined, onLoaded: () => void) {
   // The four records are applied together, and only from the newest load: an older answer never overwrites it.
   const records = useLoad<JobRecords>(
     async ({ isCurrent }) => {

@@ -3,9 +3,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import type { LoadStanding } from '@/components/ui/loadNotice';
-import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
-
 import type { CatalogItem } from '@/core/records/purchasing';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 /**
  * Under the search field: a spinner while searching, the items found with "+ Add" in a box of limited height
@@ -27,9 +26,7 @@ export function CatalogResults({
   onAdd: (item: CatalogItem) => void;
 }) {
   if (searching && query) {
-    return (
-      <ActivityIndicator size="small" color={Colors.primary} style={styles.searchSpinner} accessibilityLabel="Searching" />
-    );
+    return <ActivityIndicator size="small" color={Colors.primary} style={styles.searchSpinner} accessibilityLabel="Searching" />;
   }
   if (results.length > 0) {
     return (

@@ -1,24 +1,16 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { PoCostCentre } from '@/core/records/purchasing';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
-import type { PoCostCentre } from '@/core/records/purchasing';
 import { lineMetaText, removeLine, updateQty, type PurchaseOrderLine } from './purchaseOrder';
 import { QuantityStepper } from './QuantityStepper';
 
 type SetLines = (change: (lines: PurchaseOrderLine[]) => PurchaseOrderLine[]) => void;
 
 /** The order's lines, each with its cost centre, a quantity stepper and "Remove". */
-export function OrderLines({
-  lines,
-  centres,
-  setLines,
-}: {
-  lines: PurchaseOrderLine[];
-  centres: PoCostCentre[];
-  setLines: SetLines;
-}) {
+export function OrderLines({ lines, centres, setLines }: { lines: PurchaseOrderLine[]; centres: PoCostCentre[]; setLines: SetLines }) {
   return (
     <View style={styles.card}>
       {lines.map((line, index) => {
@@ -30,11 +22,7 @@ export function OrderLines({
               <Text style={styles.muted}>{lineMetaText(line, centres)}</Text>
             </View>
             <View style={styles.controls}>
-              <QuantityStepper
-                item={item}
-                value={line.quantity}
-                onChange={(next) => setLines((cur) => updateQty(cur, index, next))}
-              />
+              <QuantityStepper item={item} value={line.quantity} onChange={(next) => setLines((cur) => updateQty(cur, index, next))} />
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Remove ${item}`.trim()}

@@ -16,23 +16,13 @@ export function QuantityStepper({
 }) {
   return (
     <View style={styles.qty}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`− ${item}`}
-        onPress={() => onChange(value - 1)}
-        style={styles.qtyButton}
-      >
+      <Pressable accessibilityRole="button" accessibilityLabel={`− ${item}`} onPress={() => onChange(value - 1)} style={styles.qtyButton}>
         <Text style={styles.qtyButtonText}>−</Text>
       </Pressable>
       <Text style={styles.qtyValue} accessibilityLabel={`Quantity ${value} ${item}`}>
         {value}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`+ ${item}`}
-        onPress={() => onChange(value + 1)}
-        style={styles.qtyButton}
-      >
+      <Pressable accessibilityRole="button" accessibilityLabel={`+ ${item}`} onPress={() => onChange(value + 1)} style={styles.qtyButton}>
         <Text style={styles.qtyButtonText}>+</Text>
       </Pressable>
     </View>

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { errorToShow } from '@/core/api';
 
+import { errorToShow } from '@/core/api';
 import { createPurchaseRequest, submitPurchaseRequest } from '@/core/api/purchasing';
 import { log } from '@/core/log';
 import { showAlert } from '@/platform/alert';
@@ -44,13 +44,7 @@ export function usePurchaseOrderSubmit(args: {
     const body = buildDraftBody(jobId, heading, lines);
     log.info('[PO] Creating draft:', JSON.stringify(body));
     const created = await createPurchaseRequest(token, body);
-    log.info(
-      '[PO] Create response:',
-      created.ok,
-      created.status,
-      created.ok ? '' : created.error,
-      JSON.stringify(created.data),
-    );
+    log.info('[PO] Create response:', created.ok, created.status, created.ok ? '' : created.error, JSON.stringify(created.data));
     if (!created.ok) return fail(errorToShow(created, 'Failed to create purchase order'));
     const draftId = draftIdFrom(created.data);
     if (!draftId) return fail('No purchase order ID returned');
@@ -62,9 +56,7 @@ export function usePurchaseOrderSubmit(args: {
     if (!submitted.ok) return fail(errorToShow(submitted, 'Failed to submit purchase order'));
 
     // However the alert is closed, the order is sent: leaving keeps it from being sent twice.
-    void showAlert('Purchase Order Submitted', 'Your purchase order has been submitted for approval.', [
-      { text: 'OK' },
-    ]).then(() => goBack());
+    void showAlert('Purchase Order Submitted', 'Your purchase order has been submitted for approval.', [{ text: 'OK' }]).then(() => goBack());
     finish();
   }, [token, jobId, lines, heading, setError, goBack]);
 

@@ -1,10 +1,10 @@
 import { unwrapData } from '@/core/api';
 import { isDraftRow, rowJobId, rowSpan, type CalendarRow } from '@/core/records/calendar';
 import type { JobRecord } from '@/core/records/job';
+import { isRecord, textOf } from '@/core/records/read';
 import type { Ymd } from '@/core/workDates';
 
 import { addDays, localNoon, spanDays, weekdayOf } from './calendarDays';
-import { isRecord, textOf } from '@/core/records/read';
 
 /** One job on the schedule, over the days from its earliest to its latest assignment. */
 export type ScheduleEntry = {

@@ -9,8 +9,7 @@ export function isInAppPath(path: string): boolean {
   return !/^\/[^/?#]*:/.test(path) && !/[\u0000-\u001f\u007f]/.test(path);
 }
 
-const asList = (value: string | string[] | undefined): string[] =>
-  value === undefined ? [] : Array.isArray(value) ? value : [value];
+const asList = (value: string | string[] | undefined): string[] => (value === undefined ? [] : Array.isArray(value) ? value : [value]);
 
 /**
  * The path and query of the route being shown, as a link names it (`/job/2401?date=2026-12-24`), built

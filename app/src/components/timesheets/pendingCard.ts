@@ -13,9 +13,7 @@ export function allocationHoursList(allocations: readonly TimesheetAllocation[],
   const exact = minutes.map((m) => (m * 100) / 60);
   const cents = exact.map((x) => Math.floor(x + 1e-9));
   let missing = target - cents.reduce((s, c) => s + c, 0);
-  const order = exact
-    .map((x, i) => ({ i, rest: x - cents[i] }))
-    .sort((a, b) => b.rest - a.rest || a.i - b.i);
+  const order = exact.map((x, i) => ({ i, rest: x - cents[i] })).sort((a, b) => b.rest - a.rest || a.i - b.i);
   for (let k = 0; missing > 0 && order.length > 0; k = (k + 1) % order.length, missing--) cents[order[k].i] += 1;
   return cents.map((c) => `${(c / 100).toFixed(2)}h`);
 }

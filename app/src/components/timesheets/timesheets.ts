@@ -1,6 +1,6 @@
-import { Colors } from '@/core/theme';
 import { isNonEmpty, textOf } from '@/core/records/read';
 import { toMinutes, type TimesheetAllocation } from '@/core/records/timesheets';
+import { Colors } from '@/core/theme';
 
 export type BadgeLook = { text: string; color: string; background: string };
 

@@ -8,12 +8,7 @@ export function TextField({ label, ...input }: { label: string } & TextInputProp
   return (
     <>
       <Text style={textFieldStyles.label}>{label}</Text>
-      <TextInput
-        style={textFieldStyles.input}
-        placeholderTextColor={Colors.textMuted}
-        accessibilityLabel={label}
-        {...input}
-      />
+      <TextInput style={textFieldStyles.input} placeholderTextColor={Colors.textMuted} accessibilityLabel={label} {...input} />
     </>
   );
 }

@@ -1,16 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
 import React from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorToShow } from '@/core/api';
@@ -57,13 +47,7 @@ export function BackHeader({
   return (
     <>
       <View style={[styles.backHeader, { paddingTop: insets.top + 8 }]}>
-        <Pressable
-          onPress={onBack ?? goBack}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          style={styles.backButton}
-        >
+        <Pressable onPress={onBack ?? goBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={styles.backButton}>
           <Text style={styles.backText}>‹ Back</Text>
         </Pressable>
         {title ? (
@@ -140,7 +124,9 @@ export function Button({
         style,
       ]}
     >
-      <Text style={[styles.buttonText, size === 'small' && styles.buttonTextSmall, { color: textColor ?? (filled ? Colors.white : tone) }]}>{label}</Text>
+      <Text style={[styles.buttonText, size === 'small' && styles.buttonTextSmall, { color: textColor ?? (filled ? Colors.white : tone) }]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }

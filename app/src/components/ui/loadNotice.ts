@@ -10,13 +10,7 @@ export type RetryWay = 'pull' | 'button';
  * `reason` replaces the screen-neutral reason (the approvals queue names its own); a missing connection is
  * told as such, unless the line under the header already says so (`connectionTold`).
  */
-export function loadNoticeText(
-  load: LoadStanding,
-  retry: RetryWay,
-  reason?: string,
-  retryable = true,
-  connectionTold = false,
-): string | null {
+export function loadNoticeText(load: LoadStanding, retry: RetryWay, reason?: string, retryable = true, connectionTold = false): string | null {
   if (load.error === null) return null;
   const how = retry === 'pull' ? 'Pull down to try again.' : 'Tap Retry to try again.';
   if (load.errorStatus === 0 && !connectionTold) {

@@ -27,32 +27,20 @@ function readPayload(body: unknown): Record<string, unknown> {
 }
 
 /** The job's clock state (its payload), on `date` when given, else on today's work date. */
-export async function getClockState(
-  token: string | null | undefined,
-  jobId: string,
-  date?: string,
-): Promise<ApiResult<ClockState | null>> {
+export async function getClockState(token: string | null | undefined, jobId: string, date?: string): Promise<ApiResult<ClockState | null>> {
   const path = date ? `/jobs/${enc(jobId)}/clock/state?date=${enc(date)}` : `/jobs/${enc(jobId)}/clock/state`;
   const res = await apiFetch(path, token);
   return res.ok ? { ok: true, status: res.status, data: readState(res.data) } : res;
 }
 
 /** Starts the job's clock at `at`; the payload may carry the back-end's own `startAt`. */
-export async function startClock(
-  token: string | null | undefined,
-  jobId: string,
-  at: string,
-): Promise<ApiResult<Record<string, unknown>>> {
+export async function startClock(token: string | null | undefined, jobId: string, at: string): Promise<ApiResult<Record<string, unknown>>> {
   const res = await apiFetch(`/jobs/${enc(jobId)}/clock/start`, token, { method: 'POST', body: JSON.stringify({ at }) });
   return res.ok ? { ok: true, status: res.status, data: readPayload(res.data) } : res;
 }
 
 /** Stops the job's clock at `at`; the payload may carry `totalMinutesToday` and `workDate`. */
-export async function stopClock(
-  token: string | null | undefined,
-  jobId: string,
-  at: string,
-): Promise<ApiResult<Record<string, unknown>>> {
+export async function stopClock(token: string | null | undefined, jobId: string, at: string): Promise<ApiResult<Record<string, unknown>>> {
   const res = await apiFetch(`/jobs/${enc(jobId)}/clock/stop`, token, { method: 'POST', body: JSON.stringify({ at }) });
   return res.ok ? { ok: true, status: res.status, data: readPayload(res.data) } : res;
 }

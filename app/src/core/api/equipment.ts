@@ -30,10 +30,7 @@ export function itemsQuery(categoryId: string | number, window: DateWindow, jobI
 }
 
 /** The equipment booked on a job: only a list under the reply's `data` counts. */
-export async function getEquipmentAssignments(
-  token: string | null | undefined,
-  jobId: string,
-): Promise<ReadResult<EquipmentAssignment[]>> {
+export async function getEquipmentAssignments(token: string | null | undefined, jobId: string): Promise<ReadResult<EquipmentAssignment[]>> {
   return readResult(await apiFetch(`/jobs/${enc(jobId)}/equipment-assignments`, token), readEquipmentAssignments);
 }
 
@@ -48,10 +45,7 @@ export function returnEquipment(token: string | null | undefined, jobId: string,
 }
 
 /** Plant categories with how many items of each are free over the window. */
-export async function getPlantTypes(
-  token: string | null | undefined,
-  window: DateWindow,
-): Promise<ReadResult<PlantType[]>> {
+export async function getPlantTypes(token: string | null | undefined, window: DateWindow): Promise<ReadResult<PlantType[]>> {
   return readResult(await apiFetch(`/plants/types?${categoriesQuery(window)}`, token), (body) => readList<PlantType>(body));
 }
 
@@ -78,11 +72,7 @@ export function ensureEquipment(token: string | null | undefined, itemKey: strin
  * The plant item whose tag carries `code`, with whether it is free over the window; the payload is null
  * when the reply names no item.
  */
-export async function getPlantItemByTag(
-  token: string | null | undefined,
-  code: string,
-  window: DateWindow,
-): Promise<ReadResult<TaggedItem | null>> {
+export async function getPlantItemByTag(token: string | null | undefined, code: string, window: DateWindow): Promise<ReadResult<TaggedItem | null>> {
   const query = new URLSearchParams({ code, from: window.start, to: window.end }).toString();
   return readResult(await apiFetch(`/plants/items/by-tag?${query}`, token), readTaggedItem);
 }

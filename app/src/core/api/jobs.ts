@@ -27,11 +27,7 @@ const enc = encodeURIComponent;
 export type JobRecordRule = 'payload' | 'body';
 
 /** The local job record; the payload is null when the reply holds no record under the caller's rule. */
-export async function getJobRecord(
-  token: string | null | undefined,
-  jobId: string,
-  options: { rule: JobRecordRule },
-): Promise<ApiResult<JobRecord>> {
+export async function getJobRecord(token: string | null | undefined, jobId: string, options: { rule: JobRecordRule }): Promise<ApiResult<JobRecord>> {
   const res = await apiFetch(`/simpro/jobs/${enc(jobId)}?mode=local`, token);
   return readResult(res, (body) => {
     const value = options.rule === 'payload' ? unwrapData<unknown>(body) : body;
@@ -56,10 +52,7 @@ export async function getJobAssignments(
 }
 
 /** The job's materials and equipment, required ones included. */
-export async function getItemsSummary(
-  token: string | null | undefined,
-  jobId: string,
-): Promise<ApiResult<ItemsSummary>> {
+export async function getItemsSummary(token: string | null | undefined, jobId: string): Promise<ApiResult<ItemsSummary>> {
   const res = await apiFetch(`/simpro/jobs/${enc(jobId)}/items-summary?includeRequired=1`, token);
   return readResult(res, readItemsSummary);
 }
@@ -72,11 +65,7 @@ export async function getItemsSummary(
 export type CostCentresRule = 'job' | 'purchaseOrder';
 
 /** The job's cost centres under the caller's rule. */
-export function getJobCostCentres(
-  token: string | null | undefined,
-  jobId: string,
-  options: { rule: 'job' },
-): Promise<ReadResult<CostCentre[]>>;
+export function getJobCostCentres(token: string | null | undefined, jobId: string, options: { rule: 'job' }): Promise<ReadResult<CostCentre[]>>;
 export function getJobCostCentres(
   token: string | null | undefined,
   jobId: string,
@@ -92,10 +81,7 @@ export async function getJobCostCentres(
 }
 
 /** The customer and site details of a job, read from the reply's payload; null when it holds none. */
-export async function getCustomerDetails(
-  token: string | null | undefined,
-  jobId: string,
-): Promise<ReadResult<CustomerDetails | null>> {
+export async function getCustomerDetails(token: string | null | undefined, jobId: string): Promise<ReadResult<CustomerDetails | null>> {
   return readResult(await apiFetch(`/simpro/jobs/${enc(jobId)}/customer-details`, token), readCustomerDetails);
 }
 
@@ -105,10 +91,7 @@ export async function getNotesData(token: string | null | undefined, jobId: stri
 }
 
 /** The job's attachments: only a list under the reply's `data` counts. */
-export async function getAttachments(
-  token: string | null | undefined,
-  jobId: string,
-): Promise<ReadResult<Attachment[]>> {
+export async function getAttachments(token: string | null | undefined, jobId: string): Promise<ReadResult<Attachment[]>> {
   return readResult(await apiFetch(`/simpro/jobs/${enc(jobId)}/attachments`, token), readAttachments);
 }
 

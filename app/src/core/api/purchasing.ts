@@ -1,10 +1,5 @@
 import { apiFetch, readResult, type ApiResult, type ReadResult } from '@/core/api';
-import {
-  readCatalogItems,
-  readRequests,
-  type CatalogItem,
-  type PurchaseRequestSummary,
-} from '@/core/records/purchasing';
+import { readCatalogItems, readRequests, type CatalogItem, type PurchaseRequestSummary } from '@/core/records/purchasing';
 
 const enc = encodeURIComponent;
 
@@ -41,10 +36,7 @@ export function submitPurchaseRequest(token: string | null | undefined, draftId:
  * The purchase requests of one status; only a bare list holds rows. A list with a row that cannot be read
  * is refused whole, as a failure that says why (the reply's own status kept), so it is never shown shorter.
  */
-export async function getPurchaseRequests(
-  token: string | null | undefined,
-  status: string,
-): Promise<ReadResult<PurchaseRequestSummary[]>> {
+export async function getPurchaseRequests(token: string | null | undefined, status: string): Promise<ReadResult<PurchaseRequestSummary[]>> {
   const res = await apiFetch(`/purchase-requests?status=${enc(status)}`, token);
   if (!res.ok) return res;
   try {

@@ -1,10 +1,5 @@
 import { apiFetch, readResult, unwrapData, type ApiResult, type ReadResult } from '@/core/api';
-import {
-  readMyTimesheets,
-  readPendingQueue,
-  type PendingTimesheet,
-  type TimesheetSummary,
-} from '@/core/records/timesheets';
+import { readMyTimesheets, readPendingQueue, type PendingTimesheet, type TimesheetSummary } from '@/core/records/timesheets';
 
 const enc = encodeURIComponent;
 
@@ -41,9 +36,7 @@ export async function getMyTimesheets(
   token: string | null | undefined,
   before: string | null = null,
 ): Promise<ReadResult<TimesheetPage<TimesheetSummary>>> {
-  return readResult(await apiFetch(pagePath('/timesheets/me', before), token), (body) =>
-    pageOf(readMyTimesheets(unwrapData(body))),
-  );
+  return readResult(await apiFetch(pagePath('/timesheets/me', before), token), (body) => pageOf(readMyTimesheets(unwrapData(body))));
 }
 
 /** A page of the supervisors' queue of submitted timesheets, read from the body itself (a wrapped list is no queue). */
@@ -55,10 +48,6 @@ export async function getPendingTimesheets(
 }
 
 /** Approves or rejects one submitted timesheet. */
-export function decideTimesheet(
-  token: string | null | undefined,
-  id: string,
-  decision: TimesheetDecision,
-): Promise<ApiResult> {
+export function decideTimesheet(token: string | null | undefined, id: string, decision: TimesheetDecision): Promise<ApiResult> {
   return apiFetch(`/timesheets/${enc(id)}/${decision}`, token, { method: 'POST' });
 }

@@ -1,6 +1,6 @@
 import { unwrapData } from '@/core/api';
-import { BUSINESS_TZ, safeYmd, type Ymd } from '@/core/workDates';
 import { isRecord, textOf } from '@/core/records/read';
+import { BUSINESS_TZ, safeYmd, type Ymd } from '@/core/workDates';
 
 /** One assignment of the signed-in user to a job over a span of days. Other fields are ignored. */
 export type CalendarRow = {

@@ -65,8 +65,7 @@ export type TaggedItem = {
 };
 
 /** A text member, or a finite number as its text; anything else is none. */
-export const readText = (v: unknown): string | null =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+export const readText = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null);
 
 function readBooking(value: unknown): TagBooking | null {
   if (!isRecord(value)) return null;
@@ -81,9 +80,7 @@ export function readTaggedItem(body: unknown): TaggedItem | null {
   const data = isRecord(body) && isRecord(body.data) ? body.data : null;
   const id = data ? readText(data.id) : null;
   if (!data || id === null || id === '') return null;
-  const bookings = Array.isArray(data.bookings)
-    ? data.bookings.map(readBooking).filter((b): b is TagBooking => b !== null)
-    : [];
+  const bookings = Array.isArray(data.bookings) ? data.bookings.map(readBooking).filter((b): b is TagBooking => b !== null) : [];
   return {
     id,
     name: readText(data.name) || `Item ${id}`,

@@ -1,6 +1,6 @@
 import { unwrapData } from '@/core/api';
-import { expandDatesInclusive, safeYmd } from '@/core/workDates';
 import { firstNonEmpty, firstPresent, isRecord, textOf } from '@/core/records/read';
+import { expandDatesInclusive, safeYmd } from '@/core/workDates';
 
 /** The local job record, with the job-management system's keys and the app's own. */
 export type JobRecord = {
@@ -191,10 +191,7 @@ export function buildSelfIdentity(profile: unknown): SelfIdentity {
 }
 
 /** Picks the signed-in user's own days out of the rows; everyone else becomes the crew list. */
-export function splitCrew(
-  rows: Assignment[],
-  self: SelfIdentity | null,
-): { ownDates: Set<string>; crew: CrewListEntry[] } {
+export function splitCrew(rows: Assignment[], self: SelfIdentity | null): { ownDates: Set<string>; crew: CrewListEntry[] } {
   const ownDates = new Set<string>();
   const crew: CrewListEntry[] = [];
   const seen = new Set<string>();
@@ -257,9 +254,7 @@ export function costCentreLabel(centre: CostCentre): string {
 export function readCostCentres(body: unknown): CostCentre[] {
   const value = unwrapData<unknown>(body);
   if (!Array.isArray(value)) return [];
-  return (value.filter(isRecord) as CostCentre[]).filter(
-    (c) => !isTemplateCostCentre(textOf(firstPresent(c.name, c.Name))),
-  );
+  return (value.filter(isRecord) as CostCentre[]).filter((c) => !isTemplateCostCentre(textOf(firstPresent(c.name, c.Name))));
 }
 
 // ---------------------------------------------------------------------------------------------------------------

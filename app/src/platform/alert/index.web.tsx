@@ -51,13 +51,7 @@ export function AlertHost() {
   const cancel = current.buttons.find((b) => b.style === 'cancel');
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => press(cancel?.text)}
-      accessibilityLabel={current.title}
-    >
+    <Modal transparent visible animationType="fade" onRequestClose={() => press(cancel?.text)} accessibilityLabel={current.title}>
       <View style={styles.backdrop}>
         <View style={styles.box} accessibilityRole="alert">
           <Text style={styles.title}>{current.title}</Text>

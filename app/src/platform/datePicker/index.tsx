@@ -42,13 +42,7 @@ function IosDatePicker({ visible, value, label, onResult }: DatePickerProps) {
     onResult(pick ? { type: 'set', date: shown } : { type: 'dismissed' });
   };
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={() => close(false)}
-      accessibilityLabel={label}
-    >
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => close(false)} accessibilityLabel={label}>
       <View style={styles.root}>
         {/* A backdrop made from the screen colour, so the sheet reads as lifted above the form. */}
         <View style={styles.backdrop} />

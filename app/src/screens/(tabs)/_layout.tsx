@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 // The tab bar itself is the router's; only the clock bar is put above it.
-import type { BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs/views/BottomTabBar';
 import React from 'react';
 import { View, type ColorValue } from 'react-native';
@@ -11,6 +10,8 @@ import { ClockBar } from '@/components/clock/ClockBar';
 import { TABS, type IconName } from '@/components/tabs';
 import { Colors } from '@/core/theme';
 import { useDeferredMount } from '@/hooks/useDeferredMount';
+
+import type { BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
 
 function tabIcon(focusedName: IconName, name: IconName) {
   return function TabIcon({ focused, color }: { focused: boolean; color: ColorValue }) {
@@ -26,11 +27,7 @@ function tabIcon(focusedName: IconName, name: IconName) {
 function DeferredTabBar(props: BottomTabBarProps & { height: number }) {
   const ready = useDeferredMount();
   if (!ready) {
-    return (
-      <View
-        style={{ height: props.height, backgroundColor: Colors.card, borderTopColor: Colors.cardBorder, borderTopWidth: 1 }}
-      />
-    );
+    return <View style={{ height: props.height, backgroundColor: Colors.card, borderTopColor: Colors.cardBorder, borderTopWidth: 1 }} />;
   }
   return (
     <>

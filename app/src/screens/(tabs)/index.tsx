@@ -2,28 +2,22 @@ import { useRouter, type Href } from 'expo-router';
 import React, { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  dateHeader,
-  greeting,
-  homeDetails,
-  todayJobFromRow,
-  type TodayJob,
-} from '@/components/home/homeData';
+import { dateHeader, greeting, homeDetails, todayJobFromRow, type TodayJob } from '@/components/home/homeData';
 import { quickActions } from '@/components/home/quickActions';
-import { useNow } from '@/hooks/useNow';
 import { Badge, Button, Card, EmptyState, ScreenHeader, SectionTitle, Spinner } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
-import { usePullToRefresh } from '@/hooks/usePullToRefresh';
-import { useAuth } from '@/core/auth';
-import { avatarColor, initials } from '@/core/people';
 import { getProfile } from '@/core/api/auth';
 import { fetchCalendar } from '@/core/api/calendar';
 import { getJobAssignments, getJobRecord } from '@/core/api/jobs';
+import { useAuth } from '@/core/auth';
+import { avatarColor, initials } from '@/core/people';
 import { firstGroupRows } from '@/core/records/calendar';
 import { buildSelfIdentity, type CrewListEntry } from '@/core/records/job';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { pickTodayJob, ymd } from '@/core/workDates';
 import { failedLoad, useLoad } from '@/hooks/useLoad';
+import { useNow } from '@/hooks/useNow';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 
 type HomeCard = {
   /** The work date the card was loaded for. */
@@ -94,10 +88,7 @@ export default function HomeScreen() {
   return (
     <View style={styles.screen}>
       <ScreenHeader title="Home" />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={refreshControl}
-      >
+      <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
         <Text style={styles.greeting}>{greeting(user)}</Text>
         <Text style={styles.dateHeader}>{dateHeader(today)}</Text>
         {loading ? (
@@ -110,9 +101,7 @@ export default function HomeScreen() {
 
         <View style={styles.sectionRow}>
           <SectionTitle>{"Today's Job"}</SectionTitle>
-          {todayJob ? (
-            <Badge text="Live" color={Colors.success} background={Colors.successSoft} style={styles.liveBadge} />
-          ) : null}
+          {todayJob ? <Badge text="Live" color={Colors.success} background={Colors.successSoft} style={styles.liveBadge} /> : null}
         </View>
 
         {todayJob ? (
@@ -145,24 +134,13 @@ export default function HomeScreen() {
               </View>
             ) : null}
             <View style={styles.actions}>
-              <Button
-                label="Customer Details"
-                variant="outline"
-                onPress={() => open(`/job/${encodeURIComponent(todayJob.jobId)}/details`)}
-              />
-              <Button
-                label="View Job"
-                onPress={() => open(`/job/${encodeURIComponent(todayJob.jobId)}?date=${today}`)}
-              />
+              <Button label="Customer Details" variant="outline" onPress={() => open(`/job/${encodeURIComponent(todayJob.jobId)}/details`)} />
+              <Button label="View Job" onPress={() => open(`/job/${encodeURIComponent(todayJob.jobId)}?date=${today}`)} />
             </View>
           </Card>
-) : loading || !load.fetched ? null : (
+        ) : loading || !load.fetched ? null : (
           <Card>
-            <EmptyState
-              glyph="📋"
-              title="No jobs today"
-              text="You have no jobs assigned for today. Check your schedule for upcoming work."
-            />
+            <EmptyState glyph="📋" title="No jobs today" text="You have no jobs assigned for today. Check your schedule for upcoming work." />
           </Card>
         )}
 

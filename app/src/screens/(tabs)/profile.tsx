@@ -1,10 +1,10 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useJobName } from '@/components/clock/useJobName';
 import { LinkList } from '@/components/profile/LinkList';
 import { profileLinks } from '@/components/profile/links';
 import { Button, Card, ScreenHeader, SectionTitle } from '@/components/ui';
-import { useJobName } from '@/components/clock/useJobName';
 import { roleLabel, useAuth } from '@/core/auth';
 import { useClockControls } from '@/core/clock';
 import { initials } from '@/core/people';
@@ -20,11 +20,10 @@ export default function ProfileScreen() {
   // Signing out leaves a running clock running; the technician is asked before leaving it behind.
   const signOut = async () => {
     if (session) {
-      const pressed = await showAlert(
-        'Sign out?',
-        `The clock is still running on ${clockJob}. It keeps running after you sign out.`,
-        [{ text: 'Cancel', style: 'cancel' }, { text: 'Sign out', style: 'destructive' }],
-      );
+      const pressed = await showAlert('Sign out?', `The clock is still running on ${clockJob}. It keeps running after you sign out.`, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Sign out', style: 'destructive' },
+      ]);
       if (pressed !== 'Sign out') return;
     }
     await logout();
@@ -61,13 +60,7 @@ export default function ProfileScreen() {
           </View>
         </Card>
 
-        <Button
-          label="Sign out"
-          variant="outline"
-          color={Colors.danger}
-          onPress={() => void signOut()}
-          style={styles.signOut}
-        />
+        <Button label="Sign out" variant="outline" color={Colors.danger} onPress={() => void signOut()} style={styles.signOut} />
 
         <Text style={styles.version}>{`Tarnel Mobile v${appVersion()}`}</Text>
       </ScrollView>

@@ -21,14 +21,14 @@ import {
 import { Badge, Card, EmptyState, ScreenHeader, SectionTitle, Spinner } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
-import { usePullToRefresh } from '@/hooks/usePullToRefresh';
-import { useAuth } from '@/core/auth';
 import { fetchCalendar } from '@/core/api/calendar';
 import { getJobRecord } from '@/core/api/jobs';
+import { useAuth } from '@/core/auth';
 import { firstGroupRows } from '@/core/records/calendar';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { ymd, type Ymd } from '@/core/workDates';
 import { failedLoad, useLoad } from '@/hooks/useLoad';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 
 type Mode = 'week' | 'month';
 
@@ -74,15 +74,9 @@ export default function ScheduleScreen() {
 
   const weekStart = useMemo(() => startOfWeek(addDays(today, 7 * weekOffset)), [today, weekOffset]);
   const cards = useMemo(() => weekCards(weekStart, entries, today), [weekStart, entries, today]);
-  const groups = useMemo(
-    () => monthGroups(entries).map((g) => ({ title: g.title, data: g.items })),
-    [entries],
-  );
+  const groups = useMemo(() => monthGroups(entries).map((g) => ({ title: g.title, data: g.items })), [entries]);
 
-  const openJob = useCallback(
-    (jobId: string, day: Ymd) => router.push(jobPath(jobId, day) as Href),
-    [router],
-  );
+  const openJob = useCallback((jobId: string, day: Ymd) => router.push(jobPath(jobId, day) as Href), [router]);
 
   let body: React.ReactNode;
   if (loading) {
@@ -95,9 +89,7 @@ export default function ScheduleScreen() {
     // Never loaded: the failure line alone, not "No upcoming jobs".
     body = (
       <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
-        {showsEmpty(load, 0) ? (
-          <EmptyState glyph="📅" title="No upcoming jobs" text="No assignments found for this period." />
-        ) : null}
+        {showsEmpty(load, 0) ? <EmptyState glyph="📅" title="No upcoming jobs" text="No assignments found for this period." /> : null}
       </ScrollView>
     );
   } else if (mode === 'week') {
@@ -214,19 +206,15 @@ const DayCardView = memo(function DayCardView({ card, onOpen }: { card: DayCard;
   return (
     <View testID={`day-${card.key}`}>
       <Card style={[styles.dayCard, card.isToday && styles.dayCardToday]}>
-      <View style={styles.dayHeader}>
-        <Text style={[styles.dayLabel, card.isToday && styles.dayLabelToday]}>{card.label}</Text>
-        {card.isToday ? (
-          <Badge text="Today" />
-        ) : card.isWeekend ? (
-          <Text style={styles.weekend}>Weekend</Text>
-        ) : null}
-      </View>
-      {card.jobs.length === 0 ? (
-        <Text style={styles.noJobs}>No jobs scheduled</Text>
-      ) : (
-        card.jobs.map((entry) => <JobRow key={entry.jobId} entry={entry} day={card.key} onOpen={onOpen} />)
-      )}
+        <View style={styles.dayHeader}>
+          <Text style={[styles.dayLabel, card.isToday && styles.dayLabelToday]}>{card.label}</Text>
+          {card.isToday ? <Badge text="Today" /> : card.isWeekend ? <Text style={styles.weekend}>Weekend</Text> : null}
+        </View>
+        {card.jobs.length === 0 ? (
+          <Text style={styles.noJobs}>No jobs scheduled</Text>
+        ) : (
+          card.jobs.map((entry) => <JobRow key={entry.jobId} entry={entry} day={card.key} onOpen={onOpen} />)
+        )}
       </Card>
     </View>
   );

@@ -2,23 +2,17 @@ import { useRouter, type Href } from 'expo-router';
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import {
-  dayText,
-  hoursText,
-  sortTimesheets,
-  summaryBadge,
-  timesheetJobHref,
-} from '@/components/timesheets/timesheets';
+import { dayText, hoursText, sortTimesheets, summaryBadge, timesheetJobHref } from '@/components/timesheets/timesheets';
 import { Badge, EmptyState, ScreenHeader } from '@/components/ui';
 import { PageFooter } from '@/components/ui/ListFooter';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
+import { getMyTimesheets } from '@/core/api/timesheets';
+import { useAuth } from '@/core/auth';
+import type { TimesheetSummary } from '@/core/records/timesheets';
+import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { usePagedLoad } from '@/hooks/usePagedLoad';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
-import { getMyTimesheets } from '@/core/api/timesheets';
-import type { TimesheetSummary } from '@/core/records/timesheets';
-import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 export default function TimesheetsScreen() {
   const { token } = useAuth();

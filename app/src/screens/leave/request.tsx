@@ -1,16 +1,6 @@
 import { Link } from 'expo-router';
 import React, { useCallback, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
 import {
@@ -62,8 +52,7 @@ export default function LeaveRequestScreen() {
   const [submitted, setSubmitted] = useState(false);
 
   // The form's own complaint goes as soon as the form is complete; the back-end's stays until the next try.
-  const shownError =
-    error === LEAVE_VALIDATION_TEXT && isLeaveReady({ type, startDate, endDate, reason }) ? null : error;
+  const shownError = error === LEAVE_VALIDATION_TEXT && isLeaveReady({ type, startDate, endDate, reason }) ? null : error;
 
   const openPicker = (target: Target) => {
     const current = target === 'start' ? startDate : endDate;
@@ -165,12 +154,7 @@ export default function LeaveRequestScreen() {
             </View>
           ) : null}
 
-          <Button
-            label={submitting ? 'Submitting…' : 'Submit request'}
-            disabled={submitting}
-            onPress={handleSubmit}
-            style={styles.submit}
-          />
+          <Button label={submitting ? 'Submitting…' : 'Submit request'} disabled={submitting} onPress={handleSubmit} style={styles.submit} />
 
           <View style={styles.help}>
             <Text style={styles.helpTitle}>How it works</Text>
@@ -179,9 +163,7 @@ export default function LeaveRequestScreen() {
             <Link href="/leave/requests" style={styles.helpLink} accessibilityRole="link">
               See my leave requests
             </Link>
-            <Text style={styles.helpLine}>
-              Need to change something? Submit another request or contact your supervisor.
-            </Text>
+            <Text style={styles.helpLine}>Need to change something? Submit another request or contact your supervisor.</Text>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>

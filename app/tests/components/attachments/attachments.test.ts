@@ -52,12 +52,7 @@ describe('sizeText', () => {
 
 describe('splitAttachments', () => {
   it('splits pictures from files, each in the order received', () => {
-    const list = [
-      { id: 1, filename: 'a.pdf' },
-      { id: 2, filename: 'b.png' },
-      { id: 3 },
-      { id: 4, filename: 'c.JPG' },
-    ];
+    const list = [{ id: 1, filename: 'a.pdf' }, { id: 2, filename: 'b.png' }, { id: 3 }, { id: 4, filename: 'c.JPG' }];
     const { pictures, files } = splitAttachments(list);
     expect(pictures.map((a) => a.id)).toEqual([2, 4]);
     expect(files.map((a) => a.id)).toEqual([1, 3]);
@@ -73,9 +68,7 @@ describe('download address', () => {
   });
 
   it('gives a thumbnail address only with a token and an id', () => {
-    expect(pictureUrl('7', { id: 5, filename: 'a.png' }, 'secret')).toBe(
-      'https://api.example/api/simpro/jobs/7/attachments/5/download',
-    );
+    expect(pictureUrl('7', { id: 5, filename: 'a.png' }, 'secret')).toBe('https://api.example/api/simpro/jobs/7/attachments/5/download');
     expect(pictureUrl('7', { id: 5, filename: 'a.png' }, 'secret')).not.toContain('secret');
     expect(pictureUrl('7', { id: 5 }, null)).toBeNull();
     expect(pictureUrl('7', { filename: 'a.png' }, 'secret')).toBeNull();

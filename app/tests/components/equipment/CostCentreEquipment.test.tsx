@@ -13,14 +13,17 @@ import { Ndef, fakeReader } from '../../helpers/fakeNfc';
 
 type Props = React.ComponentProps<typeof CostCentreEquipment>;
 
-const CENTRES: CostCentre[] = [
-  { ID: 12, id: 'local-1', Name: 'Install' },
-  { id: 'cc-2', name: 'Commissioning' },
-  {},
-];
+const CENTRES: CostCentre[] = [{ ID: 12, id: 'local-1', Name: 'Install' }, { id: 'cc-2', name: 'Commissioning' }, {}];
 
 const ASSIGNMENTS = [
-  { id: 'A1', plantItem: { name: 'Scissor lift' }, costCentre: { simproCostCenterId: '12' }, costCentreId: 'cc-2', startDate: '2025-03-05T00:00:00.000Z', endDate: '2025-03-07T00:00:00.000Z' },
+  {
+    id: 'A1',
+    plantItem: { name: 'Scissor lift' },
+    costCentre: { simproCostCenterId: '12' },
+    costCentreId: 'cc-2',
+    startDate: '2025-03-05T00:00:00.000Z',
+    endDate: '2025-03-07T00:00:00.000Z',
+  },
   { id: 'A2', equipment: { name: 'Generator' }, costCentreId: 'cc-2', startDate: '2025-03-05' },
   { id: 'A3', plantItem: { name: 'Numeric key' }, costCentre: { simproCostCenterId: 12 } },
   { id: 'A4', plantItem: { name: 'Nowhere' } },
@@ -65,14 +68,7 @@ afterEach(() => {
 function element(props: Partial<Props> = {}) {
   return (
     <AuthProvider>
-      <CostCentreEquipment
-        centers={CENTRES}
-        jobId="J-1"
-        jobStart="2025-03-05"
-        jobEnd="2025-03-07"
-        workDate="2025-03-05"
-        {...props}
-      />
+      <CostCentreEquipment centers={CENTRES} jobId="J-1" jobStart="2025-03-05" jobEnd="2025-03-07" workDate="2025-03-05" {...props} />
     </AuthProvider>
   );
 }
@@ -362,9 +358,7 @@ describe('CostCentreEquipment', () => {
   it('keeps a failure until the next action; news clears after three seconds, and its timer goes with the section', async () => {
     jest.useFakeTimers();
     let refuse = true;
-    be.on('DELETE', /\/jobs\/J-1\/equipment-assignments\/A\d/, () =>
-      refuse ? { status: 500, body: { error: 'Return refused' } } : { status: 204 },
-    );
+    be.on('DELETE', /\/jobs\/J-1\/equipment-assignments\/A\d/, () => (refuse ? { status: 500, body: { error: 'Return refused' } } : { status: 204 }));
     const view = await renderSection();
     fireEvent.press(screen.getByRole('button', { name: 'Install' }));
     fireEvent.press(screen.getByRole('button', { name: 'Commissioning' }));
@@ -387,13 +381,19 @@ describe('CostCentreEquipment', () => {
     expect(jest.getTimerCount()).toBeLessThanOrEqual(idle);
   });
 
-
   it('starts over when the cost centres change, and loads the scheduled equipment again', async () => {
     const view = await renderSection();
     await openAssign('12', 'Install');
     expect(be.calls('GET', '/jobs/J-1/equipment-assignments')).toHaveLength(1);
 
-    view.rerender(element({ centers: [{ ID: 12, Name: 'Install' }, { ID: 'cc-2', Name: 'Commissioning' }] }));
+    view.rerender(
+      element({
+        centers: [
+          { ID: 12, Name: 'Install' },
+          { ID: 'cc-2', Name: 'Commissioning' },
+        ],
+      }),
+    );
     await flush();
     expect(screen.queryByText('Scheduled')).toBeNull();
     expect(be.calls('GET', '/jobs/J-1/equipment-assignments')).toHaveLength(2);
@@ -403,7 +403,14 @@ describe('CostCentreEquipment', () => {
 
     // The same keys in a new list change nothing.
     fireEvent.press(screen.getByRole('button', { name: 'Install' }));
-    view.rerender(element({ centers: [{ ID: 12, Name: 'Install' }, { ID: 'cc-2', Name: 'Commissioning' }] }));
+    view.rerender(
+      element({
+        centers: [
+          { ID: 12, Name: 'Install' },
+          { ID: 'cc-2', Name: 'Commissioning' },
+        ],
+      }),
+    );
     await flush();
     expect(panel('12').getByText('Scheduled')).toBeTruthy();
     expect(be.calls('GET', '/jobs/J-1/equipment-assignments')).toHaveLength(2);
@@ -480,11 +487,7 @@ describe('CostCentreEquipment: scan a tag to assign', () => {
     await flush();
     // The same road as a pick from the list: ensure, then book, then load the list again.
     const order = be.requests.slice(-3).map((r) => `${r.method} ${r.path}`);
-    expect(order).toEqual([
-      'POST /plants/items/31/ensure-equipment',
-      'POST /jobs/J-1/equipment-assignments',
-      'GET /jobs/J-1/equipment-assignments',
-    ]);
+    expect(order).toEqual(['POST /plants/items/31/ensure-equipment', 'POST /jobs/J-1/equipment-assignments', 'GET /jobs/J-1/equipment-assignments']);
     // The record is made for the job it is booked on, whose crew alone may make one.
     expect(Object.fromEntries(be.calls('POST', '/plants/items/31/ensure-equipment')[0].query)).toEqual({ jobId: 'J-1' });
     expect(be.calls('POST', '/jobs/J-1/equipment-assignments')[0].rawBody).toBe(
@@ -530,7 +533,13 @@ describe('CostCentreEquipment: scan a tag to assign', () => {
     ],
     [
       'booked on this job and on another',
-      { available: false, bookings: [{ jobId: 'J-1', from: '2025-03-05', to: '2025-03-05' }, { jobId: 8, from: '2025-03-07', to: '2025-03-08' }] },
+      {
+        available: false,
+        bookings: [
+          { jobId: 'J-1', from: '2025-03-05', to: '2025-03-05' },
+          { jobId: 8, from: '2025-03-07', to: '2025-03-08' },
+        ],
+      },
       null,
       `Booked elsewhere: ${fmtHuman('2025-03-07')} – ${fmtHuman('2025-03-08')}.`,
     ],
@@ -561,9 +570,7 @@ describe('CostCentreEquipment: scan a tag to assign', () => {
   it('shows the newest read: an older lookup that answers late is dropped', async () => {
     const first = deferred();
     be.on('GET', '/plants/items/by-tag', (req) =>
-      req.query.get('code') === 'EQ-1002'
-        ? first.promise
-        : { body: { data: { ...GENIE, id: 33, name: 'JLG 1930ES', tagCode: 'EQ-1003' } } },
+      req.query.get('code') === 'EQ-1002' ? first.promise : { body: { data: { ...GENIE, id: 33, name: 'JLG 1930ES', tagCode: 'EQ-1003' } } },
     );
     await renderSection();
     await openScan('12', 'Install');

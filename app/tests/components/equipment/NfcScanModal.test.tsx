@@ -1,11 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-
-import { NfcScanModal } from '@/components/equipment/NfcScanModal';
-
 import { Text } from 'react-native';
 
 import { NFC_MESSAGES } from '@/components/equipment/nfcScan';
+import { NfcScanModal } from '@/components/equipment/NfcScanModal';
 
 import { Ndef, control, fakeReader, type FakeReader } from '../../helpers/fakeNfc';
 

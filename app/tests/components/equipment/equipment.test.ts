@@ -62,7 +62,11 @@ describe('todayYmd', () => {
 describe('scheduleWindow', () => {
   const today = '2025-06-10';
   it.each([
-    ['job dates win', { jobStart: '2025-06-01', jobEnd: '2025-06-05', scheduleStart: '2025-05-01', scheduleEnd: '2025-07-01' }, ['2025-06-01', '2025-06-05']],
+    [
+      'job dates win',
+      { jobStart: '2025-06-01', jobEnd: '2025-06-05', scheduleStart: '2025-05-01', scheduleEnd: '2025-07-01' },
+      ['2025-06-01', '2025-06-05'],
+    ],
     ['schedule dates fill in missing job dates', { scheduleStart: '2025-05-01', scheduleEnd: '2025-07-01' }, ['2025-05-01', '2025-07-01']],
     ['an unreadable job date falls through to the schedule', { jobStart: 'soon', scheduleStart: '2025-05-01' }, ['2025-05-01', '2025-05-01']],
     ['no dates at all: today alone', {}, [today, today]],
@@ -164,9 +168,7 @@ describe('fmtHuman', () => {
 
   it('shows a one-day window as a single date', () => {
     expect(scheduleLabel({ start: '2025-03-05', end: '2025-03-05' })).toBe(`Schedule: ${fmtHuman('2025-03-05')}`);
-    expect(scheduleLabel({ start: '2025-03-05', end: '2025-03-06' })).toBe(
-      `Schedule: ${fmtHuman('2025-03-05')} – ${fmtHuman('2025-03-06')}`,
-    );
+    expect(scheduleLabel({ start: '2025-03-05', end: '2025-03-06' })).toBe(`Schedule: ${fmtHuman('2025-03-05')} – ${fmtHuman('2025-03-06')}`);
   });
 });
 

@@ -1,11 +1,4 @@
-import {
-  decodeNdef,
-  extractId,
-  runScanAttempt,
-  type ScanAttempt,
-  type ScanView,
-  type TagReadResult,
-} from '@/components/equipment/nfcScan';
+import { decodeNdef, extractId, runScanAttempt, type ScanAttempt, type ScanView, type TagReadResult } from '@/components/equipment/nfcScan';
 import type { NfcRecord, NfcTag } from '@/platform/nfc/types';
 
 import { Ndef, fakeReader } from '../../helpers/fakeNfc';
@@ -126,16 +119,13 @@ describe('runScanAttempt', () => {
     expect(reader.calls).toEqual(['isSupported', 'start', 'isEnabled', 'cancelRequest']);
   });
 
-  it.each(['User cancelled', 'NFC request CANCELED by system'])(
-    'a cancelled request (%j) returns to idle without a message',
-    async (text) => {
-      const reader = fakeReader({ fail: { requestNdef: text } });
-      const { done, outcome } = await attemptWith(reader);
-      await done;
-      expect(outcome.views).toEqual({ status: 'idle', result: null, error: '' });
-      expect(outcome.log).toEqual(['status:scanning', 'status:idle']);
-    },
-  );
+  it.each(['User cancelled', 'NFC request CANCELED by system'])('a cancelled request (%j) returns to idle without a message', async (text) => {
+    const reader = fakeReader({ fail: { requestNdef: text } });
+    const { done, outcome } = await attemptWith(reader);
+    await done;
+    expect(outcome.views).toEqual({ status: 'idle', result: null, error: '' });
+    expect(outcome.log).toEqual(['status:scanning', 'status:idle']);
+  });
 
   it('reads a tag, shows it as done and then hands it to the read handler once', async () => {
     const reader = fakeReader({ tag: tagOf(uri('https://tags.tarnel.example/eq/EQ-42?x=1')) });

@@ -1,10 +1,4 @@
-import {
-  dateHeader,
-  dateRangeText,
-  greeting,
-  homeDetails,
-  todayJobFromRow,
-} from '@/components/home/homeData';
+import { dateHeader, dateRangeText, greeting, homeDetails, todayJobFromRow } from '@/components/home/homeData';
 import type { ApiResult, ReadResult } from '@/core/api';
 import { buildSelfIdentity, type Assignment } from '@/core/records/job';
 import { humanDate } from '@/core/workDates';
@@ -21,10 +15,19 @@ const me = buildSelfIdentity({
 
 describe('today job from the feed row', () => {
   it.each([
-    [{ jobId: 42, title: 'Pump station' }, { jobId: '42', title: 'Pump station' }],
+    [
+      { jobId: 42, title: 'Pump station' },
+      { jobId: '42', title: 'Pump station' },
+    ],
     [{ jobId: '42' }, { jobId: '42', title: 'Assigned Job' }],
-    [{ jobId: '42', title: null }, { jobId: '42', title: 'Assigned Job' }],
-    [{ jobId: '42', title: '' }, { jobId: '42', title: '' }],
+    [
+      { jobId: '42', title: null },
+      { jobId: '42', title: 'Assigned Job' },
+    ],
+    [
+      { jobId: '42', title: '' },
+      { jobId: '42', title: '' },
+    ],
     [{ title: 'No id' }, { jobId: '', title: 'No id' }],
   ])('%p gives %p', (row, job) => {
     expect(todayJobFromRow(row)).toEqual(job);
@@ -66,11 +69,7 @@ describe('home details of one load', () => {
 
   it.each<[string, ApiResult, string]>([
     ['a record without dates', ok({ Name: 'Pump' }), humanDate('2025-05-14') as string],
-    [
-      'a record from 1 to 31 May',
-      ok({ startDate: '2025-05-01', endDate: '2025-05-31' }),
-      `${humanDate('2025-05-01')} – ${humanDate('2025-05-31')}`,
-    ],
+    ['a record from 1 to 31 May', ok({ startDate: '2025-05-01', endDate: '2025-05-31' }), `${humanDate('2025-05-01')} – ${humanDate('2025-05-31')}`],
     [
       'the fallback keys',
       ok({ DateIssued: '2025-05-02T00:00:00+10:00', DueDate: '2025-05-09' }),
@@ -90,9 +89,7 @@ describe('home details of one load', () => {
 
   it('takes the row span when the record has no dates', () => {
     const spanRow = { jobId: 42, start: '2025-05-12', end: '2025-05-16' };
-    expect(homeDetails({ ...base, row: spanRow }).dateRange).toBe(
-      `${humanDate('2025-05-12')} – ${humanDate('2025-05-16')}`,
-    );
+    expect(homeDetails({ ...base, row: spanRow }).dateRange).toBe(`${humanDate('2025-05-12')} – ${humanDate('2025-05-16')}`);
   });
 
   it('leaves the date range alone when there is no first day', () => {

@@ -13,9 +13,7 @@ describe('addressLine', () => {
   });
 
   it('puts the address line into the map search percent-encoded', () => {
-    expect(mapsUrl('1 Main St, Parramatta, NSW 2150')).toBe(
-      'https://maps.google.com/?q=1%20Main%20St%2C%20Parramatta%2C%20NSW%202150',
-    );
+    expect(mapsUrl('1 Main St, Parramatta, NSW 2150')).toBe('https://maps.google.com/?q=1%20Main%20St%2C%20Parramatta%2C%20NSW%202150');
     expect(mapsUrl('Unit 3/5 & 7 Rd #2')).toBe('https://maps.google.com/?q=Unit%203%2F5%20%26%207%20Rd%20%232');
   });
 });
@@ -37,9 +35,7 @@ describe('detailsTitle', () => {
 
 describe('contactRows', () => {
   it('lists only the contact details that exist, with unencoded mail and phone links', () => {
-    expect(contactRows({ contactPhone: '+61 2 9999 0000' })).toEqual([
-      { label: 'Phone', value: '+61 2 9999 0000', link: 'tel:+61 2 9999 0000' },
-    ]);
+    expect(contactRows({ contactPhone: '+61 2 9999 0000' })).toEqual([{ label: 'Phone', value: '+61 2 9999 0000', link: 'tel:+61 2 9999 0000' }]);
     expect(contactRows({ contactName: 'Pat', contactEmail: 'pat+site@acme.example', contactPhone: '' })).toEqual([
       { label: 'Name', value: 'Pat' },
       { label: 'Email', value: 'pat+site@acme.example', link: 'mailto:pat+site@acme.example' },

@@ -46,10 +46,7 @@ describe('deriveJobView: staffed days, schedule window and eligibility', () => {
     const view = deriveJobView(
       input({
         job: { startDate: TODAY, endDate: '2026-03-12' },
-        rows: [
-          staffed('2026-03-09', '2026-03-11'),
-          { employeeId: 2, employee: { name: 'Bo' }, start: '2026-03-12', end: '2026-03-16' },
-        ],
+        rows: [staffed('2026-03-09', '2026-03-11'), { employeeId: 2, employee: { name: 'Bo' }, start: '2026-03-12', end: '2026-03-16' }],
       }),
       NOW,
     );
@@ -80,11 +77,7 @@ describe('deriveJobView: staffed days, schedule window and eligibility', () => {
   });
 
   it.each<[string, Partial<JobViewInput> & { rows?: Assignment[] }, string]>([
-    [
-      'before the schedule start',
-      { rows: [staffed('2026-03-12')] },
-      `This job starts on ${humanDate('2026-03-12')}.`,
-    ],
+    ['before the schedule start', { rows: [staffed('2026-03-12')] }, `This job starts on ${humanDate('2026-03-12')}.`],
     [
       'after the schedule end, even with the route on that day',
       { routeDate: '2026-03-05', job: { startDate: '2026-03-01', endDate: '2026-03-05' } },
@@ -95,11 +88,7 @@ describe('deriveJobView: staffed days, schedule window and eligibility', () => {
       { rows: [staffed('2026-03-09', '2026-03-11')], clockState: { running: true, workDate: '2026-03-09' } },
       'Timer is locked to the current day.',
     ],
-    [
-      'staffed on other days inside the window',
-      { rows: [staffed('2026-03-09'), staffed('2026-03-11')] },
-      'This job is not scheduled for today.',
-    ],
+    ['staffed on other days inside the window', { rows: [staffed('2026-03-09'), staffed('2026-03-11')] }, 'This job is not scheduled for today.'],
     ['nothing loaded', {}, 'This job is not scheduled for today.'],
   ])('lock message %s', (_label, over, message) => {
     const view = deriveJobView(input(over), NOW);
@@ -110,9 +99,7 @@ describe('deriveJobView: staffed days, schedule window and eligibility', () => {
   it('the work date follows the running clock, else today when staffed, else the route date', () => {
     const rows = [staffed(TODAY)];
     expect(deriveJobView(input({ rows, routeDate: '2026-03-12' }), NOW).workDate).toBe(TODAY);
-    expect(
-      deriveJobView(input({ rows, clockState: { running: true, workDate: '2026-03-09' } }), NOW).workDate,
-    ).toBe('2026-03-09');
+    expect(deriveJobView(input({ rows, clockState: { running: true, workDate: '2026-03-09' } }), NOW).workDate).toBe('2026-03-09');
     expect(deriveJobView(input({ routeDate: '2026-03-12' }), NOW).workDate).toBe('2026-03-12');
     expect(deriveJobView(input(), NOW).workDate).toBe(TODAY);
   });

@@ -1,10 +1,4 @@
-import {
-  costCentreMeta,
-  isBlank,
-  nothingWritten,
-  partitionCostCentres,
-  toggleKey,
-} from '@/components/job/notes';
+import { costCentreMeta, isBlank, nothingWritten, partitionCostCentres, toggleKey } from '@/components/job/notes';
 import type { CostCentreNote } from '@/core/records/job';
 
 const day = (y: number, m: number, d: number) =>
@@ -55,8 +49,16 @@ describe('blank texts and the cost-centre groups', () => {
 
 describe('costCentreMeta', () => {
   it.each([
-    ['both dates and a percentage', { startDate: '2024-03-05', endDate: '2024-03-10', percentComplete: 40 }, `${day(2024, 3, 5)} → ${day(2024, 3, 10)}  •  40%`],
-    ['a percentage of 0 is left out', { startDate: '2024-03-05', endDate: '2024-03-10', percentComplete: 0 }, `${day(2024, 3, 5)} → ${day(2024, 3, 10)}`],
+    [
+      'both dates and a percentage',
+      { startDate: '2024-03-05', endDate: '2024-03-10', percentComplete: 40 },
+      `${day(2024, 3, 5)} → ${day(2024, 3, 10)}  •  40%`,
+    ],
+    [
+      'a percentage of 0 is left out',
+      { startDate: '2024-03-05', endDate: '2024-03-10', percentComplete: 0 },
+      `${day(2024, 3, 5)} → ${day(2024, 3, 10)}`,
+    ],
     ['only a start date', { startDate: '2024-03-05', percentComplete: 12.5 }, `${day(2024, 3, 5)}  •  12.5%`],
     ['only an end date', { endDate: '2024-03-10' }, day(2024, 3, 10)],
     ['a percentage without dates is not shown', { percentComplete: 40 }, ''],

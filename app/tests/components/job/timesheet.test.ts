@@ -191,12 +191,6 @@ describe('buildTimesheetBody', () => {
       manual: true,
       startTime: '06:45',
     });
-    expect('body' in result && Object.keys(result.body)).toEqual([
-      'workDate',
-      'totalMinutes',
-      'allocations',
-      'manual',
-      'startTime',
-    ]);
+    expect('body' in result && Object.keys(result.body)).toEqual(['workDate', 'totalMinutes', 'allocations', 'manual', 'startTime']);
   });
 });

@@ -1,12 +1,4 @@
-import {
-  buildLeaveBody,
-  clampReason,
-  displayDate,
-  isLeaveReady,
-  parseYmd,
-  remainingText,
-  toYmd,
-} from '@/components/leave/leave';
+import { buildLeaveBody, clampReason, displayDate, isLeaveReady, parseYmd, remainingText, toYmd } from '@/components/leave/leave';
 
 describe('local date rules', () => {
   it('writes a picked day on the phone calendar with two-digit month and day', () => {
@@ -51,14 +43,17 @@ describe('leave body', () => {
   });
 
   it('uses the start date as the end date when none was chosen and leaves out a blank reason', () => {
-    expect(
-      JSON.stringify(buildLeaveBody({ type: 'Annual Leave', startDate: '2025-03-02', endDate: '', reason: '   ' })),
-    ).toBe('{"type":"Annual Leave","startDate":"2025-03-02","endDate":"2025-03-02"}');
+    expect(JSON.stringify(buildLeaveBody({ type: 'Annual Leave', startDate: '2025-03-02', endDate: '', reason: '   ' }))).toBe(
+      '{"type":"Annual Leave","startDate":"2025-03-02","endDate":"2025-03-02"}',
+    );
   });
 
   it('sends an end date before the start as chosen, and the reason trimmed', () => {
-    expect(
-      buildLeaveBody({ type: 'Unpaid Leave', startDate: '2025-03-10', endDate: '2025-03-02', reason: ' Moving ' }),
-    ).toEqual({ type: 'Unpaid Leave', startDate: '2025-03-10', endDate: '2025-03-02', reason: 'Moving' });
+    expect(buildLeaveBody({ type: 'Unpaid Leave', startDate: '2025-03-10', endDate: '2025-03-02', reason: ' Moving ' })).toEqual({
+      type: 'Unpaid Leave',
+      startDate: '2025-03-10',
+      endDate: '2025-03-02',
+      reason: 'Moving',
+    });
   });
 });

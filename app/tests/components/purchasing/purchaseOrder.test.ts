@@ -109,9 +109,7 @@ describe('texts of the order', () => {
 
 describe('buildDraftBody', () => {
   it('sends the lines without notes, keys in order', () => {
-    const body = buildDraftBody('42', { jobName: 'Pump', jobNumber: 1234 }, [
-      line({ catalogUom: 'm', costCenterId: 7, quantity: 2 }),
-    ]);
+    const body = buildDraftBody('42', { jobName: 'Pump', jobNumber: 1234 }, [line({ catalogUom: 'm', costCenterId: 7, quantity: 2 })]);
     expect(JSON.stringify(body)).toBe(
       '{"jobId":"42","jobNumber":1234,"jobName":"Pump","lines":[{"catalogId":11,"catalogDescription":"Cable",' +
         '"catalogUom":"m","costCenterId":7,"quantity":2}]}',

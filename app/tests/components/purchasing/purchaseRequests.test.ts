@@ -73,10 +73,6 @@ describe('card texts', () => {
   });
 
   it('empty text names the filter in lower case', () => {
-    expect(REQUEST_FILTERS.map(emptyRequestsText)).toEqual([
-      'No draft requests',
-      'No submitted requests',
-      'No approved requests',
-    ]);
+    expect(REQUEST_FILTERS.map(emptyRequestsText)).toEqual(['No draft requests', 'No submitted requests', 'No approved requests']);
   });
 });

@@ -1,12 +1,4 @@
-import {
-  addDays,
-  deviceYmd,
-  monthBounds,
-  scheduleWindow,
-  spanDays,
-  startOfWeek,
-  weekdayOf,
-} from '@/components/schedule/calendarDays';
+import { addDays, deviceYmd, monthBounds, scheduleWindow, spanDays, startOfWeek, weekdayOf } from '@/components/schedule/calendarDays';
 
 describe('calendar steps', () => {
   it.each([

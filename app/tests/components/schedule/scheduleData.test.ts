@@ -62,9 +62,7 @@ describe('merging the feed rows', () => {
   });
 
   it('keeps an end that precedes the start as it came', () => {
-    expect(mergeRows([{ jobId: 9, start: '2025-05-10', end: '2025-05-08' }])).toEqual([
-      { jobId: '9', startYmd: '2025-05-10', endYmd: '2025-05-08' },
-    ]);
+    expect(mergeRows([{ jobId: 9, start: '2025-05-10', end: '2025-05-08' }])).toEqual([{ jobId: '9', startYmd: '2025-05-10', endYmd: '2025-05-08' }]);
   });
 });
 
@@ -73,7 +71,11 @@ describe('entries from the job records', () => {
   it.each<[string, unknown, Partial<ScheduleEntry>]>([
     ['a full record', { Name: 'Pump', CustomerName: ' Acme ', SiteName: 'North' }, { jobName: 'Pump', customer: 'Acme', site: 'North' }],
     ['a wrapped record', { data: { name: 'pump', customerName: 'acme', siteName: 'n' } }, { jobName: 'pump', customer: 'acme', site: 'n' }],
-    ['blank upper-case keys', { Name: '', name: 'lower', CustomerName: '  ', customerName: 'Lower Co', SiteName: 5, siteName: ' S ' }, { jobName: 'lower', customer: 'Lower Co', site: 'S' }],
+    [
+      'blank upper-case keys',
+      { Name: '', name: 'lower', CustomerName: '  ', customerName: 'Lower Co', SiteName: 5, siteName: ' S ' },
+      { jobName: 'lower', customer: 'Lower Co', site: 'S' },
+    ],
     ['no record', null, { jobName: 'Feed title', customer: '', site: '' }],
     ['a list', [{ Name: 'x' }], { jobName: 'Feed title', customer: '', site: '' }],
   ])('%s', (_label, body, fields) => {
@@ -102,15 +104,7 @@ describe('the week view', () => {
 
   it('lists each day the jobs spanning it, marking today and the weekend', () => {
     const cards = weekCards('2025-05-12', entries, '2025-05-17');
-    expect(cards.map((c) => c.key)).toEqual([
-      '2025-05-12',
-      '2025-05-13',
-      '2025-05-14',
-      '2025-05-15',
-      '2025-05-16',
-      '2025-05-17',
-      '2025-05-18',
-    ]);
+    expect(cards.map((c) => c.key)).toEqual(['2025-05-12', '2025-05-13', '2025-05-14', '2025-05-15', '2025-05-16', '2025-05-17', '2025-05-18']);
     expect(cards.map((c) => c.jobs.map((j) => j.jobId))).toEqual([['1'], ['1'], ['2'], [], [], [], ['3']]);
     for (const card of cards) expect(card.jobs).toEqual(jobsForDay(entries, card.key));
     expect(cards[0].label).toBe(`Mon 12 ${shortMonth(2025, 5)}`);
@@ -152,11 +146,7 @@ describe('the month view', () => {
       entry('d', '2025-06-01', '2025-07-31'),
     ];
     const groups = monthGroups(entries);
-    expect(groups.map((g) => g.title)).toEqual([
-      fmtMonthYear('2025-04-01'),
-      fmtMonthYear('2025-05-01'),
-      fmtMonthYear('2025-06-01'),
-    ]);
+    expect(groups.map((g) => g.title)).toEqual([fmtMonthYear('2025-04-01'), fmtMonthYear('2025-05-01'), fmtMonthYear('2025-06-01')]);
     expect(groups.map((g) => g.items.map((i) => [i.entry.jobId, i.days]))).toEqual([
       [['a', 3]],
       [

@@ -12,7 +12,11 @@ describe('the failure line', () => {
     ['no response told above already', [failed(0, true), 'pull', undefined, true, true], 'Refresh failed. Pull down to try again.'],
     ['a reason of its own', [failed(500, true), 'pull', 'The search failed.'], 'The search failed. Pull down to try again.'],
     ['a refusal with nothing to retry', [failed(403, false), 'pull', 'Only supervisors.', false], 'Only supervisors.'],
-    ['no response beats the reason', [failed(0, false), 'pull', 'Only supervisors.', false], 'No connection. Check your signal and try again. Pull down to retry.'],
+    [
+      'no response beats the reason',
+      [failed(0, false), 'pull', 'Only supervisors.', false],
+      'No connection. Check your signal and try again. Pull down to retry.',
+    ],
   ])('%s', (_label, args, expected) => {
     expect(loadNoticeText(...args)).toBe(expected);
   });

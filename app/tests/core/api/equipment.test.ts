@@ -5,8 +5,6 @@ describe('plant queries', () => {
 
   it('builds the queries with their keys in order', () => {
     expect(categoriesQuery(span)).toBe('from=2025-03-05&to=2025-03-07&withCounts=1');
-    expect(itemsQuery(3, span, 'J 1/2')).toBe(
-      'plantTypeId=3&from=2025-03-05&to=2025-03-07&jobId=J+1%2F2&availableOnly=1',
-    );
+    expect(itemsQuery(3, span, 'J 1/2')).toBe('plantTypeId=3&from=2025-03-05&to=2025-03-07&jobId=J+1%2F2&availableOnly=1');
   });
 });

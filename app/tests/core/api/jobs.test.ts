@@ -1,12 +1,6 @@
 import { setApiBase } from '@/core/api';
 import { getClockState } from '@/core/api/clock';
-import {
-  getJobAssignments,
-  getJobCostCentres,
-  getJobRecord,
-  type AssignmentsRule,
-  type JobRecordRule,
-} from '@/core/api/jobs';
+import { getJobAssignments, getJobCostCentres, getJobRecord, type AssignmentsRule, type JobRecordRule } from '@/core/api/jobs';
 import { getPurchaseRequests } from '@/core/api/purchasing';
 
 import { API_BASE } from '../../helpers/fakeBackend';
@@ -64,17 +58,19 @@ describe('crew rows and clock state', () => {
     be.on('GET', /\/jobs\/7\/clock\/state/, { body: { data: { running: false } } });
     expect((await getClockState('tok', '7', '2026-12-24')).data).toEqual({ running: false });
     await getClockState('tok', '7');
-    expect(be.requests.map((r) => r.url.slice(API_BASE.length))).toEqual([
-      '/jobs/7/clock/state?date=2026-12-24',
-      '/jobs/7/clock/state',
-    ]);
+    expect(be.requests.map((r) => r.url.slice(API_BASE.length))).toEqual(['/jobs/7/clock/state?date=2026-12-24', '/jobs/7/clock/state']);
   });
 });
 
 describe('cost centres and purchase requests', () => {
   it("reads one reply by the job screen's rule and by the order's rule", async () => {
     be.on('GET', '/po/jobs/7/cost-centers', {
-      body: { data: [{ id: 1, name: 'Electrical' }, { id: 2, name: 'Overall Job Schedule Template' }] },
+      body: {
+        data: [
+          { id: 1, name: 'Electrical' },
+          { id: 2, name: 'Overall Job Schedule Template' },
+        ],
+      },
     });
     const order = await getJobCostCentres('tok', '7', { rule: 'purchaseOrder' });
     expect(order).toEqual({ ok: true, status: 200, data: [{ id: 1, name: 'Electrical' }] });

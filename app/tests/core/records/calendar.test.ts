@@ -1,13 +1,5 @@
-import {
-  calendarPath,
-  feedGroups,
-  firstGroupRows,
-  isDraftRow,
-  rowJobId,
-  rowSpan,
-  type CalendarRow,
-} from '@/core/records/calendar';
 import { fetchCalendar } from '@/core/api/calendar';
+import { calendarPath, feedGroups, firstGroupRows, isDraftRow, rowJobId, rowSpan, type CalendarRow } from '@/core/records/calendar';
 
 import { fakeBackend } from '../../helpers/fakeBackend';
 

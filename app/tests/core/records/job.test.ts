@@ -107,10 +107,7 @@ describe('buildSelfIdentity and splitCrew (home screen)', () => {
   });
 
   it('without an identity every row is crew', () => {
-    const { ownDates, crew } = splitCrew(
-      [{ employeeId: 101, employee: { name: 'Sam Taylor' }, start: '2026-06-02' }],
-      buildSelfIdentity(null),
-    );
+    const { ownDates, crew } = splitCrew([{ employeeId: 101, employee: { name: 'Sam Taylor' }, start: '2026-06-02' }], buildSelfIdentity(null));
     expect(ownDates.size).toBe(0);
     expect(crew).toEqual([{ name: 'Sam Taylor' }]);
     expect(splitCrew([{ employeeId: 1, start: '2026-06-02' }], null).crew).toEqual([{ name: '1' }]);
@@ -254,9 +251,10 @@ describe('readNotesData', () => {
 
 describe('readCustomerDetails', () => {
   it('takes the payload under "data", reads digits as text and ignores other shapes', () => {
-    expect(
-      readCustomerDetails({ data: { customerName: 'Acme', sitePostcode: 2150, contactPhone: { n: 1 }, other: 'x' } }),
-    ).toEqual({ customerName: 'Acme', sitePostcode: '2150' });
+    expect(readCustomerDetails({ data: { customerName: 'Acme', sitePostcode: 2150, contactPhone: { n: 1 }, other: 'x' } })).toEqual({
+      customerName: 'Acme',
+      sitePostcode: '2150',
+    });
   });
 
   it('gives none for an empty reply and an empty record for a reply that is not one', () => {

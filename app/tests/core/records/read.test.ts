@@ -2,15 +2,7 @@ import { firstNonEmpty, firstPresent, isRecord, readInstant, textOf } from '@/co
 
 describe('reading helpers', () => {
   it('tells records from lists, null and scalars', () => {
-    expect([{}, { a: 1 }, [], null, undefined, 'x', 3].map(isRecord)).toEqual([
-      true,
-      true,
-      false,
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect([{}, { a: 1 }, [], null, undefined, 'x', 3].map(isRecord)).toEqual([true, true, false, false, false, false, false]);
   });
 
   it('writes absent and null as the empty text, and keeps zero and false', () => {

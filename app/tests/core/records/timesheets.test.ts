@@ -49,7 +49,10 @@ describe('toTimesheetSummary', () => {
 
 describe('readMyTimesheets', () => {
   it('keeps the order of the reply', () => {
-    const list = readMyTimesheets([{ id: 'b', workDate: '2025-05-02' }, { id: 'a', workDate: '2025-05-10' }]);
+    const list = readMyTimesheets([
+      { id: 'b', workDate: '2025-05-02' },
+      { id: 'a', workDate: '2025-05-10' },
+    ]);
     expect(list.map((t) => t.id)).toEqual(['b', 'a']);
   });
 
@@ -91,9 +94,7 @@ describe('toPendingTimesheet', () => {
 
   it('takes allocations only from a list', () => {
     expect(toPendingTimesheet({ allocations: { costCentreId: 1 } }).allocations).toEqual([]);
-    expect(toPendingTimesheet({ allocations: [{ costCentreId: 1, minutes: 30 }] }).allocations).toEqual([
-      { costCentreId: 1, minutes: 30 },
-    ]);
+    expect(toPendingTimesheet({ allocations: [{ costCentreId: 1, minutes: 30 }] }).allocations).toEqual([{ costCentreId: 1, minutes: 30 }]);
   });
 });
 

@@ -9,7 +9,6 @@
 // so only what the database holds, and what earlier records give up, can stand in a record's way.
 import { readFileSync, statSync } from 'node:fs';
 
-import type { DB } from '../../db/connection.ts';
 import {
   importingRepo,
   storableIn,
@@ -30,7 +29,9 @@ import {
 import { jobDetailsRepo, type CostCentreNoteInput, type JobDetailsInput } from '../../db/repos/jobDetails.ts';
 import { transaction } from '../../db/transaction.ts';
 import { Refusal } from '../args.ts';
+
 import type { AttachmentIn, ImportFile, ItemIn, JobIn } from './format.ts';
+import type { DB } from '../../db/connection.ts';
 
 export const KINDS = ['employees', 'staff', 'plantTypes', 'plantItems', 'catalogue', 'jobs', 'costCentres', 'attachments'] as const;
 export type Kind = (typeof KINDS)[number];
@@ -160,7 +161,11 @@ async function writeImport(db: DB, file: ImportFile, options: { dryRun: boolean;
     if (h.employee_id !== null) holders.set(h.employee_id, [...(holders.get(h.employee_id) ?? []), h.email]);
   }
   const release = (employeeId: number | null, email: string) => {
-    if (employeeId !== null) holders.set(employeeId, (holders.get(employeeId) ?? []).filter((h) => h !== email));
+    if (employeeId !== null)
+      holders.set(
+        employeeId,
+        (holders.get(employeeId) ?? []).filter((h) => h !== email),
+      );
   };
   const users = new Map((await repo.staff(texts(file.staff.map((u) => u.email.toLowerCase())))).map((r) => [r.key, r]));
   const newStaff: NewStaff[] = [];
@@ -306,7 +311,8 @@ async function writeImport(db: DB, file: ImportFile, options: { dryRun: boolean;
     const crewWrites: CrewInput[] = [];
     const itemLists: { jobId: number; kind: ItemKind }[] = [];
     const itemWrites: ItemInput[] = [];
-    const attachments: { a: AttachmentIn; jobId: number; old: AttachmentMeta | undefined; content: Buffer; createdAt: string; sameMeta: boolean }[] = [];
+    const attachments: { a: AttachmentIn; jobId: number; old: AttachmentMeta | undefined; content: Buffer; createdAt: string; sameMeta: boolean }[] =
+      [];
 
     for (const j of batch) {
       keep(j.path, storable.id(j.id));
@@ -361,7 +367,12 @@ async function writeImport(db: DB, file: ImportFile, options: { dryRun: boolean;
             note.percent_complete !== c.percentComplete ||
             note.description_html !== c.descriptionHtml ||
             note.notes_html !== c.notesHtml
-          : c.stage !== null || c.startDate !== null || c.endDate !== null || c.percentComplete !== null || c.descriptionHtml !== '' || c.notesHtml !== '';
+          : c.stage !== null ||
+            c.startDate !== null ||
+            c.endDate !== null ||
+            c.percentComplete !== null ||
+            c.descriptionHtml !== '' ||
+            c.notesHtml !== '';
         if (noteChanged) {
           keep(c.path, storable.text(c.stage), storable.text(c.descriptionHtml), storable.text(c.notesHtml));
           noteWrites.push({ costCentreId: c.id, note: c });
@@ -391,7 +402,10 @@ async function writeImport(db: DB, file: ImportFile, options: { dryRun: boolean;
         }
       }
 
-      for (const [key, kind] of [['materials', 'material'], ['equipment', 'equipment']] as const) {
+      for (const [key, kind] of [
+        ['materials', 'material'],
+        ['equipment', 'equipment'],
+      ] as const) {
         const want = j[key];
         if (!want) continue;
         if (!j.costCentres) {
@@ -435,7 +449,14 @@ async function writeImport(db: DB, file: ImportFile, options: { dryRun: boolean;
     for (const f of attachments) {
       const changedFile = !f.sameMeta || !stored.get(f.a.id)?.equals(f.content);
       if (changedFile) {
-        attachmentWrites.push({ id: f.a.id, jobId: f.jobId, filename: f.a.filename, contentType: f.a.contentType, createdAt: f.createdAt, content: f.content });
+        attachmentWrites.push({
+          id: f.a.id,
+          jobId: f.jobId,
+          filename: f.a.filename,
+          contentType: f.a.contentType,
+          createdAt: f.createdAt,
+          content: f.content,
+        });
       }
       tally('attachments', f.a.id, f.old !== undefined, changedFile);
     }

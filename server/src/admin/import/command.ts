@@ -2,11 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
-import type { DB } from '../../db/connection.ts';
 import { parseArgs, Refusal, usage } from '../args.ts';
-import type { AdminIo } from '../io.ts';
 import { applyImport, KINDS, type ImportReport } from './apply.ts';
 import { readImport } from './format.ts';
+
+import type { DB } from '../../db/connection.ts';
+import type { AdminIo } from '../io.ts';
 
 const LABELS: Record<(typeof KINDS)[number], string> = {
   employees: 'employees',
@@ -32,7 +33,12 @@ export function formatReport(report: ImportReport, dryRun: boolean): string[] {
   const rows = KINDS.map((k) => [LABELS[k], String(report[k].added.length), String(report[k].changed.length), String(report[k].unchanged)]);
   const table = [['', ...verb], ...rows];
   const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)));
-  const lines = table.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd());
+  const lines = table.map((r) =>
+    r
+      .map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .join('  ')
+      .trimEnd(),
+  );
   if (dryRun) {
     for (const k of KINDS) {
       if (report[k].added.length) lines.push(`${LABELS[k]} to add: ${ids(report[k].added)}`);

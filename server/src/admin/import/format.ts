@@ -3,9 +3,10 @@
 import { lstatSync, realpathSync } from 'node:fs';
 import { extname, isAbsolute, resolve, sep } from 'node:path';
 
-import type { Role } from '../../auth.ts';
-import { parseId } from '../../db/ids.ts';
 import { id, instant, list, number, object, oneOf, Problems, Seen, text, ymd, type Obj } from './read.ts';
+import { parseId } from '../../db/ids.ts';
+
+import type { Role } from '../../auth.ts';
 
 export type EmployeeIn = { path: string; id: number; firstName: string; lastName: string };
 export type StaffIn = { path: string; email: string; name: string; role: Role | undefined; employeeId: number | null };
@@ -164,7 +165,7 @@ function job(o: Obj, folder: string, realFolder: string, seen: { costCentres: Se
   const customer = sub('customer', ['name']);
   const site = sub('site', ['name', 'address', 'city', 'state', 'postcode']);
   const contact = sub('contact', ['name', 'email', 'phone']);
-  const t = (x: Obj | undefined, key: string, max = NAME) => (x ? text(x, key, { optional: true, max })?.trim() ?? '' : '');
+  const t = (x: Obj | undefined, key: string, max = NAME) => (x ? (text(x, key, { optional: true, max })?.trim() ?? '') : '');
   const descriptionHtml = text(o, 'descriptionHtml', { optional: true, max: HTML }) ?? '';
   const notesHtml = text(o, 'notesHtml', { optional: true, max: HTML }) ?? '';
 
@@ -182,7 +183,19 @@ function job(o: Obj, folder: string, realFolder: string, seen: { costCentres: Se
     const d = text(c, 'descriptionHtml', { optional: true, max: HTML }) ?? '';
     const n = text(c, 'notesHtml', { optional: true, max: HTML }) ?? '';
     if (centreId === undefined || centreName === undefined) return [];
-    return [{ path: row.path, id: centreId, name: centreName.trim(), stage, startDate: centreStart, endDate: centreEnd, percentComplete: percent, descriptionHtml: d, notesHtml: n }];
+    return [
+      {
+        path: row.path,
+        id: centreId,
+        name: centreName.trim(),
+        stage,
+        startDate: centreStart,
+        endDate: centreEnd,
+        percentComplete: percent,
+        descriptionHtml: d,
+        notesHtml: n,
+      },
+    ];
   });
 
   // A cost centre that could not be read is reported once; the items booked to it are not checked against a
@@ -217,7 +230,7 @@ function job(o: Obj, folder: string, realFolder: string, seen: { costCentres: Se
     seen.attachments.check(attachmentId, `${row.path}.id`, p, `attachment ${attachmentId}`);
     const file = attachmentFile(a, folder, realFolder);
     const given = text(a, 'filename', { optional: true, max: 255 })?.trim();
-    const filename = given || (typeof a.value.file === 'string' ? a.value.file.split(/[\\/]/).pop() ?? '' : '');
+    const filename = given || (typeof a.value.file === 'string' ? (a.value.file.split(/[\\/]/).pop() ?? '') : '');
     const contentType =
       text(a, 'contentType', { optional: true, max: 100 })?.trim().toLowerCase() ||
       CONTENT_TYPES[extname(filename).toLowerCase()] ||
@@ -354,7 +367,24 @@ export function readImport(doc: unknown, folder: string): { file: ImportFile; pr
   const seen = { costCentres: new Seen<number>(), attachments: new Seen<number>() };
   const jobs = each(
     'jobs',
-    ['id', 'number', 'name', 'status', 'startDate', 'endDate', 'customer', 'site', 'contact', 'descriptionHtml', 'notesHtml', 'costCentres', 'crew', 'materials', 'equipment', 'attachments'],
+    [
+      'id',
+      'number',
+      'name',
+      'status',
+      'startDate',
+      'endDate',
+      'customer',
+      'site',
+      'contact',
+      'descriptionHtml',
+      'notesHtml',
+      'costCentres',
+      'crew',
+      'materials',
+      'equipment',
+      'attachments',
+    ],
     (o) => {
       const r = job(o, folder, realFolder, seen);
       if (r) jobIds.check(r.id, `${o.path}.id`, problems, `job ${r.id}`);

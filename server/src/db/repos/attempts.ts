@@ -58,12 +58,7 @@ export function attemptsRepo(db: DB): AttemptsRepo {
   return {
     atomically: (work) => transaction(db, (trx) => work(attemptsRepo(trx)), { rowLocks: true }),
     async attempts(bucket, key) {
-      const row = await db
-        .selectFrom('attempt_keys')
-        .select('attempts')
-        .where('bucket', '=', bucket)
-        .where('key', '=', key)
-        .executeTakeFirst();
+      const row = await db.selectFrom('attempt_keys').select('attempts').where('bucket', '=', bucket).where('key', '=', key).executeTakeFirst();
       return row === undefined ? undefined : parseAttempts(row.attempts);
     },
     async take(bucket, key) {
@@ -116,13 +111,7 @@ export function attemptsRepo(db: DB): AttemptsRepo {
       await db
         .deleteFrom('attempt_keys')
         .where('id', 'in', (eb) => {
-          const oldest = eb
-            .selectFrom('attempt_keys')
-            .select('id')
-            .where('bucket', '=', bucket)
-            .orderBy('expires_at')
-            .orderBy('id')
-            .limit(count);
+          const oldest = eb.selectFrom('attempt_keys').select('id').where('bucket', '=', bucket).orderBy('expires_at').orderBy('id').limit(count);
           return postgres ? oldest.forUpdate().skipLocked() : oldest;
         })
         .execute();

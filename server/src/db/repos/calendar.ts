@@ -1,5 +1,6 @@
-import type { DB } from '../connection.ts';
 import { prepared } from '../prepared.ts';
+
+import type { DB } from '../connection.ts';
 
 export type CalendarRowRecord = {
   jobId: number;

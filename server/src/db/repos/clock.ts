@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 
 import { dialectOf, type DB } from '../connection.ts';
-import { prepared } from '../prepared.ts';
 import { sydneyDate } from '../dates.ts';
+import { prepared } from '../prepared.ts';
 import { constraintBroken, transaction } from '../transaction.ts';
 import { isLockedStatus, staffName, timesheetsRepo, type TimesheetStatus } from './timesheets.ts';
 
@@ -302,13 +302,17 @@ export function clockRepo(db: DB): ClockRepo {
       }),
 
     stopRunningOf: (userId, stopMs, stoppedBy) =>
-      transaction(db, async (trx) => {
-        const current = await readRunning(trx, userId);
-        if (!current) return undefined;
-        // A clock started a moment ahead of this machine's time stops as an empty session.
-        const at = Math.max(stopMs, Date.parse(current.startAt));
-        const minutes = await writeStop(trx, current.id, current.startAt, at, stoppedBy);
-        return { kind: 'stopped' as const, userId, jobId: current.jobId, workDate: current.workDate, minutes };
-      }, { person: userId }),
+      transaction(
+        db,
+        async (trx) => {
+          const current = await readRunning(trx, userId);
+          if (!current) return undefined;
+          // A clock started a moment ahead of this machine's time stops as an empty session.
+          const at = Math.max(stopMs, Date.parse(current.startAt));
+          const minutes = await writeStop(trx, current.id, current.startAt, at, stoppedBy);
+          return { kind: 'stopped' as const, userId, jobId: current.jobId, workDate: current.workDate, minutes };
+        },
+        { person: userId },
+      ),
   };
 }

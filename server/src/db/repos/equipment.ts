@@ -1,6 +1,7 @@
-import type { DB } from '../connection.ts';
 import { constraintBroken, transaction } from '../transaction.ts';
 import { plantsRepo } from './plants.ts';
+
+import type { DB } from '../connection.ts';
 
 /**
  * One booking as the app reads it. Cost-centre identifiers are the job-management system's keys and are sent as

@@ -1,14 +1,15 @@
 // The import's reads and writes, many records at a time: records are looked up by the job-management system's
 // identifiers a list at a time, and written with multi-row inserts that update a row in place when its identifier
 // is there already. The caller runs them inside one transaction.
-import type { Selectable } from 'kysely';
 
-import type { Role } from '../../auth.ts';
 import { slices } from '../batches.ts';
 import { dialectOf, type DB } from '../connection.ts';
-import type { CatalogItemsTable } from '../schema.ts';
 import { DETAILS_COLUMNS } from './jobDetails.ts';
+
 import type { JobDb } from './jobs.ts';
+import type { Role } from '../../auth.ts';
+import type { CatalogItemsTable } from '../schema.ts';
+import type { Selectable } from 'kysely';
 
 export type EmployeeRecord = { id: number; first_name: string; last_name: string };
 export type StaffRecord = { id: number; email: string; name: string; role: Role; employee_id: number | null };
@@ -45,7 +46,16 @@ export type ItemRecord = { job_id: number; kind: ItemKind; name: string; quantit
 export type AttachmentMeta = { id: number; job_id: number; filename: string; content_type: string; created_at: string; size: number };
 
 export type NewStaff = { email: string; name: string; role: Role; employeeId: number | null };
-export type JobInput = { id: number; number: string; name: string; customerName: string; siteName: string; status: string; startDate: string | null; endDate: string | null };
+export type JobInput = {
+  id: number;
+  number: string;
+  name: string;
+  customerName: string;
+  siteName: string;
+  status: string;
+  startDate: string | null;
+  endDate: string | null;
+};
 export type PlantItemInput = { id: number; plantTypeId: number; name: string; serialNumber: string | null; tagCode: string | null };
 export type CatalogueInput = { id: number; code: string; description: string; supplier: string | null; uom: string | null; unitPriceCents: number };
 export type CostCentreInput = { id: number; jobId: number; name: string; position: number };
@@ -87,7 +97,9 @@ export function importingRepo(db: DB) {
         await db
           .insertInto('employees')
           .values(slice)
-          .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ first_name: eb.ref('excluded.first_name'), last_name: eb.ref('excluded.last_name') })))
+          .onConflict((oc) =>
+            oc.column('id').doUpdateSet((eb) => ({ first_name: eb.ref('excluded.first_name'), last_name: eb.ref('excluded.last_name') })),
+          )
           .execute();
       }
     },
@@ -185,7 +197,11 @@ export function importingRepo(db: DB) {
 
     catalogueItems: (ids: number[]): Promise<CatalogueRecord[]> =>
       readIn(ids, (slice) =>
-        db.selectFrom('catalog_items').select(['id', 'code', 'description', 'supplier', 'uom', 'unit_price_cents']).where('id', 'in', slice).execute(),
+        db
+          .selectFrom('catalog_items')
+          .select(['id', 'code', 'description', 'supplier', 'uom', 'unit_price_cents'])
+          .where('id', 'in', slice)
+          .execute(),
       ),
 
     catalogueItemsWithCodes: (codes: string[]): Promise<{ id: number; code: string }[]> =>
@@ -196,7 +212,14 @@ export function importingRepo(db: DB) {
         await db
           .insertInto('catalog_items')
           .values(
-            slice.map((r) => ({ id: r.id, code: r.code, description: r.description, supplier: r.supplier, uom: r.uom, unit_price_cents: r.unitPriceCents })),
+            slice.map((r) => ({
+              id: r.id,
+              code: r.code,
+              description: r.description,
+              supplier: r.supplier,
+              uom: r.uom,
+              unit_price_cents: r.unitPriceCents,
+            })),
           )
           .onConflict((oc) =>
             oc.column('id').doUpdateSet((eb) => ({
@@ -361,7 +384,11 @@ export function importingRepo(db: DB) {
     async attachmentContents(ids: number[]): Promise<Map<number, Buffer>> {
       const contents = new Map<number, Buffer>();
       for (let i = 0; i < ids.length; i += ATTACHMENTS_PER_STATEMENT) {
-        const rows = await db.selectFrom('attachments').select(['id', 'content']).where('id', 'in', ids.slice(i, i + ATTACHMENTS_PER_STATEMENT)).execute();
+        const rows = await db
+          .selectFrom('attachments')
+          .select(['id', 'content'])
+          .where('id', 'in', ids.slice(i, i + ATTACHMENTS_PER_STATEMENT))
+          .execute();
         for (const r of rows) contents.set(r.id, r.content);
       }
       return contents;

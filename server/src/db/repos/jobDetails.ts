@@ -1,8 +1,9 @@
 // What the job screen shows around a job: its customer, site and contact details, the written scope and notes of
 // the job and of each cost centre, and the files attached to it. The job itself is read through the jobs
 // repository; these read and write what hangs off it.
-import type { DB } from '../connection.ts';
 import { slices } from '../batches.ts';
+
+import type { DB } from '../connection.ts';
 import type { JobRow } from './jobs.ts';
 
 /** A file as the list shows it; `uploadedBy` names who sent it from the app, left out for imported files. */
@@ -111,12 +112,7 @@ export const DETAILS_COLUMNS = [
 ] as const;
 
 export function jobDetailsRepo(db: DB): JobDetailsRepo {
-  const details = (jobId: number) =>
-    db
-      .selectFrom('job_details')
-      .select(DETAILS_COLUMNS)
-      .where('job_id', '=', jobId)
-      .executeTakeFirst();
+  const details = (jobId: number) => db.selectFrom('job_details').select(DETAILS_COLUMNS).where('job_id', '=', jobId).executeTakeFirst();
   // The files of the list without their bytes, with the name of whoever sent one from the app.
   const listed = () =>
     db
@@ -168,11 +164,7 @@ export function jobDetailsRepo(db: DB): JobDetailsRepo {
     },
 
     async attachments(jobId) {
-      const rows = await listed()
-        .where('a.job_id', '=', jobId)
-        .orderBy('a.created_at')
-        .orderBy('a.id')
-        .execute();
+      const rows = await listed().where('a.job_id', '=', jobId).orderBy('a.created_at').orderBy('a.id').execute();
       return rows.map(listItem);
     },
 

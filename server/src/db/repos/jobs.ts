@@ -1,5 +1,6 @@
-import type { DB } from '../connection.ts';
 import { prepared } from '../prepared.ts';
+
+import type { DB } from '../connection.ts';
 import type { JobsTable } from '../schema.ts';
 import type { Selectable } from 'kysely';
 

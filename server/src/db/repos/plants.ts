@@ -1,8 +1,9 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 
+import { transaction } from '../transaction.ts';
+
 import type { DB } from '../connection.ts';
 import type { Tables } from '../schema.ts';
-import { transaction } from '../transaction.ts';
 
 export type PlantTypeRow = { id: number; name: string; availableCount?: number };
 export type PlantItemRow = {

@@ -1,8 +1,9 @@
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 
+import { transaction } from '../transaction.ts';
+
 import type { DB } from '../connection.ts';
 import type { CatalogItemsTable } from '../schema.ts';
-import { transaction } from '../transaction.ts';
 
 export type PurchaseStatus = 'draft' | 'submitted' | 'approved_pushed';
 
@@ -135,7 +136,11 @@ export function purchasingRepo(db: DB) {
           .returning('id')
           .executeTakeFirstOrThrow();
         if (status !== 'draft') {
-          await trx.updateTable('purchase_requests').set({ reference_number: referenceFor(id) }).where('id', '=', id).execute();
+          await trx
+            .updateTable('purchase_requests')
+            .set({ reference_number: referenceFor(id) })
+            .where('id', '=', id)
+            .execute();
         }
         await trx
           .insertInto('purchase_request_lines')
@@ -234,7 +239,13 @@ export function purchasingRepo(db: DB) {
       }));
     },
 
-    async addCatalogItem(item: { code: string; description: string; supplier: string | null; uom: string | null; unitPriceCents: number }): Promise<number> {
+    async addCatalogItem(item: {
+      code: string;
+      description: string;
+      supplier: string | null;
+      uom: string | null;
+      unitPriceCents: number;
+    }): Promise<number> {
       const { id } = await db
         .insertInto('catalog_items')
         .values({ code: item.code, description: item.description, supplier: item.supplier, uom: item.uom, unit_price_cents: item.unitPriceCents })

@@ -80,10 +80,7 @@ export type PageRequest = { limit: number; before: SheetKey | null };
 export type Page<T> = { rows: T[]; next: SheetKey | null };
 
 export type DecideOutcome =
-  | { kind: 'ok'; id: number; status: TimesheetStatus }
-  | { kind: 'notFound' }
-  | { kind: 'own' }
-  | { kind: 'notPending'; status: TimesheetStatus };
+  { kind: 'ok'; id: number; status: TimesheetStatus } | { kind: 'notFound' } | { kind: 'own' } | { kind: 'notPending'; status: TimesheetStatus };
 
 /** One timesheet and one of its cost centres, as payroll reads them. */
 export type PayrollRow = {
@@ -130,7 +127,9 @@ export const staffName = sql<string>`coalesce(nullif(trim(${sql.ref('e.first_nam
 
 // The employee a timesheet was booked under, as stored at submission; a row written without it (by hand, in
 // the database) falls back to the sign-in's employee as it stands.
-const bookedEmployeeId = sql<number | null>`case when ${sql.ref('t.employee_name')} = '' then ${sql.ref('u.employee_id')} else ${sql.ref('t.employee_id')} end`;
+const bookedEmployeeId = sql<
+  number | null
+>`case when ${sql.ref('t.employee_name')} = '' then ${sql.ref('u.employee_id')} else ${sql.ref('t.employee_id')} end`;
 const bookedName = sql<string>`coalesce(nullif(${sql.ref('t.employee_name')}, ''), ${staffName})`;
 
 /**
@@ -177,9 +176,7 @@ async function statusOf(db: DB, userId: number, jobId: number, workDate: string)
 }
 
 async function submitIn(trx: DB, input: SubmitInput): Promise<SubmitOutcome> {
-  const centres = new Set(
-    (await trx.selectFrom('cost_centres').select('id').where('job_id', '=', input.jobId).execute()).map((c) => c.id),
-  );
+  const centres = new Set((await trx.selectFrom('cost_centres').select('id').where('job_id', '=', input.jobId).execute()).map((c) => c.id));
   const unknown = input.allocations.find((a) => !centres.has(a.costCentreId));
   if (unknown) return { kind: 'unknownCostCentre', costCentreId: unknown.costCentreId };
   const existing = await trx
@@ -286,7 +283,19 @@ export function minePageQuery(db: DB, userId: number, page: PageRequest) {
   return db
     .selectFrom('timesheets as t')
     .innerJoin('jobs as j', 'j.id', 't.job_id')
-    .select(['t.id', 't.job_id', 'j.name as job_name', 't.work_date', 't.total_minutes', 't.status', 't.manual', 't.start_time', 't.finish_time', 't.break_minutes', 't.return_reason'])
+    .select([
+      't.id',
+      't.job_id',
+      'j.name as job_name',
+      't.work_date',
+      't.total_minutes',
+      't.status',
+      't.manual',
+      't.start_time',
+      't.finish_time',
+      't.break_minutes',
+      't.return_reason',
+    ])
     .where('t.user_id', '=', userId)
     .$if(before !== null, (q) => q.where((eb) => eb(eb.refTuple('t.work_date', 't.id'), '<', eb.tuple(before!.workDate, before!.id))))
     .orderBy('t.work_date', 'desc')
@@ -405,8 +414,7 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
       return pageOf(sheets, page.limit);
     },
 
-    decide: (id, supervisorUserId, status, now, reason = null) =>
-      transaction(db, (trx) => decideIn(trx, id, supervisorUserId, status, now, reason)),
+    decide: (id, supervisorUserId, status, now, reason = null) => transaction(db, (trx) => decideIn(trx, id, supervisorUserId, status, now, reason)),
 
     async payroll(from, to, status) {
       let query = db
@@ -460,10 +468,10 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
         .execute();
       const spans = new Map<string, { first: string; last: string }>();
       for (const r of rows) {
-        if (r.first !== null && r.last !== null) spans.set(`${r.user_id}|${r.job_id}|${r.work_date}`, { first: String(r.first), last: String(r.last) });
+        if (r.first !== null && r.last !== null)
+          spans.set(`${r.user_id}|${r.job_id}|${r.work_date}`, { first: String(r.first), last: String(r.last) });
       }
       return spans;
     },
   };
 }
-

@@ -1,9 +1,10 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 
-import type { Role } from '../../auth.ts';
 import { dialectOf, type DB } from '../connection.ts';
-import type { Tables } from '../schema.ts';
 import { transaction } from '../transaction.ts';
+
+import type { Role } from '../../auth.ts';
+import type { Tables } from '../schema.ts';
 
 export type SignInRecord = {
   id: number;
@@ -35,10 +36,7 @@ export type NewUser = {
   employee: { id: number; firstName: string; lastName: string } | null;
 };
 
-export type AddUserOutcome =
-  | { kind: 'ok'; id: number }
-  | { kind: 'duplicateEmail' }
-  | { kind: 'employeeTaken'; email: string };
+export type AddUserOutcome = { kind: 'ok'; id: number } | { kind: 'duplicateEmail' } | { kind: 'employeeTaken'; email: string };
 
 export type Profile = {
   id: number;

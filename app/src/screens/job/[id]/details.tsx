@@ -1,15 +1,10 @@
 import React from 'react';
-import { errorToShow } from '@/core/api';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
-import {
-  addressLine,
-  contactRows,
-  recordTitle,
-  mapsUrl,
-} from '@/components/job/details';
+import { addressLine, contactRows, recordTitle, mapsUrl } from '@/components/job/details';
 import { BackHeader, Button, Card, SectionTitle, Spinner } from '@/components/ui';
+import { errorToShow } from '@/core/api';
 import { getCustomerDetails, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import type { CustomerDetails } from '@/core/records/job';
@@ -93,10 +88,7 @@ export default function JobDetailsScreen() {
   // Answers that come after the screen was left, or for another job or sign-in, are dropped.
   const { data, error, loading, refresh } = useLoad<DetailsPage>(
     async () => {
-      const [job, details] = await Promise.all([
-        getJobRecord(token, id, { rule: 'payload' }),
-        getCustomerDetails(token, id),
-      ]);
+      const [job, details] = await Promise.all([getJobRecord(token, id, { rule: 'payload' }), getCustomerDetails(token, id)]);
       const page: DetailsPage = {
         title: job.ok ? recordTitle(job.data, id) : '',
         details: details.ok ? details.data : null,

@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import React, { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { JobAttachments } from '@/components/attachments/JobAttachments';
 import { BottomNav } from '@/components/BottomNav';
 import { isForgotten } from '@/components/clock/clockText';
 import { FinishTimePanel } from '@/components/clock/FinishTimePanel';
@@ -17,7 +18,6 @@ import { TestingRow } from '@/components/job/TestingRow';
 import { TimesheetCard } from '@/components/job/TimesheetCard';
 import { ToolsMaterials } from '@/components/job/ToolsMaterials';
 import { useJobRecords } from '@/components/job/useJobRecords';
-import { JobAttachments } from '@/components/attachments/JobAttachments';
 import { BackHeader, Badge, Button, Card, EmptyState, SectionTitle, Spinner, useGoBack } from '@/components/ui';
 import { useAuth } from '@/core/auth';
 import { useClockControls } from '@/core/clock';
@@ -25,8 +25,8 @@ import { log } from '@/core/log';
 import type { JobRecord } from '@/core/records/job';
 import { Colors, FontSize, Spacing } from '@/core/theme';
 import { safeYmd } from '@/core/workDates';
-import { useRouteParam } from '@/hooks/useRouteParam';
 import { useNow } from '@/hooks/useNow';
+import { useRouteParam } from '@/hooks/useRouteParam';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
 
 const STATUS_MS = 8000;
@@ -120,8 +120,7 @@ export default function JobDetailScreen() {
   };
 
   const onSubmitted = useCallback(() => void reload(), [reload]);
-  const open = (leaf: JobLeaf) =>
-    router.push(`/job/${encodeURIComponent(id)}/${leaf}` as Href);
+  const open = (leaf: JobLeaf) => router.push(`/job/${encodeURIComponent(id)}/${leaf}` as Href);
 
   if (loading) {
     // A slow network can keep the job coming for a while: the way back is there meanwhile.
@@ -162,11 +161,7 @@ export default function JobDetailScreen() {
     <View style={styles.screen}>
       <BackHeader />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <Badge
-          text={view.badge}
-          color={live ? Colors.success : Colors.primaryText}
-          background={live ? Colors.successSoft : Colors.primarySoft}
-        />
+        <Badge text={view.badge} color={live ? Colors.success : Colors.primaryText} background={live ? Colors.successSoft : Colors.primarySoft} />
         <Text style={styles.title} accessibilityRole="header">
           {view.title}
         </Text>
@@ -236,9 +231,7 @@ export default function JobDetailScreen() {
           onSubmitted={onSubmitted}
         />
 
-        {data.materials.length + data.equipment.length > 0 ? (
-          <ToolsMaterials materials={data.materials} equipment={data.equipment} />
-        ) : null}
+        {data.materials.length + data.equipment.length > 0 ? <ToolsMaterials materials={data.materials} equipment={data.equipment} /> : null}
 
         {centres.length > 0 ? (
           <>

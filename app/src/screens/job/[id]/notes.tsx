@@ -1,18 +1,12 @@
 import React, { useState } from 'react';
-import { errorToShow } from '@/core/api';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { expandedState } from '@/components/a11y';
 import { BottomNav } from '@/components/BottomNav';
 import { HtmlContent } from '@/components/html/HtmlContent';
-import {
-  costCentreMeta,
-  isBlank,
-  nothingWritten,
-  partitionCostCentres,
-  toggleKey,
-} from '@/components/job/notes';
+import { costCentreMeta, isBlank, nothingWritten, partitionCostCentres, toggleKey } from '@/components/job/notes';
 import { BackHeader, Badge, Button, SectionTitle } from '@/components/ui';
+import { errorToShow } from '@/core/api';
 import { getNotesData } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import type { CostCentreNote, NotesData } from '@/core/records/job';
@@ -25,34 +19,18 @@ const INK = '#1e293b';
 
 /** The staff-only badge; `onLight` where it sits on a white note card, which needs a darker amber. */
 function StaffOnly({ onLight }: { onLight?: boolean }) {
-  return (
-    <Badge text="Staff Only" color={onLight ? Colors.warningOnLight : Colors.warning} background={Colors.warningSoft} />
-  );
+  return <Badge text="Staff Only" color={onLight ? Colors.warningOnLight : Colors.warning} background={Colors.warningSoft} />;
 }
 
 function NoteCard({ children, amber }: { children: React.ReactNode; amber?: boolean }) {
   return <View style={[styles.noteCard, amber && styles.amber]}>{children}</View>;
 }
 
-function CostCentreWithContent({
-  cc,
-  expanded,
-  onToggle,
-}: {
-  cc: CostCentreNote;
-  expanded: boolean;
-  onToggle: () => void;
-}) {
+function CostCentreWithContent({ cc, expanded, onToggle }: { cc: CostCentreNote; expanded: boolean; onToggle: () => void }) {
   const meta = expanded ? costCentreMeta(cc) : '';
   return (
     <View style={styles.noteCard}>
-      <Pressable
-        onPress={onToggle}
-        style={styles.ccHeader}
-        accessibilityRole="button"
-        accessibilityLabel={cc.name}
-        {...expandedState(expanded)}
-      >
+      <Pressable onPress={onToggle} style={styles.ccHeader} accessibilityRole="button" accessibilityLabel={cc.name} {...expandedState(expanded)}>
         <Text style={styles.chevron}>{expanded ? '▾' : '▸'}</Text>
         <Text style={styles.ccName} numberOfLines={expanded ? undefined : 1}>
           {cc.name}
@@ -167,9 +145,7 @@ export default function JobNotesScreen() {
   const { data, error, loading } = useLoad<NotesData | null>(
     async () => {
       const res = await getNotesData(token, id);
-      return res.ok
-        ? { ok: true, data: res.data }
-        : { ok: false, error: errorToShow(res, 'Failed to load notes'), data: null };
+      return res.ok ? { ok: true, data: res.data } : { ok: false, error: errorToShow(res, 'Failed to load notes'), data: null };
     },
     [id, token, attempt],
     { initial: null, enabled: !!token && !!id, onFailure: 'replace', spinner: 'inputs' },

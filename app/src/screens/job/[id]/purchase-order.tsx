@@ -1,14 +1,5 @@
 import React, { useCallback } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
 import { CatalogResults } from '@/components/purchasing/CatalogResults';
@@ -32,8 +23,8 @@ import { getJobCostCentres, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import type { CatalogItem, PoCostCentre, RawId } from '@/core/records/purchasing';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
-import { useLoad } from '@/hooks/useLoad';
 import { useKeptState } from '@/hooks/useKeptState';
+import { useLoad } from '@/hooks/useLoad';
 import { useRouteParam } from '@/hooks/useRouteParam';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
 import { showAlert } from '@/platform/alert';
@@ -146,14 +137,7 @@ export default function PurchaseOrderScreen() {
             autoCapitalize="none"
             style={textFieldStyles.input}
           />
-          <CatalogResults
-            query={query}
-            searching={searching}
-            results={results}
-            standing={standing}
-            onRetry={retry}
-            onAdd={onAdd}
-          />
+          <CatalogResults query={query} searching={searching} results={results} standing={standing} onRetry={retry} onAdd={onAdd} />
 
           {lines.length > 0 ? (
             <>
@@ -161,11 +145,7 @@ export default function PurchaseOrderScreen() {
               <OrderLines lines={lines} centres={centres} setLines={setLines} />
               <View style={[styles.card, styles.submitBox]}>
                 <Text style={styles.summary}>{orderSummaryText(lines)}</Text>
-                <Button
-                  label={submitting ? 'Submitting…' : 'Submit Purchase Order'}
-                  disabled={submitting}
-                  onPress={onSubmit}
-                />
+                <Button label={submitting ? 'Submitting…' : 'Submit Purchase Order'} disabled={submitting} onPress={onSubmit} />
               </View>
             </>
           ) : null}
