@@ -40,12 +40,12 @@ export default function ApprovalsScreen() {
   const { refreshControl } = usePullToRefresh(refresh);
 
   const decide = useCallback(
-    async (decision: Decision, id: string) => {
+    async (decision: Decision, id: string, reason?: string) => {
       if (!token || inFlight.current.has(id)) return;
       inFlight.current.add(id);
       setDeciding(new Set(inFlight.current));
       const texts = DECISION_TEXTS[decision];
-      const res = await decideTimesheet(token, id, decision);
+      const res = await decideTimesheet(token, id, decision, reason);
       inFlight.current.delete(id);
       setDeciding(new Set(inFlight.current));
       if (res.ok) {

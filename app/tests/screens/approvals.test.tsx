@@ -111,7 +111,9 @@ describe('ApprovalsScreen', () => {
     expect(screen.queryByText('Job name 1')).toBeNull();
     expect(screen.getByText('Job name 2')).toBeTruthy();
 
+    // Reject asks for a reason; "Return" with the field left empty is the one-tap return.
     press('Reject');
+    press('Return');
     await settle();
     expect(be.calls('POST', '/timesheets/2/reject')).toHaveLength(1);
     expect(screen.getByText('Rejected.')).toBeTruthy();
@@ -159,18 +161,76 @@ describe('ApprovalsScreen', () => {
     await settle();
     act(() => jest.advanceTimersByTime(2000));
     press('Reject');
+    press('Return');
     await settle();
     expect(screen.getByText('Already decided')).toBeTruthy();
     expect(screen.queryByText('Approved.')).toBeNull();
     act(() => jest.advanceTimersByTime(60000));
     expect(screen.getByText('Already decided')).toBeTruthy();
+    // The refused card keeps its reason field open for another try: the only Approve left is the third card's.
+    expect(within(screen.getByTestId('pending-2')).getByRole('button', { name: /^Return / })).toBeTruthy();
 
-    press('Approve', 1);
+    press('Approve');
     await settle();
     expect(screen.queryByText('Already decided')).toBeNull();
     expect(screen.getByText('Approved.')).toBeTruthy();
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.queryByText('Approved.')).toBeNull();
+  });
+
+  it('Reject asks for a reason: it is sent trimmed, an empty one sends no body, and Cancel sends nothing', async () => {
+    be.on('POST', /\/timesheets\/.+\/reject$/, { body: { ok: true } });
+    await openQueue(queueOf('1', '2', '3'));
+    const card = (id: string) => within(screen.getByTestId(`pending-${id}`));
+
+    // Cancel puts the two decisions back, and nothing went out.
+    fireEvent.press(card('1').getByRole('button', { name: /^Reject / }));
+    fireEvent.changeText(card('1').getByLabelText('Reason for returning'), 'wrong');
+    fireEvent.press(card('1').getByRole('button', { name: 'Cancel' }));
+    expect(card('1').getByRole('button', { name: /^Approve / })).toBeTruthy();
+    expect(card('1').queryByLabelText('Reason for returning')).toBeNull();
+    expect(be.calls('POST', /\/reject$/)).toHaveLength(0);
+
+    fireEvent.press(card('1').getByRole('button', { name: /^Reject / }));
+    // The field starts empty again after Cancel.
+    expect(card('1').getByLabelText('Reason for returning').props.value).toBe('');
+    fireEvent.changeText(card('1').getByLabelText('Reason for returning'), '  Travel was booked as labour  ');
+    fireEvent.press(card('1').getByRole('button', { name: /^Return / }));
+    await settle();
+
+    for (const [id, typed] of [
+      ['2', ''],
+      ['3', '   '],
+    ]) {
+      fireEvent.press(card(id).getByRole('button', { name: /^Reject / }));
+      fireEvent.changeText(card(id).getByLabelText('Reason for returning'), typed);
+      fireEvent.press(card(id).getByRole('button', { name: /^Return / }));
+      await settle();
+    }
+    const [withReason] = be.calls('POST', '/timesheets/1/reject');
+    expect(withReason.rawBody).toBe(JSON.stringify({ reason: 'Travel was booked as labour' }));
+    for (const id of ['2', '3']) {
+      const [bare] = be.calls('POST', `/timesheets/${id}/reject`);
+      expect(bare.rawBody).toBeUndefined();
+    }
+    expect(screen.getByText('All caught up')).toBeTruthy();
+  });
+
+  it('says how a day entered by hand was recorded, with its unpaid break', async () => {
+    await openQueue([
+      {
+        id: 'm',
+        jobId: 6,
+        staffName: 'Ana',
+        workDate: '2026-12-24',
+        totalMinutes: 480,
+        recorded: 'manual',
+        startTime: '07:00',
+        finishTime: '15:30',
+        breakMinutes: 30,
+      },
+    ]);
+    expect(within(screen.getByTestId('pending-m')).getByText('Entered by hand 07:00–15:30, 30 min unpaid break')).toBeTruthy();
   });
 
   it('gives an empty queue for a body that wraps the list under data', async () => {

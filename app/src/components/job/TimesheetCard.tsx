@@ -1,5 +1,5 @@
-import React, { useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
 import { TimePicker } from '@/components/job/TimePicker';
@@ -19,9 +19,11 @@ import {
   fmtMins,
   gapHint,
   stepAllocation,
+  stepBreak,
   submitDisabled,
   timesheetDateLabel,
   timesheetTotals,
+  typedBreak,
   type AllocationTable,
 } from './timesheet';
 
@@ -39,6 +41,10 @@ export type TimesheetCardProps = {
   timesheetStatus?: string;
   /** The minutes the day's timesheet books, which a locked day shows in place of what was clocked. */
   timesheetMinutes?: number;
+  /** The day stands returned and may be submitted again, though the clock cannot start for it. */
+  resubmit?: boolean;
+  /** Why the day was returned, when the supervisor said. */
+  returnReason?: string;
   centres: CostCentre[];
   /** Runs the job screen's load again, so the new timesheet status reaches the card. */
   onSubmitted: () => void;
@@ -52,6 +58,7 @@ export function TimesheetCard(props: TimesheetCardProps) {
   const [manual, setManual] = useState(false);
   const [startTime, setStartTime] = useState('');
   const [finishTime, setFinishTime] = useState('');
+  const [breakMinutes, setBreakMinutes] = useState(0);
   // The allocations belong to one list of cost centres; a new list (after each cost-centre load) starts afresh.
   const [allocation, setAllocation] = useState<{ centres: CostCentre[]; table: AllocationTable } | null>(null);
   const [submitting, setSubmitting] = useState(false);
@@ -60,9 +67,20 @@ export function TimesheetCard(props: TimesheetCardProps) {
 
   const table = useMemo(() => (allocation && allocation.centres === centres ? allocation.table : emptyAllocations(centres)), [allocation, centres]);
   const keyOrder = useMemo(() => allocationKeys(centres), [centres]);
-  const totals = timesheetTotals({ manual, startTime, finishTime, minutesToday, testOffset, table });
+  const totals = timesheetTotals({ manual, startTime, finishTime, breakMinutes, minutesToday, testOffset, table });
   const dateLabel = timesheetDateLabel(workDate);
-  const disabled = submitDisabled({ submitting, manual, clockRunning, totals, canClockIn });
+  const returned = (props.timesheetStatus ?? '').toUpperCase() === 'RETURNED';
+  // Today's day is booked while the clock may start; a returned day inside the window may be submitted again.
+  const mayBook = canClockIn || (returned && props.resubmit === true);
+  const disabled = submitDisabled({ submitting, manual, clockRunning, totals, canClockIn: mayBook });
+  // A returned day opens its card by itself, once, so the correction is at hand.
+  const openedReturned = useRef(false);
+  useEffect(() => {
+    if (returned && !openedReturned.current) {
+      openedReturned.current = true;
+      setOpen(true);
+    }
+  }, [returned]);
   const hint = gapHint(totals);
   const lockedMinutes = locked ? props.timesheetMinutes : undefined;
   // Hand-entered times are entered, not clocked: the labels say which the total is.
@@ -92,6 +110,7 @@ export function TimesheetCard(props: TimesheetCardProps) {
       manual,
       startTime,
       finishTime,
+      breakMinutes: totals.breakMinutes,
     });
     if ('error' in built) {
       finish(built.error || 'Submit failed.');
@@ -131,6 +150,14 @@ export function TimesheetCard(props: TimesheetCardProps) {
           <Text style={styles.toggleText}>{open ? 'Hide' : 'Enter Timesheet'}</Text>
         </Pressable>
       </View>
+
+      {returned && !locked ? (
+        <View style={styles.returnedBox} testID="return-reason">
+          <Text style={styles.returnedTitle}>Returned for correction</Text>
+          <Text style={styles.returnedText}>{props.returnReason ?? 'Your supervisor gave no reason.'}</Text>
+          {!mayBook ? <Text style={styles.muted}>This day can no longer be corrected here; ask your supervisor.</Text> : null}
+        </View>
+      ) : null}
 
       {open && locked ? (
         <View style={styles.lockedPanel}>
@@ -177,10 +204,47 @@ export function TimesheetCard(props: TimesheetCardProps) {
                   <TimePicker label="Finish Time" value={finishTime} hint="15:30" onChange={setFinishTime} />
                 </View>
               </View>
+              <View style={styles.breakRow}>
+                <Text style={styles.ccLabel}>Unpaid break (min)</Text>
+                <View style={[styles.steps, styles.breakSteps]}>
+                  <Pressable
+                    onPress={() => setBreakMinutes((b) => stepBreak(b, -1))}
+                    accessibilityRole="button"
+                    accessibilityLabel="− Unpaid break"
+                    style={styles.stepButton}
+                  >
+                    <Text style={styles.stepText}>−</Text>
+                  </Pressable>
+                  <TextInput
+                    value={String(breakMinutes)}
+                    onChangeText={(text) => setBreakMinutes(typedBreak(text))}
+                    keyboardType="number-pad"
+                    inputMode="numeric"
+                    accessibilityLabel="Unpaid break in minutes"
+                    selectTextOnFocus
+                    maxLength={4}
+                    style={styles.breakInput}
+                  />
+                  <Pressable
+                    onPress={() => setBreakMinutes((b) => stepBreak(b, 1))}
+                    accessibilityRole="button"
+                    accessibilityLabel="+ Unpaid break"
+                    style={styles.stepButton}
+                  >
+                    <Text style={styles.stepText}>+</Text>
+                  </Pressable>
+                </View>
+              </View>
               {totals.manualValid ? (
                 <View style={styles.totalBox}>
-                  <Text style={styles.totalText}>Total: {fmtMins(totals.manualMinutes)}</Text>
+                  <Text style={styles.totalText}>
+                    {totals.breakMinutes > 0
+                      ? `Total: ${fmtMins(totals.manualMinutes)} (${fmtMins(totals.manualSpan)} less ${totals.breakMinutes} min break)`
+                      : `Total: ${fmtMins(totals.manualMinutes)}`}
+                  </Text>
                 </View>
+              ) : totals.manualSpan > 0 ? (
+                <Text style={styles.muted}>The unpaid break is as long as the day.</Text>
               ) : startTime !== '' || finishTime !== '' ? (
                 <Text style={styles.muted}>Enter valid times (HH:MM). Finish must be after start.</Text>
               ) : null}
@@ -296,6 +360,34 @@ const styles = StyleSheet.create({
   // The two steps and the minutes stay together, beside the name or under it.
   steps: { flexDirection: 'row', alignItems: 'center', gap: Spacing[1], marginLeft: 'auto', maxWidth: '100%' },
   ccValue: { minWidth: 40, flexShrink: 1, textAlign: 'center', color: Colors.text, fontSize: FontSize.md, fontWeight: '600' },
+  breakRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing[2], marginTop: Spacing[3] },
+  // At large text sizes the field gives way before the steps leave the card.
+  breakSteps: { flexShrink: 1 },
+  breakInput: {
+    width: 64,
+    minWidth: 44,
+    flexShrink: 1,
+    minHeight: 44,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: Radius.sm,
+    backgroundColor: Colors.surface,
+    color: Colors.text,
+    fontSize: FontSize.md,
+    fontWeight: '600',
+    textAlign: 'center',
+    paddingHorizontal: Spacing[2],
+  },
+  returnedBox: {
+    marginTop: Spacing[3],
+    borderWidth: 1,
+    borderColor: Colors.danger,
+    borderRadius: Radius.sm,
+    padding: Spacing[3],
+    gap: Spacing[1],
+  },
+  returnedTitle: { color: Colors.dangerText, fontSize: FontSize.md, fontWeight: '700' },
+  returnedText: { color: Colors.text, fontSize: FontSize.md },
   summary: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -1,5 +1,6 @@
 import type { ClockSession, ClockState } from '@/core/clock';
 import { jobCustomer, jobSite, jobStartEnd, jobTitle, isDraftJob, type CrewMember, type JobRecord } from '@/core/records/job';
+import { canResubmit } from '@/core/timesheetWindow';
 import { computeCanClockIn, computeEffectiveWorkDate, computeHasAssignmentToday, humanDate, safeYmd, ymd, type Ymd } from '@/core/workDates';
 
 /** What the job screen has loaded and holds, as far as its derived values depend on it. */
@@ -27,6 +28,13 @@ export type JobView = {
   /** The minutes the day's timesheet books (what a locked day shows), when the back-end says. */
   timesheetMinutes?: number;
   locked: boolean;
+  /** The day stands returned: why, when the supervisor said. */
+  returnReason?: string;
+  /**
+   * A returned day inside the timesheet window: it may be submitted again although the clock cannot start for it
+   * (a past day is corrected by hand, or its clocked minutes allocated afresh).
+   */
+  resubmit: boolean;
   staffedDays: Set<Ymd>;
   jobStart?: Ymd;
   jobEnd?: Ymd;
@@ -91,6 +99,7 @@ export function deriveJobView(input: JobViewInput, now: number): JobView {
   const stateWorkDate = safeYmd(state.workDate);
   const timesheetStatus = typeof state.timesheetStatus === 'string' ? state.timesheetStatus : undefined;
   const locked = isLockedStatus(timesheetStatus);
+  const returnReason = typeof state.returnReason === 'string' && state.returnReason.trim() !== '' ? state.returnReason.trim() : undefined;
   const timesheetMinutes = typeof state.timesheetMinutes === 'number' && Number.isFinite(state.timesheetMinutes) ? state.timesheetMinutes : undefined;
 
   const staffedDays = new Set<Ymd>();
@@ -102,7 +111,12 @@ export function deriveJobView(input: JobViewInput, now: number): JobView {
   const scheduleEnd = maxDate([jobEnd, ...input.crew.map((m) => m.end)]);
 
   const hasAssignmentToday = computeHasAssignmentToday(staffedDays, today, jobStart, jobEnd, stateWorkDate);
-  const workDate = computeEffectiveWorkDate(stateWorkDate, stateRunning, hasAssignmentToday, today, input.routeDate);
+  // A returned day opened on its own date (from My timesheets) is the day the screen books for, even on a job
+  // also staffed today: the clock state describes that day, and the correction goes to it.
+  const returnedHere =
+    !stateRunning && timesheetStatus?.toUpperCase() === 'RETURNED' && stateWorkDate !== undefined && stateWorkDate === input.routeDate;
+  const workDate = returnedHere ? stateWorkDate : computeEffectiveWorkDate(stateWorkDate, stateRunning, hasAssignmentToday, today, input.routeDate);
+  const resubmit = stateWorkDate === workDate && canResubmit(timesheetStatus, workDate, today);
   const canClockIn = computeCanClockIn(hasAssignmentToday, scheduleStart, scheduleEnd, workDate, today);
   const beforeStart = scheduleStart !== undefined && today < scheduleStart;
   const afterEnd = scheduleEnd !== undefined && today > scheduleEnd;
@@ -146,6 +160,8 @@ export function deriveJobView(input: JobViewInput, now: number): JobView {
     timesheetStatus,
     timesheetMinutes,
     locked,
+    returnReason: stateWorkDate === workDate ? returnReason : undefined,
+    resubmit,
     staffedDays,
     jobStart,
     jobEnd,

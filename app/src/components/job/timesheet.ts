@@ -70,6 +70,8 @@ export type TimesheetInput = {
   manual: boolean;
   startTime: string;
   finishTime: string;
+  /** The unpaid break of a day entered by hand, in minutes; ignored in timer mode. */
+  breakMinutes?: number;
   minutesToday: number;
   testOffset: number;
   table: AllocationTable;
@@ -78,8 +80,12 @@ export type TimesheetInput = {
 export type TimesheetTotals = {
   startMinutes?: number;
   finishMinutes?: number;
+  /** From start to finish, before the break. */
+  manualSpan: number;
   manualMinutes: number;
   manualValid: boolean;
+  /** The break counted: whole minutes, 0 in timer mode. */
+  breakMinutes: number;
   totalMinutes: number;
   allocated: number;
   remainder: number;
@@ -90,8 +96,11 @@ export function timesheetTotals(input: TimesheetInput): TimesheetTotals {
   const startMinutes = parseHHMM(input.startTime);
   const finishMinutes = parseHHMM(input.finishTime);
   // A finish at or before the start (an overnight shift) is not a valid day here.
-  const manualMinutes =
+  const manualSpan =
     input.manual && startMinutes !== undefined && finishMinutes !== undefined && finishMinutes > startMinutes ? finishMinutes - startMinutes : 0;
+  // The unpaid break comes off the time from start to finish; a break as long as the day leaves nothing.
+  const breakMinutes = input.manual ? cleanBreak(input.breakMinutes) : 0;
+  const manualMinutes = Math.max(0, manualSpan - breakMinutes);
   const raw = input.manual ? manualMinutes : input.minutesToday + input.testOffset;
   const totalMinutes = Math.round(raw);
   let allocated = 0;
@@ -99,13 +108,32 @@ export function timesheetTotals(input: TimesheetInput): TimesheetTotals {
   return {
     startMinutes,
     finishMinutes,
+    manualSpan,
     manualMinutes,
     manualValid: input.manual && manualMinutes > 0,
+    breakMinutes,
     totalMinutes,
     allocated,
     remainder: totalMinutes - allocated,
     overAllocated: allocated > totalMinutes,
   };
+}
+
+/** A break as whole minutes, never below 0; anything unreadable is none. */
+export function cleanBreak(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+/** The break's steps: 15 minutes up or down, never below 0. */
+export function stepBreak(current: number, direction: 1 | -1): number {
+  return Math.max(0, cleanBreak(current) + direction * ALLOCATION_STEP);
+}
+
+/** The break typed in: its digits as minutes ("" and anything without digits are 0), at most a day's. */
+export function typedBreak(text: string): number {
+  const digits = text.replace(/\D/g, '').slice(0, 4);
+  return digits === '' ? 0 : Math.min(Number(digits), 24 * 60 - 1);
 }
 
 /** The rules under which "Submit for Approval" is dimmed and does nothing. */
@@ -135,6 +163,7 @@ export type TimesheetBody = {
   manual?: true;
   startTime?: string;
   finishTime?: string;
+  breakMinutes?: number;
 };
 
 export const NO_ALLOCATION = 'Allocate time to at least one cost centre.';
@@ -152,6 +181,7 @@ export function buildTimesheetBody(args: {
   manual: boolean;
   startTime: string;
   finishTime: string;
+  breakMinutes?: number;
 }): { body: TimesheetBody } | { error: string } {
   const allocations = args.keyOrder.map((key) => ({ costCentreId: key, minutes: Math.round(args.table[key] ?? 0) })).filter((a) => a.minutes > 0);
   if (allocations.length === 0) return { error: NO_ALLOCATION };
@@ -167,6 +197,8 @@ export function buildTimesheetBody(args: {
     body.manual = true;
     if (args.startTime) body.startTime = args.startTime;
     if (args.finishTime) body.finishTime = args.finishTime;
+    const pause = cleanBreak(args.breakMinutes);
+    if (pause > 0) body.breakMinutes = pause;
   }
   return { body };
 }

@@ -1,15 +1,19 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Badge, Button } from '@/components/ui';
-import type { TimesheetDecision } from '@/core/api/timesheets';
+import { textFieldStyles } from '@/components/ui/TextField';
+import { MAX_RETURN_REASON, type TimesheetDecision } from '@/core/api/timesheets';
 import type { PendingTimesheet } from '@/core/records/timesheets';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 import { allocationHoursList, decisionLabel, recordedText } from './pendingCard';
 import { allocationName, dayText, hoursText, pendingBadge } from './timesheets';
 
-/** One submitted timesheet of the approval queue, with its two decisions. */
+/**
+ * One submitted timesheet of the approval queue, with its two decisions. "Reject" asks for a reason first,
+ * which may stay empty: "Return" then sends the day back with or without one, "Cancel" sends nothing.
+ */
 export function PendingCard({
   timesheet: t,
   busy,
@@ -18,8 +22,10 @@ export function PendingCard({
   timesheet: PendingTimesheet;
   /** A decision on this card is waiting for its answer: both buttons rest until then. */
   busy: boolean;
-  onDecide: (decision: TimesheetDecision, id: string) => void;
+  onDecide: (decision: TimesheetDecision, id: string, reason?: string) => void;
 }) {
+  const [asking, setAsking] = useState(false);
+  const [reason, setReason] = useState('');
   const badge = pendingBadge(t.status);
   const day = dayText(t.workDate, '');
   const meta = [t.staffName, day, hoursText(t.totalMinutes, 2)].filter((part) => part !== '').join(' · ');
@@ -45,25 +51,62 @@ export function PendingCard({
           ))}
         </View>
       ) : null}
-      <View style={styles.actions}>
-        <Button
-          label={busy ? 'Saving…' : 'Approve'}
-          accessibilityLabel={decisionLabel('Approve', t)}
-          disabled={busy}
-          color={Colors.successStrong}
-          style={styles.action}
-          onPress={() => onDecide('approve', t.id)}
-        />
-        <Button
-          label="Reject"
-          accessibilityLabel={decisionLabel('Reject', t)}
-          disabled={busy}
-          variant="outline"
-          color={Colors.danger}
-          style={styles.action}
-          onPress={() => onDecide('reject', t.id)}
-        />
-      </View>
+      {asking ? (
+        <View style={styles.ask}>
+          <Text style={styles.askLabel}>Reason for returning (optional)</Text>
+          <TextInput
+            style={[textFieldStyles.input, styles.reason]}
+            placeholderTextColor={Colors.textMuted}
+            placeholder="What needs correcting"
+            accessibilityLabel="Reason for returning"
+            value={reason}
+            onChangeText={setReason}
+            maxLength={MAX_RETURN_REASON}
+            multiline
+            autoFocus
+          />
+          <View style={styles.actions}>
+            <Button
+              label={busy ? 'Saving…' : 'Return'}
+              accessibilityLabel={decisionLabel('Return', t)}
+              disabled={busy}
+              color={Colors.dangerStrong}
+              style={styles.action}
+              onPress={() => onDecide('reject', t.id, reason)}
+            />
+            <Button
+              label="Cancel"
+              disabled={busy}
+              variant="outline"
+              style={styles.action}
+              onPress={() => {
+                setAsking(false);
+                setReason('');
+              }}
+            />
+          </View>
+        </View>
+      ) : (
+        <View style={styles.actions}>
+          <Button
+            label={busy ? 'Saving…' : 'Approve'}
+            accessibilityLabel={decisionLabel('Approve', t)}
+            disabled={busy}
+            color={Colors.successStrong}
+            style={styles.action}
+            onPress={() => onDecide('approve', t.id)}
+          />
+          <Button
+            label="Reject"
+            accessibilityLabel={decisionLabel('Reject', t)}
+            disabled={busy}
+            variant="outline"
+            color={Colors.danger}
+            style={styles.action}
+            onPress={() => setAsking(true)}
+          />
+        </View>
+      )}
     </View>
   );
 }
@@ -86,4 +129,7 @@ const styles = StyleSheet.create({
   allocationHours: { color: Colors.text, fontSize: FontSize.base, fontWeight: FontWeight.semibold },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing['2.5'], marginTop: Spacing[1] },
   action: { flexGrow: 1, flexBasis: 120 },
+  ask: { gap: Spacing[2], marginTop: Spacing[1] },
+  askLabel: { color: Colors.textSecondary, fontSize: FontSize.base, fontWeight: FontWeight.medium },
+  reason: { minHeight: 72, textAlignVertical: 'top' },
 });

@@ -1,4 +1,4 @@
-import { toMinutes, type PendingTimesheet, type TimesheetAllocation } from '@/core/records/timesheets';
+import { toMinutes, type PendingTimesheet, type RecordedHow, type TimesheetAllocation } from '@/core/records/timesheets';
 
 /**
  * Each allocation's hours with two decimals, rounded so that the lines add up to the card's total
@@ -18,11 +18,15 @@ export function allocationHoursList(allocations: readonly TimesheetAllocation[],
   return cents.map((c) => `${(c / 100).toFixed(2)}h`);
 }
 
-/** How the time was recorded: "Clocked", "Entered by hand 07:00–15:30", or nothing when the reply does not say. */
-export function recordedText(t: Pick<PendingTimesheet, 'recorded' | 'startTime' | 'finishTime'>): string {
+/**
+ * How the time was recorded: "Clocked", "Entered by hand 07:00–15:30" (with ", 30 min unpaid break" when there was
+ * one), or nothing when the reply does not say.
+ */
+export function recordedText(t: RecordedHow): string {
   if (t.recorded === 'clock') return 'Clocked';
   if (t.recorded !== 'manual') return '';
-  return t.startTime && t.finishTime ? `Entered by hand ${t.startTime}–${t.finishTime}` : 'Entered by hand';
+  const hand = t.startTime && t.finishTime ? `Entered by hand ${t.startTime}–${t.finishTime}` : 'Entered by hand';
+  return t.breakMinutes && t.breakMinutes > 0 ? `${hand}, ${t.breakMinutes} min unpaid break` : hand;
 }
 
 /** The work date as the decision buttons name it: "25 December" in the phone's locale; the text itself otherwise. */
@@ -34,7 +38,7 @@ export function decisionDay(workDate: string): string {
 }
 
 /** "Approve Sam Taylor, 25 December, 7.75 h": the decision, the person, the day and the hours. */
-export function decisionLabel(verb: 'Approve' | 'Reject', t: PendingTimesheet): string {
+export function decisionLabel(verb: 'Approve' | 'Reject' | 'Return', t: PendingTimesheet): string {
   const hours = `${((Number.isFinite(t.totalMinutes) ? t.totalMinutes : 0) / 60).toFixed(2)} h`;
   return [`${verb} ${t.staffName}`, decisionDay(t.workDate), hours].filter((p) => p !== '').join(', ');
 }

@@ -47,7 +47,15 @@ export async function getPendingTimesheets(
   return readResult(await apiFetch(pagePath('/timesheets/pending', before), token), (body) => pageOf(readPendingQueue(body)));
 }
 
-/** Approves or rejects one submitted timesheet. */
-export function decideTimesheet(token: string | null | undefined, id: string, decision: TimesheetDecision): Promise<ApiResult> {
-  return apiFetch(`/timesheets/${enc(id)}/${decision}`, token, { method: 'POST' });
+/**
+ * Approves or rejects one submitted timesheet. A rejection may say why: the reason, trimmed, goes as
+ * `{ "reason": "…" }`; without one (or with only blanks) the call has no body, as a one-tap return.
+ */
+export function decideTimesheet(token: string | null | undefined, id: string, decision: TimesheetDecision, reason?: string): Promise<ApiResult> {
+  const said = decision === 'reject' ? (reason ?? '').trim() : '';
+  const init = said !== '' ? { method: 'POST', body: JSON.stringify({ reason: said }) } : { method: 'POST' };
+  return apiFetch(`/timesheets/${enc(id)}/${decision}`, token, init);
 }
+
+/** The longest reason the back-end takes for returning a timesheet. */
+export const MAX_RETURN_REASON = 500;

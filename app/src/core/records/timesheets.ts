@@ -8,6 +8,19 @@ export type TimesheetSummary = {
   workDate: string;
   totalMinutes: number;
   status: string;
+  /** Why a supervisor returned the day, while it stands returned and they said. */
+  returnReason?: string;
+} & RecordedHow;
+
+/** How a timesheet's time came in, as far as the reply says. */
+export type RecordedHow = {
+  /** The work clock, or times entered by hand. */
+  recorded?: 'clock' | 'manual';
+  /** The hand-entered start and finish (HH:MM), when there are any. */
+  startTime?: string;
+  finishTime?: string;
+  /** The unpaid break of a day entered by hand, in whole minutes, when one was recorded. */
+  breakMinutes?: number;
 };
 
 /** One allocation of a timesheet's minutes to a cost centre, as the back-end sends it. */
@@ -27,12 +40,7 @@ export type PendingTimesheet = {
   status: string;
   staffName: string;
   allocations: TimesheetAllocation[];
-  /** How the time came in, when the reply says: the work clock, or times entered by hand. */
-  recorded?: 'clock' | 'manual';
-  /** The hand-entered start and finish (HH:MM), when there are any. */
-  startTime?: string;
-  finishTime?: string;
-};
+} & RecordedHow;
 
 type Raw = Record<string, unknown>;
 
@@ -66,6 +74,8 @@ export function toTimesheetSummary(element: unknown): TimesheetSummary {
     workDate: workDateOf(raw.workDate),
     totalMinutes: toMinutes(raw.totalMinutes),
     status: isPresent(raw.status) ? String(raw.status).toUpperCase() : 'PENDING',
+    ...(typeof raw.returnReason === 'string' && raw.returnReason.trim() !== '' ? { returnReason: raw.returnReason.trim() } : {}),
+    ...recordedOf(raw),
   };
 }
 
@@ -94,11 +104,13 @@ export function toPendingTimesheet(element: unknown): PendingTimesheet {
 const HHMM = /^\d{2}:\d{2}$/;
 
 /** The members that say how a timesheet's time was recorded; absent ones stay absent. */
-function recordedOf(raw: Raw): Pick<PendingTimesheet, 'recorded' | 'startTime' | 'finishTime'> {
-  const out: Pick<PendingTimesheet, 'recorded' | 'startTime' | 'finishTime'> = {};
+function recordedOf(raw: Raw): RecordedHow {
+  const out: RecordedHow = {};
   if (raw.recorded === 'clock' || raw.recorded === 'manual') out.recorded = raw.recorded;
   if (typeof raw.startTime === 'string' && HHMM.test(raw.startTime)) out.startTime = raw.startTime;
   if (typeof raw.finishTime === 'string' && HHMM.test(raw.finishTime)) out.finishTime = raw.finishTime;
+  const pause = raw.breakMinutes;
+  if (typeof pause === 'number' && Number.isInteger(pause) && pause > 0) out.breakMinutes = pause;
   return out;
 }
 

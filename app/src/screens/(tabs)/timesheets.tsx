@@ -1,9 +1,10 @@
 import { useRouter, type Href } from 'expo-router';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { recordedText } from '@/components/timesheets/pendingCard';
 import { dayText, hoursText, sortTimesheets, summaryBadge, timesheetJobHref } from '@/components/timesheets/timesheets';
-import { Badge, EmptyState, ScreenHeader } from '@/components/ui';
+import { Badge, Button, EmptyState, ScreenHeader } from '@/components/ui';
 import { PageFooter } from '@/components/ui/ListFooter';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
@@ -11,6 +12,9 @@ import { getMyTimesheets } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';
 import type { TimesheetSummary } from '@/core/records/timesheets';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+import { canResubmit } from '@/core/timesheetWindow';
+import { ymd } from '@/core/workDates';
+import { useNow } from '@/hooks/useNow';
 import { usePagedLoad } from '@/hooks/usePagedLoad';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 
@@ -23,6 +27,12 @@ export default function TimesheetsScreen() {
   });
   const { data: timesheets, loading, refresh, loadMore, loadingMore, hasMore } = load;
   const { refreshControl } = usePullToRefresh(refresh);
+  // Today, for which returned days may still be corrected: read again with each list that arrives, and at midnight.
+  const [now, refreshNow] = useNow();
+  useEffect(() => {
+    refreshNow();
+  }, [timesheets, refreshNow]);
+  const today = ymd(now);
   const empty = !loading && !hasMore && showsEmpty(load, timesheets.length);
   // Above the cards only when there is something to say, so that the first card starts at the top.
   const header = loading || empty || load.error !== null;
@@ -34,7 +44,8 @@ export default function TimesheetsScreen() {
         testID="timesheets-list"
         data={timesheets}
         keyExtractor={(t, index) => `${t.id}-${index}`}
-        renderItem={({ item }) => <TimesheetCard timesheet={item} />}
+        renderItem={({ item }) => <TimesheetCard timesheet={item} today={today} />}
+        extraData={today}
         contentContainerStyle={styles.content}
         refreshControl={refreshControl}
         onEndReached={() => void loadMore()}
@@ -60,29 +71,50 @@ export default function TimesheetsScreen() {
   );
 }
 
-function TimesheetCard({ timesheet: t }: { timesheet: TimesheetSummary }) {
+function TimesheetCard({ timesheet: t, today }: { timesheet: TimesheetSummary; today: string }) {
   const router = useRouter();
   const badge = summaryBadge(t.status);
   const day = dayText(t.workDate, '—');
   const hours = hoursText(t.totalMinutes, 2);
+  const recorded = recordedText(t);
+  const returned = t.status === 'RETURNED';
+  const href = timesheetJobHref(t) as Href;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${t.jobName}, ${day}, ${hours}, ${badge.text}`}
-      onPress={() => router.push(timesheetJobHref(t) as Href)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <View style={styles.cardMain}>
-        <Text style={styles.jobName} numberOfLines={1}>
-          {t.jobName}
-        </Text>
-        <View style={styles.metaRow}>
-          <Text style={styles.meta}>{day}</Text>
-          <Text style={styles.meta}>{hours}</Text>
+    <View style={styles.card} testID={`timesheet-${t.id}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${t.jobName}, ${day}, ${hours}, ${badge.text}`}
+        onPress={() => router.push(href)}
+        style={({ pressed }) => [styles.cardTop, pressed && styles.pressed]}
+      >
+        <View style={styles.cardMain}>
+          <Text style={styles.jobName} numberOfLines={1}>
+            {t.jobName}
+          </Text>
+          <View style={styles.metaRow}>
+            <Text style={styles.meta}>{day}</Text>
+            <Text style={styles.meta}>{hours}</Text>
+          </View>
+          {recorded !== '' ? <Text style={styles.meta}>{recorded}</Text> : null}
         </View>
-      </View>
-      <Badge text={badge.text} color={badge.color} background={badge.background} style={styles.badge} />
-    </Pressable>
+        <Badge text={badge.text} color={badge.color} background={badge.background} style={styles.badge} />
+      </Pressable>
+      {returned ? (
+        <View style={styles.returned}>
+          <Text style={styles.reason}>{t.returnReason ? `Returned: ${t.returnReason}` : 'Returned without a reason.'}</Text>
+          {canResubmit(t.status, t.workDate, today) ? (
+            <Button
+              label="Correct and resubmit"
+              accessibilityLabel={`Correct and resubmit ${t.jobName}, ${day}`}
+              variant="outline"
+              onPress={() => router.push(href)}
+            />
+          ) : (
+            <Text style={styles.meta}>Too long ago to correct here; ask your supervisor.</Text>
+          )}
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -93,8 +125,6 @@ const styles = StyleSheet.create({
   loading: { alignItems: 'center', paddingVertical: Spacing[12], gap: Spacing[3] },
   loadingText: { color: Colors.textMuted, fontSize: FontSize.md },
   card: {
-    flexDirection: 'row',
-    alignItems: 'center',
     gap: Spacing[3],
     backgroundColor: Colors.card,
     borderColor: Colors.cardBorder,
@@ -102,7 +132,10 @@ const styles = StyleSheet.create({
     borderRadius: Radius.lg,
     padding: Spacing[4],
   },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: Spacing[3], borderRadius: Radius.md },
   pressed: { backgroundColor: Colors.cardHover },
+  returned: { gap: Spacing[2], borderTopWidth: 1, borderTopColor: Colors.border, paddingTop: Spacing[3] },
+  reason: { color: Colors.dangerText, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
   cardMain: { flex: 1, gap: Spacing['1.5'] },
   jobName: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   metaRow: { flexDirection: 'row', gap: Spacing[4] },

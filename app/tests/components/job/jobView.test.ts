@@ -185,3 +185,34 @@ it.each([
 ])('pausedStatus(%s)', (minutes, text) => {
   expect(pausedStatus(minutes)).toBe(text);
 });
+
+describe('deriveJobView: a returned day', () => {
+  const returned = (workDate: string, over: Record<string, unknown> = {}) =>
+    ({ workDate, running: false, timesheetStatus: 'returned', returnReason: ' Wrong cost centre ', ...over }) as ClockState;
+  const job = { startDate: '2026-02-01', endDate: '2026-03-20' };
+
+  it.each<[string, string, Record<string, unknown>, { workDate: string; resubmit: boolean; reason?: string }]>([
+    ['today', TODAY, {}, { workDate: TODAY, resubmit: true, reason: 'Wrong cost centre' }],
+    // The job is staffed today, yet the route's returned day is the one booked.
+    ['six days back', '2026-03-04', {}, { workDate: '2026-03-04', resubmit: true, reason: 'Wrong cost centre' }],
+    ['the last day of the window', '2026-02-24', { returnReason: null }, { workDate: '2026-02-24', resubmit: true, reason: undefined }],
+    ['a day past the window', '2026-02-23', {}, { workDate: '2026-02-23', resubmit: false, reason: 'Wrong cost centre' }],
+  ])('%s: books that day, is not locked, and may be sent again only inside the window', (_label, day, over, expected) => {
+    const view = deriveJobView(input({ job, routeDate: day, clockState: returned(day, over) }), NOW);
+    expect(view.locked).toBe(false);
+    expect(view.workDate).toBe(expected.workDate);
+    expect(view.returnReason).toBe(expected.reason);
+    expect(view.resubmit).toBe(expected.resubmit);
+    expect(view.mainButton).toBe('start');
+    if (day !== TODAY) expect(view.canClockIn).toBe(false);
+  });
+
+  it('a running clock keeps the screen on its own day', () => {
+    const view = deriveJobView(
+      input({ job, routeDate: '2026-03-04', clockState: { workDate: TODAY, running: true, timesheetStatus: 'UNSUBMITTED' } }),
+      NOW,
+    );
+    expect(view.workDate).toBe(TODAY);
+    expect(view.resubmit).toBe(false);
+  });
+});

@@ -7,8 +7,10 @@ import {
   orderKeys,
   parseHHMM,
   stepAllocation,
+  stepBreak,
   submitDisabled,
   timesheetTotals,
+  typedBreak,
   type AllocationTable,
   type TimesheetInput,
 } from '@/components/job/timesheet';
@@ -90,6 +92,9 @@ describe('timesheetTotals', () => {
     ['manual with only the start confirmed', { manual: true, startTime: '06:45' }, 0, 0, false],
     ['manual overnight 16:00 to 08:00', { manual: true, startTime: '16:00', finishTime: '08:00' }, 0, 0, false],
     ['manual times ignored in timer mode', { startTime: '06:00', finishTime: '07:00', minutesToday: 15 }, 15, 0, false],
+    ['manual 07:00 to 15:30 less a 30-minute break', { manual: true, startTime: '07:00', finishTime: '15:30', breakMinutes: 30 }, 480, 480, true],
+    ['a break as long as the day leaves nothing', { manual: true, startTime: '07:00', finishTime: '08:00', breakMinutes: 60 }, 0, 0, false],
+    ['a break ignored in timer mode', { minutesToday: 90, breakMinutes: 30 }, 90, 0, false],
   ])('%s', (_label, over, total, manualMinutes, manualValid) => {
     const t = timesheetTotals({ ...base, ...over });
     expect([t.totalMinutes, t.manualMinutes, t.manualValid]).toEqual([total, manualMinutes, manualValid]);
@@ -137,6 +142,43 @@ describe('gap hint and the Submit rule', () => {
     ['cannot clock in today', true, { ...ready, canClockIn: false, totals: totals(60, { a: 60 }) }],
   ])('%s: disabled %s', (_label, disabled, args) => {
     expect(submitDisabled(args)).toBe(disabled);
+  });
+});
+
+describe('the unpaid break', () => {
+  it.each<[string, number]>([
+    ['45', 45],
+    ['', 0],
+    ['abc', 0],
+    ['3o', 3],
+    ['99999', 1439],
+  ])('typed %j is %i minutes', (text, minutes) => {
+    expect(typedBreak(text)).toBe(minutes);
+  });
+
+  it('steps by 15 minutes and never below 0', () => {
+    expect(stepBreak(0, 1)).toBe(15);
+    expect(stepBreak(20, -1)).toBe(5);
+    expect(stepBreak(10, -1)).toBe(0);
+  });
+
+  it.each<[string, boolean, number | undefined, number | undefined]>([
+    ['a manual day with a break', true, 30, 30],
+    ['a manual day without one', true, 0, undefined],
+    ['timer mode, whatever the field holds', false, 30, undefined],
+  ])('is sent for %s only when above 0', (_label, manual, breakMinutes, sent) => {
+    const result = buildTimesheetBody({
+      workDate: '2026-03-04',
+      today: '2026-03-10',
+      totalMinutes: 480,
+      table: { '7': 480 },
+      keyOrder: ['7'],
+      manual,
+      startTime: manual ? '07:00' : '',
+      finishTime: manual ? '15:30' : '',
+      breakMinutes,
+    });
+    expect('body' in result && result.body.breakMinutes).toBe(sent ?? undefined);
   });
 });
 

@@ -227,6 +227,8 @@ export default function JobDetailScreen() {
           locked={view.locked}
           timesheetStatus={view.timesheetStatus}
           timesheetMinutes={view.timesheetMinutes}
+          resubmit={view.resubmit}
+          returnReason={view.returnReason}
           centres={centres}
           onSubmitted={onSubmitted}
         />
