@@ -19,15 +19,22 @@ const sydneyDate = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
-// Short forms for people always read in Australian English. Dates are anchored at noon UTC and
-// written in UTC, so the calendar day of a `Ymd` never shifts with the phone's zone.
-const auDayMonthYear = new Intl.DateTimeFormat('en-AU', {
-  timeZone: 'UTC',
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-});
-const auDayMonth = new Intl.DateTimeFormat('en-AU', { timeZone: 'UTC', day: 'numeric', month: 'short' });
+// Short forms in the phone's own language and order ("5 Mar" in Australia, "Mar 5" in the United States).
+// Dates are anchored at noon UTC and written in UTC, so the calendar day of a `Ymd` never shifts with the
+// phone's zone. The locale is named only by tests; the phone's own is used otherwise.
+const shortForms = new Map<string, { dayMonthYear: Intl.DateTimeFormat; dayMonth: Intl.DateTimeFormat }>();
+
+function shortFormsFor(locale: string | undefined) {
+  let forms = shortForms.get(locale ?? '');
+  if (!forms) {
+    forms = {
+      dayMonthYear: new Intl.DateTimeFormat(locale, { timeZone: 'UTC', day: 'numeric', month: 'short', year: 'numeric' }),
+      dayMonth: new Intl.DateTimeFormat(locale, { timeZone: 'UTC', day: 'numeric', month: 'short' }),
+    };
+    shortForms.set(locale ?? '', forms);
+  }
+  return forms;
+}
 
 function isYmdShape(value: unknown): value is string {
   return typeof value === 'string' && YMD_SHAPE.test(value);
@@ -157,17 +164,18 @@ export function expandDatesInclusive(start: unknown, end?: unknown): Ymd[] {
   }
 }
 
-/** "5 Mar 2024 - 7 Mar 2024", or the start alone without an end. */
-export function fmtDateRange(start: Ymd | null | undefined, end?: Ymd | null): string {
+/** "5 Mar 2024 - 7 Mar 2024" (in Australian English), or the start alone without an end. */
+export function fmtDateRange(start: Ymd | null | undefined, end?: Ymd | null, locale?: string): string {
   const startText = ownText(start);
+  const dayMonthYear = shortFormsFor(locale).dayMonthYear;
   try {
     if (isEmpty(start)) return '';
     const from = noonOf(start);
     if (!from) return startText;
-    if (isEmpty(end)) return auDayMonthYear.format(from);
+    if (isEmpty(end)) return dayMonthYear.format(from);
     const to = noonOf(end);
     if (!to) return startText;
-    return `${auDayMonthYear.format(from)} - ${auDayMonthYear.format(to)}`;
+    return `${dayMonthYear.format(from)} - ${dayMonthYear.format(to)}`;
   } catch {
     return startText;
   }
@@ -175,9 +183,10 @@ export function fmtDateRange(start: Ymd | null | undefined, end?: Ymd | null): s
 
 /**
  * The dates of a span less the excluded ones, cut into runs of consecutive days, each written
- * "1 Mar - 3 Mar" (or "5 Mar" for a single day).
+ * "1 Mar - 3 Mar" (or "5 Mar" for a single day) in the phone's locale.
  */
-export function scheduledSegments(start: unknown, end: unknown, excluded: readonly unknown[] = []): string[] {
+export function scheduledSegments(start: unknown, end: unknown, excluded: readonly unknown[] = [], locale?: string): string[] {
+  const dayMonth = shortFormsFor(locale).dayMonth;
   try {
     if (isEmpty(start)) return [];
     const skip = new Set<Ymd>();
@@ -199,9 +208,9 @@ export function scheduledSegments(start: unknown, end: unknown, excluded: readon
       previous = noon;
     }
     return runs.map((run) => {
-      const first = auDayMonth.format(noonOf(run[0]) as Date);
+      const first = dayMonth.format(noonOf(run[0]) as Date);
       if (run.length === 1) return first;
-      return `${first} - ${auDayMonth.format(noonOf(run[run.length - 1]) as Date)}`;
+      return `${first} - ${dayMonth.format(noonOf(run[run.length - 1]) as Date)}`;
     });
   } catch {
     return [];

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { BottomNav } from '@/components/BottomNav';
 import { monthBounds } from '@/components/schedule/calendarDays';
 import { jobLines } from '@/components/schedule/jobsList';
-import { jobPath } from '@/components/schedule/scheduleData';
+import { fmtMonthYear, jobPath } from '@/components/schedule/scheduleData';
 import { BackHeader, Card, EmptyState } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
@@ -53,6 +53,8 @@ export default function JobsListScreen() {
         <Text style={styles.title} accessibilityRole="header">
           Jobs
         </Text>
+        {/* The month listed, Sydney's, written in the phone's language. */}
+        <Text style={styles.month}>{fmtMonthYear(first)}</Text>
         {loading ? null : <LoadNotice load={load} pull onRetry={reload} />}
         {loading ? (
           <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" style={styles.spinner} />
@@ -96,7 +98,8 @@ export default function JobsListScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], paddingBottom: Spacing[8] },
-  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[3] },
+  title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
+  month: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: Spacing[1], marginBottom: Spacing[3] },
   spinner: { marginTop: Spacing[8] },
   list: { paddingVertical: 0 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing['3.5'] },

@@ -205,7 +205,7 @@ describe('fmtDateRange', () => {
     ['an empty start', '', undefined, ''],
     ['a start that is no Ymd', 'soon', '2024-03-05', 'soon'],
   ])('%s', (_label, start, end, expected) => {
-    expect(fmtDateRange(start, end)).toBe(expected);
+    expect(fmtDateRange(start, end, 'en-AU')).toBe(expected);
   });
 });
 
@@ -228,7 +228,20 @@ describe('scheduledSegments', () => {
     ['no start', undefined, '2024-03-05', [], []],
     ['the end before the start', '2024-03-05', '2024-03-01', [], []],
   ])('%s', (_label, start, end, excluded, expected) => {
-    expect(scheduledSegments(start, end, excluded)).toEqual(expected);
+    expect(scheduledSegments(start, end, excluded, 'en-AU')).toEqual(expected);
+  });
+
+  it.each([
+    ['en-US', ['Mar 1 - Mar 3', 'Mar 5'], 'Mar 5, 2024 - Mar 7, 2024'],
+    ['de-DE', ['1. März - 3. März', '5. März'], '5. März 2024 - 7. März 2024'],
+  ])("writes the dates in the phone's locale, %s", (locale, segments, range) => {
+    expect(scheduledSegments('2024-03-01', '2024-03-05', ['2024-03-04'], locale)).toEqual(segments);
+    expect(fmtDateRange('2024-03-05', '2024-03-07', locale)).toBe(range);
+  });
+
+  it("follows the phone's own locale when none is named", () => {
+    const own = new Intl.DateTimeFormat(undefined, { timeZone: 'UTC', day: 'numeric', month: 'short' });
+    expect(scheduledSegments('2024-03-05', '2024-03-05')).toEqual([own.format(Date.UTC(2024, 2, 5, 12))]);
   });
 });
 

@@ -2,6 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { jobLines } from '@/components/schedule/jobsList';
+import { fmtMonthYear } from '@/components/schedule/scheduleData';
 
 import { renderApp, screen, signIn } from '../helpers/app';
 import { type FakeReply } from '../helpers/fakeBackend';
@@ -75,6 +76,9 @@ describe('JobsListScreen', () => {
     expect(calendar.query.get('from')).toBe('2024-02-01');
     expect(calendar.query.get('to')).toBe('2024-02-29');
     expect(screen.getByText('No jobs found')).toBeTruthy();
+    // The month listed under the title, in the phone's language.
+    expect(screen.getByText(fmtMonthYear('2024-02-01'))).toBeTruthy();
+    expect(fmtMonthYear('2024-02-01')).toMatch(/2024/);
   });
 
   it('keeps the list when a refresh fails, and a failed first load shows the failure line, not "No jobs found"', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { fmtMonthYear, fmtShortDate, fmtWeekRange } from '@/components/schedule/scheduleData';
+import { dayLabel, fmtMonthYear, fmtShortDate, fmtWeekRange } from '@/components/schedule/scheduleData';
 
 import { renderApp, screen, signIn } from '../helpers/app';
 import { type FakeReply } from '../helpers/fakeBackend';
@@ -44,10 +44,10 @@ async function showSchedule() {
   await act(async () => {});
 }
 
-/** The day card of a date, checked to carry the expected label. */
-function dayCard(day: string, label: RegExp) {
+/** The day card of a date, checked to carry its label. */
+function dayCard(day: string) {
   const card = screen.getByTestId(`day-${day}`);
-  expect(within(card).getByText(label)).toBeTruthy();
+  expect(within(card).getByText(dayLabel(day))).toBeTruthy();
   return card;
 }
 
@@ -79,7 +79,7 @@ describe('ScheduleScreen', () => {
     ).toEqual(['/simpro/jobs/10', '/simpro/jobs/40', '/simpro/jobs/A%2F1'].sort());
     expect(be.calls('GET', /^\/simpro\/jobs\//).every((r) => r.query.get('mode') === 'local')).toBe(true);
     await act(async () => held.forEach((release) => release()));
-    expect(await screen.findByText('Mon 12', { exact: false })).toBeTruthy();
+    expect(await screen.findByText(dayLabel('2025-05-12'))).toBeTruthy();
     expect(screen.queryByText('Loading schedule…')).toBeNull();
   });
 
@@ -89,21 +89,21 @@ describe('ScheduleScreen', () => {
     await showSchedule();
 
     expect(screen.getByText(fmtWeekRange('2025-05-12'))).toBeTruthy();
-    const monday = dayCard('2025-05-12', /^Mon 12 /);
+    const monday = dayCard('2025-05-12');
     expect(within(monday).getByText('Ten Street')).toBeTruthy();
     expect(within(monday).getByText('Acme · North')).toBeTruthy();
 
-    const today = dayCard('2025-05-14', /^Wed 14 /);
+    const today = dayCard('2025-05-14');
     expect(within(today).getByText('Today')).toBeTruthy();
     // The same job's rows merge, so job 10 also sits on the 14th between its rows.
     expect(within(today).getByText('Ten Street')).toBeTruthy();
     expect(screen.queryByText('Drafted')).toBeNull();
 
-    const saturday = dayCard('2025-05-17', /^Sat 17 /);
+    const saturday = dayCard('2025-05-17');
     expect(within(saturday).getByText('Weekend')).toBeTruthy();
     // A failed record falls back to the feed's title, without a customer line.
     expect(within(saturday).getByText('No record')).toBeTruthy();
-    expect(within(dayCard('2025-05-16', /^Fri 16 /)).getByText('No jobs scheduled')).toBeTruthy();
+    expect(within(dayCard('2025-05-16')).getByText('No jobs scheduled')).toBeTruthy();
 
     fireEvent.press(within(saturday).getByRole('button', { name: 'No record' }));
     await act(async () => {});
@@ -121,7 +121,7 @@ describe('ScheduleScreen', () => {
     expect(screen.getAllByText('No jobs scheduled')).toHaveLength(7);
     fireEvent.press(screen.getByRole('button', { name: 'Previous week' }));
     expect(screen.getByText(fmtWeekRange('2025-04-28'))).toBeTruthy();
-    expect(within(dayCard('2025-04-30', /^Wed 30 /)).getByText('Wrapped')).toBeTruthy();
+    expect(within(dayCard('2025-04-30')).getByText('Wrapped')).toBeTruthy();
     expect(screen.getAllByText('Depot')).toHaveLength(3);
 
     for (let i = 0; i < 13; i += 1) fireEvent.press(screen.getByRole('button', { name: 'Next week' }));
@@ -134,15 +134,14 @@ describe('ScheduleScreen', () => {
     expect(be.calls('GET', '/calendar')).toHaveLength(1);
   });
 
-  it('groups the month view by start month with dates and day pills', async () => {
+  it("shows this month's jobs, also one that ran into it, with dates and day pills", async () => {
     be.on('GET', '/calendar', feed(ROWS));
     withRecords();
     await showSchedule();
     fireEvent.press(screen.getByRole('tab', { name: 'Month' }));
 
     expect(screen.queryByRole('button', { name: 'Next week' })).toBeNull();
-    expect(screen.getByText(fmtMonthYear('2025-04-30').toUpperCase())).toBeTruthy();
-    expect(screen.getByText(fmtMonthYear('2025-05-12').toUpperCase())).toBeTruthy();
+    expect(screen.getByRole('button', { name: fmtMonthYear('2025-05-01') })).toBeTruthy();
 
     const spanning = screen.getByRole('button', { name: 'Wrapped' });
     expect(within(spanning).getByText('3d')).toBeTruthy();
@@ -153,6 +152,55 @@ describe('ScheduleScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ten Street' }));
     await act(async () => {});
     expect(app.getSearchParams()).toEqual({ id: '10', date: '2025-05-14' });
+  });
+
+  it('moves a month at a time, back to this month from its name, and asks for months beyond the window', async () => {
+    be.on('GET', '/calendar', feed([...ROWS, { jobId: 50, title: 'Spring shutdown', start: '2025-09-02', end: '2025-09-04' }]));
+    withRecords();
+    await showSchedule();
+    fireEvent.press(screen.getByRole('tab', { name: 'Month' }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+    expect(screen.getByRole('button', { name: fmtMonthYear('2025-06-01') })).toBeTruthy();
+    expect(screen.getByText('No jobs scheduled this month')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Ten Street' })).toBeNull();
+    // June and July lie inside the four months already loaded.
+    fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+    expect(be.calls('GET', '/calendar')).toHaveLength(1);
+
+    // September is past the window: the feed is asked again, from the same first day to September's end.
+    fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+    await act(async () => {});
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: fmtMonthYear('2025-09-01') })).toBeTruthy();
+    const calls = be.calls('GET', '/calendar');
+    expect(calls.at(-1)?.query.get('from')).toBe('2025-04-01');
+    expect(calls.at(-1)?.query.get('to')).toBe('2025-09-30');
+    expect(screen.getByRole('button', { name: 'Spring shutdown' })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: fmtMonthYear('2025-09-01') }));
+    expect(screen.getByRole('button', { name: fmtMonthYear('2025-05-01') })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Previous month' }));
+    expect(screen.getByRole('button', { name: fmtMonthYear('2025-04-01') })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Wrapped' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Ten Street' })).toBeNull();
+
+    // The week view keeps its own week.
+    fireEvent.press(screen.getByRole('tab', { name: 'Week' }));
+    expect(screen.getByText(fmtWeekRange('2025-05-12'))).toBeTruthy();
+  });
+
+  it('draws the month arrows at least 44 by 44', async () => {
+    be.on('GET', '/calendar', feed(ROWS));
+    withRecords();
+    await showSchedule();
+    fireEvent.press(screen.getByRole('tab', { name: 'Month' }));
+    for (const name of ['Previous month', 'Next month']) {
+      const style = Object.assign({}, ...[screen.getByRole('button', { name }).props.style].flat(Infinity).filter(Boolean));
+      expect(style.minWidth).toBeGreaterThanOrEqual(44);
+      expect(style.minHeight).toBeGreaterThanOrEqual(44);
+    }
   });
 
   it('opens a later job of the month view on its first day', async () => {

@@ -3,6 +3,7 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 
 import { dateHeader } from '@/components/home/homeData';
+import { dayLabel } from '@/components/schedule/scheduleData';
 
 import { renderApp, screen, signIn } from '../helpers/app';
 import { fakeBackendPerTest } from '../helpers/screen';
@@ -53,7 +54,7 @@ describe("Sydney's today on every screen", () => {
   it('Schedule marks Sydney’s day as today, and its row opens that day', async () => {
     const app = await open('/schedule');
     const today = screen.getByTestId(`day-${SYDNEY_TODAY}`);
-    expect(within(today).getByText(/^Fri 25 /)).toBeTruthy();
+    expect(within(today).getByText(dayLabel(SYDNEY_TODAY))).toBeTruthy();
     expect(within(today).getByText('Today')).toBeTruthy();
     expect(within(screen.getByTestId('day-2026-12-26')).queryByText('Today')).toBeNull();
     fireEvent.press(within(today).getByText('Christmas call-out'));

@@ -5,11 +5,21 @@ import { createPurchaseRequest, submitPurchaseRequest } from '@/core/api/purchas
 import { log } from '@/core/log';
 import { showAlert } from '@/platform/alert';
 
-import { buildDraftBody, draftIdFrom, type JobHeading, type PurchaseOrderLine } from './purchaseOrder';
+import {
+  buildDraftBody,
+  draftIdFrom,
+  hasTypingToFix,
+  MAX_QUANTITY,
+  referenceFrom,
+  submittedText,
+  type JobHeading,
+  type PurchaseOrderLine,
+} from './purchaseOrder';
 
 /**
  * Sends the order: a draft purchase request is created, then submitted. One submit runs at a time; a
- * failure is shown in the error box and in an alert, a success in an alert that leads back.
+ * failure is shown in the error box and in an alert, a success in an alert that names the request's reference
+ * and leads back.
  */
 export function usePurchaseOrderSubmit(args: {
   token: string | null;
@@ -27,6 +37,11 @@ export function usePurchaseOrderSubmit(args: {
     if (!token || !jobId || busy.current) return;
     if (lines.length === 0) {
       void showAlert('No Items', 'Add at least one item before submitting.');
+      return;
+    }
+    // A quantity field holding something that is no quantity is put right first: nothing else is sent for it.
+    if (hasTypingToFix(lines)) {
+      void showAlert('Check Quantities', `Each quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
       return;
     }
     busy.current = true;
@@ -56,7 +71,8 @@ export function usePurchaseOrderSubmit(args: {
     if (!submitted.ok) return fail(errorToShow(submitted, 'Failed to submit purchase order'));
 
     // However the alert is closed, the order is sent: leaving keeps it from being sent twice.
-    void showAlert('Purchase Order Submitted', 'Your purchase order has been submitted for approval.', [{ text: 'OK' }]).then(() => goBack());
+    // The reference is what the office knows the request by.
+    void showAlert('Purchase Order Submitted', submittedText(referenceFrom(submitted.data)), [{ text: 'OK' }]).then(() => goBack());
     finish();
   }, [token, jobId, lines, heading, setError, goBack]);
 

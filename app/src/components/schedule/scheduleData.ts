@@ -4,7 +4,7 @@ import type { JobRecord } from '@/core/records/job';
 import { isRecord, textOf } from '@/core/records/read';
 import type { Ymd } from '@/core/workDates';
 
-import { addDays, localNoon, spanDays, weekdayOf } from './calendarDays';
+import { addDays, spanDays, weekdayOf } from './calendarDays';
 
 /** One job on the schedule, over the days from its earliest to its latest assignment. */
 export type ScheduleEntry = {
@@ -18,8 +18,6 @@ export type ScheduleEntry = {
 
 /** The merged days of one job's feed rows, before its record is read. */
 export type JobSpan = { jobId: string; startYmd: Ymd; endYmd: Ymd; title?: string };
-
-export const WEEKDAY_SHORT = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /**
  * One span per job from the feed rows: drafts and rows without a job or a start day are dropped, the
@@ -111,28 +109,49 @@ export function jobPath(jobId: string, day: Ymd): string {
   return `/job/${encodeURIComponent(jobId)}?date=${day}`;
 }
 
-// Month names in the phone's language; the formatters are made once, not for every card drawn.
-const shortMonthFormat = new Intl.DateTimeFormat(undefined, { month: 'short' });
-const monthYearFormat = new Intl.DateTimeFormat(undefined, { month: 'long', year: 'numeric' });
-
-/** Abbreviated month name in the phone's language. */
-function shortMonth(day: Ymd): string {
-  return shortMonthFormat.format(localNoon(day));
+// Dates in the phone's own language and order ("13 May" in Australia, "May 13" in the United States). A day is
+// written from its noon in UTC, so the calendar date of a work date never shifts with the phone's zone.
+function utcNoon(day: Ymd): Date {
+  return new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)), 12));
 }
 
-/** "13 May": the day number and the abbreviated month. */
-export function fmtShortDate(day: Ymd): string {
-  return `${Number(day.slice(8, 10))} ${shortMonth(day)}`;
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** One formatter per locale and form, made once, not for every card drawn. */
+function format(locale: string | undefined, form: 'short' | 'day' | 'month'): Intl.DateTimeFormat {
+  const key = `${locale ?? ''}|${form}`;
+  let f = formats.get(key);
+  if (!f) {
+    const options: Intl.DateTimeFormatOptions =
+      form === 'short'
+        ? { day: 'numeric', month: 'short' }
+        : form === 'day'
+          ? { weekday: 'short', day: 'numeric', month: 'short' }
+          : { month: 'long', year: 'numeric' };
+    f = new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' });
+    formats.set(key, f);
+  }
+  return f;
+}
+
+/** The day and the abbreviated month in the phone's locale ("13 May"); the locale is given only by tests. */
+export function fmtShortDate(day: Ymd, locale?: string): string {
+  return format(locale, 'short').format(utcNoon(day));
 }
 
 /** "13 May — 19 May" for the week that starts on the given Monday. */
-export function fmtWeekRange(weekStart: Ymd): string {
-  return `${fmtShortDate(weekStart)} — ${fmtShortDate(addDays(weekStart, 6))}`;
+export function fmtWeekRange(weekStart: Ymd, locale?: string): string {
+  return `${fmtShortDate(weekStart, locale)} — ${fmtShortDate(addDays(weekStart, 6), locale)}`;
 }
 
 /** The full month name and the year, in the phone's language. */
-export function fmtMonthYear(day: Ymd): string {
-  return monthYearFormat.format(localNoon(day));
+export function fmtMonthYear(day: Ymd, locale?: string): string {
+  return format(locale, 'month').format(utcNoon(day));
+}
+
+/** A day card's label: the weekday, the day and the month in the phone's locale ("Tue 13 May"). */
+export function dayLabel(day: Ymd, locale?: string): string {
+  return format(locale, 'day').format(utcNoon(day));
 }
 
 export type DayCard = {
@@ -154,7 +173,7 @@ export function weekCards(weekStart: Ymd, entries: readonly ScheduleEntry[], tod
     const weekday = weekdayOf(key);
     cards.push({
       key,
-      label: `${WEEKDAY_SHORT[weekday]} ${Number(key.slice(8, 10))} ${shortMonth(key)}`,
+      label: dayLabel(key),
       isToday: key === today,
       isWeekend: weekday === 0 || weekday === 6,
       jobs: [],
@@ -172,28 +191,13 @@ export function weekCards(weekStart: Ymd, entries: readonly ScheduleEntry[], tod
 }
 
 export type MonthItem = { entry: ScheduleEntry; days: number };
-export type MonthGroup = { title: string; items: MonthItem[] };
 
 /**
- * The month view: each entry under the month its job starts in, months in the order of the (start-sorted)
- * entries, with each entry's length in days.
+ * The month view of one month: every entry at work on any day of it (a job that runs in from the month
+ * before, or on into the next, is listed in each), in schedule order, with each entry's length in days.
  */
-export function monthGroups(entries: readonly ScheduleEntry[]): MonthGroup[] {
-  const groups = new Map<string, MonthGroup>();
-  // Titles are written once per start day, not once per entry.
-  const titles = new Map<Ymd, string>();
-  for (const entry of entries) {
-    let title = titles.get(entry.startYmd);
-    if (title === undefined) {
-      title = fmtMonthYear(entry.startYmd);
-      titles.set(entry.startYmd, title);
-    }
-    let group = groups.get(title);
-    if (!group) {
-      group = { title, items: [] };
-      groups.set(title, group);
-    }
-    group.items.push({ entry, days: spanDays(entry.startYmd, entry.endYmd) });
-  }
-  return [...groups.values()];
+export function monthItems(entries: readonly ScheduleEntry[], month: { first: Ymd; last: Ymd }): MonthItem[] {
+  return entries
+    .filter((e) => e.startYmd <= month.last && e.endYmd >= month.first)
+    .map((entry) => ({ entry, days: spanDays(entry.startYmd, entry.endYmd) }));
 }

@@ -7,8 +7,8 @@ export type RawId = string | number;
 /** A cost centre of the job as the order builder offers it. */
 export type PoCostCentre = { id: RawId; name?: string };
 
-/** One catalogue search result. */
-export type CatalogItem = { id: RawId; description?: string; uom?: string };
+/** One catalogue search result; `unitPrice` (dollars) only when the catalogue holds a price for the item. */
+export type CatalogItem = { id: RawId; description?: string; uom?: string; unitPrice?: number };
 
 export function isRawId(value: unknown): value is RawId {
   return typeof value === 'string' || typeof value === 'number';
@@ -37,6 +37,14 @@ export function readPoCostCentres(body: unknown): PoCostCentre[] {
   return centres;
 }
 
+/**
+ * A catalogue price in dollars. The catalogue writes 0 for an item nobody has priced, so only a positive,
+ * finite amount is a price; anything else is none.
+ */
+function priceOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
 /** Catalogue results under the reply's `data`; anything else is no results. */
 export function readCatalogItems(body: unknown): CatalogItem[] {
   const list = isRecord(body) ? body.data : undefined;
@@ -49,6 +57,8 @@ export function readCatalogItems(body: unknown): CatalogItem[] {
     const uom = optionalText(raw.uom);
     if (description !== undefined) item.description = description;
     if (uom !== undefined) item.uom = uom;
+    const price = priceOf(raw.unitPrice);
+    if (price !== undefined) item.unitPrice = price;
     items.push(item);
   }
   return items;

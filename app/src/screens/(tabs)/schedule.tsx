@@ -1,24 +1,25 @@
 import { useRouter, type Href } from 'expo-router';
 import React, { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
-import { addDays, scheduleWindow, startOfWeek } from '@/components/schedule/calendarDays';
+import { addDays, monthBounds, scheduleWindow, startOfWeek } from '@/components/schedule/calendarDays';
 import {
   entryFromRecord,
   entrySubLine,
+  fmtMonthYear,
   fmtShortDate,
   fmtWeekRange,
   jobPath,
   mergeRows,
   monthCardDay,
-  monthGroups,
+  monthItems,
   weekCards,
   type DayCard,
   type MonthItem,
   type ScheduleEntry,
 } from '@/components/schedule/scheduleData';
-import { Badge, Card, EmptyState, ScreenHeader, SectionTitle, Spinner } from '@/components/ui';
+import { Badge, Card, EmptyState, ScreenHeader, Spinner } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
 import { fetchCalendar } from '@/core/api/calendar';
@@ -45,10 +46,25 @@ export default function ScheduleScreen() {
   const router = useRouter();
   // A screen left open across midnight keeps its day and window until it is opened anew.
   const [frame] = useState(createFrame);
-  const { today, from, to } = frame;
+  const { today } = frame;
 
   const [mode, setMode] = useState<Mode>('week');
   const [weekOffset, setWeekOffset] = useState(0);
+  const [monthOffset, setMonthOffset] = useState(0);
+  // The months moved to furthest back and on: the feed's window widens to hold them, and never narrows again.
+  const [reach, setReach] = useState({ back: 0, on: 0 });
+  const moveMonth = useCallback((next: number) => {
+    setMonthOffset(next);
+    setReach((r) => (next < r.back ? { ...r, back: next } : next > r.on ? { ...r, on: next } : r));
+  }, []);
+  const from = useMemo(() => {
+    const first = monthBounds(today, reach.back).first;
+    return first < frame.from ? first : frame.from;
+  }, [today, reach.back, frame.from]);
+  const to = useMemo(() => {
+    const last = monthBounds(today, reach.on).last;
+    return last > frame.to ? last : frame.to;
+  }, [today, reach.on, frame.to]);
 
   // A failed feed leaves the schedule as it was, with a line saying so.
   const load = useLoad<ScheduleEntry[]>(
@@ -74,7 +90,9 @@ export default function ScheduleScreen() {
 
   const weekStart = useMemo(() => startOfWeek(addDays(today, 7 * weekOffset)), [today, weekOffset]);
   const cards = useMemo(() => weekCards(weekStart, entries, today), [weekStart, entries, today]);
-  const groups = useMemo(() => monthGroups(entries).map((g) => ({ title: g.title, data: g.items })), [entries]);
+  const month = useMemo(() => monthBounds(today, monthOffset), [today, monthOffset]);
+  const monthTitle = fmtMonthYear(month.first);
+  const items = useMemo(() => monthItems(entries, month), [entries, month]);
 
   const openJob = useCallback((jobId: string, day: Ymd) => router.push(jobPath(jobId, day) as Href), [router]);
 
@@ -102,14 +120,13 @@ export default function ScheduleScreen() {
     );
   } else {
     body = (
-      <SectionList
-        sections={groups}
+      <FlatList
+        data={items}
         keyExtractor={(item) => item.entry.jobId}
         contentContainerStyle={styles.content}
         refreshControl={refreshControl}
-        stickySectionHeadersEnabled={false}
         initialNumToRender={20}
-        renderSectionHeader={({ section }) => <SectionTitle>{section.title}</SectionTitle>}
+        ListEmptyComponent={<Text style={styles.noJobs}>No jobs scheduled this month</Text>}
         renderItem={({ item }) => <MonthCard item={item} today={today} onOpen={openJob} />}
       />
     );
@@ -165,7 +182,37 @@ export default function ScheduleScreen() {
             <Text style={styles.weekArrowText}>›</Text>
           </Pressable>
         </View>
-      ) : null}
+      ) : (
+        <View style={styles.weekBar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Previous month"
+            hitSlop={8}
+            onPress={() => moveMonth(monthOffset - 1)}
+            style={styles.weekArrow}
+          >
+            <Text style={styles.weekArrowText}>‹</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={monthTitle}
+            accessibilityHint="Back to this month"
+            onPress={() => setMonthOffset(0)}
+            style={styles.barLabel}
+          >
+            <Text style={styles.weekRange}>{monthTitle}</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Next month"
+            hitSlop={8}
+            onPress={() => moveMonth(monthOffset + 1)}
+            style={styles.weekArrow}
+          >
+            <Text style={styles.weekArrowText}>›</Text>
+          </Pressable>
+        </View>
+      )}
       {!loading && load.error !== null ? (
         <View style={styles.notice}>
           <LoadNotice load={load} pull onRetry={refresh} />
@@ -279,6 +326,7 @@ const styles = StyleSheet.create({
   notice: { marginHorizontal: Spacing[4], marginTop: Spacing[3], marginBottom: -Spacing[4] },
   weekArrow: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing[3] },
   weekArrowText: { color: Colors.primary, fontSize: FontSize['4xl'], fontWeight: FontWeight.semibold },
+  barLabel: { minHeight: 44, justifyContent: 'center', paddingHorizontal: Spacing[2] },
   weekRange: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   dayCard: { marginBottom: Spacing[3] },
   dayCardToday: { borderColor: Colors.primary },

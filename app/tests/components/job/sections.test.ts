@@ -8,7 +8,10 @@ describe('team member rows', () => {
       { employeeId: 17, start: '2026-03-03', end: '2026-03-05' },
       { employeeId: 17, start: '2026-03-10', excludedDates: ['2026-03-07'] },
     ]);
-    expect(workingDays(member)).toBe('3 Mar - 6 Mar, 8 Mar - 10 Mar');
+    // Written in the phone's locale: "3 Mar" in Australia, "Mar 3" in the United States.
+    const march = new Intl.DateTimeFormat(undefined, { timeZone: 'UTC', day: 'numeric', month: 'short' });
+    const d = (day: number) => march.format(Date.UTC(2026, 2, day, 12));
+    expect(workingDays(member)).toBe(`${d(3)} - ${d(6)}, ${d(8)} - ${d(10)}`);
     const [undated] = buildCrew([{ employeeId: 1 }]);
     expect(workingDays(undated)).toBe('');
   });

@@ -3,11 +3,22 @@ import {
   sortCatalogItems,
   buildDraftBody,
   draftIdFrom,
+  formatMoney,
+  hasTypingToFix,
   jobHeadingText,
   lineMetaText,
+  linePriceText,
+  lineTotal,
+  MAX_QUANTITY,
   orderSummaryText,
+  orderTotalText,
+  quantityProblem,
+  quantityText,
   readJobHeading,
+  referenceFrom,
   removeLine,
+  submittedText,
+  typeQty,
   updateQty,
   type PurchaseOrderLine,
 } from '@/components/purchasing/purchaseOrder';
@@ -152,5 +163,98 @@ describe('catalogue order', () => {
       'Cable 100mm',
       undefined,
     ]);
+  });
+});
+
+describe('typed quantities', () => {
+  it.each([
+    ['24', null],
+    [' 7 ', null],
+    [String(MAX_QUANTITY), null],
+    ['', 'Enter a quantity.'],
+    ['   ', 'Enter a quantity.'],
+    ['0', 'Order at least 1.'],
+    ['000', 'Order at least 1.'],
+    ['2.5', 'Enter a whole number.'],
+    ['-3', 'Enter a whole number.'],
+    ['1e3', 'Enter a whole number.'],
+    ['1,000', 'Enter a whole number.'],
+    ['ten', 'Enter a whole number.'],
+    [String(MAX_QUANTITY + 1), `Order at most ${MAX_QUANTITY} on one line.`],
+  ])('%p: %p', (text, problem) => {
+    expect(quantityProblem(text)).toBe(problem);
+  });
+
+  it('takes a valid typed quantity; keeps bad typing beside the last valid one until a step or good typing replaces it', () => {
+    const lines = [line({ quantity: 3 }), line({ catalogId: 12, quantity: 1 })];
+    const typed = typeQty(lines, 0, '24');
+    expect(typed[0]).toEqual(line({ quantity: 24 }));
+    expect(typed[1]).toBe(lines[1]);
+
+    const bad = typeQty(typed, 0, '2x');
+    expect(bad[0]).toMatchObject({ quantity: 24, typed: '2x' });
+    expect(quantityText(bad[0])).toBe('2x');
+    expect(hasTypingToFix(bad)).toBe(true);
+    expect(orderSummaryText(bad)).toBe('2 items · 25 total qty');
+
+    // "+" steps from the last valid quantity and clears the field's bad text; so does valid typing.
+    const stepped = updateQty(bad, 0, bad[0].quantity + 1);
+    expect(stepped[0]).toEqual(line({ quantity: 25 }));
+    expect(hasTypingToFix(stepped)).toBe(false);
+    expect(typeQty(bad, 0, '5')[0]).toEqual(line({ quantity: 5 }));
+    expect(typeQty(lines, 5, '5')).toBe(lines);
+  });
+
+  it('stops "+" and a re-added item at the most one line orders', () => {
+    const full = [line({ quantity: MAX_QUANTITY })];
+    expect(updateQty(full, 0, MAX_QUANTITY + 1)).toBe(full);
+    expect(addItem(full, { id: 11, description: 'Cable' }, 1)).toBe(full);
+  });
+});
+
+describe('prices', () => {
+  it('carries the catalogue price onto a new line, and none when the item has none', () => {
+    expect(addItem([], { ...cable, unitPrice: 4.2 }, 1)[0].unitPrice).toBe(4.2);
+    expect('unitPrice' in addItem([], cable, 1)[0]).toBe(false);
+  });
+
+  it.each([
+    ['a priced line', line({ unitPrice: 12.5, quantity: 24 }), 300],
+    ['cents that floats would lose', line({ unitPrice: 0.1, quantity: 3 }), 0.3],
+    ['no price', line({ quantity: 24 }), undefined],
+  ])('line total of %s', (_case, l, total) => {
+    expect(lineTotal(l)).toBe(total);
+  });
+
+  it('writes the unit price and the line total, and the order total only when every line is priced', () => {
+    const priced = line({ unitPrice: 12.5, quantity: 24 });
+    expect(linePriceText(priced)).toBe(`${formatMoney(12.5)} each · ${formatMoney(300)}`);
+    expect(linePriceText(line())).toBe('');
+    expect(orderTotalText([priced, line({ catalogId: 12, unitPrice: 0.1, quantity: 3 })])).toBe(`Total ${formatMoney(300.3)}`);
+    expect(orderTotalText([priced, line({ catalogId: 12 })])).toBe('');
+    expect(orderTotalText([])).toBe('');
+    expect(formatMoney(300.3)).toMatch(/300[.,]30/);
+  });
+
+  it('never sends a price or the typed text', () => {
+    const body = buildDraftBody('42', { jobName: '', jobNumber: '' }, [line({ unitPrice: 2, typed: 'x' })]);
+    expect(body.lines[0]).toEqual({ catalogId: 11, catalogDescription: 'Cable', costCenterId: 1, quantity: 1 });
+  });
+});
+
+describe("the submitted request's reference", () => {
+  it.each([
+    ['inside data', { data: { id: 9, status: 'submitted', referenceNumber: 'PR-000009' } }, 'PR-000009'],
+    ['at the top level', { referenceNumber: 'PR-7' }, 'PR-7'],
+    ['none', { data: { id: 9 } }, ''],
+    ['null', { data: { referenceNumber: null } }, ''],
+    ['no body', undefined, ''],
+  ])('%s', (_case, body, ref) => {
+    expect(referenceFrom(body)).toBe(ref);
+  });
+
+  it('is named in the confirmation when there is one', () => {
+    expect(submittedText('PR-000009')).toBe('Your purchase order has been submitted for approval. Its reference is PR-000009.');
+    expect(submittedText('')).toBe('Your purchase order has been submitted for approval.');
   });
 });

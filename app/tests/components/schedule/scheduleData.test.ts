@@ -10,7 +10,8 @@ import {
   jobsForDay,
   mergeRows,
   monthCardDay,
-  monthGroups,
+  dayLabel,
+  monthItems,
   weekCards,
   type ScheduleEntry,
 } from '@/components/schedule/scheduleData';
@@ -19,8 +20,6 @@ import type { CalendarRow } from '@/core/records/calendar';
 function entry(jobId: string, startYmd: string, endYmd: string, more: Partial<ScheduleEntry> = {}): ScheduleEntry {
   return { jobId, jobName: `Job ${jobId}`, startYmd, endYmd, site: '', customer: '', ...more };
 }
-
-const shortMonth = (y: number, m: number) => new Date(y, m - 1, 15, 12).toLocaleDateString(undefined, { month: 'short' });
 
 describe('merging the feed rows', () => {
   it('gives one span per job from its earliest to its latest day, with the first non-empty title', () => {
@@ -107,7 +106,7 @@ describe('the week view', () => {
     expect(cards.map((c) => c.key)).toEqual(['2025-05-12', '2025-05-13', '2025-05-14', '2025-05-15', '2025-05-16', '2025-05-17', '2025-05-18']);
     expect(cards.map((c) => c.jobs.map((j) => j.jobId))).toEqual([['1'], ['1'], ['2'], [], [], [], ['3']]);
     for (const card of cards) expect(card.jobs).toEqual(jobsForDay(entries, card.key));
-    expect(cards[0].label).toBe(`Mon 12 ${shortMonth(2025, 5)}`);
+    expect(cards.map((c) => c.label)).toEqual(cards.map((c) => dayLabel(c.key)));
     expect(cards.map((c) => c.isToday)).toEqual([false, false, false, false, false, true, false]);
     expect(cards.map((c) => c.isWeekend)).toEqual([false, false, false, false, false, true, true]);
   });
@@ -117,7 +116,8 @@ describe('the week view', () => {
   });
 
   it('writes the week range with an em dash, across a month end', () => {
-    expect(fmtWeekRange('2025-05-26')).toBe(`26 ${shortMonth(2025, 5)} — 1 ${shortMonth(2025, 6)}`);
+    expect(fmtWeekRange('2025-05-26', 'en-AU')).toBe('26 May — 1 June');
+    expect(fmtWeekRange('2025-05-26')).toBe(`${fmtShortDate('2025-05-26')} — ${fmtShortDate('2025-06-01')}`);
   });
 
   it('shows business-day jobs under the matching label on a phone ahead of Sydney', () => {
@@ -130,7 +130,7 @@ describe('the week view', () => {
     const onTuesday = entry('tue', '2025-05-13', '2025-05-13');
     const cards = weekCards(startOfWeek(today), [onMonday, onTuesday], today);
     const tuesday = cards[1];
-    expect(tuesday.label).toMatch(/^Tue 13 /);
+    expect(tuesday.label).toBe(dayLabel('2025-05-13'));
     expect(tuesday.isToday).toBe(true);
     expect(tuesday.jobs.map((j) => j.jobId)).toEqual(['tue']);
     expect(cards[0].jobs.map((j) => j.jobId)).toEqual(['mon']);
@@ -138,30 +138,30 @@ describe('the week view', () => {
 });
 
 describe('the month view', () => {
-  it('groups by the month of the first day, in start order, with day pills', () => {
+  it('lists every job at work in the month, also one that runs in or on, with its length in days', () => {
     const entries = [
       entry('a', '2025-04-30', '2025-05-02'),
       entry('b', '2025-05-06', '2025-05-01'),
       entry('c', '2025-05-14', '2025-05-14'),
-      entry('d', '2025-06-01', '2025-07-31'),
+      entry('d', '2025-05-31', '2025-07-31'),
+      entry('e', '2025-03-01', '2025-04-29'),
     ];
-    const groups = monthGroups(entries);
-    expect(groups.map((g) => g.title)).toEqual([fmtMonthYear('2025-04-01'), fmtMonthYear('2025-05-01'), fmtMonthYear('2025-06-01')]);
-    expect(groups.map((g) => g.items.map((i) => [i.entry.jobId, i.days]))).toEqual([
-      [['a', 3]],
-      [
-        ['b', 1],
-        ['c', 1],
-      ],
-      [['d', 61]],
+    const may = { first: '2025-05-01', last: '2025-05-31' };
+    expect(monthItems(entries, may).map((i) => [i.entry.jobId, i.days])).toEqual([
+      ['a', 3],
+      ['b', 1],
+      ['c', 1],
+      ['d', 62],
     ]);
-    expect(fmtMonthYear('2025-04-30')).toMatch(/2025/);
+    expect(monthItems(entries, { first: '2025-06-01', last: '2025-06-30' }).map((i) => i.entry.jobId)).toEqual(['d']);
+    expect(monthItems(entries, { first: '2025-04-01', last: '2025-04-30' }).map((i) => i.entry.jobId)).toEqual(['a', 'e']);
+    expect(monthItems(entries, { first: '2025-08-01', last: '2025-08-31' })).toEqual([]);
   });
 
-  it('separates the same month of two years', () => {
-    const groups = monthGroups([entry('x', '2024-12-30', '2025-01-02'), entry('y', '2025-12-01', '2025-12-01')]);
-    expect(groups).toHaveLength(2);
-    expect(groups[0].items[0].days).toBe(4);
+  it('keeps the same month of two years apart', () => {
+    const entries = [entry('x', '2024-12-30', '2025-01-02'), entry('y', '2025-12-01', '2025-12-01')];
+    expect(monthItems(entries, { first: '2024-12-01', last: '2024-12-31' }).map((i) => [i.entry.jobId, i.days])).toEqual([['x', 4]]);
+    expect(fmtMonthYear('2024-12-01', 'en-AU')).toBe('December 2024');
   });
 
   it.each([
@@ -173,8 +173,20 @@ describe('the month view', () => {
     expect(monthCardDay(e, '2025-05-14')).toBe(day);
   });
 
+  it.each([
+    ['en-AU', '3 May', 'Sat, 3 May', 'May 2025'],
+    ['en-US', 'May 3', 'Sat, May 3', 'May 2025'],
+    ['de-DE', '3. Mai', 'Sa., 3. Mai', 'Mai 2025'],
+  ])("writes dates in the phone's locale, %s", (locale, short, label, month) => {
+    expect(fmtShortDate('2025-05-03', locale)).toBe(short);
+    expect(dayLabel('2025-05-03', locale)).toBe(label);
+    expect(fmtMonthYear('2025-05-03', locale)).toBe(month);
+  });
+
   it('writes short dates and encodes the job in its path', () => {
-    expect(fmtShortDate('2025-05-03')).toBe(`3 ${shortMonth(2025, 5)}`);
+    expect(fmtShortDate('2025-05-03')).toBe(
+      new Date(Date.UTC(2025, 4, 3, 12)).toLocaleDateString(undefined, { day: 'numeric', month: 'short', timeZone: 'UTC' }),
+    );
     expect(jobPath('A/7 #1', '2025-05-14')).toBe('/job/A%2F7%20%231?date=2025-05-14');
   });
 });

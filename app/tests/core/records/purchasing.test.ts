@@ -27,6 +27,20 @@ describe('readCatalogItems', () => {
     ]);
   });
 
+  it("takes a positive unit price; no price, zero (the catalogue's unpriced item) or junk is none", () => {
+    const items = readCatalogItems({
+      data: [
+        { id: 1, unitPrice: 12.5 },
+        { id: 2, unitPrice: 0 },
+        { id: 3, unitPrice: null },
+        { id: 4, unitPrice: '9.99' },
+        { id: 5, unitPrice: -1 },
+        { id: 6 },
+      ],
+    });
+    expect(items).toEqual([{ id: 1, unitPrice: 12.5 }, { id: 2 }, { id: 3 }, { id: 4 }, { id: 5 }, { id: 6 }]);
+  });
+
   it.each([[[{ id: 1 }]], [{ data: 'no' }], [undefined]])('gives no results for %p', (body) => {
     expect(readCatalogItems(body)).toEqual([]);
   });

@@ -10,6 +10,7 @@ import {
   ERROR_CLEAR_MS,
   jobHeadingText,
   orderSummaryText,
+  orderTotalText,
   readJobHeading,
   type JobHeading,
   type PurchaseOrderLine,
@@ -85,6 +86,7 @@ export default function PurchaseOrderScreen() {
   );
 
   const headingText = jobHeadingText(heading);
+  const totalText = orderTotalText(lines);
 
   // An order with lines is not thrown away by one tap on Back.
   const onBack = useCallback(async () => {
@@ -145,6 +147,7 @@ export default function PurchaseOrderScreen() {
               <OrderLines lines={lines} centres={centres} setLines={setLines} />
               <View style={[styles.card, styles.submitBox]}>
                 <Text style={styles.summary}>{orderSummaryText(lines)}</Text>
+                {totalText !== '' ? <Text style={styles.total}>{totalText}</Text> : null}
                 <Button label={submitting ? 'Submitting…' : 'Submit Purchase Order'} disabled={submitting} onPress={onSubmit} />
               </View>
             </>
@@ -185,6 +188,7 @@ const styles = StyleSheet.create({
   },
   submitBox: { marginTop: Spacing[4], gap: Spacing[3] },
   summary: { color: Colors.textSecondary, fontSize: FontSize.md, textAlign: 'center' },
+  total: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold, textAlign: 'center' },
   errorBox: {
     marginTop: Spacing[4],
     borderWidth: 1,
