@@ -2,27 +2,51 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useR
 
 import { showAlert } from '@/platform/alert';
 import { onForeground } from '@/platform/foreground';
+import { onBackOnline } from '@/platform/network';
 import * as store from '@/platform/secureStore';
 
 import { errorToShow } from './api';
 import { getClockState, startClock, stopClock } from './api/clock';
+import { useAuth } from './auth';
+import { EMPTY_OUTBOX, loadOutbox, newPunch, saveOutbox, sendPunches, type Outbox, type Punch } from './clockOutbox';
 import { readInstant } from './records/read';
 
 export type ClockSession = { jobId: string; startedAt: number };
 
 export type { ClockState } from './api/clock';
 
-export type ClockStopResult = { workDate?: string; totalMinutesToday: number };
+export type ClockStopResult = {
+  workDate?: string;
+  totalMinutesToday: number;
+  /** Made without a connection: kept on the phone and sent later; the day's total is then not known yet. */
+  queued?: true;
+  /** For a stop kept on the phone: how long the clock ran, from its start to the stop. */
+  workedMs?: number;
+};
+
+/** True once the back-end has the start; 'queued' when it was kept on the phone to send later; false when nothing started. */
+export type StartOutcome = boolean | 'queued';
 
 /** What changes only when the clock starts, stops or moves; free of the one-second tick. */
 export type ClockControls = {
   session: ClockSession | null;
   running: boolean;
-  /** Resolves true once the clock runs for the job, false when nothing was started (no job, switch declined). */
-  start: (jobId: string, token: string | null) => Promise<boolean>;
+  /**
+   * Resolves true once the clock runs for the job, 'queued' when it runs from the tap but the start waits on the
+   * phone for a connection, false when nothing was started (no job, switch declined).
+   */
+  start: (jobId: string, token: string | null) => Promise<StartOutcome>;
   /** Stops at the current instant (plus `extraMinutes`), or at `finishAt` when the finish is given. */
   stop: (token: string | null, extraMinutes?: number, finishAt?: number) => Promise<ClockStopResult | undefined>;
   checkState: (jobId: string, token: string | null) => Promise<void>;
+  /** Punches made without a connection that wait to be sent, and those the back-end refused. */
+  outbox: Outbox;
+  /** Sends the waiting punches now, in order; never raises. */
+  sendQueued: (token: string | null) => Promise<void>;
+  /** The technician has seen a refused punch: it is let go. */
+  dismissRefused: (id: string) => void;
+  /** Counts the sends that reached the back-end, so that screens can load again after one. */
+  delivered: number;
 };
 
 export type ClockSessionValue = ClockControls & { elapsedMs: number };
@@ -57,6 +81,16 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
   const [session, setSession] = useState<ClockSession | null>(null);
   const [elapsedMs, setElapsedMs] = useState(0);
   const sessionRef = useRef<ClockSession | null>(null);
+  const [outbox, setOutbox] = useState<Outbox>(EMPTY_OUTBOX);
+  const outboxRef = useRef<Outbox>(EMPTY_OUTBOX);
+  const [delivered, setDelivered] = useState(0);
+  const { token: authToken, user } = useAuth();
+  const userRef = useRef<string | null>(null);
+  const tokenRef = useRef<string | null>(null);
+  useEffect(() => {
+    userRef.current = user?.id ?? null;
+    tokenRef.current = authToken;
+  }, [user, authToken]);
 
   const apply = useCallback((next: ClockSession | null) => {
     sessionRef.current = next;
@@ -68,6 +102,30 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
       store.deleteItem(STORE_KEY).catch(() => {});
     }
   }, []);
+
+  const applyOutbox = useCallback((next: Outbox) => {
+    outboxRef.current = next;
+    setOutbox(next);
+    void saveOutbox(next);
+  }, []);
+
+  // The punches kept from an earlier run of the app; anything queued meanwhile comes after them.
+  const outboxRead = useRef<Promise<void> | null>(null);
+  useEffect(() => {
+    outboxRead.current = loadOutbox().then((kept) => {
+      if (kept.pending.length === 0 && kept.refused.length === 0) return;
+      const now = outboxRef.current;
+      applyOutbox({ pending: [...kept.pending, ...now.pending], refused: [...kept.refused, ...now.refused] });
+    });
+  }, [applyOutbox]);
+
+  const enqueue = useCallback(
+    (punch: Punch) => {
+      const now = outboxRef.current;
+      applyOutbox({ ...now, pending: [...now.pending, punch] });
+    },
+    [applyOutbox],
+  );
 
   // Restore a clock that was running when the app was last closed; the back-end is asked later.
   useEffect(() => {
@@ -116,9 +174,9 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
     };
   }, [session]);
 
-  const checkState = useCallback(
+  /** The back-end's word on the clock, taken as it is. */
+  const readState = useCallback(
     async (jobId: string, token: string | null) => {
-      if (!jobId) return;
       try {
         const res = await getClockState(token, jobId);
         if (!res.ok) return;
@@ -139,14 +197,104 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
     [apply],
   );
 
+  const sending = useRef<Promise<void> | null>(null);
+  const sendQueued = useCallback(
+    (token: string | null): Promise<void> => {
+      if (sending.current) return sending.current;
+      const run = (async () => {
+        await outboxRead.current;
+        const before = outboxRef.current;
+        if (!token || before.pending.length === 0) return;
+        const result = await sendPunches(
+          before,
+          (p) => {
+            const at = new Date(p.at).toISOString();
+            return p.kind === 'start' ? startClock(token, p.jobId, at) : stopClock(token, p.jobId, at);
+          },
+          userRef.current,
+        );
+        const done = [...result.sent, ...result.refused];
+        if (done.length === 0) return;
+        // Punches made while these were on their way wait behind the ones still left; refusals seen and
+        // dismissed in the meantime stay dismissed.
+        const now = outboxRef.current;
+        const sentIds = new Set(done.map((p) => p.id));
+        const pending = now.pending.filter((p) => !sentIds.has(p.id));
+        applyOutbox({ pending, refused: [...now.refused, ...result.refused] });
+        setDelivered((n) => n + 1);
+        // Once nothing waits, the back-end's clock is the truth again (a refused start leaves no clock).
+        if (pending.length === 0) await readState(done[done.length - 1].jobId, token);
+      })().catch(() => {});
+      sending.current = run;
+      return run.finally(() => {
+        if (sending.current === run) sending.current = null;
+      });
+    },
+    [applyOutbox, readState],
+  );
+
+  /** Sends what waits first; true when punches still wait, so that a new one must queue behind them. */
+  const stillWaiting = useCallback(
+    async (token: string | null): Promise<boolean> => {
+      await outboxRead.current;
+      if (outboxRef.current.pending.length === 0) return false;
+      await sendQueued(token);
+      return outboxRef.current.pending.length > 0;
+    },
+    [sendQueued],
+  );
+
+  const dismissRefused = useCallback(
+    (id: string) => {
+      const now = outboxRef.current;
+      applyOutbox({ ...now, refused: now.refused.filter((r) => r.id !== id) });
+    },
+    [applyOutbox],
+  );
+
+  // The waiting punches go out as soon as there is a way: a sign-in, the network back, the app in front again.
+  useEffect(() => {
+    if (authToken) void sendQueued(authToken);
+  }, [authToken, sendQueued]);
+  useEffect(() => {
+    const again = () => {
+      if (tokenRef.current) void sendQueued(tokenRef.current);
+    };
+    const offOnline = onBackOnline(again);
+    const offForeground = onForeground(again);
+    return () => {
+      offOnline();
+      offForeground();
+    };
+  }, [sendQueued]);
+
+  const checkState = useCallback(
+    async (jobId: string, token: string | null) => {
+      if (!jobId) return;
+      // While punches wait, the back-end does not know the clock yet; the phone's own stays.
+      if (await stillWaiting(token)) return;
+      await readState(jobId, token);
+    },
+    [readState, stillWaiting],
+  );
+
   const stop = useCallback(
     async (token: string | null, extraMinutes: number = 0, finishAt?: number): Promise<ClockStopResult | undefined> => {
-      const current = sessionRef.current;
-      if (!current) return undefined;
+      if (!sessionRef.current) return undefined;
       const extra = Number(extraMinutes);
       const atMs = finishAt ?? Date.now() + (Number.isFinite(extra) ? extra : 0) * 60000;
-      const at = new Date(atMs).toISOString();
-      const res = await stopClock(token, current.jobId, at);
+      const waiting = await stillWaiting(token);
+      // Sending what waited may have shown that no clock runs (its start was refused).
+      const current = sessionRef.current;
+      if (!current) return undefined;
+      const keep = (): ClockStopResult => {
+        enqueue(newPunch(current.jobId, 'stop', atMs, userRef.current));
+        apply(null);
+        return { totalMinutesToday: 0, queued: true, workedMs: Math.max(0, atMs - current.startedAt) };
+      };
+      if (waiting) return keep();
+      const res = await stopClock(token, current.jobId, new Date(atMs).toISOString());
+      if (!res.ok && res.status === 0) return keep();
       if (!res.ok) throw new Error(errorToShow(res, 'Failed to stop clock'));
       apply(null);
       const payload = res.data ?? {};
@@ -156,11 +304,11 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
       if (typeof payload.workDate === 'string') result.workDate = payload.workDate;
       return result;
     },
-    [apply],
+    [apply, enqueue, stillWaiting],
   );
 
   const start = useCallback(
-    async (jobId: string, token: string | null): Promise<boolean> => {
+    async (jobId: string, token: string | null): Promise<StartOutcome> => {
       if (!jobId) return false;
       const current = sessionRef.current;
       if (current && current.jobId !== jobId) {
@@ -172,8 +320,16 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
         await stop(token, 0);
       }
       const optimistic = Date.now();
+      const waiting = await stillWaiting(token);
       apply({ jobId, startedAt: optimistic });
+      const keep = (): StartOutcome => {
+        enqueue(newPunch(jobId, 'start', optimistic, userRef.current));
+        return 'queued';
+      };
+      if (waiting) return keep();
       const res = await startClock(token, jobId, new Date(optimistic).toISOString());
+      // No answer: the clock runs from the tap, and the start goes out when the back-end can be reached.
+      if (!res.ok && res.status === 0) return keep();
       if (!res.ok) {
         apply(null);
         throw new Error(errorToShow(res, 'Failed to start clock'));
@@ -186,12 +342,22 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
       apply({ jobId, startedAt });
       return true;
     },
-    [apply, stop],
+    [apply, enqueue, stillWaiting, stop],
   );
 
   const controls = useMemo<ClockControls>(
-    () => ({ session, running: session !== null, start, stop, checkState }),
-    [session, start, stop, checkState],
+    () => ({
+      session,
+      running: session !== null,
+      start,
+      stop,
+      checkState,
+      outbox,
+      sendQueued,
+      dismissRefused,
+      delivered,
+    }),
+    [session, start, stop, checkState, outbox, sendQueued, dismissRefused, delivered],
   );
   // Two contexts, so that only the readers of the elapsed time redraw on each tick.
   return (
@@ -208,6 +374,11 @@ export function useClockControls(): ClockControls {
   const ctx = useContext(ControlsContext);
   if (!ctx) throw new Error(MISSING);
   return ctx;
+}
+
+/** The clock's controls, or null when no clock session encloses the caller (a bar drawn alone). */
+export function useOptionalClockControls(): ClockControls | null {
+  return useContext(ControlsContext);
 }
 
 /** The running clock, or null when none runs or no clock session encloses the caller (a bar drawn alone). */

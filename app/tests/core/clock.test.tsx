@@ -320,7 +320,7 @@ describe('start', () => {
 
   it.each<[string, FakeReply, string]>([
     ['refused', { status: 409, body: { error: 'Not assigned today' } }, 'Not assigned today'],
-    ['unreachable', { networkError: 'Network request failed' }, 'No connection. Check your signal and try again.'],
+    ['failing in the back-end', { status: 503, body: {} }, 'HTTP 503'],
   ])('takes the clock back when %s and raises the text to show', async (_label, reply, message) => {
     be.on('POST', '/jobs/J1/clock/start', reply);
     const holder = await mount();
@@ -448,7 +448,7 @@ describe('stop', () => {
 
   it.each<[string, FakeReply, string]>([
     ['refused', { status: 409, body: { message: 'Already stopped' } }, 'Already stopped'],
-    ['unreachable', { networkError: 'Network request failed' }, 'No connection. Check your signal and try again.'],
+    ['failing in the back-end', { status: 502, text: '<html>Bad gateway</html>' }, 'HTTP 502'],
   ])('keeps the clock running and stored when %s, raising the text to show', async (_label, reply, message) => {
     storeClock('J1', NOW - 60000);
     be.on('POST', '/jobs/J1/clock/stop', reply);

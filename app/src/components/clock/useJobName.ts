@@ -12,6 +12,11 @@ export function forgetJobNames(): void {
   known.clear();
 }
 
+/** A job screen that has loaded its job tells its name, so that the clock bar has it even without signal. */
+export function rememberJobName(jobId: string, name: string): void {
+  if (jobId !== '' && name !== '') known.set(jobId, name);
+}
+
 /** The job's name from its local record; "Job {id}" until (or unless) the record says more. */
 export function useJobName(jobId: string | null | undefined, token: string | null): string {
   const id = jobId ?? '';

@@ -1,4 +1,4 @@
-import { getNetworkStateAsync } from 'expo-network';
+import { addNetworkStateListener, getNetworkStateAsync } from 'expo-network';
 
 /**
  * Whether the phone knows it has no network at all (no Wi-Fi or mobile data, or no route to the internet).
@@ -11,4 +11,15 @@ export async function isOffline(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** Calls back each time the phone regains a network after having none; returns the unsubscribe. */
+export function onBackOnline(callback: () => void): () => void {
+  let wasOffline = false;
+  const sub = addNetworkStateListener((state) => {
+    const offline = state.isConnected === false || state.isInternetReachable === false;
+    if (wasOffline && !offline) callback();
+    wasOffline = offline;
+  });
+  return () => sub.remove();
 }

@@ -5,3 +5,10 @@
 export async function isOffline(): Promise<boolean> {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
+
+/** Calls back each time the browser regains a network; returns the unsubscribe. */
+export function onBackOnline(callback: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', callback);
+  return () => window.removeEventListener('online', callback);
+}

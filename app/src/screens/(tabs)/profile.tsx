@@ -7,6 +7,7 @@ import { profileLinks } from '@/components/profile/links';
 import { Button, Card, ScreenHeader, SectionTitle } from '@/components/ui';
 import { roleLabel, useAuth } from '@/core/auth';
 import { useClockControls } from '@/core/clock';
+import { signOutQuestion } from '@/core/clockOutbox';
 import { initials } from '@/core/people';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { showAlert } from '@/platform/alert';
@@ -14,13 +15,15 @@ import { appVersion } from '@/platform/appInfo';
 
 export default function ProfileScreen() {
   const { user, token, logout } = useAuth();
-  const { session } = useClockControls();
+  const { session, outbox } = useClockControls();
   const clockJob = useJobName(session?.jobId, token);
 
-  // Signing out leaves a running clock running; the technician is asked before leaving it behind.
+  // Signing out leaves a running clock running, and punches made without a connection waiting on the phone;
+  // the technician is asked before leaving either behind.
   const signOut = async () => {
-    if (session) {
-      const pressed = await showAlert('Sign out?', `The clock is still running on ${clockJob}. It keeps running after you sign out.`, [
+    const question = signOutQuestion(session ? clockJob : null, outbox.pending.length);
+    if (question) {
+      const pressed = await showAlert('Sign out?', question, [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Sign out', style: 'destructive' },
       ]);

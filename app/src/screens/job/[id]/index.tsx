@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { JobAttachments } from '@/components/attachments/JobAttachments';
@@ -8,6 +8,7 @@ import { isForgotten } from '@/components/clock/clockText';
 import { FinishTimePanel } from '@/components/clock/FinishTimePanel';
 import { ForgottenWarning } from '@/components/clock/ForgottenWarning';
 import { OtherClockNotice } from '@/components/clock/OtherClockNotice';
+import { rememberJobName } from '@/components/clock/useJobName';
 import { CostCentreEquipment } from '@/components/equipment/CostCentreEquipment';
 import { ClockDisplay } from '@/components/job/ClockDisplay';
 import { DraftNotice } from '@/components/job/DraftNotice';
@@ -21,6 +22,7 @@ import { useJobRecords } from '@/components/job/useJobRecords';
 import { BackHeader, Badge, Button, Card, EmptyState, SectionTitle, Spinner, useGoBack } from '@/components/ui';
 import { useAuth } from '@/core/auth';
 import { useClockControls } from '@/core/clock';
+import { lastPendingFor, waitingText } from '@/core/clockOutbox';
 import { log } from '@/core/log';
 import type { JobRecord } from '@/core/records/job';
 import { Colors, FontSize, Spacing } from '@/core/theme';
@@ -53,7 +55,7 @@ export default function JobDetailScreen() {
   const router = useRouter();
   const goBack = useGoBack();
   const { token } = useAuth();
-  const { session, start, stop, checkState } = useClockControls();
+  const { session, start, stop, checkState, outbox, delivered } = useClockControls();
 
   const [testOffset, setTestOffset] = useState(0);
   const [busy, setBusy] = useState(false);
@@ -70,16 +72,31 @@ export default function JobDetailScreen() {
   }, [checkState, id, token, refreshNow]);
   const { records: data, setRecords: setData, loading, reload, centres } = useJobRecords(token, id, routeDate, onLoaded);
 
+  // Punches sent once the connection came back change the day's minutes: the screen loads again.
+  const seenDelivered = useRef(delivered);
+  useEffect(() => {
+    if (seenDelivered.current === delivered) return;
+    seenDelivered.current = delivered;
+    void reload();
+  }, [delivered, reload]);
+  const waiting = lastPendingFor(outbox, id);
+
   const view = useMemo(
     () => deriveJobView({ id, routeDate, job: data.job, crew: data.crew, clockState: data.clockState, testOffset, session }, now),
     [id, routeDate, data, testOffset, session, now],
   );
+  // The clock bar names the job by what this screen loaded, also when the signal is gone by then.
+  const loadedTitle = data.job ? view.title : '';
+  useEffect(() => rememberJobName(id, loadedTitle), [id, loadedTitle]);
 
   const onStart = async () => {
     setBusy(true);
     try {
-      // A declined "Switch Job" starts nothing, so there is nothing to report.
-      if (await start(id, token)) showStatus(view.minutesToday > 0 ? 'Timer resumed.' : 'Timer started.');
+      // A declined "Switch Job" starts nothing, so there is nothing to report; a start kept on the phone
+      // says so in its own line.
+      const outcome = await start(id, token);
+      if (outcome === 'queued') showStatus('');
+      else if (outcome) showStatus(view.minutesToday > 0 ? 'Timer resumed.' : 'Timer started.');
     } catch (e) {
       showStatus(errorText(e) || 'Start failed.', { stay: true });
     } finally {
@@ -98,6 +115,17 @@ export default function JobDetailScreen() {
     try {
       const result = await stop(token, testOffset, finishAt);
       setAskFinish(false);
+      if (result?.queued) {
+        // Kept on the phone: the day holds what it had plus the time just run, until the back-end says.
+        const worked = Math.floor((result.workedMs ?? 0) / 60000);
+        setTestOffset(0);
+        setData((prev) => ({
+          ...prev,
+          clockState: { ...(prev.clockState ?? {}), totalMinutesToday: view.minutesToday + worked, running: false },
+        }));
+        showStatus('');
+        return;
+      }
       if (result) {
         const total = result.totalMinutesToday || 0;
         setTestOffset(0);
@@ -206,6 +234,11 @@ export default function JobDetailScreen() {
           ) : null}
           {view.runsHere && session ? <ForgottenWarning state={data.clockState} startedAt={session.startedAt} /> : null}
           {session && !view.runsHere ? <OtherClockNotice jobId={session.jobId} token={token} /> : null}
+          {waiting ? (
+            <Text style={styles.waiting} testID="clock-waiting" accessibilityLiveRegion="polite" role="status">
+              {waitingText(waiting.kind)}
+            </Text>
+          ) : null}
           {view.lockMessage && !view.locked ? <Text style={styles.note}>{view.lockMessage}</Text> : null}
           {status !== '' ? (
             <Text style={styles.note} accessibilityLiveRegion="polite" role="status">
@@ -277,5 +310,6 @@ const styles = StyleSheet.create({
   timerCard: { marginTop: Spacing[4], alignItems: 'stretch' },
   clockLabel: { color: Colors.textSecondary, fontSize: FontSize.md, textAlign: 'center', marginTop: Spacing[1] },
   mainButton: { marginTop: Spacing[4] },
+  waiting: { color: Colors.warning, fontSize: FontSize.md, textAlign: 'center', marginTop: Spacing['2.5'] },
   note: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center', marginTop: Spacing['2.5'] },
 });
