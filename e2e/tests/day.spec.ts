@@ -1,31 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { admin } from '../support/admin';
 import { apiToken, costCentres, todayJob, useToken } from '../support/api';
-import { repoRoot } from '../support/backend';
 import { DEMO_PASSWORD, TECHNICIAN } from '../support/demo';
 import { expect, sydneyToday, test } from '../support/fixtures';
 import { pullToRefresh } from '../support/pull';
+import { shoot } from '../support/shots';
 
 import type { Locator, Page } from '@playwright/test';
 
-const shots = join(repoRoot, 'docs', 'screenshots');
-
-/** A screenshot for the docs at phone size, and another at 200 % zoom (the same page at half the CSS width). */
-async function shoot(page: Page, name: string, focus?: Locator) {
-  mkdirSync(shots, { recursive: true });
-  await focus?.evaluate((el) => el.scrollIntoView({ block: 'start' }));
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-  const size = page.viewportSize()!;
-  await page.setViewportSize({ width: Math.round(size.width / 2), height: Math.round(size.height / 2) });
-  await page.waitForTimeout(300);
-  await focus?.evaluate((el) => el.scrollIntoView({ block: 'start' }));
-  await page.waitForTimeout(200);
-  await page.screenshot({ path: join(shots, `${name}-200.png`), scale: 'device' });
-  await page.setViewportSize(size);
-}
+/** The screen at the phone's size and at 200 % text, both scrolled to `focus` when given. */
+const shootBoth = (page: Page, name: string, focus?: Locator) => shoot(page, name, { focus, zoomed: focus ?? page.locator('body') });
 
 /** Every visible button, link and tab that is smaller than 44 by 44 CSS pixels, named. */
 async function smallTargets(page: Page): Promise<string[]> {
@@ -70,7 +53,7 @@ test('the running clock shows above the bottom bar on every tab, and its bar ope
     const bar = page.getByTestId('clock-bar').last();
     await expect(bar).toBeVisible();
     await expect(bar).toContainText(/^.?On the clock · .+ · 0:0\d$/);
-    if (tab === 'Home') await shoot(page, 'day-clock-bar');
+    if (tab === 'Home') await shootBoth(page, 'day-clock-bar');
   }
   await page.getByTestId('clock-bar').last().click();
   await expect(page).toHaveURL(new RegExp(`/job/${id}\\?date=${today}$`));
@@ -85,7 +68,7 @@ test('a session revoked from the command line ends on the sign-in screen and ret
   await pullToRefresh(page);
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('Your session has ended. Sign in again.')).toBeVisible();
-  await shoot(page, 'day-session-ended');
+  await shootBoth(page, 'day-session-ended');
 
   admin(backend.databasePath, ['user', 'enable', '--email', TECHNICIAN.email]);
   await page.getByRole('textbox', { name: 'Email' }).fill(TECHNICIAN.email);
@@ -113,7 +96,7 @@ test('the locked panel of a day entered by hand shows that day’s own total', a
   await page.goto(`/job/${id}?date=${today}`);
   await page.getByRole('button', { name: 'Enter Timesheet' }).click();
   await expect(page.getByTestId('locked-total')).toHaveText(/^8h 30m recorded for /);
-  await shoot(page, 'day-locked-manual', page.getByText('Timesheet', { exact: true }));
+  await shootBoth(page, 'day-locked-manual', page.getByText('Timesheet', { exact: true }));
 });
 
 test.describe('a phone in Auckland late in Sydney’s evening', () => {
@@ -160,7 +143,7 @@ test('every control on the job, details, timesheet and purchase-order screens is
   expect(await smallTargets(page), 'timesheet card, clock').toEqual([]);
   await page.getByText('Manual Entry', { exact: true }).click();
   expect(await smallTargets(page), 'timesheet card, by hand').toEqual([]);
-  await shoot(page, 'day-timesheet-manual', page.getByText('Distribute across cost centres (15-min steps):'));
+  await shootBoth(page, 'day-timesheet-manual', page.getByText('Distribute across cost centres (15-min steps):'));
 
   await page.goto(`/job/${id}/details`);
   await expect(page.getByText('Customer & Site Details')).toBeVisible();
@@ -179,7 +162,7 @@ test('every control on the job, details, timesheet and purchase-order screens is
   await page.getByRole('button', { name: /^Add / }).first().click();
   await expect(page.getByRole('button', { name: /^Remove / })).toBeVisible();
   expect(await smallTargets(page), 'purchase order').toEqual([]);
-  await shoot(page, 'day-purchase-order', page.getByText(/^3\. Review Items/));
+  await shootBoth(page, 'day-purchase-order', page.getByText(/^3\. Review Items/));
 });
 
 test('with the back-end stopped a screen says the service is not answering, not the signal', async ({ page, backend }) => {
@@ -190,7 +173,7 @@ test('with the back-end stopped a screen says the service is not answering, not 
   await page.getByRole('tab', { name: 'Timesheets', exact: true }).click();
   await expect(page.getByText(/The service is not answering/).first()).toBeVisible();
   await expect(page.getByText(/signal/)).toHaveCount(0);
-  await shoot(page, 'day-service-down');
+  await shootBoth(page, 'day-service-down');
 });
 
 test('a slow Draft answer never fills the Submitted tab', async ({ page, backend }) => {

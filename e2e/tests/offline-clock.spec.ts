@@ -1,20 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { apiGet, apiToken, todayJob, useToken } from '../support/api';
-import { repoRoot } from '../support/backend';
 import { TECHNICIAN } from '../support/demo';
 import { expect, sydneyToday, test } from '../support/fixtures';
-
-import type { Page } from '@playwright/test';
-
-const shots = join(repoRoot, 'docs', 'screenshots');
-
-async function shoot(page: Page, name: string) {
-  mkdirSync(shots, { recursive: true });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-}
+import { shoot } from '../support/shots';
 
 type State = { data: { running: boolean; startAt: string | null } };
 

@@ -1,23 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { apiGet, apiToken, costCentres, todayJob, useToken } from '../support/api';
-import { repoRoot } from '../support/backend';
 import { TECHNICIAN } from '../support/demo';
 import { expect, sydneyToday, test } from '../support/fixtures';
-
-import type { Page } from '@playwright/test';
+import { shoot } from '../support/shots';
 
 type CatalogItem = { id: number; description: string; unitPrice: number };
 type RequestRow = { id: number; referenceNumber: string | null; lineCount: number };
-
-const shots = join(repoRoot, 'docs', 'screenshots');
-
-async function shoot(page: Page, name: string) {
-  mkdirSync(shots, { recursive: true });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-}
 
 test('a quantity of 24 typed into a purchase-order line is sent, and the confirmation names the reference', async ({ page, backend }) => {
   const today = sydneyToday();

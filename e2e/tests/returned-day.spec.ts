@@ -1,33 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { addDays, apiGet, apiToken, useToken } from '../support/api';
-import { repoRoot } from '../support/backend';
 import { SUPERVISOR, TECHNICIAN } from '../support/demo';
 import { expect, sydneyToday, test } from '../support/fixtures';
+import { shoot } from '../support/shots';
 
-import type { Locator, Page } from '@playwright/test';
-
-const shots = join(repoRoot, 'docs', 'screenshots');
-
-/**
- * A screenshot for the docs at phone size, the part named in view; with `zoomed`, another at 200 % zoom (the same
- * page at half the CSS width) with that part in view.
- */
-async function shoot(page: Page, name: string, focus?: Locator, zoomed?: Locator) {
-  mkdirSync(shots, { recursive: true });
-  await focus?.evaluate((el) => el.scrollIntoView({ block: 'start' }));
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-  if (!zoomed) return;
-  const size = page.viewportSize()!;
-  await page.setViewportSize({ width: Math.round(size.width / 2), height: Math.round(size.height / 2) });
-  await page.waitForTimeout(300);
-  await zoomed.evaluate((el) => el.scrollIntoView({ block: 'start' }));
-  await page.waitForTimeout(200);
-  await page.screenshot({ path: join(shots, `${name}-200.png`), scale: 'device' });
-  await page.setViewportSize(size);
-}
+import type { Page } from '@playwright/test';
 
 /** Every visible button, link, tab and text field smaller than 44 by 44 CSS pixels, named. */
 async function smallTargets(page: Page): Promise<string[]> {
@@ -73,7 +49,7 @@ test('a day returned with a reason is corrected by hand, with a break, and comes
   await pending.getByRole('button', { name: /^Reject / }).click();
   await pending.getByRole('textbox', { name: 'Reason for returning' }).fill(reason);
   expect(await smallTargets(page), 'approvals, asking for a reason').toEqual([]);
-  await shoot(page, 'approvals-return-reason', pending);
+  await shoot(page, 'approvals-return-reason', { focus: pending });
   await pending.getByRole('button', { name: /^Return / }).click();
   await expect(page.getByText('Rejected.')).toBeVisible();
   await expect(page.getByTestId(`pending-${id}`)).toHaveCount(0);
@@ -85,7 +61,7 @@ test('a day returned with a reason is corrected by hand, with a break, and comes
   await expect(mine.getByText(`Returned: ${reason}`)).toBeVisible();
   await expect(mine.getByText('Clocked', { exact: true })).toBeVisible();
   expect(await smallTargets(page), 'my timesheets').toEqual([]);
-  await shoot(page, 'timesheets-returned', mine);
+  await shoot(page, 'timesheets-returned', { focus: mine });
 
   // "Correct and resubmit" opens that day's card on the job screen, with the reason.
   await mine.getByRole('button', { name: /^Correct and resubmit/ }).click();
@@ -104,12 +80,10 @@ test('a day returned with a reason is corrected by hand, with a break, and comes
   await expect(page.getByText('Entered: 8h', { exact: true })).toBeVisible();
   await expect(page.getByText('Allocated: 8h', { exact: true })).toBeVisible();
   expect(await smallTargets(page), 'job screen, correcting a returned day').toEqual([]);
-  await shoot(
-    page,
-    'job-returned-day',
-    page.getByRole('heading', { name: 'Timesheet', exact: true }),
-    page.getByText('Unpaid break (min)', { exact: true }),
-  );
+  await shoot(page, 'job-returned-day', {
+    focus: page.getByRole('heading', { name: 'Timesheet', exact: true }),
+    zoomed: page.getByText('Unpaid break (min)', { exact: true }),
+  });
   await page.getByRole('button', { name: 'Submit for Approval' }).click();
   await expect(page.getByText('Submitted for Approval', { exact: true })).toBeVisible();
   await expect(page.getByText('Returned for correction')).toHaveCount(0);
@@ -121,5 +95,5 @@ test('a day returned with a reason is corrected by hand, with a break, and comes
   await expect(again).toHaveCount(1);
   await expect(again.getByText(jobName)).toBeVisible();
   await expect(again.getByText(`${TECHNICIAN.name} · `, { exact: false })).toContainText('8.00h');
-  await shoot(page, 'approvals-resubmitted', again);
+  await shoot(page, 'approvals-resubmitted', { focus: again });
 });
