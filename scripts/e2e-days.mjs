@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { root } from './webBuild.mjs';
 
-// Each moment as UTC, the form faketime reads with TZ=UTC.
+// Each moment in UTC.
 const MOMENTS = [
   { label: 'a Friday morning in Sydney (08:00 AEDT, 8 January 2027)', utc: '2027-01-07 21:00:00' },
   { label: 'a Sunday morning in Sydney (08:00 AEDT, 10 January 2027)', utc: '2027-01-09 21:00:00' },
@@ -26,7 +26,10 @@ if (spawnSync('faketime', ['-f', '+0', 'true']).status !== 0) {
 
 for (const moment of MOMENTS) {
   console.log(`\nThe browser suite on ${moment.label}`);
-  const res = spawnSync('faketime', ['-f', `@${moment.utc}`, 'npx', 'playwright', 'test'], {
+  // An offset, not a start time: with "@" each process would start its own clock at that moment when it starts,
+  // and the browser, the back-end and the tests would disagree by the seconds between their starts.
+  const offset = Math.round((Date.parse(`${moment.utc.replace(' ', 'T')}Z`) - Date.now()) / 1000);
+  const res = spawnSync('faketime', ['-f', `${offset >= 0 ? '+' : ''}${offset}`, 'npx', 'playwright', 'test'], {
     cwd: join(root, 'e2e'),
     stdio: 'inherit',
     env: { ...process.env, TZ: 'UTC' },
