@@ -20,6 +20,16 @@ export async function apiGet<T = unknown>(baseUrl: string, token: string, path: 
   return (await res.json()) as T;
 }
 
+/** A POST the test makes as the signed-in person (a booking from another phone, a supervisor's decision); it must be taken. */
+export async function apiPost(baseUrl: string, token: string, path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${baseUrl}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  expect(res.status, `POST ${path}`).toBeLessThan(300);
+}
+
 type CalendarRow = { jobId: string | number; title?: string; start: string; end?: string; status?: string };
 
 /** The demo technician's job for today, as the calendar gives it. */

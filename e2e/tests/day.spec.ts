@@ -1,40 +1,15 @@
 import { admin } from '../support/admin';
-import { apiToken, costCentres, todayJob, useToken } from '../support/api';
+import { apiToken, costCentres, todayJob, useToken, apiPost } from '../support/api';
 import { DEMO_PASSWORD, TECHNICIAN } from '../support/demo';
 import { expect, sydneyToday, test } from '../support/fixtures';
 import { pullToRefresh } from '../support/pull';
 import { shoot } from '../support/shots';
+import { smallTargets } from '../support/targets';
 
 import type { Locator, Page } from '@playwright/test';
 
 /** The screen at the phone's size and at 200 % text, both scrolled to `focus` when given. */
 const shootBoth = (page: Page, name: string, focus?: Locator) => shoot(page, name, { focus, zoomed: focus ?? page.locator('body') });
-
-/** Every visible button, link and tab that is smaller than 44 by 44 CSS pixels, named. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = [];
-    for (const el of Array.from(document.querySelectorAll('[role="button"],[role="link"],[role="tab"],a,button'))) {
-      const box = el.getBoundingClientRect();
-      const style = window.getComputedStyle(el);
-      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
-      if (box.width < 44 || box.height < 44) {
-        const name = el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 30);
-        found.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
-      }
-    }
-    return found;
-  });
-}
-
-async function post(baseUrl: string, token: string, path: string, body: unknown) {
-  const res = await fetch(`${baseUrl}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  expect(res.status, `POST ${path}`).toBeLessThan(300);
-}
 
 test('the running clock shows above the bottom bar on every tab, and its bar opens the job', async ({ page, backend }) => {
   const today = sydneyToday();
@@ -84,7 +59,7 @@ test('the locked panel of a day entered by hand shows that day’s own total', a
   const job = await todayJob(backend.url, token, today);
   const [centre] = await costCentres(backend.url, token, job.jobId);
   const id = encodeURIComponent(String(job.jobId));
-  await post(backend.url, token, `/jobs/${id}/timesheets`, {
+  await apiPost(backend.url, token, `/jobs/${id}/timesheets`, {
     workDate: today,
     totalMinutes: 510,
     allocations: [{ costCentreId: String(centre.id), minutes: 510 }],

@@ -1,4 +1,4 @@
-import { apiGet, apiToken, todayJob, useToken } from '../support/api';
+import { apiGet, apiToken, todayJob, useToken, apiPost } from '../support/api';
 import { TECHNICIAN } from '../support/demo';
 import { expect, sydneyToday, test } from '../support/fixtures';
 import { shoot } from '../support/shots';
@@ -68,15 +68,6 @@ test('a stop made offline waits in the clock bar and stops the back-end’s cloc
   expect(state.data.running).toBe(false);
 });
 
-async function post(baseUrl: string, token: string, path: string, body: unknown) {
-  const res = await fetch(`${baseUrl}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  expect(res.status, `POST ${path}`).toBeLessThan(300);
-}
-
 test('a start the back-end refuses once back online is shown with its reason until dismissed', async ({ page, context, backend }) => {
   const today = sydneyToday();
   const token = await apiToken(backend.url, TECHNICIAN.email);
@@ -91,8 +82,8 @@ test('a start the back-end refuses once back online is shown with its reason unt
   await expect(page.getByText('Started — will send when back online')).toBeVisible();
 
   // Meanwhile the same time was booked from elsewhere: the waiting start would overlap it.
-  await post(backend.url, token, `/jobs/${id}/clock/start`, { at: new Date(tapped - 60_000).toISOString() });
-  await post(backend.url, token, `/jobs/${id}/clock/stop`, { at: new Date().toISOString() });
+  await apiPost(backend.url, token, `/jobs/${id}/clock/start`, { at: new Date(tapped - 60_000).toISOString() });
+  await apiPost(backend.url, token, `/jobs/${id}/clock/stop`, { at: new Date().toISOString() });
 
   await context.setOffline(false);
   const notice = page.getByTestId('refused-punch');

@@ -2,25 +2,9 @@ import { addDays, apiGet, apiToken, useToken } from '../support/api';
 import { SUPERVISOR, TECHNICIAN } from '../support/demo';
 import { expect, sydneyToday, test } from '../support/fixtures';
 import { shoot } from '../support/shots';
+import { smallTargets } from '../support/targets';
 
 import type { Page } from '@playwright/test';
-
-/** Every visible button, link, tab and text field smaller than 44 by 44 CSS pixels, named. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = [];
-    for (const el of Array.from(document.querySelectorAll('[role="button"],[role="link"],[role="tab"],a,button,input,textarea'))) {
-      const box = el.getBoundingClientRect();
-      const style = window.getComputedStyle(el);
-      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
-      if (box.width < 44 || box.height < 44) {
-        const name = el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 30);
-        found.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
-      }
-    }
-    return found;
-  });
-}
 
 type QueueRow = { id: number; jobId: number; jobName: string; staffName: string; workDate: string };
 
@@ -48,7 +32,7 @@ test('a day returned with a reason is corrected by hand, with a break, and comes
   const pending = page.getByTestId(`pending-${id}`);
   await pending.getByRole('button', { name: /^Reject / }).click();
   await pending.getByRole('textbox', { name: 'Reason for returning' }).fill(reason);
-  expect(await smallTargets(page), 'approvals, asking for a reason').toEqual([]);
+  expect(await smallTargets(page, { fields: true }), 'approvals, asking for a reason').toEqual([]);
   await shoot(page, 'approvals-return-reason', { focus: pending });
   await pending.getByRole('button', { name: /^Return / }).click();
   await expect(page.getByText('Rejected.')).toBeVisible();
@@ -60,7 +44,7 @@ test('a day returned with a reason is corrected by hand, with a break, and comes
   const mine = page.getByTestId(`timesheet-${id}`);
   await expect(mine.getByText(`Returned: ${reason}`)).toBeVisible();
   await expect(mine.getByText('Clocked', { exact: true })).toBeVisible();
-  expect(await smallTargets(page), 'my timesheets').toEqual([]);
+  expect(await smallTargets(page, { fields: true }), 'my timesheets').toEqual([]);
   await shoot(page, 'timesheets-returned', { focus: mine });
 
   // "Correct and resubmit" opens that day's card on the job screen, with the reason.
@@ -79,7 +63,7 @@ test('a day returned with a reason is corrected by hand, with a break, and comes
   for (let i = 0; i < 32; i += 1) await firstCentre.click();
   await expect(page.getByText('Entered: 8h', { exact: true })).toBeVisible();
   await expect(page.getByText('Allocated: 8h', { exact: true })).toBeVisible();
-  expect(await smallTargets(page), 'job screen, correcting a returned day').toEqual([]);
+  expect(await smallTargets(page, { fields: true }), 'job screen, correcting a returned day').toEqual([]);
   await shoot(page, 'job-returned-day', {
     focus: page.getByRole('heading', { name: 'Timesheet', exact: true }),
     zoomed: page.getByText('Unpaid break (min)', { exact: true }),

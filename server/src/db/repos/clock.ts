@@ -80,6 +80,14 @@ const stateOf = prepared((db: DB, userId: number, jobId: number, otherwise: stri
   db
     .selectFrom('jobs as j')
     .leftJoin('clock_entries as r', (join) => join.on('r.user_id', '=', userId).on('r.stop_at', 'is', null))
+    .leftJoin('timesheets as t', (join) =>
+      join
+        .on('t.user_id', '=', userId)
+        .onRef('t.job_id', '=', 'j.id')
+        .on((eb) =>
+          eb('t.work_date', '=', eb.case().when('r.job_id', '=', eb.ref('j.id')).then(eb.ref('r.work_date')).else(eb.val(otherwise)).end()),
+        ),
+    )
     .select((eb) => {
       const workDate = eb.case().when('r.job_id', '=', eb.ref('j.id')).then(eb.ref('r.work_date')).else(eb.val(otherwise)).end();
       return [
@@ -96,28 +104,10 @@ const stateOf = prepared((db: DB, userId: number, jobId: number, otherwise: stri
           .where('c.work_date', '=', workDate)
           .where('c.stop_at', 'is not', null)
           .as('minutes'),
-        eb
-          .selectFrom('timesheets as t')
-          .select('t.status')
-          .where('t.user_id', '=', userId)
-          .whereRef('t.job_id', '=', 'j.id')
-          .where('t.work_date', '=', workDate)
-          .as('timesheetStatus'),
-        eb
-          .selectFrom('timesheets as t')
-          .select('t.total_minutes')
-          .where('t.user_id', '=', userId)
-          .whereRef('t.job_id', '=', 'j.id')
-          .where('t.work_date', '=', workDate)
-          .as('timesheetMinutes'),
-        eb
-          .selectFrom('timesheets as t')
-          .select('t.return_reason')
-          .where('t.user_id', '=', userId)
-          .whereRef('t.job_id', '=', 'j.id')
-          .where('t.work_date', '=', workDate)
-          .where('t.status', '=', 'RETURNED')
-          .as('returnReason'),
+        't.status as timesheetStatus',
+        't.total_minutes as timesheetMinutes',
+        // Why the day came back, only while it stands returned.
+        eb.case().when('t.status', '=', 'RETURNED').then(eb.ref('t.return_reason')).else(null).end().as('returnReason'),
       ];
     })
     .where('j.id', '=', jobId),

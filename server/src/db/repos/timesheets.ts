@@ -277,25 +277,28 @@ async function decideIn(
   return { kind: 'ok', id, status };
 }
 
+// What both lists read of a timesheet and its job.
+const SHEET_COLUMNS = [
+  't.id',
+  't.job_id',
+  'j.name as job_name',
+  't.work_date',
+  't.total_minutes',
+  't.status',
+  't.manual',
+  't.start_time',
+  't.finish_time',
+  't.break_minutes',
+  't.return_reason',
+] as const;
+
 /** The query behind a page of a person's own timesheets: a backward walk of timesheets_user from the page's start. */
 export function minePageQuery(db: DB, userId: number, page: PageRequest) {
   const { before } = page;
   return db
     .selectFrom('timesheets as t')
     .innerJoin('jobs as j', 'j.id', 't.job_id')
-    .select([
-      't.id',
-      't.job_id',
-      'j.name as job_name',
-      't.work_date',
-      't.total_minutes',
-      't.status',
-      't.manual',
-      't.start_time',
-      't.finish_time',
-      't.break_minutes',
-      't.return_reason',
-    ])
+    .select(SHEET_COLUMNS)
     .where('t.user_id', '=', userId)
     .$if(before !== null, (q) => q.where((eb) => eb(eb.refTuple('t.work_date', 't.id'), '<', eb.tuple(before!.workDate, before!.id))))
     .orderBy('t.work_date', 'desc')
@@ -329,17 +332,7 @@ export function pendingPageQuery(db: DB, supervisorUserId: number, page: PageReq
     .leftJoin('timesheet_allocations as a', 'a.timesheet_id', 't.id')
     .leftJoin('cost_centres as c', 'c.id', 'a.cost_centre_id')
     .select([
-      't.id',
-      't.job_id',
-      'j.name as job_name',
-      't.work_date',
-      't.total_minutes',
-      't.status',
-      't.manual',
-      't.start_time',
-      't.finish_time',
-      't.break_minutes',
-      't.return_reason',
+      ...SHEET_COLUMNS,
       staffName.as('staff_name'),
       'a.cost_centre_id',
       'c.name as cost_centre_name',
