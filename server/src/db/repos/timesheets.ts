@@ -331,13 +331,7 @@ export function pendingPageQuery(db: DB, supervisorUserId: number, page: PageReq
     .leftJoin('employees as e', 'e.id', 'u.employee_id')
     .leftJoin('timesheet_allocations as a', 'a.timesheet_id', 't.id')
     .leftJoin('cost_centres as c', 'c.id', 'a.cost_centre_id')
-    .select([
-      ...SHEET_COLUMNS,
-      staffName.as('staff_name'),
-      'a.cost_centre_id',
-      'c.name as cost_centre_name',
-      'a.minutes',
-    ])
+    .select([...SHEET_COLUMNS, staffName.as('staff_name'), 'a.cost_centre_id', 'c.name as cost_centre_name', 'a.minutes'])
     .orderBy('t.work_date', 'desc')
     .orderBy('t.id', 'desc')
     .orderBy('a.position');
