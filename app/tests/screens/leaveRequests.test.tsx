@@ -67,10 +67,10 @@ describe('MyLeaveRequestsScreen', () => {
   });
 
   it('shows a spinner while loading', async () => {
-    be.on('GET', LIST, { body: REQUESTS, delay: 50 });
+    be.on('GET', LIST, { body: REQUESTS, delay: 500 });
     renderApp('/leave/requests');
-    expect(await screen.findByLabelText('Loading')).toBeTruthy();
-    expect(screen.getByText('Loading leave requests…')).toBeTruthy();
+    // The sign-in check shows a spinner of its own first: wait for the screen's.
+    expect(await screen.findByText('Loading leave requests…')).toBeTruthy();
     expect(await screen.findAllByTestId('leave-request')).toHaveLength(3);
     expect(screen.queryByText('Loading leave requests…')).toBeNull();
   });
