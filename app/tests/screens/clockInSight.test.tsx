@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
-import { renderApp, screen, signIn } from '../helpers/app';
+import { DEMO_EMPLOYEE_ID, renderApp, screen, signIn } from '../helpers/app';
 import * as fakeAlert from '../helpers/fakeAlert';
 import { entries } from '../helpers/memoryStore';
 import { fakeBackendPerTest } from '../helpers/screen';
@@ -25,7 +25,9 @@ function clockRunsOn7(back: FakeBackend, startedAt: number, state: Record<string
   ]) {
     back
       .on('GET', `/simpro/jobs/${id}`, { body: { data: { Name: name, startDate: TODAY, endDate: TODAY } } })
-      .on('GET', `/jobs/${id}/assignments`, { body: [{ employeeId: 101, employee: { id: 101 }, start: TODAY, end: TODAY }] })
+      .on('GET', `/jobs/${id}/assignments`, {
+        body: [{ employeeId: DEMO_EMPLOYEE_ID, employee: { id: DEMO_EMPLOYEE_ID }, start: TODAY, end: TODAY }],
+      })
       .on('GET', `/simpro/jobs/${id}/items-summary`, { body: { materials: [], equipment: [] } })
       .on('GET', `/po/jobs/${id}/cost-centers`, { body: { data: [] } })
       .on('GET', `/jobs/${id}/clock/state`, { body: id === '7' ? running : { ...running, totalMinutesToday: 0 } });

@@ -5,7 +5,7 @@ import { dateHeader } from '@/components/home/homeData';
 import { AvatarColors } from '@/core/theme';
 import { humanDate } from '@/core/workDates';
 
-import { DEMO_PROFILE, renderApp, screen, signIn } from '../helpers/app';
+import { DEMO_EMPLOYEE_ID, DEMO_PROFILE, renderApp, screen, signIn } from '../helpers/app';
 import { type FakeReply } from '../helpers/fakeBackend';
 import { fakeBackendPerTest } from '../helpers/screen';
 
@@ -141,7 +141,7 @@ describe('HomeScreen', () => {
     profileThen({ status: 500, body: { error: 'down' } });
     be.on('GET', '/calendar', feed([{ jobId: 42, title: 'Pump', start: TODAY }])).on('GET', '/jobs/42/assignments', {
       body: [
-        { employeeId: 101, employee: { id: 101, name: 'Sam Taylor' }, start: '2025-05-20' },
+        { employeeId: DEMO_EMPLOYEE_ID, employee: { id: DEMO_EMPLOYEE_ID, name: 'Sam Taylor' }, start: '2025-05-20' },
         { employeeId: 5, employee: { id: 5, name: 'Ann Lee' } },
       ],
     });
@@ -156,7 +156,7 @@ describe('HomeScreen', () => {
     const names = ['Ava Ames', 'Bo Berg', 'Cy Cole', 'Di Dunn', 'Ed Eyre', 'Fay Fox', 'Gus Gray'];
     be.on('GET', '/calendar', feed([{ jobId: 42, title: 'Pump', start: TODAY }])).on('GET', '/jobs/42/assignments', {
       // Given out of order: the colours follow the sorted list.
-      body: [...names].reverse().map((name, i) => ({ employeeId: i + 1, employee: { name } })),
+      body: [...names].reverse().map((name, i) => ({ employeeId: DEMO_EMPLOYEE_ID + 1 + i, employee: { name } })),
     });
     await showHome();
     expect(await screen.findByText('GG')).toBeTruthy();
@@ -179,7 +179,7 @@ describe('HomeScreen', () => {
       .on('GET', '/simpro/jobs/1', { body: { startDate: '2025-05-10', endDate: '2025-05-16' } })
       .on('GET', '/jobs/1/assignments', {
         body: [
-          { employeeId: 101, start: '2025-05-15' },
+          { employeeId: DEMO_EMPLOYEE_ID, start: '2025-05-15' },
           { employeeId: 5, employee: { name: 'Ann Lee' } },
         ],
       })

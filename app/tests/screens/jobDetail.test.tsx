@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
-import { renderApp, screen, signIn } from '../helpers/app';
+import { DEMO_EMPLOYEE_ID, renderApp, screen, signIn } from '../helpers/app';
 import { entries } from '../helpers/memoryStore';
 import { fakeBackendPerTest } from '../helpers/screen';
 
@@ -66,7 +66,7 @@ function fixture(over: Partial<Fixture> = {}): Fixture {
     },
     assignments: {
       body: [
-        { employeeId: 101, employee: { id: 101, name: 'Sam Taylor' }, start: '2026-03-09', end: '2026-03-13' },
+        { employeeId: DEMO_EMPLOYEE_ID, employee: { id: DEMO_EMPLOYEE_ID, name: 'Sam Taylor' }, start: '2026-03-09', end: '2026-03-13' },
         { employeeId: 5, employee: { id: 5, name: 'Ana Reyes' }, start: '2026-03-10', excludedDates: [] },
       ],
     },

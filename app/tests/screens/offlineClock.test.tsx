@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { renderApp, screen, signIn } from '../helpers/app';
+import { DEMO_EMPLOYEE_ID, renderApp, screen, signIn } from '../helpers/app';
 import * as fakeAlert from '../helpers/fakeAlert';
 import * as fakeNetwork from '../helpers/fakeNetwork';
 import { entries } from '../helpers/memoryStore';
@@ -23,7 +23,7 @@ const whenOnline = (reply: FakeReply) => () => (online ? reply : OFFLINE);
 /** Job 7, "Plant room upgrade", staffed today; its clock routes answer only once the phone is online. */
 function job7(start: FakeReply, state: Record<string, unknown> = { running: false, totalMinutesToday: 0 }) {
   be.on('GET', '/simpro/jobs/7', { body: { data: { Name: 'Plant room upgrade', startDate: TODAY, endDate: TODAY } } })
-    .on('GET', '/jobs/7/assignments', { body: [{ employeeId: 101, employee: { id: 101 }, start: TODAY, end: TODAY }] })
+    .on('GET', '/jobs/7/assignments', { body: [{ employeeId: DEMO_EMPLOYEE_ID, employee: { id: DEMO_EMPLOYEE_ID }, start: TODAY, end: TODAY }] })
     .on('GET', '/simpro/jobs/7/items-summary', { body: { materials: [], equipment: [] } })
     .on('GET', '/po/jobs/7/cost-centers', { body: { data: [] } })
     .on('GET', '/simpro/jobs/7/attachments', { body: { data: [] } })

@@ -1,6 +1,6 @@
 import { fireEvent, within } from '@testing-library/react-native';
 
-import { renderApp, screen, signIn } from '../helpers/app';
+import { DEMO_EMPLOYEE_ID, renderApp, screen, signIn } from '../helpers/app';
 import { fakeBackendPerTest, settle } from '../helpers/screen';
 
 import type { FakeBackend } from '../helpers/fakeBackend';
@@ -33,7 +33,7 @@ function serveJob(backend: FakeBackend, state: Record<string, unknown>) {
   backend
     .on('GET', '/simpro/jobs/42', { body: { data: { Name: 'Pump overhaul', startDate: '2026-03-02', endDate: '2026-03-13', status: 'Active' } } })
     .on('GET', '/jobs/42/assignments', {
-      body: [{ employeeId: 101, employee: { id: 101, name: 'Sam Taylor' }, start: '2026-03-02', end: '2026-03-13' }],
+      body: [{ employeeId: DEMO_EMPLOYEE_ID, employee: { id: DEMO_EMPLOYEE_ID, name: 'Sam Taylor' }, start: '2026-03-02', end: '2026-03-13' }],
     })
     .on('GET', '/jobs/42/clock/state', (req) => ({
       body: { running: false, workDate: req.query.get('date') ?? TODAY, totalMinutesToday: 0, timesheetStatus: 'UNSUBMITTED', ...state },

@@ -174,6 +174,7 @@ const checks: Record<FixtureKey, (job: string) => Promise<void>> = {
     for (const t of page.items) {
       expect(t.workDate).toMatch(YMD);
       expect(t.staffName).not.toBe('Staff');
+      expect(t.jobName).not.toMatch(/^Job /);
       expect(t.allocations.length).toBeGreaterThan(0);
       expect(t.allocations.reduce((sum, a) => sum + Number(a.minutes), 0)).toBe(t.totalMinutes);
     }
