@@ -5,6 +5,7 @@ import { ClockSessionProvider, formatHMS, useClockControls, useClockSession, use
 
 import * as fakeAlert from '../helpers/fakeAlert';
 import { type FakeReply } from '../helpers/fakeBackend';
+import { fixtureBody, fixturePath, fixtureReply } from '../helpers/fixtures';
 import * as memoryStore from '../helpers/memoryStore';
 import { fakeBackendPerTest } from '../helpers/screen';
 
@@ -226,6 +227,17 @@ describe('checkState', () => {
     expect(clock(holder).elapsedMs).toBe(NOW - expected.startedAt);
   });
 
+  it('takes the running clock from the back-end’s own reply, half an hour after its start', async () => {
+    const startAt = Date.parse(fixtureBody<{ data: { startAt: string } }>('GET /jobs/:id/clock/state (running)').data.startAt);
+    jest.setSystemTime(startAt + 30 * 60000);
+    be.on('GET', fixturePath('GET /jobs/:id/clock/state (running)'), fixtureReply('GET /jobs/:id/clock/state (running)'));
+    const holder = await mount();
+    await run(() => clock(holder).checkState('2401', TOKEN));
+    expect(clock(holder).session).toEqual({ jobId: '2401', startedAt: startAt });
+    expect(stored()).toEqual({ jobId: '2401', startedAt: startAt });
+    expect(formatHMS(clock(holder).elapsedMs)).toBe('00:30:00');
+  });
+
   it('shows a start slightly in the future as 00:00:00', async () => {
     be.on('GET', '/jobs/J2/clock/state', { body: { running: true, startAt: new Date(NOW + 30000).toISOString() } });
     const holder = await mount();
@@ -411,13 +423,13 @@ describe('stop', () => {
 
   it('sends the stop instant plus the extra minutes, clears the clock and yields the day', async () => {
     storeClock('J/1', NOW - 3600000);
-    be.on('POST', '/jobs/J%2F1/clock/stop', { body: { data: { workDate: '2024-03-06', totalMinutesToday: 90 } } });
+    be.on('POST', '/jobs/J%2F1/clock/stop', fixtureReply('POST /jobs/:id/clock/stop'));
     const holder = await mount();
     const outcome = await run(() => clock(holder).stop(TOKEN, 30));
     const req = be.calls('POST', '/jobs/J%2F1/clock/stop')[0];
     expect(req.body).toEqual({ at: new Date(NOW + 30 * 60000).toISOString() });
     expect(req.headers.Authorization).toBe('Bearer tok');
-    expect(outcome.value).toEqual({ workDate: '2024-03-06', totalMinutesToday: 90 });
+    expect(outcome.value).toEqual({ workDate: '2026-12-23', totalMinutesToday: 120 });
     expect(clock(holder).session).toBeNull();
     expect(clock(holder).running).toBe(false);
     expect(memoryStore.entries.has(KEY)).toBe(false);

@@ -4,6 +4,7 @@ import * as auth from '@/core/auth';
 
 import { DEMO_PROFILE, renderApp, screen } from '../helpers/app';
 import { type FakeReply } from '../helpers/fakeBackend';
+import { fixtureBody, fixtureReply } from '../helpers/fixtures';
 import * as memoryStore from '../helpers/memoryStore';
 import { fakeBackendPerTest } from '../helpers/screen';
 
@@ -65,14 +66,14 @@ describe('sign-in screen', () => {
   });
 
   it('sends the e-mail trimmed and the password as typed, then the gate takes over', async () => {
-    be.on('POST', '/auth/login', { body: { access_token: 'tok' } }).on('GET', '/users/me', { body: DEMO_PROFILE });
+    be.on('POST', '/auth/login', fixtureReply('POST /auth/login')).on('GET', '/users/me', { body: DEMO_PROFILE });
     const app = await openSignIn();
     fill('  sam@tarnel.com.au ', '  pass word ');
     fireEvent.press(signInButton());
     expect(await screen.findByRole('header', { name: 'Home' })).toBeTruthy();
     expect(app.getPathname()).toBe('/');
     expect(be.calls('POST', '/auth/login')[0].body).toEqual({ email: 'sam@tarnel.com.au', password: '  pass word ' });
-    expect(memoryStore.entries.get('tarnel_auth_token')).toBe('tok');
+    expect(memoryStore.entries.get('tarnel_auth_token')).toBe(fixtureBody<{ access_token: string }>('POST /auth/login').access_token);
   });
 
   it('shows "Signing in…" and refuses a second press while the request runs', async () => {

@@ -2,6 +2,7 @@ import { fireEvent } from '@testing-library/react-native';
 
 import { renderApp, screen, signIn, TEST_TOKEN } from '../helpers/app';
 import { type FakeReply } from '../helpers/fakeBackend';
+import { fixtureReply } from '../helpers/fixtures';
 import { fakeBackendPerTest } from '../helpers/screen';
 
 const be = fakeBackendPerTest();
@@ -38,6 +39,20 @@ describe('TimesheetsScreen', () => {
     expect(screen.getByText('7.50h')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
     expect(be.calls('GET', '/timesheets/me')[0].headers.Authorization).toBe(`Bearer ${TEST_TOKEN}`);
+  });
+
+  it('lists the back-end’s own reply: each day with its job, hours and status, a returned one among them', async () => {
+    be.on('GET', '/timesheets/me', fixtureReply('GET /timesheets/me'));
+    renderApp('/timesheets');
+    expect(await screen.findByText('Switchboard Upgrade — Level 3')).toBeTruthy();
+    const cards = screen.getAllByRole('button').filter((b) => /h, /.test(b.props.accessibilityLabel ?? ''));
+    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual([
+      `Switchboard Upgrade — Level 3, ${day(2026, 12, 22)}, 7.75h, Submitted`,
+      `Data Cabling — Ground Floor, ${day(2026, 12, 17)}, 7.75h, Submitted`,
+      `Data Cabling — Ground Floor, ${day(2026, 12, 15)}, 5.00h, Returned`,
+      `Emergency Lighting Test, ${day(2026, 12, 5)}, 7.50h, Approved`,
+      `Emergency Lighting Test, ${day(2026, 12, 4)}, 8.00h, Approved`,
+    ]);
   });
 
   it('opens the job screen on the timesheet’s day, the job id kept whole', async () => {
