@@ -7,6 +7,7 @@ import { humanDate } from '@/core/workDates';
 
 import { DEMO_EMPLOYEE_ID, DEMO_PROFILE, renderApp, screen, signIn } from '../helpers/app';
 import { type FakeReply } from '../helpers/fakeBackend';
+import { FIXTURE_NOW, FIXTURE_TODAY, fromFixtures } from '../helpers/fixtures';
 import { fakeBackendPerTest } from '../helpers/screen';
 
 // Wednesday 14 May 2025, 10:00 in Sydney.
@@ -95,6 +96,21 @@ describe('HomeScreen', () => {
     // The slash travelled encoded: the job screen got the whole identifier as one path segment.
     expect(app.getSegments()).toEqual(['job', '[id]']);
     expect(app.getSearchParams()).toEqual({ id: 'J/42', date: TODAY });
+  });
+
+  it('shows the demo morning as the back-end answers it: today’s job, its dates and the rest of the crew', async () => {
+    jest.setSystemTime(FIXTURE_NOW);
+    signIn(be);
+    fromFixtures(be);
+    await showHome();
+    expect(await screen.findByText('Switchboard Upgrade — Level 3')).toBeTruthy();
+    expect(screen.getByText(dateHeader(FIXTURE_TODAY))).toBeTruthy();
+    expect(await screen.findByText(`${humanDate('2026-12-21')} – ${humanDate('2026-12-26')}`)).toBeTruthy();
+    expect(screen.getByText('Jordan Lee')).toBeTruthy();
+    expect(screen.getByText('Priya Sharma')).toBeTruthy();
+    expect(screen.getByText('Apprentice')).toBeTruthy();
+    // The technician is on the crew list of the job but not among the others shown.
+    expect(screen.queryByText('Sam Taylor')).toBeNull();
   });
 
   it('opens the customer details of the job with its id encoded', async () => {
