@@ -1,5 +1,6 @@
 // A small fake back-end that answers `fetch` by method and path, for screen and core tests.
 // Routes are matched on the path after the API base (query included when the route names one).
+// The reference back-end's own replies, recorded by its test suite, are served through ./fixtures.ts.
 
 export type FakeReply = { status?: number; body?: unknown; text?: string; delay?: number } | { networkError: string };
 
