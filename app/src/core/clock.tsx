@@ -1,6 +1,5 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { showAlert } from '@/platform/alert';
 import { onForeground } from '@/platform/foreground';
 import { onBackOnline } from '@/platform/network';
 import * as store from '@/platform/secureStore';
@@ -27,15 +26,21 @@ export type ClockStopResult = {
 /** True once the back-end has the start; 'queued' when it was kept on the phone to send later; false when nothing started. */
 export type StartOutcome = boolean | 'queued';
 
+export type StartOptions = {
+  /** Asked when another job's clock runs: true stops that clock and starts this one. */
+  confirmSwitch?: (runningJobId: string) => Promise<boolean>;
+};
+
 /** What changes only when the clock starts, stops or moves; free of the one-second tick. */
 export type ClockControls = {
   session: ClockSession | null;
   running: boolean;
   /**
    * Resolves true once the clock runs for the job, 'queued' when it runs from the tap but the start waits on the
-   * phone for a connection, false when nothing was started (no job, switch declined).
+   * phone for a connection, false when nothing was started (no job, switch declined). While another job's
+   * clock runs, `confirmSwitch` is asked first; without it the running clock is left alone.
    */
-  start: (jobId: string, token: string | null) => Promise<StartOutcome>;
+  start: (jobId: string, token: string | null, options?: StartOptions) => Promise<StartOutcome>;
   /** Stops at the current instant (plus `extraMinutes`), or at `finishAt` when the finish is given. */
   stop: (token: string | null, extraMinutes?: number, finishAt?: number) => Promise<ClockStopResult | undefined>;
   checkState: (jobId: string, token: string | null) => Promise<void>;
@@ -308,15 +313,12 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
   );
 
   const start = useCallback(
-    async (jobId: string, token: string | null): Promise<StartOutcome> => {
+    async (jobId: string, token: string | null, options: StartOptions = {}): Promise<StartOutcome> => {
       if (!jobId) return false;
       const current = sessionRef.current;
       if (current && current.jobId !== jobId) {
-        const pressed = await showAlert('Switch Job', 'Clock is running on another job. Stop and switch?', [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Switch' },
-        ]);
-        if (pressed !== 'Switch') return false;
+        const switching = options.confirmSwitch ? await options.confirmSwitch(current.jobId) : false;
+        if (!switching) return false;
         await stop(token, 0);
       }
       const optimistic = Date.now();

@@ -30,6 +30,7 @@ import { safeYmd } from '@/core/workDates';
 import { useNow } from '@/hooks/useNow';
 import { useRouteParam } from '@/hooks/useRouteParam';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
+import { showAlert } from '@/platform/alert';
 
 const STATUS_MS = 8000;
 
@@ -47,6 +48,15 @@ function errorText(e: unknown): string {
 function rawDate(job: JobRecord | null, key: 'startDate' | 'endDate'): string | undefined {
   const v = job?.[key];
   return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+/** Asked before the clock leaves another job for this one. */
+async function confirmSwitch(): Promise<boolean> {
+  const pressed = await showAlert('Switch Job', 'Clock is running on another job. Stop and switch?', [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Switch' },
+  ]);
+  return pressed === 'Switch';
 }
 
 export default function JobDetailScreen() {
@@ -94,7 +104,7 @@ export default function JobDetailScreen() {
     try {
       // A declined "Switch Job" starts nothing, so there is nothing to report; a start kept on the phone
       // says so in its own line.
-      const outcome = await start(id, token);
+      const outcome = await start(id, token, { confirmSwitch });
       if (outcome === 'queued') showStatus('');
       else if (outcome) showStatus(view.minutesToday > 0 ? 'Timer resumed.' : 'Timer started.');
     } catch (e) {
