@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import React, { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { buildSelfIdentity, type CrewListEntry } from '@/components/home/crew';
 import { dateHeader, greeting, homeDetails, todayJobFromRow, type TodayJob } from '@/components/home/homeData';
 import { quickActions } from '@/components/home/quickActions';
 import { Badge, Button, Card, EmptyState, ScreenHeader, SectionTitle, Spinner } from '@/components/ui';
@@ -12,7 +13,6 @@ import { getJobAssignments, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import { avatarColor, initials } from '@/core/people';
 import { firstGroupRows } from '@/core/records/calendar';
-import { buildSelfIdentity, type CrewListEntry } from '@/core/records/job';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { pickTodayJob, ymd } from '@/core/workDates';
 import { failedLoad, useLoad } from '@/hooks/useLoad';
