@@ -1,10 +1,9 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { BottomNav } from '@/components/BottomNav';
 import { PendingCard } from '@/components/timesheets/PendingCard';
 import { queueFailure } from '@/components/timesheets/timesheets';
-import { BackHeader, EmptyState } from '@/components/ui';
+import { BackHeader, EmptyState, Screen } from '@/components/ui';
 import { PageFooter } from '@/components/ui/ListFooter';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
@@ -60,8 +59,7 @@ export default function ApprovalsScreen() {
   );
 
   return (
-    <View style={styles.screen}>
-      <BackHeader />
+    <Screen header={<BackHeader />} bottomBar>
       <FlatList
         testID="approvals-list"
         data={queue}
@@ -91,13 +89,11 @@ export default function ApprovalsScreen() {
         }
         ListFooterComponent={<PageFooter loading={loadingMore} />}
       />
-      <BottomNav />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], gap: Spacing[3], flexGrow: 1 },
   listHeader: { gap: Spacing[3] },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[1] },

@@ -1,10 +1,9 @@
 import React, { useCallback, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { BottomNav } from '@/components/BottomNav';
 import { dayLabel, durationText, stopInstantFor, stopProblem, timeOfDay } from '@/components/clock/onTheClock';
 import { TimePicker } from '@/components/job/TimePicker';
-import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
+import { BackHeader, Badge, Button, EmptyState, Screen } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
 import { errorToShow } from '@/core/api';
@@ -66,29 +65,25 @@ export default function OnTheClockScreen() {
 
   const { clocks, forgottenAfterHours } = data;
   return (
-    <View style={styles.screen}>
-      <BackHeader />
-      <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
-        <Text style={styles.title} accessibilityRole="header">
-          On the clock
-        </Text>
-        <Text style={styles.intro}>Clocks running longer than {forgottenAfterHours} hours are marked forgotten.</Text>
-        {loading ? <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" /> : null}
-        {banner ? (
-          <View style={styles.banner} accessibilityLiveRegion="polite">
-            <Text style={styles.bannerText}>{banner}</Text>
-          </View>
-        ) : null}
-        {loading ? null : <LoadNotice load={load} pull onRetry={refresh} {...listFailure(load.errorStatus)} />}
-        {!loading && showsEmpty(load, clocks.length) ? (
-          <EmptyState glyph="◷" title="Nobody is on the clock" text="No clock is running right now." />
-        ) : null}
-        {clocks.map((c) => (
-          <ClockCard key={c.id} clock={c} hours={forgottenAfterHours} now={now} busy={stopping === c.id} onStop={stop} />
-        ))}
-      </ScrollView>
-      <BottomNav />
-    </View>
+    <Screen preset="scroll" header={<BackHeader />} contentContainerStyle={styles.content} refreshControl={refreshControl} bottomBar>
+      <Text style={styles.title} accessibilityRole="header">
+        On the clock
+      </Text>
+      <Text style={styles.intro}>Clocks running longer than {forgottenAfterHours} hours are marked forgotten.</Text>
+      {loading ? <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" /> : null}
+      {banner ? (
+        <View style={styles.banner} accessibilityLiveRegion="polite">
+          <Text style={styles.bannerText}>{banner}</Text>
+        </View>
+      ) : null}
+      {loading ? null : <LoadNotice load={load} pull onRetry={refresh} {...listFailure(load.errorStatus)} />}
+      {!loading && showsEmpty(load, clocks.length) ? (
+        <EmptyState glyph="◷" title="Nobody is on the clock" text="No clock is running right now." />
+      ) : null}
+      {clocks.map((c) => (
+        <ClockCard key={c.id} clock={c} hours={forgottenAfterHours} now={now} busy={stopping === c.id} onStop={stop} />
+      ))}
+    </Screen>
   );
 }
 
@@ -190,7 +185,6 @@ function StopPanel({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], gap: Spacing[3], flexGrow: 1 },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
   intro: { color: Colors.textSecondary, fontSize: FontSize.md, marginBottom: Spacing[1] },

@@ -2,7 +2,6 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
-import { BottomNav } from '@/components/BottomNav';
 import {
   datesLine,
   emptyRequestsText,
@@ -13,7 +12,7 @@ import {
   requestBadge,
   requestTitle,
 } from '@/components/purchasing/purchaseRequests';
-import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
+import { BackHeader, Badge, Button, EmptyState, Screen } from '@/components/ui';
 import { errorToShow } from '@/core/api';
 import { getPurchaseRequests } from '@/core/api/purchasing';
 import { useAuth } from '@/core/auth';
@@ -58,8 +57,7 @@ export default function PurchaseOrdersScreen() {
   const current = REQUEST_FILTERS.find((f) => f.value === filter) ?? REQUEST_FILTERS[0];
 
   return (
-    <View style={styles.screen}>
-      <BackHeader />
+    <Screen header={<BackHeader />} bottomBar>
       <Text style={styles.title} accessibilityRole="header">
         Purchase Orders
       </Text>
@@ -106,8 +104,7 @@ export default function PurchaseOrdersScreen() {
           <RequestCard key={`${r.id}-${index}`} request={r} />
         ))}
       </ScrollView>
-      <BottomNav />
-    </View>
+    </Screen>
   );
 }
 
@@ -140,7 +137,6 @@ function RequestCard({ request: r }: { request: PurchaseRequestSummary }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   title: {
     color: Colors.text,
     fontSize: FontSize['3xl'],

@@ -4,6 +4,7 @@ export { Badge } from '@/components/ui/Badge';
 export { Button, type ButtonProps } from '@/components/ui/Button';
 export { Card } from '@/components/ui/Card';
 export { EmptyState } from '@/components/ui/EmptyState';
+export { keyboardBehavior, Screen } from '@/components/ui/Screen';
 export { ScreenHeader } from '@/components/ui/ScreenHeader';
 export { SectionTitle } from '@/components/ui/SectionTitle';
 export { Spinner } from '@/components/ui/Spinner';

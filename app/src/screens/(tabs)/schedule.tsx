@@ -20,7 +20,7 @@ import {
   type ScheduleEntry,
 } from '@/components/schedule/scheduleData';
 import { ScheduleJobRow } from '@/components/schedule/ScheduleJobRow';
-import { Badge, Card, EmptyState, ScreenHeader, Spinner } from '@/components/ui';
+import { Badge, Card, EmptyState, Screen, Spinner } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
 import { fetchCalendar } from '@/core/api/calendar';
@@ -134,8 +134,7 @@ export default function ScheduleScreen() {
   }
 
   return (
-    <View style={styles.screen}>
-      <ScreenHeader title="Schedule" />
+    <Screen title="Schedule">
       <View style={styles.toggle} accessibilityRole="tablist">
         {(['week', 'month'] as const).map((m) => {
           const label = m === 'week' ? 'Week' : 'Month';
@@ -177,7 +176,7 @@ export default function ScheduleScreen() {
         </View>
       ) : null}
       {body}
-    </View>
+    </Screen>
   );
 }
 
@@ -213,7 +212,6 @@ const MonthCard = memo(function MonthCard({ item, today, onOpen }: { item: Month
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], paddingBottom: Spacing[8], flexGrow: 1 },
   toggle: {
     flexDirection: 'row',

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { recordedText } from '@/components/timesheets/pendingCard';
 import { dayText, hoursText, sortTimesheets, summaryBadge, timesheetJobHref } from '@/components/timesheets/timesheets';
-import { Badge, Button, EmptyState, ScreenHeader } from '@/components/ui';
+import { Badge, Button, EmptyState, Screen } from '@/components/ui';
 import { PageFooter } from '@/components/ui/ListFooter';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
@@ -38,8 +38,7 @@ export default function TimesheetsScreen() {
   const header = loading || empty || load.error !== null;
 
   return (
-    <View style={styles.screen}>
-      <ScreenHeader title="Timesheets" />
+    <Screen title="Timesheets">
       <FlatList
         testID="timesheets-list"
         data={timesheets}
@@ -67,7 +66,7 @@ export default function TimesheetsScreen() {
         }
         ListFooterComponent={<PageFooter loading={loadingMore} />}
       />
-    </View>
+    </Screen>
   );
 }
 
@@ -119,7 +118,6 @@ function TimesheetCard({ timesheet: t, today }: { timesheet: TimesheetSummary; t
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], gap: Spacing['2.5'], flexGrow: 1 },
   listHeader: { gap: Spacing['2.5'] },
   loading: { alignItems: 'center', paddingVertical: Spacing[12], gap: Spacing[3] },
