@@ -2,7 +2,8 @@ import { useRouter } from 'expo-router';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Screen } from '@/components/ui';
+import { Button } from '@/components/ui';
+import { Screen } from '@/components/ui/Screen';
 import { Colors, FontSize, FontWeight, Spacing } from '@/core/theme';
 
 export default function NotFoundScreen() {

@@ -3,10 +3,11 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 
 import { PendingCard } from '@/components/timesheets/PendingCard';
 import { queueFailure } from '@/components/timesheets/timesheets';
-import { BackHeader, EmptyState, Screen } from '@/components/ui';
+import { BackHeader, EmptyState } from '@/components/ui';
 import { PageFooter } from '@/components/ui/ListFooter';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
+import { Screen } from '@/components/ui/Screen';
 import { errorToShow } from '@/core/api';
 import { decideTimesheet, getPendingTimesheets, type TimesheetDecision } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';

@@ -2,7 +2,8 @@ import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { signInStyles } from '@/components/signIn/signInStyles';
-import { Button, Card, Screen, useGoBack } from '@/components/ui';
+import { Button, Card, useGoBack } from '@/components/ui';
+import { Screen } from '@/components/ui/Screen';
 import { TextField } from '@/components/ui/TextField';
 import { errorToShow } from '@/core/api';
 import { forgotPassword } from '@/core/api/auth';

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { BackHeader, Card, EmptyState, Screen } from '@/components/ui';
+import { BackHeader, Card, EmptyState } from '@/components/ui';
+import { Screen } from '@/components/ui/Screen';
 import { Colors, FontSize, Spacing } from '@/core/theme';
 import { useRouteParam } from '@/hooks/useRouteParam';
 

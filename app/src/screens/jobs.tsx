@@ -5,9 +5,10 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { monthBounds } from '@/components/schedule/calendarDays';
 import { jobLines } from '@/components/schedule/jobsList';
 import { fmtMonthYear, jobPath } from '@/components/schedule/scheduleData';
-import { BackHeader, Card, EmptyState, Screen } from '@/components/ui';
+import { BackHeader, Card, EmptyState } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
+import { Screen } from '@/components/ui/Screen';
 import { fetchCalendar } from '@/core/api/calendar';
 import { useAuth } from '@/core/auth';
 import { feedGroups, type CalendarGroup } from '@/core/records/calendar';

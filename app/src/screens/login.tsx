@@ -3,7 +3,8 @@ import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { signInStyles } from '@/components/signIn/signInStyles';
-import { Button, Card, Screen } from '@/components/ui';
+import { Button, Card } from '@/components/ui';
+import { Screen } from '@/components/ui/Screen';
 import { TextField } from '@/components/ui/TextField';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';

@@ -3,9 +3,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { dayLabel, durationText, stopInstantFor, stopProblem, timeOfDay } from '@/components/clock/onTheClock';
 import { TimePicker } from '@/components/job/TimePicker';
-import { BackHeader, Badge, Button, EmptyState, Screen } from '@/components/ui';
+import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
+import { Screen } from '@/components/ui/Screen';
 import { errorToShow } from '@/core/api';
 import { getRunningClocks, stopRunningClock } from '@/core/api/runningClocks';
 import { useAuth } from '@/core/auth';

@@ -12,7 +12,8 @@ import {
   requestBadge,
   requestTitle,
 } from '@/components/purchasing/purchaseRequests';
-import { BackHeader, Badge, Button, EmptyState, Screen } from '@/components/ui';
+import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
+import { Screen } from '@/components/ui/Screen';
 import { errorToShow } from '@/core/api';
 import { getPurchaseRequests } from '@/core/api/purchasing';
 import { useAuth } from '@/core/auth';

@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Button, keyboardBehavior } from '@/components/ui';
+import { Button } from '@/components/ui';
+import { keyboardBehavior } from '@/components/ui/Screen';
 import { textFieldStyles } from '@/components/ui/TextField';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 import { getNfcReader } from '@/platform/nfc';

@@ -20,9 +20,10 @@ import {
   type ScheduleEntry,
 } from '@/components/schedule/scheduleData';
 import { ScheduleJobRow } from '@/components/schedule/ScheduleJobRow';
-import { Badge, Card, EmptyState, Screen, Spinner } from '@/components/ui';
+import { Badge, Card, EmptyState, Spinner } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
+import { Screen } from '@/components/ui/Screen';
 import { fetchCalendar } from '@/core/api/calendar';
 import { getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';

@@ -4,10 +4,11 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { recordedText } from '@/components/timesheets/pendingCard';
 import { dayText, hoursText, sortTimesheets, summaryBadge, timesheetJobHref } from '@/components/timesheets/timesheets';
-import { Badge, Button, EmptyState, Screen } from '@/components/ui';
+import { Badge, Button, EmptyState } from '@/components/ui';
 import { PageFooter } from '@/components/ui/ListFooter';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
+import { Screen } from '@/components/ui/Screen';
 import { getMyTimesheets } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';
 import type { TimesheetSummary } from '@/core/records/timesheets';

@@ -15,8 +15,9 @@ import {
   toYmd,
   type LeaveType,
 } from '@/components/leave/leave';
-import { BackHeader, Button, Screen, useGoBack } from '@/components/ui';
+import { BackHeader, Button, useGoBack } from '@/components/ui';
 import { ChipGroup } from '@/components/ui/ChipGroup';
+import { Screen } from '@/components/ui/Screen';
 import { textFieldStyles } from '@/components/ui/TextField';
 import { errorToShow } from '@/core/api';
 import { submitLeaveRequest } from '@/core/api/leave';

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { dateText } from '@/components/attachments/attachments';
 import { leaveDatesText, leaveStatusBadge } from '@/components/leave/leave';
-import { BackHeader, Badge, Button, EmptyState, Screen, Spinner } from '@/components/ui';
+import { BackHeader, Badge, Button, EmptyState, Spinner } from '@/components/ui';
+import { Screen } from '@/components/ui/Screen';
 import { errorToShow } from '@/core/api';
 import { getMyLeaveRequests } from '@/core/api/leave';
 import { useAuth } from '@/core/auth';

@@ -2,7 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { addressLine, contactRows, recordTitle, mapsUrl } from '@/components/job/details';
-import { BackHeader, Button, Card, Screen, SectionTitle, Spinner } from '@/components/ui';
+import { BackHeader, Button, Card, SectionTitle, Spinner } from '@/components/ui';
+import { Screen } from '@/components/ui/Screen';
 import { errorToShow } from '@/core/api';
 import { getCustomerDetails, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';

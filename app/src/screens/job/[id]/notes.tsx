@@ -4,7 +4,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { expandedState } from '@/components/a11y';
 import { HtmlContent } from '@/components/html/HtmlContent';
 import { costCentreMeta, isBlank, nothingWritten, partitionCostCentres, toggleKey } from '@/components/job/notes';
-import { BackHeader, Badge, Button, Screen, SectionTitle } from '@/components/ui';
+import { BackHeader, Badge, Button, SectionTitle } from '@/components/ui';
+import { Screen } from '@/components/ui/Screen';
 import { errorToShow } from '@/core/api';
 import { getNotesData } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';

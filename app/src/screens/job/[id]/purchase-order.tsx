@@ -16,8 +16,9 @@ import {
 } from '@/components/purchasing/purchaseOrder';
 import { useCatalogSearch } from '@/components/purchasing/useCatalogSearch';
 import { usePurchaseOrderSubmit } from '@/components/purchasing/usePurchaseOrderSubmit';
-import { BackHeader, Button, Screen, useGoBack } from '@/components/ui';
+import { BackHeader, Button, useGoBack } from '@/components/ui';
 import { ChipGroup } from '@/components/ui/ChipGroup';
+import { Screen } from '@/components/ui/Screen';
 import { textFieldStyles } from '@/components/ui/TextField';
 import { getJobCostCentres, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
