@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { dayLabel, durationText, stopInstantFor, stopProblem, timeOfDay } from '@/components/clock/onTheClock';
 import { TimePicker } from '@/components/job/TimePicker';
 import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
+import { cardBox } from '@/components/ui/Card';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
 import { Screen } from '@/components/ui/Screen';
@@ -191,14 +192,7 @@ const styles = StyleSheet.create({
   intro: { color: Colors.textSecondary, fontSize: FontSize.md, marginBottom: Spacing[1] },
   banner: { backgroundColor: Colors.successSoft, borderRadius: Radius.md, padding: Spacing[3] },
   bannerText: { color: Colors.success, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
-  card: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing[4],
-    gap: Spacing[2],
-  },
+  card: { ...cardBox, gap: Spacing[2] },
   cardForgotten: { borderColor: Colors.warning },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: Spacing[3] },
   name: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },

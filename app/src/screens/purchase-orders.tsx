@@ -13,6 +13,7 @@ import {
   requestTitle,
 } from '@/components/purchasing/purchaseRequests';
 import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
+import { cardBox } from '@/components/ui/Card';
 import { Screen } from '@/components/ui/Screen';
 import { errorToShow } from '@/core/api';
 import { getPurchaseRequests } from '@/core/api/purchasing';
@@ -161,13 +162,7 @@ const styles = StyleSheet.create({
   segmentText: { color: Colors.textSecondary, fontSize: FontSize.md, fontWeight: FontWeight.medium },
   segmentTextOn: { color: Colors.white, fontWeight: FontWeight.semibold },
   content: { padding: Spacing[4], gap: Spacing[3], flexGrow: 1 },
-  card: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing[4],
-  },
+  card: cardBox,
   requestCard: { gap: Spacing[2] },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: Spacing[3] },
   requestTitle: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },

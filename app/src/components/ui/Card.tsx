@@ -7,12 +7,13 @@ export function Card({ children, style }: { children: React.ReactNode; style?: S
   return <View style={[styles.card, style]}>{children}</View>;
 }
 
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing[4],
-  },
-});
+/** The card's box, for a pressable or otherwise drawn card that looks like one. */
+export const cardBox: ViewStyle = {
+  backgroundColor: Colors.card,
+  borderColor: Colors.cardBorder,
+  borderWidth: 1,
+  borderRadius: Radius.lg,
+  padding: Spacing[4],
+};
+
+const styles = StyleSheet.create({ card: cardBox });

@@ -16,6 +16,7 @@ import {
   type LeaveType,
 } from '@/components/leave/leave';
 import { BackHeader, Button, useGoBack } from '@/components/ui';
+import { cardBox } from '@/components/ui/Card';
 import { ChipGroup } from '@/components/ui/ChipGroup';
 import { Screen } from '@/components/ui/Screen';
 import { textFieldStyles } from '@/components/ui/TextField';
@@ -212,15 +213,7 @@ const styles = StyleSheet.create({
   errorBox: { marginTop: Spacing[4], borderWidth: 1, borderColor: Colors.danger, borderRadius: Radius.md, padding: Spacing[3] },
   errorText: { color: Colors.danger, fontSize: FontSize.md },
   submit: { marginTop: Spacing[5] },
-  help: {
-    marginTop: Spacing[5],
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing[4],
-    gap: Spacing['1.5'],
-  },
+  help: { ...cardBox, marginTop: Spacing[5], gap: Spacing['1.5'] },
   helpTitle: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold, marginBottom: Spacing[1] },
   helpLine: { color: Colors.textSecondary, fontSize: FontSize.md, lineHeight: 20 },
   helpLink: { color: Colors.primaryText, fontSize: FontSize.md, fontWeight: FontWeight.semibold, paddingVertical: Spacing[2] },

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { dateText } from '@/components/attachments/attachments';
 import { leaveDatesText, leaveStatusBadge } from '@/components/leave/leave';
 import { BackHeader, Badge, Button, EmptyState, Spinner } from '@/components/ui';
+import { cardBox } from '@/components/ui/Card';
 import { Screen } from '@/components/ui/Screen';
 import { errorToShow } from '@/core/api';
 import { getMyLeaveRequests } from '@/core/api/leave';
@@ -90,14 +91,7 @@ function LeaveCard({ request: r }: { request: LeaveRequestSummary }) {
 const styles = StyleSheet.create({
   content: { padding: Spacing[4], paddingBottom: Spacing[8], gap: Spacing[3] },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[1] },
-  card: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing[4],
-    gap: Spacing['1.5'],
-  },
+  card: { ...cardBox, gap: Spacing['1.5'] },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing[2] },
   type: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   dates: { color: Colors.textSecondary, fontSize: FontSize.md },
