@@ -8,6 +8,7 @@ import { cardBox } from '@/components/ui/Card';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
 import { Screen } from '@/components/ui/Screen';
+import { SuccessBanner } from '@/components/ui/SuccessBanner';
 import { errorToShow } from '@/core/api';
 import { getRunningClocks, stopRunningClock } from '@/core/api/runningClocks';
 import { useAuth } from '@/core/auth';
@@ -73,11 +74,7 @@ export default function OnTheClockScreen() {
       </Text>
       <Text style={styles.intro}>Clocks running longer than {forgottenAfterHours} hours are marked forgotten.</Text>
       {loading ? <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" /> : null}
-      {banner ? (
-        <View style={styles.banner} accessibilityLiveRegion="polite">
-          <Text style={styles.bannerText}>{banner}</Text>
-        </View>
-      ) : null}
+      <SuccessBanner text={banner} />
       {loading ? null : <LoadNotice load={load} pull onRetry={refresh} {...listFailure(load.errorStatus)} />}
       {!loading && showsEmpty(load, clocks.length) ? (
         <EmptyState glyph="◷" title="Nobody is on the clock" text="No clock is running right now." />
@@ -190,8 +187,6 @@ const styles = StyleSheet.create({
   content: { padding: Spacing[4], gap: Spacing[3], flexGrow: 1 },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
   intro: { color: Colors.textSecondary, fontSize: FontSize.md, marginBottom: Spacing[1] },
-  banner: { backgroundColor: Colors.successSoft, borderRadius: Radius.md, padding: Spacing[3] },
-  bannerText: { color: Colors.success, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
   card: { ...cardBox, gap: Spacing[2] },
   cardForgotten: { borderColor: Colors.warning },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: Spacing[3] },

@@ -17,6 +17,7 @@ import {
 import { useCatalogSearch } from '@/components/purchasing/useCatalogSearch';
 import { usePurchaseOrderSubmit } from '@/components/purchasing/usePurchaseOrderSubmit';
 import { BackHeader, Button, useGoBack } from '@/components/ui';
+import { cardBox } from '@/components/ui/Card';
 import { ChipGroup } from '@/components/ui/ChipGroup';
 import { Screen } from '@/components/ui/Screen';
 import { textFieldStyles } from '@/components/ui/TextField';
@@ -171,13 +172,7 @@ const styles = StyleSheet.create({
     marginBottom: Spacing['2.5'],
   },
   muted: { color: Colors.textMuted, fontSize: FontSize.base },
-  card: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing[3],
-  },
+  card: { ...cardBox, padding: Spacing[3] },
   submitBox: { marginTop: Spacing[4], gap: Spacing[3] },
   summary: { color: Colors.textSecondary, fontSize: FontSize.md, textAlign: 'center' },
   total: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold, textAlign: 'center' },
