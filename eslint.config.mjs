@@ -23,6 +23,41 @@ const importOrder = {
   ],
 };
 
+// The app's layers, lowest first: platform (the phone's and the browser's services), core (the engine), hooks,
+// components, screens. A folder imports from the layers below it and its own; every import that leaves a folder
+// goes through the `@/` alias, so the rules below see it. Each layer is one config object, and an object names
+// everything its folder may not reach, since a later object replaces an earlier one's list.
+const climbing = { group: ['../*', '**/../*'], message: 'Import from another folder through "@/…", so that the layer rules see it.' };
+const appLayer = (folder, above, allow = []) => ({
+  files: [`app/src/${folder}/**`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          climbing,
+          ...above.map((layer) => {
+            // A folder's name alone would shut out everything below it, the allowed files too.
+            const allowed = allow.filter((a) => a.startsWith(`@/${layer}/`)).map((a) => `!${a}`);
+            return {
+              group: [...(allowed.length ? [] : [`@/${layer}`]), `@/${layer}/*`, ...allowed],
+              message: `${folder}/ sits below ${layer}/ and may not import from it.`,
+            };
+          }),
+        ],
+      },
+    ],
+  },
+});
+const appLayers = [
+  // The theme's tokens are plain values that the platform's own dialogs are drawn with.
+  appLayer('platform', ['core', 'hooks', 'components', 'screens'], ['@/core/theme']),
+  appLayer('core', ['hooks', 'components', 'screens']),
+  appLayer('hooks', ['components', 'screens']),
+  appLayer('components', ['screens']),
+  appLayer('screens', []),
+];
+
 export default defineConfig([
   globalIgnores([
     '**/node_modules/**',
@@ -58,6 +93,7 @@ export default defineConfig([
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
+  ...appLayers,
   {
     // Jest hoists jest.mock above the imports, so a mock's factory can only reach its module through require().
     files: ['app/tests/setup.ts'],

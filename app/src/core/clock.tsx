@@ -1,6 +1,5 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { showAlert } from '@/platform/alert';
 import { onForeground } from '@/platform/foreground';
 import { onBackOnline } from '@/platform/network';
 import * as store from '@/platform/secureStore';
@@ -11,45 +10,10 @@ import { useAuth } from './auth';
 import { EMPTY_OUTBOX, loadOutbox, newPunch, saveOutbox, sendPunches, type Outbox, type Punch } from './clockOutbox';
 import { readInstant } from './records/read';
 
-export type ClockSession = { jobId: string; startedAt: number };
+import type { ClockControls, ClockSession, ClockSessionValue, ClockStopResult, StartOptions, StartOutcome } from './clockTypes';
 
 export type { ClockState } from './api/clock';
-
-export type ClockStopResult = {
-  workDate?: string;
-  totalMinutesToday: number;
-  /** Made without a connection: kept on the phone and sent later; the day's total is then not known yet. */
-  queued?: true;
-  /** For a stop kept on the phone: how long the clock ran, from its start to the stop. */
-  workedMs?: number;
-};
-
-/** True once the back-end has the start; 'queued' when it was kept on the phone to send later; false when nothing started. */
-export type StartOutcome = boolean | 'queued';
-
-/** What changes only when the clock starts, stops or moves; free of the one-second tick. */
-export type ClockControls = {
-  session: ClockSession | null;
-  running: boolean;
-  /**
-   * Resolves true once the clock runs for the job, 'queued' when it runs from the tap but the start waits on the
-   * phone for a connection, false when nothing was started (no job, switch declined).
-   */
-  start: (jobId: string, token: string | null) => Promise<StartOutcome>;
-  /** Stops at the current instant (plus `extraMinutes`), or at `finishAt` when the finish is given. */
-  stop: (token: string | null, extraMinutes?: number, finishAt?: number) => Promise<ClockStopResult | undefined>;
-  checkState: (jobId: string, token: string | null) => Promise<void>;
-  /** Punches made without a connection that wait to be sent, and those the back-end refused. */
-  outbox: Outbox;
-  /** Sends the waiting punches now, in order; never raises. */
-  sendQueued: (token: string | null) => Promise<void>;
-  /** The technician has seen a refused punch: it is let go. */
-  dismissRefused: (id: string) => void;
-  /** Counts the sends that reached the back-end, so that screens can load again after one. */
-  delivered: number;
-};
-
-export type ClockSessionValue = ClockControls & { elapsedMs: number };
+export type { ClockControls, ClockSession, ClockSessionValue, ClockStopResult, StartOptions, StartOutcome } from './clockTypes';
 
 const STORE_KEY = 'clockSession';
 const FUTURE_TOLERANCE_MS = 60000;
@@ -308,15 +272,12 @@ export function ClockSessionProvider({ children }: { children: React.ReactNode }
   );
 
   const start = useCallback(
-    async (jobId: string, token: string | null): Promise<StartOutcome> => {
+    async (jobId: string, token: string | null, options: StartOptions = {}): Promise<StartOutcome> => {
       if (!jobId) return false;
       const current = sessionRef.current;
       if (current && current.jobId !== jobId) {
-        const pressed = await showAlert('Switch Job', 'Clock is running on another job. Stop and switch?', [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Switch' },
-        ]);
-        if (pressed !== 'Switch') return false;
+        const switching = options.confirmSwitch ? await options.confirmSwitch(current.jobId) : false;
+        if (!switching) return false;
         await stop(token, 0);
       }
       const optimistic = Date.now();

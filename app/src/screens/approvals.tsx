@@ -1,17 +1,18 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { BottomNav } from '@/components/BottomNav';
 import { PendingCard } from '@/components/timesheets/PendingCard';
 import { queueFailure } from '@/components/timesheets/timesheets';
 import { BackHeader, EmptyState } from '@/components/ui';
 import { PageFooter } from '@/components/ui/ListFooter';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
+import { Screen } from '@/components/ui/Screen';
+import { SuccessBanner } from '@/components/ui/SuccessBanner';
 import { errorToShow } from '@/core/api';
 import { decideTimesheet, getPendingTimesheets, type TimesheetDecision } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';
-import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Spacing } from '@/core/theme';
 import { usePagedLoad } from '@/hooks/usePagedLoad';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
@@ -60,8 +61,7 @@ export default function ApprovalsScreen() {
   );
 
   return (
-    <View style={styles.screen}>
-      <BackHeader />
+    <Screen header={<BackHeader />} bottomBar>
       <FlatList
         testID="approvals-list"
         data={queue}
@@ -78,11 +78,7 @@ export default function ApprovalsScreen() {
               Timesheet Approvals
             </Text>
             {loading ? <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" /> : null}
-            {banner ? (
-              <View style={styles.banner} accessibilityLiveRegion="polite">
-                <Text style={styles.bannerText}>{banner}</Text>
-              </View>
-            ) : null}
+            <SuccessBanner text={banner} />
             {loading ? null : <LoadNotice load={load} pull onRetry={refresh} {...queueFailure(load.errorStatus)} />}
             {!loading && !hasMore && showsEmpty(load, queue.length) ? (
               <EmptyState glyph="✓" title="All caught up" text="No timesheets awaiting approval." />
@@ -91,16 +87,12 @@ export default function ApprovalsScreen() {
         }
         ListFooterComponent={<PageFooter loading={loadingMore} />}
       />
-      <BottomNav />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], gap: Spacing[3], flexGrow: 1 },
   listHeader: { gap: Spacing[3] },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[1] },
-  banner: { backgroundColor: Colors.successSoft, borderRadius: Radius.md, padding: Spacing[3] },
-  bannerText: { color: Colors.success, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
 });

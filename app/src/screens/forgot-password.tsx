@@ -1,8 +1,9 @@
 import React, { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { signInStyles } from '@/components/signIn/signInStyles';
 import { Button, Card, useGoBack } from '@/components/ui';
+import { Screen } from '@/components/ui/Screen';
 import { TextField } from '@/components/ui/TextField';
 import { errorToShow } from '@/core/api';
 import { forgotPassword } from '@/core/api/auth';
@@ -39,51 +40,49 @@ export default function ForgotPasswordScreen() {
   };
 
   return (
-    <KeyboardAvoidingView behavior="height" style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Card style={styles.card}>
-          <Text style={styles.title} accessibilityRole="header">
-            Reset your password
-          </Text>
-          <Text style={styles.intro}>{"Enter the email address associated with your account and we'll send you a link to reset your password."}</Text>
+    <Screen preset="scroll" keyboard="screen" contentContainerStyle={styles.content}>
+      <Card style={styles.card}>
+        <Text style={styles.title} accessibilityRole="header">
+          Reset your password
+        </Text>
+        <Text style={styles.intro}>{"Enter the email address associated with your account and we'll send you a link to reset your password."}</Text>
 
-          <TextField
-            label="Email"
-            value={email}
-            onChangeText={setEmail}
-            placeholder="you@example.com"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-            returnKeyType="send"
-            onSubmitEditing={send}
-            editable={started}
-          />
+        <TextField
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          placeholder="you@example.com"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="send"
+          onSubmitEditing={send}
+          editable={started}
+        />
 
-          {error ? (
-            <View style={styles.errorBox} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
-              <Text style={styles.errorText}>{error}</Text>
-            </View>
-          ) : null}
+        {error ? (
+          <View style={styles.errorBox} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <Text style={styles.errorText}>{error}</Text>
+          </View>
+        ) : null}
 
-          {sent ? (
-            <View style={styles.sentBox}>
-              <Text style={styles.sentText}>
-                {'If an account exists for that email address, a reset link has been sent. Check your inbox and spam folder.'}
-              </Text>
-            </View>
-          ) : null}
+        {sent ? (
+          <View style={styles.sentBox}>
+            <Text style={styles.sentText}>
+              {'If an account exists for that email address, a reset link has been sent. Check your inbox and spam folder.'}
+            </Text>
+          </View>
+        ) : null}
 
-          <Button label={busy ? 'Sending…' : 'Send reset link'} onPress={send} disabled={busy || !started} style={styles.submit} />
+        <Button label={busy ? 'Sending…' : 'Send reset link'} onPress={send} disabled={busy || !started} style={styles.submit} />
 
-          <Pressable onPress={backToSignIn} accessibilityRole="link" accessibilityLabel="Back to sign in" hitSlop={8} style={styles.linkWrap}>
-            <Text style={styles.link}>Back to sign in</Text>
-          </Pressable>
-        </Card>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        <Pressable onPress={backToSignIn} accessibilityRole="link" accessibilityLabel="Back to sign in" hitSlop={8} style={styles.linkWrap}>
+          <Text style={styles.link}>Back to sign in</Text>
+        </Pressable>
+      </Card>
+    </Screen>
   );
 }
 

@@ -1,8 +1,8 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { BottomNav } from '@/components/BottomNav';
 import { BackHeader, Card, EmptyState } from '@/components/ui';
+import { Screen } from '@/components/ui/Screen';
 import { Colors, FontSize, Spacing } from '@/core/theme';
 import { useRouteParam } from '@/hooks/useRouteParam';
 
@@ -12,23 +12,18 @@ export default function GearScreen() {
   const subtitle = id ? `Coming soon for job ${id}` : 'Coming soon';
 
   return (
-    <View style={styles.screen}>
-      <BackHeader />
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} accessibilityRole="header">
-          Equipment
-        </Text>
-        <Card>
-          <EmptyState glyph="🔧" title="Equipment Sign In/Out" text={subtitle} />
-        </Card>
-      </ScrollView>
-      <BottomNav />
-    </View>
+    <Screen preset="scroll" header={<BackHeader />} contentContainerStyle={styles.content} bottomBar>
+      <Text style={styles.title} accessibilityRole="header">
+        Equipment
+      </Text>
+      <Card>
+        <EmptyState glyph="🔧" title="Equipment Sign In/Out" text={subtitle} />
+      </Card>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], gap: Spacing[4] },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: '700' },
 });

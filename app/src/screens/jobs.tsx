@@ -1,14 +1,14 @@
 import { useRouter, type Href } from 'expo-router';
 import React, { useCallback, useMemo } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BottomNav } from '@/components/BottomNav';
 import { monthBounds } from '@/components/schedule/calendarDays';
 import { jobLines } from '@/components/schedule/jobsList';
 import { fmtMonthYear, jobPath } from '@/components/schedule/scheduleData';
 import { BackHeader, Card, EmptyState } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
+import { Screen } from '@/components/ui/Screen';
 import { fetchCalendar } from '@/core/api/calendar';
 import { useAuth } from '@/core/auth';
 import { feedGroups, type CalendarGroup } from '@/core/records/calendar';
@@ -47,56 +47,51 @@ export default function JobsListScreen() {
   const lines = useMemo(() => jobLines(jobs), [jobs]);
 
   return (
-    <View style={styles.screen}>
-      <BackHeader />
-      <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
-        <Text style={styles.title} accessibilityRole="header">
-          Jobs
-        </Text>
-        {/* The month listed, Sydney's, written in the phone's language. */}
-        <Text style={styles.month}>{fmtMonthYear(first)}</Text>
-        {loading ? null : <LoadNotice load={load} pull onRetry={reload} />}
-        {loading ? (
-          <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" style={styles.spinner} />
-        ) : lines.length === 0 ? (
-          showsEmpty(load, 0) ? (
-            <EmptyState glyph="📋" title="No jobs found" />
-          ) : null
-        ) : (
-          <Card style={styles.list}>
-            {lines.map((line, index) =>
-              line.id !== '' ? (
-                <Pressable
-                  key={line.key}
-                  accessibilityRole="button"
-                  accessibilityLabel={line.text}
-                  onPress={() => router.push(jobPath(line.id, today) as Href)}
-                  style={({ pressed }) => [styles.row, index > 0 && styles.divider, pressed && styles.pressed]}
-                >
-                  <Text style={styles.rowText} numberOfLines={1}>
-                    {line.text}
-                  </Text>
-                  <Text style={styles.chevron}>›</Text>
-                </Pressable>
-              ) : (
-                // A feed entry that names no job has nothing to open.
-                <View key={line.key} style={[styles.row, index > 0 && styles.divider]}>
-                  <Text style={styles.rowTextMuted} numberOfLines={1}>
-                    {line.text}
-                  </Text>
-                </View>
-              ),
-            )}
-          </Card>
-        )}
-      </ScrollView>
-      <BottomNav />
-    </View>
+    <Screen preset="scroll" header={<BackHeader />} contentContainerStyle={styles.content} refreshControl={refreshControl} bottomBar>
+      <Text style={styles.title} accessibilityRole="header">
+        Jobs
+      </Text>
+      {/* The month listed, Sydney's, written in the phone's language. */}
+      <Text style={styles.month}>{fmtMonthYear(first)}</Text>
+      {loading ? null : <LoadNotice load={load} pull onRetry={reload} />}
+      {loading ? (
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" style={styles.spinner} />
+      ) : lines.length === 0 ? (
+        showsEmpty(load, 0) ? (
+          <EmptyState glyph="📋" title="No jobs found" />
+        ) : null
+      ) : (
+        <Card style={styles.list}>
+          {lines.map((line, index) =>
+            line.id !== '' ? (
+              <Pressable
+                key={line.key}
+                accessibilityRole="button"
+                accessibilityLabel={line.text}
+                onPress={() => router.push(jobPath(line.id, today) as Href)}
+                style={({ pressed }) => [styles.row, index > 0 && styles.divider, pressed && styles.pressed]}
+              >
+                <Text style={styles.rowText} numberOfLines={1}>
+                  {line.text}
+                </Text>
+                <Text style={styles.chevron}>›</Text>
+              </Pressable>
+            ) : (
+              // A feed entry that names no job has nothing to open.
+              <View key={line.key} style={[styles.row, index > 0 && styles.divider]}>
+                <Text style={styles.rowTextMuted} numberOfLines={1}>
+                  {line.text}
+                </Text>
+              </View>
+            ),
+          )}
+        </Card>
+      )}
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], paddingBottom: Spacing[8] },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
   month: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: Spacing[1], marginBottom: Spacing[3] },

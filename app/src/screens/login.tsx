@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
 import React, { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { signInStyles } from '@/components/signIn/signInStyles';
 import { Button, Card } from '@/components/ui';
+import { Screen } from '@/components/ui/Screen';
 import { TextField } from '@/components/ui/TextField';
 import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
@@ -42,79 +43,77 @@ export default function LoginScreen() {
   };
 
   return (
-    <KeyboardAvoidingView behavior="height" style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.brand}>
-          <View style={styles.logo}>
-            <Text style={styles.logoLetter}>T</Text>
-          </View>
-          <Text style={styles.brandTitle} accessibilityRole="header">
-            Tarnel Access
-          </Text>
-          <Text style={styles.brandSub}>Field Management</Text>
+    <Screen preset="scroll" keyboard="screen" contentContainerStyle={styles.content}>
+      <View style={styles.brand}>
+        <View style={styles.logo}>
+          <Text style={styles.logoLetter}>T</Text>
         </View>
+        <Text style={styles.brandTitle} accessibilityRole="header">
+          Tarnel Access
+        </Text>
+        <Text style={styles.brandSub}>Field Management</Text>
+      </View>
 
-        <Card style={styles.card}>
-          <Text style={styles.cardTitle}>Sign in</Text>
-          <Text style={styles.cardSub}>Enter your credentials to continue</Text>
+      <Card style={styles.card}>
+        <Text style={styles.cardTitle}>Sign in</Text>
+        <Text style={styles.cardSub}>Enter your credentials to continue</Text>
 
-          {sessionEnded ? (
-            <View style={styles.endedBox} testID="session-ended" accessibilityLiveRegion="polite" role="status">
-              <Text style={styles.endedText}>Your session has ended. Sign in again.</Text>
-            </View>
-          ) : null}
+        {sessionEnded ? (
+          <View style={styles.endedBox} testID="session-ended" accessibilityLiveRegion="polite" role="status">
+            <Text style={styles.endedText}>Your session has ended. Sign in again.</Text>
+          </View>
+        ) : null}
 
-          <TextField
-            label="Email"
-            value={email}
-            onChangeText={setEmail}
-            placeholder="you@tarnel.com.au"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-            returnKeyType="next"
-            editable={started}
-          />
+        <TextField
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          placeholder="you@tarnel.com.au"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="next"
+          editable={started}
+        />
 
-          <TextField
-            label="Password"
-            value={password}
-            onChangeText={setPassword}
-            placeholder="Enter password"
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="current-password"
-            textContentType="password"
-            returnKeyType="go"
-            editable={started}
-            onSubmitEditing={signIn}
-          />
+        <TextField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          placeholder="Enter password"
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="go"
+          editable={started}
+          onSubmitEditing={signIn}
+        />
 
-          {error ? (
-            <View style={styles.errorBox} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
-              <Text style={styles.errorText}>{error}</Text>
-            </View>
-          ) : null}
+        {error ? (
+          <View style={styles.errorBox} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <Text style={styles.errorText}>{error}</Text>
+          </View>
+        ) : null}
 
-          <Button label={busy ? 'Signing in…' : 'Sign in'} onPress={signIn} disabled={busy || !started} style={styles.submit} />
+        <Button label={busy ? 'Signing in…' : 'Sign in'} onPress={signIn} disabled={busy || !started} style={styles.submit} />
 
-          <Pressable
-            onPress={() => router.push('/forgot-password')}
-            accessibilityRole="link"
-            accessibilityLabel="Forgot your password?"
-            hitSlop={8}
-            style={styles.linkWrap}
-          >
-            <Text style={styles.link}>Forgot your password?</Text>
-          </Pressable>
-        </Card>
+        <Pressable
+          onPress={() => router.push('/forgot-password')}
+          accessibilityRole="link"
+          accessibilityLabel="Forgot your password?"
+          hitSlop={8}
+          style={styles.linkWrap}
+        >
+          <Text style={styles.link}>Forgot your password?</Text>
+        </Pressable>
+      </Card>
 
-        <Text style={styles.version}>{`v${appVersion()}`}</Text>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      <Text style={styles.version}>{`v${appVersion()}`}</Text>
+    </Screen>
   );
 }
 

@@ -1,12 +1,14 @@
 import React, { useCallback, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { BottomNav } from '@/components/BottomNav';
 import { dayLabel, durationText, stopInstantFor, stopProblem, timeOfDay } from '@/components/clock/onTheClock';
 import { TimePicker } from '@/components/job/TimePicker';
 import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
+import { cardBox } from '@/components/ui/Card';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
+import { Screen } from '@/components/ui/Screen';
+import { SuccessBanner } from '@/components/ui/SuccessBanner';
 import { errorToShow } from '@/core/api';
 import { getRunningClocks, stopRunningClock } from '@/core/api/runningClocks';
 import { useAuth } from '@/core/auth';
@@ -66,29 +68,21 @@ export default function OnTheClockScreen() {
 
   const { clocks, forgottenAfterHours } = data;
   return (
-    <View style={styles.screen}>
-      <BackHeader />
-      <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
-        <Text style={styles.title} accessibilityRole="header">
-          On the clock
-        </Text>
-        <Text style={styles.intro}>Clocks running longer than {forgottenAfterHours} hours are marked forgotten.</Text>
-        {loading ? <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" /> : null}
-        {banner ? (
-          <View style={styles.banner} accessibilityLiveRegion="polite">
-            <Text style={styles.bannerText}>{banner}</Text>
-          </View>
-        ) : null}
-        {loading ? null : <LoadNotice load={load} pull onRetry={refresh} {...listFailure(load.errorStatus)} />}
-        {!loading && showsEmpty(load, clocks.length) ? (
-          <EmptyState glyph="◷" title="Nobody is on the clock" text="No clock is running right now." />
-        ) : null}
-        {clocks.map((c) => (
-          <ClockCard key={c.id} clock={c} hours={forgottenAfterHours} now={now} busy={stopping === c.id} onStop={stop} />
-        ))}
-      </ScrollView>
-      <BottomNav />
-    </View>
+    <Screen preset="scroll" header={<BackHeader />} contentContainerStyle={styles.content} refreshControl={refreshControl} bottomBar>
+      <Text style={styles.title} accessibilityRole="header">
+        On the clock
+      </Text>
+      <Text style={styles.intro}>Clocks running longer than {forgottenAfterHours} hours are marked forgotten.</Text>
+      {loading ? <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" /> : null}
+      <SuccessBanner text={banner} />
+      {loading ? null : <LoadNotice load={load} pull onRetry={refresh} {...listFailure(load.errorStatus)} />}
+      {!loading && showsEmpty(load, clocks.length) ? (
+        <EmptyState glyph="◷" title="Nobody is on the clock" text="No clock is running right now." />
+      ) : null}
+      {clocks.map((c) => (
+        <ClockCard key={c.id} clock={c} hours={forgottenAfterHours} now={now} busy={stopping === c.id} onStop={stop} />
+      ))}
+    </Screen>
   );
 }
 
@@ -190,20 +184,10 @@ function StopPanel({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], gap: Spacing[3], flexGrow: 1 },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
   intro: { color: Colors.textSecondary, fontSize: FontSize.md, marginBottom: Spacing[1] },
-  banner: { backgroundColor: Colors.successSoft, borderRadius: Radius.md, padding: Spacing[3] },
-  bannerText: { color: Colors.success, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
-  card: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing[4],
-    gap: Spacing[2],
-  },
+  card: { ...cardBox, gap: Spacing[2] },
   cardForgotten: { borderColor: Colors.warning },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: Spacing[3] },
   name: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },

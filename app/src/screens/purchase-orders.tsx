@@ -2,7 +2,6 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
-import { BottomNav } from '@/components/BottomNav';
 import {
   datesLine,
   emptyRequestsText,
@@ -14,6 +13,8 @@ import {
   requestTitle,
 } from '@/components/purchasing/purchaseRequests';
 import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
+import { cardBox } from '@/components/ui/Card';
+import { Screen } from '@/components/ui/Screen';
 import { errorToShow } from '@/core/api';
 import { getPurchaseRequests } from '@/core/api/purchasing';
 import { useAuth } from '@/core/auth';
@@ -58,8 +59,7 @@ export default function PurchaseOrdersScreen() {
   const current = REQUEST_FILTERS.find((f) => f.value === filter) ?? REQUEST_FILTERS[0];
 
   return (
-    <View style={styles.screen}>
-      <BackHeader />
+    <Screen header={<BackHeader />} bottomBar>
       <Text style={styles.title} accessibilityRole="header">
         Purchase Orders
       </Text>
@@ -106,8 +106,7 @@ export default function PurchaseOrdersScreen() {
           <RequestCard key={`${r.id}-${index}`} request={r} />
         ))}
       </ScrollView>
-      <BottomNav />
-    </View>
+    </Screen>
   );
 }
 
@@ -140,7 +139,6 @@ function RequestCard({ request: r }: { request: PurchaseRequestSummary }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   title: {
     color: Colors.text,
     fontSize: FontSize['3xl'],
@@ -164,13 +162,7 @@ const styles = StyleSheet.create({
   segmentText: { color: Colors.textSecondary, fontSize: FontSize.md, fontWeight: FontWeight.medium },
   segmentTextOn: { color: Colors.white, fontWeight: FontWeight.semibold },
   content: { padding: Spacing[4], gap: Spacing[3], flexGrow: 1 },
-  card: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing[4],
-  },
+  card: cardBox,
   requestCard: { gap: Spacing[2] },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: Spacing[3] },
   requestTitle: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },

@@ -3,7 +3,6 @@ import React, { useEffect } from 'react';
 
 import { ClockSessionProvider, formatHMS, useClockControls, useClockSession, useElapsedMs, type ClockSessionValue } from '@/core/clock';
 
-import * as fakeAlert from '../helpers/fakeAlert';
 import { type FakeReply } from '../helpers/fakeBackend';
 import { fixtureBody, fixturePath, fixtureReply } from '../helpers/fixtures';
 import * as memoryStore from '../helpers/memoryStore';
@@ -360,42 +359,55 @@ describe('start', () => {
 
   describe('while another job runs', () => {
     const runningA = { jobId: 'A', startedAt: NOW - 600000 };
+    /** A confirm that answers as told and records which running job it was asked about. */
+    const confirmer = (answer: boolean) => {
+      const asked: string[] = [];
+      const confirmSwitch = async (runningJobId: string) => {
+        asked.push(runningJobId);
+        return answer;
+      };
+      return { asked, confirmSwitch };
+    };
 
-    it('asks first, and "Cancel" leaves everything as it was', async () => {
+    it('asks first, and a declined switch leaves everything as it was', async () => {
       storeClock('A', runningA.startedAt);
-      fakeAlert.control.answer = () => 'Cancel';
+      const { asked, confirmSwitch } = confirmer(false);
       const holder = await mount();
-      const outcome = await run(() => clock(holder).start('B', TOKEN));
-      expect(outcome.error).toBeUndefined();
-      expect(fakeAlert.shown).toEqual([
-        {
-          title: 'Switch Job',
-          message: 'Clock is running on another job. Stop and switch?',
-          buttons: [expect.objectContaining({ text: 'Cancel' }), expect.objectContaining({ text: 'Switch' })],
-        },
-      ]);
+      const outcome = await run(() => clock(holder).start('B', TOKEN, { confirmSwitch }));
+      expect(outcome).toEqual({ value: false });
+      expect(asked).toEqual(['A']);
       expect(be.requests).toHaveLength(0);
       expect(clock(holder).session).toEqual(runningA);
     });
 
-    it('"Switch" stops A, then starts B', async () => {
+    it('without a confirm, never stops the running clock', async () => {
       storeClock('A', runningA.startedAt);
-      fakeAlert.control.answer = () => 'Switch';
-      be.on('POST', '/jobs/A/clock/stop', { body: { totalMinutesToday: 10 } }).on('POST', '/jobs/B/clock/start', { body: {} });
       const holder = await mount();
       const outcome = await run(() => clock(holder).start('B', TOKEN));
-      expect(outcome.error).toBeUndefined();
+      expect(outcome).toEqual({ value: false });
+      expect(be.requests).toHaveLength(0);
+      expect(clock(holder).session).toEqual(runningA);
+    });
+
+    it('a confirmed switch stops A, then starts B', async () => {
+      storeClock('A', runningA.startedAt);
+      const { asked, confirmSwitch } = confirmer(true);
+      be.on('POST', '/jobs/A/clock/stop', { body: { totalMinutesToday: 10 } }).on('POST', '/jobs/B/clock/start', { body: {} });
+      const holder = await mount();
+      const outcome = await run(() => clock(holder).start('B', TOKEN, { confirmSwitch }));
+      expect(outcome).toEqual({ value: true });
+      expect(asked).toEqual(['A']);
       expect(be.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /jobs/A/clock/stop', 'POST /jobs/B/clock/start']);
       expect(be.calls('POST', '/jobs/A/clock/stop')[0].body).toEqual({ at: new Date(NOW).toISOString() });
       expect(clock(holder).session).toEqual({ jobId: 'B', startedAt: NOW });
     });
 
-    it('"Switch" whose stop fails raises the stop error; A keeps running and nothing starts', async () => {
+    it('a confirmed switch whose stop fails raises the stop error; A keeps running and nothing starts', async () => {
       storeClock('A', runningA.startedAt);
-      fakeAlert.control.answer = () => 'Switch';
+      const { confirmSwitch } = confirmer(true);
       be.on('POST', '/jobs/A/clock/stop', { status: 400, body: { error: 'Stop refused' } });
       const holder = await mount();
-      const outcome = await run(() => clock(holder).start('B', TOKEN));
+      const outcome = await run(() => clock(holder).start('B', TOKEN, { confirmSwitch }));
       expect(outcome.error?.message).toBe('Stop refused');
       expect(be.calls('POST', '/jobs/B/clock/start')).toHaveLength(0);
       expect(clock(holder).session).toEqual(runningA);
@@ -404,10 +416,11 @@ describe('start', () => {
 
     it('does not ask when the clock already runs for the same job', async () => {
       storeClock('A', runningA.startedAt);
+      const { asked, confirmSwitch } = confirmer(true);
       be.on('POST', '/jobs/A/clock/start', { body: { startAt: new Date(runningA.startedAt).toISOString() } });
       const holder = await mount();
-      await run(() => clock(holder).start('A', TOKEN));
-      expect(fakeAlert.shown).toHaveLength(0);
+      await run(() => clock(holder).start('A', TOKEN, { confirmSwitch }));
+      expect(asked).toEqual([]);
       expect(clock(holder).session).toEqual(runningA);
     });
   });

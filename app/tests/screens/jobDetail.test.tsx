@@ -414,6 +414,28 @@ describe('JobDetailScreen: Start and Stop', () => {
     expect(entries.get('clockSession')).toContain('"7"');
   });
 
+  it("a confirmed switch stops the other job's clock, then starts this job's", async () => {
+    const startAt = new Date(NOW - 5 * 60000).toISOString();
+    serve(be, fixture({ clockState: { body: { running: true, startAt, activeJobId: 7, workDate: TODAY, totalMinutesToday: 0 } } }));
+    be.on('POST', '/jobs/7/clock/stop', { body: { totalMinutesToday: 5 } }).on('POST', '/jobs/42/clock/start', { body: {} });
+    const fakeAlert = jest.requireMock('@/platform/alert') as typeof import('../helpers/fakeAlert');
+    fakeAlert.control.answer = () => 'Switch';
+    await open();
+    await waitFor(() => expect(entries.get('clockSession')).toContain('"7"'));
+    fireEvent.press(button('Start Task'));
+    expect(await screen.findByText('Timer started.')).toBeTruthy();
+    expect(fakeAlert.shown).toEqual([
+      {
+        title: 'Switch Job',
+        message: 'Clock is running on another job. Stop and switch?',
+        buttons: [expect.objectContaining({ text: 'Cancel' }), expect.objectContaining({ text: 'Switch' })],
+      },
+    ]);
+    const punches = be.requests.filter((r) => r.path.endsWith('/clock/stop') || r.path.endsWith('/clock/start'));
+    expect(punches.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /jobs/7/clock/stop', 'POST /jobs/42/clock/start']);
+    expect(entries.get('clockSession')).toContain('"42"');
+  });
+
   it('a refused start takes the clock back and shows the reason', async () => {
     serve(be, fixture());
     be.on('POST', '/jobs/42/clock/start', { status: 409, body: { error: 'You are clocked in on job 7' } });

@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { choiceState } from '@/components/a11y';
+import { panelBox } from '@/components/equipment/panelBox';
 import { Button } from '@/components/ui';
 import { itemKey, type PlantItem, type PlantType } from '@/core/records/equipment';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
@@ -79,14 +80,7 @@ export function AssignPanel(props: {
 }
 
 const styles = StyleSheet.create({
-  assignPanel: {
-    borderWidth: 1,
-    borderColor: Colors.cardBorder,
-    borderRadius: Radius.sm,
-    backgroundColor: Colors.card,
-    padding: Spacing['2.5'],
-    gap: Spacing[2],
-  },
+  assignPanel: panelBox,
   label: { color: Colors.textSecondary, fontSize: FontSize.sm, fontWeight: '600' },
   categoryList: { maxHeight: 180 },
   category: { paddingVertical: Spacing[2], paddingHorizontal: Spacing['2.5'], borderRadius: Radius.xs, minHeight: 36 },

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { expandedState } from '@/components/a11y';
+import { panelBox } from '@/components/equipment/panelBox';
 import { Button } from '@/components/ui';
 import type { EquipmentAssignment } from '@/core/records/equipment';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
@@ -91,14 +92,7 @@ const styles = StyleSheet.create({
   chevron: { color: Colors.textSecondary, fontSize: FontSize.lg, marginLeft: Spacing[2] },
   panelBody: { paddingHorizontal: Spacing['3.5'], paddingBottom: Spacing['3.5'], gap: Spacing['2.5'] },
   subtitle: { color: Colors.textSecondary, fontSize: FontSize.sm, fontWeight: '700' },
-  box: {
-    borderWidth: 1,
-    borderColor: Colors.cardBorder,
-    borderRadius: Radius.sm,
-    backgroundColor: Colors.card,
-    padding: Spacing['2.5'],
-    gap: Spacing[2],
-  },
+  box: panelBox,
   boxTitle: { color: Colors.text, fontSize: FontSize.md, fontWeight: '600' },
   muted: { color: Colors.textMuted, fontSize: FontSize.sm },
   actions: { flexDirection: 'row', gap: Spacing[2], flexWrap: 'wrap' },

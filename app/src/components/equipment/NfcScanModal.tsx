@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/ui';
+import { keyboardBehavior } from '@/components/ui/Screen';
 import { textFieldStyles } from '@/components/ui/TextField';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 import { getNfcReader } from '@/platform/nfc';
@@ -101,7 +102,7 @@ export function NfcScanModal({ visible, onClose, onRead, children }: Props) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={close} accessibilityLabel="Scan Equipment Tag">
       {/* The typed code's field stays above the on-screen keyboard. */}
-      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView style={styles.root} behavior={keyboardBehavior}>
         <View style={styles.backdrop} />
         <View style={styles.sheet} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">

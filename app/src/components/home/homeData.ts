@@ -1,7 +1,8 @@
+import { nextSelfDate, splitCrew, type CrewListEntry, type SelfIdentity } from '@/components/home/crew';
 import type { ApiResult, ReadResult } from '@/core/api';
 import type { SessionUser } from '@/core/auth';
 import { rowSpan, type CalendarRow } from '@/core/records/calendar';
-import { jobStartEnd, nextSelfDate, splitCrew, type Assignment, type CrewListEntry, type JobRecord, type SelfIdentity } from '@/core/records/job';
+import { jobStartEnd, type Assignment, type JobRecord } from '@/core/records/job';
 import { isRecord, textOf } from '@/core/records/read';
 import { humanDate, type Ymd } from '@/core/workDates';
 

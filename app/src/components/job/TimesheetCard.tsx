@@ -1,8 +1,9 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
-import { TimePicker } from '@/components/job/TimePicker';
+import { ManualTimes } from '@/components/job/ManualTimes';
+import { StepButton, stepStyles } from '@/components/job/StepButton';
 import { Button, Card } from '@/components/ui';
 import { errorToShow } from '@/core/api';
 import { submitTimesheet as sendTimesheet } from '@/core/api/timesheets';
@@ -19,11 +20,9 @@ import {
   fmtMins,
   gapHint,
   stepAllocation,
-  stepBreak,
   submitDisabled,
   timesheetDateLabel,
   timesheetTotals,
-  typedBreak,
   type AllocationTable,
 } from './timesheet';
 
@@ -192,63 +191,15 @@ export function TimesheetCard(props: TimesheetCardProps) {
           </View>
 
           {manual ? (
-            <View style={styles.block}>
-              <Text style={styles.muted}>Enter your start and finish times for the day.</Text>
-              <View style={styles.times}>
-                <View style={styles.time}>
-                  <Text style={styles.fieldLabel}>Start time</Text>
-                  <TimePicker label="Start Time" value={startTime} hint="07:00" onChange={setStartTime} />
-                </View>
-                <View style={styles.time}>
-                  <Text style={styles.fieldLabel}>Finish time</Text>
-                  <TimePicker label="Finish Time" value={finishTime} hint="15:30" onChange={setFinishTime} />
-                </View>
-              </View>
-              <View style={styles.breakRow}>
-                <Text style={styles.ccLabel}>Unpaid break (min)</Text>
-                <View style={[styles.steps, styles.breakSteps]}>
-                  <Pressable
-                    onPress={() => setBreakMinutes((b) => stepBreak(b, -1))}
-                    accessibilityRole="button"
-                    accessibilityLabel="− Unpaid break"
-                    style={styles.stepButton}
-                  >
-                    <Text style={styles.stepText}>−</Text>
-                  </Pressable>
-                  <TextInput
-                    value={String(breakMinutes)}
-                    onChangeText={(text) => setBreakMinutes(typedBreak(text))}
-                    keyboardType="number-pad"
-                    inputMode="numeric"
-                    accessibilityLabel="Unpaid break in minutes"
-                    selectTextOnFocus
-                    maxLength={4}
-                    style={styles.breakInput}
-                  />
-                  <Pressable
-                    onPress={() => setBreakMinutes((b) => stepBreak(b, 1))}
-                    accessibilityRole="button"
-                    accessibilityLabel="+ Unpaid break"
-                    style={styles.stepButton}
-                  >
-                    <Text style={styles.stepText}>+</Text>
-                  </Pressable>
-                </View>
-              </View>
-              {totals.manualValid ? (
-                <View style={styles.totalBox}>
-                  <Text style={styles.totalText}>
-                    {totals.breakMinutes > 0
-                      ? `Total: ${fmtMins(totals.manualMinutes)} (${fmtMins(totals.manualSpan)} less ${totals.breakMinutes} min break)`
-                      : `Total: ${fmtMins(totals.manualMinutes)}`}
-                  </Text>
-                </View>
-              ) : totals.manualSpan > 0 ? (
-                <Text style={styles.muted}>The unpaid break is as long as the day.</Text>
-              ) : startTime !== '' || finishTime !== '' ? (
-                <Text style={styles.muted}>Enter valid times (HH:MM). Finish must be after start.</Text>
-              ) : null}
-            </View>
+            <ManualTimes
+              startTime={startTime}
+              finishTime={finishTime}
+              breakMinutes={breakMinutes}
+              onStartTime={setStartTime}
+              onFinishTime={setFinishTime}
+              onBreakMinutes={setBreakMinutes}
+              totals={totals}
+            />
           ) : (
             <Text style={[styles.muted, styles.block]}>
               {minutesToday > 0 ? `Clocked: ${fmtMins(totals.totalMinutes)}` : 'Use the timer above to track time, then allocate below.'}
@@ -262,15 +213,11 @@ export function TimesheetCard(props: TimesheetCardProps) {
               const label = costCentreLabel(centre);
               return (
                 <View key={`${i}:${key}`} style={styles.ccRow}>
-                  <Text style={styles.ccLabel}>{label}</Text>
-                  <View style={styles.steps}>
-                    <Pressable onPress={() => step(key, -1)} accessibilityRole="button" accessibilityLabel={`− ${label}`} style={styles.stepButton}>
-                      <Text style={styles.stepText}>−</Text>
-                    </Pressable>
+                  <Text style={stepStyles.label}>{label}</Text>
+                  <View style={stepStyles.steps}>
+                    <StepButton sign="−" label={label} onPress={() => step(key, -1)} />
                     <Text style={styles.ccValue}>{fmtMins(table[key] ?? 0)}</Text>
-                    <Pressable onPress={() => step(key, 1)} accessibilityRole="button" accessibilityLabel={`+ ${label}`} style={styles.stepButton}>
-                      <Text style={styles.stepText}>+</Text>
-                    </Pressable>
+                    <StepButton sign="+" label={label} onPress={() => step(key, 1)} />
                   </View>
                 </View>
               );
@@ -329,55 +276,10 @@ const styles = StyleSheet.create({
   tabText: { color: Colors.textMuted, fontSize: FontSize.md, fontWeight: '600' },
   tabTextSelected: { color: Colors.primaryText },
   block: { marginTop: Spacing[3] },
-  times: { flexDirection: 'row', gap: Spacing[3], marginTop: Spacing[3] },
-  time: { flex: 1, gap: Spacing['1.5'] },
-  fieldLabel: { color: Colors.textSecondary, fontSize: FontSize.sm, fontWeight: '600' },
-  totalBox: {
-    marginTop: Spacing[3],
-    backgroundColor: Colors.successSoft,
-    borderColor: Colors.success,
-    borderWidth: 1,
-    borderRadius: Radius.sm,
-    padding: Spacing['2.5'],
-    alignItems: 'center',
-  },
-  totalText: { color: Colors.success, fontSize: FontSize.md, fontWeight: '600' },
   rows: { marginTop: Spacing[2], gap: Spacing[2] },
   // At large text sizes the cost centre's name keeps its own line and the steps wrap beneath it.
   ccRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing[2] },
-  ccLabel: { flexGrow: 1, flexBasis: 120, color: Colors.text, fontSize: FontSize.md },
-  stepButton: {
-    width: 44,
-    height: 44,
-    borderRadius: Radius.sm,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    backgroundColor: Colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stepText: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '600' },
-  // The two steps and the minutes stay together, beside the name or under it.
-  steps: { flexDirection: 'row', alignItems: 'center', gap: Spacing[1], marginLeft: 'auto', maxWidth: '100%' },
   ccValue: { minWidth: 40, flexShrink: 1, textAlign: 'center', color: Colors.text, fontSize: FontSize.md, fontWeight: '600' },
-  breakRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing[2], marginTop: Spacing[3] },
-  // At large text sizes the field gives way before the steps leave the card.
-  breakSteps: { flexShrink: 1 },
-  breakInput: {
-    width: 64,
-    minWidth: 44,
-    flexShrink: 1,
-    minHeight: 44,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    borderRadius: Radius.sm,
-    backgroundColor: Colors.surface,
-    color: Colors.text,
-    fontSize: FontSize.md,
-    fontWeight: '600',
-    textAlign: 'center',
-    paddingHorizontal: Spacing[2],
-  },
   returnedBox: {
     marginTop: Spacing[3],
     borderWidth: 1,

@@ -1,8 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { cardBox } from '@/components/ui/Card';
 import type { PoCostCentre } from '@/core/records/purchasing';
-import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+import { Colors, FontSize, FontWeight, Spacing } from '@/core/theme';
 
 import { lineMetaText, linePriceText, quantityText, removeLine, typeQty, updateQty, type PurchaseOrderLine } from './purchaseOrder';
 import { QuantityStepper } from './QuantityStepper';
@@ -49,13 +50,7 @@ export function OrderLines({ lines, centres, setLines }: { lines: PurchaseOrderL
 
 const styles = StyleSheet.create({
   muted: { color: Colors.textMuted, fontSize: FontSize.base },
-  card: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing[3],
-  },
+  card: { ...cardBox, padding: Spacing[3] },
   // The line's text takes the row; at large text sizes or on a narrow phone the controls wrap beneath it.
   lineRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing['2.5'], paddingVertical: Spacing['2.5'] },
   lineInfo: { flexGrow: 1, flexBasis: 160, minWidth: 0 },

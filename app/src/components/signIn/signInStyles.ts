@@ -4,7 +4,6 @@ import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 /** The pieces the sign-in and password-reset cards share: the card, the red error box and the text link. */
 export const signInStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   content: { flexGrow: 1, justifyContent: 'center', padding: Spacing[5] },
   card: { width: '100%', maxWidth: 420, alignSelf: 'center', padding: Spacing[5] },
   errorBox: {

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Badge, Button } from '@/components/ui';
+import { cardBox } from '@/components/ui/Card';
 import { textFieldStyles } from '@/components/ui/TextField';
 import { MAX_RETURN_REASON, type TimesheetDecision } from '@/core/api/timesheets';
 import type { PendingTimesheet } from '@/core/records/timesheets';
@@ -112,14 +113,7 @@ export function PendingCard({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing[4],
-    gap: Spacing[2],
-  },
+  card: { ...cardBox, gap: Spacing[2] },
   cardTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing[3] },
   jobName: { flex: 1, minWidth: 120, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   meta: { color: Colors.textSecondary, fontSize: FontSize.md },

@@ -63,13 +63,6 @@ export type CrewMember = {
   end?: string;
 };
 
-/** The home screen's crew entry for someone other than the signed-in user. */
-export type CrewListEntry = { name: string; role?: string };
-
-/** Who the signed-in user is when their own rows are picked out of a crew. */
-export type SelfIdentity = { employeeId?: string; names: Set<string> };
-
-const YMD_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 const TEMPLATE_NAME = /overall\s+job\s+schedule\s+template/i;
 
 type Loose = Record<string, unknown>;
@@ -81,7 +74,8 @@ export function normName(value: unknown): string | undefined {
   return t === '' ? undefined : t.toLowerCase();
 }
 
-function employeeOf(row: Assignment): Loose {
+/** The row's employee object, or an empty one when the row has none. */
+export function employeeOf(row: Assignment): Loose {
   return isRecord(row.employee) ? row.employee : {};
 }
 
@@ -164,71 +158,6 @@ export function buildCrew(rows: Assignment[]): CrewMember[] {
   }
   // Array sort is stable, so equal names keep the order in which they first appeared.
   return [...members.values()].sort((a, b) => a.name.localeCompare(b.name));
-}
-
-/** Who the signed-in user is, from the body of the profile reply. */
-export function buildSelfIdentity(profile: unknown): SelfIdentity {
-  const body = isRecord(profile) ? profile : {};
-  const employee = isRecord(body.employee) ? body.employee : undefined;
-  const identity: SelfIdentity = { names: new Set() };
-  const add = (value: unknown) => {
-    const n = normName(value);
-    if (n) identity.names.add(n);
-  };
-
-  if (employee) {
-    if (employee.id !== undefined && employee.id !== null) identity.employeeId = String(employee.id);
-    add(employee.name);
-    const parts = [employee.firstName, employee.lastName].map((p) => textOf(p).trim()).filter((p) => p !== '');
-    add(parts.join(' '));
-  }
-  add(body.name);
-  if (typeof body.email === 'string') {
-    const at = body.email.indexOf('@');
-    add(at < 0 ? body.email : body.email.slice(0, at));
-  }
-  return identity;
-}
-
-/** Picks the signed-in user's own days out of the rows; everyone else becomes the crew list. */
-export function splitCrew(rows: Assignment[], self: SelfIdentity | null): { ownDates: Set<string>; crew: CrewListEntry[] } {
-  const ownDates = new Set<string>();
-  const crew: CrewListEntry[] = [];
-  const seen = new Set<string>();
-
-  for (const row of rows) {
-    if (!isRecord(row)) continue;
-    const employee = employeeOf(row);
-    const rowId = firstPresent(row.employeeId, employee.id);
-    const rowName = textOf(firstNonEmpty(employee.name, row.employeeName));
-    const norm = normName(rowName);
-
-    const idMatches = !!self?.employeeId && rowId !== undefined && String(rowId) === self.employeeId;
-    const nameMatches = !!self && norm !== undefined && self.names.has(norm);
-    if (idMatches || nameMatches) {
-      for (const day of expandDatesInclusive(row.start, row.end)) {
-        if (YMD_SHAPE.test(day)) ownDates.add(day);
-      }
-      continue;
-    }
-
-    const key = rowId !== undefined ? String(rowId) : (norm ?? rowName);
-    if (key === '' || seen.has(key)) continue;
-    seen.add(key);
-    const entry: CrewListEntry = { name: rowName !== '' ? rowName : key };
-    if (typeof row.role === 'string' && row.role.trim() !== '') entry.role = row.role;
-    crew.push(entry);
-  }
-
-  crew.sort((a, b) => a.name.localeCompare(b.name, undefined, { sensitivity: 'base' }));
-  return { ownDates, crew };
-}
-
-/** The user's next day on site: the first own date from today on, else the last one. */
-export function nextSelfDate(own: Set<string>, today: string): string | undefined {
-  if (own.size === 0) return undefined;
-  const sorted = [...own].sort();
-  return sorted.find((d) => d >= today) ?? sorted[sorted.length - 1];
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -1,13 +1,17 @@
 import { isNonEmpty, isPresent, textOf } from '@/core/records/read';
 
-/** One of the signed-in user's own timesheets, as the Timesheets tab lists it. */
-export type TimesheetSummary = {
+/** What every timesheet row carries: whose job, which work date, how long and where it stands. */
+type TimesheetRow = {
   id: string;
   jobId: string;
   jobName: string;
   workDate: string;
   totalMinutes: number;
   status: string;
+};
+
+/** One of the signed-in user's own timesheets, as the Timesheets tab lists it. */
+export type TimesheetSummary = TimesheetRow & {
   /** Why a supervisor returned the day, while it stands returned and they said. */
   returnReason?: string;
 } & RecordedHow;
@@ -31,13 +35,7 @@ export type TimesheetAllocation = {
 };
 
 /** One timesheet of the supervisors' approval queue. */
-export type PendingTimesheet = {
-  id: string;
-  jobId: string;
-  jobName: string;
-  workDate: string;
-  totalMinutes: number;
-  status: string;
+export type PendingTimesheet = TimesheetRow & {
   staffName: string;
   allocations: TimesheetAllocation[];
 } & RecordedHow;

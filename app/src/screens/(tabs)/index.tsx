@@ -1,18 +1,19 @@
 import { useRouter, type Href } from 'expo-router';
 import React, { useCallback } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { buildSelfIdentity, type CrewListEntry } from '@/components/home/crew';
 import { dateHeader, greeting, homeDetails, todayJobFromRow, type TodayJob } from '@/components/home/homeData';
 import { quickActions } from '@/components/home/quickActions';
-import { Badge, Button, Card, EmptyState, ScreenHeader, SectionTitle, Spinner } from '@/components/ui';
+import { Badge, Button, Card, EmptyState, SectionTitle, Spinner } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
+import { Screen } from '@/components/ui/Screen';
 import { getProfile } from '@/core/api/auth';
 import { fetchCalendar } from '@/core/api/calendar';
 import { getJobAssignments, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import { avatarColor, initials } from '@/core/people';
 import { firstGroupRows } from '@/core/records/calendar';
-import { buildSelfIdentity, type CrewListEntry } from '@/core/records/job';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { pickTodayJob, ymd } from '@/core/workDates';
 import { failedLoad, useLoad } from '@/hooks/useLoad';
@@ -86,89 +87,85 @@ export default function HomeScreen() {
   const open = useCallback((path: string) => router.push(path as Href), [router]);
 
   return (
-    <View style={styles.screen}>
-      <ScreenHeader title="Home" />
-      <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
-        <Text style={styles.greeting}>{greeting(user)}</Text>
-        <Text style={styles.dateHeader}>{dateHeader(today)}</Text>
-        {loading ? (
-          <Spinner label="Loading…" />
-        ) : load.error !== null ? (
-          <View style={styles.notice}>
-            <LoadNotice load={load} pull onRetry={reload} />
-          </View>
-        ) : null}
-
-        <View style={styles.sectionRow}>
-          <SectionTitle>{"Today's Job"}</SectionTitle>
-          {todayJob ? <Badge text="Live" color={Colors.success} background={Colors.successSoft} style={styles.liveBadge} /> : null}
+    <Screen preset="scroll" title="Home" contentContainerStyle={styles.content} refreshControl={refreshControl}>
+      <Text style={styles.greeting}>{greeting(user)}</Text>
+      <Text style={styles.dateHeader}>{dateHeader(today)}</Text>
+      {loading ? (
+        <Spinner label="Loading…" />
+      ) : load.error !== null ? (
+        <View style={styles.notice}>
+          <LoadNotice load={load} pull onRetry={reload} />
         </View>
+      ) : null}
 
-        {todayJob ? (
-          <Card>
-            <Text style={styles.dateRange}>{dateRange}</Text>
-            <Text style={styles.jobTitle}>{todayJob.title}</Text>
-            {nextOnSite !== undefined ? (
-              <View style={styles.nextRow}>
-                <Text style={styles.nextLabel}>Next on site</Text>
-                <Text style={styles.nextValue}>{nextOnSite}</Text>
-              </View>
-            ) : null}
-            {crew.length > 0 ? (
-              <View style={styles.crewBox}>
-                {crew.map((member, index) => (
-                  <View
-                    // Crew entries have no stable key of their own; the list is replaced as a whole.
-                    key={`${index}-${member.name}`}
-                    style={[styles.crewRow, index > 0 && styles.crewDivider]}
-                  >
-                    <View style={[styles.avatar, { backgroundColor: avatarColor(index) }]}>
-                      <Text style={styles.avatarText}>{initials(member.name)}</Text>
-                    </View>
-                    <View style={styles.crewText}>
-                      <Text style={styles.crewName}>{member.name}</Text>
-                      {member.role ? <Text style={styles.crewRole}>{member.role}</Text> : null}
-                    </View>
-                  </View>
-                ))}
-              </View>
-            ) : null}
-            <View style={styles.actions}>
-              <Button label="Customer Details" variant="outline" onPress={() => open(`/job/${encodeURIComponent(todayJob.jobId)}/details`)} />
-              <Button label="View Job" onPress={() => open(`/job/${encodeURIComponent(todayJob.jobId)}?date=${today}`)} />
+      <View style={styles.sectionRow}>
+        <SectionTitle>{"Today's Job"}</SectionTitle>
+        {todayJob ? <Badge text="Live" color={Colors.success} background={Colors.successSoft} style={styles.liveBadge} /> : null}
+      </View>
+
+      {todayJob ? (
+        <Card>
+          <Text style={styles.dateRange}>{dateRange}</Text>
+          <Text style={styles.jobTitle}>{todayJob.title}</Text>
+          {nextOnSite !== undefined ? (
+            <View style={styles.nextRow}>
+              <Text style={styles.nextLabel}>Next on site</Text>
+              <Text style={styles.nextValue}>{nextOnSite}</Text>
             </View>
-          </Card>
-        ) : loading || !load.fetched ? null : (
-          <Card>
-            <EmptyState glyph="📋" title="No jobs today" text="You have no jobs assigned for today. Check your schedule for upcoming work." />
-          </Card>
-        )}
-
-        <SectionTitle>Quick Actions</SectionTitle>
-        <Card style={styles.quickCard}>
-          {quickActions(user).map((action, index) => (
-            <Pressable
-              key={action.title}
-              accessibilityRole="button"
-              accessibilityLabel={action.title}
-              onPress={() => open(action.path)}
-              style={({ pressed }) => [styles.quickRow, index > 0 && styles.quickDivider, pressed && styles.pressed]}
-            >
-              <View style={styles.quickText}>
-                <Text style={styles.quickTitle}>{action.title}</Text>
-                <Text style={styles.quickSub}>{action.sub}</Text>
-              </View>
-              <Text style={styles.chevron}>›</Text>
-            </Pressable>
-          ))}
+          ) : null}
+          {crew.length > 0 ? (
+            <View style={styles.crewBox}>
+              {crew.map((member, index) => (
+                <View
+                  // Crew entries have no stable key of their own; the list is replaced as a whole.
+                  key={`${index}-${member.name}`}
+                  style={[styles.crewRow, index > 0 && styles.crewDivider]}
+                >
+                  <View style={[styles.avatar, { backgroundColor: avatarColor(index) }]}>
+                    <Text style={styles.avatarText}>{initials(member.name)}</Text>
+                  </View>
+                  <View style={styles.crewText}>
+                    <Text style={styles.crewName}>{member.name}</Text>
+                    {member.role ? <Text style={styles.crewRole}>{member.role}</Text> : null}
+                  </View>
+                </View>
+              ))}
+            </View>
+          ) : null}
+          <View style={styles.actions}>
+            <Button label="Customer Details" variant="outline" onPress={() => open(`/job/${encodeURIComponent(todayJob.jobId)}/details`)} />
+            <Button label="View Job" onPress={() => open(`/job/${encodeURIComponent(todayJob.jobId)}?date=${today}`)} />
+          </View>
         </Card>
-      </ScrollView>
-    </View>
+      ) : loading || !load.fetched ? null : (
+        <Card>
+          <EmptyState glyph="📋" title="No jobs today" text="You have no jobs assigned for today. Check your schedule for upcoming work." />
+        </Card>
+      )}
+
+      <SectionTitle>Quick Actions</SectionTitle>
+      <Card style={styles.quickCard}>
+        {quickActions(user).map((action, index) => (
+          <Pressable
+            key={action.title}
+            accessibilityRole="button"
+            accessibilityLabel={action.title}
+            onPress={() => open(action.path)}
+            style={({ pressed }) => [styles.quickRow, index > 0 && styles.quickDivider, pressed && styles.pressed]}
+          >
+            <View style={styles.quickText}>
+              <Text style={styles.quickTitle}>{action.title}</Text>
+              <Text style={styles.quickSub}>{action.sub}</Text>
+            </View>
+            <Text style={styles.chevron}>›</Text>
+          </Pressable>
+        ))}
+      </Card>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], paddingBottom: Spacing[8] },
   greeting: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
   dateHeader: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: Spacing[1] },

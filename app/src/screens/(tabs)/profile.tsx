@@ -1,10 +1,11 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useJobName } from '@/components/clock/useJobName';
 import { LinkList } from '@/components/profile/LinkList';
 import { profileLinks } from '@/components/profile/links';
-import { Button, Card, ScreenHeader, SectionTitle } from '@/components/ui';
+import { Button, Card, SectionTitle } from '@/components/ui';
+import { Screen } from '@/components/ui/Screen';
 import { roleLabel, useAuth } from '@/core/auth';
 import { useClockControls } from '@/core/clock';
 import { signOutQuestion } from '@/core/clockOutbox';
@@ -36,43 +37,39 @@ export default function ProfileScreen() {
   const roleText = roleLabel(user);
 
   return (
-    <View style={styles.screen}>
-      <ScreenHeader title="Profile" />
-      <ScrollView contentContainerStyle={styles.content}>
-        <Card style={styles.profileCard}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarText}>{initials(name || 'U') || 'U'}</Text>
-          </View>
-          <Text style={styles.name}>{name || 'User'}</Text>
-          {email ? <Text style={styles.email}>{email}</Text> : null}
-        </Card>
+    <Screen preset="scroll" title="Profile" contentContainerStyle={styles.content}>
+      <Card style={styles.profileCard}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{initials(name || 'U') || 'U'}</Text>
+        </View>
+        <Text style={styles.name}>{name || 'User'}</Text>
+        {email ? <Text style={styles.email}>{email}</Text> : null}
+      </Card>
 
-        <LinkList links={profileLinks(user)} style={styles.links} />
+      <LinkList links={profileLinks(user)} style={styles.links} />
 
-        <Card style={styles.detailsCard}>
-          <SectionTitle style={styles.detailsTitle}>Details</SectionTitle>
-          <View style={styles.row}>
-            <Text style={styles.rowLabel}>Email</Text>
-            <Text style={styles.rowValue} numberOfLines={1}>
-              {email || '—'}
-            </Text>
-          </View>
-          <View style={[styles.row, styles.rowDivider]}>
-            <Text style={styles.rowLabel}>Role</Text>
-            <Text style={styles.rowValue}>{roleText}</Text>
-          </View>
-        </Card>
+      <Card style={styles.detailsCard}>
+        <SectionTitle style={styles.detailsTitle}>Details</SectionTitle>
+        <View style={styles.row}>
+          <Text style={styles.rowLabel}>Email</Text>
+          <Text style={styles.rowValue} numberOfLines={1}>
+            {email || '—'}
+          </Text>
+        </View>
+        <View style={[styles.row, styles.rowDivider]}>
+          <Text style={styles.rowLabel}>Role</Text>
+          <Text style={styles.rowValue}>{roleText}</Text>
+        </View>
+      </Card>
 
-        <Button label="Sign out" variant="outline" color={Colors.danger} onPress={() => void signOut()} style={styles.signOut} />
+      <Button label="Sign out" variant="outline" color={Colors.danger} onPress={() => void signOut()} style={styles.signOut} />
 
-        <Text style={styles.version}>{`Tarnel Mobile v${appVersion()}`}</Text>
-      </ScrollView>
-    </View>
+      <Text style={styles.version}>{`Tarnel Mobile v${appVersion()}`}</Text>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], paddingBottom: Spacing[8] },
   profileCard: { alignItems: 'center', paddingVertical: Spacing[6] },
   avatar: {

@@ -4,9 +4,9 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { tabState } from '@/components/a11y';
 import { addDays, monthBounds, scheduleWindow, startOfWeek } from '@/components/schedule/calendarDays';
+import { PeriodBar } from '@/components/schedule/PeriodBar';
 import {
   entryFromRecord,
-  entrySubLine,
   fmtMonthYear,
   fmtShortDate,
   fmtWeekRange,
@@ -19,9 +19,11 @@ import {
   type MonthItem,
   type ScheduleEntry,
 } from '@/components/schedule/scheduleData';
-import { Badge, Card, EmptyState, ScreenHeader, Spinner } from '@/components/ui';
+import { ScheduleJobRow } from '@/components/schedule/ScheduleJobRow';
+import { Badge, Card, EmptyState, Spinner } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
+import { Screen } from '@/components/ui/Screen';
 import { fetchCalendar } from '@/core/api/calendar';
 import { getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
@@ -133,8 +135,7 @@ export default function ScheduleScreen() {
   }
 
   return (
-    <View style={styles.screen}>
-      <ScreenHeader title="Schedule" />
+    <Screen title="Schedule">
       <View style={styles.toggle} accessibilityRole="tablist">
         {(['week', 'month'] as const).map((m) => {
           const label = m === 'week' ? 'Week' : 'Month';
@@ -154,64 +155,21 @@ export default function ScheduleScreen() {
         })}
       </View>
       {mode === 'week' ? (
-        <View style={styles.weekBar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Previous week"
-            hitSlop={8}
-            onPress={() => setWeekOffset((w) => w - 1)}
-            style={styles.weekArrow}
-          >
-            <Text style={styles.weekArrowText}>‹</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={fmtWeekRange(weekStart)}
-            accessibilityHint="Back to this week"
-            onPress={() => setWeekOffset(0)}
-          >
-            <Text style={styles.weekRange}>{fmtWeekRange(weekStart)}</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Next week"
-            hitSlop={8}
-            onPress={() => setWeekOffset((w) => w + 1)}
-            style={styles.weekArrow}
-          >
-            <Text style={styles.weekArrowText}>›</Text>
-          </Pressable>
-        </View>
+        <PeriodBar
+          unit="week"
+          label={fmtWeekRange(weekStart)}
+          onPrevious={() => setWeekOffset((w) => w - 1)}
+          onCurrent={() => setWeekOffset(0)}
+          onNext={() => setWeekOffset((w) => w + 1)}
+        />
       ) : (
-        <View style={styles.weekBar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Previous month"
-            hitSlop={8}
-            onPress={() => moveMonth(monthOffset - 1)}
-            style={styles.weekArrow}
-          >
-            <Text style={styles.weekArrowText}>‹</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={monthTitle}
-            accessibilityHint="Back to this month"
-            onPress={() => setMonthOffset(0)}
-            style={styles.barLabel}
-          >
-            <Text style={styles.weekRange}>{monthTitle}</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Next month"
-            hitSlop={8}
-            onPress={() => moveMonth(monthOffset + 1)}
-            style={styles.weekArrow}
-          >
-            <Text style={styles.weekArrowText}>›</Text>
-          </Pressable>
-        </View>
+        <PeriodBar
+          unit="month"
+          label={monthTitle}
+          onPrevious={() => moveMonth(monthOffset - 1)}
+          onCurrent={() => setMonthOffset(0)}
+          onNext={() => moveMonth(monthOffset + 1)}
+        />
       )}
       {!loading && load.error !== null ? (
         <View style={styles.notice}>
@@ -219,35 +177,11 @@ export default function ScheduleScreen() {
         </View>
       ) : null}
       {body}
-    </View>
+    </Screen>
   );
 }
 
 type OpenJob = (jobId: string, day: Ymd) => void;
-
-const JobRow = memo(function JobRow({ entry, day, onOpen }: { entry: ScheduleEntry; day: Ymd; onOpen: OpenJob }) {
-  const sub = entrySubLine(entry);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={entry.jobName}
-      onPress={() => onOpen(entry.jobId, day)}
-      style={({ pressed }) => [styles.jobRow, pressed && styles.pressed]}
-    >
-      <View style={styles.jobText}>
-        <Text style={styles.jobName} numberOfLines={1}>
-          {entry.jobName}
-        </Text>
-        {sub !== '' ? (
-          <Text style={styles.jobSub} numberOfLines={1}>
-            {sub}
-          </Text>
-        ) : null}
-      </View>
-      <Text style={styles.chevron}>›</Text>
-    </Pressable>
-  );
-});
 
 const DayCardView = memo(function DayCardView({ card, onOpen }: { card: DayCard; onOpen: OpenJob }) {
   return (
@@ -260,7 +194,7 @@ const DayCardView = memo(function DayCardView({ card, onOpen }: { card: DayCard;
         {card.jobs.length === 0 ? (
           <Text style={styles.noJobs}>No jobs scheduled</Text>
         ) : (
-          card.jobs.map((entry) => <JobRow key={entry.jobId} entry={entry} day={card.key} onOpen={onOpen} />)
+          card.jobs.map((entry) => <ScheduleJobRow key={entry.jobId} entry={entry} onPress={() => onOpen(entry.jobId, card.key)} />)
         )}
       </Card>
     </View>
@@ -269,37 +203,16 @@ const DayCardView = memo(function DayCardView({ card, onOpen }: { card: DayCard;
 
 const MonthCard = memo(function MonthCard({ item, today, onOpen }: { item: MonthItem; today: Ymd; onOpen: OpenJob }) {
   const { entry, days } = item;
-  const sub = entrySubLine(entry);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={entry.jobName}
+    <ScheduleJobRow
+      entry={entry}
       onPress={() => onOpen(entry.jobId, monthCardDay(entry, today))}
-      style={({ pressed }) => [styles.monthCard, pressed && styles.pressed]}
-    >
-      <View style={styles.jobText}>
-        <Text style={styles.jobName} numberOfLines={1}>
-          {entry.jobName}
-        </Text>
-        {sub !== '' ? (
-          <Text style={styles.jobSub} numberOfLines={1}>
-            {sub}
-          </Text>
-        ) : null}
-        <Text style={styles.monthDates}>
-          {fmtShortDate(entry.startYmd)} — {fmtShortDate(entry.endYmd)}
-        </Text>
-      </View>
-      <View style={styles.pill}>
-        <Text style={styles.pillText}>{`${days}d`}</Text>
-      </View>
-      <Text style={styles.chevron}>›</Text>
-    </Pressable>
+      span={{ dates: `${fmtShortDate(entry.startYmd)} — ${fmtShortDate(entry.endYmd)}`, days }}
+    />
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], paddingBottom: Spacing[8], flexGrow: 1 },
   toggle: {
     flexDirection: 'row',
@@ -315,19 +228,8 @@ const styles = StyleSheet.create({
   segmentOn: { backgroundColor: Colors.primaryStrong },
   segmentText: { color: Colors.textSecondary, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
   segmentTextOn: { color: Colors.white },
-  weekBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginHorizontal: Spacing[4],
-    marginTop: Spacing[3],
-  },
   // The line's own bottom margin stands in for the top padding of the list below it.
   notice: { marginHorizontal: Spacing[4], marginTop: Spacing[3], marginBottom: -Spacing[4] },
-  weekArrow: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing[3] },
-  weekArrowText: { color: Colors.primary, fontSize: FontSize['4xl'], fontWeight: FontWeight.semibold },
-  barLabel: { minHeight: 44, justifyContent: 'center', paddingHorizontal: Spacing[2] },
-  weekRange: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   dayCard: { marginBottom: Spacing[3] },
   dayCardToday: { borderColor: Colors.primary },
   dayHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: Spacing[2] },
@@ -335,35 +237,4 @@ const styles = StyleSheet.create({
   dayLabelToday: { color: Colors.primary },
   weekend: { color: Colors.textMuted, fontSize: FontSize.sm },
   noJobs: { color: Colors.textMuted, fontSize: FontSize.base },
-  jobRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: Spacing['2.5'],
-    borderTopWidth: 1,
-    borderTopColor: Colors.border,
-  },
-  jobText: { flex: 1, minWidth: 0 },
-  jobName: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
-  jobSub: { color: Colors.textMuted, fontSize: FontSize.sm, marginTop: Spacing['0.5'] },
-  chevron: { color: Colors.textMuted, fontSize: FontSize['3xl'], marginLeft: Spacing[2] },
-  monthCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing['3.5'],
-    marginBottom: Spacing['2.5'],
-  },
-  monthDates: { color: Colors.textSecondary, fontSize: FontSize.sm, marginTop: Spacing[1] },
-  pill: {
-    backgroundColor: Colors.primarySoft,
-    borderRadius: Radius.full,
-    paddingHorizontal: Spacing['2.5'],
-    paddingVertical: Spacing[1],
-    marginLeft: Spacing[2],
-  },
-  pillText: { color: Colors.primaryText, fontSize: FontSize.xs, fontWeight: FontWeight.bold },
-  pressed: { opacity: 0.7 },
 });

@@ -4,10 +4,11 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { recordedText } from '@/components/timesheets/pendingCard';
 import { dayText, hoursText, sortTimesheets, summaryBadge, timesheetJobHref } from '@/components/timesheets/timesheets';
-import { Badge, Button, EmptyState, ScreenHeader } from '@/components/ui';
+import { Badge, Button, EmptyState } from '@/components/ui';
 import { PageFooter } from '@/components/ui/ListFooter';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
+import { Screen } from '@/components/ui/Screen';
 import { getMyTimesheets } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';
 import type { TimesheetSummary } from '@/core/records/timesheets';
@@ -38,8 +39,7 @@ export default function TimesheetsScreen() {
   const header = loading || empty || load.error !== null;
 
   return (
-    <View style={styles.screen}>
-      <ScreenHeader title="Timesheets" />
+    <Screen title="Timesheets">
       <FlatList
         testID="timesheets-list"
         data={timesheets}
@@ -67,7 +67,7 @@ export default function TimesheetsScreen() {
         }
         ListFooterComponent={<PageFooter loading={loadingMore} />}
       />
-    </View>
+    </Screen>
   );
 }
 
@@ -119,7 +119,6 @@ function TimesheetCard({ timesheet: t, today }: { timesheet: TimesheetSummary; t
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], gap: Spacing['2.5'], flexGrow: 1 },
   listHeader: { gap: Spacing['2.5'] },
   loading: { alignItems: 'center', paddingVertical: Spacing[12], gap: Spacing[3] },

@@ -1,8 +1,7 @@
 import { Link } from 'expo-router';
 import React, { useCallback, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
-import { BottomNav } from '@/components/BottomNav';
 import {
   buildLeaveBody,
   clampReason,
@@ -17,7 +16,9 @@ import {
   type LeaveType,
 } from '@/components/leave/leave';
 import { BackHeader, Button, useGoBack } from '@/components/ui';
+import { cardBox } from '@/components/ui/Card';
 import { ChipGroup } from '@/components/ui/ChipGroup';
+import { Screen } from '@/components/ui/Screen';
 import { textFieldStyles } from '@/components/ui/TextField';
 import { errorToShow } from '@/core/api';
 import { submitLeaveRequest } from '@/core/api/leave';
@@ -83,7 +84,7 @@ export default function LeaveRequestScreen() {
 
   if (submitted) {
     return (
-      <View style={[styles.screen, styles.confirmation]}>
+      <Screen style={styles.confirmation}>
         <View style={styles.tick}>
           <Text style={styles.tickText}>✓</Text>
         </View>
@@ -92,7 +93,7 @@ export default function LeaveRequestScreen() {
         </Text>
         <Text style={styles.confirmText}>Your leave request has been sent to the admin team for approval.</Text>
         <Button label="Go back" onPress={goBack} style={styles.confirmButton} />
-      </View>
+      </Screen>
     );
   }
 
@@ -116,71 +117,71 @@ export default function LeaveRequestScreen() {
   };
 
   return (
-    <View style={styles.screen}>
-      <BackHeader />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={styles.title} accessibilityRole="header">
-            Request Leave
-          </Text>
+    <Screen
+      preset="scroll"
+      header={<BackHeader />}
+      keyboard="content"
+      contentContainerStyle={styles.content}
+      bottomBar
+      overlay={
+        <DatePicker
+          visible={picker !== null}
+          value={picker?.value ?? CLOSED_PICKER_DAY}
+          label={TARGET_LABELS[picker?.target ?? 'start']}
+          onResult={onPicked}
+        />
+      }
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        Request Leave
+      </Text>
 
-          <Text style={styles.label}>Leave type</Text>
-          <ChipGroup chips={LEAVE_TYPES.map((t) => ({ key: t, label: t, value: t, on: t === type }))} onSelect={setType} />
+      <Text style={styles.label}>Leave type</Text>
+      <ChipGroup chips={LEAVE_TYPES.map((t) => ({ key: t, label: t, value: t, on: t === type }))} onSelect={setType} />
 
-          <View style={narrow ? styles.datesNarrow : styles.dates} testID="leave-dates">
-            {dateField('start', startDate)}
-            {dateField('end', endDate)}
-          </View>
+      <View style={narrow ? styles.datesNarrow : styles.dates} testID="leave-dates">
+        {dateField('start', startDate)}
+        {dateField('end', endDate)}
+      </View>
 
-          <Text style={styles.label}>
-            Reason <Text style={styles.muted}>(optional)</Text>
-          </Text>
-          <TextInput
-            value={reason}
-            onChangeText={(text) => setReason(clampReason(text))}
-            maxLength={REASON_MAX}
-            multiline
-            placeholder="Add any extra details for your manager..."
-            placeholderTextColor={Colors.textMuted}
-            accessibilityLabel="Reason"
-            style={[textFieldStyles.input, styles.reason]}
-            textAlignVertical="top"
-          />
-          <Text style={styles.counter}>{remainingText(reason)}</Text>
-
-          {shownError ? (
-            <View style={styles.errorBox} accessibilityLiveRegion="polite" role="alert">
-              <Text style={styles.errorText}>{shownError}</Text>
-            </View>
-          ) : null}
-
-          <Button label={submitting ? 'Submitting…' : 'Submit request'} disabled={submitting} onPress={handleSubmit} style={styles.submit} />
-
-          <View style={styles.help}>
-            <Text style={styles.helpTitle}>How it works</Text>
-            <Text style={styles.helpLine}>Your request goes to the admin team for approval.</Text>
-            <Text style={styles.helpLine}>You will see the final status once it&apos;s processed.</Text>
-            <Link href="/leave/requests" style={styles.helpLink} accessibilityRole="link">
-              See my leave requests
-            </Link>
-            <Text style={styles.helpLine}>Need to change something? Submit another request or contact your supervisor.</Text>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <BottomNav />
-      <DatePicker
-        visible={picker !== null}
-        value={picker?.value ?? CLOSED_PICKER_DAY}
-        label={TARGET_LABELS[picker?.target ?? 'start']}
-        onResult={onPicked}
+      <Text style={styles.label}>
+        Reason <Text style={styles.muted}>(optional)</Text>
+      </Text>
+      <TextInput
+        value={reason}
+        onChangeText={(text) => setReason(clampReason(text))}
+        maxLength={REASON_MAX}
+        multiline
+        placeholder="Add any extra details for your manager..."
+        placeholderTextColor={Colors.textMuted}
+        accessibilityLabel="Reason"
+        style={[textFieldStyles.input, styles.reason]}
+        textAlignVertical="top"
       />
-    </View>
+      <Text style={styles.counter}>{remainingText(reason)}</Text>
+
+      {shownError ? (
+        <View style={styles.errorBox} accessibilityLiveRegion="polite" role="alert">
+          <Text style={styles.errorText}>{shownError}</Text>
+        </View>
+      ) : null}
+
+      <Button label={submitting ? 'Submitting…' : 'Submit request'} disabled={submitting} onPress={handleSubmit} style={styles.submit} />
+
+      <View style={styles.help}>
+        <Text style={styles.helpTitle}>How it works</Text>
+        <Text style={styles.helpLine}>Your request goes to the admin team for approval.</Text>
+        <Text style={styles.helpLine}>You will see the final status once it&apos;s processed.</Text>
+        <Link href="/leave/requests" style={styles.helpLink} accessibilityRole="link">
+          See my leave requests
+        </Link>
+        <Text style={styles.helpLine}>Need to change something? Submit another request or contact your supervisor.</Text>
+      </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
-  flex: { flex: 1 },
   content: { padding: Spacing[4], paddingBottom: Spacing[8] },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[2] },
   label: {
@@ -212,15 +213,7 @@ const styles = StyleSheet.create({
   errorBox: { marginTop: Spacing[4], borderWidth: 1, borderColor: Colors.danger, borderRadius: Radius.md, padding: Spacing[3] },
   errorText: { color: Colors.danger, fontSize: FontSize.md },
   submit: { marginTop: Spacing[5] },
-  help: {
-    marginTop: Spacing[5],
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing[4],
-    gap: Spacing['1.5'],
-  },
+  help: { ...cardBox, marginTop: Spacing[5], gap: Spacing['1.5'] },
   helpTitle: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold, marginBottom: Spacing[1] },
   helpLine: { color: Colors.textSecondary, fontSize: FontSize.md, lineHeight: 20 },
   helpLink: { color: Colors.primaryText, fontSize: FontSize.md, fontWeight: FontWeight.semibold, paddingVertical: Spacing[2] },

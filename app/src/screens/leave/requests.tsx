@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { dateText } from '@/components/attachments/attachments';
-import { BottomNav } from '@/components/BottomNav';
 import { leaveDatesText, leaveStatusBadge } from '@/components/leave/leave';
 import { BackHeader, Badge, Button, EmptyState, Spinner } from '@/components/ui';
+import { cardBox } from '@/components/ui/Card';
+import { Screen } from '@/components/ui/Screen';
 import { errorToShow } from '@/core/api';
 import { getMyLeaveRequests } from '@/core/api/leave';
 import { useAuth } from '@/core/auth';
@@ -40,31 +41,27 @@ export default function MyLeaveRequestsScreen() {
   const newRequest = () => router.push('/leave/request');
 
   return (
-    <View style={styles.screen}>
-      <BackHeader />
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} accessibilityRole="header">
-          My leave requests
-        </Text>
-        {loading ? <Spinner label="Loading leave requests…" /> : null}
-        {!loading && error !== null ? (
-          <View style={styles.errorBox} accessibilityLiveRegion="polite" testID="load-notice">
-            <Text style={styles.errorText}>{error}</Text>
-            <Button label="Retry" size="small" variant="outline" onPress={() => void refresh()} />
-          </View>
-        ) : null}
-        {!loading && error === null && rows.length === 0 ? (
-          <View style={styles.card}>
-            <EmptyState glyph="🌴" title="No leave requests yet" text="Requests you send appear here with their status." />
-          </View>
-        ) : null}
-        {rows.map((r) => (
-          <LeaveCard key={r.id} request={r} />
-        ))}
-        {!loading ? <Button label="Request leave" variant="outline" onPress={newRequest} style={styles.new} /> : null}
-      </ScrollView>
-      <BottomNav />
-    </View>
+    <Screen preset="scroll" header={<BackHeader />} contentContainerStyle={styles.content} bottomBar>
+      <Text style={styles.title} accessibilityRole="header">
+        My leave requests
+      </Text>
+      {loading ? <Spinner label="Loading leave requests…" /> : null}
+      {!loading && error !== null ? (
+        <View style={styles.errorBox} accessibilityLiveRegion="polite" testID="load-notice">
+          <Text style={styles.errorText}>{error}</Text>
+          <Button label="Retry" size="small" variant="outline" onPress={() => void refresh()} />
+        </View>
+      ) : null}
+      {!loading && error === null && rows.length === 0 ? (
+        <View style={styles.card}>
+          <EmptyState glyph="🌴" title="No leave requests yet" text="Requests you send appear here with their status." />
+        </View>
+      ) : null}
+      {rows.map((r) => (
+        <LeaveCard key={r.id} request={r} />
+      ))}
+      {!loading ? <Button label="Request leave" variant="outline" onPress={newRequest} style={styles.new} /> : null}
+    </Screen>
   );
 }
 
@@ -92,17 +89,9 @@ function LeaveCard({ request: r }: { request: LeaveRequestSummary }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   content: { padding: Spacing[4], paddingBottom: Spacing[8], gap: Spacing[3] },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold, marginBottom: Spacing[1] },
-  card: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing[4],
-    gap: Spacing['1.5'],
-  },
+  card: { ...cardBox, gap: Spacing['1.5'] },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing[2] },
   type: { flex: 1, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   dates: { color: Colors.textSecondary, fontSize: FontSize.md },

@@ -1,6 +1,7 @@
+import { buildSelfIdentity } from '@/components/home/crew';
 import { dateHeader, dateRangeText, greeting, homeDetails, todayJobFromRow } from '@/components/home/homeData';
 import type { ApiResult, ReadResult } from '@/core/api';
-import { buildSelfIdentity, type Assignment } from '@/core/records/job';
+import type { Assignment } from '@/core/records/job';
 import { humanDate } from '@/core/workDates';
 
 const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });

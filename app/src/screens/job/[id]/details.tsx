@@ -1,9 +1,9 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BottomNav } from '@/components/BottomNav';
 import { addressLine, contactRows, recordTitle, mapsUrl } from '@/components/job/details';
 import { BackHeader, Button, Card, SectionTitle, Spinner } from '@/components/ui';
+import { Screen } from '@/components/ui/Screen';
 import { errorToShow } from '@/core/api';
 import { getCustomerDetails, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
@@ -102,43 +102,37 @@ export default function JobDetailsScreen() {
   const current = loading ? null : { ...data, error };
   if (!current) {
     return (
-      <View style={styles.screen}>
-        <BackHeader />
+      <Screen header={<BackHeader />}>
         <Spinner />
-      </View>
+      </Screen>
     );
   }
 
   return (
-    <View style={styles.screen}>
-      <BackHeader />
-      <ScrollView style={styles.flex} contentContainerStyle={styles.content}>
-        <Text style={styles.title} accessibilityRole="header">
-          {current.title}
-        </Text>
-        <Text style={styles.subtitle}>Customer & Site Details</Text>
-        {current.error !== null ? (
-          <Card style={styles.errorCard}>
-            <Text style={styles.errorText} accessibilityLiveRegion="polite" role="alert">
-              {current.error}
-            </Text>
-            <Button label="Retry" variant="outline" size="small" onPress={() => void refresh()} style={styles.retry} />
-          </Card>
-        ) : current.details ? (
-          <DetailsBody details={current.details} />
-        ) : (
-          <Card>
-            <Text style={styles.muted}>No details available</Text>
-          </Card>
-        )}
-      </ScrollView>
-      <BottomNav />
-    </View>
+    <Screen preset="scroll" header={<BackHeader />} scrollStyle={styles.flex} contentContainerStyle={styles.content} bottomBar>
+      <Text style={styles.title} accessibilityRole="header">
+        {current.title}
+      </Text>
+      <Text style={styles.subtitle}>Customer & Site Details</Text>
+      {current.error !== null ? (
+        <Card style={styles.errorCard}>
+          <Text style={styles.errorText} accessibilityLiveRegion="polite" role="alert">
+            {current.error}
+          </Text>
+          <Button label="Retry" variant="outline" size="small" onPress={() => void refresh()} style={styles.retry} />
+        </Card>
+      ) : current.details ? (
+        <DetailsBody details={current.details} />
+      ) : (
+        <Card>
+          <Text style={styles.muted}>No details available</Text>
+        </Card>
+      )}
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   flex: { flex: 1 },
   content: { padding: Spacing[4], paddingBottom: Spacing[8] },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },

@@ -1,9 +1,8 @@
 import { useRouter, type Href } from 'expo-router';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { JobAttachments } from '@/components/attachments/JobAttachments';
-import { BottomNav } from '@/components/BottomNav';
 import { isForgotten } from '@/components/clock/clockText';
 import { FinishTimePanel } from '@/components/clock/FinishTimePanel';
 import { ForgottenWarning } from '@/components/clock/ForgottenWarning';
@@ -20,6 +19,7 @@ import { TimesheetCard } from '@/components/job/TimesheetCard';
 import { ToolsMaterials } from '@/components/job/ToolsMaterials';
 import { useJobRecords } from '@/components/job/useJobRecords';
 import { BackHeader, Badge, Button, Card, EmptyState, SectionTitle, Spinner, useGoBack } from '@/components/ui';
+import { Screen } from '@/components/ui/Screen';
 import { useAuth } from '@/core/auth';
 import { useClockControls } from '@/core/clock';
 import { lastPendingFor, waitingText } from '@/core/clockOutbox';
@@ -30,6 +30,7 @@ import { safeYmd } from '@/core/workDates';
 import { useNow } from '@/hooks/useNow';
 import { useRouteParam } from '@/hooks/useRouteParam';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
+import { showAlert } from '@/platform/alert';
 
 const STATUS_MS = 8000;
 
@@ -47,6 +48,15 @@ function errorText(e: unknown): string {
 function rawDate(job: JobRecord | null, key: 'startDate' | 'endDate'): string | undefined {
   const v = job?.[key];
   return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+/** Asked before the clock leaves another job for this one. */
+async function confirmSwitch(): Promise<boolean> {
+  const pressed = await showAlert('Switch Job', 'Clock is running on another job. Stop and switch?', [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Switch' },
+  ]);
+  return pressed === 'Switch';
 }
 
 export default function JobDetailScreen() {
@@ -94,7 +104,7 @@ export default function JobDetailScreen() {
     try {
       // A declined "Switch Job" starts nothing, so there is nothing to report; a start kept on the phone
       // says so in its own line.
-      const outcome = await start(id, token);
+      const outcome = await start(id, token, { confirmSwitch });
       if (outcome === 'queued') showStatus('');
       else if (outcome) showStatus(view.minutesToday > 0 ? 'Timer resumed.' : 'Timer started.');
     } catch (e) {
@@ -153,31 +163,28 @@ export default function JobDetailScreen() {
   if (loading) {
     // A slow network can keep the job coming for a while: the way back is there meanwhile.
     return (
-      <View style={styles.screen}>
-        <BackHeader />
+      <Screen header={<BackHeader />}>
         <Spinner />
-      </View>
+      </Screen>
     );
   }
 
   if (data.missing && data.job === null) {
     return (
-      <View style={styles.screen}>
-        <BackHeader />
+      <Screen header={<BackHeader />}>
         <View style={styles.notFound} testID="job-not-found">
           <EmptyState glyph="🔍" title="Job not found" text="This job does not exist or is no longer available." />
           <Button label="Back" variant="outline" onPress={goBack} />
         </View>
-      </View>
+      </Screen>
     );
   }
 
   if (view.draft) {
     return (
-      <View style={styles.screen}>
-        <BackHeader />
+      <Screen header={<BackHeader />}>
         <DraftNotice />
-      </View>
+      </Screen>
     );
   }
 
@@ -186,122 +193,117 @@ export default function JobDetailScreen() {
   const jobEnd = rawDate(data.job, 'endDate');
 
   return (
-    <View style={styles.screen}>
-      <BackHeader />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <Badge text={view.badge} color={live ? Colors.success : Colors.primaryText} background={live ? Colors.successSoft : Colors.primarySoft} />
-        <Text style={styles.title} accessibilityRole="header">
-          {view.title}
-        </Text>
-        {view.subtitle !== '' ? <Text style={styles.subtitle}>{view.subtitle}</Text> : null}
+    <Screen preset="scroll" header={<BackHeader />} scrollStyle={styles.scroll} contentContainerStyle={styles.content} bottomBar>
+      <Badge text={view.badge} color={live ? Colors.success : Colors.primaryText} background={live ? Colors.successSoft : Colors.primarySoft} />
+      <Text style={styles.title} accessibilityRole="header">
+        {view.title}
+      </Text>
+      {view.subtitle !== '' ? <Text style={styles.subtitle}>{view.subtitle}</Text> : null}
 
-        <Card style={styles.timerCard}>
-          <ClockDisplay baseMs={view.clockedBaseMs} runsHere={view.runsHere} />
-          <Text style={styles.clockLabel}>{view.clockLabel}</Text>
+      <Card style={styles.timerCard}>
+        <ClockDisplay baseMs={view.clockedBaseMs} runsHere={view.runsHere} />
+        <Text style={styles.clockLabel}>{view.clockLabel}</Text>
 
-          <TestingRow offset={testOffset} onAdd={() => setTestOffset((o) => o + 30)} onReset={() => setTestOffset(0)} />
+        <TestingRow offset={testOffset} onAdd={() => setTestOffset((o) => o + 30)} onReset={() => setTestOffset(0)} />
 
-          {view.mainButton === 'locked' ? (
-            <Button label="Locked" disabled color={Colors.textMuted} style={styles.mainButton} />
-          ) : view.mainButton === 'stop' ? (
-            <Button
-              label="■  Stop"
-              accessibilityLabel="Stop"
-              onPress={onStopPressed}
-              disabled={busy || askFinish}
-              color={Colors.dangerStrong}
-              style={styles.mainButton}
-            />
-          ) : (
-            <Button
-              label="▶  Start Task"
-              accessibilityLabel="Start Task"
-              onPress={onStart}
-              disabled={!view.canClockIn || busy}
-              color={Colors.successStrong}
-              style={styles.mainButton}
-            />
-          )}
+        {view.mainButton === 'locked' ? (
+          <Button label="Locked" disabled color={Colors.textMuted} style={styles.mainButton} />
+        ) : view.mainButton === 'stop' ? (
+          <Button
+            label="■  Stop"
+            accessibilityLabel="Stop"
+            onPress={onStopPressed}
+            disabled={busy || askFinish}
+            color={Colors.dangerStrong}
+            style={styles.mainButton}
+          />
+        ) : (
+          <Button
+            label="▶  Start Task"
+            accessibilityLabel="Start Task"
+            onPress={onStart}
+            disabled={!view.canClockIn || busy}
+            color={Colors.successStrong}
+            style={styles.mainButton}
+          />
+        )}
 
-          {askFinish && session ? (
-            <FinishTimePanel
-              startedAt={session.startedAt}
-              now={currentInstant}
-              busy={busy}
-              onStop={(at) => void onStop(at)}
-              onCancel={() => setAskFinish(false)}
-            />
-          ) : null}
-          {view.runsHere && session ? <ForgottenWarning state={data.clockState} startedAt={session.startedAt} /> : null}
-          {session && !view.runsHere ? <OtherClockNotice jobId={session.jobId} token={token} /> : null}
-          {waiting ? (
-            <Text style={styles.waiting} testID="clock-waiting" accessibilityLiveRegion="polite" role="status">
-              {waitingText(waiting.kind)}
-            </Text>
-          ) : null}
-          {view.lockMessage && !view.locked ? <Text style={styles.note}>{view.lockMessage}</Text> : null}
-          {status !== '' ? (
-            <Text style={styles.note} accessibilityLiveRegion="polite" role="status">
-              {status}
-            </Text>
-          ) : null}
-        </Card>
-
-        <JobLinks onOpen={open} />
-
-        <TimesheetCard
-          jobId={id}
-          token={token}
-          workDate={view.workDate}
-          today={view.today}
-          minutesToday={view.minutesToday}
-          testOffset={testOffset}
-          canClockIn={view.canClockIn}
-          locked={view.locked}
-          timesheetStatus={view.timesheetStatus}
-          timesheetMinutes={view.timesheetMinutes}
-          resubmit={view.resubmit}
-          returnReason={view.returnReason}
-          centres={centres}
-          onSubmitted={onSubmitted}
-        />
-
-        {data.materials.length + data.equipment.length > 0 ? <ToolsMaterials materials={data.materials} equipment={data.equipment} /> : null}
-
-        {centres.length > 0 ? (
-          <>
-            <SectionTitle>Equipment</SectionTitle>
-            <Card>
-              <MemoEquipment
-                centers={centres}
-                jobId={id}
-                jobStart={jobStart}
-                jobEnd={jobEnd}
-                workDate={view.workDate}
-                scheduleStart={view.scheduleStart}
-                scheduleEnd={view.scheduleEnd}
-              />
-            </Card>
-          </>
+        {askFinish && session ? (
+          <FinishTimePanel
+            startedAt={session.startedAt}
+            now={currentInstant}
+            busy={busy}
+            onStop={(at) => void onStop(at)}
+            onCancel={() => setAskFinish(false)}
+          />
         ) : null}
+        {view.runsHere && session ? <ForgottenWarning state={data.clockState} startedAt={session.startedAt} /> : null}
+        {session && !view.runsHere ? <OtherClockNotice jobId={session.jobId} token={token} /> : null}
+        {waiting ? (
+          <Text style={styles.waiting} testID="clock-waiting" accessibilityLiveRegion="polite" role="status">
+            {waitingText(waiting.kind)}
+          </Text>
+        ) : null}
+        {view.lockMessage && !view.locked ? <Text style={styles.note}>{view.lockMessage}</Text> : null}
+        {status !== '' ? (
+          <Text style={styles.note} accessibilityLiveRegion="polite" role="status">
+            {status}
+          </Text>
+        ) : null}
+      </Card>
 
-        <SectionTitle>Attachments</SectionTitle>
-        <Card>
-          <MemoAttachments jobId={id} />
-        </Card>
+      <JobLinks onOpen={open} />
 
-        <SectionTitle>Team Members</SectionTitle>
-        <Card>
-          <TeamMembers crew={data.crew} />
-        </Card>
-      </ScrollView>
-      <BottomNav />
-    </View>
+      <TimesheetCard
+        jobId={id}
+        token={token}
+        workDate={view.workDate}
+        today={view.today}
+        minutesToday={view.minutesToday}
+        testOffset={testOffset}
+        canClockIn={view.canClockIn}
+        locked={view.locked}
+        timesheetStatus={view.timesheetStatus}
+        timesheetMinutes={view.timesheetMinutes}
+        resubmit={view.resubmit}
+        returnReason={view.returnReason}
+        centres={centres}
+        onSubmitted={onSubmitted}
+      />
+
+      {data.materials.length + data.equipment.length > 0 ? <ToolsMaterials materials={data.materials} equipment={data.equipment} /> : null}
+
+      {centres.length > 0 ? (
+        <>
+          <SectionTitle>Equipment</SectionTitle>
+          <Card>
+            <MemoEquipment
+              centers={centres}
+              jobId={id}
+              jobStart={jobStart}
+              jobEnd={jobEnd}
+              workDate={view.workDate}
+              scheduleStart={view.scheduleStart}
+              scheduleEnd={view.scheduleEnd}
+            />
+          </Card>
+        </>
+      ) : null}
+
+      <SectionTitle>Attachments</SectionTitle>
+      <Card>
+        <MemoAttachments jobId={id} />
+      </Card>
+
+      <SectionTitle>Team Members</SectionTitle>
+      <Card>
+        <TeamMembers crew={data.crew} />
+      </Card>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   notFound: { padding: Spacing[4], gap: Spacing[4] },
   scroll: { flex: 1 },
   content: { padding: Spacing[4], paddingBottom: Spacing[8] },

@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { expandedState } from '@/components/a11y';
-import { BottomNav } from '@/components/BottomNav';
 import { HtmlContent } from '@/components/html/HtmlContent';
 import { costCentreMeta, isBlank, nothingWritten, partitionCostCentres, toggleKey } from '@/components/job/notes';
 import { BackHeader, Badge, Button, SectionTitle } from '@/components/ui';
+import { Screen } from '@/components/ui/Screen';
 import { errorToShow } from '@/core/api';
 import { getNotesData } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
@@ -154,33 +154,28 @@ export default function JobNotesScreen() {
   const current = loading ? null : { key: `${id}\n${token}\n${attempt}`, data, error };
   if (!current) {
     return (
-      <View style={[styles.screen, styles.centre]}>
+      <Screen style={styles.centre}>
         <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading notes…" />
         <Text style={styles.loadingText}>Loading notes…</Text>
-      </View>
+      </Screen>
     );
   }
 
   return (
-    <View style={styles.screen}>
-      <BackHeader title="Job Notes" />
-      <ScrollView style={styles.flex} contentContainerStyle={styles.content}>
-        {current.error ? (
-          <View style={styles.errorCard}>
-            <Text style={styles.errorText}>{current.error}</Text>
-            <Button label="Retry" onPress={() => setAttempt((n) => n + 1)} />
-          </View>
-        ) : current.data ? (
-          <NotesBody key={current.key} data={current.data} />
-        ) : null}
-      </ScrollView>
-      <BottomNav />
-    </View>
+    <Screen preset="scroll" header={<BackHeader title="Job Notes" />} scrollStyle={styles.flex} contentContainerStyle={styles.content} bottomBar>
+      {current.error ? (
+        <View style={styles.errorCard}>
+          <Text style={styles.errorText}>{current.error}</Text>
+          <Button label="Retry" onPress={() => setAttempt((n) => n + 1)} />
+        </View>
+      ) : current.data ? (
+        <NotesBody key={current.key} data={current.data} />
+      ) : null}
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
   centre: { alignItems: 'center', justifyContent: 'center', gap: Spacing[3] },
   flex: { flex: 1 },
   content: { padding: Spacing[4], paddingBottom: Spacing[8] },

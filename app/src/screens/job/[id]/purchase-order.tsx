@@ -1,7 +1,6 @@
 import React, { useCallback } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { BottomNav } from '@/components/BottomNav';
 import { CatalogResults } from '@/components/purchasing/CatalogResults';
 import { OrderLines } from '@/components/purchasing/OrderLines';
 import {
@@ -18,7 +17,9 @@ import {
 import { useCatalogSearch } from '@/components/purchasing/useCatalogSearch';
 import { usePurchaseOrderSubmit } from '@/components/purchasing/usePurchaseOrderSubmit';
 import { BackHeader, Button, useGoBack } from '@/components/ui';
+import { cardBox } from '@/components/ui/Card';
 import { ChipGroup } from '@/components/ui/ChipGroup';
+import { Screen } from '@/components/ui/Screen';
 import { textFieldStyles } from '@/components/ui/TextField';
 import { getJobCostCentres, getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
@@ -101,73 +102,65 @@ export default function PurchaseOrderScreen() {
   }, [lines.length, goBack]);
 
   return (
-    <View style={styles.screen}>
-      <BackHeader onBack={() => void onBack()} />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={styles.title} accessibilityRole="header">
-            New Purchase Order
-          </Text>
-          {headingText ? <Text style={styles.subtitle}>{headingText}</Text> : null}
+    <Screen preset="scroll" header={<BackHeader onBack={() => void onBack()} />} contentContainerStyle={styles.content} keyboard="content" bottomBar>
+      <Text style={styles.title} accessibilityRole="header">
+        New Purchase Order
+      </Text>
+      {headingText ? <Text style={styles.subtitle}>{headingText}</Text> : null}
 
-          <Text style={styles.step}>1. Select Cost Centre</Text>
-          {centresLoading ? (
-            <ActivityIndicator size="small" color={Colors.primary} accessibilityLabel="Loading cost centres" />
-          ) : centres.length === 0 ? (
-            <Text style={styles.muted}>No cost centres found for this job.</Text>
-          ) : (
-            <ChipGroup
-              singleLine
-              chips={centres.map((c, index) => ({
-                key: `${c.id}-${index}`,
-                label: costCentreName(c),
-                value: c.id,
-                on: selected !== null && String(selected) === String(c.id),
-              }))}
-              onSelect={setSelected}
-            />
-          )}
+      <Text style={styles.step}>1. Select Cost Centre</Text>
+      {centresLoading ? (
+        <ActivityIndicator size="small" color={Colors.primary} accessibilityLabel="Loading cost centres" />
+      ) : centres.length === 0 ? (
+        <Text style={styles.muted}>No cost centres found for this job.</Text>
+      ) : (
+        <ChipGroup
+          singleLine
+          chips={centres.map((c, index) => ({
+            key: `${c.id}-${index}`,
+            label: costCentreName(c),
+            value: c.id,
+            on: selected !== null && String(selected) === String(c.id),
+          }))}
+          onSelect={setSelected}
+        />
+      )}
 
-          <Text style={styles.step}>2. Add Items</Text>
-          <TextInput
-            value={search}
-            onChangeText={onChangeSearch}
-            placeholder="Search catalog by name, code, description…"
-            placeholderTextColor={Colors.textMuted}
-            accessibilityLabel="Search catalog"
-            autoCorrect={false}
-            autoCapitalize="none"
-            style={textFieldStyles.input}
-          />
-          <CatalogResults query={query} searching={searching} results={results} standing={standing} onRetry={retry} onAdd={onAdd} />
+      <Text style={styles.step}>2. Add Items</Text>
+      <TextInput
+        value={search}
+        onChangeText={onChangeSearch}
+        placeholder="Search catalog by name, code, description…"
+        placeholderTextColor={Colors.textMuted}
+        accessibilityLabel="Search catalog"
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={textFieldStyles.input}
+      />
+      <CatalogResults query={query} searching={searching} results={results} standing={standing} onRetry={retry} onAdd={onAdd} />
 
-          {lines.length > 0 ? (
-            <>
-              <Text style={styles.step}>{`3. Review Items (${lines.length})`}</Text>
-              <OrderLines lines={lines} centres={centres} setLines={setLines} />
-              <View style={[styles.card, styles.submitBox]}>
-                <Text style={styles.summary}>{orderSummaryText(lines)}</Text>
-                {totalText !== '' ? <Text style={styles.total}>{totalText}</Text> : null}
-                <Button label={submitting ? 'Submitting…' : 'Submit Purchase Order'} disabled={submitting} onPress={onSubmit} />
-              </View>
-            </>
-          ) : null}
+      {lines.length > 0 ? (
+        <>
+          <Text style={styles.step}>{`3. Review Items (${lines.length})`}</Text>
+          <OrderLines lines={lines} centres={centres} setLines={setLines} />
+          <View style={[styles.card, styles.submitBox]}>
+            <Text style={styles.summary}>{orderSummaryText(lines)}</Text>
+            {totalText !== '' ? <Text style={styles.total}>{totalText}</Text> : null}
+            <Button label={submitting ? 'Submitting…' : 'Submit Purchase Order'} disabled={submitting} onPress={onSubmit} />
+          </View>
+        </>
+      ) : null}
 
-          {error ? (
-            <View style={styles.errorBox} accessibilityLiveRegion="polite">
-              <Text style={styles.errorText}>{error}</Text>
-            </View>
-          ) : null}
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <BottomNav />
-    </View>
+      {error ? (
+        <View style={styles.errorBox} accessibilityLiveRegion="polite">
+          <Text style={styles.errorText}>{error}</Text>
+        </View>
+      ) : null}
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
-  flex: { flex: 1 },
   content: { padding: Spacing[4], paddingBottom: Spacing[8] },
   title: { color: Colors.text, fontSize: FontSize['3xl'], fontWeight: FontWeight.bold },
   subtitle: { color: Colors.textSecondary, fontSize: FontSize.md, marginTop: Spacing[1] },
@@ -179,13 +172,7 @@ const styles = StyleSheet.create({
     marginBottom: Spacing['2.5'],
   },
   muted: { color: Colors.textMuted, fontSize: FontSize.base },
-  card: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing[3],
-  },
+  card: { ...cardBox, padding: Spacing[3] },
   submitBox: { marginTop: Spacing[4], gap: Spacing[3] },
   summary: { color: Colors.textSecondary, fontSize: FontSize.md, textAlign: 'center' },
   total: { color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold, textAlign: 'center' },
