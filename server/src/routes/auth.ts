@@ -2,14 +2,14 @@ import { randomBytes } from 'node:crypto';
 
 import { Type, type Static } from '@sinclair/typebox';
 
-import { bearerToken, digest, issueToken, revokeToken } from '../auth.ts';
+import { NoQuery } from './schemas.ts';
 import { attemptsRepo } from '../db/repos/attempts.ts';
 import { usersRepo } from '../db/repos/users.ts';
-import { HttpError } from '../errors.ts';
-import { AttemptLimiter, takeAttempt } from '../limiter.ts';
-import { MIN_PASSWORD_LENGTH, passwordProblem } from '../passwords.ts';
-import { newResetLink } from '../resetLinks.ts';
-import { NoQuery } from './schemas.ts';
+import { HttpError } from '../http/errors.ts';
+import { AttemptLimiter, takeAttempt } from '../signIn/limiter.ts';
+import { MIN_PASSWORD_LENGTH, passwordProblem } from '../signIn/passwords.ts';
+import { newResetLink } from '../signIn/resetLinks.ts';
+import { bearerToken, digest, issueToken, revokeToken } from '../signIn/tokens.ts';
 
 import type { RouteContext } from './context.ts';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';

@@ -1,10 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import { BUSINESS_TIME_ZONE, daysBetween, isYmd } from '../db/dates.ts';
+import { DataReply, Nullable } from './schemas.ts';
 import { parseId } from '../db/ids.ts';
 import { calendarRepo } from '../db/repos/calendar.ts';
-import { badRequest, forbidden } from '../errors.ts';
-import { DataReply, Nullable } from './schemas.ts';
+import { BUSINESS_TIME_ZONE, daysBetween, isYmd } from '../domain/workDates.ts';
+import { badRequest, forbidden } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
 import type { FastifyPluginAsync } from 'fastify';

@@ -1,11 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import { BUSINESS_TIME_ZONE, isYmd, parseInstant, sydneyDate, sydneyToday } from '../db/dates.ts';
-import { parseId } from '../db/ids.ts';
-import { clockRepo } from '../db/repos/clock.ts';
-import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
 import { DataReply, JobParams, NoQuery, Nullable } from './schemas.ts';
+import { parseId } from '../db/ids.ts';
+import { clockRepo } from '../db/repos/clock.ts';
+import { BUSINESS_TIME_ZONE, isYmd, parseInstant, sydneyDate, sydneyToday } from '../domain/workDates.ts';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
 import type { FastifyPluginAsync } from 'fastify';

@@ -2,11 +2,12 @@ import { Type, type Static } from '@sinclair/typebox';
 
 import { jobGuard, pathParam } from './access.ts';
 import { DataReply, IdText, IdValue, NoQuery, Nullable, YmdText, refuseBody } from './schemas.ts';
-import { addDays, isYmd, scheduleWindow, sydneyToday, workDateOf } from '../db/dates.ts';
 import { parseId } from '../db/ids.ts';
 import { equipmentRepo } from '../db/repos/equipment.ts';
 import { jobsRepo, type JobRow } from '../db/repos/jobs.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { scheduleWindow } from '../domain/clockWindow.ts';
+import { addDays, isYmd, sydneyToday, workDateOf } from '../domain/workDates.ts';
+import { badRequest, conflict, notFound } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
 import type { FastifyPluginAsync } from 'fastify';

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 
-import { transactionRetries } from '../db/transaction.ts';
-import { UNAVAILABLE_RETRY_AFTER_SECONDS } from '../errors.ts';
 import { ErrorReply } from './schemas.ts';
+import { transactionRetries } from '../db/transaction.ts';
+import { UNAVAILABLE_RETRY_AFTER_SECONDS } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
 import type { FastifyPluginAsync } from 'fastify';

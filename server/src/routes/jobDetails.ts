@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
 
-import { bearerToken, userForToken } from '../auth.ts';
-import { parseId } from '../db/ids.ts';
-import { jobDetailsRepo } from '../db/repos/jobDetails.ts';
-import { notFound, unauthorized } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
 import { DataReply, IdText, JobParams, NoQuery } from './schemas.ts';
+import { parseId } from '../db/ids.ts';
+import { jobDetailsRepo } from '../db/repos/jobDetails.ts';
+import { notFound, unauthorized } from '../http/errors.ts';
+import { bearerToken, userForToken } from '../signIn/tokens.ts';
 
 import type { RouteContext } from './context.ts';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';

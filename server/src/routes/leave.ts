@@ -1,9 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import { addYears, isYmd, sydneyToday } from '../db/dates.ts';
-import { LEAVE_TYPES, leaveRepo } from '../db/repos/leave.ts';
-import { badRequest } from '../errors.ts';
 import { DataReply, IdAndStatus, NoQuery, Nullable, YmdText } from './schemas.ts';
+import { LEAVE_TYPES, leaveRepo } from '../db/repos/leave.ts';
+import { addYears, isYmd, sydneyToday } from '../domain/workDates.ts';
+import { badRequest } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
 import type { FastifyPluginAsync } from 'fastify';

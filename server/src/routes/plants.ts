@@ -1,11 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import { isYmd, sydneyToday } from '../db/dates.ts';
-import { parseId } from '../db/ids.ts';
-import { plantsRepo } from '../db/repos/plants.ts';
-import { badRequest, notFound } from '../errors.ts';
 import { jobGuard, queryMember } from './access.ts';
 import { DataReply, IdText, Nullable, YmdText, refuseBody } from './schemas.ts';
+import { parseId } from '../db/ids.ts';
+import { plantsRepo } from '../db/repos/plants.ts';
+import { isYmd, sydneyToday } from '../domain/workDates.ts';
+import { badRequest, notFound } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
 import type { JobRow } from '../db/repos/jobs.ts';

@@ -1,10 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import { parseId } from '../db/ids.ts';
-import { purchasingRepo, type PurchaseStatus } from '../db/repos/purchasing.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
 import { bodyMember, jobGuard } from './access.ts';
 import { DataReply, IdAndStatus, IdValue, JobParams, NoQuery, Nullable, noBody } from './schemas.ts';
+import { parseId } from '../db/ids.ts';
+import { purchasingRepo, type PurchaseStatus } from '../db/repos/purchasing.ts';
+import { badRequest, conflict, notFound } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
 import type { FastifyPluginAsync } from 'fastify';

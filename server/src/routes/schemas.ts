@@ -2,7 +2,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 import { ID_PATTERN } from '../db/ids.ts';
-import { badRequest } from '../errors.ts';
+import { badRequest } from '../http/errors.ts';
 
 import type { FastifyRequest } from 'fastify';
 

@@ -3,11 +3,12 @@ import { Type, type Static } from '@sinclair/typebox';
 import { jobGuard, pathParam } from './access.ts';
 import { PageQuery, pageRequest, sendNextCursor, type PageQueryT } from './paging.ts';
 import { DataReply, IdAndStatus, JobParams, NoQuery, Nullable, noBody } from './schemas.ts';
-import { addDays, isYmd, sydneyToday, workDateOf } from '../db/dates.ts';
 import { ID_PATTERN, parseId } from '../db/ids.ts';
 import { jobsRepo } from '../db/repos/jobs.ts';
-import { MINUTES_PER_DAY, timesheetsRepo } from '../db/repos/timesheets.ts';
-import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
+import { timesheetsRepo } from '../db/repos/timesheets.ts';
+import { MINUTES_PER_DAY } from '../domain/timesheets.ts';
+import { addDays, isYmd, sydneyToday, workDateOf } from '../domain/workDates.ts';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';

@@ -1,11 +1,11 @@
 import multipart from '@fastify/multipart';
 
-import { jobDetailsRepo } from '../db/repos/jobDetails.ts';
-import { HttpError, badRequest } from '../errors.ts';
-import { attachableKind, storedFilename } from '../fileKinds.ts';
 import { jobGuard, pathParam } from './access.ts';
 import { AttachmentItem } from './jobDetails.ts';
 import { DataReply, ErrorReply, JobParams, NoQuery } from './schemas.ts';
+import { jobDetailsRepo } from '../db/repos/jobDetails.ts';
+import { attachableKind, storedFilename } from '../domain/fileKinds.ts';
+import { HttpError, badRequest } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
 import type { FastifyPluginAsync } from 'fastify';

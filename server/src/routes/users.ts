@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 
-import { usersRepo } from '../db/repos/users.ts';
-import { unauthorized } from '../errors.ts';
 import { NoQuery, Nullable } from './schemas.ts';
+import { usersRepo } from '../db/repos/users.ts';
+import { unauthorized } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
 import type { FastifyPluginAsync } from 'fastify';
