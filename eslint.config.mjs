@@ -58,6 +58,94 @@ const appLayers = [
   appLayer('screens', []),
 ];
 
+// The back-end's layers, from the bottom: domain/ (the business's own rules and types) under db/ (the query layer)
+// under signIn/, http/ and serving/, then routes/, then plugins/ and app.ts; the admin command and the demo sit
+// beside the service and use the layers below routes. An import that reaches up a layer fails the lint.
+const serverLayer = (message, ...folders) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        {
+          group: folders.flatMap((f) => (f.endsWith('.ts') ? [`**/${f}`] : [`**/${f}/**`])),
+          message,
+        },
+      ],
+    },
+  ],
+});
+
+const serverLayers = [
+  {
+    files: ['server/src/domain/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../**'], message: 'domain/ holds the business rules alone: it imports nothing of the back-end but itself.' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/src/db/**'],
+    rules: serverLayer(
+      'db/ is the query layer: it imports domain/ and itself, never what stands on it.',
+      'routes',
+      'plugins',
+      'signIn',
+      'serving',
+      'http',
+      'admin',
+      'demo',
+      'app.ts',
+      'main.ts',
+      'settings.ts',
+    ),
+  },
+  {
+    files: ['server/src/signIn/**', 'server/src/http/**', 'server/src/serving/**'],
+    rules: serverLayer(
+      'signIn/, http/ and serving/ stand under the routes: they use one another, db/ and domain/.',
+      'routes',
+      'plugins',
+      'admin',
+      'demo',
+      'app.ts',
+      'main.ts',
+    ),
+  },
+  {
+    files: ['server/src/routes/**'],
+    rules: serverLayer(
+      'routes/ stand under the plugins and beside the admin command and the demo: they may not import them.',
+      'plugins',
+      'admin',
+      'demo',
+      'app.ts',
+      'main.ts',
+    ),
+  },
+  {
+    files: ['server/src/plugins/**'],
+    rules: serverLayer(
+      'plugins/ compose the service: they may not import the admin command, the demo or the entry points.',
+      'admin',
+      'demo',
+      'app.ts',
+      'main.ts',
+    ),
+  },
+  {
+    files: ['server/src/admin/**', 'server/src/demo/**'],
+    rules: serverLayer(
+      "The admin command and the demo write through db/ and signIn/, never through the service's routes or plugins.",
+      'routes',
+      'plugins',
+      'app.ts',
+      'main.ts',
+    ),
+  },
+];
+
 export default defineConfig([
   globalIgnores([
     '**/node_modules/**',
@@ -104,5 +192,6 @@ export default defineConfig([
     files: ['bench/**/*.{ts,mjs}', 'e2e/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  ...serverLayers,
   prettier,
 ]);

@@ -8,9 +8,9 @@ import { sql, type Insertable } from 'kysely';
 
 import { slices } from '../server/src/db/batches.ts';
 import { openDatabase, type DB } from '../server/src/db/connection.ts';
-import { addDays, sydneyToday } from '../server/src/db/dates.ts';
 import { transaction } from '../server/src/db/transaction.ts';
 import { demoSignIns, seedDemo } from '../server/src/demo/index.ts';
+import { addDays, sydneyToday } from '../server/src/domain/workDates.ts';
 
 import type { AssignmentsTable, CostCentresTable, JobsTable } from '../server/src/db/schema.ts';
 

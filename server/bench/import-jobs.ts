@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { databaseEnv, NO_POSTGRES, postgresSchema, postgresServer } from './databases.ts';
-import { addDays, sydneyToday } from '../src/db/dates.ts';
+import { addDays, sydneyToday } from '../src/domain/workDates.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const JOBS = Number(process.env.IMPORT_JOBS ?? 10_000);

@@ -14,8 +14,8 @@ import { join } from 'node:path';
 import { databaseEnv, NO_POSTGRES, postgresSchema, postgresServer } from './databases.ts';
 import { SERVER_DIR } from './service.ts';
 import { openDatabase, type DB } from '../src/db/connection.ts';
-import { sydneyToday } from '../src/db/dates.ts';
-import { hashPassword } from '../src/passwords.ts';
+import { sydneyToday } from '../src/domain/workDates.ts';
+import { hashPassword } from '../src/signIn/passwords.ts';
 
 const PEOPLE = Number(process.env.LOAD_PEOPLE ?? 400);
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 100);

@@ -2,11 +2,11 @@
 // company, and the HTTP listener.
 import { createServer } from 'node:net';
 
-import { firstUserHint } from './admin/hints.ts';
 import { buildApp } from './app.ts';
 import { isPostgresUrl, openDatabase, type DB } from './db/connection.ts';
 import { existingDemoSignIns, seedDemo } from './demo/index.ts';
-import { databaseUnavailable } from './errors.ts';
+import { databaseUnavailable } from './http/errors.ts';
+import { firstUserHint } from './serving/firstUserHint.ts';
 import { ownAddress, publicAddress, readSettings, readTls, SettingsError, type Settings } from './settings.ts';
 
 import type { FastifyInstance } from 'fastify';

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { issueToken, verifyPassword } from '../src/auth.ts';
 import { admin, adminProcess } from './support/admin.ts';
 import { build, testApp, type TestApp } from './support/app.ts';
 import { testDatabase } from './support/databases.ts';
@@ -9,6 +8,8 @@ import { databaseEnv } from './support/processes.ts';
 import { count, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { usersRepo } from '../src/db/repos/users.ts';
+import { verifyPassword } from '../src/signIn/passwords.ts';
+import { issueToken } from '../src/signIn/tokens.ts';
 
 import type { DB } from '../src/db/connection.ts';
 

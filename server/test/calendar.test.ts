@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { issueToken } from '../src/auth.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { assign, createJob, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
+import { issueToken } from '../src/signIn/tokens.ts';
 
 type Row = { jobId: number; title: string; start: string; end: string; status: string; role: string | null };
 type StaffGroup = { staffId: number; name: string; rows: Row[] };

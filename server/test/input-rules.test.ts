@@ -3,13 +3,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { databaseUnavailable } from '../src/errors.ts';
-import { passwordProblem } from '../src/passwords.ts';
 import { build } from './support/app.ts';
 import { createJob, createUser, joinCrew } from './support/records.ts';
 import { usersRepo } from '../src/db/repos/users.ts';
-import { newResetLink } from '../src/resetLinks.ts';
+import { databaseUnavailable } from '../src/http/errors.ts';
 import { nulPath } from '../src/routes/input.ts';
+import { passwordProblem } from '../src/signIn/passwords.ts';
+import { newResetLink } from '../src/signIn/resetLinks.ts';
 
 const NUL = '\u0000';
 

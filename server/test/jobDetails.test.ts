@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
-import { digest } from '../src/auth.ts';
 import { build, type TestApp, testApp } from './support/app.ts';
 import { createJob, createUser, joinCrew, smallDemoContext } from './support/records.ts';
 import { caller } from './support/replies.ts';
 import { jobDetailsRepo } from '../src/db/repos/jobDetails.ts';
 import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
+import { digest } from '../src/signIn/tokens.ts';
 
 type Attachment = { id: number; filename: string; size: number; date: string };
 

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { issueToken } from '../src/auth.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { pinnedClock } from './support/clock.ts';
 import { addDays, today } from './support/dates.ts';
 import { count, createUser } from './support/records.ts';
 import { caller } from './support/replies.ts';
-import { addYears } from '../src/db/dates.ts';
+import { addYears } from '../src/domain/workDates.ts';
+import { issueToken } from '../src/signIn/tokens.ts';
 
 // Leave is asked for around now: dates a month ahead.
 const START = addDays(today(), 30);

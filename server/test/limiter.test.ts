@@ -3,10 +3,10 @@ import { describe, it } from 'node:test';
 
 import { CompiledQuery } from 'kysely';
 
+import { onPostgres, testDatabase } from './support/databases.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { attemptsRepo, type AttemptsRepo } from '../src/db/repos/attempts.ts';
-import { AttemptLimiter, takeAttempt } from '../src/limiter.ts';
-import { onPostgres, testDatabase } from './support/databases.ts';
+import { AttemptLimiter, takeAttempt } from '../src/signIn/limiter.ts';
 
 import type { TestContext } from './support/app.ts';
 

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, it } from 'node:test';
 
-import { hashPassword, needsRehash, verifyPassword } from '../src/passwords.ts';
 import { build } from './support/app.ts';
 import { createUser } from './support/records.ts';
+import { hashPassword, needsRehash, verifyPassword } from '../src/signIn/passwords.ts';
 
 /** A hash in the first stored form, scrypt$salt$key with Node's default cost. */
 function firstFormHash(password: string): string {

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { testDatabase } from './support/databases.ts';
 import { startServer, type ServerProcess } from './support/processes.ts';
 import { createJob, createUser, joinCrew } from './support/records.ts';
-import { sydneyToday } from '../src/db/dates.ts';
+import { sydneyToday } from '../src/domain/workDates.ts';
 
 const PEOPLE = 40;
 const PASSWORD = 'shift-start-password';

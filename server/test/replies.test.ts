@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { testApp, type TestApp } from './support/app.ts';
-import { addDays, sydneyToday } from '../src/db/dates.ts';
 import { seedDemo } from '../src/demo/index.ts';
+import { addDays, sydneyToday } from '../src/domain/workDates.ts';
 
 const PASSWORD = 'replies-test-password';
 

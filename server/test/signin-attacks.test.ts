@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { FairQueue, type PasswordWorkHook } from '../src/passwords.ts';
 import { build } from './support/app.ts';
 import { createUser } from './support/records.ts';
+import { FairQueue, type PasswordWorkHook } from '../src/signIn/passwords.ts';
 
 const login = (email: string, password: string, remoteAddress = '10.0.0.1', headers: Record<string, string> = {}) => ({
   method: 'POST' as const,

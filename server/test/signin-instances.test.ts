@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { usersRepo } from '../src/db/repos/users.ts';
-import { newResetLink } from '../src/resetLinks.ts';
 import { testApp, type TestApp, type TestContext } from './support/app.ts';
 import { testDatabase, type TestDatabase } from './support/databases.ts';
 import { type ServerProcess, startServer } from './support/processes.ts';
 import { createUser } from './support/records.ts';
+import { usersRepo } from '../src/db/repos/users.ts';
+import { newResetLink } from '../src/signIn/resetLinks.ts';
 
 import type { AppOptions } from '../src/app.ts';
-import type { PasswordWorkHook } from '../src/passwords.ts';
+import type { PasswordWorkHook } from '../src/signIn/passwords.ts';
 
 const OWNER = 'owner@test.example';
 const RIGHT = 'right-password';

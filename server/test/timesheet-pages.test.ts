@@ -8,7 +8,7 @@ import { onPostgres } from './support/databases.ts';
 import { createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
-import { minePageQuery, pendingPageQuery } from '../src/db/repos/timesheets.ts';
+import { minePageQuery, pendingPageQuery } from '../src/db/repos/timesheetLists.ts';
 
 import type { DB } from '../src/db/connection.ts';
 import type { LightMyRequestResponse } from 'fastify';

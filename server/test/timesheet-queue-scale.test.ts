@@ -9,7 +9,7 @@ import { build } from './support/app.ts';
 import { onPostgres } from './support/databases.ts';
 import { createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
-import { minePageQuery, pendingPageQuery, type PageRequest } from '../src/db/repos/timesheets.ts';
+import { minePageQuery, pendingPageQuery, type PageRequest } from '../src/db/repos/timesheetLists.ts';
 
 import type { DB } from '../src/db/connection.ts';
 

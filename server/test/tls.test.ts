@@ -7,8 +7,8 @@ import { brotliDecompressSync } from 'node:zlib';
 import { testApp, type TestApp } from './support/app.ts';
 import { selfSignedCertificate, type TestCertificate } from './support/certificates.ts';
 import { startServer } from './support/processes.ts';
-import { addDays, sydneyToday } from '../src/db/dates.ts';
 import { seedDemo } from '../src/demo/index.ts';
+import { addDays, sydneyToday } from '../src/domain/workDates.ts';
 
 import type { TLSSocket } from 'node:tls';
 

@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { RetriesExhausted, transaction, transactionRetries } from '../src/db/transaction.ts';
-import { databaseUnavailable } from '../src/errors.ts';
 import { onPostgres, testDatabase } from './support/databases.ts';
+import { RetriesExhausted, transaction, transactionRetries } from '../src/db/transaction.ts';
+import { databaseUnavailable } from '../src/http/errors.ts';
 
 import type { TestContext } from './support/app.ts';
 

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { issueToken } from '../src/auth.ts';
-import { attachableKind, storedFilename } from '../src/fileKinds.ts';
 import { type TestApp, testApp } from './support/app.ts';
 import { pinnedClock } from './support/clock.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
+import { attachableKind, storedFilename } from '../src/domain/fileKinds.ts';
+import { issueToken } from '../src/signIn/tokens.ts';
 
 const AT = Date.parse('2026-12-22T23:15:00.000Z');
 const LIMIT = 64 * 1024;

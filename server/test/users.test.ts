@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { hashPassword, issueToken } from '../src/auth.ts';
 import { build, testApp } from './support/app.ts';
 import { createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
+import { hashPassword } from '../src/signIn/passwords.ts';
+import { issueToken } from '../src/signIn/tokens.ts';
 
 describe('GET /users/me', () => {
   it('answers the profile bare, with the role and the linked staff record', async (context) => {

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
-import { choosePage, listPages } from '../src/web.ts';
 import { testApp, type TestApp } from './support/app.ts';
 import { smallDemoContext } from './support/records.ts';
 import { caller } from './support/replies.ts';
+import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
+import { choosePage, listPages } from '../src/serving/webBuild.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const BUNDLE = '/_expo/static/js/web/entry-4faad0ab8fb95c4dcce40c8b7e740e3e.js';

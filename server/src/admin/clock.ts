@@ -1,9 +1,9 @@
 // Running clocks from a terminal: who is on the clock now, and a stop for a clock someone forgot.
 import { parseArgs, Refusal, required, usage } from './args.ts';
 import { nowOf, type AdminIo } from './io.ts';
-import { parseInstant } from '../db/dates.ts';
 import { clockRepo } from '../db/repos/clock.ts';
 import { usersRepo } from '../db/repos/users.ts';
+import { parseInstant } from '../domain/workDates.ts';
 
 import type { DB } from '../db/connection.ts';
 

@@ -3,11 +3,12 @@
 import { csvLine } from './csv.ts';
 import { employeeDay, exportRange } from './exportTimesheets.ts';
 import { hoursByGroup } from './hours.ts';
-import { BUSINESS_TIME_ZONE } from '../db/dates.ts';
-import { timesheetsRepo, type PayrollRow } from '../db/repos/timesheets.ts';
+import { timesheetsRepo } from '../db/repos/timesheets.ts';
+import { BUSINESS_TIME_ZONE } from '../domain/workDates.ts';
 
 import type { AdminIo } from './io.ts';
 import type { DB } from '../db/connection.ts';
+import type { PayrollRow } from '../db/repos/payroll.ts';
 
 export const PAID_HOURS_COLUMNS = [
   'employee_id',

@@ -3,11 +3,13 @@ import { optional, parseArgs, Refusal, required, usage } from './args.ts';
 import { csvLine } from './csv.ts';
 import { exportPayroll } from './exportPayroll.ts';
 import { hoursByGroup } from './hours.ts';
-import { BUSINESS_TIME_ZONE, isYmd } from '../db/dates.ts';
-import { timesheetsRepo, type PayrollRow, type TimesheetStatus } from '../db/repos/timesheets.ts';
+import { timesheetsRepo } from '../db/repos/timesheets.ts';
+import { BUSINESS_TIME_ZONE, isYmd } from '../domain/workDates.ts';
 
 import type { AdminIo } from './io.ts';
 import type { DB } from '../db/connection.ts';
+import type { PayrollRow } from '../db/repos/payroll.ts';
+import type { TimesheetStatus } from '../domain/timesheets.ts';
 
 const STATUSES: readonly TimesheetStatus[] = ['SUBMITTED', 'APPROVED', 'RETURNED'];
 

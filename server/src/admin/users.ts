@@ -1,17 +1,16 @@
 // Staff administration: add, list, disable, enable, change role, and hand out a reset link.
-import { hashPassword, type Role } from '../auth.ts';
+import { optional, parseArgs, Refusal, required, usage } from './args.ts';
+import { nowOf, type AdminIo } from './io.ts';
 import { parseId } from '../db/ids.ts';
 import { clockRepo } from '../db/repos/clock.ts';
 import { usersRepo } from '../db/repos/users.ts';
 import { transaction } from '../db/transaction.ts';
-import { passwordProblem } from '../passwords.ts';
-import { newResetLink } from '../resetLinks.ts';
-import { optional, parseArgs, Refusal, required, usage } from './args.ts';
-import { nowOf, type AdminIo } from './io.ts';
+import { ROLES, type Role } from '../domain/people.ts';
+import { hashPassword, passwordProblem } from '../signIn/passwords.ts';
+import { newResetLink } from '../signIn/resetLinks.ts';
 
 import type { DB } from '../db/connection.ts';
 
-const ROLES: readonly Role[] = ['technician', 'supervisor'];
 const MAX_NAME = 200;
 
 function email(text: string): string {

@@ -1,6 +1,8 @@
 // The tables as the queries see them, the same on SQLite and PostgreSQL. Dates are YYYY-MM-DD texts (work dates
 // are Sydney dates), instants are ISO texts, flags are 0 or 1 and JSON lists are texts on both databases, so a row
 // reads the same whichever database holds it.
+import type { Role } from '../domain/people.ts';
+import type { TimesheetStatus } from '../domain/timesheets.ts';
 import type { ColumnType, Generated } from 'kysely';
 
 /** A column the database fills in when an insert leaves it out. */
@@ -12,7 +14,7 @@ export type UsersTable = {
   id: Generated<number>;
   email: string;
   name: string;
-  role: 'technician' | 'supervisor';
+  role: Role;
   password_hash: string;
   employee_id: number | null;
   disabled_at: Defaulted<string | null>;
@@ -93,7 +95,7 @@ export type TimesheetsTable = {
   job_id: number;
   work_date: string;
   total_minutes: number;
-  status: 'SUBMITTED' | 'APPROVED' | 'RETURNED';
+  status: TimesheetStatus;
   manual: Defaulted<number>;
   start_time: string | null;
   finish_time: string | null;

@@ -1,8 +1,9 @@
-import { hashPassword, type Role } from '../auth.ts';
 import { otherAreas, writeExtras } from './detailsEquipmentAndPurchasing.ts';
 import { DEMO_STAFF, seedCore } from './staffJobsAndTime.ts';
-import { sydneyToday } from '../db/dates.ts';
 import { transaction } from '../db/transaction.ts';
+import { type Role } from '../domain/people.ts';
+import { sydneyToday } from '../domain/workDates.ts';
+import { hashPassword } from '../signIn/passwords.ts';
 
 import type { DB } from '../db/connection.ts';
 

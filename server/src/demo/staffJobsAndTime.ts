@@ -1,8 +1,8 @@
-import { addDays, BUSINESS_TIME_ZONE } from '../db/dates.ts';
+import { addDays, BUSINESS_TIME_ZONE } from '../domain/workDates.ts';
 
-import type { Role } from '../auth.ts';
 import type { DemoContext } from './context.ts';
 import type { DB } from '../db/connection.ts';
+import type { Role } from '../domain/people.ts';
 
 /** The demo company's staff; the first one is the demo technician whose sign-in is printed first. */
 export const DEMO_STAFF: { firstName: string; lastName: string; email: string; role: Role }[] = [

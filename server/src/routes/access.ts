@@ -1,10 +1,11 @@
-import { clockLockReason, sydneyToday, workDateOf } from '../db/dates.ts';
 import { parseId } from '../db/ids.ts';
 import { jobsRepo, type JobRow } from '../db/repos/jobs.ts';
-import { forbidden, notFound } from '../errors.ts';
+import { clockLockReason } from '../domain/clockWindow.ts';
+import { sydneyToday, workDateOf } from '../domain/workDates.ts';
+import { forbidden, notFound } from '../http/errors.ts';
 
-import type { AuthUser } from '../auth.ts';
 import type { DB } from '../db/connection.ts';
+import type { AuthUser } from '../domain/people.ts';
 import type { FastifyRequest } from 'fastify';
 
 /**

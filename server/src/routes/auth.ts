@@ -1,18 +1,19 @@
 import { randomBytes } from 'node:crypto';
 
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 
-import { bearerToken, digest, issueToken, revokeToken } from '../auth.ts';
+import { ErrorReply, NoQuery } from './schemas.ts';
 import { attemptsRepo } from '../db/repos/attempts.ts';
 import { usersRepo } from '../db/repos/users.ts';
-import { HttpError } from '../errors.ts';
-import { AttemptLimiter, takeAttempt } from '../limiter.ts';
-import { MIN_PASSWORD_LENGTH, passwordProblem } from '../passwords.ts';
-import { newResetLink } from '../resetLinks.ts';
-import { NoQuery } from './schemas.ts';
+import { HttpError } from '../http/errors.ts';
+import { AttemptLimiter, takeAttempt } from '../signIn/limiter.ts';
+import { MIN_PASSWORD_LENGTH, passwordProblem } from '../signIn/passwords.ts';
+import { newResetLink } from '../signIn/resetLinks.ts';
+import { bearerToken, digest, issueToken, revokeToken } from '../signIn/tokens.ts';
 
 import type { RouteContext } from './context.ts';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const OkReply = Type.Object({ ok: Type.Literal(true) }, { additionalProperties: false });
 const LoginReply = Type.Object(
@@ -110,7 +111,7 @@ function isFormPost(request: FastifyRequest): boolean {
   return (request.headers['content-type'] ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded');
 }
 
-const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
+const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
   const users = usersRepo(ctx.db);
   const { passwords } = ctx;
   const limits = ctx.rateLimit;
@@ -132,44 +133,40 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  api.post<{ Body: Static<typeof LoginBody> }>(
-    '/auth/login',
-    { schema: { body: LoginBody, response: { 200: LoginReply } }, config: { public: true } },
-    async (request, reply) => {
-      const email = normaliseEmail(request.body.email);
-      const address = request.ip;
-      const pair = { limiter: pairLimiter, key: `${address}|${email}` };
-      // The attempt is counted before the password is checked: guesses sent all at once are refused
-      // as soon as the allowance is used, not after they have all been checked.
-      const attempt = await takeAttempt([pair, { limiter: addressLimiter, key: address }, { limiter: accountLimiter, key: email }], ctx.now());
-      if (!attempt.ok) {
-        reply.header('Retry-After', String(attempt.retryAfterSeconds));
-        throw new HttpError(429, 'Too many sign-in attempts. Try again later.');
-      }
-      const user = await users.byEmail(email);
-      const stored = user?.passwordHash ?? decoyHash;
-      const valid = await passwords.verify(request.body.password, stored, address);
-      // A disabled account is refused in the same words as a wrong password.
-      if (!user || !valid || user.disabled) throw new HttpError(401, 'Invalid email or password');
-      // A successful sign-in is not a failed attempt; whoever signed in here knows the password.
-      await attempt.giveBack();
-      await pairLimiter.clear(pair.key);
-      if (passwords.needsRehash(stored)) {
-        // A hash made at another cost is renewed while the password is at hand.
-        await users.replacePasswordHash(user.id, stored, await passwords.hash(request.body.password, address));
-      }
-      const token = await issueToken(ctx.db, user.id, ctx.tokenTtlDays, ctx.now());
-      return { access_token: token, user: { id: user.id, name: user.name, email: user.email, role: user.role } };
-    },
-  );
+  api.post('/auth/login', { schema: { body: LoginBody, response: { 200: LoginReply } }, config: { public: true } }, async (request, reply) => {
+    const email = normaliseEmail(request.body.email);
+    const address = request.ip;
+    const pair = { limiter: pairLimiter, key: `${address}|${email}` };
+    // The attempt is counted before the password is checked: guesses sent all at once are refused
+    // as soon as the allowance is used, not after they have all been checked.
+    const attempt = await takeAttempt([pair, { limiter: addressLimiter, key: address }, { limiter: accountLimiter, key: email }], ctx.now());
+    if (!attempt.ok) {
+      reply.header('Retry-After', String(attempt.retryAfterSeconds));
+      throw new HttpError(429, 'Too many sign-in attempts. Try again later.');
+    }
+    const user = await users.byEmail(email);
+    const stored = user?.passwordHash ?? decoyHash;
+    const valid = await passwords.verify(request.body.password, stored, address);
+    // A disabled account is refused in the same words as a wrong password.
+    if (!user || !valid || user.disabled) throw new HttpError(401, 'Invalid email or password');
+    // A successful sign-in is not a failed attempt; whoever signed in here knows the password.
+    await attempt.giveBack();
+    await pairLimiter.clear(pair.key);
+    if (passwords.needsRehash(stored)) {
+      // A hash made at another cost is renewed while the password is at hand.
+      await users.replacePasswordHash(user.id, stored, await passwords.hash(request.body.password, address));
+    }
+    const token = await issueToken(ctx.db, user.id, ctx.tokenTtlDays, ctx.now());
+    return { access_token: token, user: { id: user.id, name: user.name, email: user.email, role: user.role } };
+  });
 
   api.post('/auth/logout', { schema: { querystring: NoQuery, response: { 204: Type.Null() } } }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token) await revokeToken(ctx.db, token);
-    return reply.status(204).send();
+    return reply.status(204).send(null);
   });
 
-  api.post<{ Body: Static<typeof ForgotBody> }>(
+  api.post(
     '/auth/forgot-password',
     { schema: { body: ForgotBody, response: { 200: OkReply } }, config: { public: true } },
     async (request, reply) => {
@@ -213,7 +210,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
         }
       });
       // Known and unknown addresses get the same answer.
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 
@@ -224,26 +221,22 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     return reset;
   };
 
-  api.get<{ Querystring: Static<typeof ResetQuery> }>(
-    '/auth/reset-password',
-    { schema: { querystring: ResetQuery }, config: { public: true } },
-    async (request, reply) => {
-      const token = request.query.token;
-      if (!token || !(await validReset(token))) {
-        return sendPage(reply, 400, page('Reset link', `<h1>Reset link</h1><p class="error">${INVALID_LINK}</p>`));
-      }
-      return sendPage(reply, 200, resetForm(token));
-    },
-  );
+  api.get('/auth/reset-password', { schema: { querystring: ResetQuery }, config: { public: true } }, async (request, reply) => {
+    const token = request.query.token;
+    if (!token || !(await validReset(token))) {
+      return sendPage(reply, 400, page('Reset link', `<h1>Reset link</h1><p class="error">${INVALID_LINK}</p>`));
+    }
+    return sendPage(reply, 200, resetForm(token));
+  });
 
-  api.post<{ Body: Static<typeof ResetBody> }>(
+  api.post(
     '/auth/reset-password',
     // The reset page's form gets a page back (written as HTML, not serialized); other clients get JSON.
-    { schema: { body: ResetBody, response: { 200: OkReply } }, config: { public: true } },
+    { schema: { body: ResetBody, response: { 200: OkReply, 400: ErrorReply } }, config: { public: true } },
     async (request, reply) => {
       const form = isFormPost(request);
       const { token, password, confirm } = request.body;
-      const refuse = (status: number, message: string, showForm: boolean) => {
+      const refuse = (status: 400, message: string, showForm: boolean) => {
         if (!form) return reply.status(status).header('Cache-Control', 'no-store').send({ error: message });
         const html = showForm ? resetForm(token, message) : page('Reset link', `<h1>Reset link</h1><p class="error">${escapeHtml(message)}</p>`);
         return sendPage(reply, status, html);

@@ -1,14 +1,14 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 
-import { BUSINESS_TIME_ZONE, isYmd, parseInstant, sydneyDate, sydneyToday } from '../db/dates.ts';
-import { parseId } from '../db/ids.ts';
-import { clockRepo } from '../db/repos/clock.ts';
-import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
 import { DataReply, JobParams, NoQuery, Nullable } from './schemas.ts';
+import { parseId } from '../db/ids.ts';
+import { clockRepo } from '../db/repos/clock.ts';
+import { BUSINESS_TIME_ZONE, isYmd, parseInstant, sydneyDate, sydneyToday } from '../domain/workDates.ts';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 // A phone's clock may run a little ahead; a start further in the future is taken as now.
 const MAX_FUTURE_START_MS = 60 * 1000;
@@ -19,7 +19,6 @@ const MAX_DEMO_FUTURE_STOP_MS = 24 * 60 * 60 * 1000;
 
 const StateQuery = Type.Object({ date: Type.Optional(Type.String({ minLength: 10, maxLength: 10 })) }, { additionalProperties: false });
 const AtBody = Type.Object({ at: Type.String({ minLength: 1, maxLength: 40 }) }, { additionalProperties: false });
-type AtBodyT = Static<typeof AtBody>;
 
 const StateReply = DataReply(
   Type.Object(
@@ -103,7 +102,7 @@ function instantOf(text: string): number {
   return ms;
 }
 
-const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
+const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
   const clocks = clockRepo(ctx.db);
   const guard = jobGuard(ctx.db, ctx.now);
   const jobInPath = pathParam('id');
@@ -125,7 +124,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     throw badRequest(`The ${what} at ${then} is more than ${hoursText(latePunchHours)} ago, too late to record from the phone; ${advice}`);
   };
 
-  api.get<{ Params: JobParams; Querystring: Static<typeof StateQuery> }>(
+  api.get(
     '/jobs/:id/clock/state',
     { schema: { params: JobParams, querystring: StateQuery, response: { 200: StateReply } }, preHandler: guard.job('read', jobInPath) },
     async (request) => {
@@ -155,7 +154,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.post<{ Params: JobParams; Body: AtBodyT }>(
+  api.post(
     '/jobs/:id/clock/start',
     { schema: { params: JobParams, body: AtBody, response: { 200: StartReply } }, preHandler: guard.job('write', jobInPath) },
     async (request) => {
@@ -184,7 +183,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.post<{ Params: JobParams; Body: AtBodyT }>(
+  api.post(
     '/jobs/:id/clock/stop',
     { schema: { params: JobParams, body: AtBody, response: { 200: StopReply } }, preHandler: guard.job('write', jobInPath) },
     async (request) => {
@@ -220,7 +219,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   });
 
   // A supervisor stops someone's clock at the time the work ended; the stop names who made it.
-  api.post<{ Params: JobParams; Body: Static<typeof StopAtBody> }>(
+  api.post(
     '/clock/running/:id/stop',
     { schema: { params: JobParams, body: StopAtBody, response: { 200: SupervisorStopReply } } },
     async (request) => {

@@ -1,6 +1,6 @@
-import type { BackgroundWork } from '../background.ts';
 import type { DB } from '../db/connection.ts';
-import type { PasswordHasher } from '../passwords.ts';
+import type { BackgroundWork } from '../serving/background.ts';
+import type { PasswordHasher } from '../signIn/passwords.ts';
 
 /** Everything a route module receives. */
 export type RouteContext = {

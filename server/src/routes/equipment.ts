@@ -1,15 +1,16 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 
 import { jobGuard, pathParam } from './access.ts';
 import { DataReply, IdText, IdValue, NoQuery, Nullable, YmdText, refuseBody } from './schemas.ts';
-import { addDays, isYmd, scheduleWindow, sydneyToday, workDateOf } from '../db/dates.ts';
 import { parseId } from '../db/ids.ts';
 import { equipmentRepo } from '../db/repos/equipment.ts';
 import { jobsRepo, type JobRow } from '../db/repos/jobs.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { scheduleWindow } from '../domain/clockWindow.ts';
+import { addDays, isYmd, sydneyToday, workDateOf } from '../domain/workDates.ts';
+import { badRequest, conflict, notFound } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 // Equipment routes name their job jobId, as the app's equipment section does.
 const EquipmentJobParams = Type.Object({ jobId: IdText }, { additionalProperties: false });
@@ -26,7 +27,6 @@ const NewAssignmentBody = Type.Object(
   },
   { additionalProperties: false },
 );
-type NewAssignmentBody = Static<typeof NewAssignmentBody>;
 
 // A booking as the equipment section reads it; the cost centre's id is text, also under the job-management
 // system's name for it.
@@ -57,13 +57,13 @@ function bookingWindow(job: JobRow, crew: readonly { start: string; end: string 
   return { start, end };
 }
 
-const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
+const routes: FastifyPluginAsyncTypebox<RouteContext> = async (app, ctx) => {
   const jobs = jobsRepo(ctx.db);
   const repo = equipmentRepo(ctx.db);
   const guard = jobGuard(ctx.db, ctx.now);
   const jobInPath = pathParam('jobId');
 
-  app.get<{ Params: { jobId: string } }>(
+  app.get(
     '/jobs/:jobId/equipment-assignments',
     {
       schema: { params: EquipmentJobParams, querystring: NoQuery, response: { 200: DataReply(Type.Array(Assignment)) } },
@@ -72,7 +72,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
     async (request) => ({ data: await repo.ofJob(request.job.id) }),
   );
 
-  app.post<{ Params: { jobId: string }; Body: NewAssignmentBody }>(
+  app.post(
     '/jobs/:jobId/equipment-assignments',
     {
       schema: { params: EquipmentJobParams, querystring: NoQuery, body: NewAssignmentBody, response: { 201: DataReply(Assignment) } },
@@ -118,7 +118,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   );
 
   // Returning equipment ends its booking on this job; another job's booking is not reachable from here.
-  app.delete<{ Params: { jobId: string; assignmentId: string } }>(
+  app.delete(
     '/jobs/:jobId/equipment-assignments/:assignmentId',
     { schema: { params: AssignmentParams, querystring: NoQuery, response: { 200: ReturnedReply } }, preHandler: guard.job('write', jobInPath) },
     async (request) => {

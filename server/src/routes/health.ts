@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 
-import { transactionRetries } from '../db/transaction.ts';
-import { UNAVAILABLE_RETRY_AFTER_SECONDS } from '../errors.ts';
 import { ErrorReply } from './schemas.ts';
+import { transactionRetries } from '../db/transaction.ts';
+import { UNAVAILABLE_RETRY_AFTER_SECONDS } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 const HealthReply = Type.Object(
   {
@@ -38,7 +38,7 @@ async function answersWithin(run: () => Promise<unknown>, ms: number): Promise<{
 }
 
 // The load balancer's question: may this instance take requests? Yes while its database answers.
-const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
+const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
   api.get('/health', { config: { public: true }, schema: { response: { 200: HealthReply, 503: ErrorReply } } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const answer = await answersWithin(() => sql`SELECT 1`.execute(ctx.db), HEALTH_CHECK_TIMEOUT_MS);

@@ -13,10 +13,10 @@ import uploads from './uploads.ts';
 import users from './users.ts';
 
 import type { RouteContext } from './context.ts';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 // Each module registers the routes of one area under /api.
-export const routeModules: FastifyPluginAsync<RouteContext>[] = [
+export const routeModules: FastifyPluginAsyncTypebox<RouteContext>[] = [
   health,
   auth,
   users,

@@ -1,5 +1,5 @@
 // Rules every request's input meets, whatever its route, before the route (or a throttle) sees it.
-import { badRequest } from '../errors.ts';
+import { badRequest } from '../http/errors.ts';
 
 import type { FastifyRequest } from 'fastify';
 

@@ -1,14 +1,14 @@
 import { Type } from '@sinclair/typebox';
 
-import { bearerToken, userForToken } from '../auth.ts';
-import { parseId } from '../db/ids.ts';
-import { jobDetailsRepo } from '../db/repos/jobDetails.ts';
-import { notFound, unauthorized } from '../errors.ts';
 import { jobGuard, pathParam } from './access.ts';
 import { DataReply, IdText, JobParams, NoQuery } from './schemas.ts';
+import { parseId } from '../db/ids.ts';
+import { jobDetailsRepo } from '../db/repos/jobDetails.ts';
+import { notFound, unauthorized } from '../http/errors.ts';
+import { bearerToken, userForToken } from '../signIn/tokens.ts';
 
 import type { RouteContext } from './context.ts';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 const CustomerDetailsReply = DataReply(
   Type.Object(
@@ -75,23 +75,23 @@ function contentDisposition(filename: string, inline: boolean): string {
   return `${inline ? 'inline' : 'attachment'}; filename="${safeFilename(filename)}"; filename*=UTF-8''${encoded}`;
 }
 
-const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
+const routes: FastifyPluginAsyncTypebox<RouteContext> = async (app, ctx) => {
   const repo = jobDetailsRepo(ctx.db);
   const readJob = jobGuard(ctx.db, ctx.now).job('read', pathParam('id'));
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/simpro/jobs/:id/customer-details',
     { schema: { params: JobParams, querystring: NoQuery, response: { 200: CustomerDetailsReply } }, preHandler: readJob },
     async (request) => ({ data: await repo.customerDetails(request.job) }),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/simpro/jobs/:id/notes-data',
     { schema: { params: JobParams, querystring: NoQuery, response: { 200: NotesReply } }, preHandler: readJob },
     async (request) => ({ data: await repo.notesData(request.job) }),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/simpro/jobs/:id/attachments',
     { schema: { params: JobParams, querystring: NoQuery, response: { 200: AttachmentsReply } }, preHandler: readJob },
     async (request) => ({ data: await repo.attachments(request.job.id) }),
@@ -99,7 +99,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
 
   // Picture views load this address without headers, so the token may come in the query; the query string never
   // reaches the log and the reply is never cached.
-  app.get<{ Params: { id: string; attachmentId: string }; Querystring: { token?: string } }>(
+  app.get(
     '/simpro/jobs/:id/attachments/:attachmentId/download',
     {
       config: { public: true },
@@ -109,7 +109,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
       schema: { params: DownloadParams, querystring: DownloadQuery },
       // Who is asking comes first, from the header or the query; then whether they may see the job.
       preHandler: [
-        async (request: FastifyRequest<{ Querystring: { token?: string } }>, reply: FastifyReply) => {
+        async (request, reply) => {
           reply.header('Cache-Control', 'private, no-store');
           const header = request.headers.authorization;
           const token = header !== undefined ? bearerToken(header) : request.query.token || null;

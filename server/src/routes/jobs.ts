@@ -1,11 +1,11 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 
 import { jobGuard, pathParam } from './access.ts';
 import { DataReply, JobParams, NoQuery, Nullable } from './schemas.ts';
 import { jobsRepo } from '../db/repos/jobs.ts';
 
 import type { RouteContext } from './context.ts';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 // The job as the job-management system describes it: its own upper camel case names, with the schedule dates the
 // app reads in both forms.
@@ -55,13 +55,13 @@ const ItemsQuery = Type.Object(
   { additionalProperties: false },
 );
 
-const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
+const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
   const jobs = jobsRepo(ctx.db);
   const readJob = jobGuard(ctx.db, ctx.now).job('read', pathParam('id'));
 
   // The job as the job-management system describes it (its own upper camel case names),
   // with the schedule dates the app reads.
-  api.get<{ Params: JobParams; Querystring: Static<typeof JobQuery> }>(
+  api.get(
     '/simpro/jobs/:id',
     { schema: { params: JobParams, querystring: JobQuery, response: { 200: JobRecordReply } }, preHandler: readJob },
     async (request) => {
@@ -82,7 +82,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.get<{ Params: JobParams }>(
+  api.get(
     '/jobs/:id/assignments',
     { schema: { params: JobParams, querystring: NoQuery, response: { 200: AssignmentsReply } }, preHandler: readJob },
     async (request) => {
@@ -100,7 +100,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.get<{ Params: JobParams }>(
+  api.get(
     '/po/jobs/:id/cost-centers',
     { schema: { params: JobParams, querystring: NoQuery, response: { 200: CostCentresReply } }, preHandler: readJob },
     async (request) => {
@@ -110,7 +110,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
   );
 
   // Every item of a job here is a required one, so includeRequired only confirms what is listed.
-  api.get<{ Params: JobParams; Querystring: Static<typeof ItemsQuery> }>(
+  api.get(
     '/simpro/jobs/:id/items-summary',
     { schema: { params: JobParams, querystring: ItemsQuery, response: { 200: ItemsSummaryReply } }, preHandler: readJob },
     async (request) => {

@@ -1,12 +1,12 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 
-import { addYears, isYmd, sydneyToday } from '../db/dates.ts';
-import { LEAVE_TYPES, leaveRepo } from '../db/repos/leave.ts';
-import { badRequest } from '../errors.ts';
 import { DataReply, IdAndStatus, NoQuery, Nullable, YmdText } from './schemas.ts';
+import { LEAVE_TYPES, leaveRepo } from '../db/repos/leave.ts';
+import { addYears, isYmd, sydneyToday } from '../domain/workDates.ts';
+import { badRequest } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 export const MAX_REASON_LENGTH = 200;
 
@@ -19,7 +19,6 @@ const NewLeaveBody = Type.Object(
   },
   { additionalProperties: false },
 );
-type NewLeaveBody = Static<typeof NewLeaveBody>;
 
 export const LEAVE_LIST_DEFAULT = 50;
 export const LEAVE_LIST_MAX = 100;
@@ -28,7 +27,6 @@ const LeaveListQuery = Type.Object(
   { limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LEAVE_LIST_MAX, default: LEAVE_LIST_DEFAULT })) },
   { additionalProperties: false },
 );
-type LeaveListQuery = Static<typeof LeaveListQuery>;
 
 const LeaveRequestItem = Type.Object(
   {
@@ -43,10 +41,10 @@ const LeaveRequestItem = Type.Object(
   { additionalProperties: false },
 );
 
-const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
+const routes: FastifyPluginAsyncTypebox<RouteContext> = async (app, ctx) => {
   const repo = leaveRepo(ctx.db);
 
-  app.post<{ Body: NewLeaveBody }>(
+  app.post(
     '/leave/requests',
     { schema: { querystring: NoQuery, body: NewLeaveBody, response: { 201: DataReply(IdAndStatus) } } },
     async (request, reply) => {
@@ -75,7 +73,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   );
 
   // The caller's own requests and where each stands, the latest made first.
-  app.get<{ Querystring: LeaveListQuery }>(
+  app.get(
     '/leave/requests',
     { schema: { querystring: LeaveListQuery, response: { 200: DataReply(Type.Array(LeaveRequestItem)) } } },
     async (request) => {

@@ -4,10 +4,10 @@
 // key of its last one is also sent in the X-Next-Cursor header, ready to be sent back as `before`.
 import { Type, type Static } from '@sinclair/typebox';
 
-import { isYmd } from '../db/dates.ts';
-import { badRequest } from '../errors.ts';
+import { isYmd } from '../domain/workDates.ts';
+import { badRequest } from '../http/errors.ts';
 
-import type { PageRequest, SheetKey } from '../db/repos/timesheets.ts';
+import type { PageRequest, SheetKey } from '../db/repos/timesheetLists.ts';
 import type { FastifyReply } from 'fastify';
 
 export const DEFAULT_PAGE = 50;

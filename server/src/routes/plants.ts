@@ -1,15 +1,15 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import { isYmd, sydneyToday } from '../db/dates.ts';
-import { parseId } from '../db/ids.ts';
-import { plantsRepo } from '../db/repos/plants.ts';
-import { badRequest, notFound } from '../errors.ts';
 import { jobGuard, queryMember } from './access.ts';
 import { DataReply, IdText, Nullable, YmdText, refuseBody } from './schemas.ts';
+import { parseId } from '../db/ids.ts';
+import { plantsRepo } from '../db/repos/plants.ts';
+import { isYmd, sydneyToday } from '../domain/workDates.ts';
+import { badRequest, notFound } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
 import type { JobRow } from '../db/repos/jobs.ts';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 const Flag = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('true'), Type.Literal('false')]);
 type Flag = Static<typeof Flag>;
@@ -19,7 +19,6 @@ const TypesQuery = Type.Object(
   { from: Type.Optional(YmdText), to: Type.Optional(YmdText), withCounts: Type.Optional(Flag) },
   { additionalProperties: false },
 );
-type TypesQuery = Static<typeof TypesQuery>;
 
 const ItemsQuery = Type.Object(
   {
@@ -31,13 +30,11 @@ const ItemsQuery = Type.Object(
   },
   { additionalProperties: false },
 );
-type ItemsQuery = Static<typeof ItemsQuery>;
 
 const ByTagQuery = Type.Object(
   { code: Type.String({ minLength: 1, maxLength: 128 }), from: Type.Optional(YmdText), to: Type.Optional(YmdText) },
   { additionalProperties: false },
 );
-type ByTagQuery = Static<typeof ByTagQuery>;
 
 // A booking as someone scanning a tag sees it: its dates, and to supervisors the job it is on.
 const TagBooking = Type.Object({ jobId: Type.Optional(Type.Integer()), from: Type.String(), to: Type.String() }, { additionalProperties: false });
@@ -56,7 +53,6 @@ const TaggedItem = Type.Object(
   { additionalProperties: false },
 );
 const ByTagReply = DataReply(TaggedItem);
-type ByTagReply = Static<typeof ByTagReply>;
 
 // Counts of free items only when they were asked for.
 const TypesReply = DataReply(
@@ -109,11 +105,11 @@ function windowOf(today: string, q: { from?: string; to?: string }, job?: JobRow
   return { from, to };
 }
 
-const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
+const routes: FastifyPluginAsyncTypebox<RouteContext> = async (app, ctx) => {
   const repo = plantsRepo(ctx.db);
   const guard = jobGuard(ctx.db, ctx.now);
 
-  app.get<{ Querystring: TypesQuery }>('/plants/types', { schema: { querystring: TypesQuery, response: { 200: TypesReply } } }, async (request) => {
+  app.get('/plants/types', { schema: { querystring: TypesQuery, response: { 200: TypesReply } } }, async (request) => {
     const q = request.query;
     if (!isOn(q.withCounts)) {
       windowOf(sydneyToday(ctx.now()), q); // still refuses a malformed window
@@ -126,7 +122,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
     schema: { querystring: ItemsQuery, response: { 200: ItemsReply } },
     preHandler: guard.job('read', queryMember('jobId'), { optional: true }),
   };
-  app.get<{ Querystring: ItemsQuery }>('/plants/items', itemsOptions, async (request) => {
+  app.get('/plants/items', itemsOptions, async (request) => {
     const q = request.query;
     const job = q.jobId === undefined ? undefined : request.job;
     let typeId: number | null = null;
@@ -139,26 +135,22 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   });
 
   // The item a scanned or typed tag code names, and whether it is free over the window (today when none is given).
-  app.get<{ Querystring: ByTagQuery; Reply: ByTagReply }>(
-    '/plants/items/by-tag',
-    { schema: { querystring: ByTagQuery, response: { 200: ByTagReply } } },
-    async (request) => {
-      const q = request.query;
-      if ((q.from === undefined) !== (q.to === undefined)) throw badRequest('Give both from and to, or neither.');
-      if (q.code.trim() === '') throw badRequest('A tag code is needed.');
-      const window = windowOf(sydneyToday(ctx.now()), q);
-      const item = await repo.itemByTag(q.code);
-      if (!item) throw notFound('No equipment has that tag.');
-      // A technician learns only that the item is taken and when; which job holds it is for supervisors.
-      const showJob = request.user.role === 'supervisor';
-      const bookings: TagBooking[] = (await repo.bookingsOver(item.id, window)).map((b) =>
-        showJob ? { jobId: b.jobId, from: b.from, to: b.to } : { from: b.from, to: b.to },
-      );
-      return { data: { ...item, available: bookings.length === 0, bookings } };
-    },
-  );
+  app.get('/plants/items/by-tag', { schema: { querystring: ByTagQuery, response: { 200: ByTagReply } } }, async (request) => {
+    const q = request.query;
+    if ((q.from === undefined) !== (q.to === undefined)) throw badRequest('Give both from and to, or neither.');
+    if (q.code.trim() === '') throw badRequest('A tag code is needed.');
+    const window = windowOf(sydneyToday(ctx.now()), q);
+    const item = await repo.itemByTag(q.code);
+    if (!item) throw notFound('No equipment has that tag.');
+    // A technician learns only that the item is taken and when; which job holds it is for supervisors.
+    const showJob = request.user.role === 'supervisor';
+    const bookings: TagBooking[] = (await repo.bookingsOver(item.id, window)).map((b) =>
+      showJob ? { jobId: b.jobId, from: b.from, to: b.to } : { from: b.from, to: b.to },
+    );
+    return { data: { ...item, available: bookings.length === 0, bookings } };
+  });
 
-  app.post<{ Params: { plantItemId: string } }>(
+  app.post(
     '/plants/items/:plantItemId/ensure-equipment',
     // A write like the others: only a job's crew creates equipment records.
     {

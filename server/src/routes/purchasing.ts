@@ -1,13 +1,13 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 
-import { parseId } from '../db/ids.ts';
-import { purchasingRepo, type PurchaseStatus } from '../db/repos/purchasing.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
 import { bodyMember, jobGuard } from './access.ts';
 import { DataReply, IdAndStatus, IdValue, JobParams, NoQuery, Nullable, noBody } from './schemas.ts';
+import { parseId } from '../db/ids.ts';
+import { purchasingRepo } from '../db/repos/purchasing.ts';
+import { badRequest, conflict, notFound } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -18,7 +18,6 @@ const CatalogQuery = Type.Object(
   },
   { additionalProperties: false },
 );
-type CatalogQuery = Static<typeof CatalogQuery>;
 
 const Line = Type.Object(
   {
@@ -41,7 +40,6 @@ const NewRequestBody = Type.Object(
   },
   { additionalProperties: false },
 );
-type NewRequestBody = Static<typeof NewRequestBody>;
 
 const Status = Type.Union([Type.Literal('draft'), Type.Literal('submitted'), Type.Literal('approved_pushed')]);
 const ListQuery = Type.Object({ status: Type.Optional(Status) }, { additionalProperties: false });
@@ -86,24 +84,20 @@ const ListReply = Type.Array(
   ),
 );
 
-const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
+const routes: FastifyPluginAsyncTypebox<RouteContext> = async (app, ctx) => {
   const repo = purchasingRepo(ctx.db);
   const guard = jobGuard(ctx.db, ctx.now);
 
-  app.get<{ Querystring: CatalogQuery }>(
-    '/po/catalogs',
-    { schema: { querystring: CatalogQuery, response: { 200: CatalogReply } } },
-    async (request) => {
-      const pageSize = Math.min(request.query.pageSize ?? 20, MAX_PAGE_SIZE);
-      return { data: await repo.search(request.query.search ?? '', pageSize) };
-    },
-  );
+  app.get('/po/catalogs', { schema: { querystring: CatalogQuery, response: { 200: CatalogReply } } }, async (request) => {
+    const pageSize = Math.min(request.query.pageSize ?? 20, MAX_PAGE_SIZE);
+    return { data: await repo.search(request.query.search ?? '', pageSize) };
+  });
 
   const createOptions = {
     schema: { querystring: NoQuery, body: NewRequestBody, response: { 201: DataReply(IdAndStatus) } },
     preHandler: guard.job('write', bodyMember('jobId')),
   };
-  app.post<{ Body: NewRequestBody }>('/purchase-requests', createOptions, async (request, reply) => {
+  app.post('/purchase-requests', createOptions, async (request, reply) => {
     const b = request.body;
     const job = request.job;
     if (b.lines.length === 0) throw badRequest('A purchase request needs at least one line.');
@@ -130,7 +124,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
     }
   });
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/purchase-requests/:id/submit',
     {
       schema: { params: RequestParams, querystring: NoQuery, response: { 200: SubmittedReply } },
@@ -159,10 +153,8 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   );
 
   // The caller's own requests, newest first, as a bare list.
-  app.get<{ Querystring: { status?: PurchaseStatus } }>(
-    '/purchase-requests',
-    { schema: { querystring: ListQuery, response: { 200: ListReply } } },
-    async (request) => repo.list(request.user.id, request.query.status ?? null),
+  app.get('/purchase-requests', { schema: { querystring: ListQuery, response: { 200: ListReply } } }, async (request) =>
+    repo.list(request.user.id, request.query.status ?? null),
   );
 };
 

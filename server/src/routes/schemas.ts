@@ -1,8 +1,8 @@
 // The pieces every route module's request and reply schemas are made of, written once.
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 
 import { ID_PATTERN } from '../db/ids.ts';
-import { badRequest } from '../errors.ts';
+import { badRequest } from '../http/errors.ts';
 
 import type { FastifyRequest } from 'fastify';
 
@@ -20,7 +20,6 @@ export const NoQuery = Type.Object({}, { additionalProperties: false });
 
 /** The path of a route under one job, /…/jobs/{id}/…; also of any route that names one record by its id. */
 export const JobParams = Type.Object({ id: IdText }, { additionalProperties: false });
-export type JobParams = Static<typeof JobParams>;
 
 /**
  * A request that takes no body (approve, reject, submit, return, ensure-equipment) may come with none, or with

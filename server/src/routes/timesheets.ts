@@ -1,16 +1,18 @@
 import { Type, type Static } from '@sinclair/typebox';
 
 import { jobGuard, pathParam } from './access.ts';
-import { PageQuery, pageRequest, sendNextCursor, type PageQueryT } from './paging.ts';
+import { PageQuery, pageRequest, sendNextCursor } from './paging.ts';
 import { DataReply, IdAndStatus, JobParams, NoQuery, Nullable, noBody } from './schemas.ts';
-import { addDays, isYmd, sydneyToday, workDateOf } from '../db/dates.ts';
 import { ID_PATTERN, parseId } from '../db/ids.ts';
 import { jobsRepo } from '../db/repos/jobs.ts';
-import { MINUTES_PER_DAY, timesheetsRepo } from '../db/repos/timesheets.ts';
-import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
+import { timesheetsRepo } from '../db/repos/timesheets.ts';
+import { MINUTES_PER_DAY } from '../domain/timesheets.ts';
+import { addDays, isYmd, sydneyToday, workDateOf } from '../domain/workDates.ts';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 /** Minutes since midnight of an HH:MM (or H:MM) time. */
 function minutesOf(hhmm: string): number {
@@ -43,11 +45,10 @@ const SubmitBody = Type.Object(
   },
   { additionalProperties: false },
 );
-type SubmitBodyT = Static<typeof SubmitBody>;
 
 // A timesheet named by its id, as a job is.
 const SheetParams = JobParams;
-type SheetParamsT = JobParams;
+type SheetParamsT = Static<typeof SheetParams>;
 
 const Timesheet = {
   id: Type.Integer(),
@@ -109,13 +110,13 @@ async function requireSupervisor(request: FastifyRequest): Promise<void> {
   if (request.user.role !== 'supervisor') throw forbidden('Only supervisors can do this');
 }
 
-const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
+const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
   const sheets = timesheetsRepo(ctx.db);
   const jobs = jobsRepo(ctx.db);
   const guard = jobGuard(ctx.db, ctx.now);
   const maxAgeDays = ctx.timesheetMaxAgeDays;
 
-  api.post<{ Params: JobParams; Body: SubmitBodyT }>(
+  api.post(
     '/jobs/:id/timesheets',
     { schema: { params: JobParams, body: SubmitBody, response: { 201: SheetReply } }, preHandler: guard.job('write', pathParam('id')) },
     async (request, reply) => {
@@ -213,18 +214,14 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     },
   );
 
-  api.get<{ Querystring: PageQueryT }>(
-    '/timesheets/me',
-    { schema: { querystring: PageQuery, response: { 200: MineReply } } },
-    async (request, reply) => {
-      const page = await sheets.mine(request.user.id, pageRequest(request.query));
-      sendNextCursor(reply, page.next);
-      return { data: page.rows };
-    },
-  );
+  api.get('/timesheets/me', { schema: { querystring: PageQuery, response: { 200: MineReply } } }, async (request, reply) => {
+    const page = await sheets.mine(request.user.id, pageRequest(request.query));
+    sendNextCursor(reply, page.next);
+    return { data: page.rows };
+  });
 
   // The role is checked before the query, so a technician is refused whatever the page asked for.
-  api.get<{ Querystring: PageQueryT }>(
+  api.get(
     '/timesheets/pending',
     { schema: { querystring: PageQuery, response: { 200: PendingReply } }, preValidation: requireSupervisor },
     async (request, reply) => {
@@ -258,12 +255,12 @@ const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
     }
   };
 
-  api.post<{ Params: SheetParamsT }>(
+  api.post(
     '/timesheets/:id/approve',
     { schema: { params: SheetParams, querystring: NoQuery, response: { 200: SheetReply } }, preHandler: decisionChecks(noBody) },
     decide('APPROVED'),
   );
-  api.post<{ Params: SheetParamsT }>(
+  api.post(
     '/timesheets/:id/reject',
     // The body is optional: a return with none (or {}) says no reason, as a one-tap return does.
     { schema: { params: SheetParams, querystring: NoQuery, response: { 200: SheetReply } }, preHandler: decisionChecks(checkReturnBody) },

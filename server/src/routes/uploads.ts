@@ -1,14 +1,14 @@
 import multipart from '@fastify/multipart';
 
-import { jobDetailsRepo } from '../db/repos/jobDetails.ts';
-import { HttpError, badRequest } from '../errors.ts';
-import { attachableKind, storedFilename } from '../fileKinds.ts';
 import { jobGuard, pathParam } from './access.ts';
 import { AttachmentItem } from './jobDetails.ts';
 import { DataReply, ErrorReply, JobParams, NoQuery } from './schemas.ts';
+import { jobDetailsRepo } from '../db/repos/jobDetails.ts';
+import { attachableKind, storedFilename } from '../domain/fileKinds.ts';
+import { HttpError, badRequest } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 /** The upload limit as a person reads it: 10 MB, 512 KB. */
 export function sizeLimitText(bytes: number): string {
@@ -22,7 +22,7 @@ const NOT_ATTACHABLE = 'Only pictures (JPEG, PNG, WebP or HEIC) and PDF document
 
 // A crew member's photo or document, sent from the job screen, joins the job's attachments. Multipart bodies are
 // parsed only by the routes of this module.
-const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
+const routes: FastifyPluginAsyncTypebox<RouteContext> = async (app, ctx) => {
   const repo = jobDetailsRepo(ctx.db);
   const maxBytes = ctx.attachmentMaxBytes;
   await app.register(multipart, {
@@ -32,7 +32,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   });
   const tooLarge = () => new HttpError(413, `The file is larger than ${sizeLimitText(maxBytes)}, the most an attachment may be.`);
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/jobs/:id/attachments',
     {
       schema: {
@@ -84,6 +84,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
         uploadedBy: request.user.id,
       });
       const added = await repo.attachment(jobId, id);
+      if (!added) throw new Error('The attachment just stored cannot be read back');
       return reply.status(201).send({ data: added });
     },
   );

@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
 
-import { usersRepo } from '../db/repos/users.ts';
-import { unauthorized } from '../errors.ts';
 import { NoQuery, Nullable } from './schemas.ts';
+import { usersRepo } from '../db/repos/users.ts';
+import { unauthorized } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 const Role = Type.Union([Type.Literal('technician'), Type.Literal('supervisor')]);
 const ProfileReply = Type.Object(
@@ -21,7 +21,7 @@ const ProfileReply = Type.Object(
   { additionalProperties: false },
 );
 
-const routes: FastifyPluginAsync<RouteContext> = async (api, ctx) => {
+const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
   const users = usersRepo(ctx.db);
 
   // The signed-in user's profile, with the staff record the app uses to recognise them in crews.

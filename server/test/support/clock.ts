@@ -1,6 +1,6 @@
 // Pinned clocks: the service is started at a chosen instant, so a test of "today" holds on every day it runs.
 import { sydneyIso } from './dates.ts';
-import { sydneyDate } from '../../src/db/dates.ts';
+import { sydneyDate } from '../../src/domain/workDates.ts';
 
 import type { Clock } from '../../src/app.ts';
 

@@ -1,5 +1,5 @@
 // Work dates as the tests write them: Sydney's today, days around it, and a Sydney time of day as an instant.
-import { addDays, sydneyToday } from '../../src/db/dates.ts';
+import { addDays, sydneyToday } from '../../src/domain/workDates.ts';
 
 export { addDays };
 

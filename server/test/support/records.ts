@@ -2,8 +2,10 @@
 import { sql, type RawBuilder } from 'kysely';
 
 import { addDays, sydneyIso, today } from './dates.ts';
-import { hashPassword, issueToken, type Role } from '../../src/auth.ts';
-import { isYmd } from '../../src/db/dates.ts';
+import { type Role } from '../../src/domain/people.ts';
+import { isYmd } from '../../src/domain/workDates.ts';
+import { hashPassword } from '../../src/signIn/passwords.ts';
+import { issueToken } from '../../src/signIn/tokens.ts';
 
 import type { DB } from '../../src/db/connection.ts';
 import type { Tables } from '../../src/db/schema.ts';

@@ -6,7 +6,7 @@ import { extname, isAbsolute, resolve, sep } from 'node:path';
 import { id, instant, list, number, object, oneOf, Problems, Seen, text, ymd, type Obj } from './read.ts';
 import { parseId } from '../../db/ids.ts';
 
-import type { Role } from '../../auth.ts';
+import type { Role } from '../../domain/people.ts';
 
 export type EmployeeIn = { path: string; id: number; firstName: string; lastName: string };
 export type StaffIn = { path: string; email: string; name: string; role: Role | undefined; employeeId: number | null };

@@ -1,7 +1,7 @@
 // Reading an untrusted JSON document with the path of every value, so that each complaint names its record:
 // "jobs[3].costCentres[1].id: missing".
-import { isYmd, parseInstant } from '../../db/dates.ts';
 import { parseId } from '../../db/ids.ts';
+import { isYmd, parseInstant } from '../../domain/workDates.ts';
 
 /** At most this many complaints are reported; the first ones are enough to fix a file. */
 const MAX_PROBLEMS = 20;

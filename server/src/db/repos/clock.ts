@@ -1,10 +1,12 @@
 import { sql } from 'kysely';
 
+import { isLockedStatus, type TimesheetStatus } from '../../domain/timesheets.ts';
+import { sydneyDate } from '../../domain/workDates.ts';
 import { dialectOf, type DB } from '../connection.ts';
-import { sydneyDate } from '../dates.ts';
 import { prepared } from '../prepared.ts';
 import { constraintBroken, transaction } from '../transaction.ts';
-import { isLockedStatus, staffName, timesheetsRepo, type TimesheetStatus } from './timesheets.ts';
+import { staffName } from './timesheetLists.ts';
+import { timesheetsRepo } from './timesheets.ts';
 
 export type RunningClock = { id: number; jobId: number; startAt: string; workDate: string };
 

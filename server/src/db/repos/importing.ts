@@ -7,7 +7,7 @@ import { dialectOf, type DB } from '../connection.ts';
 import { DETAILS_COLUMNS } from './jobDetails.ts';
 
 import type { JobDb } from './jobs.ts';
-import type { Role } from '../../auth.ts';
+import type { Role } from '../../domain/people.ts';
 import type { CatalogItemsTable } from '../schema.ts';
 import type { Selectable } from 'kysely';
 

@@ -3,7 +3,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import { dialectOf, type DB } from '../connection.ts';
 import { transaction } from '../transaction.ts';
 
-import type { Role } from '../../auth.ts';
+import type { Role } from '../../domain/people.ts';
 import type { Tables } from '../schema.ts';
 
 export type SignInRecord = {

@@ -1,13 +1,8 @@
-// How the back-end sends bytes to browsers on a phone network: the web build with its brotli and gzip copies and
-// cache headers that let a phone keep the bundle, and the API's larger replies compressed.
+// The web build as the back-end serves it: its pages by app path, and cache headers that let a phone keep the
+// bundle while every page is asked for again.
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
-
-import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
-
-import type { FastifyInstance } from 'fastify';
+import { join, sep } from 'node:path';
 
 /** Bundles, styles and fonts the build names by their content: a new build gives them new names. */
 export const HASHED_PREFIX = `_expo${sep}static${sep}`;
@@ -121,30 +116,4 @@ export const HYDRATE_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(HYDR
 /** Cache-Control of one file of the web build, by its path inside the build. */
 export function webCacheControl(pathInBuild: string): string {
   return pathInBuild.startsWith(HASHED_PREFIX) ? IMMUTABLE : REVALIDATE;
-}
-
-/**
- * Compresses API replies of 1 KiB and more with brotli or gzip, as the browser accepts. Registered before the
- * routes so that its hook covers them. Replies that carry their own Content-Encoding (the build's precompressed
- * copies) go out as they are; a route can opt out with `compress: false`.
- */
-export function registerCompression(app: FastifyInstance): void {
-  app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-}
-
-/** Serves the web build at "/", its precompressed copies first, with the cache header of each file. */
-export function registerWebBuild(app: FastifyInstance, webRoot: string): void {
-  app.register(fastifyStatic, {
-    root: webRoot,
-    prefix: '/',
-    wildcard: false,
-    index: ['index.html'],
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (res, path) => {
-      // `path` is the file sent, which may be its .br or .gz copy; both sit beside the original.
-      res.setHeader('Cache-Control', webCacheControl(relative(webRoot, path)));
-      res.setHeader('Vary', 'Accept-Encoding');
-    },
-  });
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { digest } from './auth.ts';
+import { digest } from './tokens.ts';
 
 /** A reset link works once, within an hour. */
 export const RESET_TTL_MS = 60 * 60 * 1000;

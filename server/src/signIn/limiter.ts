@@ -1,4 +1,4 @@
-import { keyOrder, type AttemptsRepo } from './db/repos/attempts.ts';
+import { keyOrder, type AttemptsRepo } from '../db/repos/attempts.ts';
 
 /**
  * Counts attempts per key over a sliding window. The counts are kept in the database, so every back-end

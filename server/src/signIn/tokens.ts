@@ -1,31 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { prepared } from './db/prepared.ts';
+import { prepared } from '../db/prepared.ts';
 
-import type { DB } from './db/connection.ts';
-
-export type Role = 'technician' | 'supervisor';
-
-/** Who is asking, as every authenticated route sees it. */
-export type AuthUser = {
-  id: number;
-  email: string;
-  name: string;
-  role: Role;
-  employeeId: number | null;
-};
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    user: AuthUser;
-  }
-  interface FastifyContextConfig {
-    /** Routes that answer without a bearer token (sign-in, password reset). */
-    public?: boolean;
-  }
-}
-
-export { hashPassword, verifyPassword } from './passwords.ts';
+import type { DB } from '../db/connection.ts';
+import type { AuthUser } from '../domain/people.ts';
 
 export function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');

@@ -1,0 +1,19 @@
+// The app labels every request as JSON, also the calls that carry no body (approve, reject, ensure-equipment):
+// an empty JSON body is no body, anything else must parse.
+import fp from 'fastify-plugin';
+
+export default fp(
+  async (api) => {
+    const jsonParser = api.getDefaultJsonParser('error', 'error');
+    api.removeContentTypeParser('application/json');
+    api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      jsonParser(request, text, done);
+    });
+  },
+  { name: 'json-bodies' },
+);
