@@ -7,12 +7,15 @@
 // out in memory in file order, so the first faulty record of the file is the one a refusal names, as if the
 // records were written one after another. The file itself never names one value twice (checked as it is read),
 // so only what the database holds, and what earlier records give up, can stand in a record's way.
+import { filesInMemory } from './files.ts';
+import { readImport } from './format.ts';
 import { writeJobs } from './jobs.ts';
 import { Holders, ImportRun, refuse, runPhase, type ImportReport } from './phase.ts';
 import { catalogueRow, employeeRow, plantItemRow, plantTypeRow, type ImportFile } from './records.ts';
 import { importingRepo, IMPORTED, storableIn, type ImportingRepo, type NewStaff } from '../../db/repos/importing.ts';
 import { transaction } from '../../db/transaction.ts';
 
+import type { ImportDocument } from './document.ts';
 import type { DB } from '../../db/connection.ts';
 
 export { KINDS, type ImportReport, type Kind, type Tally } from './phase.ts';
@@ -168,4 +171,14 @@ async function writeStaff(run: ImportRun, repo: ImportingRepo, file: ImportFile,
     run.tally('staff', u.email, true, changed);
   }
   await repo.addStaff(added);
+}
+
+/**
+ * Checks and writes a document built in code, with its attachments' files given by name, inside the caller's
+ * transaction. A fault in it is a fault of the code that built it, and is thrown.
+ */
+export async function importDocument(db: DB, doc: ImportDocument, files: ReadonlyMap<string, Buffer>, now: string): Promise<ImportReport> {
+  const { file, problems } = readImport(doc, filesInMemory(files));
+  if (problems.length) throw new Error(`the document does not import:\n${problems.join('\n')}`);
+  return writeImport(db, file, { now, relink: false });
 }
