@@ -14,11 +14,11 @@ import {
   type DetailsRecord,
   type ItemKind,
   type ItemRecord,
-  type JobRecord,
 } from '../../db/repos/importing.ts';
 
 import type { FileSource } from './files.ts';
 import type { DB } from '../../db/connection.ts';
+import type { JobDb } from '../../db/repos/jobs.ts';
 
 /** Jobs read and written together. */
 const JOBS_PER_BATCH = 500;
@@ -81,7 +81,7 @@ async function writeBatch(run: ImportRun, db: DB, files: FileSource, batch: JobI
   const ownCentres = groupBy(await repo.costCentresOfJobs(run.ids(listed.filter((j) => !j.costCentres).map((j) => j.id))), (r) => r.job_id);
   const oldAttachments = byId(await repo.attachments(run.ids(batch.flatMap((j) => j.attachments.map((a) => a.id)))));
 
-  const jobWrites: JobRecord[] = [];
+  const jobWrites: JobDb[] = [];
   const detailWrites: DetailsRecord[] = [];
   const centreWrites: CostCentreRecord[] = [];
   const noteWrites: CostCentreNoteRecord[] = [];

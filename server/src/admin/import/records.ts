@@ -9,10 +9,10 @@ import type {
   EmployeeRecord,
   ItemKind,
   ItemRecord,
-  JobRecord,
   PlantItemRecord,
   PlantTypeRecord,
 } from '../../db/repos/importing.ts';
+import type { JobDb } from '../../db/repos/jobs.ts';
 
 export type EmployeeIn = { path: string; id: number; firstName: string; lastName: string };
 export type StaffIn = { path: string; email: string; name: string; role: Role | undefined; employeeId: number | null };
@@ -112,7 +112,7 @@ export const catalogueRow = (c: CatalogueIn): CatalogueRecord => ({
   unit_price_cents: c.unitPriceCents,
 });
 
-export const jobRow = (j: JobIn): JobRecord => ({
+export const jobRow = (j: JobIn): JobDb => ({
   id: j.id,
   job_number: j.number,
   name: j.name,

@@ -10,6 +10,7 @@ import { sql, type Insertable, type Selectable } from 'kysely';
 import { slices } from '../batches.ts';
 import { dialectOf, type DB } from '../connection.ts';
 
+import type { JobDb } from './jobs.ts';
 import type {
   AssignmentsTable,
   AttachmentsTable,
@@ -58,7 +59,6 @@ export type StaffRecord = Pick<Selectable<UsersTable>, 'id' | 'email' | 'name' |
 export type PlantTypeRecord = Selectable<PlantTypesTable>;
 export type PlantItemRecord = Selectable<PlantItemsTable>;
 export type CatalogueRecord = Selectable<CatalogItemsTable>;
-export type JobRecord = Selectable<JobsTable>;
 export type DetailsRecord = Selectable<JobDetailsTable>;
 export type CostCentreRecord = Selectable<CostCentresTable>;
 export type CostCentreNoteRecord = Selectable<CostCentreNotesTable>;
@@ -204,7 +204,7 @@ export function importingRepo(db: DB) {
     saveCatalogueItems: (rows: CatalogueRecord[]) => upsert('catalog_items', rows),
 
     jobs: byIds('jobs'),
-    saveJobs: (rows: JobRecord[]) => upsert('jobs', rows),
+    saveJobs: (rows: JobDb[]) => upsert('jobs', rows),
 
     details: (jobIds: number[]): Promise<DetailsRecord[]> =>
       readIn(jobIds, (slice) =>
