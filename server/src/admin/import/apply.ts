@@ -10,7 +10,7 @@
 import { filesInMemory } from './files.ts';
 import { readImport } from './format.ts';
 import { writeJobs } from './jobs.ts';
-import { Holders, ImportRun, refuse, runPhase, type ImportReport } from './phase.ts';
+import { differs, Holders, ImportRun, refuse, runPhase, type ImportReport } from './phase.ts';
 import { catalogueRow, employeeRow, plantItemRow, plantTypeRow, type ImportFile } from './records.ts';
 import { importingRepo, IMPORTED, storableIn, type ImportingRepo, type NewStaff } from '../../db/repos/importing.ts';
 import { transaction } from '../../db/transaction.ts';
@@ -162,7 +162,7 @@ async function writeStaff(run: ImportRun, repo: ImportingRepo, file: ImportFile,
       );
     }
     const row = { ...old, name: u.name, role: u.role ?? old.role, employee_id: u.employeeId };
-    const changed = row.name !== old.name || row.role !== old.role || row.employee_id !== old.employee_id;
+    const changed = differs(old, row, ['name', 'role', 'employee_id']);
     if (changed) {
       run.keep(u.path, run.storable.text(u.name));
       await repo.updateStaff(row);

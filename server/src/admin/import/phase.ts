@@ -2,8 +2,7 @@
 // against them in file order, the rows that differ are written together, and the outcome is counted.
 import { Refusal } from '../args.ts';
 
-import type { Holder } from '../../db/repos/importing.ts';
-import type { storableIn } from '../../db/repos/importing.ts';
+import type { Holder, storableIn } from '../../db/repos/importing.ts';
 
 export const KINDS = ['employees', 'staff', 'plantTypes', 'plantItems', 'catalogue', 'jobs', 'costCentres', 'attachments'] as const;
 export type Kind = (typeof KINDS)[number];

@@ -106,6 +106,9 @@ export function storableIn(db: DB): { id(value: number): string | undefined; tex
 }
 
 export function importingRepo(db: DB) {
+  // Kysely types a query by its one table; `byIds` and `upsert` run the same query over each keyed table, so the
+  // query is written for one of them and its rows are typed by the table asked for.
+
   /** Rows by id, with the imported columns. */
   const byIds =
     <T extends Keyed>(table: T) =>
@@ -118,21 +121,30 @@ export function importingRepo(db: DB) {
           .execute(),
       ) as Promise<Selectable<Tables[T]>[]>;
 
-  /** Adds the rows or updates those whose id is there already, `perStatement` parameters a row. */
+  /** Adds the rows, or updates the imported columns of those whose id is there already. */
   const upsert = async <T extends Keyed | 'attachments'>(table: T, rows: Insertable<Tables[T]>[], extra = {}) => {
-    const perRow = IMPORTED[table].length + 1;
-    const size = table === 'attachments' ? ATTACHMENTS_PER_STATEMENT : Math.max(1, Math.floor(10_000 / perRow));
-    for (let i = 0; i < rows.length; i += size) {
+    const statements =
+      table === 'attachments'
+        ? Array.from({ length: Math.ceil(rows.length / ATTACHMENTS_PER_STATEMENT) }, (_, k) =>
+            rows.slice(k * ATTACHMENTS_PER_STATEMENT, (k + 1) * ATTACHMENTS_PER_STATEMENT),
+          )
+        : slices(rows, IMPORTED[table].length + 1);
+    for (const slice of statements) {
       await db
         .insertInto(table as 'jobs')
-        .values(rows.slice(i, i + size) as Insertable<JobsTable>[])
+        .values(slice as Insertable<JobsTable>[])
         .onConflict((oc) => oc.column('id').doUpdateSet({ ...fromExcluded(IMPORTED[table]), ...extra }))
         .execute();
     }
   };
 
   /** The ids of the rows holding these values of a unique column; `anyCase` matches (lowered) values in any case. */
-  const holders = (table: 'plant_types' | 'plant_items' | 'catalog_items', column: string, keys: string[], anyCase = false): Promise<Holder[]> =>
+  const holders = (
+    table: 'plant_types' | 'plant_items' | 'catalog_items',
+    column: 'name' | 'serial_number' | 'tag_code' | 'code',
+    keys: string[],
+    anyCase = false,
+  ): Promise<Holder[]> =>
     readIn(keys, async (slice) => {
       const value = anyCase ? sql<string>`lower(${sql.ref(column)})` : sql<string>`${sql.ref(column)}`;
       const { rows } =
