@@ -12,6 +12,7 @@ import type {
   PlantItemRecord,
   PlantTypeRecord,
 } from '../../db/repos/importing.ts';
+import type { JobDetailsInput } from '../../db/repos/jobDetails.ts';
 import type { JobDb } from '../../db/repos/jobs.ts';
 
 export type EmployeeIn = { path: string; id: number; firstName: string; lastName: string };
@@ -59,17 +60,7 @@ export type JobIn = {
   endDate: string | null;
   customerName: string;
   siteName: string;
-  details: {
-    siteAddress: string;
-    siteCity: string;
-    siteState: string;
-    sitePostcode: string;
-    contactName: string;
-    contactEmail: string;
-    contactPhone: string;
-    descriptionHtml: string;
-    notesHtml: string;
-  };
+  details: Required<JobDetailsInput>;
   /** Absent lists leave what the job has; a given list (even an empty one) replaces it. */
   costCentres: CostCentreIn[] | undefined;
   crew: CrewIn[] | undefined;

@@ -9,6 +9,7 @@ import { sql, type Insertable, type Selectable } from 'kysely';
 
 import { slices } from '../batches.ts';
 import { dialectOf, type DB } from '../connection.ts';
+import { DETAILS_COLUMNS } from './jobDetails.ts';
 
 import type { JobDb } from './jobs.ts';
 import type {
@@ -34,17 +35,7 @@ export const IMPORTED = {
   plant_items: ['plant_type_id', 'name', 'serial_number', 'tag_code'],
   catalog_items: ['code', 'description', 'supplier', 'uom', 'unit_price_cents'],
   jobs: ['job_number', 'name', 'customer_name', 'site_name', 'status', 'start_date', 'end_date'],
-  job_details: [
-    'site_address',
-    'site_city',
-    'site_state',
-    'site_postcode',
-    'contact_name',
-    'contact_email',
-    'contact_phone',
-    'description_html',
-    'notes_html',
-  ],
+  job_details: DETAILS_COLUMNS,
   cost_centres: ['name', 'position'],
   cost_centre_notes: ['stage', 'start_date', 'end_date', 'percent_complete', 'description_html', 'notes_html'],
   assignments: ['employee_id', 'start_date', 'end_date', 'role', 'excluded_dates'],
