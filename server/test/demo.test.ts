@@ -1,13 +1,20 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { sql, type RawBuilder } from 'kysely';
 
+import { admin } from './support/admin.ts';
 import { build, type TestApp, testApp } from './support/app.ts';
 import { pinnedClock, MOMENTS } from './support/clock.ts';
 import { addDays } from './support/dates.ts';
+import { counts, scratchFolder, snapshot } from './support/imports.ts';
 import { count, createJob, createUser, rows } from './support/records.ts';
 import { body } from './support/replies.ts';
+import { importDocument } from '../src/admin/import/apply.ts';
+import { transaction } from '../src/db/transaction.ts';
+import { demoCompany } from '../src/demo/company.ts';
 import { seedDemo } from '../src/demo/index.ts';
 
 const PASSWORD = 'demo-test-password';
@@ -51,6 +58,43 @@ describe('demo seed', () => {
       { id: 1, email: 'sam.taylor@tarnel.example', employee_id: 1 },
       { id: 2, email: 'alex.morgan@tarnel.example', employee_id: 2 },
     ]);
+  });
+
+  it('is an import document: written out with its files, importing it again leaves the seeded company alone', async (c) => {
+    const { db } = await build(c);
+    const today = '2030-05-15';
+    await seedDemo(db, { password: PASSWORD, today });
+    const before = await snapshot(db);
+    const company = demoCompany(today, { employee: 1, attachment: 1, plantType: 1, plantItem: 1, catalogue: 1 });
+    const dir = scratchFolder('tarnel-demo-');
+    for (const [name, bytes] of company.files) {
+      mkdirSync(dirname(join(dir, name)), { recursive: true });
+      writeFileSync(join(dir, name), bytes);
+    }
+    writeFileSync(join(dir, 'demo.json'), JSON.stringify(company.doc));
+    const r = await admin(db, ['import', join(dir, 'demo.json')]);
+    assert.equal(r.code, 0, r.err.join('\n'));
+    // Every record of the document is one the seed wrote, left alone: none added, none changed.
+    const stored = async (table: Parameters<typeof count>[1]) => [0, 0, await count(db, table)];
+    assert.deepEqual(counts(r.out), {
+      employees: await stored('employees'),
+      'staff (sign-ins)': await stored('users'),
+      'plant types': await stored('plant_types'),
+      'plant items': await stored('plant_items'),
+      'catalogue items': await stored('catalog_items'),
+      jobs: await stored('jobs'),
+      'cost centres': await stored('cost_centres'),
+      attachments: await stored('attachments'),
+    });
+    assert.deepEqual(await snapshot(db), before);
+  });
+
+  it('refuses a document whose attachment names a file it does not carry, and writes nothing of it', async (c) => {
+    const { db } = await build(c);
+    const { doc } = demoCompany('2030-05-15', { employee: 1, attachment: 1, plantType: 1, plantItem: 1, catalogue: 1 });
+    const written = transaction(db, (trx) => importDocument(trx, doc, new Map(), '2030-05-15T00:00:00.000Z'));
+    await assert.rejects(written, /jobs\[0\]\.attachments\[0\]\.file: no such file beside the import: 1-Site entrance\.png/);
+    assert.deepEqual([await count(db, 'employees'), await count(db, 'jobs'), await count(db, 'catalog_items')], [0, 0, 0]);
   });
 
   it('leaves the ids it chose behind: a job the back-end adds next gets a fresh one', async (c) => {

@@ -1,6 +1,4 @@
-import type { DB } from '../db/connection.ts';
-
-/** What the core demo seed hands to the seeds of the other areas. */
+/** What the writes after the demo's import need of the company: its staff as stored, and its jobs. */
 export type DemoContext = {
   /** Today's date in Australia/Sydney, YYYY-MM-DD; every demo date is relative to it. */
   today: string;
@@ -20,5 +18,3 @@ export type DemoContext = {
     today?: boolean;
   }[];
 };
-
-export type ExtrasSeed = (db: DB, ctx: DemoContext) => Promise<void>;

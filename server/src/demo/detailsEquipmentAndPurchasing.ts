@@ -1,343 +1,136 @@
+// The demo company's job details, attached files, plant and catalogue (part of its import document), and the
+// equipment bookings and purchase requests written after the import through their repositories.
+import { catalogueDocs, plantDocs, random, type Random } from './catalogue.ts';
 import { simplePdf, sitePhoto } from './files.ts';
+import { contactOf, escapeHtml, jobDescription, jobNotes, siteAddress, STAGES } from './sites.ts';
+import { importDocument } from '../admin/import/apply.ts';
 import { equipmentRepo, type EquipmentRepo } from '../db/repos/equipment.ts';
-import { jobDetailsRepo, type JobDetailsRepo } from '../db/repos/jobDetails.ts';
-import { plantsRepo, type PlantsRepo } from '../db/repos/plants.ts';
 import { purchasingRepo, type PurchasingRepo, type PurchaseStatus } from '../db/repos/purchasing.ts';
 import { transaction } from '../db/transaction.ts';
 
 import type { DemoContext } from './context.ts';
+import type { AttachmentDoc, CatalogueDoc, CostCentreDoc, JobDoc, PlantItemDoc, PlantTypeDoc } from '../admin/import/document.ts';
 import type { DB } from '../db/connection.ts';
 
-/** A small deterministic generator, so that every fresh demo database looks the same. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
-  };
-}
-
-// Suburbs the demo sites are in, with their postcodes.
-const SUBURBS: Record<string, string> = {
-  Pyrmont: '2009',
-  Chatswood: '2067',
-  Parramatta: '2150',
-  Darlinghurst: '2010',
-  'Eastern Creek': '2766',
-  Penrith: '2750',
-  'The Rocks': '2000',
-  Sydney: '2000',
-  'North Sydney': '2060',
-  Camperdown: '2050',
-  Botany: '2019',
-};
-const STREETS = [
-  'Harris Street',
-  'Victoria Avenue',
-  'Church Street',
-  'Burton Street',
-  'Honeycomb Drive',
-  'High Street',
-  'Argyle Street',
-  'George Street',
-];
-const FALLBACK_SUBURBS = ['Camperdown', 'North Sydney', 'Botany'];
-
-const CONTACT_NAMES = ['Priya Raman', 'Daniel O\u2019Connor', 'Mei Lin', 'Tom Briggs', 'Aisha Karim', 'George Papadopoulos', 'Hannah Walsh'];
-
-/** FNV-1a: a stable spread of names over the lists above. */
-const hash = (text: string) => [...text].reduce((h, c) => Math.imul(h ^ c.charCodeAt(0), 16777619) >>> 0, 2166136261);
-const slug = (text: string) =>
-  text
-    .toLowerCase()
-    .normalize('NFKD')
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '');
-
-/** Street, suburb, state and postcode of a site, read from its name ("Harbourside Tower, Pyrmont") where it can. */
-function siteAddress(siteName: string, i: number) {
-  const parts = siteName
-    .split(',')
-    .map((p) => p.trim())
-    .filter(Boolean);
-  const last = parts.at(-1) ?? '';
-  const city = Object.hasOwn(SUBURBS, last) ? last : FALLBACK_SUBURBS[i % FALLBACK_SUBURBS.length];
-  const inner = parts.slice(0, -1);
-  const numbered = inner.filter((p) => /\d/.test(p));
-  const street = inner.find((p) => /\b(Street|Road|Avenue|Drive|Lane|Highway)$/.test(p));
-  // Two names of one site ("Shop 14, Northgate Centre") share its street number.
-  const key = parts.filter((p) => !/\d/.test(p)).join(',');
-  let address: string;
-  if (street && /\d/.test(street)) address = numbered.join(', ');
-  else {
-    const number = (hash(key) % 180) + 2;
-    const line = street ? `${number} ${street}` : `${number} ${STREETS[hash(key) % STREETS.length]}`;
-    address = [...numbered, line].join(', ');
-  }
-  return { address, city, state: 'NSW', postcode: SUBURBS[city] };
-}
-
-/** The customer's site contact: the same person for every job of that customer. */
-function contactOf(customerName: string) {
-  const name = CONTACT_NAMES[hash(customerName) % CONTACT_NAMES.length];
-  const [first, ...rest] = name
-    .toLowerCase()
-    .normalize('NFKD')
-    .replace(/[^a-z ]/g, '')
-    .split(' ');
-  const digits = (n: number, width: number) => String(n % 10 ** width).padStart(width, '0');
-  const h = hash(customerName);
-  // A mobile for some customers, an office landline for the others.
-  const phone = h % 2 === 0 ? `04${digits(h, 2)} ${digits(h >>> 7, 3)} ${digits(hash(name), 3)}` : `(02) 9${digits(h, 3)} ${digits(hash(name), 4)}`;
-  return { name, email: `${first}.${rest.join('')}@${slug(customerName) || 'customer'}.example`, phone };
-}
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
-function jobDescription(name: string, i: number): string {
-  const variants = [
-    `<p>Supply and install works for <strong>${escapeHtml(name)}</strong> as per the issued drawings &amp; scope of works.</p>
-<ul><li>Isolate and make safe existing services</li><li>Install new switchboard &amp; sub-mains</li><li>Test, tag &amp; commission</li></ul>
-<p>Access via the loading dock; site induction required before starting.</p>`,
-    `<p>Scope:</p><ol><li>Remove existing fittings</li><li>Run new conduit along the eastern wall</li><li>Make good all penetrations</li></ol>
-<div>Client requests minimal noise between 9&nbsp;am and 11&nbsp;am.</div>`,
-    `<p>Preventive maintenance visit — quarterly.</p><p>Check &quot;Zone&nbsp;B&quot; plant room and report defects.<br/>Replace filters where needed.</p>`,
-    `<p>Emergency repair after storm damage. Temporary power in place; permanent fix to follow.</p>
-<ul><li>Inspect roof penetrations</li><li>Replace damaged cabling</li></ul>`,
-  ];
-  return variants[i % variants.length];
-}
-
-function jobNotes(i: number): string {
-  if (i % 5 === 4) return '';
-  const variants = [
-    '<p>Gate code <strong>4721#</strong>. Keys with building manager on level 1.</p><p>Parking on site is limited — use the street.</p>',
-    '<ul><li>PPE: hard hat, hi-vis &amp; steel caps</li><li>Asbestos register sighted — none in work area</li></ul>',
-    '<p>Customer is particular about clean-up; vacuum before leaving.<br>Invoice to head office, not the site.</p>',
-    '<p>Don&#39;t use the passenger lift for materials &lt;use the goods lift&gt;.</p>',
-  ];
-  return variants[i % variants.length];
-}
-
-const STAGES = ['Pending', 'In Progress', 'On Hold', 'Complete'] as const;
-
-const PLANT = [
-  { type: 'Scissor Lift', items: ['Genie GS-1930', 'Genie GS-2632', 'JLG 1930ES', 'Skyjack SJ3219'] },
-  { type: 'Generator', items: ['Honda EU22i', 'Pramac 8 kVA', 'Cummins 20 kVA'] },
-  { type: 'Excavator', items: ['Kubota U17 Mini', 'Yanmar ViO35', 'CAT 305.5'] },
-  { type: 'Air Compressor', items: ['Atlas Copco XAS 90', 'Sullair 185', 'Makita MAC5200'] },
-  { type: 'Welder', items: ['Lincoln Ranger 225', 'Miller Bobcat 250', 'Kemppi Minarc 220', 'ESAB Rebel 215'] },
-  { type: 'Laser Level', items: ['Leica Rugby 640', 'Topcon RL-H5A', 'Spectra LL300N'] },
-  { type: 'Cable Puller', items: ['Greenlee 6001', 'Klein Tools 56500'] },
-];
-
-const CATALOG_FAMILIES: { prefix: string; base: string; uom: string; variants: string[]; sizes: string[]; price: number }[] = [
-  {
-    prefix: 'EL-CAB',
-    base: 'TPS cable',
-    uom: 'm',
-    variants: ['1.5mm\u00b2 twin & earth', '2.5mm\u00b2 twin & earth', '4mm\u00b2 twin & earth', '6mm\u00b2 twin & earth'],
-    sizes: ['100 m roll', '50 m roll', 'per metre'],
-    price: 180,
-  },
-  {
-    prefix: 'EL-CON',
-    base: 'PVC conduit',
-    uom: 'length',
-    variants: ['20mm', '25mm', '32mm', '40mm'],
-    sizes: ['4 m medium duty', '4 m heavy duty', '4 m corrugated'],
-    price: 650,
-  },
-  {
-    prefix: 'EL-GPO',
-    base: 'Power point',
-    uom: 'each',
-    variants: ['single', 'double', 'double with USB-C', 'weatherproof double'],
-    sizes: ['white', 'black', 'stainless'],
-    price: 1450,
-  },
-  {
-    prefix: 'EL-CB',
-    base: 'Circuit breaker',
-    uom: 'each',
-    variants: ['10A 1-pole', '16A 1-pole', '20A 1-pole', '32A 3-pole'],
-    sizes: ['6kA', '10kA'],
-    price: 2300,
-  },
-  { prefix: 'EL-RCD', base: 'RCBO', uom: 'each', variants: ['10A 30mA', '16A 30mA', '20A 30mA'], sizes: ['type A', 'type AC'], price: 5400 },
-  {
-    prefix: 'EL-LED',
-    base: 'LED downlight',
-    uom: 'each',
-    variants: ['9W warm white', '9W cool white', '13W tri-colour', '18W panel'],
-    sizes: ['90mm cut-out', '120mm cut-out'],
-    price: 1900,
-  },
-  { prefix: 'PL-PIP', base: 'Copper pipe', uom: 'length', variants: ['15mm', '20mm', '25mm'], sizes: ['type B 6 m', 'type A 6 m'], price: 4200 },
-  {
-    prefix: 'PL-FIT',
-    base: 'Press fitting',
-    uom: 'each',
-    variants: ['15mm elbow', '20mm elbow', '15mm tee', '20mm tee', '25mm coupling'],
-    sizes: ['copper', 'stainless'],
-    price: 980,
-  },
-  { prefix: 'PL-VAL', base: 'Ball valve', uom: 'each', variants: ['15mm', '20mm', '25mm'], sizes: ['lever handle', 'butterfly handle'], price: 2600 },
-  {
-    prefix: 'HW-FIX',
-    base: 'Dynabolt',
-    uom: 'box',
-    variants: ['M6 x 50', 'M8 x 65', 'M10 x 75', 'M12 x 100'],
-    sizes: ['box of 25', 'box of 50'],
-    price: 3100,
-  },
-  {
-    prefix: 'HW-SCR',
-    base: 'Self-drilling screw',
-    uom: 'box',
-    variants: ['10g x 16', '12g x 20', '14g x 25'],
-    sizes: ['hex head zinc', 'wafer head galv', 'button head'],
-    price: 1700,
-  },
-  {
-    prefix: 'HW-TIE',
-    base: 'Cable tie',
-    uom: 'pack',
-    variants: ['200 x 4.8mm', '300 x 4.8mm', '370 x 7.6mm'],
-    sizes: ['black UV', 'natural', 'stainless'],
-    price: 850,
-  },
-  {
-    prefix: 'HV-DUC',
-    base: 'Flexible duct',
-    uom: 'length',
-    variants: ['150mm', '200mm', '250mm'],
-    sizes: ['insulated R1.0', 'uninsulated'],
-    price: 3900,
-  },
-  {
-    prefix: 'HV-FIL',
-    base: 'Air filter',
-    uom: 'each',
-    variants: ['G4 panel', 'F7 bag', 'carbon pleated'],
-    sizes: ['595 x 595', '495 x 495', '287 x 592'],
-    price: 2850,
-  },
-  {
-    prefix: 'SF-PPE',
-    base: 'Safety gloves',
-    uom: 'pair',
-    variants: ['cut level C', 'cut level E', 'nitrile dipped'],
-    sizes: ['size 9', 'size 10', 'size 11'],
-    price: 1150,
-  },
-  {
-    prefix: 'SF-SGN',
-    base: 'Safety sign',
-    uom: 'each',
-    variants: ['Danger electrical hazard', 'Hard hats must be worn', 'Authorised persons only'],
-    sizes: ['300 x 225 poly', '450 x 300 metal'],
-    price: 2200,
-  },
-];
-
-const SUPPLIERS = ['Rexel', 'Middy\u2019s', 'Reece Plumbing', 'Bunnings Trade', 'Blackwoods', 'Lawrence & Hanson', 'Tradelink'];
-
 /** The repositories of the other areas that the demo writes through. */
-export type OtherAreas = { details: JobDetailsRepo; plants: PlantsRepo; equipment: EquipmentRepo; purchasing: PurchasingRepo };
+export type OtherAreas = { equipment: EquipmentRepo; purchasing: PurchasingRepo };
 
 /** Those repositories on the database or transaction given. */
 export function otherAreas(db: DB): OtherAreas {
-  return { details: jobDetailsRepo(db), plants: plantsRepo(db), equipment: equipmentRepo(db), purchasing: purchasingRepo(db) };
+  return { equipment: equipmentRepo(db), purchasing: purchasingRepo(db) };
 }
 
-/** Seeds equipment, purchasing and job details for the demo company, in one transaction. */
-export async function seedExtras(db: DB, ctx: DemoContext): Promise<void> {
-  await transaction(db, (trx) => writeExtras(trx, ctx, otherAreas(trx)));
+/** A job of the demo as its details, files and bookings are written for it. */
+export type DemoJob = {
+  id: number;
+  number: string;
+  name: string;
+  status: string;
+  startDate: string | null;
+  endDate: string | null;
+  customer: string;
+  site: string;
+  /** In the order the job lists them. */
+  costCentres: { id: number; name: string }[];
+  /** The demo technician works on this job today. */
+  today?: boolean;
+};
+
+/** The first free id of each table the demo document numbers itself. */
+export type FirstIds = { employee: number; attachment: number; plantType: number; plantItem: number; catalogue: number };
+
+export async function firstIds(db: DB): Promise<FirstIds> {
+  const next = async (table: 'employees' | 'attachments' | 'plant_types' | 'plant_items' | 'catalog_items') => {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.max<number | null>('id').as('top'))
+      .executeTakeFirst();
+    return Number(row?.top ?? 0) + 1;
+  };
+  return {
+    employee: await next('employees'),
+    attachment: await next('attachments'),
+    plantType: await next('plant_types'),
+    plantItem: await next('plant_items'),
+    catalogue: await next('catalog_items'),
+  };
 }
 
-/** The writes of `seedExtras`, inside the caller's transaction. */
-export async function writeExtras(db: DB, ctx: DemoContext, areas: OtherAreas): Promise<void> {
+/** What this area adds to the demo document: each job's details and files, the plant and the catalogue. */
+export type AreaDocs = {
+  jobs: Map<number, Pick<JobDoc, 'site' | 'contact' | 'descriptionHtml' | 'notesHtml' | 'costCentres' | 'attachments'>>;
+  plantTypes: PlantTypeDoc[];
+  plantItems: PlantItemDoc[];
+  catalogue: CatalogueDoc[];
+  files: Map<string, Buffer>;
+  /** The generator, drawn on by the catalogue's prices, for the purchase requests written after the import. */
+  rnd: Random;
+};
+
+const isTemplate = (name: string) => /overall\s+job\s+schedule\s+template/i.test(name);
+
+/** The job the demo technician works on today, else the first. */
+const todaysJob = <J extends { today?: boolean }>(jobs: J[]): J | undefined => jobs.find((j) => j.today) ?? jobs[0];
+
+export function areaDocs(jobs: DemoJob[], today: string, addDays: (ymd: string, days: number) => string, first: FirstIds): AreaDocs {
   const rnd = random(20240601);
-  const { details, plants, equipment, purchasing } = areas;
-  const costCentres = (jobId: number) =>
-    db.selectFrom('cost_centres').select(['id', 'name']).where('job_id', '=', jobId).orderBy('position').orderBy('id').execute();
-  const isTemplate = (name: string) => /overall\s+job\s+schedule\s+template/i.test(name);
+  const docs: AreaDocs['jobs'] = new Map();
+  const files = new Map<string, Buffer>();
 
   // Customer, site and contact details; the written scope of each job and of its cost centres.
-  for (const [i, job] of ctx.jobs.entries()) {
-    const names = (await db.selectFrom('jobs').select(['customer_name', 'site_name']).where('id', '=', job.id).executeTakeFirst()) ?? {
-      customer_name: '',
-      site_name: '',
-    };
-    const site = siteAddress(names.site_name, i);
-    const contact = contactOf(names.customer_name || job.name);
+  for (const [i, job] of jobs.entries()) {
+    const site = siteAddress(job.site, i);
+    const contact = contactOf(job.customer || job.name);
     // One job has a contact reachable only by phone, as happens on small sites.
     const phoneOnly = i % 7 === 6;
-    await details.saveDetails(job.id, {
-      siteAddress: site.address,
-      siteCity: site.city,
-      siteState: site.state,
-      sitePostcode: site.postcode,
-      contactName: phoneOnly ? '' : contact.name,
-      contactEmail: phoneOnly ? '' : contact.email,
-      contactPhone: contact.phone,
-      descriptionHtml: jobDescription(job.name, i),
-      notesHtml: jobNotes(i),
-    });
-    const start = job.startDate?.slice(0, 10) ?? ctx.today;
+    const start = job.startDate?.slice(0, 10) ?? today;
     const end = job.endDate?.slice(0, 10) ?? start;
-    for (const [k, cc] of (await costCentres(job.id)).entries()) {
-      if (isTemplate(cc.name)) continue;
-      if ((i + k) % 3 === 2) {
-        // Some cost centres carry a stage but no written content.
-        await details.saveCostCentreNote(cc.id, { stage: STAGES[(i + k) % STAGES.length] });
-        continue;
-      }
-      await details.saveCostCentreNote(cc.id, {
+    const costCentres = job.costCentres.map((cc, k): CostCentreDoc => {
+      if (isTemplate(cc.name)) return cc;
+      // Some cost centres carry a stage but no written content.
+      if ((i + k) % 3 === 2) return { ...cc, stage: STAGES[(i + k) % STAGES.length] };
+      return {
+        ...cc,
         stage: STAGES[(i + k) % STAGES.length],
         startDate: start,
         endDate: end,
         percentComplete: [0, 25, 60, 100][(i + k) % 4],
         descriptionHtml: `<p>${escapeHtml(cc.name)} for this job:</p><ul><li>Materials as per the schedule</li><li>Labour &amp; supervision</li></ul>`,
         notesHtml: k % 2 === 0 ? '<p>Check quantities with the site lead before ordering — <em>no returns</em>.</p>' : '',
-      });
-    }
+      };
+    });
+    docs.set(job.id, {
+      site: { name: job.site, ...site },
+      contact: phoneOnly ? { phone: contact.phone } : contact,
+      descriptionHtml: jobDescription(job.name, i),
+      notesHtml: jobNotes(i),
+      costCentres,
+      attachments: [],
+    });
   }
 
   // Real pictures and PDFs on the technician's job today and on a few others.
-  const todayJob = ctx.jobs.find((j) => j.today) ?? ctx.jobs[0];
-  const withFiles = [todayJob, ...ctx.jobs.filter((j) => j !== todayJob).slice(0, 3)].filter(Boolean);
+  const todayJob = todaysJob(jobs);
+  const withFiles = [todayJob, ...jobs.filter((j) => j !== todayJob).slice(0, 3)].filter((j) => j !== undefined);
+  let attachmentId = first.attachment;
   for (const [n, job] of withFiles.entries()) {
-    const at = (daysAgo: number) => `${ctx.addDays(ctx.today, -daysAgo)}T0${n}:30:00.000Z`;
-    await details.addAttachment(job.id, { filename: 'Site entrance.png', contentType: 'image/png', content: sitePhoto(n), createdAt: at(6) });
+    const at = (daysAgo: number) => `${addDays(today, -daysAgo)}T0${n}:30:00.000Z`;
+    const attach = (filename: string, contentType: string, content: Buffer, date: string) => {
+      const id = attachmentId++;
+      const file = `${id}-${filename}`;
+      files.set(file, content);
+      const doc: AttachmentDoc = { id, file, filename, contentType, date };
+      docs.get(job.id)?.attachments?.push(doc);
+    };
+    attach('Site entrance.png', 'image/png', sitePhoto(n), at(6));
     if (job === todayJob) {
-      await details.addAttachment(job.id, {
-        filename: 'Switchboard before works.PNG',
-        contentType: 'image/png',
-        content: sitePhoto(n + 1, 400, 300),
-        createdAt: at(4),
-      });
-      await details.addAttachment(job.id, {
-        filename: 'Crane zone.png',
-        contentType: 'image/png',
-        content: sitePhoto(n + 2, 360, 240),
-        createdAt: at(3),
-      });
+      attach('Switchboard before works.PNG', 'image/png', sitePhoto(n + 1, 400, 300), at(4));
+      attach('Crane zone.png', 'image/png', sitePhoto(n + 2, 360, 240), at(3));
     }
-    await details.addAttachment(job.id, {
-      filename: job === todayJob ? 'Safe work method statement.pdf' : 'Quote and scope.pdf',
-      contentType: 'application/pdf',
-      content: simplePdf(job.name, [
+    attach(
+      job === todayJob ? 'Safe work method statement.pdf' : 'Quote and scope.pdf',
+      'application/pdf',
+      simplePdf(job.name, [
         `Job ${job.id}: ${job.name}`,
         'Safe work method statement',
         '1. Sign in at the site office and complete the induction.',
@@ -345,20 +138,86 @@ export async function writeExtras(db: DB, ctx: DemoContext, areas: OtherAreas): 
         '3. Keep exclusion zones clear (crane and elevated work platforms).',
         'Signed: Site supervisor',
       ]),
-      createdAt: at(5),
-    });
+      at(5),
+    );
   }
 
-  // Plant types with several items each. Every item wears an asset tag, EQ-1001 upwards in this order; its NFC
-  // tag carries the same code (as a Text record, or at the end of a link such as https://tags.tarnel.example/EQ-1001).
-  const itemIds: number[] = [];
-  for (const [t, group] of PLANT.entries()) {
-    const typeId = await plants.addType(group.type);
-    for (const [k, name] of group.items.entries()) {
-      const serial = `${group.type.slice(0, 2).toUpperCase()}-${String(1001 + t * 10 + k)}`;
-      itemIds.push(await plants.addItem(typeId, name, serial, `EQ-${1001 + itemIds.length}`));
-    }
+  const plant = plantDocs({ type: first.plantType, item: first.plantItem });
+  return { jobs: docs, ...plant, catalogue: catalogueDocs(rnd, first.catalogue), files, rnd };
+}
+
+/** The jobs of the context as stored, with their cost centres in order. */
+async function storedJobs(db: DB, ctx: DemoContext): Promise<DemoJob[]> {
+  const out: DemoJob[] = [];
+  for (const job of ctx.jobs) {
+    const row = await db.selectFrom('jobs').selectAll().where('id', '=', job.id).executeTakeFirstOrThrow();
+    const costCentres = await db
+      .selectFrom('cost_centres')
+      .select(['id', 'name'])
+      .where('job_id', '=', job.id)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    out.push({
+      id: row.id,
+      number: row.job_number,
+      name: row.name,
+      status: row.status,
+      startDate: row.start_date,
+      endDate: row.end_date,
+      customer: row.customer_name,
+      site: row.site_name,
+      costCentres,
+      ...(job.today ? { today: true } : {}),
+    });
   }
+  return out;
+}
+
+/** A demo job in the document: its own members as they are, with what this area adds. */
+export function jobDoc(job: DemoJob, area: AreaDocs): JobDoc {
+  return {
+    id: job.id,
+    number: job.number,
+    name: job.name,
+    status: job.status,
+    ...(job.startDate === null ? {} : { startDate: job.startDate }),
+    ...(job.endDate === null ? {} : { endDate: job.endDate }),
+    customer: { name: job.customer },
+    ...area.jobs.get(job.id),
+  };
+}
+
+/**
+ * Seeds job details, files, plant and the catalogue (through the importer) for the jobs of the context, then its
+ * bookings and purchase requests, in one transaction.
+ */
+export async function seedExtras(db: DB, ctx: DemoContext): Promise<void> {
+  await transaction(db, async (trx) => {
+    const jobs = await storedJobs(trx, ctx);
+    const area = areaDocs(jobs, ctx.today, ctx.addDays, await firstIds(trx));
+    const doc = {
+      format: 'tarnel-import',
+      version: 1,
+      plantTypes: area.plantTypes,
+      plantItems: area.plantItems,
+      catalogue: area.catalogue,
+      jobs: jobs.map((j) => jobDoc(j, area)),
+    } as const;
+    await importDocument(trx, doc, area.files, `${ctx.today}T00:00:00.000Z`);
+    await writeExtras(trx, ctx, otherAreas(trx), area);
+  });
+}
+
+/** The bookings and purchase requests of the demo, written after its document is imported. */
+export async function writeExtras(db: DB, ctx: DemoContext, areas: OtherAreas, area: AreaDocs): Promise<void> {
+  const { rnd } = area;
+  const { equipment, purchasing } = areas;
+  const itemIds = area.plantItems.map((i) => i.id);
+  const catalogIds = area.catalogue.map((c) => c.id);
+  const costCentres = (jobId: number) =>
+    db.selectFrom('cost_centres').select(['id', 'name']).where('job_id', '=', jobId).orderBy('position').orderBy('id').execute();
+  const todayJob = todaysJob(ctx.jobs);
 
   // A few bookings, so that categories show fewer free items over the current weeks.
   const booking = async (job: DemoContext['jobs'][number] | undefined, itemIndex: number) => {
@@ -387,55 +246,8 @@ export async function writeExtras(db: DB, ctx: DemoContext, areas: OtherAreas): 
     1,
   );
 
-  // The purchasing catalogue: a few hundred items; some have no supplier yet.
-  const catalogIds: number[] = [];
-  for (const f of CATALOG_FAMILIES) {
-    for (const [vi, v] of f.variants.entries()) {
-      for (const [si, size] of f.sizes.entries()) {
-        const n = catalogIds.length;
-        catalogIds.push(
-          await purchasing.addCatalogItem({
-            code: `${f.prefix}-${String(vi + 1).padStart(2, '0')}${String.fromCharCode(65 + si)}`,
-            description: `${f.base} ${v}, ${size}`,
-            supplier: n % 17 === 5 ? null : SUPPLIERS[n % SUPPLIERS.length],
-            uom: f.uom,
-            unitPriceCents: f.price + vi * 120 + si * 45 + rnd.int(0, 99),
-          }),
-        );
-      }
-    }
-  }
-  // Rounded out with consumables to a few hundred lines.
-  const CONSUMABLES = [
-    'Insulation tape',
-    'Heat-shrink sleeve',
-    'Silicone sealant',
-    'Thread tape',
-    'Cable lug',
-    'Wall plug',
-    'Junction box',
-    'Saddle clip',
-  ];
-  let n = 0;
-  for (const name of CONSUMABLES) {
-    for (const size of ['small', 'medium', 'large', 'assorted']) {
-      for (const pack of [5, 10, 20, 50, 100]) {
-        n += 1;
-        catalogIds.push(
-          await purchasing.addCatalogItem({
-            code: `CN-${String(n).padStart(4, '0')}`,
-            description: `${name}, ${size} (pack of ${pack})`,
-            supplier: n % 13 === 7 ? null : SUPPLIERS[(n * 3) % SUPPLIERS.length],
-            uom: 'pack',
-            unitPriceCents: 300 + pack * 15 + rnd.int(0, 400),
-          }),
-        );
-      }
-    }
-  }
-
   // Purchase requests of the demo technician in each status.
-  const poJobs = [todayJob, ...ctx.jobs.filter((j) => j !== todayJob)].slice(0, 4);
+  const poJobs = [todayJob, ...ctx.jobs.filter((j) => j !== todayJob)].filter((j) => j !== undefined).slice(0, 4);
   const requests: { status: PurchaseStatus; daysAgo: number; jobIndex: number; lines: number }[] = [
     { status: 'draft', daysAgo: 1, jobIndex: 0, lines: 2 },
     { status: 'draft', daysAgo: 3, jobIndex: 1, lines: 1 },

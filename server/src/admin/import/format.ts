@@ -1,84 +1,13 @@
 // The import file: one JSON document with the company's records, carrying the job-management system's
 // identifiers (docs/import.md). Reading it checks every record; nothing is written here.
-import { lstatSync, realpathSync } from 'node:fs';
-import { extname, isAbsolute, resolve, sep } from 'node:path';
+import { extname, isAbsolute } from 'node:path';
 
+import { folderFiles, type FileSource } from './files.ts';
 import { id, instant, list, number, object, oneOf, Problems, Seen, text, ymd, type Obj } from './read.ts';
 import { parseId } from '../../db/ids.ts';
 
+import type { AttachmentIn, CostCentreIn, CrewIn, ImportFile, ItemIn, JobIn, StaffIn } from './records.ts';
 import type { Role } from '../../domain/people.ts';
-
-export type EmployeeIn = { path: string; id: number; firstName: string; lastName: string };
-export type StaffIn = { path: string; email: string; name: string; role: Role | undefined; employeeId: number | null };
-export type PlantTypeIn = { path: string; id: number; name: string };
-export type PlantItemIn = {
-  path: string;
-  id: number;
-  plantTypeId: number;
-  name: string;
-  serialNumber: string | null;
-  tagCode: string | null;
-};
-export type CatalogueIn = {
-  path: string;
-  id: number;
-  code: string;
-  description: string;
-  supplier: string | null;
-  uom: string | null;
-  unitPriceCents: number;
-};
-export type CostCentreIn = {
-  path: string;
-  id: number;
-  name: string;
-  stage: string | null;
-  startDate: string | null;
-  endDate: string | null;
-  percentComplete: number | null;
-  descriptionHtml: string;
-  notesHtml: string;
-};
-export type CrewIn = { path: string; employeeId: number; start: string; end: string; role: string | null; excludedDates: string[] };
-export type ItemIn = { name: string; quantity: number; costCentreIds: number[] };
-export type AttachmentIn = { path: string; id: number; file: string; filename: string; contentType: string; date: string | undefined };
-export type JobIn = {
-  path: string;
-  id: number;
-  number: string;
-  name: string;
-  status: string;
-  startDate: string | null;
-  endDate: string | null;
-  customerName: string;
-  siteName: string;
-  details: {
-    siteAddress: string;
-    siteCity: string;
-    siteState: string;
-    sitePostcode: string;
-    contactName: string;
-    contactEmail: string;
-    contactPhone: string;
-    descriptionHtml: string;
-    notesHtml: string;
-  };
-  /** Absent lists leave what the job has; a given list (even an empty one) replaces it. */
-  costCentres: CostCentreIn[] | undefined;
-  crew: CrewIn[] | undefined;
-  materials: ItemIn[] | undefined;
-  equipment: ItemIn[] | undefined;
-  attachments: AttachmentIn[];
-};
-
-export type ImportFile = {
-  employees: EmployeeIn[];
-  staff: StaffIn[];
-  plantTypes: PlantTypeIn[];
-  plantItems: PlantItemIn[];
-  catalogue: CatalogueIn[];
-  jobs: JobIn[];
-};
 
 export const FORMAT = 'tarnel-import';
 export const VERSION = 1;
@@ -106,9 +35,9 @@ const opt = (v: string | undefined): string | null => (v === undefined || v.trim
 
 /**
  * Where an attachment's file lies: a relative path inside the import's folder. Absolute paths and ".." are
- * refused outright, and a link that leads out of the folder is refused once resolved.
+ * refused outright, and the file source refuses what it cannot find or what leads out of the folder.
  */
-function attachmentFile(o: Obj, folder: string, realFolder: string): string | undefined {
+function attachmentFile(o: Obj, files: FileSource): string | undefined {
   const file = text(o, 'file', { max: 1000 });
   if (file === undefined) return undefined;
   const path = `${o.path}.file`;
@@ -117,16 +46,8 @@ function attachmentFile(o: Obj, folder: string, realFolder: string): string | un
     return o.problems.add(path, 'must be a path relative to the folder of the import file, not an absolute path');
   }
   if (file.split(/[\\/]/).includes('..')) return o.problems.add(path, 'must not leave the folder of the import file (no "..")');
-  const full = resolve(folder, file);
-  let real: string;
-  try {
-    real = realpathSync(full);
-  } catch {
-    return o.problems.add(path, `no such file beside the import: ${file}`);
-  }
-  if (!real.startsWith(realFolder + sep)) return o.problems.add(path, 'leads out of the folder of the import file');
-  if (!lstatSync(real).isFile()) return o.problems.add(path, `not a file: ${file}`);
-  return real;
+  const located = files.locate(file);
+  return 'problem' in located ? o.problems.add(path, located.problem) : located.found;
 }
 
 function items(o: Obj, key: string): ItemIn[] | undefined {
@@ -148,7 +69,7 @@ function items(o: Obj, key: string): ItemIn[] | undefined {
   return out;
 }
 
-function job(o: Obj, folder: string, realFolder: string, seen: { costCentres: Seen<number>; attachments: Seen<number> }): JobIn | undefined {
+function job(o: Obj, files: FileSource, seen: { costCentres: Seen<number>; attachments: Seen<number> }): JobIn | undefined {
   const p = o.problems;
   const jobId = id(o, 'id');
   const name = text(o, 'name', { max: NAME });
@@ -228,7 +149,7 @@ function job(o: Obj, folder: string, realFolder: string, seen: { costCentres: Se
     if (!a) return [];
     const attachmentId = id(a, 'id');
     seen.attachments.check(attachmentId, `${row.path}.id`, p, `attachment ${attachmentId}`);
-    const file = attachmentFile(a, folder, realFolder);
+    const file = attachmentFile(a, files);
     const given = text(a, 'filename', { optional: true, max: 255 })?.trim();
     const filename = given || (typeof a.value.file === 'string' ? (a.value.file.split(/[\\/]/).pop() ?? '') : '');
     const contentType =
@@ -275,17 +196,17 @@ function job(o: Obj, folder: string, realFolder: string, seen: { costCentres: Se
 const TOP = ['format', 'version', 'employees', 'staff', 'plantTypes', 'plantItems', 'catalogue', 'jobs'] as const;
 
 /**
- * Checks a parsed import document and turns it into records; `folder` is where the file lies (attachments are
- * read from inside it). Problems are returned, each with its path, rather than thrown.
+ * Checks a parsed import document and turns it into records; `files` is where attachments are read from: the
+ * folder the file lies in, or the files themselves. Problems are returned, each with its path, rather than thrown.
  */
-export function readImport(doc: unknown, folder: string): { file: ImportFile; problems: string[] } {
+export function readImport(doc: unknown, source: string | FileSource): { file: ImportFile; problems: string[] } {
+  const files = typeof source === 'string' ? folderFiles(source) : source;
   const problems = new Problems();
-  const empty: ImportFile = { employees: [], staff: [], plantTypes: [], plantItems: [], catalogue: [], jobs: [] };
+  const empty: ImportFile = { employees: [], staff: [], plantTypes: [], plantItems: [], catalogue: [], jobs: [], files };
   const root = object(doc, '', problems, TOP);
   if (!root) return { file: empty, problems: ['the file must hold one JSON object'] };
   if (root.value.format !== FORMAT) problems.add('format', `must be "${FORMAT}"`);
   if (root.value.version !== VERSION) problems.add('version', `must be ${VERSION}`);
-  const realFolder = realpathSync(folder);
   const each = <T>(key: string, known: string[], read: (o: Obj) => T | undefined): T[] =>
     (list(root, key) ?? []).flatMap((row) => {
       const o = object(row.value, row.path.replace(/^\./, ''), problems, known);
@@ -386,7 +307,7 @@ export function readImport(doc: unknown, folder: string): { file: ImportFile; pr
       'attachments',
     ],
     (o) => {
-      const r = job(o, folder, realFolder, seen);
+      const r = job(o, files, seen);
       if (r) jobIds.check(r.id, `${o.path}.id`, problems, `job ${r.id}`);
       return r;
     },
@@ -405,5 +326,5 @@ export function readImport(doc: unknown, folder: string): { file: ImportFile; pr
     }
   }
 
-  return { file: { employees, staff, plantTypes, plantItems, catalogue, jobs }, problems: problems.list };
+  return { file: { employees, staff, plantTypes, plantItems, catalogue, jobs, files }, problems: problems.list };
 }

@@ -1,67 +1,68 @@
 // The import's reads and writes, many records at a time: records are looked up by the job-management system's
 // identifiers a list at a time, and written with multi-row inserts that update a row in place when its identifier
 // is there already. The caller runs them inside one transaction.
+//
+// Each table's imported columns are listed once, in IMPORTED: the reads select them, the writes insert and update
+// them, and the import compares a record with its stored row over them.
+
+import { sql, type Insertable, type Selectable } from 'kysely';
 
 import { slices } from '../batches.ts';
 import { dialectOf, type DB } from '../connection.ts';
 import { DETAILS_COLUMNS } from './jobDetails.ts';
 
 import type { JobDb } from './jobs.ts';
-import type { Role } from '../../domain/people.ts';
-import type { CatalogItemsTable } from '../schema.ts';
-import type { Selectable } from 'kysely';
+import type {
+  AssignmentsTable,
+  AttachmentsTable,
+  CatalogItemsTable,
+  CostCentreNotesTable,
+  CostCentresTable,
+  EmployeesTable,
+  JobDetailsTable,
+  JobItemsTable,
+  JobsTable,
+  PlantItemsTable,
+  PlantTypesTable,
+  Tables,
+  UsersTable,
+} from '../schema.ts';
 
-export type EmployeeRecord = { id: number; first_name: string; last_name: string };
-export type StaffRecord = { id: number; email: string; name: string; role: Role; employee_id: number | null };
-export type PlantTypeRecord = { id: number; name: string };
-export type PlantItemRecord = { id: number; plant_type_id: number; name: string; serial_number: string | null; tag_code: string | null };
+/** The columns an import writes, per table, besides the row's key. */
+export const IMPORTED = {
+  employees: ['first_name', 'last_name'],
+  plant_types: ['name'],
+  plant_items: ['plant_type_id', 'name', 'serial_number', 'tag_code'],
+  catalog_items: ['code', 'description', 'supplier', 'uom', 'unit_price_cents'],
+  jobs: ['job_number', 'name', 'customer_name', 'site_name', 'status', 'start_date', 'end_date'],
+  job_details: DETAILS_COLUMNS,
+  cost_centres: ['name', 'position'],
+  cost_centre_notes: ['stage', 'start_date', 'end_date', 'percent_complete', 'description_html', 'notes_html'],
+  assignments: ['employee_id', 'start_date', 'end_date', 'role', 'excluded_dates'],
+  job_items: ['kind', 'name', 'quantity', 'cost_centre_ids'],
+  attachments: ['filename', 'content_type', 'size', 'created_at', 'content'],
+} as const satisfies { [T in keyof Tables]?: readonly (keyof Tables[T] & string)[] };
+
+type Columns<T extends keyof typeof IMPORTED> = (typeof IMPORTED)[T][number];
+
+export type EmployeeRecord = Selectable<EmployeesTable>;
+export type StaffRecord = Pick<Selectable<UsersTable>, 'id' | 'email' | 'name' | 'role' | 'employee_id'>;
+export type PlantTypeRecord = Selectable<PlantTypesTable>;
+export type PlantItemRecord = Selectable<PlantItemsTable>;
 export type CatalogueRecord = Selectable<CatalogItemsTable>;
-export type JobRecordRow = JobDb;
-export type DetailsRecord = {
-  job_id: number;
-  site_address: string;
-  site_city: string;
-  site_state: string;
-  site_postcode: string;
-  contact_name: string;
-  contact_email: string;
-  contact_phone: string;
-  description_html: string;
-  notes_html: string;
-};
-export type CostCentreRecord = { id: number; job_id: number; name: string; position: number };
-export type CostCentreNoteRecord = {
-  cost_centre_id: number;
-  stage: string | null;
-  start_date: string | null;
-  end_date: string | null;
-  percent_complete: number | null;
-  description_html: string;
-  notes_html: string;
-};
-export type CrewRecord = { job_id: number; employee_id: number; start_date: string; end_date: string; role: string | null; excluded_dates: string };
-export type ItemKind = 'material' | 'equipment';
-export type ItemRecord = { job_id: number; kind: ItemKind; name: string; quantity: number; cost_centre_ids: string };
+export type DetailsRecord = Selectable<JobDetailsTable>;
+export type CostCentreRecord = Selectable<CostCentresTable>;
+export type CostCentreNoteRecord = Selectable<CostCentreNotesTable>;
+export type CrewRecord = Pick<Selectable<AssignmentsTable>, 'job_id' | Columns<'assignments'>>;
+export type ItemKind = Selectable<JobItemsTable>['kind'];
+export type ItemRecord = Pick<Selectable<JobItemsTable>, 'job_id' | Columns<'job_items'>>;
 /** What is stored of an attachment besides its bytes. */
-export type AttachmentMeta = { id: number; job_id: number; filename: string; content_type: string; created_at: string; size: number };
+export type AttachmentMeta = Omit<Selectable<AttachmentsTable>, 'content' | 'uploaded_by'>;
+export type AttachmentRecord = Omit<Selectable<AttachmentsTable>, 'uploaded_by'>;
+export type NewStaff = Pick<Insertable<UsersTable>, 'email' | 'name' | 'role' | 'employee_id'>;
 
-export type NewStaff = { email: string; name: string; role: Role; employeeId: number | null };
-export type JobInput = {
-  id: number;
-  number: string;
-  name: string;
-  customerName: string;
-  siteName: string;
-  status: string;
-  startDate: string | null;
-  endDate: string | null;
-};
-export type PlantItemInput = { id: number; plantTypeId: number; name: string; serialNumber: string | null; tagCode: string | null };
-export type CatalogueInput = { id: number; code: string; description: string; supplier: string | null; uom: string | null; unitPriceCents: number };
-export type CostCentreInput = { id: number; jobId: number; name: string; position: number };
-export type CrewInput = { jobId: number; employeeId: number; start: string; end: string; role: string | null; excludedDates: string[] };
-export type ItemInput = { jobId: number; kind: ItemKind; name: string; quantity: number; costCentreIds: number[]; position: number };
-export type AttachmentInput = { id: number; jobId: number; filename: string; contentType: string; createdAt: string; content: Buffer };
+/** A record whose unique value (a name, a serial number, a code) is held by the row `id`. */
+export type Holder = { id: number; key: string };
 
 /** Attachments carry their bytes: fewer to a statement. */
 const ATTACHMENTS_PER_STATEMENT = 20;
@@ -74,10 +75,18 @@ async function readIn<K, R>(keys: readonly K[], read: (slice: K[]) => Promise<R[
   return out;
 }
 
+/** `SET column = excluded.column` for each column: an upsert's update of the row already there. */
+function fromExcluded(columns: readonly string[]) {
+  return Object.fromEntries(columns.map((c) => [c, sql.ref(`excluded.${c}`)]));
+}
+
+/** The tables whose rows the import keys by the job-management system's ids. */
+type Keyed = 'employees' | 'plant_types' | 'plant_items' | 'catalog_items' | 'jobs';
+
 /**
- * What a value must be for the database to hold it, where the two databases differ. PostgreSQL's INTEGER
- * columns stop at 2,147,483,647 and its texts cannot carry a NUL character; SQLite takes both. The answer is the
- * database's own complaint, so a record refused here is told as the database itself would have told it.
+ * What the database cannot hold, where the two databases differ. PostgreSQL's INTEGER columns stop at
+ * 2,147,483,647 and its texts cannot carry a NUL character; SQLite takes both. The answer is the database's own
+ * complaint, so a record refused here is told as the database itself would have told it.
  */
 export function storableIn(db: DB): { id(value: number): string | undefined; text(value: string | null | undefined): string | undefined } {
   if (dialectOf(db) === 'sqlite') return { id: () => undefined, text: () => undefined };
@@ -88,21 +97,55 @@ export function storableIn(db: DB): { id(value: number): string | undefined; tex
 }
 
 export function importingRepo(db: DB) {
-  return {
-    employees: (ids: number[]): Promise<EmployeeRecord[]> =>
-      readIn(ids, (slice) => db.selectFrom('employees').select(['id', 'first_name', 'last_name']).where('id', 'in', slice).execute()),
+  // Kysely types a query by its one table; `byIds` and `upsert` run the same query over each keyed table, so the
+  // query is written for one of them and its rows are typed by the table asked for.
 
-    async saveEmployees(rows: EmployeeRecord[]): Promise<void> {
-      for (const slice of slices(rows, 3)) {
-        await db
-          .insertInto('employees')
-          .values(slice)
-          .onConflict((oc) =>
-            oc.column('id').doUpdateSet((eb) => ({ first_name: eb.ref('excluded.first_name'), last_name: eb.ref('excluded.last_name') })),
+  /** Rows by id, with the imported columns. */
+  const byIds =
+    <T extends Keyed>(table: T) =>
+    (ids: number[]): Promise<Selectable<Tables[T]>[]> =>
+      readIn(ids, (slice) =>
+        db
+          .selectFrom(table as 'jobs')
+          .select(['id', ...(IMPORTED[table] as readonly Columns<'jobs'>[])])
+          .where('id', 'in', slice)
+          .execute(),
+      ) as Promise<Selectable<Tables[T]>[]>;
+
+  /** Adds the rows, or updates the imported columns of those whose id is there already. */
+  const upsert = async <T extends Keyed | 'attachments'>(table: T, rows: Insertable<Tables[T]>[], extra = {}) => {
+    const statements =
+      table === 'attachments'
+        ? Array.from({ length: Math.ceil(rows.length / ATTACHMENTS_PER_STATEMENT) }, (_, k) =>
+            rows.slice(k * ATTACHMENTS_PER_STATEMENT, (k + 1) * ATTACHMENTS_PER_STATEMENT),
           )
-          .execute();
-      }
-    },
+        : slices(rows, IMPORTED[table].length + 1);
+    for (const slice of statements) {
+      await db
+        .insertInto(table as 'jobs')
+        .values(slice as Insertable<JobsTable>[])
+        .onConflict((oc) => oc.column('id').doUpdateSet({ ...fromExcluded(IMPORTED[table]), ...extra }))
+        .execute();
+    }
+  };
+
+  /** The ids of the rows holding these values of a unique column; `anyCase` matches (lowered) values in any case. */
+  const holders = (
+    table: 'plant_types' | 'plant_items' | 'catalog_items',
+    column: 'name' | 'serial_number' | 'tag_code' | 'code',
+    keys: string[],
+    anyCase = false,
+  ): Promise<Holder[]> =>
+    readIn(keys, async (slice) => {
+      const value = anyCase ? sql<string>`lower(${sql.ref(column)})` : sql<string>`${sql.ref(column)}`;
+      const { rows } =
+        await sql<Holder>`SELECT id, ${value} AS ${sql.id('key')} FROM ${sql.table(table)} WHERE ${value} IN (${sql.join(slice)})`.execute(db);
+      return rows;
+    });
+
+  return {
+    employees: byIds('employees'),
+    saveEmployees: (rows: EmployeeRecord[]) => upsert('employees', rows),
 
     /** The sign-ins with these e-mails (given in lower case), each with `key`: its e-mail as the database lowers it. */
     staff: (emails: string[]): Promise<(StaffRecord & { key: string })[]> =>
@@ -115,7 +158,7 @@ export function importingRepo(db: DB) {
       ),
 
     /** The sign-ins that are these employees, by employee, oldest first. */
-    holders: (employeeIds: number[]): Promise<{ employee_id: number | null; email: string }[]> =>
+    holders: (employeeIds: number[]): Promise<Pick<StaffRecord, 'employee_id' | 'email'>[]> =>
       readIn(employeeIds, (slice) =>
         db.selectFrom('users').select(['employee_id', 'email']).where('employee_id', 'in', slice).orderBy('id').execute(),
       ),
@@ -125,64 +168,28 @@ export function importingRepo(db: DB) {
       for (const slice of slices(rows, 5)) {
         await db
           .insertInto('users')
-          .values(slice.map((r) => ({ email: r.email, name: r.name, role: r.role, password_hash: '', employee_id: r.employeeId })))
+          .values(slice.map((r) => ({ ...r, password_hash: '' })))
           .execute();
       }
     },
 
-    async updateStaff(id: number, name: string, role: Role, employeeId: number | null): Promise<void> {
-      await db.updateTable('users').set({ name, role, employee_id: employeeId }).where('id', '=', id).execute();
+    async updateStaff(row: StaffRecord): Promise<void> {
+      const { id, name, role, employee_id } = row;
+      await db.updateTable('users').set({ name, role, employee_id }).where('id', '=', id).execute();
     },
 
-    plantTypes: (ids: number[]): Promise<PlantTypeRecord[]> =>
-      readIn(ids, (slice) => db.selectFrom('plant_types').select(['id', 'name']).where('id', 'in', slice).execute()),
+    plantTypes: byIds('plant_types'),
+    plantTypesNamed: (names: string[]) => holders('plant_types', 'name', names),
+    savePlantTypes: (rows: PlantTypeRecord[]) => upsert('plant_types', rows),
 
-    plantTypesNamed: (names: string[]): Promise<PlantTypeRecord[]> =>
-      readIn(names, (slice) => db.selectFrom('plant_types').select(['id', 'name']).where('name', 'in', slice).execute()),
-
-    async savePlantTypes(rows: PlantTypeRecord[]): Promise<void> {
-      for (const slice of slices(rows, 2)) {
-        await db
-          .insertInto('plant_types')
-          .values(slice)
-          .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })))
-          .execute();
-      }
-    },
-
-    plantItems: (ids: number[]): Promise<PlantItemRecord[]> =>
-      readIn(ids, (slice) =>
-        db.selectFrom('plant_items').select(['id', 'plant_type_id', 'name', 'serial_number', 'tag_code']).where('id', 'in', slice).execute(),
-      ),
-
-    plantItemsWithSerials: (serials: string[]): Promise<{ id: number; serial_number: string | null }[]> =>
-      readIn(serials, (slice) => db.selectFrom('plant_items').select(['id', 'serial_number']).where('serial_number', 'in', slice).execute()),
-
+    plantItems: byIds('plant_items'),
+    plantItemsWithSerials: (serials: string[]) => holders('plant_items', 'serial_number', serials),
     /** The items whose tags carry these codes (given in lower case) in any letter case, with the code as the database lowers it. */
-    plantItemsWithTags: (tags: string[]): Promise<{ id: number; key: string }[]> =>
-      readIn(tags, (slice) =>
-        db
-          .selectFrom('plant_items')
-          .select((eb) => ['id', eb.fn<string>('lower', ['tag_code']).as('key')])
-          .where((eb) => eb(eb.fn('lower', ['tag_code']), 'in', slice))
-          .execute(),
-      ),
-
-    async savePlantItems(rows: PlantItemInput[]): Promise<void> {
-      for (const slice of slices(rows, 5)) {
-        await db
-          .insertInto('plant_items')
-          .values(slice.map((r) => ({ id: r.id, plant_type_id: r.plantTypeId, name: r.name, serial_number: r.serialNumber, tag_code: r.tagCode })))
-          .onConflict((oc) =>
-            oc.column('id').doUpdateSet((eb) => ({
-              plant_type_id: eb.ref('excluded.plant_type_id'),
-              name: eb.ref('excluded.name'),
-              serial_number: eb.ref('excluded.serial_number'),
-              tag_code: eb.ref('excluded.tag_code'),
-            })),
-          )
-          .execute();
-        // The equipment record of an item carries its name for bookings.
+    plantItemsWithTags: (tags: string[]) => holders('plant_items', 'tag_code', tags, true),
+    async savePlantItems(rows: PlantItemRecord[]): Promise<void> {
+      await upsert('plant_items', rows);
+      // The equipment record of an item carries its name for bookings.
+      for (const slice of slices(rows, 1)) {
         await db
           .updateTable('equipment')
           .set((eb) => ({ name: eb.selectFrom('plant_items as p').select('p.name').whereRef('p.id', '=', 'equipment.plant_item_id') }))
@@ -195,108 +202,52 @@ export function importingRepo(db: DB) {
       }
     },
 
-    catalogueItems: (ids: number[]): Promise<CatalogueRecord[]> =>
-      readIn(ids, (slice) =>
-        db
-          .selectFrom('catalog_items')
-          .select(['id', 'code', 'description', 'supplier', 'uom', 'unit_price_cents'])
-          .where('id', 'in', slice)
-          .execute(),
-      ),
+    catalogueItems: byIds('catalog_items'),
+    catalogueItemsWithCodes: (codes: string[]) => holders('catalog_items', 'code', codes),
+    saveCatalogueItems: (rows: CatalogueRecord[]) => upsert('catalog_items', rows),
 
-    catalogueItemsWithCodes: (codes: string[]): Promise<{ id: number; code: string }[]> =>
-      readIn(codes, (slice) => db.selectFrom('catalog_items').select(['id', 'code']).where('code', 'in', slice).execute()),
-
-    async saveCatalogueItems(rows: CatalogueInput[]): Promise<void> {
-      for (const slice of slices(rows, 6)) {
-        await db
-          .insertInto('catalog_items')
-          .values(
-            slice.map((r) => ({
-              id: r.id,
-              code: r.code,
-              description: r.description,
-              supplier: r.supplier,
-              uom: r.uom,
-              unit_price_cents: r.unitPriceCents,
-            })),
-          )
-          .onConflict((oc) =>
-            oc.column('id').doUpdateSet((eb) => ({
-              code: eb.ref('excluded.code'),
-              description: eb.ref('excluded.description'),
-              supplier: eb.ref('excluded.supplier'),
-              uom: eb.ref('excluded.uom'),
-              unit_price_cents: eb.ref('excluded.unit_price_cents'),
-            })),
-          )
-          .execute();
-      }
-    },
-
-    jobs: (ids: number[]): Promise<JobRecordRow[]> =>
-      readIn(ids, (slice) =>
-        db
-          .selectFrom('jobs')
-          .select(['id', 'job_number', 'name', 'customer_name', 'site_name', 'status', 'start_date', 'end_date'])
-          .where('id', 'in', slice)
-          .execute(),
-      ),
-
-    async saveJobs(rows: JobInput[]): Promise<void> {
-      for (const slice of slices(rows, 8)) {
-        await db
-          .insertInto('jobs')
-          .values(
-            slice.map((r) => ({
-              id: r.id,
-              job_number: r.number,
-              name: r.name,
-              customer_name: r.customerName,
-              site_name: r.siteName,
-              status: r.status,
-              start_date: r.startDate,
-              end_date: r.endDate,
-            })),
-          )
-          .onConflict((oc) =>
-            oc.column('id').doUpdateSet((eb) => ({
-              job_number: eb.ref('excluded.job_number'),
-              name: eb.ref('excluded.name'),
-              customer_name: eb.ref('excluded.customer_name'),
-              site_name: eb.ref('excluded.site_name'),
-              status: eb.ref('excluded.status'),
-              start_date: eb.ref('excluded.start_date'),
-              end_date: eb.ref('excluded.end_date'),
-            })),
-          )
-          .execute();
-      }
-    },
+    jobs: byIds('jobs'),
+    saveJobs: (rows: JobDb[]) => upsert('jobs', rows),
 
     details: (jobIds: number[]): Promise<DetailsRecord[]> =>
       readIn(jobIds, (slice) =>
         db
           .selectFrom('job_details')
-          .select(['job_id', ...DETAILS_COLUMNS])
+          .select(['job_id', ...IMPORTED.job_details])
           .where('job_id', 'in', slice)
           .execute(),
       ),
 
+    async saveDetails(rows: DetailsRecord[]): Promise<void> {
+      for (const slice of slices(rows, IMPORTED.job_details.length + 1)) {
+        await db
+          .insertInto('job_details')
+          .values(slice)
+          .onConflict((oc) => oc.column('job_id').doUpdateSet(fromExcluded(IMPORTED.job_details)))
+          .execute();
+      }
+    },
+
     costCentres: (ids: number[]): Promise<CostCentreRecord[]> =>
-      readIn(ids, (slice) => db.selectFrom('cost_centres').select(['id', 'job_id', 'name', 'position']).where('id', 'in', slice).execute()),
+      readIn(ids, (slice) =>
+        db
+          .selectFrom('cost_centres')
+          .select(['id', 'job_id', ...IMPORTED.cost_centres])
+          .where('id', 'in', slice)
+          .execute(),
+      ),
 
     /** The cost centres these jobs have. */
-    costCentresOfJobs: (jobIds: number[]): Promise<{ id: number; job_id: number }[]> =>
+    costCentresOfJobs: (jobIds: number[]): Promise<Pick<CostCentreRecord, 'id' | 'job_id'>[]> =>
       readIn(jobIds, (slice) => db.selectFrom('cost_centres').select(['id', 'job_id']).where('job_id', 'in', slice).execute()),
 
     /** Adds cost centres to their jobs or renames and moves them; a cost centre never changes job. */
-    async saveCostCentres(rows: CostCentreInput[]): Promise<void> {
+    async saveCostCentres(rows: CostCentreRecord[]): Promise<void> {
       for (const slice of slices(rows, 4)) {
         await db
           .insertInto('cost_centres')
-          .values(slice.map((r) => ({ id: r.id, job_id: r.jobId, name: r.name, position: r.position })))
-          .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name'), position: eb.ref('excluded.position') })))
+          .values(slice)
+          .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(IMPORTED.cost_centres)))
           .execute();
       }
     },
@@ -305,40 +256,36 @@ export function importingRepo(db: DB) {
       readIn(ids, (slice) =>
         db
           .selectFrom('cost_centre_notes')
-          .select(['cost_centre_id', 'stage', 'start_date', 'end_date', 'percent_complete', 'description_html', 'notes_html'])
+          .select(['cost_centre_id', ...IMPORTED.cost_centre_notes])
           .where('cost_centre_id', 'in', slice)
           .execute(),
       ),
+
+    async saveCostCentreNotes(rows: CostCentreNoteRecord[]): Promise<void> {
+      for (const slice of slices(rows, IMPORTED.cost_centre_notes.length + 1)) {
+        await db
+          .insertInto('cost_centre_notes')
+          .values(slice)
+          .onConflict((oc) => oc.column('cost_centre_id').doUpdateSet(fromExcluded(IMPORTED.cost_centre_notes)))
+          .execute();
+      }
+    },
 
     /** The crews of these jobs, each job's stretches in the order they were written. */
     crews: (jobIds: number[]): Promise<CrewRecord[]> =>
       readIn(jobIds, (slice) =>
         db
           .selectFrom('assignments')
-          .select(['job_id', 'employee_id', 'start_date', 'end_date', 'role', 'excluded_dates'])
+          .select(['job_id', ...IMPORTED.assignments])
           .where('job_id', 'in', slice)
           .orderBy('id')
           .execute(),
       ),
 
     /** Replaces the crews of these jobs with `rows` (which may name none of them: an emptied crew). */
-    async replaceCrews(jobIds: number[], rows: CrewInput[]): Promise<void> {
+    async replaceCrews(jobIds: number[], rows: CrewRecord[]): Promise<void> {
       for (const slice of slices(jobIds, 1)) await db.deleteFrom('assignments').where('job_id', 'in', slice).execute();
-      for (const slice of slices(rows, 6)) {
-        await db
-          .insertInto('assignments')
-          .values(
-            slice.map((r) => ({
-              job_id: r.jobId,
-              employee_id: r.employeeId,
-              start_date: r.start,
-              end_date: r.end,
-              role: r.role,
-              excluded_dates: JSON.stringify(r.excludedDates),
-            })),
-          )
-          .execute();
-      }
+      for (const slice of slices(rows, 6)) await db.insertInto('assignments').values(slice).execute();
     },
 
     /** The materials and equipment of these jobs, each list in its order. */
@@ -346,34 +293,27 @@ export function importingRepo(db: DB) {
       readIn(jobIds, (slice) =>
         db
           .selectFrom('job_items')
-          .select(['job_id', 'kind', 'name', 'quantity', 'cost_centre_ids'])
+          .select(['job_id', ...IMPORTED.job_items])
           .where('job_id', 'in', slice)
           .orderBy('position')
           .orderBy('id')
           .execute(),
       ),
 
-    /** Replaces these lists (a job's materials or its equipment) with `rows`, in the order given. */
-    async replaceItems(lists: { jobId: number; kind: ItemKind }[], rows: ItemInput[]): Promise<void> {
+    /** Replaces these lists (a job's materials or its equipment) with `rows`, each list in the order given. */
+    async replaceItems(lists: { jobId: number; kind: ItemKind }[], rows: ItemRecord[]): Promise<void> {
       for (const kind of ['material', 'equipment'] as const) {
         const jobIds = lists.filter((l) => l.kind === kind).map((l) => l.jobId);
         for (const slice of slices(jobIds, 1)) await db.deleteFrom('job_items').where('kind', '=', kind).where('job_id', 'in', slice).execute();
       }
-      for (const slice of slices(rows, 7)) {
-        await db
-          .insertInto('job_items')
-          .values(
-            slice.map((r) => ({
-              job_id: r.jobId,
-              kind: r.kind,
-              name: r.name,
-              quantity: r.quantity,
-              cost_centre_ids: JSON.stringify(r.costCentreIds),
-              position: r.position,
-            })),
-          )
-          .execute();
-      }
+      const positions = new Map<string, number>();
+      const numbered = rows.map((r) => {
+        const list = `${r.job_id} ${r.kind}`;
+        const position = positions.get(list) ?? 0;
+        positions.set(list, position + 1);
+        return { ...r, position };
+      });
+      for (const slice of slices(numbered, 7)) await db.insertInto('job_items').values(slice).execute();
     },
 
     attachments: (ids: number[]): Promise<AttachmentMeta[]> =>
@@ -394,35 +334,8 @@ export function importingRepo(db: DB) {
       return contents;
     },
 
-    async saveAttachments(rows: AttachmentInput[]): Promise<void> {
-      for (let i = 0; i < rows.length; i += ATTACHMENTS_PER_STATEMENT) {
-        await db
-          .insertInto('attachments')
-          .values(
-            rows.slice(i, i + ATTACHMENTS_PER_STATEMENT).map((r) => ({
-              id: r.id,
-              job_id: r.jobId,
-              filename: r.filename,
-              content_type: r.contentType,
-              size: r.content.length,
-              created_at: r.createdAt,
-              content: r.content,
-            })),
-          )
-          .onConflict((oc) =>
-            oc.column('id').doUpdateSet((eb) => ({
-              filename: eb.ref('excluded.filename'),
-              content_type: eb.ref('excluded.content_type'),
-              size: eb.ref('excluded.size'),
-              created_at: eb.ref('excluded.created_at'),
-              content: eb.ref('excluded.content'),
-              // The file is now the import's, so no one of the crew is named as having sent it.
-              uploaded_by: null,
-            })),
-          )
-          .execute();
-      }
-    },
+    /** The file is then the import's, so no one of the crew is named as having sent it. */
+    saveAttachments: (rows: AttachmentRecord[]) => upsert('attachments', rows, { uploaded_by: null }),
   };
 }
 

@@ -1,9 +1,9 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 
 import { transaction } from '../transaction.ts';
 
 import type { DB } from '../connection.ts';
-import type { Tables } from '../schema.ts';
+import type { EquipmentTable, PlantItemsTable, Tables } from '../schema.ts';
 
 export type PlantTypeRow = { id: number; name: string; availableCount?: number };
 export type PlantItemRow = {
@@ -20,9 +20,9 @@ export type PlantBookingRow = { jobId: number; from: string; to: string };
 
 export type TaggedItemRow = { id: number; name: string; tagCode: string; plantTypeId: number; plantTypeName: string };
 
-export type PlantItemRecord = { id: number; name: string; serial_number: string | null; plant_type_id: number };
+export type PlantItemRecord = Pick<Selectable<PlantItemsTable>, 'id' | 'name' | 'serial_number' | 'plant_type_id'>;
 
-export type EquipmentRecord = { id: number; name: string };
+export type EquipmentRecord = Pick<Selectable<EquipmentTable>, 'id' | 'name'>;
 
 export type Window = { from: string; to: string };
 
