@@ -12,7 +12,7 @@ import { PasswordHasher, type PasswordOptions } from './passwords.ts';
 import { routeModules } from './routes/index.ts';
 import { refuseNul } from './routes/input.ts';
 import { DEFAULT_HTTP2_MAX_STREAMS } from './settings.ts';
-import { HYDRATE_SCRIPT_SOURCE, isBuildFile, registerCompression, registerWebBuild, webPages } from './web.ts';
+import { HYDRATE_SCRIPT_SOURCE, isBuildFile, registerCompression, registerWebBuild, THEME_SCRIPT_SOURCE, webPages } from './web.ts';
 
 import type { DB } from './db/connection.ts';
 import type { RouteContext } from './routes/context.ts';
@@ -142,14 +142,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   // Hardening headers on every reply, the web app's files included. The policy fits the web build:
-  // scripts from this origin only (and the pages' one inline line, by its hash), the inline styles
+  // scripts from this origin only (and the pages' two inline lines, by their hashes), the inline styles
   // react-native-web writes, pictures shown from blob: addresses, and no framing by anyone.
   app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", HYDRATE_SCRIPT_SOURCE],
+        scriptSrc: ["'self'", HYDRATE_SCRIPT_SOURCE, THEME_SCRIPT_SOURCE],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
