@@ -1,7 +1,9 @@
-import { apiToken, useToken } from '../support/api';
-import { TECHNICIAN } from '../support/demo';
-import { expect, test } from '../support/fixtures';
-import { shoot } from '../support/shots';
+import AxeBuilder from '@axe-core/playwright';
+
+import { apiToken, todayJob, useToken } from '../support/api';
+import { SUPERVISOR, TECHNICIAN } from '../support/demo';
+import { expect, sydneyToday, test } from '../support/fixtures';
+import { shoot, showTheme } from '../support/shots';
 
 import type { Page } from '@playwright/test';
 
@@ -78,4 +80,44 @@ test('the outdoor theme chosen in Profile turns the screens light at once and is
   await page.reload();
   await expect(dark).toHaveAttribute('aria-checked', 'true');
   expect(await screenLuminance(page)).toBeLessThan(0.05);
+});
+
+test('the screens in the outdoor theme pass the enhanced contrast check', async ({ page, backend }) => {
+  const today = sydneyToday();
+  const token = await apiToken(backend.url, TECHNICIAN.email);
+  const job = await todayJob(backend.url, token, today);
+  const id = encodeURIComponent(String(job.jobId));
+  await page.goto('/login');
+  await showTheme(page, 'outdoor');
+  const problems: string[] = [];
+  const scan = async (path: string, ready: RegExp | string) => {
+    await page.goto(path);
+    await expect(page.getByText(ready).filter({ visible: true }).first()).toBeVisible();
+    await expect(page.getByRole('progressbar').filter({ visible: true })).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme')), path).toBe('outdoor');
+    const results = await new AxeBuilder({ page }).withRules(['color-contrast-enhanced']).analyze();
+    for (const v of results.violations)
+      for (const n of v.nodes) problems.push(`${path}: ${n.target.join(' ')} ${n.any.map((c) => c.message).join(' ')}`);
+  };
+  await scan('/login', 'Sign in');
+  await useToken(page, token);
+  for (const [path, ready] of [
+    ['/', /^Welcome/],
+    ['/schedule', 'Week'],
+    ['/timesheets', 'Timesheets'],
+    ['/profile', 'Outdoor'],
+    [`/job/${id}?date=${today}`, 'Start Task'],
+    [`/job/${id}/details`, 'Customer & Site Details'],
+    [`/job/${id}/notes`, 'Job Notes'],
+    [`/job/${id}/purchase-order`, 'New Purchase Order'],
+    ['/leave/request', 'Request leave'],
+    ['/leave/requests', 'My leave requests'],
+    ['/purchase-orders', 'Purchase Orders'],
+  ] as const)
+    await scan(path, ready);
+  await useToken(page, await apiToken(backend.url, SUPERVISOR.email));
+  await scan('/approvals', 'Timesheet Approvals');
+  await scan('/on-the-clock', 'On the clock');
+  expect(problems).toEqual([]);
 });

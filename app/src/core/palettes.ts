@@ -43,6 +43,15 @@ export const DarkColors = {
   warningOnLight: '#9c6200',
   // On the dark screens a white note card needs no outline.
   noteCardBorder: '#ffffff',
+
+  // Avatar circles with white initials, taken in turn down a list of people: blue, violet, pink, amber,
+  // green and cyan, each darkened just enough to carry white text.
+  avatarBlue: '#2a70e3',
+  avatarViolet: '#8555ef',
+  avatarPink: '#d42f85',
+  avatarAmber: '#a46803',
+  avatarGreen: '#06873c',
+  avatarCyan: '#018096',
 } as const;
 
 export type ColorToken = keyof typeof DarkColors;
@@ -88,6 +97,14 @@ export const OutdoorColors: Palette = {
   warningOnLight: '#6e3700',
   // A white card on the pale screen needs its outline.
   noteCardBorder: '#9ea9b8',
+
+  // The same hues, dark enough for small white initials at 7:1.
+  avatarBlue: '#1f4fb8',
+  avatarViolet: '#5b2fc4',
+  avatarPink: '#a41d64',
+  avatarAmber: '#7a4b00',
+  avatarGreen: '#0b5e2f',
+  avatarCyan: '#00606f',
 };
 
 export type ThemeName = 'dark' | 'outdoor';

@@ -10,11 +10,15 @@ export const Colors: Palette = themeColors();
 /** The phone's status bar: light glyphs over the dark theme, dark ones over the outdoor theme. */
 export const StatusBarStyle: 'light' | 'dark' = themeInUse() === 'outdoor' ? 'dark' : 'light';
 
-/**
- * Avatar circles with white initials, taken in turn down a list of people: blue, violet, pink, amber, green
- * and cyan, each darkened just enough to carry white text.
- */
-export const AvatarColors = ['#2a70e3', '#8555ef', '#d42f85', '#a46803', '#06873c', '#018096'] as const;
+/** Avatar circles with white initials, taken in turn down a list of people. */
+export const AvatarColors = [
+  Colors.avatarBlue,
+  Colors.avatarViolet,
+  Colors.avatarPink,
+  Colors.avatarAmber,
+  Colors.avatarGreen,
+  Colors.avatarCyan,
+] as const;
 
 export const Radius = {
   xs: 6,

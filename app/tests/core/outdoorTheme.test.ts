@@ -32,7 +32,18 @@ describe('the outdoor theme reads at WCAG AAA', () => {
     expect(contrastRatio(O[fg], O[tint], O[base])).toBeGreaterThanOrEqual(AAA);
   });
 
-  it.each(['primaryStrong', 'successStrong', 'dangerStrong', 'primary'] as const)('white text on the %s fill', (fill) => {
+  it.each([
+    'primaryStrong',
+    'successStrong',
+    'dangerStrong',
+    'primary',
+    'avatarBlue',
+    'avatarViolet',
+    'avatarPink',
+    'avatarAmber',
+    'avatarGreen',
+    'avatarCyan',
+  ] as const)('white text on the %s fill', (fill) => {
     expect(contrastRatio(O.white, O[fill])).toBeGreaterThanOrEqual(AAA);
   });
 
