@@ -7,8 +7,11 @@ import type { Palette } from './palettes';
 
 export const Colors: Palette = themeColors();
 
+/** Light or dark, for the system's own controls drawn inside the app (the calendar of the date picker). */
+export const ColorScheme: 'light' | 'dark' = themeInUse() === 'outdoor' ? 'light' : 'dark';
+
 /** The phone's status bar: light glyphs over the dark theme, dark ones over the outdoor theme. */
-export const StatusBarStyle: 'light' | 'dark' = themeInUse() === 'outdoor' ? 'dark' : 'light';
+export const StatusBarStyle: 'light' | 'dark' = ColorScheme === 'light' ? 'dark' : 'light';
 
 /** Avatar circles with white initials, taken in turn down a list of people. */
 export const AvatarColors = [

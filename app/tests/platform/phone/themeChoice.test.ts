@@ -54,6 +54,7 @@ describe('the theme a phone starts in', () => {
     const { theme, choice, colourScheme } = start(stored);
     expect(theme.Colors).toEqual(DarkColors);
     expect(theme.StatusBarStyle).toBe('light');
+    expect(theme.ColorScheme).toBe('dark');
     expect(choice.chosenTheme()).toBe('dark');
     expect(colourScheme).not.toHaveBeenCalled();
     expect(mockWindowColour).not.toHaveBeenCalled();
@@ -63,6 +64,7 @@ describe('the theme a phone starts in', () => {
     const { theme, choice, colourScheme } = start('outdoor');
     expect(theme.Colors).toEqual(OutdoorColors);
     expect(theme.StatusBarStyle).toBe('dark');
+    expect(theme.ColorScheme).toBe('light');
     expect(choice.themeInUse()).toBe('outdoor');
     expect(colourScheme).toHaveBeenCalledWith('light');
     expect(mockWindowColour).toHaveBeenCalledWith(OutdoorColors.bg);
