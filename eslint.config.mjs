@@ -50,8 +50,9 @@ const appLayer = (folder, above, allow = []) => ({
   },
 });
 const appLayers = [
-  // The theme's tokens are plain values that the platform's own dialogs are drawn with.
-  appLayer('platform', ['core', 'hooks', 'components', 'screens'], ['@/core/theme']),
+  // The theme's tokens and its two palettes are plain values: the platform's own dialogs are drawn with them, and
+  // the theme layer picks the palette the phone or the page starts with.
+  appLayer('platform', ['core', 'hooks', 'components', 'screens'], ['@/core/theme', '@/core/palettes']),
   appLayer('core', ['hooks', 'components', 'screens']),
   appLayer('hooks', ['components', 'screens']),
   appLayer('components', ['screens']),

@@ -7,6 +7,7 @@ import { API_BASE } from './helpers/fakeBackend';
 import * as fakeNetwork from './helpers/fakeNetwork';
 import * as fakeNfc from './helpers/fakeNfc';
 import * as fakePhotoPicker from './helpers/fakePhotoPicker';
+import * as fakeThemeChoice from './helpers/fakeThemeChoice';
 import * as memoryStore from './helpers/memoryStore';
 
 // The gesture stack's own stand-ins: gestures are driven with its test helpers, animations apply at once.
@@ -23,6 +24,7 @@ jest.mock('@/platform/network', () => require('./helpers/fakeNetwork'));
 jest.mock('@/platform/datePicker', () => require('./helpers/fakeDatePicker'));
 jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => true) }));
 jest.mock('@/platform/photoPicker', () => require('./helpers/fakePhotoPicker'));
+jest.mock('@/platform/themeChoice', () => require('./helpers/fakeThemeChoice'));
 jest.mock('@/platform/documents', () => ({ openDocument: jest.fn(async () => ({ ok: true })) }));
 // The app's configuration as the build embeds it: app.json's own.
 jest.mock('expo-constants', () => ({
@@ -47,6 +49,7 @@ beforeEach(() => {
   fakeNfc.reset();
   fakePhotoPicker.reset();
   fakeNetwork.reset();
+  fakeThemeChoice.reset();
   setApiBase(API_BASE);
   forgetJobNames();
   forgetKept();

@@ -5,13 +5,15 @@ import { repoRoot } from '../support/backend';
 import { TECHNICIAN } from '../support/demo';
 import { expect, sydneyToday, test } from '../support/fixtures';
 import { noisyPng, solidPng } from '../support/pictures';
+import { screenshotOutdoor } from '../support/shots';
 
 const dir = join(repoRoot, 'docs', 'screenshots');
 
 test('photos on the job and my leave requests at phone size', async ({ page, backend }) => {
-  const shot = async (name: string) => {
+  const shot = async (name: string, { outdoor = false } = {}) => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(dir, `${name}.png`) });
+    if (outdoor) await screenshotOutdoor(page, join(dir, `${name}-outdoor.png`));
   };
   const today = sydneyToday();
   const token = await apiToken(backend.url, TECHNICIAN.email);
@@ -39,7 +41,7 @@ test('photos on the job and my leave requests at phone size', async ({ page, bac
   await choose('Cable tray.png');
   await expect(page.getByRole('button', { name: 'Retry Cable tray.png' })).toBeVisible();
   await add.scrollIntoViewIfNeeded();
-  await shot('job-attachments');
+  await shot('job-attachments', { outdoor: true });
   await page.unroute(`**/api/jobs/${id}/attachments`);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 1_000_000, uploadThroughput: 40_000 });
@@ -85,5 +87,5 @@ test('photos on the job and my leave requests at phone size', async ({ page, bac
   });
   await page.goto('/leave/requests');
   await expect(page.getByTestId('leave-request')).toHaveCount(3);
-  await shot('leave-requests');
+  await shot('leave-requests', { outdoor: true });
 });

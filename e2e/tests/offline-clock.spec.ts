@@ -24,7 +24,7 @@ test('a start made offline is booked at the instant of the tap once the browser 
   await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
   // The clock runs from the tap while the start waits.
   await expect(page.getByText(/^00:00:0[2-9]$/)).toBeVisible();
-  await shoot(page, 'offline-clock-started');
+  await shoot(page, 'offline-clock-started', { outdoor: true });
   await page.getByRole('tab', { name: 'Home', exact: true }).last().click();
   const bar = page.getByTestId('clock-bar').last();
   await expect(bar).toContainText('Started — will send when back online');

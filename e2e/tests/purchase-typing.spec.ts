@@ -41,7 +41,7 @@ test('a quantity of 24 typed into a purchase-order line is sent, and the confirm
   await expect(page.getByText(`${money(item.unitPrice)} each · ${money(total)}`)).toBeVisible();
   await expect(page.getByText(`Total ${money(total)}`)).toBeVisible();
   await page.getByText('3. Review Items (1)').scrollIntoViewIfNeeded();
-  await shoot(page, 'purchase-order-quantity');
+  await shoot(page, 'purchase-order-quantity', { outdoor: true });
 
   const draft = page.waitForRequest((r) => r.method() === 'POST' && /\/api\/purchase-requests$/.test(r.url()));
   await page.getByRole('button', { name: 'Submit Purchase Order' }).click();

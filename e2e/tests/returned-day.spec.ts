@@ -45,7 +45,7 @@ test('a day returned with a reason is corrected by hand, with a break, and comes
   await expect(mine.getByText(`Returned: ${reason}`)).toBeVisible();
   await expect(mine.getByText('Clocked', { exact: true })).toBeVisible();
   expect(await smallTargets(page, { fields: true }), 'my timesheets').toEqual([]);
-  await shoot(page, 'timesheets-returned', { focus: mine });
+  await shoot(page, 'timesheets-returned', { focus: mine, outdoor: true });
 
   // "Correct and resubmit" opens that day's card on the job screen, with the reason.
   await mine.getByRole('button', { name: /^Correct and resubmit/ }).click();
@@ -65,6 +65,7 @@ test('a day returned with a reason is corrected by hand, with a break, and comes
   await expect(page.getByText('Allocated: 8h', { exact: true })).toBeVisible();
   expect(await smallTargets(page, { fields: true }), 'job screen, correcting a returned day').toEqual([]);
   await shoot(page, 'job-returned-day', {
+    outdoor: true,
     focus: page.getByRole('heading', { name: 'Timesheet', exact: true }),
     zoomed: page.getByText('Unpaid break (min)', { exact: true }),
   });

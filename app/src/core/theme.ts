@@ -1,50 +1,27 @@
-// The app has one dark theme. These tables never change at run time.
-export const Colors = {
-  bg: '#0a0e1a',
-  card: '#111827',
-  cardBorder: '#1e293b',
-  cardHover: '#1a2236',
-  surface: '#0f172a',
-  primary: '#3b82f6',
-  primaryHover: '#2563eb',
-  primarySoft: 'rgba(59,130,246,0.12)',
-  success: '#22c55e',
-  successSoft: 'rgba(34,197,94,0.12)',
-  warning: '#f59e0b',
-  warningSoft: 'rgba(245,158,11,0.12)',
-  danger: '#ef4444',
-  text: '#f1f5f9',
-  textSecondary: '#94a3b8',
-  // Lightened from slate 500 so that hints and inactive tabs stay readable (4.5:1) on bg, card and surface.
-  textMuted: '#73839b',
-  border: '#1e293b',
-  ring: 'rgba(59,130,246,0.4)',
-  white: '#ffffff',
-  transparent: 'transparent',
+// The design tokens every screen draws from. The colours are those of the theme chosen on the phone (dark
+// unless the outdoor theme is kept, see core/palettes.ts), fixed before the first style sheet is made, so no
+// screen needs to know which theme it draws.
+import { themeColors, themeInUse } from '@/platform/themeChoice';
 
-  // The accents are bright enough for text on the dark screens but too light to carry white text, so a
-  // filled control with white text (main buttons, selected segments, the Start, Approve, Stop and Return
-  // actions) is drawn in the same hue a little darker.
-  primaryStrong: '#2a70e3',
-  successStrong: '#06873c',
-  dangerStrong: '#dd3135',
+import type { Palette } from './palettes';
 
-  // Coloured text on its own soft tint (badges, selected chips and rows, the login error box) needs a
-  // touch more light than the accent itself.
-  primaryText: '#428afe',
-  dangerText: '#f74c4a',
+export const Colors: Palette = themeColors();
 
-  // The job notes are read on white cards; muted text and badges there take darker shades.
-  textMutedOnLight: '#64748b',
-  primaryOnLight: '#1f66d8',
-  warningOnLight: '#9c6200',
-} as const;
+/** Light or dark, for the system's own controls drawn inside the app (the calendar of the date picker). */
+export const ColorScheme: 'light' | 'dark' = themeInUse() === 'outdoor' ? 'light' : 'dark';
 
-/**
- * Avatar circles with white initials, taken in turn down a list of people: blue, violet, pink, amber, green
- * and cyan, each darkened just enough to carry white text.
- */
-export const AvatarColors = ['#2a70e3', '#8555ef', '#d42f85', '#a46803', '#06873c', '#018096'] as const;
+/** The phone's status bar: light glyphs over the dark theme, dark ones over the outdoor theme. */
+export const StatusBarStyle: 'light' | 'dark' = ColorScheme === 'light' ? 'dark' : 'light';
+
+/** Avatar circles with white initials, taken in turn down a list of people. */
+export const AvatarColors = [
+  Colors.avatarBlue,
+  Colors.avatarViolet,
+  Colors.avatarPink,
+  Colors.avatarAmber,
+  Colors.avatarGreen,
+  Colors.avatarCyan,
+] as const;
 
 export const Radius = {
   xs: 6,

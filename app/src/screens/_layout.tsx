@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { returnPath } from '@/components/signIn/returnTo';
 import { AuthProvider, useAuth } from '@/core/auth';
 import { ClockSessionProvider } from '@/core/clock';
-import { Colors } from '@/core/theme';
+import { Colors, StatusBarStyle } from '@/core/theme';
 import { AlertHost } from '@/platform/alert';
 import { PageTitle } from '@/platform/pageTitle';
 
@@ -78,7 +78,7 @@ export default function RootLayout() {
       <PageTitle title="Tarnel Access" />
       <AuthProvider>
         <ClockSessionProvider>
-          <StatusBar style="light" />
+          <StatusBar style={StatusBarStyle} />
           <RootNavigator />
           <AlertHost />
         </ClockSessionProvider>

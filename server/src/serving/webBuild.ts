@@ -106,12 +106,25 @@ export function webPages(webRoot: string): (url: string) => PageChoice {
   return (url) => choosePage(pages, url, hasNotFoundPage);
 }
 
+/** A script source of the content security policy that allows exactly this inline script. */
+function scriptHashSource(script: string): string {
+  return `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+}
+
 /**
- * The one inline script of the build's pages: it tells the app that the page was drawn ahead and is to be taken
- * over rather than drawn again. The content security policy allows exactly this script by its hash.
+ * The inline scripts of the build's pages; the content security policy allows exactly these, by their hashes.
+ * The first tells the app that the page was drawn ahead and is to be taken over rather than drawn again.
  */
 export const HYDRATE_SCRIPT = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
-export const HYDRATE_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(HYDRATE_SCRIPT).digest('base64')}'`;
+export const HYDRATE_SCRIPT_SOURCE = scriptHashSource(HYDRATE_SCRIPT);
+
+/**
+ * The second names the theme kept in the browser on the page before it is first drawn, so that a page in the
+ * outdoor theme never shows a dark frame. The same text as the app's (app/src/platform/themeChoice/page.ts).
+ */
+export const THEME_SCRIPT =
+  'try{if(localStorage.getItem("tarnel_theme")==="outdoor")document.documentElement.setAttribute("data-theme","outdoor")}catch(e){}';
+export const THEME_SCRIPT_SOURCE = scriptHashSource(THEME_SCRIPT);
 
 /** Cache-Control of one file of the web build, by its path inside the build. */
 export function webCacheControl(pathInBuild: string): string {

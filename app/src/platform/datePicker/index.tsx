@@ -2,7 +2,7 @@ import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/d
 import React, { useEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+import { ColorScheme, Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
 import type { DatePickerProps } from './types';
 
@@ -60,7 +60,7 @@ function IosDatePicker({ visible, value, label, onResult }: DatePickerProps) {
             value={shown}
             mode="date"
             display="inline"
-            themeVariant="dark"
+            themeVariant={ColorScheme}
             accentColor={Colors.primary}
             onValueChange={(_event, date) => setDraft(date)}
           />

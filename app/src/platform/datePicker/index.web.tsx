@@ -84,7 +84,6 @@ const inputStyle = {
   border: `1px solid ${Colors.border}`,
   backgroundColor: Colors.surface,
   color: Colors.text,
-  colorScheme: 'dark',
   marginBottom: Spacing[4],
   width: '100%',
   boxSizing: 'border-box',

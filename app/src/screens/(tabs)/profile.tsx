@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useJobName } from '@/components/clock/useJobName';
 import { LinkList } from '@/components/profile/LinkList';
 import { profileLinks } from '@/components/profile/links';
+import { ThemeSetting } from '@/components/profile/ThemeSetting';
 import { Button, Card, SectionTitle } from '@/components/ui';
 import { Screen } from '@/components/ui/Screen';
 import { roleLabel, useAuth } from '@/core/auth';
@@ -62,6 +63,8 @@ export default function ProfileScreen() {
         </View>
       </Card>
 
+      <ThemeSetting style={styles.theme} />
+
       <Button label="Sign out" variant="outline" color={Colors.danger} onPress={() => void signOut()} style={styles.signOut} />
 
       <Text style={styles.version}>{`Tarnel Mobile v${appVersion()}`}</Text>
@@ -91,6 +94,7 @@ const styles = StyleSheet.create({
   rowDivider: { borderTopWidth: 1, borderTopColor: Colors.border },
   rowLabel: { color: Colors.textSecondary, fontSize: FontSize.md },
   rowValue: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.medium, flexShrink: 1, textAlign: 'right' },
+  theme: { marginTop: Spacing[4] },
   signOut: { marginTop: Spacing[6] },
   version: { color: Colors.textMuted, fontSize: FontSize.sm, textAlign: 'center', marginTop: Spacing[6] },
 });

@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
     borderRadius: Radius.lg,
     borderWidth: 1,
-    borderColor: Colors.white,
+    borderColor: Colors.noteCardBorder,
     padding: Spacing[4],
   },
   amber: { borderColor: Colors.warning, borderWidth: 2 },
