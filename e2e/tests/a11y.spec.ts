@@ -115,6 +115,8 @@ test('messages, sheets and dialogs opened on the screens pass axe as well', asyn
   await shown(page.getByRole('dialog', { name: 'Start Time' }));
   problems.push(...(await scan(page, 'time picker')));
   await page.getByRole('button', { name: 'Cancel' }).click();
+  // The sheet fades out; a tap on the page before it has gone can land on the sheet instead.
+  await expect(page.getByRole('dialog', { name: 'Start Time' })).toHaveCount(0);
 
   // An open cost centre with its equipment, and the tag scan sheet (no reader in a browser).
   const panel = page.getByRole('button', { name: String(centre.name), exact: true });
