@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fmtHuman } from '@/components/equipment/equipment';
 
 import { deferred, equipmentBackend, flush, panel, renderSection } from '../../helpers/costCentreEquipment';
+import { type FakeReply } from '../../helpers/fakeBackend';
 import * as nfc from '../../helpers/fakeNfc';
 import { Ndef, fakeReader } from '../../helpers/fakeNfc';
 
