@@ -1,58 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { build, testApp } from './support/app.ts';
+import { build } from './support/app.ts';
 import { addDays, today } from './support/dates.ts';
 import { clockBehind, count, createJob, createUser, joinCrew } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { eachCase } from './support/tables.ts';
+import { DAY, setupTimesheets, statusOf, type Timesheets } from './support/timesheets.ts';
 import { constraintBroken } from '../src/db/transaction.ts';
-
-// Yesterday: inside the days a timesheet may be entered for, with room around it.
-const DAY = addDays(today(), -1);
-
-async function setup() {
-  const t = await testApp();
-  const tech = await createUser(t.db, 'technician', { firstName: 'Sam', lastName: 'Taylor' });
-  const boss = await createUser(t.db, 'supervisor', { firstName: 'Alex', lastName: 'Morgan' });
-  const job = await createJob(t.db, { name: 'Switchboard Upgrade', costCentres: ['Overall Job Schedule Template', 'Labour', 'Materials'] });
-  const otherJob = await createJob(t.db, { name: 'Other job', costCentres: ['Elsewhere'] });
-  await joinCrew(t.db, job.jobId, tech.employeeId, boss.employeeId);
-  await joinCrew(t.db, otherJob.jobId, tech.employeeId, boss.employeeId);
-  const [template, labour, materials] = job.costCentreIds;
-  // A clocked submission claims time the clock recorded: these tests book it first.
-  const booked = clockBehind(t.db);
-  const submit = async (payload: unknown, who = tech, jobId: number | string = job.jobId) => {
-    await booked(who.userId, jobId, payload);
-    return t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/timesheets`, headers: who.auth, payload: payload as object });
-  };
-  // Approve and reject as the app sends them: labelled JSON, without a body.
-  const decide = (id: number | string, action: 'approve' | 'reject', who = boss) =>
-    t.app.inject({
-      method: 'POST',
-      url: `/api/timesheets/${id}/${action}`,
-      headers: { ...who.auth, 'content-type': 'application/json' },
-    });
-  const valid = (extra: Record<string, unknown> = {}) => ({
-    workDate: DAY,
-    totalMinutes: 100,
-    allocations: [
-      { costCentreId: String(materials), minutes: 45 },
-      { costCentreId: String(labour), minutes: 55 },
-    ],
-    ...extra,
-  });
-  return { t, tech, boss, job, otherJob, template, labour, materials, submit, decide, valid };
-}
-
-const statusOf = async (s: Awaited<ReturnType<typeof setup>>, date = DAY) => {
-  const res = await s.t.app.inject({ url: `/api/jobs/${s.job.jobId}/clock/state?date=${date}`, headers: s.tech.auth });
-  return body<{ data: { timesheetStatus: string } }>(res).data.timesheetStatus;
-};
 
 describe('POST /jobs/{id}/timesheets', () => {
   it('stores a submission with its allocations and locks the day in the clock state', async (context) => {
-    const s = await setup();
+    const s = await setupTimesheets();
     context.after(() => s.t.close());
     const res = await s.submit(s.valid());
     assert.equal(res.statusCode, 201);
@@ -73,7 +32,7 @@ describe('POST /jobs/{id}/timesheets', () => {
   });
 
   it('takes numeric cost-centre ids and a manual entry with its times', async (context) => {
-    const s = await setup();
+    const s = await setupTimesheets();
     context.after(() => s.t.close());
     const res = await s.submit({
       workDate: DAY,
@@ -89,7 +48,7 @@ describe('POST /jobs/{id}/timesheets', () => {
   });
 
   it('refuses a second submission of a submitted or approved day with 409, and accepts a returned day again', async (context) => {
-    const s = await setup();
+    const s = await setupTimesheets();
     context.after(() => s.t.close());
     const id = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
     const dup = await s.submit(s.valid());
@@ -114,7 +73,7 @@ describe('POST /jobs/{id}/timesheets', () => {
   });
 
   it('keeps days, jobs and people apart', async (context) => {
-    const s = await setup();
+    const s = await setupTimesheets();
     context.after(() => s.t.close());
     assert.equal((await s.submit(s.valid())).statusCode, 201);
     assert.equal((await s.submit(s.valid({ workDate: addDays(DAY, 1) }))).statusCode, 201);
@@ -175,10 +134,10 @@ describe('POST /jobs/{id}/timesheets', () => {
       ['a work date 15 days back', (s) => s.valid({ workDate: addDays(today(), -15) })],
       ['manual times that do not span the total', (s) => s.valid({ manual: true, startTime: '07:00', finishTime: '08:00' })],
       ['a manual entry without its finish', (s) => s.valid({ manual: true, startTime: '07:00' })],
-    ] as [string, (s: Awaited<ReturnType<typeof setup>>) => unknown][],
+    ] as [string, (s: Timesheets) => unknown][],
     'refuses %s with 400 and writes nothing',
     async (_name, payload) => {
-      const s = await setup();
+      const s = await setupTimesheets();
       try {
         const res = await s.submit(payload(s));
         assert.equal(res.statusCode, 400);
@@ -211,7 +170,7 @@ describe('POST /jobs/{id}/timesheets', () => {
   });
 
   it('keeps a person’s minutes of one work date over all jobs within 1,440', async (context) => {
-    const s = await setup();
+    const s = await setupTimesheets();
     context.after(() => s.t.close());
     const on = (jobId: number, costCentreId: number, minutes: number, who = s.tech) =>
       s.submit({ workDate: DAY, totalMinutes: minutes, allocations: [{ costCentreId: String(costCentreId), minutes }] }, who, jobId);
@@ -232,7 +191,7 @@ describe('POST /jobs/{id}/timesheets', () => {
   });
 
   it('refuses an empty body even though it is labelled JSON', async (context) => {
-    const s = await setup();
+    const s = await setupTimesheets();
     context.after(() => s.t.close());
     const res = await s.t.app.inject({
       method: 'POST',
@@ -243,7 +202,7 @@ describe('POST /jobs/{id}/timesheets', () => {
   });
 
   it('answers 404 for an unknown job and 401 without a token', async (context) => {
-    const s = await setup();
+    const s = await setupTimesheets();
     context.after(() => s.t.close());
     assert.equal((await s.submit(s.valid(), s.tech, 999999)).statusCode, 404);
     const anon = await s.t.app.inject({ method: 'POST', url: `/api/jobs/${s.job.jobId}/timesheets`, payload: s.valid() });
@@ -254,7 +213,7 @@ describe('POST /jobs/{id}/timesheets', () => {
 
 describe('submissions at the same moment', () => {
   it('keeps one timesheet per person, job and day when the same day is sent many times at once', async (context) => {
-    const s = await setup();
+    const s = await setupTimesheets();
     context.after(() => s.t.close());
     const replies = await Promise.all(Array.from({ length: 20 }, () => s.submit(s.valid())));
     const statuses = replies.map((r) => r.statusCode).sort();
@@ -279,7 +238,7 @@ describe('submissions at the same moment', () => {
   });
 
   it('keeps a person’s day within 1,440 minutes when several jobs of it are submitted at once', async (context) => {
-    const s = await setup();
+    const s = await setupTimesheets();
     context.after(() => s.t.close());
     const jobs = [];
     for (let i = 0; i < 6; i += 1) {
@@ -305,150 +264,5 @@ describe('submissions at the same moment', () => {
       .where('work_date', '=', DAY)
       .executeTakeFirstOrThrow();
     assert.equal(booked.minutes, 1000);
-  });
-});
-
-describe('GET /timesheets/me', () => {
-  it('lists only the caller’s timesheets, wrapped, newest day first', async (context) => {
-    const s = await setup();
-    context.after(() => s.t.close());
-    await s.submit(s.valid({ workDate: addDays(DAY, -12) }));
-    await s.submit(s.valid({ workDate: addDays(DAY, -4) }));
-    await s.submit(s.valid({ workDate: addDays(DAY, -9) }), s.boss);
-    const res = await s.t.app.inject({ url: '/api/timesheets/me', headers: s.tech.auth });
-    assert.equal(res.statusCode, 200);
-    const list = body<{ data: Record<string, unknown>[] }>(res).data;
-    assert.deepEqual(
-      list.map(({ id: _id, ...rest }) => rest),
-      [
-        {
-          jobId: s.job.jobId,
-          jobName: 'Switchboard Upgrade',
-          workDate: addDays(DAY, -4),
-          totalMinutes: 100,
-          status: 'SUBMITTED',
-          recorded: 'clock',
-          startTime: null,
-          finishTime: null,
-          breakMinutes: null,
-          returnReason: null,
-        },
-        {
-          jobId: s.job.jobId,
-          jobName: 'Switchboard Upgrade',
-          workDate: addDays(DAY, -12),
-          totalMinutes: 100,
-          status: 'SUBMITTED',
-          recorded: 'clock',
-          startTime: null,
-          finishTime: null,
-          breakMinutes: null,
-          returnReason: null,
-        },
-      ],
-    );
-  });
-});
-
-describe('timesheet approvals', () => {
-  it('lists pending timesheets of others bare, with the staff name and each allocation’s cost-centre name', async (context) => {
-    const s = await setup();
-    context.after(() => s.t.close());
-    const mine = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
-    await s.submit(s.valid(), s.boss);
-    const decided = body<{ data: { id: number } }>(await s.submit(s.valid({ workDate: addDays(DAY, -13) }))).data.id;
-    await s.decide(decided, 'approve');
-
-    const res = await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.boss.auth });
-    assert.equal(res.statusCode, 200);
-    assert.deepEqual(body(res), [
-      {
-        id: mine,
-        jobId: s.job.jobId,
-        jobName: 'Switchboard Upgrade',
-        workDate: DAY,
-        totalMinutes: 100,
-        status: 'SUBMITTED',
-        recorded: 'clock',
-        startTime: null,
-        finishTime: null,
-        breakMinutes: null,
-        returnReason: null,
-        staffName: 'Sam Taylor',
-        allocations: [
-          { costCentreId: s.materials, costCentreName: 'Materials', minutes: 45 },
-          { costCentreId: s.labour, costCentreName: 'Labour', minutes: 55 },
-        ],
-      },
-    ]);
-  });
-
-  it('approves and rejects: the status moves, the queue empties, a second decision is a 409', async (context) => {
-    const s = await setup();
-    context.after(() => s.t.close());
-    const a = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
-    const b = body<{ data: { id: number } }>(await s.submit(s.valid({ workDate: addDays(DAY, 1) }))).data.id;
-    const approved = await s.decide(a, 'approve');
-    assert.equal(approved.statusCode, 200);
-    assert.deepEqual(body(approved), { data: { id: a, status: 'APPROVED' } });
-    const rejected = await s.decide(b, 'reject');
-    assert.deepEqual(body(rejected), { data: { id: b, status: 'RETURNED' } });
-    assert.deepEqual(body(await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.boss.auth })), []);
-    const mine = body<{ data: { id: number; status: string }[] }>(await s.t.app.inject({ url: '/api/timesheets/me', headers: s.tech.auth })).data;
-    assert.deepEqual(
-      mine.map((m) => [m.id, m.status]),
-      [
-        [b, 'RETURNED'],
-        [a, 'APPROVED'],
-      ],
-    );
-
-    for (const [id, action] of [
-      [a, 'approve'],
-      [a, 'reject'],
-      [b, 'approve'],
-    ] as const) {
-      const res = await s.decide(id, action);
-      assert.equal(res.statusCode, 409, `${action} ${id}`);
-      assert.match(String(body(res).error), /not awaiting approval/);
-    }
-  });
-
-  it('keeps approvals to supervisors, and not for their own timesheets', async (context) => {
-    const s = await setup();
-    context.after(() => s.t.close());
-    const techSheet = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
-    const bossSheet = body<{ data: { id: number } }>(await s.submit(s.valid(), s.boss)).data.id;
-    assert.equal((await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.tech.auth })).statusCode, 403);
-    for (const action of ['approve', 'reject'] as const) {
-      assert.equal((await s.decide(techSheet, action, s.tech)).statusCode, 403);
-      const own = await s.decide(bossSheet, action);
-      assert.equal(own.statusCode, 403);
-      assert.match(String(body(own).error), /own timesheet/);
-    }
-    const statuses = await s.t.db.selectFrom('timesheets').select('status').orderBy('id').execute();
-    assert.deepEqual(
-      statuses.map((r) => r.status),
-      ['SUBMITTED', 'SUBMITTED'],
-    );
-  });
-
-  it('answers 404 for unknown timesheets and refuses a body on a decision', async (context) => {
-    const s = await setup();
-    context.after(() => s.t.close());
-    for (const id of ['999999', 'abc']) {
-      assert.equal((await s.decide(id, 'approve')).statusCode, 404);
-      assert.equal((await s.decide(id, 'reject')).statusCode, 404);
-    }
-    const id = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
-    const withBody = await s.t.app.inject({
-      method: 'POST',
-      url: `/api/timesheets/${id}/approve`,
-      headers: s.boss.auth,
-      payload: { status: 'APPROVED' },
-    });
-    assert.equal(withBody.statusCode, 400);
-    const emptyObject = await s.t.app.inject({ method: 'POST', url: `/api/timesheets/${id}/approve`, headers: s.boss.auth, payload: {} });
-    assert.equal(emptyObject.statusCode, 200);
   });
 });

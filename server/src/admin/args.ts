@@ -43,6 +43,13 @@ export function parseArgs(argv: string[], allowed: string[], flags: string[] = [
   return { positional, options };
 }
 
+/** Options alone: a command that takes no bare argument refuses one. */
+export function parseOptions(argv: string[], allowed: string[], flags: string[] = []): Parsed {
+  const p = parseArgs(argv, allowed, flags);
+  if (p.positional.length) throw usage(`Unexpected argument: ${p.positional[0]}`);
+  return p;
+}
+
 export function required(p: Parsed, name: string): string {
   const v = p.options.get(name);
   if (typeof v !== 'string') throw usage(`--${name} is required`);

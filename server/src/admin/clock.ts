@@ -1,6 +1,6 @@
 // Running clocks from a terminal: who is on the clock now, and a stop for a clock someone forgot.
-import { parseArgs, Refusal, required, usage } from './args.ts';
-import { nowOf, type AdminIo } from './io.ts';
+import { parseOptions, Refusal, required } from './args.ts';
+import { nowOf, printTable, type AdminIo } from './io.ts';
 import { clockRepo } from '../db/repos/clock.ts';
 import { usersRepo } from '../db/repos/users.ts';
 import { parseInstant } from '../domain/workDates.ts';
@@ -8,8 +8,7 @@ import { parseInstant } from '../domain/workDates.ts';
 import type { DB } from '../db/connection.ts';
 
 async function list(db: DB, argv: string[], io: AdminIo): Promise<void> {
-  const p = parseArgs(argv, []);
-  if (p.positional.length) throw usage(`Unexpected argument: ${p.positional[0]}`);
+  parseOptions(argv, []);
   const now = nowOf(io);
   const hours = io.clockForgottenHours ?? 12;
   const clocks = await clockRepo(db).running();
@@ -24,19 +23,11 @@ async function list(db: DB, argv: string[], io: AdminIo): Promise<void> {
       return [c.email, c.staffName, `${c.jobId} ${c.jobName}`, c.startAt, String(minutes), minutes > hours * 60 ? 'forgotten' : ''];
     }),
   ];
-  const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
-  for (const row of table)
-    io.out(
-      row
-        .map((cell, i) => cell.padEnd(widths[i]))
-        .join('  ')
-        .trimEnd(),
-    );
+  printTable(io, table);
 }
 
 async function stop(db: DB, argv: string[], io: AdminIo): Promise<void> {
-  const p = parseArgs(argv, ['email', 'at']);
-  if (p.positional.length) throw usage(`Unexpected argument: ${p.positional[0]}`);
+  const p = parseOptions(argv, ['email', 'at']);
   const address = required(p, 'email').trim().toLowerCase();
   const atText = required(p, 'at').trim();
   const at = parseInstant(atText);

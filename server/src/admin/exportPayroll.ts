@@ -1,7 +1,7 @@
 // Paid hours out: one row per employee, work date, job and cost centre, with when the work started and finished
 // and how the time was recorded; a day entered by hand also shows its unpaid break.
 import { csvLine } from './csv.ts';
-import { employeeDay, exportRange } from './exportTimesheets.ts';
+import { employeeDay, exportRange, exportSummary, PAID_ROW_COLUMNS, paidRowCells } from './exportRows.ts';
 import { hoursByGroup } from './hours.ts';
 import { timesheetsRepo } from '../db/repos/timesheets.ts';
 import { BUSINESS_TIME_ZONE } from '../domain/workDates.ts';
@@ -10,22 +10,7 @@ import type { AdminIo } from './io.ts';
 import type { DB } from '../db/connection.ts';
 import type { PayrollRow } from '../db/repos/payroll.ts';
 
-export const PAID_HOURS_COLUMNS = [
-  'employee_id',
-  'employee_name',
-  'work_date',
-  'job_id',
-  'job_number',
-  'cost_centre_id',
-  'cost_centre_name',
-  'minutes',
-  'hours',
-  'start',
-  'finish',
-  'break_minutes',
-  'recorded',
-  'status',
-];
+export const PAID_HOURS_COLUMNS = [...PAID_ROW_COLUMNS, 'start', 'finish', 'break_minutes', 'recorded', 'status'];
 
 const sydneyTime = new Intl.DateTimeFormat('en-AU', { timeZone: BUSINESS_TIME_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
@@ -63,23 +48,8 @@ export async function exportPayroll(db: DB, argv: string[], io: AdminIo): Promis
   const hours = hoursByGroup(lines, employeeDay, (l) => l.minutes);
   let text = csvLine(PAID_HOURS_COLUMNS);
   for (const [i, l] of lines.entries()) {
-    text += csvLine([
-      l.employeeId,
-      l.staffName,
-      l.workDate,
-      l.jobId,
-      l.jobNumber,
-      l.costCentreId,
-      l.costCentreName,
-      l.minutes,
-      hours[i],
-      l.start,
-      l.finish,
-      l.manual ? l.breakMinutes : null,
-      l.manual ? 'manual' : 'clock',
-      l.status,
-    ]);
+    text += csvLine([...paidRowCells(l, hours[i]), l.start, l.finish, l.manual ? l.breakMinutes : null, l.manual ? 'manual' : 'clock', l.status]);
   }
   io.write(text);
-  io.err(`${lines.length} row${lines.length === 1 ? '' : 's'} of paid time from ${from} to ${to}${status ? ` (${status})` : ''}.`);
+  io.err(exportSummary(lines.length, 'paid time', from, to, status));
 }

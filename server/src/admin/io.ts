@@ -18,3 +18,15 @@ export type AdminIo = {
 
 /** The current instant as the commands read it. */
 export const nowOf = (io: AdminIo): number => (io.now ?? Date.now)();
+
+/** Rows as aligned columns, two spaces apart; the first row is the header. */
+export function printTable(io: AdminIo, table: string[][]): void {
+  const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
+  for (const row of table)
+    io.out(
+      row
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    );
+}

@@ -1,6 +1,6 @@
 // Staff administration: add, list, disable, enable, change role, and hand out a reset link.
-import { optional, parseArgs, Refusal, required, usage } from './args.ts';
-import { nowOf, type AdminIo } from './io.ts';
+import { optional, parseOptions, Refusal, required, usage } from './args.ts';
+import { nowOf, printTable, type AdminIo } from './io.ts';
 import { parseId } from '../db/ids.ts';
 import { clockRepo } from '../db/repos/clock.ts';
 import { usersRepo } from '../db/repos/users.ts';
@@ -46,8 +46,7 @@ export function passwordFromInput(text: string): string {
 }
 
 async function add(db: DB, argv: string[], io: AdminIo): Promise<void> {
-  const p = parseArgs(argv, ['email', 'name', 'role', 'employee-id', 'password-stdin'], ['password-stdin']);
-  if (p.positional.length) throw usage(`Unexpected argument: ${p.positional[0]}`);
+  const p = parseOptions(argv, ['email', 'name', 'role', 'employee-id', 'password-stdin'], ['password-stdin']);
   const address = email(required(p, 'email'));
   const name = personName(required(p, 'name'));
   const r = role(required(p, 'role'));
@@ -74,8 +73,7 @@ async function add(db: DB, argv: string[], io: AdminIo): Promise<void> {
 }
 
 async function list(db: DB, argv: string[], io: AdminIo): Promise<void> {
-  const p = parseArgs(argv, []);
-  if (p.positional.length) throw usage(`Unexpected argument: ${p.positional[0]}`);
+  parseOptions(argv, []);
   const rows = await usersRepo(db).list();
   if (rows.length === 0) {
     io.out('No users.');
@@ -92,19 +90,11 @@ async function list(db: DB, argv: string[], io: AdminIo): Promise<void> {
       String(u.sessions),
     ]),
   ];
-  const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
-  for (const row of table)
-    io.out(
-      row
-        .map((cell, i) => cell.padEnd(widths[i]))
-        .join('  ')
-        .trimEnd(),
-    );
+  printTable(io, table);
 }
 
 function emailOnly(argv: string[], extra: string[] = []) {
-  const p = parseArgs(argv, ['email', ...extra]);
-  if (p.positional.length) throw usage(`Unexpected argument: ${p.positional[0]}`);
+  const p = parseOptions(argv, ['email', ...extra]);
   return { p, address: email(required(p, 'email')) };
 }
 

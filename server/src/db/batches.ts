@@ -1,4 +1,5 @@
 // Writes and reads of many rows at once (the import) go out in statements of a bounded size.
+import { sql } from 'kysely';
 
 /**
  * Bind parameters per statement: well under what either database takes (SQLite 32,766, PostgreSQL 65,535), and
@@ -12,4 +13,9 @@ export function slices<T>(rows: readonly T[], perRow: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
   return out;
+}
+
+/** `SET column = excluded.column` for each column: an upsert's update of the row already there. */
+export function fromExcluded(columns: readonly string[]) {
+  return Object.fromEntries(columns.map((c) => [c, sql.ref(`excluded.${c}`)]));
 }

@@ -7,9 +7,9 @@
 
 import { sql, type Insertable, type Selectable } from 'kysely';
 
-import { slices } from '../batches.ts';
+import { fromExcluded, slices } from '../batches.ts';
 import { dialectOf, type DB } from '../connection.ts';
-import { DETAILS_COLUMNS } from './jobDetails.ts';
+import { DETAILS_COLUMNS, NOTE_COLUMNS } from './jobDetails.ts';
 
 import type { JobDb } from './jobs.ts';
 import type {
@@ -37,7 +37,7 @@ export const IMPORTED = {
   jobs: ['job_number', 'name', 'customer_name', 'site_name', 'status', 'start_date', 'end_date'],
   job_details: DETAILS_COLUMNS,
   cost_centres: ['name', 'position'],
-  cost_centre_notes: ['stage', 'start_date', 'end_date', 'percent_complete', 'description_html', 'notes_html'],
+  cost_centre_notes: NOTE_COLUMNS,
   assignments: ['employee_id', 'start_date', 'end_date', 'role', 'excluded_dates'],
   job_items: ['kind', 'name', 'quantity', 'cost_centre_ids'],
   attachments: ['filename', 'content_type', 'size', 'created_at', 'content'],
@@ -75,13 +75,12 @@ async function readIn<K, R>(keys: readonly K[], read: (slice: K[]) => Promise<R[
   return out;
 }
 
-/** `SET column = excluded.column` for each column: an upsert's update of the row already there. */
-function fromExcluded(columns: readonly string[]) {
-  return Object.fromEntries(columns.map((c) => [c, sql.ref(`excluded.${c}`)]));
-}
-
 /** The tables whose rows the import keys by the job-management system's ids. */
 type Keyed = 'employees' | 'plant_types' | 'plant_items' | 'catalog_items' | 'jobs';
+
+/** The tables whose one row belongs to another record, keyed by it: a job's details, a cost centre's notes. */
+const OWNER = { job_details: 'job_id', cost_centre_notes: 'cost_centre_id' } as const;
+type Owned = keyof typeof OWNER;
 
 /**
  * What the database cannot hold, where the two databases differ. PostgreSQL's INTEGER columns stop at
@@ -125,6 +124,29 @@ export function importingRepo(db: DB) {
         .insertInto(table as 'jobs')
         .values(slice as Insertable<JobsTable>[])
         .onConflict((oc) => oc.column('id').doUpdateSet({ ...fromExcluded(IMPORTED[table]), ...extra }))
+        .execute();
+    }
+  };
+
+  /** The rows belonging to these records, with the imported columns. */
+  const byOwners =
+    <T extends Owned>(table: T) =>
+    (owners: number[]): Promise<Selectable<Tables[T]>[]> =>
+      readIn(owners, (slice) =>
+        db
+          .selectFrom(table as 'job_details')
+          .select([OWNER[table] as 'job_id', ...(IMPORTED[table] as readonly Columns<'job_details'>[])])
+          .where(OWNER[table] as 'job_id', 'in', slice)
+          .execute(),
+      ) as Promise<Selectable<Tables[T]>[]>;
+
+  /** Adds the rows, or updates the imported columns of those whose record has its row already. */
+  const upsertOwned = async <T extends Owned>(table: T, rows: Insertable<Tables[T]>[]) => {
+    for (const slice of slices(rows, IMPORTED[table].length + 1)) {
+      await db
+        .insertInto(table as 'job_details')
+        .values(slice as Insertable<JobDetailsTable>[])
+        .onConflict((oc) => oc.column(OWNER[table] as 'job_id').doUpdateSet(fromExcluded(IMPORTED[table])))
         .execute();
     }
   };
@@ -209,24 +231,8 @@ export function importingRepo(db: DB) {
     jobs: byIds('jobs'),
     saveJobs: (rows: JobDb[]) => upsert('jobs', rows),
 
-    details: (jobIds: number[]): Promise<DetailsRecord[]> =>
-      readIn(jobIds, (slice) =>
-        db
-          .selectFrom('job_details')
-          .select(['job_id', ...IMPORTED.job_details])
-          .where('job_id', 'in', slice)
-          .execute(),
-      ),
-
-    async saveDetails(rows: DetailsRecord[]): Promise<void> {
-      for (const slice of slices(rows, IMPORTED.job_details.length + 1)) {
-        await db
-          .insertInto('job_details')
-          .values(slice)
-          .onConflict((oc) => oc.column('job_id').doUpdateSet(fromExcluded(IMPORTED.job_details)))
-          .execute();
-      }
-    },
+    details: byOwners('job_details'),
+    saveDetails: (rows: DetailsRecord[]) => upsertOwned('job_details', rows),
 
     costCentres: (ids: number[]): Promise<CostCentreRecord[]> =>
       readIn(ids, (slice) =>
@@ -252,24 +258,8 @@ export function importingRepo(db: DB) {
       }
     },
 
-    costCentreNotes: (ids: number[]): Promise<CostCentreNoteRecord[]> =>
-      readIn(ids, (slice) =>
-        db
-          .selectFrom('cost_centre_notes')
-          .select(['cost_centre_id', ...IMPORTED.cost_centre_notes])
-          .where('cost_centre_id', 'in', slice)
-          .execute(),
-      ),
-
-    async saveCostCentreNotes(rows: CostCentreNoteRecord[]): Promise<void> {
-      for (const slice of slices(rows, IMPORTED.cost_centre_notes.length + 1)) {
-        await db
-          .insertInto('cost_centre_notes')
-          .values(slice)
-          .onConflict((oc) => oc.column('cost_centre_id').doUpdateSet(fromExcluded(IMPORTED.cost_centre_notes)))
-          .execute();
-      }
-    },
+    costCentreNotes: byOwners('cost_centre_notes'),
+    saveCostCentreNotes: (rows: CostCentreNoteRecord[]) => upsertOwned('cost_centre_notes', rows),
 
     /** The crews of these jobs, each job's stretches in the order they were written. */
     crews: (jobIds: number[]): Promise<CrewRecord[]> =>

@@ -1,7 +1,7 @@
 // What the job screen shows around a job: its customer, site and contact details, the written scope and notes of
 // the job and of each cost centre, and the files attached to it. The job itself is read through the jobs
 // repository; these read and write what hangs off it.
-import { slices } from '../batches.ts';
+import { fromExcluded, slices } from '../batches.ts';
 
 import type { DB } from '../connection.ts';
 import type { JobRow } from './jobs.ts';
@@ -111,6 +111,9 @@ export const DETAILS_COLUMNS = [
   'notes_html',
 ] as const;
 
+/** What a cost centre's notes row holds beside its cost centre. */
+export const NOTE_COLUMNS = ['stage', 'start_date', 'end_date', 'percent_complete', 'description_html', 'notes_html'] as const;
+
 export function jobDetailsRepo(db: DB): JobDetailsRepo {
   const details = (jobId: number) => db.selectFrom('job_details').select(DETAILS_COLUMNS).where('job_id', '=', jobId).executeTakeFirst();
   // The files of the list without their bytes, with the name of whoever sent one from the app.
@@ -205,19 +208,7 @@ export function jobDetailsRepo(db: DB): JobDetailsRepo {
         await db
           .insertInto('job_details')
           .values(slice.map((r) => ({ job_id: r.jobId, ...detailsColumns(r.details) })))
-          .onConflict((oc) =>
-            oc.column('job_id').doUpdateSet((eb) => ({
-              site_address: eb.ref('excluded.site_address'),
-              site_city: eb.ref('excluded.site_city'),
-              site_state: eb.ref('excluded.site_state'),
-              site_postcode: eb.ref('excluded.site_postcode'),
-              contact_name: eb.ref('excluded.contact_name'),
-              contact_email: eb.ref('excluded.contact_email'),
-              contact_phone: eb.ref('excluded.contact_phone'),
-              description_html: eb.ref('excluded.description_html'),
-              notes_html: eb.ref('excluded.notes_html'),
-            })),
-          )
+          .onConflict((oc) => oc.column('job_id').doUpdateSet(fromExcluded(DETAILS_COLUMNS)))
           .execute();
       }
     },
@@ -227,16 +218,7 @@ export function jobDetailsRepo(db: DB): JobDetailsRepo {
         await db
           .insertInto('cost_centre_notes')
           .values(slice.map((r) => ({ cost_centre_id: r.costCentreId, ...noteColumns(r.note) })))
-          .onConflict((oc) =>
-            oc.column('cost_centre_id').doUpdateSet((eb) => ({
-              stage: eb.ref('excluded.stage'),
-              start_date: eb.ref('excluded.start_date'),
-              end_date: eb.ref('excluded.end_date'),
-              percent_complete: eb.ref('excluded.percent_complete'),
-              description_html: eb.ref('excluded.description_html'),
-              notes_html: eb.ref('excluded.notes_html'),
-            })),
-          )
+          .onConflict((oc) => oc.column('cost_centre_id').doUpdateSet(fromExcluded(NOTE_COLUMNS)))
           .execute();
       }
     },

@@ -62,6 +62,21 @@ function recordedOf(r: RecordedRow): Pick<MyTimesheet, 'recorded' | 'startTime' 
   };
 }
 
+type SheetRow = RecordedRow & { id: number; job_id: number; job_name: string; work_date: string; total_minutes: number };
+
+/** A timesheet as both lists show it. */
+function sheetOf(r: SheetRow): MyTimesheet {
+  return {
+    id: r.id,
+    jobId: r.job_id,
+    jobName: r.job_name,
+    workDate: r.work_date,
+    totalMinutes: r.total_minutes,
+    status: r.status,
+    ...recordedOf(r),
+  };
+}
+
 // What both lists read of a timesheet and its job.
 const SHEET_COLUMNS = [
   't.id',
@@ -133,18 +148,7 @@ function pageOf<T extends { workDate: string; id: number }>(rows: T[], limit: nu
 /** A page of the person's timesheets, newest work date first. */
 export async function minePage(db: DB, userId: number, page: PageRequest): Promise<Page<MyTimesheet>> {
   const rows = await minePageQuery(db, userId, page).execute();
-  return pageOf(
-    rows.map((r) => ({
-      id: r.id,
-      jobId: r.job_id,
-      jobName: r.job_name,
-      workDate: r.work_date,
-      totalMinutes: r.total_minutes,
-      status: r.status,
-      ...recordedOf(r),
-    })),
-    page.limit,
-  );
+  return pageOf(rows.map(sheetOf), page.limit);
 }
 
 /**
@@ -158,13 +162,7 @@ export async function pendingPage(db: DB, supervisorUserId: number, page: PageRe
     let sheet = sheets.at(-1);
     if (sheet?.id !== r.id) {
       sheet = {
-        id: r.id,
-        jobId: r.job_id,
-        jobName: r.job_name,
-        workDate: r.work_date,
-        totalMinutes: r.total_minutes,
-        status: r.status,
-        ...recordedOf(r),
+        ...sheetOf(r),
         staffName: r.staff_name,
         allocations: [],
       };
