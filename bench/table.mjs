@@ -134,27 +134,31 @@ export function figureRows({ bundle, cold, signin, phoneSignin, renders, sched, 
     met: exponent <= 1,
   });
 
-  const label = { calendar: '/calendar', job: '/simpro/jobs/{id}', clockState: '/jobs/{id}/clock/state' };
-  const demo = server.datasets.demo.figures;
-  const large = server.datasets.tenThousandJobs.figures;
-  for (const c of server.checks) {
-    const name = label[c.route] ?? c.route;
-    rows.push({
-      figure: `6 ${name} r/s, demo | 10k jobs`,
-      ours: `${demo[c.route].rps} | ${large[c.route].rps}`,
-      reference: `${demo[`${c.route}:empty`].rps} | ${large[`${c.route}:empty`].rps} empty`,
-      ratio: `${x(c.throughputVsEmpty.demo)} | ${x(c.throughputVsEmpty.tenThousandJobs)}`,
-      target: `>= ${c.throughputVsEmpty.atLeast}`,
-      met: c.throughputVsEmpty.ok,
-    });
-    rows.push({
-      figure: `6 ${name} p99, 10k vs demo`,
-      ours: `${large[c.route].p99Ms.toFixed(1)} ms`,
-      reference: `${demo[c.route].p99Ms.toFixed(1)} ms`,
-      ratio: `${x(c.tenThousandVsDemo.p99)}, r/s ${x(c.tenThousandVsDemo.throughput)}`,
-      target: `<= ${c.tenThousandVsDemo.atMost} both`,
-      met: c.tenThousandVsDemo.ok,
-    });
+  if (server.failed) {
+    rows.push({ figure: '6 Back-end bench', ours: `did not run: ${server.failed}`, reference: '', ratio: '', target: '', met: false });
+  } else {
+    const label = { calendar: '/calendar', job: '/simpro/jobs/{id}', clockState: '/jobs/{id}/clock/state' };
+    const demo = server.datasets.demo.figures;
+    const large = server.datasets.tenThousandJobs.figures;
+    for (const c of server.checks) {
+      const name = label[c.route] ?? c.route;
+      rows.push({
+        figure: `6 ${name} r/s, demo | 10k jobs`,
+        ours: `${demo[c.route].rps} | ${large[c.route].rps}`,
+        reference: `${demo[`${c.route}:empty`].rps} | ${large[`${c.route}:empty`].rps} empty`,
+        ratio: `${x(c.throughputVsEmpty.demo)} | ${x(c.throughputVsEmpty.tenThousandJobs)}`,
+        target: `>= ${c.throughputVsEmpty.atLeast}`,
+        met: c.throughputVsEmpty.ok,
+      });
+      rows.push({
+        figure: `6 ${name} p99, 10k vs demo`,
+        ours: `${large[c.route].p99Ms.toFixed(1)} ms`,
+        reference: `${demo[c.route].p99Ms.toFixed(1)} ms`,
+        ratio: `${x(c.tenThousandVsDemo.p99)}, r/s ${x(c.tenThousandVsDemo.throughput)}`,
+        target: `<= ${c.tenThousandVsDemo.atMost} both`,
+        met: c.tenThousandVsDemo.ok,
+      });
+    }
   }
 
   const a = lh.app.median;

@@ -193,7 +193,13 @@ async function main() {
   await templateServed?.stop();
 
   // 6: alone on the machine's share of this run, since it measures throughput.
-  const server = await serverBench();
+  // Figure 6 failing leaves the browser's figures standing: the table is still written, and the run still fails.
+  const server = await serverBench().catch((e) => {
+    const failed = e instanceof Error ? e.message.split('\n')[0] : String(e);
+    console.error(`bench: the back-end bench failed: ${failed}`);
+    process.exitCode = 1;
+    return { failed };
+  });
 
   const rows = figureRows({ bundle, cold, signin, phoneSignin, renders, sched, server, lh, protocols, traces });
   const { text, md } = table(rows);
