@@ -1,4 +1,4 @@
-import { loadScreensWhenIdle, type ScreenModules } from '@/platform/screenChunks/loadScreens';
+import { idleAfter, loadScreensLaterOn, type ScreenModules } from '@/platform/screenChunks/loadScreens';
 
 const KEYS = ['./_layout.tsx', './login.tsx', './jobs.tsx', './(tabs)/index.tsx', './job/[id]/index.tsx', './(tabs)/_layout.tsx'];
 
@@ -22,15 +22,35 @@ function idleOnDemand() {
 }
 
 describe('loading every screen once the page is idle', () => {
-  it('asks for nothing before the browser is idle, then for every screen once, Home and its tab area first', () => {
+  it('asks for nothing before the browser is idle, then for every screen once', () => {
     const { modules, asked } = screens();
     const browser = idleOnDemand();
-    loadScreensWhenIdle(modules, browser.whenIdle);
+    loadScreensLaterOn(modules, browser.whenIdle);
     expect(asked).toEqual([]);
 
     browser.idle();
-    expect(asked.slice(0, 2)).toEqual(['./(tabs)/_layout.tsx', './(tabs)/index.tsx']);
     expect([...asked].sort()).toEqual([...KEYS].sort());
+  });
+
+  it('waits the given time, then for the browser to be idle', () => {
+    jest.useFakeTimers();
+    const idle: (() => void)[] = [];
+    const original = globalThis.requestIdleCallback;
+    globalThis.requestIdleCallback = ((step: () => void) => idle.push(step)) as typeof requestIdleCallback;
+    try {
+      const step = jest.fn();
+      idleAfter(5000)(step);
+      jest.advanceTimersByTime(4999);
+      expect(idle).toHaveLength(0);
+      jest.advanceTimersByTime(1);
+      expect(idle).toHaveLength(1);
+      expect(step).not.toHaveBeenCalled();
+      idle[0]();
+      expect(step).toHaveBeenCalledTimes(1);
+    } finally {
+      globalThis.requestIdleCallback = original;
+      jest.useRealTimers();
+    }
   });
 
   it('carries on past screens whose chunk cannot be fetched, leaving no failure unhandled', async () => {
@@ -39,7 +59,7 @@ describe('loading every screen once the page is idle', () => {
     try {
       const { modules, asked } = screens({ './jobs.tsx': 'throws', './(tabs)/index.tsx': 'rejects' });
       const browser = idleOnDemand();
-      loadScreensWhenIdle(modules, browser.whenIdle);
+      loadScreensLaterOn(modules, browser.whenIdle);
       expect(() => browser.idle()).not.toThrow();
       expect(asked).toHaveLength(KEYS.length);
       await new Promise((resolve) => setImmediate(resolve));

@@ -1,15 +1,21 @@
 import { ctx } from 'expo-router/_ctx';
 
-import { browserIdle, loadScreensWhenIdle } from './loadScreens';
+import { idleAfter, loadScreensLaterOn } from './loadScreens';
 
-// The sign-in screen is part of the start script: a signed-out start is sent to it at once, before any other
-// chunk could arrive.
+// The screens the first moments need are part of the start, so that none of them waits for a download: the
+// sign-in screen (a signed-out start is sent to it at once) and the tab area with Home (where sign-in leads).
 import '@/screens/login';
+import '@/screens/(tabs)/_layout';
+import '@/screens/(tabs)/index';
+
+// The other screens are fetched a few seconds after the first page, so that on a slow network they do not take
+// the line from the sign-in and Home's first requests.
+const REST_AFTER_MS = 5000;
 
 /**
- * In the browser each screen is a chunk of its own, fetched when first needed. Once the first page is drawn and the
- * browser is idle, every screen's chunk is fetched, so that moving to another screen never waits for its code.
+ * In the browser each screen is a chunk of its own. The rest of the screens are fetched once the first page has
+ * settled, so that moving to another screen never waits for its code.
  */
 export function loadScreensLater(): void {
-  loadScreensWhenIdle(ctx, browserIdle);
+  loadScreensLaterOn(ctx, idleAfter(REST_AFTER_MS));
 }

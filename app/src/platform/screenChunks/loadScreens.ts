@@ -4,22 +4,17 @@ export type ScreenModules = {
   (key: string): unknown;
 };
 
-/** Runs a step when the browser has nothing more pressing to do. */
-export type WhenIdle = (step: () => void) => void;
-
-// A technician who signs in lands on the tab area's home screen: its chunks are asked for first.
-const FIRST = ['./(tabs)/_layout.tsx', './(tabs)/index.tsx'];
+/** Runs a step later, when the page has nothing more pressing to do. */
+export type Later = (step: () => void) => void;
 
 /**
- * Asks for every screen's chunk once the page has nothing more pressing to do, so that opening a screen later
- * finds its code already there and draws at once, without the pause a screen still downloading would cost. A
- * chunk that cannot be fetched now (the network is down) is fetched again when its screen is opened.
+ * Asks for every screen's chunk, at the moment `later` chooses, so that opening a screen afterwards finds its code
+ * already there and draws at once, without the pause a screen still downloading would cost. A chunk that cannot
+ * be fetched now (the network is down) is fetched again when its screen is opened.
  */
-export function loadScreensWhenIdle(screens: ScreenModules, whenIdle: WhenIdle): void {
-  whenIdle(() => {
-    const keys = screens.keys();
-    const ordered = [...FIRST.filter((key) => keys.includes(key)), ...keys.filter((key) => !FIRST.includes(key))];
-    for (const key of ordered) {
+export function loadScreensLaterOn(screens: ScreenModules, later: Later): void {
+  later(() => {
+    for (const key of screens.keys()) {
       try {
         Promise.resolve(screens(key)).catch(() => undefined);
       } catch {
@@ -29,8 +24,15 @@ export function loadScreensWhenIdle(screens: ScreenModules, whenIdle: WhenIdle):
   });
 }
 
-/** The browser's idle callback where it has one; elsewhere the next turn of the event loop. */
-export const browserIdle: WhenIdle = (step) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 1000 });
-  else setTimeout(step, 1);
-};
+/**
+ * `delayMs` after the call, at the browser's next idle moment (the next turn of the event loop where it has no
+ * idle callback).
+ */
+export function idleAfter(delayMs: number): Later {
+  return (step) => {
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 1000 });
+      else step();
+    }, delayMs);
+  };
+}
