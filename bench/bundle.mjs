@@ -14,19 +14,37 @@ function jsFiles(dir) {
   return out;
 }
 
-/** Every .js file of the export, counted whether the page loads it at once or later. */
-export function measureJs(distDir) {
+/** The scripts a page of the export names in its HTML, which the browser loads before the page can be used. */
+export function pageScripts(distDir, page) {
+  let html;
+  try {
+    html = readFileSync(join(distDir, page), 'utf8');
+  } catch {
+    return [];
+  }
+  return [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+}
+
+/**
+ * Every .js file of the export, counted whether the page loads it at once or later; and apart, the scripts that
+ * `page` (the sign-in page, or a single-page build's one page) loads at start.
+ */
+export function measureJs(distDir, page = 'index.html') {
   const files = jsFiles(distDir).map((path) => {
     const bytes = readFileSync(path);
     return { file: relative(distDir, path), raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   });
   // The script every page starts with; the other files are chunks loaded when a screen first needs them.
   const entry = files.filter((f) => /(^|\/)entry-[^/]*\.js$/.test(f.file));
+  const atStart = new Set(pageScripts(distDir, page));
+  const start = files.filter((f) => atStart.has(f.file));
   return {
     files,
     raw: files.reduce((n, f) => n + f.raw, 0),
     gzip: files.reduce((n, f) => n + f.gzip, 0),
     entryGzip: entry.reduce((n, f) => n + f.gzip, 0),
+    startScripts: start.length,
+    startGzip: start.reduce((n, f) => n + f.gzip, 0),
   };
 }
 

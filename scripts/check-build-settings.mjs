@@ -24,11 +24,12 @@ function build(testingTimer) {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     if (res.status !== 0) throw new Error('the web build failed');
+    // The job screen, which holds the check, is a chunk of its own in the browser build.
     const dir = join(out, '_expo', 'static', 'js', 'web');
-    const entry = readdirSync(dir).find((f) => f.startsWith('entry-') && f.endsWith('.js'));
-    if (!entry) throw new Error('the web build wrote no entry script');
-    const found = CHECK.exec(readFileSync(join(dir, entry), 'utf8'));
-    if (!found) throw new Error('the testing row’s check is not in the entry script');
+    const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
+    if (!scripts.some((f) => f.startsWith('entry-'))) throw new Error('the web build wrote no entry script');
+    const found = scripts.map((f) => CHECK.exec(readFileSync(join(dir, f), 'utf8'))).find(Boolean);
+    if (!found) throw new Error('the testing row’s check is in none of the build’s scripts');
     return found[1] !== 'void 0';
   } finally {
     rmSync(out, { recursive: true, force: true });

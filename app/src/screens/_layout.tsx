@@ -10,6 +10,7 @@ import { ClockSessionProvider } from '@/core/clock';
 import { Colors, StatusBarStyle } from '@/core/theme';
 import { AlertHost } from '@/platform/alert';
 import { PageTitle } from '@/platform/pageTitle';
+import { loadScreensLater } from '@/platform/screenChunks';
 
 const OPEN_SEGMENTS = ['login', 'forgot-password'];
 
@@ -73,6 +74,7 @@ export function RootNavigator() {
 }
 
 export default function RootLayout() {
+  useEffect(() => loadScreensLater(), []);
   return (
     <SafeAreaProvider style={{ backgroundColor: Colors.bg }}>
       <PageTitle title="Tarnel Access" />
