@@ -10,7 +10,7 @@ import { ClockSessionProvider } from '@/core/clock';
 import { Colors, StatusBarStyle } from '@/core/theme';
 import { AlertHost } from '@/platform/alert';
 import { PageTitle } from '@/platform/pageTitle';
-import { loadScreensLater } from '@/platform/screenChunks';
+import { loadScreensLater } from '@/routing/screenChunks';
 
 const OPEN_SEGMENTS = ['login', 'forgot-password'];
 

@@ -1,4 +1,4 @@
-import { idleAfter, loadScreensLaterOn, type ScreenModules } from '@/platform/screenChunks/loadScreens';
+import { idleAfter, loadScreensLaterOn, type ScreenModules } from '@/routing/screenChunks/loadScreens';
 
 const KEYS = ['./_layout.tsx', './login.tsx', './jobs.tsx', './(tabs)/index.tsx', './job/[id]/index.tsx', './(tabs)/_layout.tsx'];
 
