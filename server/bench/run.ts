@@ -144,8 +144,17 @@ async function addJobs(where: string, count: number, technicianEmail: string, to
     const jobs: Insertable<JobsTable>[] = [];
     const crews: Insertable<AssignmentsTable>[] = [];
     const clocks: Insertable<ClockEntriesTable>[] = [];
-    // One person's clock sessions never overlap: a day's session goes to the first of their jobs of that day.
+    // One person's clock sessions never overlap: a day's session goes to the first of their jobs of that day, and
+    // never over time the demo company has already booked for them.
     const clocked = new Set<string>();
+    const booked = await db.selectFrom('clock_entries').select(['user_id', 'start_at', 'stop_at']).execute();
+    const overlapsBooked = (userId: number, from: string, to: string) =>
+      booked.some(
+        (b) =>
+          b.user_id === userId &&
+          new Date(b.start_at).getTime() < Date.parse(to) &&
+          (b.stop_at === null || new Date(b.stop_at).getTime() > Date.parse(from)),
+      );
     for (let i = 0; i < count; i += 1) {
       const id = maxId + 1 + i;
       // Spread over two years around today, as a company's history and forward book would be.
@@ -164,13 +173,15 @@ async function addJobs(where: string, count: number, technicianEmail: string, to
       if (staff.length) {
         const who = staff[i % staff.length];
         crews.push({ job_id: id, employee_id: who.employee_id as number, start_date: start, end_date: end, role: 'Technician' });
-        if (start < today && !clocked.has(`${who.id}|${start}`)) {
+        const from = `${start}T22:00:00.000Z`;
+        const to = `${start}T23:30:00.000Z`;
+        if (start < today && !clocked.has(`${who.id}|${start}`) && !overlapsBooked(who.id, from, to)) {
           clocked.add(`${who.id}|${start}`);
           clocks.push({
             user_id: who.id,
             job_id: id,
-            start_at: `${start}T22:00:00.000Z`,
-            stop_at: `${start}T23:30:00.000Z`,
+            start_at: from,
+            stop_at: to,
             work_date: start,
             minutes: 90,
           });
