@@ -52,14 +52,11 @@ const appLayer = (folder, above, allow = []) => ({
 const appLayers = [
   // The theme's tokens and its two palettes are plain values: the platform's own dialogs are drawn with them, and
   // the theme layer picks the palette the phone or the page starts with.
-  appLayer('platform', ['core', 'hooks', 'components', 'screens', 'routing'], ['@/core/theme', '@/core/palettes']),
-  appLayer('core', ['hooks', 'components', 'screens', 'routing']),
-  appLayer('hooks', ['components', 'screens', 'routing']),
-  appLayer('components', ['screens', 'routing']),
-  // routing/ is the web build's plumbing around the screens (which of them the start carries); only the root
-  // layout calls it.
+  appLayer('platform', ['core', 'hooks', 'components', 'screens'], ['@/core/theme', '@/core/palettes']),
+  appLayer('core', ['hooks', 'components', 'screens']),
+  appLayer('hooks', ['components', 'screens']),
+  appLayer('components', ['screens']),
   appLayer('screens', []),
-  appLayer('routing', []),
 ];
 
 // The back-end's layers, from the bottom: domain/ (the business's own rules and types) under db/ (the query layer)

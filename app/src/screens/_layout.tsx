@@ -10,7 +10,6 @@ import { ClockSessionProvider } from '@/core/clock';
 import { Colors, StatusBarStyle } from '@/core/theme';
 import { AlertHost } from '@/platform/alert';
 import { PageTitle } from '@/platform/pageTitle';
-import { loadScreensLater } from '@/routing/screenChunks';
 
 const OPEN_SEGMENTS = ['login', 'forgot-password'];
 
@@ -74,7 +73,6 @@ export function RootNavigator() {
 }
 
 export default function RootLayout() {
-  useEffect(() => loadScreensLater(), []);
   return (
     <SafeAreaProvider style={{ backgroundColor: Colors.bg }}>
       <PageTitle title="Tarnel Access" />
