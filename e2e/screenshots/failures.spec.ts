@@ -10,7 +10,9 @@ import { pullToRefresh } from '../support/pull';
 import type { Page } from '@playwright/test';
 
 const dir = join(repoRoot, 'docs', 'screenshots');
-const NO_CONNECTION = 'No connection. Check your signal and try again.';
+// The API is cut while the browser stays online: the app says the service is not answering (a lost signal is
+// told apart by the browser's own offline state).
+const NOT_ANSWERING = 'The service is not answering. Try again in a moment.';
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(400);
@@ -30,12 +32,12 @@ test('the failure states at phone size', async ({ page, backend }) => {
   await expect(page.getByText(sheets[0].jobName, { exact: true }).first()).toBeVisible();
   await cut(page);
   await pullToRefresh(page);
-  await expect(page.getByText(NO_CONNECTION)).toBeVisible();
+  await expect(page.getByText(NOT_ANSWERING)).toBeVisible();
   await shot(page, 'failure-timesheets');
 
   // Opened with no signal: never loaded, so the line in place of "No upcoming jobs".
   await page.getByRole('tab', { name: 'Schedule' }).click();
-  await expect(page.getByText(NO_CONNECTION).last()).toBeVisible();
+  await expect(page.getByText(NOT_ANSWERING).last()).toBeVisible();
   await shot(page, 'failure-schedule-never-loaded');
 
   // Started with no signal: still signed in, the profile unknown.
@@ -58,6 +60,6 @@ test('the failure states at phone size', async ({ page, backend }) => {
   await expect(page.getByRole('button', { name: 'Approve' }).first()).toBeVisible();
   await cut(page);
   await pullToRefresh(page);
-  await expect(page.getByText(NO_CONNECTION)).toBeVisible();
+  await expect(page.getByText(NOT_ANSWERING)).toBeVisible();
   await shot(page, 'failure-approvals');
 });
