@@ -170,6 +170,11 @@ export default defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // The app's build configuration (Metro, Babel, Jest) runs in Node.
+    files: ['app/*.js'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs', '*.mjs'],
     extends: [tseslint.configs.recommended],
     plugins: { import: importPlugin },

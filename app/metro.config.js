@@ -7,6 +7,8 @@ const path = require('node:path');
 const { FileStore } = require('@expo/metro/metro-cache');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withWebSafeArea } = require('./metroWebSafeArea');
+
 const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
   transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' },
@@ -23,5 +25,8 @@ const settings = Object.keys(process.env)
   .join('\n');
 const settingsKey = createHash('sha256').update(settings).digest('hex').slice(0, 16);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache', settingsKey) })];
+
+// The web build's safe-area provider (metroWebSafeArea.js).
+config.resolver.resolveRequest = withWebSafeArea(config.resolver.resolveRequest);
 
 module.exports = config;
