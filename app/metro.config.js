@@ -7,7 +7,7 @@ const path = require('node:path');
 const { FileStore } = require('@expo/metro/metro-cache');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { withWebSafeArea } = require('./metroWebSafeArea');
+const { withWebModules } = require('./metroWebModules');
 
 const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
@@ -26,7 +26,7 @@ const settings = Object.keys(process.env)
 const settingsKey = createHash('sha256').update(settings).digest('hex').slice(0, 16);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache', settingsKey) })];
 
-// The web build's safe-area provider (metroWebSafeArea.js).
-config.resolver.resolveRequest = withWebSafeArea(config.resolver.resolveRequest);
+// The packages the web build takes from the app's own modules (metroWebModules.js).
+config.resolver.resolveRequest = withWebModules(config.resolver.resolveRequest);
 
 module.exports = config;

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { usePathname, useRouter, type Href } from 'expo-router';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tabState } from '@/components/a11y';
 import { ClockBar } from '@/components/clock/ClockBar';
+import { TabIcon } from '@/components/tabIcons';
 import { TABS } from '@/components/tabs';
 import { Colors, FontSize, Spacing } from '@/core/theme';
 
@@ -39,7 +39,7 @@ export function BottomNav() {
               {...tabState(on)}
               onPress={() => router.replace(e.path as Href)}
             >
-              <Ionicons name={on ? e.activeIcon : e.icon} size={22} color={tint} aria-hidden />
+              <TabIcon name={on ? e.activeIcon : e.icon} size={22} color={tint} aria-hidden />
               <Text style={[styles.label, { color: tint }]}>{e.label}</Text>
             </Pressable>
           );

@@ -1,7 +1,4 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type React from 'react';
-
-export type IconName = React.ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '@/components/tabIcons';
 
 /** One tab of the main area: its route under (tabs), its title, its path and its two icons. */
 export type Tab = { key: string; route: string; label: string; path: string; icon: IconName; activeIcon: IconName };

@@ -1,4 +1,4 @@
-// react-native-safe-area-context as the web build sees it (app/metroWebSafeArea.js sends every import of the package
+// react-native-safe-area-context as the web build sees it (app/metroWebModules.js sends every import of the package
 // here): the package itself, with a SafeAreaProvider whose measurements are applied as a transition.
 //
 // A page drawn at build time knows no insets and no window size, so the provider starts from zeros (expo-router's,

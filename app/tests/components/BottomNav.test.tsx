@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
@@ -7,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { activeNavKey, BottomNav, NAV_ENTRIES } from '@/components/BottomNav';
+import { TabIcon } from '@/components/tabIcons';
 import { Colors } from '@/core/theme';
 
 import { renderApp, signIn } from '../helpers/app';
@@ -104,7 +104,7 @@ describe('BottomNav', () => {
     renderRouter(routes(0), { initialUrl: '/timesheets' });
     await screen.findByText('timesheets page');
     expect(selectedTabs()).toEqual(['Timesheets']);
-    const icons = screen.UNSAFE_getAllByType(Ionicons).map((i) => [i.props.name, i.props.color, i.props.size]);
+    const icons = screen.UNSAFE_getAllByType(TabIcon).map((i) => [i.props.name, i.props.color, i.props.size]);
     expect(icons).toEqual([
       ['home-outline', Colors.textMuted, 22],
       ['calendar-outline', Colors.textMuted, 22],

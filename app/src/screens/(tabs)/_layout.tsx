@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 // The tab bar itself is the router's; only the clock bar is put above it.
 import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs/views/BottomTabBar';
@@ -7,15 +6,16 @@ import { View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ClockBar } from '@/components/clock/ClockBar';
-import { TABS, type IconName } from '@/components/tabs';
+import { TabIcon, type IconName } from '@/components/tabIcons';
+import { TABS } from '@/components/tabs';
 import { Colors } from '@/core/theme';
 import { useDeferredMount } from '@/hooks/useDeferredMount';
 
 import type { BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
 
 function tabIcon(focusedName: IconName, name: IconName) {
-  return function TabIcon({ focused, color }: { focused: boolean; color: ColorValue }) {
-    return <Ionicons name={focused ? focusedName : name} size={22} color={color as string} aria-hidden />;
+  return function TabBarIcon({ focused, color }: { focused: boolean; color: ColorValue }) {
+    return <TabIcon name={focused ? focusedName : name} size={22} color={color as string} aria-hidden />;
   };
 }
 
