@@ -8,7 +8,15 @@
 //   to place it, which froze the page for a sixth of a second; from a task of its own it costs a few milliseconds.
 // - The router sorts its routes with localeCompare, whose first call loads the language's collation tables, and
 //   react-dom's module is large to evaluate: each gets a task before the rest of the start.
+// - Work dates are Sydney dates, and the page's first date formatter loads the browser's date and time-zone data
+//   (about 60 ms on a phone's CPU). Every signed-in screen writes dates, so one formatter in Sydney's zone is
+//   made when the page is next idle, and the first frame of Home after sign-in no longer pays for it.
 type Step = () => unknown;
+
+function whenIdle(work: () => unknown) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
+  else setTimeout(work, 200);
+}
 
 if (process.env.EXPO_OS === 'web') {
   const steps: Step[] = [
@@ -17,6 +25,7 @@ if (process.env.EXPO_OS === 'web') {
     () => require('react-dom/client'),
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- as above
     () => require('expo-router/entry'),
+    () => whenIdle(() => new Intl.DateTimeFormat('en-CA', { timeZone: 'Australia/Sydney' }).format(0)),
   ];
   const next = () => {
     const step = steps.shift();
