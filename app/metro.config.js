@@ -7,6 +7,7 @@ const path = require('node:path');
 const { FileStore } = require('@expo/metro/metro-cache');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withWebModuleIds } = require('./metroModuleIds');
 const { withWebModules } = require('./metroWebModules');
 
 const config = getDefaultConfig(__dirname);
@@ -28,5 +29,8 @@ config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro
 
 // The packages the web build takes from the app's own modules (metroWebModules.js).
 config.resolver.resolveRequest = withWebModules(config.resolver.resolveRequest);
+
+// Each kind of web bundle numbers its modules on its own (metroModuleIds.js).
+config.serializer.createModuleIdFactory = withWebModuleIds(config.serializer.createModuleIdFactory);
 
 module.exports = config;
