@@ -39,4 +39,4 @@ function withWebModules(resolveRequest) {
   };
 }
 
-module.exports = { BROWSER_FILES, WEB_MODULES, withWebModules };
+module.exports = { WEB_MODULES, withWebModules };

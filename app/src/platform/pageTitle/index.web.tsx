@@ -3,7 +3,7 @@ import React from 'react';
 
 /**
  * The browser tab's title, written into each page when it is drawn at build time. The browser's bundle keeps it as
- * the page has it (browserHead.tsx): the app has one title on every page.
+ * the page has it (browserHelmet.tsx): the app has one title on every page.
  */
 export function PageTitle({ title }: { title: string }) {
   return (
