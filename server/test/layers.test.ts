@@ -1,5 +1,5 @@
 // The back-end's layers are held by the lint: an import that reaches up a layer is refused, one that reaches
-// down is not.
+// down is not, however the import is spelled.
 import assert from 'node:assert/strict';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -32,6 +32,19 @@ const cases: [string, string, boolean][] = [
   ['demo/probe.ts', '../signIn/passwords.ts', false],
 ];
 
+// The same crossings in the other spellings a module can be loaded by, and the workspace link that would step
+// around every layer: [a new file, the statement, refused?]
+const spellings: [string, string, boolean][] = [
+  ['routes/probe.ts', "export const probe = () => import('../plugins/auth.ts');", true],
+  ['db/probe.ts', "export const probe = require('../routes/access.ts');", true],
+  ['domain/probe.ts', "export const probe = () => import('../db/connection.ts');", true],
+  ['routes/probe.ts', "export const probe = () => import('../http/errors.ts');", false],
+  ['routes/probe.ts', "export { probe } from 'server/src/plugins/auth.ts';", true],
+  ['db/probe.ts', "export const probe = () => import('app/src/core/api.ts');", true],
+];
+
+const LAYER_RULES = ['import/no-restricted-paths', 'no-restricted-imports', 'no-restricted-syntax'];
+
 describe('the layers of server/src', () => {
   const eslint = new ESLint({ cwd: repository });
 
@@ -40,8 +53,17 @@ describe('the layers of server/src', () => {
       const [result] = await eslint.lintText(`export { default as probe } from '${target}';\n`, {
         filePath: join(repository, 'server/src', file),
       });
-      const layerRule = result.messages.filter((m) => m.ruleId === 'no-restricted-imports');
+      const layerRule = result.messages.filter((m) => LAYER_RULES.includes(m.ruleId ?? ''));
       assert.equal(layerRule.length, refused ? 1 : 0, JSON.stringify(layerRule));
+    });
+  }
+
+  for (const [file, statement, refused] of spellings) {
+    it(`${file} with ${statement} is ${refused ? 'refused' : 'allowed'}`, async () => {
+      const [result] = await eslint.lintText(`${statement}\n`, { filePath: join(repository, 'server/src', file) });
+      assert.ok(!result.messages.some((m) => m.fatal), JSON.stringify(result.messages));
+      const layerRule = result.messages.filter((m) => LAYER_RULES.includes(m.ruleId ?? ''));
+      assert.ok(refused ? layerRule.length > 0 : layerRule.length === 0, JSON.stringify(result.messages));
     });
   }
 });
