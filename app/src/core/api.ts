@@ -155,6 +155,45 @@ export async function apiFetch<T = unknown>(path: string, token: string | null |
   return { ok: false, status, data: null, error: errorText(body, status) };
 }
 
+/** What an authenticated download came to: the file, or words a person can read. */
+export type DownloadResult = { ok: true; blob: Blob } | { ok: false; status: number; error: string };
+
+/**
+ * A file from the back-end (a picture, a document), fetched with the token in the Authorization header, so the
+ * token is never part of an address. It keeps the rules of every other call: given up after the call timeout,
+ * a 401 ends the session, and a failure is told in the app's own words rather than the transport's.
+ */
+export async function apiDownload(url: string, token: string | null | undefined): Promise<DownloadResult> {
+  const abort = typeof AbortController === 'function' ? new AbortController() : null;
+  const timer = setTimeout(() => abort?.abort(), apiTimeoutMs);
+  try {
+    const response = await fetch(url, { headers: token ? { Authorization: `Bearer ${token}` } : {}, signal: abort?.signal });
+    if (response.ok) return { ok: true, blob: await response.blob() };
+    const { status } = response;
+    if (status === 401 && token) for (const listener of [...unauthorizedListeners]) listener(token);
+    const body = parseBody(await response.text().catch(() => ''));
+    const error =
+      status === 401
+        ? SESSION_ENDED_TEXT
+        : status === 404
+          ? 'The file is no longer there.'
+          : isRecord(body) && isNonEmpty(body.error)
+            ? errorText(body, status)
+            : 'The file could not be downloaded. Try again in a moment.';
+    return { ok: false, status, error };
+  } catch {
+    const offline = await isOffline();
+    return { ok: false, status: 0, error: offline ? NO_CONNECTION_TEXT : SERVICE_DOWN_TEXT };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Downloads with `token`, in the form the platform's picture view and document opener are given. */
+export function downloaderFor(token: string | null | undefined): (url: string) => Promise<DownloadResult> {
+  return (url) => apiDownload(url, token);
+}
+
 /** A result whose body was read: on success the reader's value itself, which is never null. */
 export type ReadResult<T> = { ok: true; status: number; data: T } | { ok: false; status: number; data: null; error: string };
 
@@ -198,6 +237,9 @@ export async function clearToken(): Promise<void> {
 
 /** The words shown when a call got no response and the phone has no network. */
 export const NO_CONNECTION_TEXT = 'No connection. Check your signal and try again.';
+
+/** The words shown when the back-end no longer takes the session's token. */
+export const SESSION_ENDED_TEXT = 'Your session has ended. Sign in again.';
 
 /** The words shown when a call got no response (or none in time) while the phone has a network. */
 export const SERVICE_DOWN_TEXT = 'The service is not answering. Try again in a moment.';

@@ -83,7 +83,7 @@ export function fakeBackend(): FakeBackend {
     if (reply.delay) await new Promise((r) => setTimeout(r, reply.delay));
     const text = reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
     const status = reply.status ?? 200;
-    return { status, ok: status >= 200 && status < 300, text: async () => text } as unknown as Response;
+    return { status, ok: status >= 200 && status < 300, text: async () => text, blob: async () => new Blob([text]) } as unknown as Response;
   };
   global.fetch = fetchMock as unknown as typeof fetch;
 

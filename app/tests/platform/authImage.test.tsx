@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { downloaderFor } from '@/core/api';
 import { AuthImage } from '@/platform/authImage/index.web';
 
 type Reply = { status: number } | { error: string };
@@ -26,7 +27,7 @@ beforeEach(() => {
         pending.set(url, () => {
           const reply = replies.get(url) ?? { status: 200 };
           if ('error' in reply) reject(new TypeError(reply.error));
-          else resolve({ ok: reply.status < 300, status: reply.status, blob: async () => new Blob(['img']) });
+          else resolve({ ok: reply.status < 300, status: reply.status, blob: async () => new Blob(['img']), text: async () => '' });
         });
       }),
   );
@@ -56,20 +57,27 @@ async function release(url: string) {
 const shown = () => screen.queryByRole('image', { name: 'Photo' })?.props.source as { uri: string } | undefined;
 
 describe('AuthImage in the browser', () => {
+  it('fetches through the download it is given, and shows that download’s file', async () => {
+    const download = jest.fn(async () => ({ ok: true as const, blob: new Blob(['img']) }));
+    render(<AuthImage uri="https://api.test/p" token="t" download={download} accessibilityLabel="Photo" />);
+    await act(async () => {});
+    expect(download).toHaveBeenCalledWith('https://api.test/p');
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(shown()).toEqual({ uri: 'blob:1' });
+  });
+
   it('fetches the picture with the token in a header and shows it from an object URL', async () => {
-    render(<AuthImage uri="https://api.test/a/download" token="tok-1" accessibilityLabel="Photo" />);
-    expect(fetchMock).toHaveBeenCalledWith('https://api.test/a/download', {
-      headers: { Authorization: 'Bearer tok-1' },
-    });
+    render(<AuthImage uri="https://api.test/a/download" token="tok-1" download={downloaderFor('tok-1')} accessibilityLabel="Photo" />);
+    expect(fetchMock).toHaveBeenCalledWith('https://api.test/a/download', expect.objectContaining({ headers: { Authorization: 'Bearer tok-1' } }));
     expect(shown()).toBeUndefined();
     await release('https://api.test/a/download');
     expect(shown()).toEqual({ uri: 'blob:1' });
   });
 
   it('revokes the object URL when the address changes and never shows the old picture for the new one', async () => {
-    const view = render(<AuthImage uri="https://api.test/a" token="t" accessibilityLabel="Photo" />);
+    const view = render(<AuthImage uri="https://api.test/a" token="t" download={downloaderFor('t')} accessibilityLabel="Photo" />);
     await release('https://api.test/a');
-    view.rerender(<AuthImage uri="https://api.test/b" token="t" accessibilityLabel="Photo" />);
+    view.rerender(<AuthImage uri="https://api.test/b" token="t" download={downloaderFor('t')} accessibilityLabel="Photo" />);
     expect(revoked).toEqual(['blob:1']);
     expect(shown()).toBeUndefined();
     await release('https://api.test/b');
@@ -80,7 +88,7 @@ describe('AuthImage in the browser', () => {
   });
 
   it('creates nothing for a picture whose control went away before it arrived', async () => {
-    const view = render(<AuthImage uri="https://api.test/a" token="t" accessibilityLabel="Photo" />);
+    const view = render(<AuthImage uri="https://api.test/a" token="t" download={downloaderFor('t')} accessibilityLabel="Photo" />);
     view.unmount();
     await release('https://api.test/a');
     expect(created).toEqual([]);
@@ -92,7 +100,7 @@ describe('AuthImage in the browser', () => {
   ])('reports %s through onError', async (_name, reply) => {
     replies.set('https://api.test/a', reply);
     const onError = jest.fn();
-    render(<AuthImage uri="https://api.test/a" token="t" onError={onError} accessibilityLabel="Photo" />);
+    render(<AuthImage uri="https://api.test/a" token="t" download={downloaderFor('t')} onError={onError} accessibilityLabel="Photo" />);
     await release('https://api.test/a');
     expect(onError).toHaveBeenCalledTimes(1);
     expect(shown()).toBeUndefined();

@@ -16,6 +16,7 @@ import {
   swipeStep,
   type Size,
 } from '@/components/attachments/attachments';
+import { downloaderFor } from '@/core/api';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { AuthImage } from '@/platform/authImage';
 import { useBrowserBackCloses } from '@/platform/browserBack';
@@ -141,6 +142,7 @@ function ZoomablePicture({
         <AuthImage
           uri={target.uri}
           token={token}
+          download={downloaderFor(token)}
           style={fitted}
           resizeMode="contain"
           onError={() => setFailed(true)}

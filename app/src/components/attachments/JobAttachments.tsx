@@ -6,7 +6,7 @@ import type { PreviewTarget } from '@/components/attachments/AttachmentPreview';
 import { LoadedAttachmentPreview } from '@/components/attachments/AttachmentPreviewLoader';
 import { dlUrl, fileMetaText, pictureUrl, splitAttachments } from '@/components/attachments/attachments';
 import { useUploads } from '@/components/attachments/uploads';
-import { errorToShow } from '@/core/api';
+import { downloaderFor, errorToShow } from '@/core/api';
 import { getAttachments } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import type { Attachment } from '@/core/records/attachments';
@@ -46,7 +46,15 @@ function PictureTile({
           <Text style={styles.failed}>Failed</Text>
         </View>
       ) : uri ? (
-        <AuthImage uri={uri} token={token} style={styles.thumb} resizeMode="cover" onError={onFail} accessibilityLabel={name} />
+        <AuthImage
+          uri={uri}
+          token={token}
+          download={downloaderFor(token)}
+          style={styles.thumb}
+          resizeMode="cover"
+          onError={onFail}
+          accessibilityLabel={name}
+        />
       ) : (
         <View style={[styles.thumb, styles.placeholder]} />
       )}
@@ -67,7 +75,7 @@ function FileRow({ attachment, jobId, token }: { attachment: Attachment; jobId: 
     if (attachment.id === undefined) return;
     setOpening(true);
     setProblem(null);
-    const outcome = await openDocument({ url: dlUrl(jobId, attachment.id), name }, token);
+    const outcome = await openDocument({ url: dlUrl(jobId, attachment.id), name }, { token, download: downloaderFor(token) });
     setOpening(false);
     if (!outcome.ok) setProblem(outcome.error);
   };

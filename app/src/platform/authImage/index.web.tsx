@@ -8,24 +8,25 @@ export type { AuthImageProps, PictureSize } from './types';
 type Loaded = { uri: string; token: string | null | undefined; objectUrl: string };
 
 /**
- * Browsers cannot add headers to an <img> request, so the picture is fetched with the bearer token in
- * the Authorization header and shown from an object URL. The object URL is revoked when the picture
+ * Browsers cannot add headers to an <img> request, so the picture is fetched through the app's download (the
+ * bearer token in the Authorization header, the call timeout, a 401 ending the session) and shown from an
+ * object URL. The object URL is revoked when the picture
  * goes away or its address changes, so no picture stays held in memory.
  */
-export function AuthImage({ uri, token, style, resizeMode, onError, onLoadSize, accessibilityLabel }: AuthImageProps) {
+export function AuthImage({ uri, token, download, style, resizeMode, onError, onLoadSize, accessibilityLabel }: AuthImageProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const reportError = useEffectEvent(() => onError?.());
+  const fetchPicture = useEffectEvent((address: string) => download(address));
 
   useEffect(() => {
     let live = true;
     let objectUrl: string | null = null;
     (async () => {
       try {
-        const response = await fetch(uri, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
-        if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        const blob = await response.blob();
+        const fetched = await fetchPicture(uri);
+        if (!fetched.ok) throw new Error(fetched.error);
         if (!live) return;
-        objectUrl = URL.createObjectURL(blob);
+        objectUrl = URL.createObjectURL(fetched.blob);
         setLoaded({ uri, token, objectUrl });
       } catch {
         if (live) reportError();

@@ -1,3 +1,5 @@
+import type { Download } from '@/platform/documents/types';
+
 import type { ImageResizeMode, ImageStyle, StyleProp } from 'react-native';
 
 export type PictureSize = { width: number; height: number };
@@ -7,6 +9,8 @@ export type AuthImageProps = {
   uri: string;
   /** The bearer token, sent in the Authorization header. */
   token: string | null | undefined;
+  /** The app's authenticated download, which the browser's form fetches the picture through. */
+  download: Download;
   style?: StyleProp<ImageStyle>;
   resizeMode?: ImageResizeMode;
   onError?: () => void;

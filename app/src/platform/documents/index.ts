@@ -1,16 +1,16 @@
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-import { localName, typeOfName, type DocumentTarget, type OpenOutcome } from './types';
+import { localName, typeOfName, type DocumentTarget, type FileAccess, type OpenOutcome } from './types';
 
-export type { DocumentTarget, OpenOutcome } from './types';
+export type { Download, DownloadOutcome, DocumentTarget, FileAccess, OpenOutcome } from './types';
 
 /**
  * A document attached to a job, downloaded into the app's cache with the bearer token in the Authorization header,
  * then handed to the phone's own viewers (on iOS the preview of the share sheet, on Android the apps that open that
  * type). The copy is replaced the next time the same file is opened and may be cleared by the phone at any time.
  */
-export async function openDocument(target: DocumentTarget, token: string | null | undefined): Promise<OpenOutcome> {
+export async function openDocument(target: DocumentTarget, { token }: FileAccess): Promise<OpenOutcome> {
   try {
     if (!(await Sharing.isAvailableAsync())) return { ok: false, error: 'This phone has no app that can open the file.' };
     const destination = new File(Paths.cache, localName(target.name));

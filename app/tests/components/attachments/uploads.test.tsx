@@ -152,7 +152,7 @@ describe('opening a document', () => {
     await act(async () => {});
     expect(open).toHaveBeenCalledWith(
       { url: `${API_BASE}/simpro/jobs/J%207/attachments/12/download`, name: 'Safe work method statement.pdf' },
-      TEST_TOKEN,
+      { token: TEST_TOKEN, download: expect.any(Function) },
     );
     expect(open.mock.calls[0][0].url).not.toContain(TEST_TOKEN);
 

@@ -118,17 +118,21 @@ describe('alerts', () => {
 
 describe('authenticated pictures', () => {
   const { AuthImage } = jest.requireActual<typeof AuthImageLayer>('@/platform/authImage');
+  // The phone's own image view sends the header itself; the app's download is the browser's way.
+  const unusedDownload = jest.fn();
+
+  afterEach(() => expect(unusedDownload).not.toHaveBeenCalled());
 
   it('sends the token in the Authorization header, never in the address', () => {
     const uri = 'http://api.test/api/simpro/jobs/2401/attachments/7/download';
-    render(<AuthImage uri={uri} token="tok-1" accessibilityLabel="site.jpg" />);
+    render(<AuthImage uri={uri} token="tok-1" download={unusedDownload} accessibilityLabel="site.jpg" />);
     const source = screen.UNSAFE_getByType(Image).props.source as { uri: string; headers?: Record<string, string> };
     expect(source).toEqual({ uri, headers: { Authorization: 'Bearer tok-1' } });
   });
 
   it('sends no header while no token is held, and reports a failed load', () => {
     const onError = jest.fn();
-    render(<AuthImage uri="http://api.test/p.jpg" token={null} onError={onError} accessibilityLabel="p.jpg" />);
+    render(<AuthImage uri="http://api.test/p.jpg" token={null} download={unusedDownload} onError={onError} accessibilityLabel="p.jpg" />);
     const image = screen.UNSAFE_getByType(Image);
     expect(image.props.source).toEqual({ uri: 'http://api.test/p.jpg' });
     fireEvent(image, 'error');

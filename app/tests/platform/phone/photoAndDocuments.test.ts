@@ -121,9 +121,11 @@ describe('the photo picker', () => {
 
 describe('the document opener', () => {
   const url = 'http://api.test/api/simpro/jobs/7/attachments/12/download';
+  // The phone downloads into its cache with the token itself; the app's download is the browser's way.
+  const access = { token: 'tok-1', download: jest.fn() };
 
   it('downloads with the token in a header into the cache and hands the PDF to the phone’s viewer', async () => {
-    expect(await openDocument({ url, name: 'Safe work method statement.pdf' }, 'tok-1')).toEqual({ ok: true });
+    expect(await openDocument({ url, name: 'Safe work method statement.pdf' }, access)).toEqual({ ok: true });
     expect(mockFiles.downloads).toEqual([
       { url, to: 'file:///cache/Safe work method statement.pdf', options: { headers: { Authorization: 'Bearer tok-1' }, idempotent: true } },
     ]);
@@ -136,7 +138,7 @@ describe('the document opener', () => {
   });
 
   it('keeps a name that would make a path inside the cache', async () => {
-    await openDocument({ url, name: '../../etc/quote.docx' }, 'tok-1');
+    await openDocument({ url, name: '../../etc/quote.docx' }, access);
     expect(mockFiles.downloads[0].to).toBe('file:///cache/_.._etc_quote.docx');
     expect(mockFiles.shared[0].options).toEqual({
       mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
@@ -145,9 +147,9 @@ describe('the document opener', () => {
   });
 
   it('says why a file could not be opened', async () => {
-    expect(await openDocument({ url: 'http://api.test/missing', name: 'a.pdf' }, 'tok-1')).toEqual({ ok: false, error: 'Download failed: 404' });
+    expect(await openDocument({ url: 'http://api.test/missing', name: 'a.pdf' }, access)).toEqual({ ok: false, error: 'Download failed: 404' });
     mockFiles.canShare = false;
-    expect(await openDocument({ url, name: 'a.pdf' }, 'tok-1')).toEqual({ ok: false, error: 'This phone has no app that can open the file.' });
+    expect(await openDocument({ url, name: 'a.pdf' }, access)).toEqual({ ok: false, error: 'This phone has no app that can open the file.' });
     expect(mockFiles.shared).toEqual([]);
   });
 });
