@@ -252,4 +252,67 @@ describe('ScheduleScreen', () => {
     expect(screen.getByText('Fresh')).toBeTruthy();
     expect(be.calls('GET', '/calendar')).toHaveLength(3);
   });
+
+  describe('paging the month view', () => {
+    // One job starting in each month from May 2025 on; the feed answers the jobs of the window it is asked for,
+    // and refuses a window of 731 days or more, as the back-end does.
+    const monthlyJobs = Array.from({ length: 36 }, (_, i) => {
+      const month = new Date(Date.UTC(2025, 4 + i, 3)).toISOString().slice(0, 10);
+      return { jobId: 100 + i, title: `Job of ${month.slice(0, 7)}`, start: month, end: month };
+    });
+    const refused: string[] = [];
+
+    beforeEach(() => {
+      refused.length = 0;
+      be.on('GET', '/calendar', (req) => {
+        const from = req.query.get('from') ?? '';
+        const to = req.query.get('to') ?? '';
+        if ((Date.parse(to) - Date.parse(from)) / 86_400_000 >= 731) {
+          refused.push(`${from}..${to}`);
+          return { status: 400, body: { error: 'The span may cover at most 731 days' } };
+        }
+        return feed(monthlyJobs.filter((j) => j.start >= from && j.start <= to));
+      });
+      be.on('GET', /^\/simpro\/jobs\/\d+/, (req) => ({ body: { Name: `Record ${req.path.split('/').pop()}` } }));
+    });
+
+    async function nextMonth(times: number) {
+      for (let i = 0; i < times; i += 1) {
+        fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+        await act(async () => {});
+        await act(async () => {});
+      }
+    }
+
+    const recordAsks = () => be.requests.filter((r) => r.path.startsWith('/simpro/jobs/')).map((r) => r.path);
+
+    it('asks for each job record once over four months ahead, and for every one again on pull-to-refresh', async () => {
+      await showSchedule();
+      fireEvent.press(screen.getByRole('tab', { name: 'Month' }));
+      await nextMonth(4);
+      expect(screen.getByRole('button', { name: fmtMonthYear('2025-09-01') })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Record 104' })).toBeTruthy();
+      const asked = recordAsks();
+      expect(asked).toHaveLength(5);
+      expect(new Set(asked).size).toBe(5);
+
+      await pullToRefresh();
+      expect(recordAsks()).toHaveLength(10);
+    });
+
+    it('pages thirty months ahead with every load answered, and finds this month again', async () => {
+      await showSchedule();
+      fireEvent.press(screen.getByRole('tab', { name: 'Month' }));
+      await nextMonth(30);
+      expect(refused).toEqual([]);
+      expect(screen.getByRole('button', { name: fmtMonthYear('2027-11-01') })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Record 130' })).toBeTruthy();
+
+      fireEvent.press(screen.getByRole('button', { name: fmtMonthYear('2027-11-01') }));
+      await act(async () => {});
+      await act(async () => {});
+      expect(refused).toEqual([]);
+      expect(screen.getByRole('button', { name: 'Record 100' })).toBeTruthy();
+    });
+  });
 });

@@ -60,6 +60,29 @@ export function scheduleWindow(today: Ymd): { from: Ymd; to: Ymd } {
   return { from: monthBounds(today, -1).first, to: monthBounds(today, 2).last };
 }
 
+/**
+ * The most months one feed request may cover: the back-end answers at most 731 days, and 24 whole months never
+ * span more than 730 days from the first day of the first to the last day of the last.
+ */
+export const MAX_WINDOW_MONTHS = 24;
+
+/** The months the schedule asks the feed for, as offsets from this month, both included. */
+export type MonthReach = { back: number; on: number };
+
+/**
+ * The reach widened to hold the months from `lo` to `hi`. Past the feed's limit it slides instead: the far end
+ * gives way, so the months asked for stay the ones in view and every request can be answered.
+ */
+export function coverMonths(reach: MonthReach, lo: number, hi: number): MonthReach {
+  let back = Math.min(reach.back, lo);
+  let on = Math.max(reach.on, hi);
+  if (on - back + 1 > MAX_WINDOW_MONTHS) {
+    if (hi > reach.on) back = on - MAX_WINDOW_MONTHS + 1;
+    else on = back + MAX_WINDOW_MONTHS - 1;
+  }
+  return back === reach.back && on === reach.on ? reach : { back, on };
+}
+
 /** The phone-local noon of a date, the instant its names are written from. */
 export function localNoon(day: Ymd): Date {
   const { y, m, d } = parts(day);

@@ -197,7 +197,10 @@ export type MonthItem = { entry: ScheduleEntry; days: number };
  * before, or on into the next, is listed in each), in schedule order, with each entry's length in days.
  */
 export function monthItems(entries: readonly ScheduleEntry[], month: { first: Ymd; last: Ymd }): MonthItem[] {
-  return entries
-    .filter((e) => e.startYmd <= month.last && e.endYmd >= month.first)
-    .map((entry) => ({ entry, days: spanDays(entry.startYmd, entry.endYmd) }));
+  return (
+    entries
+      // An entry whose last day comes before its first (a row ending before it starts) stands on its first day.
+      .filter((e) => e.startYmd <= month.last && (e.endYmd < e.startYmd ? e.startYmd : e.endYmd) >= month.first)
+      .map((entry) => ({ entry, days: spanDays(entry.startYmd, entry.endYmd) }))
+  );
 }

@@ -1,9 +1,9 @@
 import { useRouter, type Href } from 'expo-router';
-import React, { memo, useCallback, useMemo, useState } from 'react';
+import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
-import { addDays, monthBounds, scheduleWindow, startOfWeek } from '@/components/schedule/calendarDays';
+import { addDays, coverMonths, monthBounds, startOfWeek, type MonthReach } from '@/components/schedule/calendarDays';
 import { PeriodBar } from '@/components/schedule/PeriodBar';
 import {
   entryFromRecord,
@@ -28,6 +28,7 @@ import { fetchCalendar } from '@/core/api/calendar';
 import { getJobRecord } from '@/core/api/jobs';
 import { useAuth } from '@/core/auth';
 import { firstGroupRows } from '@/core/records/calendar';
+import type { JobRecord } from '@/core/records/job';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { ymd, type Ymd } from '@/core/workDates';
 import { failedLoad, useLoad } from '@/hooks/useLoad';
@@ -35,38 +36,38 @@ import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 
 type Mode = 'week' | 'month';
 
-type Frame = { today: Ymd; from: Ymd; to: Ymd };
-
-/** Today's work date (Sydney's, whatever the phone's zone) and the four-month window, fixed when the screen is created. */
-function createFrame(): Frame {
-  const today = ymd(Date.now());
-  return { today, ...scheduleWindow(today) };
+/** Today's work date (Sydney's, whatever the phone's zone), fixed when the screen is created. */
+function createToday(): Ymd {
+  return ymd(Date.now());
 }
 
 export default function ScheduleScreen() {
   const { token } = useAuth();
   const router = useRouter();
   // A screen left open across midnight keeps its day and window until it is opened anew.
-  const [frame] = useState(createFrame);
-  const { today } = frame;
+  const [today] = useState(createToday);
 
   const [mode, setMode] = useState<Mode>('week');
   const [weekOffset, setWeekOffset] = useState(0);
   const [monthOffset, setMonthOffset] = useState(0);
-  // The months moved to furthest back and on: the feed's window widens to hold them, and never narrows again.
-  const [reach, setReach] = useState({ back: 0, on: 0 });
+  // The months the feed is asked for, as offsets from this month: at first the four of the window, widened to
+  // hold every month moved to, and sliding once that would be more than one request may cover.
+  const [reach, setReach] = useState<MonthReach>({ back: -1, on: 2 });
   const moveMonth = useCallback((next: number) => {
     setMonthOffset(next);
-    setReach((r) => (next < r.back ? { ...r, back: next } : next > r.on ? { ...r, on: next } : r));
+    setReach((r) => coverMonths(r, next, next));
   }, []);
-  const from = useMemo(() => {
-    const first = monthBounds(today, reach.back).first;
-    return first < frame.from ? first : frame.from;
-  }, [today, reach.back, frame.from]);
-  const to = useMemo(() => {
-    const last = monthBounds(today, reach.on).last;
-    return last > frame.to ? last : frame.to;
-  }, [today, reach.on, frame.to]);
+  const showMode = useCallback((next: Mode) => {
+    setMode(next);
+    // The week view is drawn from the window's own months, which a long way in the month view may have left.
+    if (next === 'week') setReach((r) => coverMonths(r, -1, 2));
+  }, []);
+  const from = useMemo(() => monthBounds(today, reach.back).first, [today, reach.back]);
+  const to = useMemo(() => monthBounds(today, reach.on).last, [today, reach.on]);
+
+  // The job records this screen has read, for the token they were read with: a wider window asks only for the
+  // records of jobs new to it, and a pull-to-refresh asks for every one again.
+  const records = useRef<{ token: string | null; byJob: Map<string, JobRecord | null> }>({ token: null, byJob: new Map() });
 
   // A failed feed leaves the schedule as it was, with a line saying so.
   const load = useLoad<ScheduleEntry[]>(
@@ -74,10 +75,15 @@ export default function ScheduleScreen() {
       const feed = await fetchCalendar(token, 'staff', from, to);
       if (!feed.ok) return failedLoad(feed);
       const spans = mergeRows(firstGroupRows(feed.data));
-      // Every job's record at once; a failed call still yields an entry under the feed's title.
+      if (records.current.token !== token) records.current = { token, byJob: new Map() };
+      const known = records.current.byJob;
+      // Every new job's record at once; a failed call still yields an entry under the feed's title, and is asked
+      // again by the next load.
       const built = await Promise.all(
         spans.map(async (span) => {
+          if (known.has(span.jobId)) return entryFromRecord(span, known.get(span.jobId) ?? null);
           const res = await getJobRecord(token, span.jobId, { rule: 'payload' });
+          if (res.ok) known.set(span.jobId, res.data);
           return entryFromRecord(span, res.ok ? res.data : null);
         }),
       );
@@ -86,7 +92,12 @@ export default function ScheduleScreen() {
     [token, from, to],
     { initial: [], enabled: !!token },
   );
-  const { data: entries, loading, refresh } = load;
+  const { data: entries, loading } = load;
+  const loadAgain = load.refresh;
+  const refresh = useCallback(() => {
+    records.current.byJob.clear();
+    return loadAgain();
+  }, [loadAgain]);
 
   const { refreshControl } = usePullToRefresh(refresh);
 
@@ -146,7 +157,7 @@ export default function ScheduleScreen() {
               accessibilityRole="tab"
               accessibilityLabel={label}
               {...tabState(on)}
-              onPress={() => setMode(m)}
+              onPress={() => showMode(m)}
               style={[styles.segment, on && styles.segmentOn]}
             >
               <Text style={[styles.segmentText, on && styles.segmentTextOn]}>{label}</Text>
@@ -167,7 +178,7 @@ export default function ScheduleScreen() {
           unit="month"
           label={monthTitle}
           onPrevious={() => moveMonth(monthOffset - 1)}
-          onCurrent={() => setMonthOffset(0)}
+          onCurrent={() => moveMonth(0)}
           onNext={() => moveMonth(monthOffset + 1)}
         />
       )}

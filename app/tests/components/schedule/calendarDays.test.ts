@@ -1,4 +1,14 @@
-import { addDays, deviceYmd, monthBounds, scheduleWindow, spanDays, startOfWeek, weekdayOf } from '@/components/schedule/calendarDays';
+import {
+  addDays,
+  coverMonths,
+  deviceYmd,
+  MAX_WINDOW_MONTHS,
+  monthBounds,
+  scheduleWindow,
+  spanDays,
+  startOfWeek,
+  weekdayOf,
+} from '@/components/schedule/calendarDays';
 
 describe('calendar steps', () => {
   it.each([
@@ -45,6 +55,33 @@ describe('months and the window', () => {
     ['2023-12-01', '2023-11-01', '2024-02-29'],
   ])('the window for %s runs from %s to %s', (today, from, to) => {
     expect(scheduleWindow(today)).toEqual({ from, to });
+  });
+});
+
+describe('the months the feed is asked for', () => {
+  const window = { back: -1, on: 2 };
+  it.each([
+    ['a month inside the window', window, [1, 1], window],
+    ['a month after it', window, [5, 5], { back: -1, on: 5 }],
+    ['a month before it', window, [-3, -3], { back: -3, on: 2 }],
+    ['the 24th month from the first', window, [22, 22], { back: -1, on: 22 }],
+    ['one further: the first month gives way', { back: -1, on: 22 }, [23, 23], { back: 0, on: 23 }],
+    ['far back: the last months give way', { back: -1, on: 22 }, [-5, -5], { back: -5, on: 18 }],
+    ['the window again after a long way on', { back: 20, on: 30 }, [-1, 2], { back: -1, on: 22 }],
+  ])('holds %s', (_case, reach, [lo, hi], expected) => {
+    expect(coverMonths(reach, lo, hi)).toEqual(expected);
+  });
+
+  it('never spans more days than one feed request may cover', () => {
+    let reach = window;
+    for (let month = 0; month <= 40; month += 1) {
+      reach = coverMonths(reach, month, month);
+      expect(reach.on - reach.back + 1).toBeLessThanOrEqual(MAX_WINDOW_MONTHS);
+      // The back-end refuses a span of 731 days or more.
+      const from = monthBounds('2024-01-15', reach.back).first;
+      const to = monthBounds('2024-01-15', reach.on).last;
+      expect((Date.parse(to) - Date.parse(from)) / 86_400_000).toBeLessThan(731);
+    }
   });
 });
 

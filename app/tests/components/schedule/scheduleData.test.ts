@@ -158,6 +158,12 @@ describe('the month view', () => {
     expect(monthItems(entries, { first: '2025-08-01', last: '2025-08-31' })).toEqual([]);
   });
 
+  it('lists an entry that ends before it starts under the month of its first day, as one day', () => {
+    const entries = [entry('r', '2025-06-02', '2025-05-30')];
+    expect(monthItems(entries, { first: '2025-06-01', last: '2025-06-30' }).map((i) => [i.entry.jobId, i.days])).toEqual([['r', 1]]);
+    expect(monthItems(entries, { first: '2025-05-01', last: '2025-05-31' })).toEqual([]);
+  });
+
   it('keeps the same month of two years apart', () => {
     const entries = [entry('x', '2024-12-30', '2025-01-02'), entry('y', '2025-12-01', '2025-12-01')];
     expect(monthItems(entries, { first: '2024-12-01', last: '2024-12-31' }).map((i) => [i.entry.jobId, i.days])).toEqual([['x', 4]]);
