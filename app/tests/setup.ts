@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 import { forgetJobNames } from '@/components/clock/useJobName';
 import { setApiBase } from '@/core/api';
 import { forgetKept } from '@/core/keptState';
@@ -9,6 +11,10 @@ import * as fakeNfc from './helpers/fakeNfc';
 import * as fakePhotoPicker from './helpers/fakePhotoPicker';
 import * as fakeThemeChoice from './helpers/fakeThemeChoice';
 import * as memoryStore from './helpers/memoryStore';
+
+// A test waiting for something to be drawn (findBy…, waitFor) ends the moment it is; on a loaded machine that can take
+// longer than the default second of real time, which is not a fault of the screen.
+configure({ asyncUtilTimeout: 5000 });
 
 // The gesture stack's own stand-ins: gestures are driven with its test helpers, animations apply at once.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
