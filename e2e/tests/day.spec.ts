@@ -153,13 +153,22 @@ test('with the back-end stopped a screen says the service is not answering, not 
 
 test('a slow Draft answer never fills the Submitted tab', async ({ page, backend }) => {
   await useToken(page, await apiToken(backend.url, TECHNICIAN.email));
+  // The Draft answer is held back until the Submitted one has been drawn, then let through.
+  let releaseDraft = () => {};
+  const draftHeld = new Promise<void>((resolve) => (releaseDraft = resolve));
   await page.route('**/api/purchase-requests?status=draft*', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await draftHeld;
     await route.continue();
   });
   await page.goto('/purchase-orders');
+  const submittedAnswer = page.waitForResponse((r) => r.url().includes('/api/purchase-requests?status=submitted'));
   await page.getByRole('tab', { name: 'Submitted' }).click();
-  await page.waitForTimeout(3000);
+  await submittedAnswer;
+  const draftAnswer = page.waitForResponse((r) => r.url().includes('/api/purchase-requests?status=draft'));
+  releaseDraft();
+  await draftAnswer;
+  // One frame after the late answer, for whatever it would draw.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await expect(page.getByRole('tab', { name: 'Submitted' })).toHaveAttribute('aria-selected', 'true');
   // "Draft" is only the tab's own name: no draft request came in under Submitted.
   await expect(page.getByText('Draft', { exact: true })).toHaveCount(1);
