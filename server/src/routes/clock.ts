@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 
 import { jobGuard, pathParam } from './access.ts';
+import { MakerMember, punchChecks } from './punches.ts';
 import { DataReply, JobParams, NoQuery, Nullable } from './schemas.ts';
 import { parseId } from '../db/ids.ts';
 import { clockRepo } from '../db/repos/clock.ts';
@@ -18,7 +19,7 @@ const MAX_FUTURE_STOP_MS = 60 * 1000;
 const MAX_DEMO_FUTURE_STOP_MS = 24 * 60 * 60 * 1000;
 
 const StateQuery = Type.Object({ date: Type.Optional(Type.String({ minLength: 10, maxLength: 10 })) }, { additionalProperties: false });
-const AtBody = Type.Object({ at: Type.String({ minLength: 1, maxLength: 40 }) }, { additionalProperties: false });
+const AtBody = Type.Object({ at: Type.String({ minLength: 1, maxLength: 40 }), ...MakerMember }, { additionalProperties: false });
 
 const StateReply = DataReply(
   Type.Object(
@@ -74,7 +75,7 @@ const RunningReply = Type.Object(
   },
   { additionalProperties: false },
 );
-const StopAtBody = Type.Object({ stopAt: Type.String({ minLength: 1, maxLength: 40 }) }, { additionalProperties: false });
+const StopAtBody = Type.Object({ stopAt: Type.String({ minLength: 1, maxLength: 40 }), ...MakerMember }, { additionalProperties: false });
 const SupervisorStopReply = DataReply(
   Type.Object(
     { id: Type.Integer(), userId: Type.Integer(), jobId: Type.Integer(), workDate: Type.String(), minutes: Type.Integer(), stopAt: Type.String() },
@@ -156,7 +157,7 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
 
   api.post(
     '/jobs/:id/clock/start',
-    { schema: { params: JobParams, body: AtBody, response: { 200: StartReply } }, preHandler: guard.job('write', jobInPath) },
+    { schema: { params: JobParams, body: AtBody, response: { 200: StartReply } }, preHandler: [punchChecks, guard.job('write', jobInPath)] },
     async (request) => {
       const jobId = request.job.id;
       const now = ctx.now();
@@ -185,7 +186,7 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
 
   api.post(
     '/jobs/:id/clock/stop',
-    { schema: { params: JobParams, body: AtBody, response: { 200: StopReply } }, preHandler: guard.job('write', jobInPath) },
+    { schema: { params: JobParams, body: AtBody, response: { 200: StopReply } }, preHandler: [punchChecks, guard.job('write', jobInPath)] },
     async (request) => {
       const jobId = request.job.id;
       const now = ctx.now();
@@ -221,7 +222,7 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
   // A supervisor stops someone's clock at the time the work ended; the stop names who made it.
   api.post(
     '/clock/running/:id/stop',
-    { schema: { params: JobParams, body: StopAtBody, response: { 200: SupervisorStopReply } } },
+    { schema: { params: JobParams, body: StopAtBody, response: { 200: SupervisorStopReply } }, preHandler: punchChecks },
     async (request) => {
       if (request.user.role !== 'supervisor') throw forbidden('Only supervisors can stop another person’s clock');
       const id = parseId(request.params.id);

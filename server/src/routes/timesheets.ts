@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 
 import { jobGuard, pathParam } from './access.ts';
 import { PageQuery, pageRequest, sendNextCursor } from './paging.ts';
+import { MakerMember, punchChecks } from './punches.ts';
 import { DataReply, IdAndStatus, JobParams, NoQuery, Nullable, noBody } from './schemas.ts';
 import { ID_PATTERN, parseId } from '../db/ids.ts';
 import { jobsRepo } from '../db/repos/jobs.ts';
@@ -42,6 +43,7 @@ const SubmitBody = Type.Object(
     finishTime: Type.Optional(Type.String({ pattern: HHMM })),
     /** An unpaid break on a day entered by hand, in minutes, taken off the time from start to finish. */
     breakMinutes: Type.Optional(Type.Integer({ minimum: 0, maximum: MINUTES_PER_DAY - 1 })),
+    ...MakerMember,
   },
   { additionalProperties: false },
 );
@@ -118,7 +120,7 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
 
   api.post(
     '/jobs/:id/timesheets',
-    { schema: { params: JobParams, body: SubmitBody, response: { 201: SheetReply } }, preHandler: guard.job('write', pathParam('id')) },
+    { schema: { params: JobParams, body: SubmitBody, response: { 201: SheetReply } }, preHandler: [punchChecks, guard.job('write', pathParam('id'))] },
     async (request, reply) => {
       const jobIdNum = request.job.id;
       const body = request.body;
