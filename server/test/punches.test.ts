@@ -79,7 +79,7 @@ describe('the maker of a punch', () => {
       const stopped = await s.t.db.selectFrom('clock_entries').select('stop_at').execute();
       const res = await send(s, s.other.userId);
       assert.equal(res.statusCode, 403, res.body);
-      assert.deepEqual(body(res), { error: OTHER_MAKER });
+      assert.deepEqual(JSON.parse(res.body), { error: OTHER_MAKER });
       // Nothing was written: no new session, no stop, no timesheet.
       assert.deepEqual([await count(s.t.db, 'clock_entries'), await count(s.t.db, 'timesheets')], before);
       assert.deepEqual(await s.t.db.selectFrom('clock_entries').select('stop_at').execute(), stopped);
