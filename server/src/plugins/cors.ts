@@ -10,7 +10,7 @@ export default fp<{ origins: string[] }>(
       if (origin && allowed.has(origin)) {
         reply.header('Access-Control-Allow-Origin', origin);
         reply.header('Vary', 'Origin');
-        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key');
         reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
         // Where the next page of a list begins, readable by a page of another origin too.
         reply.header('Access-Control-Expose-Headers', 'X-Next-Cursor');
