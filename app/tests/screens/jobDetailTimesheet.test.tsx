@@ -76,6 +76,7 @@ describe('JobDetailScreen: timesheet card', () => {
           { costCentreId: '7', minutes: 45 },
           { costCentreId: '12', minutes: 55 },
         ],
+        userId: 1,
       }),
     );
     expect(log).toHaveBeenCalledWith('[Timesheet] Submitting:', req.rawBody);
@@ -210,6 +211,7 @@ describe('JobDetailScreen: timesheet card', () => {
       totalMinutes: 510,
       allocations: [{ costCentreId: '12', minutes: 510 }],
       manual: true,
+      userId: 1,
       startTime: '06:45',
       finishTime: '15:15',
     });
