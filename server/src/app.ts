@@ -57,6 +57,8 @@ export type AppOptions = {
   clockForgottenHours?: number;
   /** How many hours back a clock start or stop sent late is still taken at its instant (12 unless set). */
   latePunchHours?: number;
+  /** How many minutes after its own instant a punch may arrive before it is marked late (5 unless set). */
+  latePunchGraceMinutes?: number;
   /** The largest file that may be attached to a job from the app, in bytes (10 MB unless given). */
   attachmentMaxBytes?: number;
   /** The certificate and its private key (PEM): the app then serves HTTPS with HTTP/2, HTTP/1.1 still accepted. */
@@ -97,6 +99,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     clockForgottenHours: options.clockForgottenHours ?? 12,
     background: new BackgroundWork(),
     latePunchHours: options.latePunchHours ?? 12,
+    latePunchGraceMinutes: options.latePunchGraceMinutes ?? 5,
     attachmentMaxBytes: options.attachmentMaxBytes ?? DEFAULT_ATTACHMENT_MAX_BYTES,
     now: () => (options.clock ?? systemClock).now(),
   };

@@ -60,6 +60,7 @@ async function listen(settings: Settings, tls: { cert: Buffer; key: Buffer } | n
       timesheetMaxAgeDays: settings.timesheetMaxAgeDays,
       clockForgottenHours: settings.clockForgottenHours,
       latePunchHours: settings.latePunchHours,
+      latePunchGraceMinutes: settings.latePunchGraceMinutes,
       attachmentMaxBytes: settings.attachmentMaxBytes,
       trustProxy: settings.trustProxy,
       publicUrl: publicAddress(settings, port),

@@ -39,6 +39,8 @@ export type Settings = {
   clockForgottenHours: number;
   /** How many hours back a clock start or stop sent late (made without a connection) is still taken at its instant. */
   latePunchHours: number;
+  /** How many minutes after its own instant a punch may reach the back-end before it is marked late. */
+  latePunchGraceMinutes: number;
   attachmentMaxBytes: number;
   trustProxy: string[];
   /** The certificate and key files (absolute paths): both give HTTPS with HTTP/2, neither plain HTTP. */
@@ -189,6 +191,7 @@ export function readSettings(env: Env): Settings {
     timesheetMaxAgeDays: integerSetting(env, 'TIMESHEET_MAX_AGE_DAYS', 14, 0, 3650),
     clockForgottenHours: numberSetting(env, 'CLOCK_FORGOTTEN_HOURS', 12, 0.05, 168),
     latePunchHours: numberSetting(env, 'LATE_PUNCH_HOURS', 12, 12, 168),
+    latePunchGraceMinutes: integerSetting(env, 'LATE_PUNCH_GRACE_MINUTES', 5, 0, 10080),
     attachmentMaxBytes: integerSetting(env, 'ATTACHMENT_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     trustProxy: proxySetting(env, 'TRUST_PROXY'),
     tlsFiles: tlsFilesSetting(env),

@@ -169,7 +169,7 @@ describe('export timesheets', () => {
     assert.deepEqual(read(none.out), []);
     assert.match(
       none.out,
-      /^employee_id,employee_name,work_date,job_id,job_number,cost_centre_id,cost_centre_name,minutes,hours,status,approved_by,approved_at\r\n$/,
+      /^employee_id,employee_name,work_date,job_id,job_number,cost_centre_id,cost_centre_name,minutes,hours,status,approved_by,approved_at,late_punches\r\n$/,
     );
   });
 

@@ -226,6 +226,7 @@ describe('payroll hours', () => {
       'break_minutes',
       'recorded',
       'status',
+      'late_punches',
     ]);
     assert.deepEqual([rows[0].start, rows[0].finish, rows[0].recorded, rows[0].employee_name], ['07:00', '11:15', 'manual', 'Sam Taylor']);
     assert.equal(sum(rows), 1700);

@@ -307,6 +307,8 @@ describe('clock state', () => {
       timesheetMinutes: 150,
       forgotten: false,
       forgottenAfterHours: 12,
+      // The last of the day's sessions on this job, which its owner stopped.
+      lastStop: { at: sydneyIso(day, '10:30'), byName: null },
     });
     assert.equal((await state(jobA)).workDate, today());
 

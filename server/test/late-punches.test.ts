@@ -3,7 +3,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { parse } from 'csv-parse/sync';
+
 import { readSettings, SettingsError } from '../src/settings.ts';
+import { admin } from './support/admin.ts';
 import { build, type TestContext } from './support/app.ts';
 import { addDays, sydneyIso } from './support/dates.ts';
 import { assign, clockTime, createJob, createUser } from './support/records.ts';
@@ -209,6 +212,131 @@ describe('a stop sent late', () => {
       ],
     );
   });
+});
+
+describe('a punch that arrives late is marked', () => {
+  type Pending = { jobId: number; recorded: string; latePunches: { punch: string; at: string; receivedAt: string; lateMinutes: number }[] };
+
+  /** A day of two clocked sessions on job A, partly sent late, and a day entered by hand on job B; both submitted. */
+  async function lateDay(context: TestContext, options: Partial<AppOptions> = {}) {
+    const s = await setup(context, options, '07:00');
+    const supervisor = await createUser(s.t.db, 'supervisor');
+    const at = (hhmm: string) => Date.parse(sydneyIso(TODAY, hhmm));
+    // The tap at `tap`, reaching the back-end at `sent` (Sydney times today).
+    const tap = async (jobId: number, action: 'start' | 'stop', tapAt: string, sent: string) => {
+      s.at.now = at(sent);
+      const res = await s.punch(jobId, action, (at(tapAt) - at(sent)) / MIN);
+      assert.equal(res.statusCode, 200, res.body);
+    };
+    await tap(s.jobA.jobId, 'start', '08:00', '10:10');
+    await tap(s.jobA.jobId, 'stop', '11:00', '11:04');
+    await tap(s.jobA.jobId, 'start', '11:30', '11:30');
+    await tap(s.jobA.jobId, 'stop', '12:00', '12:20');
+    const submit = (job: typeof s.jobA, payload: Record<string, unknown>) =>
+      s.t.app.inject({
+        method: 'POST',
+        url: `/api/jobs/${job.jobId}/timesheets`,
+        headers: s.tech.auth,
+        payload: { workDate: TODAY, allocations: [{ costCentreId: String(job.costCentreIds[0]), minutes: payload.totalMinutes }], ...payload },
+      });
+    assert.equal((await submit(s.jobA, { totalMinutes: 210 })).statusCode, 201);
+    assert.equal((await submit(s.jobB, { totalMinutes: 60, manual: true, startTime: '13:00', finishTime: '14:00' })).statusCode, 201);
+    const pending = async () => body<Pending[]>(await s.t.app.inject({ url: '/api/timesheets/pending', headers: supervisor.auth }));
+    return { ...s, supervisor, at, pending };
+  }
+
+  it('in the approvals queue: each late start or stop of the day’s clock sessions, with when it arrived', async (context) => {
+    const s = await lateDay(context);
+    const queue = await s.pending();
+    const late = (jobId: number) => queue.find((x) => x.jobId === jobId)?.latePunches;
+    assert.deepEqual(late(s.jobA.jobId), [
+      { punch: 'start', at: iso(s.at('08:00')), receivedAt: iso(s.at('10:10')), lateMinutes: 130 },
+      // The stop sent four minutes after its tap is within the grace of five minutes; this one is not.
+      { punch: 'stop', at: iso(s.at('12:00')), receivedAt: iso(s.at('12:20')), lateMinutes: 20 },
+    ]);
+    // A day entered by hand claims no clock sessions.
+    assert.deepEqual(late(s.jobB.jobId), []);
+  });
+
+  it('under LATE_PUNCH_GRACE_MINUTES: with no grace, the stop sent four minutes on is late too', async (context) => {
+    const s = await lateDay(context, { latePunchGraceMinutes: 0 });
+    const [a] = (await s.pending()).filter((x) => x.jobId === s.jobA.jobId);
+    assert.deepEqual(
+      a.latePunches.map((p) => [p.punch, p.lateMinutes]),
+      [
+        ['start', 130],
+        ['stop', 4],
+        ['stop', 20],
+      ],
+    );
+  });
+
+  it('in both exports, on each row of the clocked day', async (context) => {
+    const s = await lateDay(context);
+    for (const x of await s.pending()) {
+      const sheet = await s.t.db.selectFrom('timesheets').select('id').where('job_id', '=', x.jobId).executeTakeFirstOrThrow();
+      assert.equal(
+        (await s.t.app.inject({ method: 'POST', url: `/api/timesheets/${sheet.id}/approve`, headers: s.supervisor.auth })).statusCode,
+        200,
+      );
+    }
+    for (const what of ['payroll', 'timesheets']) {
+      const out = await admin(s.t.db, ['export', what, '--from', TODAY, '--to', TODAY]);
+      assert.equal(out.code, 0, out.err.join('\n'));
+      const rows = parse(out.out, { columns: true }) as Record<string, string>[];
+      assert.deepEqual(
+        rows.map((r) => [r.job_id, r.late_punches]),
+        [
+          [String(s.jobA.jobId), 'start 08:00 130 min late; stop 12:00 20 min late'],
+          [String(s.jobB.jobId), ''],
+        ],
+        what,
+      );
+    }
+  });
+
+  it('not for a supervisor’s stop at the time the work ended', async (context) => {
+    const s = await setup(context, {}, '09:00');
+    const supervisor = await createUser(s.t.db, 'supervisor');
+    assert.equal((await s.punch(s.jobA.jobId, 'start', 0)).statusCode, 200);
+    // The technician forgot the clock; at 15:00 the supervisor stops it at noon.
+    s.at.now += 6 * HOUR;
+    const [entry] = await s.t.db.selectFrom('clock_entries').select('id').execute();
+    const stopped = await s.t.app.inject({
+      method: 'POST',
+      url: `/api/clock/running/${entry.id}/stop`,
+      headers: supervisor.auth,
+      payload: { stopAt: iso(s.at.now - 3 * HOUR) },
+    });
+    assert.equal(stopped.statusCode, 200, stopped.body);
+    const submitted = await s.t.app.inject({
+      method: 'POST',
+      url: `/api/jobs/${s.jobA.jobId}/timesheets`,
+      headers: s.tech.auth,
+      payload: { workDate: TODAY, totalMinutes: 180, allocations: [{ costCentreId: String(s.jobA.costCentreIds[0]), minutes: 180 }] },
+    });
+    assert.equal(submitted.statusCode, 201, submitted.body);
+    const [item] = body<Pending[]>(await s.t.app.inject({ url: '/api/timesheets/pending', headers: supervisor.auth }));
+    assert.deepEqual(item.latePunches, []);
+  });
+});
+
+describe('LATE_PUNCH_GRACE_MINUTES', () => {
+  eachCase(
+    [
+      ['unset', undefined, 5],
+      ['0', '0', 0],
+      ['30', '30', 30],
+      ['-1', '-1', null],
+      ['a fraction', '2.5', null],
+    ] as [string, string | undefined, number | null][],
+    'reads %s',
+    async (_name, raw, expected) => {
+      const env = { DATABASE_PATH: ':memory:', LATE_PUNCH_GRACE_MINUTES: raw };
+      if (expected === null) assert.throws(() => readSettings(env), SettingsError);
+      else assert.equal(readSettings(env).latePunchGraceMinutes, expected);
+    },
+  );
 });
 
 describe('LATE_PUNCH_HOURS', () => {

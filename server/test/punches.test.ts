@@ -22,7 +22,9 @@ async function setup(context: TestContext) {
   const supervisor = await createUser(t.db, 'supervisor');
   const job = await createJob(t.db, { costCentres: ['Labour'] });
   for (const who of [tech, other]) await assign(t.db, job.jobId, who.employeeId, addDays(TODAY, -10), addDays(TODAY, 10));
-  const at = (minutes = 0) => new Date(clock.now() + minutes * 60000).toISOString();
+  // Instants from the moment the test begins, so that a punch sent again later carries the same body.
+  const begin = clock.now();
+  const at = (minutes = 0) => new Date(begin + minutes * 60000).toISOString();
   const post = (auth: Record<string, string>, url: string, payload: Record<string, unknown>, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'POST', url: `/api${url}`, headers: { ...auth, ...headers }, payload });
   return { t, clock, tech, other, supervisor, job, at, post };
@@ -79,7 +81,7 @@ describe('the maker of a punch', () => {
       const stopped = await s.t.db.selectFrom('clock_entries').select('stop_at').execute();
       const res = await send(s, s.other.userId);
       assert.equal(res.statusCode, 403, res.body);
-      assert.deepEqual(body(res), { error: OTHER_MAKER });
+      assert.deepEqual(JSON.parse(res.body), { error: OTHER_MAKER });
       // Nothing was written: no new session, no stop, no timesheet.
       assert.deepEqual([await count(s.t.db, 'clock_entries'), await count(s.t.db, 'timesheets')], before);
       assert.deepEqual(await s.t.db.selectFrom('clock_entries').select('stop_at').execute(), stopped);
@@ -113,4 +115,137 @@ describe('the Idempotency-Key header', () => {
       }
     },
   );
+});
+
+/** What the database holds of the people's punches: their sessions and their timesheets. */
+async function booked(s: Setup) {
+  return {
+    sessions: await s.t.db.selectFrom('clock_entries').select(['user_id', 'job_id', 'start_at', 'stop_at', 'stopped_by']).orderBy('id').execute(),
+    timesheets: await s.t.db.selectFrom('timesheets').select(['user_id', 'job_id', 'work_date', 'total_minutes', 'status']).orderBy('id').execute(),
+  };
+}
+
+describe('a punch sent again with its Idempotency-Key', () => {
+  type Reply = { statusCode: number; body: string };
+  // Each punch route: what stands before it, the punch (`variant` 1 sends another body), and a change of the world
+  // after it that would give the punch another answer if it were judged again.
+  type Route = {
+    name: string;
+    prepare: (s: Setup) => Promise<void>;
+    send: (s: Setup, headers: Record<string, string>, variant?: number) => Promise<Reply>;
+    change: (s: Setup) => Promise<void>;
+  };
+  const runningSince = (minutes: number) => async (s: Setup) => {
+    assert.equal((await s.post(s.tech.auth, `/jobs/${s.job.jobId}/clock/start`, { at: s.at(-minutes) })).statusCode, 200);
+  };
+  const entryId = async (s: Setup) => (await s.t.db.selectFrom('clock_entries').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+  const routes: Route[] = [
+    {
+      name: 'clock start',
+      prepare: async () => {},
+      send: (s, headers, variant = 0) => s.post(s.tech.auth, `/jobs/${s.job.jobId}/clock/start`, { at: s.at(-variant) }, headers),
+      // Stopped, the start judged again would start a second clock.
+      change: async (s) => {
+        s.clock.advance(30 * 60000);
+        assert.equal((await s.post(s.tech.auth, `/jobs/${s.job.jobId}/clock/stop`, { at: s.at(30) })).statusCode, 200);
+      },
+    },
+    {
+      name: 'clock stop',
+      prepare: runningSince(60),
+      send: (s, headers, variant = 0) => s.post(s.tech.auth, `/jobs/${s.job.jobId}/clock/stop`, { at: s.at(-variant) }, headers),
+      change: async () => {},
+    },
+    {
+      name: 'supervisor stop',
+      prepare: runningSince(60),
+      send: async (s, headers, variant = 0) =>
+        s.post(s.supervisor.auth, `/clock/running/${await entryId(s)}/stop`, { stopAt: s.at(-variant - 1) }, headers),
+      change: async () => {},
+    },
+    {
+      name: 'timesheet submit',
+      prepare: async () => {},
+      send: (s, headers, variant = 0) =>
+        s.post(
+          s.tech.auth,
+          `/jobs/${s.job.jobId}/timesheets`,
+          {
+            workDate: TODAY,
+            totalMinutes: 60 + variant,
+            allocations: [{ costCentreId: String(s.job.costCentreIds[0]), minutes: 60 + variant }],
+            manual: true,
+            startTime: '08:00',
+            finishTime: variant === 0 ? '09:00' : `09:${String(variant).padStart(2, '0')}`,
+          },
+          headers,
+        ),
+      change: async () => {},
+    },
+  ];
+
+  for (const route of routes) {
+    it(`gives a ${route.name} its first answer again and acts once; another body under the key is refused 422`, async (context) => {
+      const s = await setup(context);
+      await route.prepare(s);
+      const key = { 'idempotency-key': `tap-${route.name.replace(' ', '-')}` };
+      const first = await route.send(s, key);
+      assert.ok(first.statusCode === 200 || first.statusCode === 201, first.body);
+      await route.change(s);
+      const held = await booked(s);
+
+      // The reply was lost: the phone sends the same punch with the same key, at once and again later.
+      for (const later of [0, 11 * 60]) {
+        s.clock.advance(later * 60000);
+        const again = await route.send(s, key);
+        assert.deepEqual([again.statusCode, JSON.parse(again.body)], [first.statusCode, JSON.parse(first.body)]);
+        assert.deepEqual(await booked(s), held);
+      }
+
+      const other = await route.send(s, key, 1);
+      assert.equal(other.statusCode, 422, other.body);
+      assert.deepEqual(JSON.parse(other.body), { error: 'This Idempotency-Key was already used for a different request.' });
+      assert.deepEqual(await booked(s), held);
+    });
+  }
+
+  it('gives a refused punch its refusal again, even once the punch would be taken', async (context) => {
+    const s = await setup(context);
+    const key = { 'idempotency-key': 'stop-without-a-clock' };
+    const stop = () => s.post(s.tech.auth, `/jobs/${s.job.jobId}/clock/stop`, { at: s.at() }, key);
+    const refused = await stop();
+    assert.deepEqual([refused.statusCode, JSON.parse(refused.body)], [409, { error: 'No clock is running.' }]);
+    // A clock runs now; the same stop sent again is not acted on.
+    assert.equal((await s.post(s.tech.auth, `/jobs/${s.job.jobId}/clock/start`, { at: s.at(-30) })).statusCode, 200);
+    const again = await stop();
+    assert.deepEqual([again.statusCode, JSON.parse(again.body)], [409, { error: 'No clock is running.' }]);
+    assert.equal((await booked(s)).sessions[0].stop_at, null);
+  });
+
+  it('keeps each person’s keys apart, and without a key judges every punch afresh', async (context) => {
+    const s = await setup(context);
+    const key = { 'idempotency-key': 'same-words' };
+    const start = (who: typeof s.tech) => s.post(who.auth, `/jobs/${s.job.jobId}/clock/start`, { at: s.at(-5) }, key);
+    assert.equal((await start(s.tech)).statusCode, 200);
+    // Another person's punch under the same words is theirs: it starts their own clock.
+    assert.equal((await start(s.other)).statusCode, 200);
+    assert.deepEqual(
+      (await booked(s)).sessions.map((x) => x.user_id),
+      [s.tech.userId, s.other.userId],
+    );
+    const stop = () => s.post(s.tech.auth, `/jobs/${s.job.jobId}/clock/stop`, { at: s.at() });
+    assert.equal((await stop()).statusCode, 200);
+    assert.deepEqual(JSON.parse((await stop()).body), { error: 'No clock is running.' });
+  });
+
+  it('answers punches sent with one key at the same moment once: one clock, one answer', async (context) => {
+    const s = await setup(context);
+    const key = { 'idempotency-key': 'a-double-tap' };
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => s.post(s.tech.auth, `/jobs/${s.job.jobId}/clock/start`, { at: s.at(-1) }, key)),
+    );
+    assert.deepEqual(new Set(replies.map((r) => `${r.statusCode} ${r.body}`)).size, 1);
+    assert.equal(replies[0].statusCode, 200);
+    assert.equal((await booked(s)).sessions.length, 1);
+  });
 });

@@ -366,7 +366,7 @@ describe('an unpaid break on a day entered by hand', () => {
     const sheets = await admin(s.t.db, ['export', 'timesheets', '--from', addDays(TODAY, -2), '--to', YESTERDAY]);
     assert.equal(
       sheets.out.split('\r\n')[0],
-      'employee_id,employee_name,work_date,job_id,job_number,cost_centre_id,cost_centre_name,minutes,hours,status,approved_by,approved_at',
+      'employee_id,employee_name,work_date,job_id,job_number,cost_centre_id,cost_centre_name,minutes,hours,status,approved_by,approved_at,late_punches',
     );
   });
 });

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { testApp, type TestApp, type TestContext } from './support/app.ts';
-import { testDatabase, type TestDatabase } from './support/databases.ts';
+import { sharedDatabase, type Shared, type TestApp } from './support/app.ts';
 import { type ServerProcess, startServer } from './support/processes.ts';
 import { createUser } from './support/records.ts';
 import { usersRepo } from '../src/db/repos/users.ts';
@@ -20,38 +19,6 @@ const login = (email: string, password: string, remoteAddress = '10.0.0.1') => (
   payload: { email, password },
   remoteAddress,
 });
-
-type Shared = {
-  database: TestDatabase;
-  /** A back-end on the database with connections of its own, as another process would have. */
-  instance(options: Partial<AppOptions>): Promise<TestApp>;
-  /** Work to do when the test ends, before the database goes. */
-  atEnd(fn: () => Promise<unknown>): void;
-};
-
-/**
- * A database several back-ends can open (a file on SQLite). When the test ends, whatever was opened on it is
- * closed, newest first, and then the database is dropped.
- */
-async function sharedDatabase(context: TestContext): Promise<Shared> {
-  const database = await testDatabase({ shared: true });
-  const closers: (() => Promise<unknown>)[] = [];
-  context.after(async () => {
-    for (const close of closers.reverse()) await close();
-    await database.drop();
-  });
-  return {
-    database,
-    async instance(options) {
-      const t = await testApp({ ...options, db: await database.open() });
-      let closed: Promise<void> | undefined;
-      const close = () => (closed ??= t.close());
-      closers.push(close);
-      return { ...t, close };
-    },
-    atEnd: (fn) => closers.push(fn),
-  };
-}
 
 async function twoInstances(shared: Shared, options: Partial<AppOptions>): Promise<[TestApp, TestApp]> {
   return [await shared.instance(options), await shared.instance(options)];

@@ -76,6 +76,8 @@ describe('timesheet approvals', () => {
           { costCentreId: s.materials, costCentreName: 'Materials', minutes: 45 },
           { costCentreId: s.labour, costCentreName: 'Labour', minutes: 55 },
         ],
+        // Its clock sessions were booked on time.
+        latePunches: [],
       },
     ]);
   });

@@ -65,6 +65,7 @@ runAdmin(
     cwd: process.env.INIT_CWD || process.cwd(),
     publicUrl: publicAddress(settings),
     clockForgottenHours: settings.clockForgottenHours,
+    latePunchGraceMinutes: settings.latePunchGraceMinutes,
   },
   settings.database,
 ).then(

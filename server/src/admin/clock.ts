@@ -38,7 +38,7 @@ async function stop(db: DB, argv: string[], io: AdminIo): Promise<void> {
   const clocks = clockRepo(db);
   const running = (await clocks.running()).find((c) => c.userId === user.id);
   if (!running) throw new Refusal(`${address} has no clock running`);
-  const outcome = await clocks.stopEntry(running.id, at, null);
+  const outcome = await clocks.stopEntry(running.id, at, null, nowOf(io));
   if (outcome.kind === 'beforeStart') throw new Refusal(`--at is before the clock was started (${outcome.startAt})`);
   if (outcome.kind !== 'stopped') throw new Refusal(`${address} has no clock running`);
   io.out(

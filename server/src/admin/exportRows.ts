@@ -1,8 +1,11 @@
 // What the exports of paid time share: the period and status they cover, read from their options, and the
 // columns every row opens with.
 import { optional, Refusal, required, type Parsed, parseOptions } from './args.ts';
-import { isYmd } from '../domain/workDates.ts';
+import { dayKey, latePunchesBetween, type LatePunch } from '../db/repos/latePunches.ts';
+import { isYmd, sydneyTime } from '../domain/workDates.ts';
 
+import type { AdminIo } from './io.ts';
+import type { DB } from '../db/connection.ts';
 import type { PayrollRow } from '../db/repos/payroll.ts';
 import type { TimesheetStatus } from '../domain/timesheets.ts';
 
@@ -33,6 +36,24 @@ export const paidRowCells = (r: PayrollRow, hours: string): (string | number | n
   r.minutes,
   hours,
 ];
+
+/** The column both exports close with: the punches of a clocked day that reached the back-end late. */
+export const LATE_PUNCHES_COLUMN = 'late_punches';
+
+/** "start 09:50 130 min late; stop 17:00 15 min late": each late punch with its Sydney time; empty when none. */
+export function latePunchesCell(punches: readonly LatePunch[]): string | null {
+  if (punches.length === 0) return null;
+  return punches.map((p) => `${p.punch} ${sydneyTime(Date.parse(p.at))} ${p.lateMinutes} min late`).join('; ');
+}
+
+/**
+ * The late punches of each row's day, for the rows of an export: a clocked day's sessions on its job and work
+ * date; a day entered by hand has none.
+ */
+export async function latePunchesOfRows(db: DB, io: AdminIo, from: string, to: string): Promise<(r: PayrollRow) => LatePunch[]> {
+  const late = await latePunchesBetween(db, from, to, io.latePunchGraceMinutes ?? 5);
+  return (r) => (r.manual ? [] : (late.get(dayKey(r.userId, r.jobId, r.workDate)) ?? []));
+}
 
 /** The line on standard error that closes an export. */
 export const exportSummary = (rows: number, what: string, from: string, to: string, status: TimesheetStatus | null): string =>

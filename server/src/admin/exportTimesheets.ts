@@ -1,7 +1,16 @@
 // Timesheets out for payroll, as CSV on standard output.
 import { csvLine } from './csv.ts';
 import { exportPayroll } from './exportPayroll.ts';
-import { employeeDay, exportRange, exportSummary, PAID_ROW_COLUMNS, paidRowCells } from './exportRows.ts';
+import {
+  employeeDay,
+  exportRange,
+  exportSummary,
+  LATE_PUNCHES_COLUMN,
+  latePunchesCell,
+  latePunchesOfRows,
+  PAID_ROW_COLUMNS,
+  paidRowCells,
+} from './exportRows.ts';
 import { hoursByGroup } from './hours.ts';
 import { timesheetsRepo } from '../db/repos/timesheets.ts';
 import { BUSINESS_TIME_ZONE } from '../domain/workDates.ts';
@@ -9,7 +18,7 @@ import { BUSINESS_TIME_ZONE } from '../domain/workDates.ts';
 import type { AdminIo } from './io.ts';
 import type { DB } from '../db/connection.ts';
 
-export const PAYROLL_COLUMNS = [...PAID_ROW_COLUMNS, 'status', 'approved_by', 'approved_at'];
+export const PAYROLL_COLUMNS = [...PAID_ROW_COLUMNS, 'status', 'approved_by', 'approved_at', LATE_PUNCHES_COLUMN];
 
 const sydneyParts = new Intl.DateTimeFormat('en-CA', {
   timeZone: BUSINESS_TIME_ZONE,
@@ -35,6 +44,7 @@ export function sydneyDateTime(iso: string): string {
 async function timesheets(db: DB, argv: string[], io: AdminIo): Promise<void> {
   const { from, to, status } = exportRange(argv, null);
   const rows = await timesheetsRepo(db).payroll(from, to, status);
+  const latePunches = await latePunchesOfRows(db, io, from, to);
   // Hours to the hundredth, spread so that an employee's day adds up to its minutes.
   const hours = hoursByGroup(rows, employeeDay, (r) => r.minutes);
   let text = csvLine(PAYROLL_COLUMNS);
@@ -45,6 +55,7 @@ async function timesheets(db: DB, argv: string[], io: AdminIo): Promise<void> {
       r.status,
       approved ? r.decidedBy : null,
       approved && r.decidedAt ? sydneyDateTime(r.decidedAt) : null,
+      latePunchesCell(latePunches(r)),
     ]);
   }
   io.write(text);

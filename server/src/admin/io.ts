@@ -12,6 +12,8 @@ export type AdminIo = {
   publicUrl: string;
   /** After how many hours a running clock counts as forgotten (the back-end's CLOCK_FORGOTTEN_HOURS). */
   clockForgottenHours?: number;
+  /** How many minutes after its instant a punch may arrive before it is marked late (LATE_PUNCH_GRACE_MINUTES). */
+  latePunchGraceMinutes?: number;
   /** The current instant in milliseconds; tests pin it. The wall clock unless given. */
   now?: () => number;
 };

@@ -111,7 +111,7 @@ async function disable(db: DB, argv: string[], io: AdminIo): Promise<void> {
   // The disabling and the stop of a running clock are one change: a disabled user's clock never runs on.
   const stopped = await transaction(db, async (trx) => {
     if (!(await usersRepo(trx).disable(address, new Date(now).toISOString()))) return null;
-    return (await clockRepo(trx).stopRunningOf(user.id, now, null)) ?? false;
+    return (await clockRepo(trx).stopRunningOf(user.id, now, null, now)) ?? false;
   });
   if (stopped === null) throw unknownUser(address);
   io.out(`Disabled ${address}; every sign-in and reset link of theirs is revoked.`);

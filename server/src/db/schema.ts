@@ -87,6 +87,10 @@ export type ClockEntriesTable = {
   stopped_by: Defaulted<number | null>;
   /** A session booked before overlaps were refused, kept as it was and left outside the rule. */
   overlap_kept: Defaulted<number | boolean>;
+  /** When the start reached the back-end; null for sessions booked before arrivals were kept. */
+  start_received_at: Defaulted<string | null>;
+  /** When the stop reached the back-end; null while the clock runs, and for sessions booked before. */
+  stop_received_at: Defaulted<string | null>;
 };
 
 export type TimesheetsTable = {
@@ -230,6 +234,18 @@ export type AttemptKeysTable = {
 
 export type AttemptBucketsTable = { bucket: string; keys: number };
 
+/** The answer given to a punch sent with an Idempotency-Key, per signed-in person. */
+export type IdempotencyKeysTable = {
+  user_id: number;
+  key: string;
+  /** A digest of the request's method, path and body. */
+  fingerprint: string;
+  status: number;
+  /** The reply's body as JSON text. */
+  body: string;
+  created_at: string;
+};
+
 export type SchemaMigrationsTable = { name: string; applied_at: string };
 
 export type Tables = {
@@ -258,5 +274,6 @@ export type Tables = {
   leave_requests: LeaveRequestsTable;
   attempt_keys: AttemptKeysTable;
   attempt_buckets: AttemptBucketsTable;
+  idempotency_keys: IdempotencyKeysTable;
   schema_migrations: SchemaMigrationsTable;
 };

@@ -56,7 +56,12 @@ export type TransactionOptions = {
  * constraint stand behind the check.
  */
 export async function transaction<T>(db: DB, work: (trx: DB) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-  if (db.isTransaction) return work(db);
+  if (db.isTransaction) {
+    // A person's lock may be taken inside a transaction that holds another one (a supervisor's stop of someone's
+    // clock); PostgreSQL's advisory locks are re-entrant, so taking one already held costs nothing.
+    if (options.person !== undefined && dialectOf(db) === 'postgres') await lockPerson(db, options.person);
+    return work(db);
+  }
   if (dialectOf(db) === 'sqlite') return db.transaction().execute(work);
   const person = options.person;
   const run =
@@ -66,7 +71,7 @@ export async function transaction<T>(db: DB, work: (trx: DB) => Promise<T>, opti
             .transaction()
             .setIsolationLevel('read committed')
             .execute(async (trx) => {
-              await sql`SELECT pg_advisory_xact_lock(${sql.lit(PERSON_LOCK_SPACE)}, ${person}::integer)`.execute(trx);
+              await lockPerson(trx, person);
               return work(trx);
             })
       : () =>
@@ -89,6 +94,11 @@ export async function transaction<T>(db: DB, work: (trx: DB) => Promise<T>, opti
       await pause(Math.random() * Math.min(200, 4 * 2 ** attempt));
     }
   }
+}
+
+/** Takes the person's write lock on PostgreSQL for the rest of the transaction `trx`. */
+async function lockPerson(trx: DB, person: number): Promise<void> {
+  await sql`SELECT pg_advisory_xact_lock(${sql.lit(PERSON_LOCK_SPACE)}, ${person}::integer)`.execute(trx);
 }
 
 export type ConstraintKind = 'unique' | 'overlap' | 'foreign-key' | 'check';

@@ -92,3 +92,36 @@ export function workDateOf(value: string | null | undefined): string | null {
   const ms = parseInstant(value);
   return ms === null ? null : sydneyDate(ms);
 }
+
+const sydneyWallClock = new Intl.DateTimeFormat('en-CA', {
+  timeZone: BUSINESS_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/**
+ * The instant of a Sydney wall-clock time (H:MM or HH:MM) on a work date, in milliseconds. On the night the clocks
+ * go back the earlier of the two instants is taken; a time the clocks skip counts as standard time.
+ */
+export function sydneyInstant(ymd: string, hhmm: string): number {
+  const [y, mo, d] = ymd.split('-').map(Number);
+  const [h, m] = hhmm.split(':').map(Number);
+  const wanted = `${ymd}, ${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+  // Sydney is ten hours ahead of UTC, or eleven in summer.
+  for (const offset of [11, 10]) {
+    const ms = Date.UTC(y, mo - 1, d, h - offset, m);
+    if (sydneyWallClock.format(new Date(ms)) === wanted) return ms;
+  }
+  return Date.UTC(y, mo - 1, d, h - 10, m);
+}
+
+const sydneyClockTime = new Intl.DateTimeFormat('en-AU', { timeZone: BUSINESS_TIME_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+/** The Sydney wall-clock time of an instant, HH:MM in 24 hours. */
+export function sydneyTime(ms: number): string {
+  return sydneyClockTime.format(new Date(ms));
+}

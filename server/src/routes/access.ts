@@ -1,6 +1,6 @@
 import { parseId } from '../db/ids.ts';
 import { jobsRepo, type JobRow } from '../db/repos/jobs.ts';
-import { clockLockReason } from '../domain/clockWindow.ts';
+import { bookableDay, type BookableRefusal } from '../domain/clockWindow.ts';
 import { sydneyToday, workDateOf } from '../domain/workDates.ts';
 import { forbidden, notFound } from '../http/errors.ts';
 
@@ -38,10 +38,10 @@ export type JobGuard = {
   /** The job with that id, when the user may act on it at that level; otherwise throws the refusal. */
   check(user: AuthUser, jobId: unknown, access: JobAccess, missing?: string): Promise<JobRow>;
   /**
-   * Throws the refusal unless the job's clock could run on `workDate`, as the job screen decides it for today: a
-   * punch sent late is judged on the work date of its instant.
+   * Throws the refusal unless the person's clock may run on the job on `workDate` (a punch sent late is judged on
+   * the work date of its instant): the same rule as for booking that day's time on a timesheet.
    */
-  clockable(job: JobRow, workDate: string): Promise<void>;
+  clockable(job: JobRow, employeeId: number | null, workDate: string, maxAgeDays: number): Promise<void>;
   /** A preHandler that finds the route's job, checks the caller's access and puts the job on request.job. */
   job(access: JobAccess, locate: JobLocator, options?: JobGuardOptions): (request: FastifyRequest) => Promise<void>;
   /**
@@ -71,21 +71,41 @@ export const queryMember =
   (request) =>
     (request.query as Record<string, unknown> | undefined)?.[name];
 
+/** Why the clock may not run on a day, as the job screen says it. */
+function clockRefusalReason(refusal: BookableRefusal, when: string): string {
+  switch (refusal.kind) {
+    case 'beforeStart':
+      return `This job starts on ${refusal.first}.`;
+    case 'afterEnd':
+      return `This job finished on ${refusal.last}.`;
+    case 'notOnCrew':
+      return `You are not on its crew ${when}.`;
+    case 'tooOld':
+      return `Time more than ${refusal.maxAgeDays} days back can no longer be booked.`;
+    case 'future':
+      return 'That day has not come yet.';
+  }
+}
+
 /** The one place that decides who may see and change which job. */
 export function jobGuard(db: DB, now: () => number): JobGuard {
   const jobs = jobsRepo(db);
 
-  const clockable: JobGuard['clockable'] = async (job, workDate) => {
-    const reason = clockLockReason({
+  const clockable: JobGuard['clockable'] = async (job, employeeId, workDate, maxAgeDays) => {
+    const today = sydneyToday(now());
+    const refusal = bookableDay({
       jobStart: workDateOf(job.startDate),
       jobEnd: workDateOf(job.endDate),
       crew: await jobs.assignments(job.id),
+      employeeId,
       workDate,
-      today: workDate,
+      // A start a moment ahead of this machine's clock may already lie in tomorrow.
+      today: workDate > today ? workDate : today,
+      maxAgeDays,
     });
-    if (reason === null) return;
-    const when = workDate === sydneyToday(now()) ? 'today' : `on ${workDate}`;
-    throw forbidden(`The clock cannot run on this job ${when}. ${reason}`);
+    if (refusal === null) return;
+    const when = workDate === today ? 'today' : `on ${workDate}`;
+    throw forbidden(`The clock cannot run on this job ${when}. ${clockRefusalReason(refusal, when)}`);
   };
 
   const check: JobGuard['check'] = async (user, jobIdValue, access, missing = 'Job not found') => {
@@ -97,7 +117,7 @@ export function jobGuard(db: DB, now: () => number): JobGuard {
     if (!onCrew && user.role !== 'supervisor') throw notFound(missing);
     if (access === 'read') return job;
     if (!onCrew) throw forbidden('You are not on the crew of this job, so you cannot record work or order for it.');
-    if (access === 'clock') await clockable(job, sydneyToday(now()));
+    if (access === 'clock') await clockable(job, user.employeeId, sydneyToday(now()), 0);
     return job;
   };
 

@@ -1,11 +1,11 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 
 import { jobGuard, pathParam } from './access.ts';
-import { MakerMember, punchChecks } from './punches.ts';
+import { MakerMember, punchKeys } from './punches.ts';
 import { DataReply, JobParams, NoQuery, Nullable } from './schemas.ts';
 import { parseId } from '../db/ids.ts';
 import { clockRepo } from '../db/repos/clock.ts';
-import { BUSINESS_TIME_ZONE, isYmd, parseInstant, sydneyDate, sydneyToday } from '../domain/workDates.ts';
+import { isYmd, parseInstant, sydneyDate, sydneyTime, sydneyToday } from '../domain/workDates.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
@@ -37,6 +37,11 @@ const StateReply = DataReply(
       /** The person's running clock has run longer than forgottenAfterHours. */
       forgotten: Type.Boolean(),
       forgottenAfterHours: Type.Number(),
+      /**
+       * The person's most recent stopped session on this job for the work date: when it stopped, and who stopped
+       * it when that was someone else (a supervisor); null when there is none.
+       */
+      lastStop: Nullable(Type.Object({ at: Type.String(), byName: Nullable(Type.String()) }, { additionalProperties: false })),
     },
     { additionalProperties: false },
   ),
@@ -83,12 +88,10 @@ const SupervisorStopReply = DataReply(
   ),
 );
 
-const sydneyTime = new Intl.DateTimeFormat('en-AU', { timeZone: BUSINESS_TIME_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-
 /** An instant as people read it here: "07:30 on 2026-12-24", Sydney time. */
 function whenOf(iso: string): string {
   const ms = Date.parse(iso);
-  return `${sydneyTime.format(ms)} on ${sydneyDate(ms)}`;
+  return `${sydneyTime(ms)} on ${sydneyDate(ms)}`;
 }
 
 /** "12 hours", "1.5 hours". */
@@ -106,6 +109,7 @@ function instantOf(text: string): number {
 const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
   const clocks = clockRepo(ctx.db);
   const guard = jobGuard(ctx.db, ctx.now);
+  const keys = punchKeys(ctx);
   const jobInPath = pathParam('id');
   const maxFutureStopMs = ctx.demoMode ? MAX_DEMO_FUTURE_STOP_MS : MAX_FUTURE_STOP_MS;
   const forgottenAfterHours = ctx.clockForgottenHours;
@@ -150,6 +154,7 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
           timesheetMinutes: state.timesheetMinutes,
           forgotten: running !== undefined && isForgotten(running.startAt, now),
           forgottenAfterHours,
+          lastStop: state.lastStop,
         },
       };
     },
@@ -157,54 +162,82 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
 
   api.post(
     '/jobs/:id/clock/start',
-    { schema: { params: JobParams, body: AtBody, response: { 200: StartReply } }, preHandler: [punchChecks, guard.job('write', jobInPath)] },
-    async (request) => {
+    {
+      schema: { params: JobParams, body: AtBody, response: { 200: StartReply } },
+      preHandler: [keys.check, guard.job('write', jobInPath)],
+      onSend: keys.keepRefusal,
+    },
+    async (request, reply) => {
       const jobId = request.job.id;
+      const userId = request.user.id;
       const now = ctx.now();
       let startMs = instantOf(request.body.at);
       if (startMs > now + MAX_FUTURE_START_MS) startMs = now;
       refuseTooLate('start', startMs, now);
-      // A start sent late is judged on the work date it was made on: the job had to be clockable that day.
-      await guard.clockable(request.job, sydneyDate(startMs));
-      const outcome = await clocks.start(request.user.id, jobId, startMs);
-      if (outcome.kind === 'otherJob') {
-        throw conflict('Your clock is running on another job. Stop it there first.');
-      }
-      if (outcome.kind === 'dayLocked') {
-        throw conflict(`The timesheet for ${outcome.workDate} is already submitted; time entry for that day is locked.`);
-      }
-      if (outcome.kind === 'overlap') {
-        throw conflict(
-          `You were already on the clock from ${whenOf(outcome.from)} to ${whenOf(outcome.to)}; a clock session cannot overlap another, so start it at ${whenOf(outcome.to)} or later.`,
-        );
-      }
-      // Starting again on the job whose clock already runs keeps the original start.
-      const clock = outcome.clock;
-      return { data: { running: true, startAt: clock.startAt, activeJobId: clock.jobId, workDate: clock.workDate } };
+      // A start sent late is judged on the work date it was made on: the person had to be on the crew that day.
+      await guard.clockable(request.job, request.user.employeeId, sydneyDate(startMs), ctx.timesheetMaxAgeDays);
+      return keys.act<Static<typeof StartReply>>(request, reply, 200, async (db) => {
+        const outcome = await clockRepo(db).start(userId, jobId, startMs, now);
+        switch (outcome.kind) {
+          case 'otherJob':
+            throw conflict('Your clock is running on another job. Stop it there first.');
+          case 'dayLocked':
+            throw conflict(`The timesheet for ${outcome.workDate} is already submitted; time entry for that day is locked.`);
+          case 'overlap':
+            throw conflict(
+              `You were already on the clock from ${whenOf(outcome.from)} to ${whenOf(outcome.to)}; a clock session cannot overlap another, so start it at ${whenOf(outcome.to)} or later.`,
+            );
+          case 'handEntered': {
+            const { day } = outcome;
+            throw conflict(
+              `The start at ${whenOf(new Date(startMs).toISOString())} falls inside the time entered by hand on ${day.jobName} (job ${day.jobNumber}) from ${day.startTime} to ${day.finishTime} on ${day.workDate}; the same time cannot be paid twice.`,
+            );
+          }
+          case 'started':
+          case 'alreadyRunning': {
+            // Starting again on the job whose clock already runs keeps the original start.
+            const clock = outcome.clock;
+            return { data: { running: true, startAt: clock.startAt, activeJobId: clock.jobId, workDate: clock.workDate } };
+          }
+        }
+      });
     },
   );
 
   api.post(
     '/jobs/:id/clock/stop',
-    { schema: { params: JobParams, body: AtBody, response: { 200: StopReply } }, preHandler: [punchChecks, guard.job('write', jobInPath)] },
-    async (request) => {
+    {
+      schema: { params: JobParams, body: AtBody, response: { 200: StopReply } },
+      preHandler: [keys.check, guard.job('write', jobInPath)],
+      onSend: keys.keepRefusal,
+    },
+    async (request, reply) => {
       const jobId = request.job.id;
+      const userId = request.user.id;
       const now = ctx.now();
       const stopMs = instantOf(request.body.at);
       if (stopMs > now + maxFutureStopMs) throw badRequest('The stop time lies in the future; stop the clock when the work is done.');
       refuseTooLate('stop', stopMs, now);
-      const outcome = await clocks.stop(request.user.id, jobId, stopMs);
-      switch (outcome.kind) {
-        case 'notRunning':
-          throw conflict('No clock is running.');
-        case 'otherJob':
-          throw conflict('Your clock is running on another job, not this one.');
-        case 'beforeStart':
-          throw badRequest('The stop time is before the clock was started.');
-        case 'stopped':
-          // The minutes count towards the work date the clock was started on.
-          return { data: { workDate: outcome.workDate, totalMinutesToday: outcome.totalMinutes, minutes: outcome.minutes } };
-      }
+      return keys.act<Static<typeof StopReply>>(request, reply, 200, async (db) => {
+        const repo = clockRepo(db);
+        const outcome = await repo.stop(userId, jobId, stopMs, now);
+        switch (outcome.kind) {
+          case 'notRunning': {
+            // A supervisor may have stopped the clock meanwhile: the person is told so, not that nothing ran.
+            const stopped = await repo.stoppedByAnother(userId, jobId);
+            throw conflict(
+              stopped ? `Your clock was stopped at ${sydneyTime(Date.parse(stopped.at))} by ${stopped.byName}.` : 'No clock is running.',
+            );
+          }
+          case 'otherJob':
+            throw conflict('Your clock is running on another job, not this one.');
+          case 'beforeStart':
+            throw badRequest('The stop time is before the clock was started.');
+          case 'stopped':
+            // The minutes count towards the work date the clock was started on.
+            return { data: { workDate: outcome.workDate, totalMinutesToday: outcome.totalMinutes, minutes: outcome.minutes } };
+        }
+      });
     },
   );
 
@@ -222,34 +255,37 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
   // A supervisor stops someone's clock at the time the work ended; the stop names who made it.
   api.post(
     '/clock/running/:id/stop',
-    { schema: { params: JobParams, body: StopAtBody, response: { 200: SupervisorStopReply } }, preHandler: punchChecks },
-    async (request) => {
+    { schema: { params: JobParams, body: StopAtBody, response: { 200: SupervisorStopReply } }, preHandler: keys.check, onSend: keys.keepRefusal },
+    async (request, reply) => {
       if (request.user.role !== 'supervisor') throw forbidden('Only supervisors can stop another person’s clock');
       const id = parseId(request.params.id);
       if (id === null) throw notFound('Clock not found');
+      const now = ctx.now();
       const stopMs = parseInstant(request.body.stopAt);
       if (stopMs === null) throw badRequest('stopAt must be an ISO 8601 instant, for example 2025-05-14T22:30:00.000Z');
-      if (stopMs > ctx.now()) throw badRequest('The stop time lies in the future; choose the time the work ended.');
-      const outcome = await clocks.stopEntry(id, stopMs, request.user.id);
-      switch (outcome.kind) {
-        case 'notFound':
-          throw notFound('Clock not found');
-        case 'notRunning':
-          throw conflict('This clock has already been stopped.');
-        case 'beforeStart':
-          throw badRequest(`The stop time is before the clock was started (${whenOf(outcome.startAt)}).`);
-        case 'stopped':
-          return {
-            data: {
-              id,
-              userId: outcome.userId,
-              jobId: outcome.jobId,
-              workDate: outcome.workDate,
-              minutes: outcome.minutes,
-              stopAt: new Date(stopMs).toISOString(),
-            },
-          };
-      }
+      if (stopMs > now) throw badRequest('The stop time lies in the future; choose the time the work ended.');
+      return keys.act<Static<typeof SupervisorStopReply>>(request, reply, 200, async (db) => {
+        const outcome = await clockRepo(db).stopEntry(id, stopMs, request.user.id, now);
+        switch (outcome.kind) {
+          case 'notFound':
+            throw notFound('Clock not found');
+          case 'notRunning':
+            throw conflict('This clock has already been stopped.');
+          case 'beforeStart':
+            throw badRequest(`The stop time is before the clock was started (${whenOf(outcome.startAt)}).`);
+          case 'stopped':
+            return {
+              data: {
+                id,
+                userId: outcome.userId,
+                jobId: outcome.jobId,
+                workDate: outcome.workDate,
+                minutes: outcome.minutes,
+                stopAt: new Date(stopMs).toISOString(),
+              },
+            };
+        }
+      });
     },
   );
 };

@@ -17,6 +17,8 @@ export type RouteContext = {
   background: BackgroundWork;
   /** How many hours back a clock start or stop sent late is still taken at its instant. */
   latePunchHours: number;
+  /** How many minutes after its own instant a punch may arrive before it is marked late. */
+  latePunchGraceMinutes: number;
   /** The largest file a crew member may attach to a job, in bytes. */
   attachmentMaxBytes: number;
   /** The current instant in milliseconds: the wall clock, or the clock a test pins. */

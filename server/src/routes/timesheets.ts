@@ -2,18 +2,22 @@ import { Type, type Static } from '@sinclair/typebox';
 
 import { jobGuard, pathParam } from './access.ts';
 import { PageQuery, pageRequest, sendNextCursor } from './paging.ts';
-import { MakerMember, punchChecks } from './punches.ts';
+import { MakerMember, punchKeys } from './punches.ts';
 import { DataReply, IdAndStatus, JobParams, NoQuery, Nullable, noBody } from './schemas.ts';
 import { ID_PATTERN, parseId } from '../db/ids.ts';
 import { jobsRepo } from '../db/repos/jobs.ts';
 import { timesheetsRepo } from '../db/repos/timesheets.ts';
+import { bookableDay } from '../domain/clockWindow.ts';
 import { MINUTES_PER_DAY } from '../domain/timesheets.ts';
-import { addDays, isYmd, sydneyToday, workDateOf } from '../domain/workDates.ts';
+import { isYmd, sydneyDate, sydneyTime, sydneyToday, workDateOf } from '../domain/workDates.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
 
 import type { RouteContext } from './context.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+
+/** An instant as people read it here: "07:30 on 2026-12-24", Sydney time. */
+const whenOf = (ms: number) => `${sydneyTime(ms)} on ${sydneyDate(ms)}`;
 
 /** Minutes since midnight of an HH:MM (or H:MM) time. */
 function minutesOf(hhmm: string): number {
@@ -78,6 +82,18 @@ const PendingReply = Type.Array(
       allocations: Type.Array(
         Type.Object({ costCentreId: Type.Integer(), costCentreName: Type.String(), minutes: Type.Integer() }, { additionalProperties: false }),
       ),
+      /** The punches of the day's clock sessions that reached the back-end late; empty when none, or entered by hand. */
+      latePunches: Type.Array(
+        Type.Object(
+          {
+            punch: Type.Union([Type.Literal('start'), Type.Literal('stop')]),
+            at: Type.String(),
+            receivedAt: Type.String(),
+            lateMinutes: Type.Integer(),
+          },
+          { additionalProperties: false },
+        ),
+      ),
     },
     { additionalProperties: false },
   ),
@@ -117,19 +133,33 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
   const jobs = jobsRepo(ctx.db);
   const guard = jobGuard(ctx.db, ctx.now);
   const maxAgeDays = ctx.timesheetMaxAgeDays;
+  const keys = punchKeys(ctx);
 
   api.post(
     '/jobs/:id/timesheets',
-    { schema: { params: JobParams, body: SubmitBody, response: { 201: SheetReply } }, preHandler: [punchChecks, guard.job('write', pathParam('id'))] },
+    {
+      schema: { params: JobParams, body: SubmitBody, response: { 201: SheetReply } },
+      preHandler: [keys.check, guard.job('write', pathParam('id'))],
+      onSend: keys.keepRefusal,
+    },
     async (request, reply) => {
       const jobIdNum = request.job.id;
       const body = request.body;
       if (!isYmd(body.workDate)) throw badRequest('workDate must be a date (YYYY-MM-DD)');
-      // Time is booked for work done: not for a day still to come, nor for one long past.
       const now = ctx.now();
-      const today = sydneyToday(now);
-      if (body.workDate > today) throw badRequest('workDate cannot be in the future');
-      if (body.workDate < addDays(today, -maxAgeDays)) {
+      // Time is booked for work done, on a day the person is on the job's crew: not for a day still to come, nor
+      // for one long past, nor for one of their excluded days. The clock runs by the same rule.
+      const refusal = bookableDay({
+        jobStart: workDateOf(request.job.startDate),
+        jobEnd: workDateOf(request.job.endDate),
+        crew: await jobs.assignments(jobIdNum),
+        employeeId: request.user.employeeId,
+        workDate: body.workDate,
+        today: sydneyToday(now),
+        maxAgeDays,
+      });
+      if (refusal?.kind === 'future') throw badRequest('workDate cannot be in the future');
+      if (refusal?.kind === 'tooOld') {
         throw badRequest(`workDate cannot be more than ${maxAgeDays} days back; ask your supervisor to book older time`);
       }
       if (body.totalMinutes > MINUTES_PER_DAY) throw badRequest('totalMinutes cannot exceed the minutes of one day');
@@ -167,52 +197,56 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
         }
       }
 
-      // Time is booked on a day the person is on the job's crew: inside an assignment and not one of its excluded days.
-      const crew = (await jobs.assignments(jobIdNum)).filter((a) => a.employeeId === request.user.employeeId);
-      const onCrewThatDay = crew.some((a) => {
-        const start = workDateOf(a.start);
-        const end = workDateOf(a.end);
-        return (
-          start !== null &&
-          end !== null &&
-          start <= body.workDate &&
-          body.workDate <= end &&
-          !a.excludedDates.some((d) => workDateOf(d) === body.workDate)
-        );
-      });
-      if (!onCrewThatDay) throw badRequest(`You are not on the crew of this job on ${body.workDate}, so no time can be booked to it for that day.`);
+      if (refusal !== null) throw badRequest(`You are not on the crew of this job on ${body.workDate}, so no time can be booked to it for that day.`);
 
-      const outcome = await sheets.submit({
-        userId: request.user.id,
-        jobId: jobIdNum,
-        workDate: body.workDate,
-        totalMinutes: body.totalMinutes,
-        allocations,
-        manual: body.manual === true,
-        startTime: body.startTime ?? null,
-        finishTime: body.finishTime ?? null,
-        breakMinutes: body.manual === true ? (body.breakMinutes ?? null) : null,
-        now: new Date(now).toISOString(),
+      return keys.act<Static<typeof SheetReply>>(request, reply, 201, async (db) => {
+        const outcome = await timesheetsRepo(db).submit({
+          userId: request.user.id,
+          jobId: jobIdNum,
+          workDate: body.workDate,
+          totalMinutes: body.totalMinutes,
+          allocations,
+          manual: body.manual === true,
+          startTime: body.startTime ?? null,
+          finishTime: body.finishTime ?? null,
+          breakMinutes: body.manual === true ? (body.breakMinutes ?? null) : null,
+          now: new Date(now).toISOString(),
+        });
+        if (outcome.kind === 'clockRunning') throw conflict('Stop the clock before submitting.');
+        if (outcome.kind === 'overClocked') {
+          throw badRequest(
+            `The clock recorded ${outcome.clockedMinutes} minutes on this job for ${body.workDate}, fewer than the total of ${body.totalMinutes}; enter the time by hand if it was not clocked.`,
+          );
+        }
+        if (outcome.kind === 'unknownCostCentre') {
+          throw badRequest(`Cost centre ${outcome.costCentreId} is not a cost centre of this job`);
+        }
+        if (outcome.kind === 'dayFull') {
+          throw badRequest(
+            `${body.workDate} already has ${outcome.otherMinutes} minutes on other jobs; with ${body.totalMinutes} more the day would pass ${MINUTES_PER_DAY} minutes`,
+          );
+        }
+        if (outcome.kind === 'locked') {
+          const word = outcome.status === 'APPROVED' ? 'approved' : 'submitted';
+          throw conflict(`The timesheet for ${body.workDate} is already ${word}.`);
+        }
+        const ours =
+          body.manual === true
+            ? `From ${body.startTime} to ${body.finishTime} on ${body.workDate}`
+            : `The time clocked on this job on ${body.workDate}`;
+        if (outcome.kind === 'overlapsClocked') {
+          const c = outcome.clocked;
+          const when = c.toMs === null ? `running since ${whenOf(c.fromMs)}` : `from ${whenOf(c.fromMs)} to ${whenOf(c.toMs)}`;
+          throw conflict(`${ours} overlaps the time clocked on ${c.jobName} (job ${c.jobNumber}) ${when}; the same time cannot be paid twice.`);
+        }
+        if (outcome.kind === 'overlapsHandDay') {
+          const d = outcome.day;
+          throw conflict(
+            `${ours} overlaps the time entered by hand on ${d.jobName} (job ${d.jobNumber}) from ${d.startTime} to ${d.finishTime} on ${d.workDate}; the same time cannot be paid twice.`,
+          );
+        }
+        return { data: { id: outcome.id, status: outcome.status } };
       });
-      if (outcome.kind === 'clockRunning') throw conflict('Stop the clock before submitting.');
-      if (outcome.kind === 'overClocked') {
-        throw badRequest(
-          `The clock recorded ${outcome.clockedMinutes} minutes on this job for ${body.workDate}, fewer than the total of ${body.totalMinutes}; enter the time by hand if it was not clocked.`,
-        );
-      }
-      if (outcome.kind === 'unknownCostCentre') {
-        throw badRequest(`Cost centre ${outcome.costCentreId} is not a cost centre of this job`);
-      }
-      if (outcome.kind === 'dayFull') {
-        throw badRequest(
-          `${body.workDate} already has ${outcome.otherMinutes} minutes on other jobs; with ${body.totalMinutes} more the day would pass ${MINUTES_PER_DAY} minutes`,
-        );
-      }
-      if (outcome.kind === 'locked') {
-        const word = outcome.status === 'APPROVED' ? 'approved' : 'submitted';
-        throw conflict(`The timesheet for ${body.workDate} is already ${word}.`);
-      }
-      return reply.status(201).send({ data: { id: outcome.id, status: outcome.status } });
     },
   );
 
@@ -227,7 +261,7 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
     '/timesheets/pending',
     { schema: { querystring: PageQuery, response: { 200: PendingReply } }, preValidation: requireSupervisor },
     async (request, reply) => {
-      const page = await sheets.pending(request.user.id, pageRequest(request.query));
+      const page = await sheets.pending(request.user.id, pageRequest(request.query), ctx.latePunchGraceMinutes);
       sendNextCursor(reply, page.next);
       return page.rows;
     },

@@ -3,7 +3,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import fastJsonStringify, { type Schema } from 'fast-json-stringify';
 
-import { testDatabase } from './databases.ts';
+import { testDatabase, type TestDatabase } from './databases.ts';
 import { buildApp, type AppOptions } from '../../src/app.ts';
 
 import type { DB } from '../../src/db/connection.ts';
@@ -38,6 +38,38 @@ export async function build(context: TestContext, options: Partial<AppOptions> =
   const t = await testApp(options);
   context.after(() => t.close());
   return t;
+}
+
+export type Shared = {
+  database: TestDatabase;
+  /** A back-end on the database with connections of its own, as another process would have. */
+  instance(options: Partial<AppOptions>): Promise<TestApp>;
+  /** Work to do when the test ends, before the database goes. */
+  atEnd(fn: () => Promise<unknown>): void;
+};
+
+/**
+ * A database several back-ends can open (a file on SQLite). When the test ends, whatever was opened on it is
+ * closed, newest first, and then the database is dropped.
+ */
+export async function sharedDatabase(context: TestContext): Promise<Shared> {
+  const database = await testDatabase({ shared: true });
+  const closers: (() => Promise<unknown>)[] = [];
+  context.after(async () => {
+    for (const close of closers.reverse()) await close();
+    await database.drop();
+  });
+  return {
+    database,
+    async instance(options) {
+      const t = await testApp({ ...options, db: await database.open() });
+      let closed: Promise<void> | undefined;
+      const close = () => (closed ??= t.close());
+      closers.push(close);
+      return { ...t, close };
+    },
+    atEnd: (fn) => closers.push(fn),
+  };
 }
 
 /**

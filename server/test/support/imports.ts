@@ -77,6 +77,7 @@ const TABLES: Record<Exclude<keyof Tables, 'schema_migrations'>, true> = {
   leave_requests: true,
   attempt_keys: true,
   attempt_buckets: true,
+  idempotency_keys: true,
 };
 
 /** Every row of every table: the whole state of the database, for "same state" and "nothing written" checks. */

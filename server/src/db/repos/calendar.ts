@@ -1,3 +1,4 @@
+import { bookedRuns } from '../../domain/clockWindow.ts';
 import { prepared } from '../prepared.ts';
 
 import type { DB } from '../connection.ts';
@@ -15,13 +16,24 @@ export type CalendarJobRecord = { id: number; title: string; start: string; end:
 
 export type CalendarRepo = {
   /**
-   * The employee's assignments that overlap the span (inclusive dates), drafts included, in date order. The feed
-   * is read on every app start and schedule view, so the whole window is one query.
+   * The employee's assignments that overlap the span (inclusive dates), drafts included, in date order: each one
+   * as the runs of days it books them, cut at its excluded days, so that an excluded day is no day of theirs on
+   * the job. The feed is read on every app start and schedule view, so the whole window is one query.
    */
   staffRows(employeeId: number, from: string, to: string): Promise<CalendarRowRecord[]>;
   /** One entry per job the employee is assigned to within the span, with the employee's days on it. */
   jobGroups(employeeId: number, from: string, to: string): Promise<CalendarJobRecord[]>;
 };
+
+/** The excluded days stored with an assignment (a JSON list of dates); none when unreadable. */
+function excludedOf(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((d): d is string => typeof d === 'string') : [];
+  } catch {
+    return [];
+  }
+}
 
 const overlapping = (db: DB, employeeId: number, from: string, to: string) =>
   db
@@ -33,7 +45,7 @@ const overlapping = (db: DB, employeeId: number, from: string, to: string) =>
 
 const staffRowsOf = prepared((db: DB, employeeId: number, from: string, to: string) =>
   overlapping(db, employeeId, from, to)
-    .select(['a.job_id', 'j.name', 'a.start_date', 'a.end_date', 'j.status', 'a.role'])
+    .select(['a.job_id', 'j.name', 'a.start_date', 'a.end_date', 'a.excluded_dates', 'j.status', 'a.role'])
     .orderBy('a.start_date')
     .orderBy('a.job_id')
     .orderBy('a.id'),
@@ -51,7 +63,13 @@ export function calendarRepo(db: DB): CalendarRepo {
   return {
     async staffRows(employeeId, from, to) {
       const rows = await staffRowsOf(db, employeeId, from, to);
-      return rows.map((r) => ({ jobId: r.job_id, title: r.name, start: r.start_date, end: r.end_date, status: r.status, role: r.role }));
+      const runs = rows.flatMap((r) =>
+        bookedRuns({ start: r.start_date, end: r.end_date, excludedDates: excludedOf(r.excluded_dates) })
+          .filter((run) => run.end >= from && run.start <= to)
+          .map((run) => ({ jobId: r.job_id, title: r.name, start: run.start, end: run.end, status: r.status, role: r.role })),
+      );
+      // Still in date order once cut: a stretch's later runs may begin after another stretch's start.
+      return runs.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
     },
 
     async jobGroups(employeeId, from, to) {

@@ -5,6 +5,7 @@ import { sydneyDate } from '../../domain/workDates.ts';
 import { dialectOf, type DB } from '../connection.ts';
 import { prepared } from '../prepared.ts';
 import { constraintBroken, transaction } from '../transaction.ts';
+import { handDayAt, type HandDay } from './paidTwice.ts';
 import { staffName } from './timesheetLists.ts';
 import { timesheetsRepo } from './timesheets.ts';
 
@@ -16,7 +17,9 @@ export type StartOutcome =
   | { kind: 'otherJob'; clock: RunningClock }
   | { kind: 'dayLocked'; workDate: string; status: TimesheetStatus }
   /** The start falls inside time the person has already clocked, from `from` to `to`. */
-  | { kind: 'overlap'; from: string; to: string };
+  | { kind: 'overlap'; from: string; to: string }
+  /** The start falls inside a day the person entered by hand. */
+  | { kind: 'handEntered'; day: HandDay };
 
 export type StopOutcome =
   | { kind: 'stopped'; workDate: string; minutes: number; totalMinutes: number }
@@ -43,6 +46,9 @@ export type SupervisorStopOutcome =
   | { kind: 'notRunning' }
   | { kind: 'beforeStart'; startAt: string };
 
+/** The person's last stopped session on a job and work date: when it stopped, and who stopped it when not they. */
+export type LastStop = { at: string; byName: string | null };
+
 export type ClockState = {
   running: RunningClock | undefined;
   /** The running clock's work date when it runs on this job, else the day asked for. */
@@ -53,6 +59,8 @@ export type ClockState = {
   returnReason: string | null;
   /** The minutes the day's timesheet books (typed by hand, or as clocked), once there is one. */
   timesheetMinutes: number | null;
+  /** The person's most recent stopped session on this job and that work date; null when there is none. */
+  lastStop: LastStop | null;
 };
 
 export type ClockRepo = {
@@ -61,14 +69,18 @@ export type ClockRepo = {
    * clock's work date when it runs on this job, else of `otherwise`; undefined for an unknown job.
    */
   state(userId: number, jobId: number, otherwise: string): Promise<ClockState | undefined>;
-  start(userId: number, jobId: number, startMs: number): Promise<StartOutcome>;
-  stop(userId: number, jobId: number, stopMs: number): Promise<StopOutcome>;
+  /** Starts the person's clock at `startMs`; the start reached the back-end at `receivedMs`. */
+  start(userId: number, jobId: number, startMs: number, receivedMs: number): Promise<StartOutcome>;
+  /** Stops the person's clock at `stopMs`; the stop reached the back-end at `receivedMs`. */
+  stop(userId: number, jobId: number, stopMs: number, receivedMs: number): Promise<StopOutcome>;
+  /** The person's latest session on the job, when someone else stopped it: when, and that person's name. */
+  stoppedByAnother(userId: number, jobId: number): Promise<{ at: string; byName: string } | undefined>;
   /** Every running clock, the longest-running first. */
   running(): Promise<RunningListItem[]>;
   /** Stops the running clock `entryId` at `stopMs` on behalf of its owner, naming who stopped it. */
-  stopEntry(entryId: number, stopMs: number, stoppedBy: number | null): Promise<SupervisorStopOutcome>;
+  stopEntry(entryId: number, stopMs: number, stoppedBy: number | null, receivedMs: number): Promise<SupervisorStopOutcome>;
   /** Stops the person's running clock, if any, at `stopMs` (or at its start, should that lie later). */
-  stopRunningOf(userId: number, stopMs: number, stoppedBy: number | null): Promise<SupervisorStopOutcome | undefined>;
+  stopRunningOf(userId: number, stopMs: number, stoppedBy: number | null, receivedMs: number): Promise<SupervisorStopOutcome | undefined>;
 };
 
 // The running clock and a day's state are read on every job screen load and return to the foreground.
@@ -115,6 +127,26 @@ const stateOf = prepared((db: DB, userId: number, jobId: number, otherwise: stri
     .where('j.id', '=', jobId),
 );
 
+// The person's last stopped session on a job and work date, with the name of whoever stopped it.
+const lastStopOf = prepared((db: DB, userId: number, jobId: number, workDate: string) =>
+  db
+    .selectFrom('clock_entries as c')
+    .leftJoin('users as u', 'u.id', 'c.stopped_by')
+    .leftJoin('employees as e', 'e.id', 'u.employee_id')
+    .select(['c.stop_at', 'c.stopped_by', staffName.as('stopper')])
+    .where('c.user_id', '=', userId)
+    .where('c.job_id', '=', jobId)
+    .where('c.work_date', '=', workDate)
+    .where('c.stop_at', 'is not', null)
+    .orderBy('c.stop_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(1),
+);
+
+/** Who stopped a session, as the person is told: null when they stopped it themself. */
+const stopperName = (userId: number, stoppedBy: number | null, name: string | null) =>
+  stoppedBy !== null && stoppedBy !== userId ? (name ?? '') : null;
+
 async function readRunning(db: DB, userId: number): Promise<RunningClock | undefined> {
   const [r] = await runningOf(db, userId);
   return r && { id: r.id, jobId: r.job_id, startAt: r.start_at, workDate: r.work_date };
@@ -138,7 +170,7 @@ const runningOutcome = (clock: RunningClock, jobId: number): StartOutcome => ({
   clock,
 });
 
-async function startIn(trx: DB, userId: number, jobId: number, startMs: number): Promise<StartOutcome> {
+async function startIn(trx: DB, userId: number, jobId: number, startMs: number, receivedMs: number): Promise<StartOutcome> {
   const current = await readRunning(trx, userId);
   if (current) return runningOutcome(current, jobId);
   const workDate = sydneyDate(startMs);
@@ -147,9 +179,12 @@ async function startIn(trx: DB, userId: number, jobId: number, startMs: number):
   const startAt = new Date(startMs).toISOString();
   const overlap = await overlapAfter(trx, userId, startAt);
   if (overlap) return overlap;
+  // A day entered by hand is paid from its start to its finish: the clock cannot start inside it.
+  const handDay = await handDayAt(trx, userId, startMs, [workDate]);
+  if (handDay) return { kind: 'handEntered', day: handDay };
   const { id } = await trx
     .insertInto('clock_entries')
-    .values({ user_id: userId, job_id: jobId, start_at: startAt, work_date: workDate })
+    .values({ user_id: userId, job_id: jobId, start_at: startAt, work_date: workDate, start_received_at: new Date(receivedMs).toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { kind: 'started', clock: { id, jobId, startAt, workDate } };
@@ -175,22 +210,30 @@ async function overlapAfter(trx: DB, userId: number, startAt: string): Promise<S
 }
 
 /**
- * Writes the stop of a running session. The minutes count towards the work date of its start. A day is locked
- * only by a submission, which is refused while that day's clock runs on the job, so a stop never changes the
- * minutes of a submitted or approved day.
+ * Writes the stop of a running session; the stop reached the back-end at `receivedMs`. The minutes count towards
+ * the work date of its start. A day is locked only by a submission, which is refused while that day's clock runs
+ * on the job, so a stop never changes the minutes of a submitted or approved day. Null when the session was no
+ * longer running: another stop (the person's or a supervisor's) came first, and only one of them is kept.
  */
-async function writeStop(trx: DB, entryId: number, startAt: string, stopMs: number, stoppedBy: number | null): Promise<number> {
+async function writeStop(
+  trx: DB,
+  entryId: number,
+  startAt: string,
+  stopMs: number,
+  stoppedBy: number | null,
+  receivedMs: number,
+): Promise<number | null> {
   const minutes = Math.round((stopMs - Date.parse(startAt)) / 60000);
-  await trx
+  const result = await trx
     .updateTable('clock_entries')
-    .set({ stop_at: new Date(stopMs).toISOString(), minutes, stopped_by: stoppedBy })
+    .set({ stop_at: new Date(stopMs).toISOString(), minutes, stopped_by: stoppedBy, stop_received_at: new Date(receivedMs).toISOString() })
     .where('id', '=', entryId)
     .where('stop_at', 'is', null)
-    .execute();
-  return minutes;
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1 ? minutes : null;
 }
 
-async function stopIn(trx: DB, userId: number, jobId: number, stopMs: number): Promise<StopOutcome> {
+async function stopIn(trx: DB, userId: number, jobId: number, stopMs: number, receivedMs: number): Promise<StopOutcome> {
   const current = await readRunning(trx, userId);
   if (!current) return { kind: 'notRunning' };
   if (current.jobId !== jobId) return { kind: 'otherJob', clock: current };
@@ -198,7 +241,8 @@ async function stopIn(trx: DB, userId: number, jobId: number, stopMs: number): P
   if (stopMs < startMs) return { kind: 'beforeStart', clock: current };
   // The running session covers everything from its start on, so no other session lies after its start: a stop,
   // late or not, only shortens it and cannot make it overlap another.
-  const minutes = await writeStop(trx, current.id, current.startAt, stopMs, null);
+  const minutes = await writeStop(trx, current.id, current.startAt, stopMs, null, receivedMs);
+  if (minutes === null) return { kind: 'notRunning' };
   const totalMinutes = await clockedMinutes(trx, userId, jobId, current.workDate);
   return { kind: 'stopped', workDate: current.workDate, minutes, totalMinutes };
 }
@@ -209,25 +253,30 @@ export function clockRepo(db: DB): ClockRepo {
     async state(userId, jobId, otherwise) {
       const [row] = await stateOf(db, userId, jobId, otherwise);
       if (!row) return undefined;
+      const workDate = row.day ?? otherwise;
+      const [last] = await lastStopOf(db, userId, jobId, workDate);
       const running =
         row.id !== null && row.job_id !== null && row.start_at !== null && row.work_date !== null
           ? { id: row.id, jobId: row.job_id, startAt: row.start_at, workDate: row.work_date }
           : undefined;
       return {
         running,
-        workDate: row.day ?? otherwise,
+        workDate,
         minutes: row.minutes ?? 0,
         timesheetStatus: row.timesheetStatus as TimesheetStatus | null,
         returnReason: row.returnReason ?? null,
         timesheetMinutes: row.timesheetMinutes ?? null,
+        lastStop: last?.stop_at ? { at: last.stop_at, byName: stopperName(userId, last.stopped_by, last.stopper) } : null,
       };
     },
 
-    async start(userId, jobId, startMs) {
+    async start(userId, jobId, startMs, receivedMs) {
       try {
         // The check and the start are one transaction, so another process cannot slip a start in between.
-        return await transaction(db, (trx) => startIn(trx, userId, jobId, startMs), { person: userId });
+        return await transaction(db, (trx) => startIn(trx, userId, jobId, startMs, receivedMs), { person: userId });
       } catch (e) {
+        // Inside a wider transaction the error is that transaction's to handle: on PostgreSQL it has ended it.
+        if (db.isTransaction) throw e;
         // The database allows one running clock per person; a start that lost the race reports the clock
         // that won it.
         const broken = constraintBroken(e);
@@ -243,7 +292,24 @@ export function clockRepo(db: DB): ClockRepo {
       }
     },
 
-    stop: (userId, jobId, stopMs) => transaction(db, (trx) => stopIn(trx, userId, jobId, stopMs), { person: userId }),
+    stop: (userId, jobId, stopMs, receivedMs) => transaction(db, (trx) => stopIn(trx, userId, jobId, stopMs, receivedMs), { person: userId }),
+
+    async stoppedByAnother(userId, jobId) {
+      const last = await db
+        .selectFrom('clock_entries as c')
+        .leftJoin('users as u', 'u.id', 'c.stopped_by')
+        .leftJoin('employees as e', 'e.id', 'u.employee_id')
+        .select(['c.stop_at', 'c.stopped_by', staffName.as('stopper')])
+        .where('c.user_id', '=', userId)
+        .where('c.job_id', '=', jobId)
+        .orderBy('c.start_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!last?.stop_at) return undefined;
+      const byName = stopperName(userId, last.stopped_by, last.stopper);
+      return byName === null ? undefined : { at: last.stop_at, byName };
+    },
 
     async running() {
       const rows = await db
@@ -279,21 +345,31 @@ export function clockRepo(db: DB): ClockRepo {
       }));
     },
 
-    stopEntry: (entryId, stopMs, stoppedBy) =>
-      transaction(db, async (trx): Promise<SupervisorStopOutcome> => {
-        const entry = await trx
-          .selectFrom('clock_entries')
-          .select(['user_id', 'job_id', 'start_at', 'stop_at', 'work_date'])
-          .where('id', '=', entryId)
-          .executeTakeFirst();
-        if (!entry) return { kind: 'notFound' };
-        if (entry.stop_at !== null) return { kind: 'notRunning' };
-        if (stopMs < Date.parse(entry.start_at)) return { kind: 'beforeStart', startAt: entry.start_at };
-        const minutes = await writeStop(trx, entryId, entry.start_at, stopMs, stoppedBy);
-        return { kind: 'stopped', userId: entry.user_id, jobId: entry.job_id, workDate: entry.work_date, minutes };
-      }),
+    async stopEntry(entryId, stopMs, stoppedBy, receivedMs) {
+      const owner = await db.selectFrom('clock_entries').select('user_id').where('id', '=', entryId).executeTakeFirst();
+      if (!owner) return { kind: 'notFound' };
+      // Under the owner's write lock, as the owner's own stop is: of a supervisor's stop and the owner's sent at
+      // once, one stops the clock and the other finds it stopped.
+      return transaction(
+        db,
+        async (trx): Promise<SupervisorStopOutcome> => {
+          const entry = await trx
+            .selectFrom('clock_entries')
+            .select(['user_id', 'job_id', 'start_at', 'stop_at', 'work_date'])
+            .where('id', '=', entryId)
+            .executeTakeFirst();
+          if (!entry) return { kind: 'notFound' };
+          if (entry.stop_at !== null) return { kind: 'notRunning' };
+          if (stopMs < Date.parse(entry.start_at)) return { kind: 'beforeStart', startAt: entry.start_at };
+          const minutes = await writeStop(trx, entryId, entry.start_at, stopMs, stoppedBy, receivedMs);
+          if (minutes === null) return { kind: 'notRunning' };
+          return { kind: 'stopped', userId: entry.user_id, jobId: entry.job_id, workDate: entry.work_date, minutes };
+        },
+        { person: owner.user_id },
+      );
+    },
 
-    stopRunningOf: (userId, stopMs, stoppedBy) =>
+    stopRunningOf: (userId, stopMs, stoppedBy, receivedMs) =>
       transaction(
         db,
         async (trx) => {
@@ -301,7 +377,8 @@ export function clockRepo(db: DB): ClockRepo {
           if (!current) return undefined;
           // A clock started a moment ahead of this machine's time stops as an empty session.
           const at = Math.max(stopMs, Date.parse(current.startAt));
-          const minutes = await writeStop(trx, current.id, current.startAt, at, stoppedBy);
+          const minutes = await writeStop(trx, current.id, current.startAt, at, stoppedBy, receivedMs);
+          if (minutes === null) return undefined;
           return { kind: 'stopped' as const, userId, jobId: current.jobId, workDate: current.workDate, minutes };
         },
         { person: userId },

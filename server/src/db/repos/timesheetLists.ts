@@ -1,6 +1,8 @@
 // The two lists of timesheets, read a page at a time: a person's own, and the supervisors' approvals queue.
 import { sql } from 'kysely';
 
+import { dayKey, latePunchesOfDays, type LatePunch } from './latePunches.ts';
+
 import type { TimesheetStatus, Recorded } from '../../domain/timesheets.ts';
 import type { DB } from '../connection.ts';
 
@@ -24,6 +26,8 @@ export type MyTimesheet = {
 export type PendingTimesheet = MyTimesheet & {
   staffName: string;
   allocations: { costCentreId: number; costCentreName: string; minutes: number }[];
+  /** The punches of the clock sessions the day claims that reached the back-end late; none for a day entered by hand. */
+  latePunches: LatePunch[];
 };
 
 /** A timesheet's place in the newest-first order of the lists: its work date, then its id. */
@@ -131,7 +135,7 @@ export function pendingPageQuery(db: DB, supervisorUserId: number, page: PageReq
     .leftJoin('employees as e', 'e.id', 'u.employee_id')
     .leftJoin('timesheet_allocations as a', 'a.timesheet_id', 't.id')
     .leftJoin('cost_centres as c', 'c.id', 'a.cost_centre_id')
-    .select([...SHEET_COLUMNS, staffName.as('staff_name'), 'a.cost_centre_id', 'c.name as cost_centre_name', 'a.minutes'])
+    .select([...SHEET_COLUMNS, 't.user_id', staffName.as('staff_name'), 'a.cost_centre_id', 'c.name as cost_centre_name', 'a.minutes'])
     .orderBy('t.work_date', 'desc')
     .orderBy('t.id', 'desc')
     .orderBy('a.position');
@@ -155,9 +159,10 @@ export async function minePage(db: DB, userId: number, page: PageRequest): Promi
  * A page of the timesheets awaiting a decision, other than the asking supervisor's own; newest work date first.
  * One query, so every listed timesheet comes with its own allocations as they stood at that moment.
  */
-export async function pendingPage(db: DB, supervisorUserId: number, page: PageRequest): Promise<Page<PendingTimesheet>> {
+export async function pendingPage(db: DB, supervisorUserId: number, page: PageRequest, graceMinutes: number): Promise<Page<PendingTimesheet>> {
   const rows = await pendingPageQuery(db, supervisorUserId, page).execute();
   const sheets: PendingTimesheet[] = [];
+  const owners = new Map<number, number>();
   for (const r of rows) {
     let sheet = sheets.at(-1);
     if (sheet?.id !== r.id) {
@@ -165,12 +170,20 @@ export async function pendingPage(db: DB, supervisorUserId: number, page: PageRe
         ...sheetOf(r),
         staffName: r.staff_name,
         allocations: [],
+        latePunches: [],
       };
       sheets.push(sheet);
+      owners.set(r.id, r.user_id);
     }
     if (r.cost_centre_id !== null && r.minutes !== null) {
       sheet.allocations.push({ costCentreId: r.cost_centre_id, costCentreName: r.cost_centre_name ?? '', minutes: r.minutes });
     }
+  }
+  // A day entered by hand claims no clock sessions; a clocked one claims its job's sessions of that work date.
+  const clocked = sheets.filter((x) => x.recorded === 'clock').map((x) => ({ userId: owners.get(x.id) ?? 0, jobId: x.jobId, workDate: x.workDate }));
+  const late = await latePunchesOfDays(db, clocked, graceMinutes);
+  for (const x of sheets) {
+    if (x.recorded === 'clock') x.latePunches = late.get(dayKey(owners.get(x.id) ?? 0, x.jobId, x.workDate)) ?? [];
   }
   return pageOf(sheets, page.limit);
 }

@@ -1,6 +1,8 @@
 import { CLOCK_ROUNDING_ALLOWANCE, isLockedStatus, MINUTES_PER_DAY, type TimesheetStatus } from '../../domain/timesheets.ts';
+import { addDays, sydneyInstant } from '../../domain/workDates.ts';
 import { transaction } from '../transaction.ts';
 import { clockedMinutes } from './clock.ts';
+import { clockedOverlap, firstHandOverlap, handDays, type ClockedSpan, type HandDay } from './paidTwice.ts';
 import { clockSpans, payrollRows, type PayrollRow } from './payroll.ts';
 import { minePage, pendingPage, staffName, type MyTimesheet, type Page, type PageRequest, type PendingTimesheet } from './timesheetLists.ts';
 
@@ -29,7 +31,11 @@ export type SubmitOutcome =
   /** The person's clock still runs on this job and work date. */
   | { kind: 'clockRunning' }
   /** A clocked timesheet claims more than the clock recorded on this job and work date. */
-  | { kind: 'overClocked'; clockedMinutes: number };
+  | { kind: 'overClocked'; clockedMinutes: number }
+  /** The day's time shares time with a clocked session of the person's on another job … */
+  | { kind: 'overlapsClocked'; clocked: ClockedSpan }
+  /** … or with a day they entered by hand. */
+  | { kind: 'overlapsHandDay'; day: HandDay };
 
 export type DecideOutcome =
   { kind: 'ok'; id: number; status: TimesheetStatus } | { kind: 'notFound' } | { kind: 'own' } | { kind: 'notPending'; status: TimesheetStatus };
@@ -41,8 +47,11 @@ export type TimesheetsRepo = {
   submit(input: SubmitInput): Promise<SubmitOutcome>;
   /** A page of the person's timesheets, newest work date first. */
   mine(userId: number, page: PageRequest): Promise<Page<MyTimesheet>>;
-  /** A page of the timesheets awaiting a decision, other than the asking supervisor's own; newest work date first. */
-  pending(supervisorUserId: number, page: PageRequest): Promise<Page<PendingTimesheet>>;
+  /**
+   * A page of the timesheets awaiting a decision, other than the asking supervisor's own; newest work date first.
+   * A punch that arrived more than `graceMinutes` after its instant is listed as late.
+   */
+  pending(supervisorUserId: number, page: PageRequest, graceMinutes?: number): Promise<Page<PendingTimesheet>>;
   /** Approves or returns a submitted timesheet; a return may say why (`reason`, null when not said). */
   decide(id: number, supervisorUserId: number, status: 'APPROVED' | 'RETURNED', now: string, reason?: string | null): Promise<DecideOutcome>;
   /** Timesheets of work dates from `from` to `to` (inclusive), one row per cost centre, optionally of one status. */
@@ -60,6 +69,37 @@ async function statusOf(db: DB, userId: number, jobId: number, workDate: string)
     .where('work_date', '=', workDate)
     .executeTakeFirst();
   return row?.status;
+}
+
+/**
+ * No hour is paid twice: a day entered by hand may not share time with the person's clocked sessions or other days
+ * entered by hand, on any job; a clocked day's sessions may not share time with a day entered by hand. The
+ * clocked sessions this day replaces (its own job and work date) stand aside.
+ */
+async function paidTwiceIn(trx: DB, input: SubmitInput): Promise<SubmitOutcome | undefined> {
+  const own = { jobId: input.jobId, workDate: input.workDate };
+  if (input.manual) {
+    if (input.startTime === null || input.finishTime === null) return undefined;
+    const fromMs = sydneyInstant(input.workDate, input.startTime);
+    const toMs = sydneyInstant(input.workDate, input.finishTime);
+    const clocked = await clockedOverlap(trx, input.userId, fromMs, toMs, own);
+    if (clocked) return { kind: 'overlapsClocked', clocked };
+    const day = firstHandOverlap(await handDays(trx, input.userId, [input.workDate], own), [{ fromMs, toMs }]);
+    return day && { kind: 'overlapsHandDay', day };
+  }
+  const sessions = await trx
+    .selectFrom('clock_entries')
+    .select(['start_at', 'stop_at'])
+    .where('user_id', '=', input.userId)
+    .where('job_id', '=', input.jobId)
+    .where('work_date', '=', input.workDate)
+    .where('stop_at', 'is not', null)
+    .execute();
+  if (sessions.length === 0) return undefined;
+  const spans = sessions.map((c) => ({ fromMs: Date.parse(c.start_at), toMs: c.stop_at === null ? null : Date.parse(c.stop_at) }));
+  // A session started late in the day may run past midnight into the next day's hand-entered time.
+  const day = firstHandOverlap(await handDays(trx, input.userId, [input.workDate, addDays(input.workDate, 1)], own), spans);
+  return day && { kind: 'overlapsHandDay', day };
 }
 
 async function submitIn(trx: DB, input: SubmitInput): Promise<SubmitOutcome> {
@@ -99,6 +139,8 @@ async function submitIn(trx: DB, input: SubmitInput): Promise<SubmitOutcome> {
     const clocked = await clockedMinutes(trx, input.userId, input.jobId, input.workDate);
     if (input.totalMinutes > clocked + CLOCK_ROUNDING_ALLOWANCE) return { kind: 'overClocked', clockedMinutes: clocked };
   }
+  const paidTwice = await paidTwiceIn(trx, input);
+  if (paidTwice) return paidTwice;
   // The employee the time is booked under, as they stand now; later changes to the sign-in leave it be.
   const booked = await trx
     .selectFrom('users as u')
@@ -179,7 +221,7 @@ export function timesheetsRepo(db: DB): TimesheetsRepo {
 
     mine: (userId, page) => minePage(db, userId, page),
 
-    pending: (supervisorUserId, page) => pendingPage(db, supervisorUserId, page),
+    pending: (supervisorUserId, page, graceMinutes = 5) => pendingPage(db, supervisorUserId, page, graceMinutes),
 
     decide: (id, supervisorUserId, status, now, reason = null) => transaction(db, (trx) => decideIn(trx, id, supervisorUserId, status, now, reason)),
 
