@@ -13,7 +13,11 @@ function recordPunches(page: Page): { token: string; path: string; key: string |
   page.on('request', (req: Request) => {
     if (req.method() !== 'POST' || !/\/api\/jobs\/[^/]+\/clock\/(start|stop)$/.test(req.url())) return;
     const headers = req.headers();
-    seen.push({ token: (headers.authorization ?? '').replace('Bearer ', ''), path: new URL(req.url()).pathname, key: headers['idempotency-key'] ?? null });
+    seen.push({
+      token: (headers.authorization ?? '').replace('Bearer ', ''),
+      path: new URL(req.url()).pathname,
+      key: headers['idempotency-key'] ?? null,
+    });
   });
   return seen;
 }
@@ -39,7 +43,9 @@ test("a shared phone: Sam's offline punches are never sent with Priya's sign-in,
   // Signing out, still without signal, says what becomes of the two punches.
   await page.getByRole('tab', { name: 'Profile', exact: true }).last().click();
   await page.getByRole('button', { name: 'Sign out' }).click();
-  await expect(page.getByText(/They stay on this phone and are sent only when you sign in on it again; nobody else’s sign-in sends them\./)).toBeVisible();
+  await expect(
+    page.getByText(/They stay on this phone and are sent only when you sign in on it again; nobody else’s sign-in sends them\./),
+  ).toBeVisible();
   await shoot(page, 'shared-phone-sign-out');
   await page.getByRole('button', { name: 'Sign out', exact: true }).last().click();
   await expect(page).toHaveURL(/\/login$/);

@@ -48,7 +48,11 @@ describe('logout and refresh', () => {
     expect(be.requests.slice(before).map((r) => `${r.method} ${r.path} ${r.headers.Authorization}`)).toEqual(['POST /auth/logout Bearer tok']);
     // The clock stays on the phone for the person it belongs to, and is shown to nobody while nobody is signed in.
     expect(clock.current?.session).toBeNull();
-    expect(JSON.parse(memoryStore.entries.get('clockSession') ?? 'null')).toEqual({ jobId: 'J1', startedAt: 1700000000000, userId: String(PROFILE.id) });
+    expect(JSON.parse(memoryStore.entries.get('clockSession') ?? 'null')).toEqual({
+      jobId: 'J1',
+      startedAt: 1700000000000,
+      userId: String(PROFILE.id),
+    });
   });
 
   it.each<[string, Parameters<FakeBackend['on']>[2]]>([

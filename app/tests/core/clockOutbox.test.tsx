@@ -145,7 +145,10 @@ describe('back online', () => {
     await act(async () => back());
     await flush();
 
-    expect(punchCalls()).toEqual([`/jobs/J1/clock/start {"at":"${iso(NOW)}","userId":1}`, `/jobs/J1/clock/stop {"at":"${iso(NOW + 25 * MIN)}","userId":1}`]);
+    expect(punchCalls()).toEqual([
+      `/jobs/J1/clock/start {"at":"${iso(NOW)}","userId":1}`,
+      `/jobs/J1/clock/stop {"at":"${iso(NOW + 25 * MIN)}","userId":1}`,
+    ]);
     expect(clock().outbox).toEqual({ pending: [], refused: [] });
     expect(memoryStore.entries.has(OUTBOX_KEY)).toBe(false);
     expect(clock().delivered).toBe(1);
@@ -195,7 +198,10 @@ describe('a punch the back-end refuses', () => {
     await act(async () => fakeNetwork.goOnline());
     await flush();
 
-    expect(punchCalls()).toEqual([`/jobs/J1/clock/start {"at":"${iso(NOW)}","userId":1}`, `/jobs/J1/clock/start {"at":"${iso(NOW + 20 * MIN)}","userId":1}`]);
+    expect(punchCalls()).toEqual([
+      `/jobs/J1/clock/start {"at":"${iso(NOW)}","userId":1}`,
+      `/jobs/J1/clock/start {"at":"${iso(NOW + 20 * MIN)}","userId":1}`,
+    ]);
     const refused = clock().outbox.refused;
     expect(refused.map((r) => [r.kind, r.at, r.reason])).toEqual([
       ['start', NOW, REASON],
@@ -276,7 +282,11 @@ describe('signing out', () => {
   it.each<[string | null, number, string | null]>([
     [null, 0, null],
     ['Pump overhaul', 0, 'The clock is still running on Pump overhaul. It keeps running after you sign out.'],
-    [null, 1, 'A clock start or stop made without a connection has not been sent yet. It stays on this phone and is sent only when you sign in on it again; nobody else’s sign-in sends it.'],
+    [
+      null,
+      1,
+      'A clock start or stop made without a connection has not been sent yet. It stays on this phone and is sent only when you sign in on it again; nobody else’s sign-in sends it.',
+    ],
     [
       'Pump overhaul',
       2,

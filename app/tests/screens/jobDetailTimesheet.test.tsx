@@ -247,7 +247,12 @@ describe('JobDetailScreen: one day on screen', () => {
   });
 
   it.each<[string, Record<string, unknown>, string, boolean]>([
-    ['a submitted day', { totalMinutesToday: 480, timesheetStatus: 'SUBMITTED', timesheetMinutes: 480 }, `8h recorded for ${longDay(YESTERDAY)}`, true],
+    [
+      'a submitted day',
+      { totalMinutesToday: 480, timesheetStatus: 'SUBMITTED', timesheetMinutes: 480 },
+      `8h recorded for ${longDay(YESTERDAY)}`,
+      true,
+    ],
     ['an open day with clocked time', { totalMinutesToday: 120, timesheetStatus: 'UNSUBMITTED' }, 'Clocked: 2h', false],
   ])('a route date of another day shows %s under its own date, and offers nothing for today', async (_label, state, shown, locked) => {
     serve(

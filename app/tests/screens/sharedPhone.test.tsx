@@ -43,7 +43,9 @@ function phone(stateFor: (token: string | undefined) => Record<string, unknown> 
     .on('GET', '/simpro/jobs/7/items-summary', { body: { materials: [], equipment: [] } })
     .on('GET', '/po/jobs/7/cost-centers', { body: { data: [{ id: 12, name: 'Labour' }] } })
     .on('GET', '/simpro/jobs/7/attachments', { body: { data: [] } })
-    .on('GET', '/jobs/7/clock/state', (req) => (online ? { body: { data: { workDate: TODAY, totalMinutesToday: 0, ...stateFor(bearer(req)) } } } : OFFLINE))
+    .on('GET', '/jobs/7/clock/state', (req) =>
+      online ? { body: { data: { workDate: TODAY, totalMinutesToday: 0, ...stateFor(bearer(req)) } } } : OFFLINE,
+    )
     .on('POST', '/jobs/7/clock/start', () => (online ? { body: { data: { startAt: new Date(NOW).toISOString() } } } : OFFLINE))
     .on('POST', '/jobs/7/clock/stop', () => (online ? { body: { data: { workDate: TODAY, totalMinutesToday: 20 } } } : OFFLINE))
     .on('GET', '/calendar', { body: { data: [] } })

@@ -7,7 +7,12 @@ const enc = encodeURIComponent;
 export type TimesheetDecision = 'approve' | 'reject';
 
 /** Sends one day's timesheet of a job (its body already built and checked), with the tap's key and its maker. */
-export function submitTimesheet(token: string | null | undefined, jobId: string, body: Record<string, unknown>, meta?: PunchMeta): Promise<ApiResult> {
+export function submitTimesheet(
+  token: string | null | undefined,
+  jobId: string,
+  body: Record<string, unknown>,
+  meta?: PunchMeta,
+): Promise<ApiResult> {
   return apiFetch(`/jobs/${enc(jobId)}/timesheets`, token, { method: 'POST', ...punchRequest(body, meta) });
 }
 

@@ -207,7 +207,9 @@ export default function JobDetailScreen() {
           <Button label="Retry" size="small" variant="outline" onPress={() => void reload()} />
         </View>
       ) : null}
-      <Badge text={view.badge} color={live ? Colors.success : Colors.primaryText} background={live ? Colors.successSoft : Colors.primarySoft} />
+      {recordsKnown || live ? (
+        <Badge text={view.badge} color={live ? Colors.success : Colors.primaryText} background={live ? Colors.successSoft : Colors.primarySoft} />
+      ) : null}
       {title !== '' ? (
         <Text style={styles.title} accessibilityRole="header">
           {title}
@@ -217,7 +219,8 @@ export default function JobDetailScreen() {
 
       <Card style={styles.timerCard}>
         <ClockDisplay baseMs={view.clockedBaseMs} runsHere={view.runsHere} />
-        <Text style={styles.clockLabel}>{view.clockLabel}</Text>
+        {/* Without the day's clock state nothing is said of it, unless the clock runs here. */}
+        {data.loaded.state || view.runsHere ? <Text style={styles.clockLabel}>{view.clockLabel}</Text> : null}
 
         <TestingRow offset={testOffset} onAdd={() => setTestOffset((o) => o + 30)} onReset={() => setTestOffset(0)} />
 
