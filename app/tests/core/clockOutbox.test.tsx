@@ -219,6 +219,49 @@ describe('a punch the back-end refuses', () => {
   });
 });
 
+describe('a punch made before the profile has answered', () => {
+  it('waits for the profile, becomes the person’s it names for that sign-in, and only then goes out', async () => {
+    // The sign-in is kept, but the profile cannot be asked yet: nobody is known.
+    let profile: FakeReply = OFFLINE;
+    be.on('GET', '/users/me', () => profile);
+    punchRoutes(OFFLINE, OFFLINE);
+    const { clock } = await mount();
+    await run(() => clock().start('J1', 'test-token'));
+    expect(clock().session).toMatchObject({ jobId: 'J1', startedAt: NOW });
+    const [waiting] = storedOutbox()?.pending ?? [];
+    expect(waiting.userId).toBeUndefined();
+    expect(waiting.signIn).toEqual(expect.any(String));
+
+    // The network is back, and the back-end would take it; still nothing goes while nobody is known.
+    punchRoutes({ body: { data: { startAt: iso(NOW) } } }, { body: {} }, { body: { data: { running: true, startAt: iso(NOW), activeJobId: 'J1' } } });
+    be.requests.length = 0;
+    await act(async () => fakeNetwork.goOnline());
+    await flush();
+    expect(punchCalls()).toEqual([]);
+
+    // The profile answers for this sign-in: the punch is the technician's, and goes out naming them.
+    profile = { body: DEMO_PROFILE };
+    await act(async () => __emitForeground());
+    await flush();
+    expect(punchCalls()).toEqual([`/jobs/J1/clock/start {"at":"${iso(NOW)}","userId":1}`]);
+    expect(clock().session).toEqual({ jobId: 'J1', startedAt: NOW, userId: ME });
+  });
+
+  it('is never taken by a sign-in other than the one it was made under', async () => {
+    memoryStore.entries.set(
+      OUTBOX_KEY,
+      JSON.stringify({ pending: [{ id: 'a', jobId: 'J1', kind: 'start', at: NOW, key: 'k-1', signIn: 'another-sign-in' }], refused: [] }),
+    );
+    punchRoutes({ body: {} }, { body: {} });
+    const { clock } = await mount();
+    await act(async () => fakeNetwork.goOnline());
+    await flush();
+    expect(punchCalls()).toEqual([]);
+    expect(clock().outbox.pending).toEqual([]);
+    expect(storedOutbox()?.pending.map((p) => [p.userId, p.signIn])).toEqual([[undefined, 'another-sign-in']]);
+  });
+});
+
 describe('a restart of the app', () => {
   it('keeps the waiting punches and the refusals through the secure store, and sends on sign-in', async () => {
     punchRoutes(OFFLINE, OFFLINE);
