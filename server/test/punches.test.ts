@@ -249,3 +249,29 @@ describe('a punch sent again with its Idempotency-Key', () => {
     assert.equal((await booked(s)).sessions.length, 1);
   });
 });
+
+describe('a clock stopped by someone else', () => {
+  it('is told on the technician’s stop and in the clock state: when, and by whom', async (context) => {
+    const s = await setup(context);
+    const state = async () =>
+      body<{ data: { lastStop: { at: string; byName: string | null } | null } }>(
+        await s.t.app.inject({ url: `/api/jobs/${s.job.jobId}/clock/state`, headers: s.tech.auth }),
+      ).data.lastStop;
+    assert.equal(await state(), null);
+    // The technician's own stop: no one else's name.
+    assert.equal((await s.post(s.tech.auth, `/jobs/${s.job.jobId}/clock/start`, { at: s.at(-120) })).statusCode, 200);
+    assert.equal((await s.post(s.tech.auth, `/jobs/${s.job.jobId}/clock/stop`, { at: s.at(-90) })).statusCode, 200);
+    assert.deepEqual(await state(), { at: s.at(-90), byName: null });
+    assert.deepEqual(body(await s.post(s.tech.auth, `/jobs/${s.job.jobId}/clock/stop`, { at: s.at() })), { error: 'No clock is running.' });
+
+    // A supervisor stops the next session at 11:40; the technician's stop sent after it is told so.
+    assert.equal((await s.post(s.tech.auth, `/jobs/${s.job.jobId}/clock/start`, { at: s.at(-60) })).statusCode, 200);
+    const supervisorName = await s.t.db.selectFrom('users').select('name').where('id', '=', s.supervisor.userId).executeTakeFirstOrThrow();
+    const entry = await s.t.db.selectFrom('clock_entries').select('id').where('stop_at', 'is', null).executeTakeFirstOrThrow();
+    assert.equal((await s.post(s.supervisor.auth, `/clock/running/${entry.id}/stop`, { stopAt: s.at(-20) })).statusCode, 200);
+    const refused = await s.post(s.tech.auth, `/jobs/${s.job.jobId}/clock/stop`, { at: s.at() });
+    assert.equal(refused.statusCode, 409);
+    assert.deepEqual(body(refused), { error: `Your clock was stopped at 11:40 by ${supervisorName.name}.` });
+    assert.deepEqual(await state(), { at: s.at(-20), byName: supervisorName.name });
+  });
+});
