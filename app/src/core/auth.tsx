@@ -2,10 +2,33 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useR
 
 import { isRecord, textOf } from '@/core/records/read';
 import { onForeground } from '@/platform/foreground';
+import * as secureStore from '@/platform/secureStore';
 
 import { clearToken, errorToShow, getToken, onUnauthorized, setToken } from './api';
 import { getProfile, login as signIn, logout as signOut } from './api/auth';
 import { forgetKept, isSessionEnding, sessionEnding, sessionResumed } from './keptState';
+import { signInTag } from './punchKey';
+
+/** Who the profile last said a sign-in belongs to: the sign-in's tag and the person's id. */
+const KNOWN_USER_KEY = 'tarnel_auth_user';
+type KnownUser = { signIn: string; id: string };
+
+async function readKnownUser(): Promise<KnownUser | null> {
+  try {
+    const raw = await secureStore.getItem(KNOWN_USER_KEY);
+    const parsed: unknown = raw ? JSON.parse(raw) : null;
+    return isRecord(parsed) && typeof parsed.signIn === 'string' && typeof parsed.id === 'string' && parsed.id !== ''
+      ? { signIn: parsed.signIn, id: parsed.id }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeKnownUser(known: KnownUser | null): void {
+  // A store that fails only means the person is asked for again at the next start.
+  (known ? secureStore.setItem(KNOWN_USER_KEY, JSON.stringify(known)) : secureStore.deleteItem(KNOWN_USER_KEY)).catch(() => {});
+}
 
 export type SessionUser = {
   id?: string;
@@ -21,6 +44,12 @@ export type LoginResult = { ok: true } | { ok: false; error?: string };
 export type AuthSession = {
   token: string | null;
   user: SessionUser | null;
+  /**
+   * The id of the person signed in, as the profile said it for this very sign-in: the user's id, or, while the
+   * profile cannot be asked (no signal at start), the id it gave earlier for the same sign-in. Null while nobody
+   * is known; nothing that belongs to a person (their punches, their running clock) is used then.
+   */
+  userId: string | null;
   loading: boolean;
   /**
    * Signed in while the profile is unknown: the status of the last profile check that did not come back
@@ -102,6 +131,7 @@ function profileCheck(res: { ok: boolean; status: number; data: unknown }): Prof
 const signedOutSession: AuthSession = {
   token: null,
   user: null,
+  userId: null,
   loading: true,
   profileFailure: null,
   profileFailureText: null,
@@ -123,6 +153,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const [profileFailureText, setProfileFailureText] = useState<string | null>(null);
   const [storeRead, setStoreRead] = useState(false);
   const [sessionEnded, setSessionEnded] = useState(false);
+  const [knownUser, setKnownUser] = useState<KnownUser | null>(null);
   const mounted = useRef(true);
   // The token and user as last set, for the 401 listener, which outlives renders.
   const tokenRef = useRef<string | null>(null);
@@ -156,6 +187,10 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     if (check.kind === 'known') {
       setUser(check.user);
       setProfileFailure(null);
+      const tag = signInTag(withToken);
+      const known = tag && check.user.id ? { signIn: tag, id: check.user.id } : null;
+      setKnownUser(known);
+      writeKnownUser(known);
     } else if (check.kind === 'unknown') {
       setProfileFailure(res.status);
       setProfileFailureText(res.ok ? null : res.error);
@@ -170,6 +205,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         const stored = await getToken();
         if (stored && mounted.current) setStoreRead(true);
         if (stored) {
+          const known = await readKnownUser();
+          if (known && mounted.current) setKnownUser(known);
           const check = await fetchProfile(stored);
           if (check.kind !== 'refused') {
             // No answer (a dead signal, a back-end down) is not a refusal: the user stays signed in.
@@ -240,6 +277,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     tokenRef.current = null;
     forgetKept();
     setSessionEnded(false);
+    setKnownUser(null);
+    writeKnownUser(null);
     await clearToken();
     setTokenState(null);
     setUser(null);
@@ -260,10 +299,15 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   }, [token, profileFailure, fetchProfile]);
   useEffect(() => onForeground(() => void retryProfile()), [retryProfile]);
 
+  // Only an id given for the sign-in in use counts: another person's sign-in never inherits it.
+  const tag = signInTag(token);
+  const userId = token ? (user?.id ?? (knownUser && knownUser.signIn === tag ? knownUser.id : null)) : null;
+
   const value = useMemo<AuthSession>(
     () => ({
       token,
       user,
+      userId,
       loading,
       storeRead,
       sessionEnded,
@@ -274,7 +318,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       logout,
       refresh,
     }),
-    [token, user, loading, storeRead, sessionEnded, profileFailure, profileFailureText, retryProfile, login, logout, refresh],
+    [token, user, userId, loading, storeRead, sessionEnded, profileFailure, profileFailureText, retryProfile, login, logout, refresh],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

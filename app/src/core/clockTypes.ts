@@ -1,7 +1,14 @@
 // What the work clock offers the screens: its session, the outcomes of a start and a stop, and its controls.
 import type { Outbox } from './clockOutbox';
 
-export type ClockSession = { jobId: string; startedAt: number };
+export type ClockSession = {
+  jobId: string;
+  startedAt: number;
+  /** Whose clock it is: it is shown, and stopped, only under that person's sign-in. */
+  userId?: string;
+  /** Started before the phone knew who was signed in: the tag of that sign-in (see `Punch`). */
+  signIn?: string;
+};
 
 export type ClockStopResult = {
   workDate?: string;
@@ -10,6 +17,11 @@ export type ClockStopResult = {
   queued?: true;
   /** For a stop kept on the phone: how long the clock ran, from its start to the stop. */
   workedMs?: number;
+  /**
+   * The back-end had no clock running when the stop came: someone else had stopped it. What to tell the
+   * technician ("Your clock was stopped at 15:20 by Alex Morgan.").
+   */
+  notice?: string;
 };
 
 /** True once the back-end has the start; 'queued' when it was kept on the phone to send later; false when nothing started. */
@@ -33,8 +45,10 @@ export type ClockControls = {
   /** Stops at the current instant (plus `extraMinutes`), or at `finishAt` when the finish is given. */
   stop: (token: string | null, extraMinutes?: number, finishAt?: number) => Promise<ClockStopResult | undefined>;
   checkState: (jobId: string, token: string | null) => Promise<void>;
-  /** Punches made without a connection that wait to be sent, and those the back-end refused. */
+  /** The signed-in person's punches that wait to be sent, and those the back-end refused. */
   outbox: Outbox;
+  /** The last try to send found the phone without a network (else the service did not answer in time). */
+  offline: boolean;
   /** Sends the waiting punches now, in order; never raises. */
   sendQueued: (token: string | null) => Promise<void>;
   /** The technician has seen a refused punch: it is let go. */

@@ -306,3 +306,13 @@ export function roundToHalf(x: unknown): number {
 export function roundToQuarter(x: unknown): number {
   return roundToStep(x, 4);
 }
+
+const sydneyClock = new Intl.DateTimeFormat('en-GB', { timeZone: BUSINESS_TZ, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+/** The time of day of an instant as Sydney reads it, "15:20"; empty for an instant that cannot be read. */
+export function sydneyTime(value: unknown): string {
+  const ms = typeof value === 'number' ? value : readInstant(value);
+  if (ms === null || !Number.isFinite(ms)) return '';
+  const text = sydneyClock.format(new Date(ms));
+  return text.startsWith('24') ? `00${text.slice(2)}` : text;
+}

@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { dayLabel, durationText, stopInstantFor, stopProblem, timeOfDay } from '@/components/clock/onTheClock';
@@ -12,6 +12,7 @@ import { SuccessBanner } from '@/components/ui/SuccessBanner';
 import { errorToShow } from '@/core/api';
 import { getRunningClocks, stopRunningClock } from '@/core/api/runningClocks';
 import { useAuth } from '@/core/auth';
+import { newPunchKey } from '@/core/punchKey';
 import type { RunningClock, RunningClocks } from '@/core/records/runningClocks';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { failedLoad, useLoad, type LoadOutcome } from '@/hooks/useLoad';
@@ -36,7 +37,7 @@ function listFailure(status: number | null): { reason: string; retryable: boolea
 
 /** Supervisors: every clock running now, the forgotten ones marked, with a stop at a chosen time for those. */
 export default function OnTheClockScreen() {
-  const { token } = useAuth();
+  const { token, userId } = useAuth();
   const [now, refreshNow] = useNow();
   const load = useLoad(() => loadRunning(token ?? ''), [token], { initial: NOTHING, enabled: !!token });
   const { data, setData, loading, refresh } = load;
@@ -49,11 +50,16 @@ export default function OnTheClockScreen() {
     }, [refresh, refreshNow]),
   );
 
+  // A stop that got no answer keeps its key, so trying it again cannot stop the clock twice.
+  const unanswered = useRef<{ id: string; stopMs: number; key: string } | null>(null);
   const stop = useCallback(
     async (clock: RunningClock, stopMs: number) => {
       if (!token || stopping !== null) return;
       setStopping(clock.id);
-      const res = await stopRunningClock(token, clock.id, new Date(stopMs).toISOString());
+      const kept = unanswered.current;
+      const key = kept && kept.id === clock.id && kept.stopMs === stopMs ? kept.key : newPunchKey();
+      const res = await stopRunningClock(token, clock.id, new Date(stopMs).toISOString(), { key, userId });
+      unanswered.current = !res.ok && res.status === 0 ? { id: clock.id, stopMs, key } : null;
       setStopping(null);
       if (res.ok) {
         showBanner(`Stopped ${clock.staffName}’s clock at ${timeOfDay(stopMs)}.`);
@@ -63,7 +69,7 @@ export default function OnTheClockScreen() {
         if (res.status === 409) void refresh();
       }
     },
-    [token, stopping, showBanner, setData, refresh],
+    [token, userId, stopping, showBanner, setData, refresh],
   );
 
   const { clocks, forgottenAfterHours } = data;

@@ -46,8 +46,13 @@ describe('logout and refresh', () => {
     expect(memoryStore.entries.has(TOKEN_KEY)).toBe(false);
     // The only call is the back-end's notice that this sign-in has ended.
     expect(be.requests.slice(before).map((r) => `${r.method} ${r.path} ${r.headers.Authorization}`)).toEqual(['POST /auth/logout Bearer tok']);
-    expect(clock.current?.session).toEqual({ jobId: 'J1', startedAt: 1700000000000 });
-    expect(memoryStore.entries.get('clockSession')).toBe(JSON.stringify({ jobId: 'J1', startedAt: 1700000000000 }));
+    // The clock stays on the phone for the person it belongs to, and is shown to nobody while nobody is signed in.
+    expect(clock.current?.session).toBeNull();
+    expect(JSON.parse(memoryStore.entries.get('clockSession') ?? 'null')).toEqual({
+      jobId: 'J1',
+      startedAt: 1700000000000,
+      userId: String(PROFILE.id),
+    });
   });
 
   it.each<[string, Parameters<FakeBackend['on']>[2]]>([

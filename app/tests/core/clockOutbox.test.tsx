@@ -18,6 +18,8 @@ const NOW = Date.UTC(2026, 11, 23, 21, 30, 0); // 08:30 on Thursday 24 December 
 const MIN = 60000;
 const iso = (ms: number) => new Date(ms).toISOString();
 const OFFLINE: FakeReply = { networkError: 'Network request failed' };
+/** The signed-in technician's id as the phone holds it: each punch names them as its maker. */
+const ME = String(DEMO_PROFILE.id);
 
 type Holder = { current: ClockSessionValue | null };
 
@@ -91,8 +93,8 @@ describe('a punch made without a connection', () => {
     const { clock } = await mount();
     const outcome = await run(() => clock().start('J1', 'test-token'));
     expect(outcome).toBe('queued');
-    expect(clock().session).toEqual({ jobId: 'J1', startedAt: NOW });
-    expect(JSON.parse(memoryStore.entries.get('clockSession') ?? 'null')).toEqual({ jobId: 'J1', startedAt: NOW });
+    expect(clock().session).toEqual({ jobId: 'J1', startedAt: NOW, userId: ME });
+    expect(JSON.parse(memoryStore.entries.get('clockSession') ?? 'null')).toEqual({ jobId: 'J1', startedAt: NOW, userId: ME });
     expect(storedOutbox()?.pending).toEqual([expect.objectContaining({ jobId: 'J1', kind: 'start', at: NOW, userId: String(DEMO_PROFILE.id) })]);
     expect(clock().outbox.refused).toEqual([]);
   });
@@ -143,7 +145,10 @@ describe('back online', () => {
     await act(async () => back());
     await flush();
 
-    expect(punchCalls()).toEqual([`/jobs/J1/clock/start {"at":"${iso(NOW)}"}`, `/jobs/J1/clock/stop {"at":"${iso(NOW + 25 * MIN)}"}`]);
+    expect(punchCalls()).toEqual([
+      `/jobs/J1/clock/start {"at":"${iso(NOW)}","userId":1}`,
+      `/jobs/J1/clock/stop {"at":"${iso(NOW + 25 * MIN)}","userId":1}`,
+    ]);
     expect(clock().outbox).toEqual({ pending: [], refused: [] });
     expect(memoryStore.entries.has(OUTBOX_KEY)).toBe(false);
     expect(clock().delivered).toBe(1);
@@ -160,7 +165,7 @@ describe('back online', () => {
     be.requests.length = 0;
     await act(async () => fakeNetwork.goOnline());
     await flush();
-    expect(punchCalls()).toEqual([`/jobs/J1/clock/start {"at":"${iso(NOW)}"}`]);
+    expect(punchCalls()).toEqual([`/jobs/J1/clock/start {"at":"${iso(NOW)}","userId":1}`]);
     expect(clock().outbox.pending.map((p) => p.kind)).toEqual(['start', 'stop']);
     expect(clock().outbox.refused).toEqual([]);
   });
@@ -170,7 +175,7 @@ describe('back online', () => {
     const { clock } = await mount();
     await run(() => clock().start('J1', 'test-token'));
     await run(() => clock().checkState('J1', 'test-token'));
-    expect(clock().session).toEqual({ jobId: 'J1', startedAt: NOW });
+    expect(clock().session).toEqual({ jobId: 'J1', startedAt: NOW, userId: ME });
     expect(be.calls('GET', '/jobs/J1/clock/state')).toHaveLength(0);
   });
 });
@@ -193,7 +198,10 @@ describe('a punch the back-end refuses', () => {
     await act(async () => fakeNetwork.goOnline());
     await flush();
 
-    expect(punchCalls()).toEqual([`/jobs/J1/clock/start {"at":"${iso(NOW)}"}`, `/jobs/J1/clock/start {"at":"${iso(NOW + 20 * MIN)}"}`]);
+    expect(punchCalls()).toEqual([
+      `/jobs/J1/clock/start {"at":"${iso(NOW)}","userId":1}`,
+      `/jobs/J1/clock/start {"at":"${iso(NOW + 20 * MIN)}","userId":1}`,
+    ]);
     const refused = clock().outbox.refused;
     expect(refused.map((r) => [r.kind, r.at, r.reason])).toEqual([
       ['start', NOW, REASON],
@@ -208,6 +216,49 @@ describe('a punch the back-end refuses', () => {
     await flush();
     expect(clock().outbox.refused).toEqual([]);
     expect(memoryStore.entries.has(OUTBOX_KEY)).toBe(false);
+  });
+});
+
+describe('a punch made before the profile has answered', () => {
+  it('waits for the profile, becomes the person’s it names for that sign-in, and only then goes out', async () => {
+    // The sign-in is kept, but the profile cannot be asked yet: nobody is known.
+    let profile: FakeReply = OFFLINE;
+    be.on('GET', '/users/me', () => profile);
+    punchRoutes(OFFLINE, OFFLINE);
+    const { clock } = await mount();
+    await run(() => clock().start('J1', 'test-token'));
+    expect(clock().session).toMatchObject({ jobId: 'J1', startedAt: NOW });
+    const [waiting] = storedOutbox()?.pending ?? [];
+    expect(waiting.userId).toBeUndefined();
+    expect(waiting.signIn).toEqual(expect.any(String));
+
+    // The network is back, and the back-end would take it; still nothing goes while nobody is known.
+    punchRoutes({ body: { data: { startAt: iso(NOW) } } }, { body: {} }, { body: { data: { running: true, startAt: iso(NOW), activeJobId: 'J1' } } });
+    be.requests.length = 0;
+    await act(async () => fakeNetwork.goOnline());
+    await flush();
+    expect(punchCalls()).toEqual([]);
+
+    // The profile answers for this sign-in: the punch is the technician's, and goes out naming them.
+    profile = { body: DEMO_PROFILE };
+    await act(async () => __emitForeground());
+    await flush();
+    expect(punchCalls()).toEqual([`/jobs/J1/clock/start {"at":"${iso(NOW)}","userId":1}`]);
+    expect(clock().session).toEqual({ jobId: 'J1', startedAt: NOW, userId: ME });
+  });
+
+  it('is never taken by a sign-in other than the one it was made under', async () => {
+    memoryStore.entries.set(
+      OUTBOX_KEY,
+      JSON.stringify({ pending: [{ id: 'a', jobId: 'J1', kind: 'start', at: NOW, key: 'k-1', signIn: 'another-sign-in' }], refused: [] }),
+    );
+    punchRoutes({ body: {} }, { body: {} });
+    const { clock } = await mount();
+    await act(async () => fakeNetwork.goOnline());
+    await flush();
+    expect(punchCalls()).toEqual([]);
+    expect(clock().outbox.pending).toEqual([]);
+    expect(storedOutbox()?.pending.map((p) => [p.userId, p.signIn])).toEqual([[undefined, 'another-sign-in']]);
   });
 });
 
@@ -228,9 +279,9 @@ describe('a restart of the app', () => {
     );
     be.requests.length = 0;
     const second = await mount();
-    expect(punchCalls()).toEqual([`/jobs/J1/clock/start {"at":"${iso(NOW)}"}`]);
+    expect(punchCalls()).toEqual([`/jobs/J1/clock/start {"at":"${iso(NOW)}","userId":1}`]);
     expect(second.clock().outbox.pending).toEqual([]);
-    expect(second.clock().session).toEqual({ jobId: 'J1', startedAt: NOW });
+    expect(second.clock().session).toEqual({ jobId: 'J1', startedAt: NOW, userId: ME });
   });
 
   it('reads a refusal back after a restart, so it is still shown', async () => {
@@ -239,7 +290,8 @@ describe('a restart of the app', () => {
       JSON.stringify({ pending: [], refused: [{ id: 'a', jobId: 'J1', kind: 'start', at: NOW, reason: 'Too late' }] }),
     );
     const { clock } = await mount();
-    expect(clock().outbox.refused).toEqual([{ id: 'a', jobId: 'J1', kind: 'start', at: NOW, reason: 'Too late' }]);
+    // A punch kept before punches had keys is given one.
+    expect(clock().outbox.refused).toEqual([{ id: 'a', jobId: 'J1', kind: 'start', at: NOW, reason: 'Too late', key: expect.any(String) }]);
   });
 
   it('never sends a punch made by someone else with this sign-in', async () => {
@@ -247,7 +299,9 @@ describe('a restart of the app', () => {
     punchRoutes({ body: {} }, { body: {} });
     const { clock } = await mount();
     expect(punchCalls()).toEqual([]);
-    expect(clock().outbox.pending).toHaveLength(1);
+    // It stays on the phone for its maker, and is not shown to the person signed in.
+    expect(storedOutbox()?.pending).toHaveLength(1);
+    expect(clock().outbox.pending).toHaveLength(0);
   });
 });
 
@@ -263,7 +317,7 @@ describe('the stored outbox', () => {
   it('leaves out only the entries it cannot read', () => {
     const good = { id: 'a', jobId: 'J1', kind: 'stop', at: NOW };
     const raw = JSON.stringify({ pending: [good, { ...good, kind: 'pause' }, { ...good, at: 'soon' }, { ...good, jobId: '' }] });
-    expect(parseOutbox(raw).pending).toEqual([good]);
+    expect(parseOutbox(raw).pending).toEqual([{ ...good, key: expect.any(String) }]);
   });
 });
 
@@ -271,11 +325,15 @@ describe('signing out', () => {
   it.each<[string | null, number, string | null]>([
     [null, 0, null],
     ['Pump overhaul', 0, 'The clock is still running on Pump overhaul. It keeps running after you sign out.'],
-    [null, 1, 'A clock start or stop made without a connection has not been sent yet. It will be sent when you sign in again on this phone.'],
+    [
+      null,
+      1,
+      'A clock start or stop made without a connection has not been sent yet. It stays on this phone and is sent only when you sign in on it again; nobody else’s sign-in sends it.',
+    ],
     [
       'Pump overhaul',
       2,
-      'The clock is still running on Pump overhaul. It keeps running after you sign out. 2 clock starts and stops made without a connection have not been sent yet. They will be sent when you sign in again on this phone.',
+      'The clock is still running on Pump overhaul. It keeps running after you sign out. 2 clock starts and stops made without a connection have not been sent yet. They stay on this phone and are sent only when you sign in on it again; nobody else’s sign-in sends them.',
     ],
   ])('with the clock on %p and %p punches waiting asks %p', (job, waiting, question) => {
     expect(signOutQuestion(job, waiting)).toBe(question);

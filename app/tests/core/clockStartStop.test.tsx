@@ -186,7 +186,7 @@ describe('stop', () => {
   });
 
   it.each<[string, FakeReply, string]>([
-    ['refused', { status: 409, body: { message: 'Already stopped' } }, 'Already stopped'],
+    ['refused', { status: 400, body: { message: 'Stop time is before the start' } }, 'Stop time is before the start'],
     ['failing in the back-end', { status: 502, text: '<html>Bad gateway</html>' }, 'HTTP 502'],
   ])('keeps the clock running and stored when %s, raising the text to show', async (_label, reply, message) => {
     storeClock('J1', NOW - 60000);

@@ -271,3 +271,39 @@ describe('ApprovalsScreen', () => {
     expect(screen.queryByText('down')).toBeNull();
   });
 });
+
+describe('ApprovalsScreen: late punches', () => {
+  it('shows each late punch on its card, before the decision, in hours and minutes', async () => {
+    await openQueue([
+      {
+        id: 'a',
+        jobId: 5,
+        staffName: 'Sam Taylor',
+        workDate: '2026-12-24',
+        totalMinutes: 600,
+        recorded: 'clock',
+        latePunches: [
+          { punch: 'start', at: '2026-12-23T20:00:00.000Z', receivedAt: '2026-12-23T22:10:00.000Z', lateMinutes: 130 },
+          { punch: 'stop', at: '2026-12-24T06:00:00.000Z', receivedAt: '2026-12-24T06:12:00.000Z', lateMinutes: 12 },
+          { punch: 'stop', at: '2026-12-24T06:00:00.000Z', receivedAt: '2026-12-24T09:00:00.000Z', lateMinutes: 180 },
+          // Not a punch, or not late: nothing to say.
+          { punch: 'pause', at: '', receivedAt: '', lateMinutes: 40 },
+          { punch: 'start', at: '', receivedAt: '', lateMinutes: 0 },
+        ],
+        allocations: [],
+      },
+      { id: 'b', jobId: 6, staffName: 'Ana Reyes', workDate: '2026-12-24', totalMinutes: 60, allocations: [] },
+    ]);
+    const late = within(screen.getByTestId('late-a'));
+    expect(late.getAllByText(/sent .* late$/).map((t) => t.props.children)).toEqual([
+      '⚠ start sent 2 h 10 min late',
+      '⚠ stop sent 12 min late',
+      '⚠ stop sent 3 h late',
+    ]);
+    expect(screen.queryByTestId('late-b')).toBeNull();
+    // The warning stands above the card's decision buttons.
+    const card = within(screen.getByTestId('pending-a'));
+    const texts = card.getAllByText(/./).map((t) => String(t.props.children));
+    expect(texts.findIndex((t) => t.includes('start sent'))).toBeLessThan(texts.findIndex((t) => t === 'Approve'));
+  });
+});

@@ -167,7 +167,7 @@ describe('stopping a forgotten clock', () => {
       await jest.advanceTimersByTimeAsync(0);
     });
     const [stop] = be.calls('POST', '/jobs/7/clock/stop');
-    expect(stop.body).toEqual({ at: '2026-03-10T04:30:00.000Z' });
+    expect(stop.body).toEqual({ at: '2026-03-10T04:30:00.000Z', userId: 1 });
     await waitFor(() => expect(entries.has('clockSession')).toBe(false));
   });
 

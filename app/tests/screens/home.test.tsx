@@ -264,3 +264,52 @@ describe('HomeScreen', () => {
     expect(app.getPathname()).toBe('/leave/request');
   });
 });
+
+describe('HomeScreen: the day it calls today', () => {
+  it("after midnight, a load that fails never keeps yesterday's job as today's", async () => {
+    // 23:50 on Wednesday 14 May in Sydney.
+    jest.setSystemTime(Date.parse('2025-05-14T13:50:00Z'));
+    signIn(be);
+    let reply: FakeReply = feed([{ jobId: 'J-1', title: 'Pump overhaul', start: TODAY }]);
+    be.on('GET', '/calendar', () => reply)
+      .on('GET', '/simpro/jobs/J-1', { body: {} })
+      .on('GET', '/jobs/J-1/assignments', { body: [] });
+    await showHome();
+    expect(screen.getByText('Pump overhaul')).toBeTruthy();
+    expect(screen.getByText('Live')).toBeTruthy();
+
+    // Midnight passes with the screen open, and the service hangs: while the new day's call waits, and once it
+    // has been given up, yesterday's job is not today's.
+    let hanging = true;
+    be.on('GET', '/calendar', () => (hanging ? new Promise<FakeReply>(() => undefined) : reply));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(11 * 60000);
+    });
+    expect(screen.getByText(dateHeader('2025-05-15'))).toBeTruthy();
+    expect(be.calls('GET', '/calendar').at(-1)?.url).toContain('from=2025-05-15&to=2025-05-15');
+    expect(screen.queryByText('Pump overhaul')).toBeNull();
+    expect(screen.queryByText('Live')).toBeNull();
+    hanging = false;
+    reply = { networkError: 'offline' };
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(25000);
+    });
+    expect(screen.queryByText('Pump overhaul')).toBeNull();
+    // Nor does it claim there is no job: it says the day could not be loaded.
+    expect(screen.queryByText('No jobs today')).toBeNull();
+    expect(screen.getByTestId('load-notice')).toBeTruthy();
+  });
+
+  it("a day the person is excluded from is not today's job for them", async () => {
+    signIn(be);
+    be.on('GET', '/calendar', feed([{ jobId: 'J-1', title: 'Pump overhaul', start: '2025-05-12', end: '2025-05-16' }]))
+      .on('GET', '/simpro/jobs/J-1', { body: {} })
+      .on('GET', '/jobs/J-1/assignments', {
+        body: [{ employeeId: DEMO_EMPLOYEE_ID, start: '2025-05-12', end: '2025-05-16', excludedDates: [TODAY] }],
+      });
+    await showHome();
+    await act(async () => {});
+    expect(screen.queryByText('Pump overhaul')).toBeNull();
+    expect(screen.getByText('No jobs today')).toBeTruthy();
+  });
+});

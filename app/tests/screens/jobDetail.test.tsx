@@ -56,7 +56,7 @@ describe('JobDetailScreen: loading and what it shows', () => {
     });
   });
 
-  it('a failed load shows the job by its id, with nothing scheduled, and no equipment section', async () => {
+  it('a failed load says so with Retry, and claims no name, no day rule and no crew', async () => {
     serve(
       be,
       fixture({
@@ -68,11 +68,19 @@ describe('JobDetailScreen: loading and what it shows', () => {
     );
     renderApp(`/job/42?date=${TODAY}`);
     jest.setSystemTime(NOW);
-    expect(await screen.findByText('Job 42')).toBeTruthy();
-    expect(screen.getByText('This job is not scheduled for today.')).toBeTruthy();
-    expect(screen.getByText('No team members assigned')).toBeTruthy();
+    expect(await screen.findByTestId('job-load-failed')).toHaveTextContent(/^This job could not be loaded\. HTTP 500/);
+    expect(screen.queryByText('Job 42')).toBeNull();
+    expect(screen.queryByText('This job is not scheduled for today.')).toBeNull();
+    expect(screen.queryByText('No team members assigned')).toBeNull();
+    expect(screen.getByText('The team members could not be loaded.')).toBeTruthy();
     expect(screen.queryByText('EQUIPMENT')).toBeNull();
     expect(disabled('Start Task')).toBe(true);
+
+    // Retry: the service answers now, and the job shows as it is.
+    serve(be, fixture({}));
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Pump overhaul')).toBeTruthy();
+    expect(screen.queryByTestId('job-load-failed')).toBeNull();
   });
 
   it('a draft job gets the draft view, without the bottom bar', async () => {

@@ -76,6 +76,7 @@ describe('JobDetailScreen: timesheet card', () => {
           { costCentreId: '7', minutes: 45 },
           { costCentreId: '12', minutes: 55 },
         ],
+        userId: 1,
       }),
     );
     expect(log).toHaveBeenCalledWith('[Timesheet] Submitting:', req.rawBody);
@@ -210,9 +211,71 @@ describe('JobDetailScreen: timesheet card', () => {
       totalMinutes: 510,
       allocations: [{ costCentreId: '12', minutes: 510 }],
       manual: true,
+      userId: 1,
       startTime: '06:45',
       finishTime: '15:15',
     });
     log.mockRestore();
+  });
+});
+
+describe('JobDetailScreen: one day on screen', () => {
+  const YESTERDAY = '2026-03-09';
+  const longDay = (ymd: string) => new Date(`${ymd}T00:00:00`).toLocaleDateString(undefined, { day: 'numeric', month: 'long', year: 'numeric' });
+
+  it('a day of under 15 clocked minutes can be submitted, booking exactly its minutes', async () => {
+    serve(be, fixture({ clockState: { body: { workDate: TODAY, totalMinutesToday: 10, timesheetStatus: 'PENDING' } } }));
+    await open();
+    fireEvent.press(button('Enter Timesheet'));
+    expect(disabled('Submit for Approval')).toBe(true);
+    fireEvent.press(button('+ Labour'));
+    expect(screen.queryByText('Allocated time exceeds total clocked.')).toBeNull();
+    expect(screen.getByText('10 min will be booked to that cost centre on submit')).toBeTruthy();
+    expect(disabled('Submit for Approval')).toBe(false);
+    // A second step is more than the day holds.
+    fireEvent.press(button('+ Travel'));
+    expect(disabled('Submit for Approval')).toBe(true);
+    fireEvent.press(button('− Travel'));
+
+    be.on('POST', '/jobs/42/timesheets', { status: 201, body: { data: { status: 'SUBMITTED' } } });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    fireEvent.press(button('Submit for Approval'));
+    expect(await screen.findByText('Submitted for approval.')).toBeTruthy();
+    const [req] = be.calls('POST', '/jobs/42/timesheets');
+    expect(req.body).toEqual({ workDate: TODAY, totalMinutes: 10, allocations: [{ costCentreId: '12', minutes: 10 }], userId: 1 });
+    expect(req.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    [
+      'a submitted day',
+      { totalMinutesToday: 480, timesheetStatus: 'SUBMITTED', timesheetMinutes: 480 },
+      `8h recorded for ${longDay(YESTERDAY)}`,
+      true,
+    ],
+    ['an open day with clocked time', { totalMinutesToday: 120, timesheetStatus: 'UNSUBMITTED' }, 'Clocked: 2h', false],
+  ])('a route date of another day shows %s under its own date, and offers nothing for today', async (_label, state, shown, locked) => {
+    serve(
+      be,
+      fixture({
+        // The clock state answers for the day asked for.
+        clockState: (req) => ({ body: { workDate: req.query.get('date') ?? TODAY, running: false, ...state } }),
+      }),
+    );
+    await open(`/job/42?date=${YESTERDAY}`);
+    expect(be.calls('GET', '/jobs/42/clock/state')[0].query.get('date')).toBe(YESTERDAY);
+    fireEvent.press(button('Enter Timesheet'));
+    expect(screen.getByText(longDay(YESTERDAY))).toBeTruthy();
+    expect(screen.queryByText(longDay(TODAY))).toBeNull();
+    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+    if (locked) {
+      expect(disabled('Locked')).toBe(true);
+      expect(screen.queryByLabelText('Submit for Approval')).toBeNull();
+    } else {
+      expect(disabled('Start Task')).toBe(true);
+      fireEvent.press(button('+ Labour'));
+      expect(disabled('Submit for Approval')).toBe(true);
+    }
+    expect(be.calls('POST', '/jobs/42/timesheets')).toHaveLength(0);
   });
 });

@@ -72,10 +72,12 @@ describe('clocking on without signal', () => {
     online = true;
     await act(async () => fakeNetwork.goOnline());
     await advance();
-    expect(be.calls('POST', '/jobs/7/clock/start').map((r) => r.body)).toEqual([
-      { at: new Date(NOW).toISOString() },
-      { at: new Date(NOW).toISOString() },
-    ]);
+    // Every try, the timer's while offline included, is the one tap: its instant, its maker and its one key.
+    const tries = be.calls('POST', '/jobs/7/clock/start');
+    expect(tries.length).toBeGreaterThan(2);
+    expect(new Set(tries.map((r) => JSON.stringify(r.body)))).toEqual(new Set([JSON.stringify({ at: new Date(NOW).toISOString(), userId: 1 })]));
+    expect(new Set(tries.map((r) => r.headers['Idempotency-Key'])).size).toBe(1);
+    expect(tries[0].headers['Idempotency-Key']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(screen.getByTestId('clock-bar')).not.toHaveTextContent(/will send/);
   });
 
@@ -127,7 +129,7 @@ describe('clocking on without signal', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
     await advance();
     expect(fakeAlert.shown.map((a) => a.message)).toEqual([
-      '2 clock starts and stops made without a connection have not been sent yet. They will be sent when you sign in again on this phone.',
+      '2 clock starts and stops made without a connection have not been sent yet. They stay on this phone and are sent only when you sign in on it again; nobody else’s sign-in sends them.',
     ]);
     expect(entries.has('tarnel_auth_token')).toBe(true);
   });

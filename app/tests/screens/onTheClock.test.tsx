@@ -106,7 +106,7 @@ describe('On the clock', () => {
     fireEvent.press(button('Stop Sam Taylor’s clock at 15:30'));
     await settle();
 
-    expect(be.calls('POST', '/clock/running/31/stop').map((r) => r.body)).toEqual([{ stopAt: '2026-12-23T04:30:00.000Z' }]);
+    expect(be.calls('POST', '/clock/running/31/stop').map((r) => r.body)).toEqual([{ stopAt: '2026-12-23T04:30:00.000Z', userId: 1 }]);
     expect(screen.getByText('Stopped Sam Taylor’s clock at 15:30.')).toBeTruthy();
     expect(screen.queryByTestId('running-31')).toBeNull();
     expect(screen.getByTestId('running-32')).toBeTruthy();

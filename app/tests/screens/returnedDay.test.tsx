@@ -198,6 +198,7 @@ describe('My timesheets: a returned day', () => {
       totalMinutes: 480,
       allocations: [{ costCentreId: '7', minutes: 480 }],
       manual: true,
+      userId: 1,
       startTime: '07:00',
       finishTime: '15:30',
       breakMinutes: 30,

@@ -36,9 +36,9 @@ export function ClockBar() {
     <>
       {refused}
       {session ? (
-        <ClockBarButton jobId={jobId} name={name} waiting={waiting === 'start' ? 'start' : undefined} />
+        <ClockBarButton jobId={jobId} name={name} waiting={waiting === 'start' ? 'start' : undefined} offline={controls?.offline ?? true} />
       ) : (
-        <WaitingStopBar jobId={jobId} name={name} />
+        <WaitingStopBar jobId={jobId} name={name} offline={controls?.offline ?? true} />
       )}
     </>
   );
@@ -49,11 +49,11 @@ function useOpenJob(jobId: string) {
   return () => router.push(`/job/${encodeURIComponent(jobId)}?date=${ymd(Date.now())}` as Href);
 }
 
-function ClockBarButton({ jobId, name, waiting }: { jobId: string; name: string; waiting?: PunchKind }) {
+function ClockBarButton({ jobId, name, waiting, offline }: { jobId: string; name: string; waiting?: PunchKind; offline: boolean }) {
   const open = useOpenJob(jobId);
   const elapsedMs = useElapsedMs();
   const text = clockBarText(name, elapsedMs);
-  const note = waiting ? waitingText(waiting) : '';
+  const note = waiting ? waitingText(waiting, offline) : '';
   return (
     <Pressable
       testID="clock-bar"
@@ -75,9 +75,9 @@ function ClockBarButton({ jobId, name, waiting }: { jobId: string; name: string;
 }
 
 /** A stop made without a connection: the clock no longer runs, and the bar says the stop waits to be sent. */
-function WaitingStopBar({ jobId, name }: { jobId: string; name: string }) {
+function WaitingStopBar({ jobId, name, offline }: { jobId: string; name: string; offline: boolean }) {
   const open = useOpenJob(jobId);
-  const text = `${name} · ${waitingText('stop')}`;
+  const text = `${name} · ${waitingText('stop', offline)}`;
   return (
     <Pressable
       testID="clock-bar"

@@ -18,12 +18,13 @@ export function refusedTitle(punch: RefusedPunch, jobName: string): string {
 function RefusedRow({ punch, onDismiss }: { punch: RefusedPunch; onDismiss: () => void }) {
   const { token } = useAuth();
   const name = useJobName(punch.jobId, token);
-  const title = refusedTitle(punch, name);
+  // A stop that found the clock stopped by someone else says who and when, and nothing of "not recorded".
+  const title = punch.stoppedBy ? punch.reason : refusedTitle(punch, name);
   return (
     <View style={styles.row} testID="refused-punch" role="alert" accessibilityLiveRegion="assertive">
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
-        {punch.reason !== '' ? <Text style={styles.reason}>{punch.reason}</Text> : null}
+        {punch.reason !== '' && !punch.stoppedBy ? <Text style={styles.reason}>{punch.reason}</Text> : null}
       </View>
       <Button label="Dismiss" accessibilityLabel={`Dismiss: ${title}`} variant="outline" size="small" onPress={onDismiss} />
     </View>

@@ -17,6 +17,11 @@ export function rememberJobName(jobId: string, name: string): void {
   if (jobId !== '' && name !== '') known.set(jobId, name);
 }
 
+/** The job's name as a screen read it earlier in this run of the app, if one did. */
+export function knownJobName(jobId: string): string | undefined {
+  return known.get(jobId);
+}
+
 /** The job's name from its local record; "Job {id}" until (or unless) the record says more. */
 export function useJobName(jobId: string | null | undefined, token: string | null): string {
   const id = jobId ?? '';

@@ -36,8 +36,12 @@ export function buildSelfIdentity(profile: unknown): SelfIdentity {
 }
 
 /** Picks the signed-in user's own days out of the rows; everyone else becomes the crew list. */
-export function splitCrew(rows: Assignment[], self: SelfIdentity | null): { ownDates: Set<string>; crew: CrewListEntry[] } {
+export function splitCrew(
+  rows: Assignment[],
+  self: SelfIdentity | null,
+): { ownDates: Set<string>; crew: CrewListEntry[]; /** Days the user's own rows leave out. */ ownExcluded: Set<string> } {
   const ownDates = new Set<string>();
+  const ownExcluded = new Set<string>();
   const crew: CrewListEntry[] = [];
   const seen = new Set<string>();
 
@@ -51,9 +55,12 @@ export function splitCrew(rows: Assignment[], self: SelfIdentity | null): { ownD
     const idMatches = !!self?.employeeId && rowId !== undefined && String(rowId) === self.employeeId;
     const nameMatches = !!self && norm !== undefined && self.names.has(norm);
     if (idMatches || nameMatches) {
+      // A day the person is excluded from is not one of their days on the job.
+      const off = new Set(Array.isArray(row.excludedDates) ? row.excludedDates.map((d) => textOf(d).slice(0, 10)) : []);
       for (const day of expandDatesInclusive(row.start, row.end)) {
-        if (YMD_SHAPE.test(day)) ownDates.add(day);
+        if (YMD_SHAPE.test(day) && !off.has(day)) ownDates.add(day);
       }
+      for (const day of off) ownExcluded.add(day);
       continue;
     }
 
@@ -66,7 +73,7 @@ export function splitCrew(rows: Assignment[], self: SelfIdentity | null): { ownD
   }
 
   crew.sort((a, b) => a.name.localeCompare(b.name, undefined, { sensitivity: 'base' }));
-  return { ownDates, crew };
+  return { ownDates, crew, ownExcluded };
 }
 
 /** The user's next day on site: the first own date from today on, else the last one. */

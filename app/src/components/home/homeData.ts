@@ -56,7 +56,13 @@ export function homeAssignmentRows(result: ReadResult<Assignment[]> | null | und
 }
 
 /** What one home load found out; a member left undefined keeps the value the screen already shows. */
-export type HomeDetails = { dateRange?: string; nextOnSite?: string; crew?: CrewListEntry[] };
+export type HomeDetails = {
+  dateRange?: string;
+  nextOnSite?: string;
+  crew?: CrewListEntry[];
+  /** Today is excluded from the user's own rows on the job: it is not their job today. */
+  notToday?: boolean;
+};
 
 export type HomeDetailsInput = {
   row: CalendarRow;
@@ -85,8 +91,9 @@ export function homeDetails({ row, identity, job, assignments, today }: HomeDeta
 
   const rows = homeAssignmentRows(assignments);
   if (rows) {
-    const { ownDates, crew } = splitCrew(rows, identity);
+    const { ownDates, crew, ownExcluded } = splitCrew(rows, identity);
     details.crew = crew;
+    if (ownExcluded.has(today) && !ownDates.has(today)) details.notToday = true;
     const next = nextSelfDate(ownDates, today);
     if (next) details.nextOnSite = longDate(next);
   }

@@ -11,7 +11,8 @@ export function workingDays(member: CrewMember): string {
   return scheduledSegments(member.start, member.end, member.excludedDates).join(', ');
 }
 
-function TeamMembersList({ crew }: { crew: CrewMember[] }) {
+function TeamMembersList({ crew, unknown = false }: { crew: CrewMember[]; /** The crew could not be loaded. */ unknown?: boolean }) {
+  if (unknown) return <Text style={styles.empty}>The team members could not be loaded.</Text>;
   if (crew.length === 0) return <Text style={styles.empty}>No team members assigned</Text>;
   return (
     <View style={styles.list}>

@@ -6,9 +6,12 @@ import { ManualTimes } from '@/components/job/ManualTimes';
 import { StepButton, stepStyles } from '@/components/job/StepButton';
 import { Button, Card } from '@/components/ui';
 import { errorToShow } from '@/core/api';
+import { punchRequest } from '@/core/api/clock';
 import { submitTimesheet as sendTimesheet } from '@/core/api/timesheets';
+import { useAuth } from '@/core/auth';
 import { useClockControls } from '@/core/clock';
 import { log } from '@/core/log';
+import { newPunchKey } from '@/core/punchKey';
 import { costCentreKey, costCentreLabel, type CostCentre } from '@/core/records/job';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
@@ -52,6 +55,9 @@ export type TimesheetCardProps = {
 export function TimesheetCard(props: TimesheetCardProps) {
   const { jobId, token, workDate, today, minutesToday, testOffset, canClockIn, locked, centres, onSubmitted } = props;
   const { running: clockRunning } = useClockControls();
+  const { userId } = useAuth();
+  // A submission that got no answer keeps its key: sending the same day again is the same submission.
+  const unanswered = useRef<{ json: string; key: string } | null>(null);
 
   const [open, setOpen] = useState(false);
   const [manual, setManual] = useState(false);
@@ -115,9 +121,12 @@ export function TimesheetCard(props: TimesheetCardProps) {
       finish(built.error || 'Submit failed.');
       return;
     }
-    const json = JSON.stringify(built.body);
+    // The body as sent, its maker included.
+    const json = punchRequest(built.body, { userId }).body;
     log.info('[Timesheet] Submitting:', json);
-    const res = await sendTimesheet(token, jobId, json);
+    const key = unanswered.current?.json === json ? unanswered.current.key : newPunchKey();
+    const res = await sendTimesheet(token, jobId, built.body, { key, userId });
+    unanswered.current = !res.ok && res.status === 0 ? { json, key } : null;
     log.info('[Timesheet] Response:', { ok: res.ok, status: res.status, error: res.ok ? undefined : res.error });
     if (!res.ok) {
       finish(errorToShow(res, 'Submit failed'));

@@ -47,6 +47,8 @@ export type JobView = {
   afterEnd: boolean;
   /** Why the clock cannot start; only when it cannot. */
   lockMessage?: string;
+  /** The day shown when the route names another day than today: read-only but for a returned day. */
+  otherDay?: Ymd;
   runsHere: boolean;
   title: string;
   subtitle: string;
@@ -115,7 +117,13 @@ export function deriveJobView(input: JobViewInput, now: number): JobView {
   // also staffed today: the clock state describes that day, and the correction goes to it.
   const returnedHere =
     !stateRunning && timesheetStatus?.toUpperCase() === 'RETURNED' && stateWorkDate !== undefined && stateWorkDate === input.routeDate;
-  const workDate = returnedHere ? stateWorkDate : computeEffectiveWorkDate(stateWorkDate, stateRunning, hasAssignmentToday, today, input.routeDate);
+  // Opened on another day (from My timesheets, the schedule): the screen shows that day and acts on it only, so
+  // what the card shows and what it would send are one day's; the clock runs on today's screen only.
+  // The clock state answers for the day it names; where that is not the route's, its own day is the one shown.
+  const otherDay = input.routeDate !== undefined && input.routeDate !== today ? (stateWorkDate ?? input.routeDate) : undefined;
+  const workDate = returnedHere
+    ? stateWorkDate
+    : (otherDay ?? computeEffectiveWorkDate(stateWorkDate, stateRunning, hasAssignmentToday, today, input.routeDate));
   const resubmit = stateWorkDate === workDate && canResubmit(timesheetStatus, workDate, today);
   const canClockIn = computeCanClockIn(hasAssignmentToday, scheduleStart, scheduleEnd, workDate, today);
   const beforeStart = scheduleStart !== undefined && today < scheduleStart;
@@ -173,6 +181,7 @@ export function deriveJobView(input: JobViewInput, now: number): JobView {
     beforeStart,
     afterEnd,
     lockMessage,
+    otherDay,
     runsHere,
     title: jobTitle(input.job, input.id),
     subtitle,

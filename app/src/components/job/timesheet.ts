@@ -90,7 +90,16 @@ export type TimesheetTotals = {
   allocated: number;
   remainder: number;
   overAllocated: boolean;
+  /** A day of fewer minutes than one step, given one step on one cost centre: it books the day's minutes there. */
+  shortDay: boolean;
 };
+
+/** Under 15 minutes in all, and exactly one cost centre given exactly one step. */
+export function isShortDay(totalMinutes: number, table: AllocationTable): boolean {
+  if (!(totalMinutes > 0 && totalMinutes < ALLOCATION_STEP)) return false;
+  const given = Object.values(table).filter((v) => Number.isFinite(v) && v > 0);
+  return given.length === 1 && given[0] === ALLOCATION_STEP;
+}
 
 export function timesheetTotals(input: TimesheetInput): TimesheetTotals {
   const startMinutes = parseHHMM(input.startTime);
@@ -105,6 +114,8 @@ export function timesheetTotals(input: TimesheetInput): TimesheetTotals {
   const totalMinutes = Math.round(raw);
   let allocated = 0;
   for (const v of Object.values(input.table)) if (Number.isFinite(v)) allocated += v;
+  // A day shorter than one step is allocated with a single step, which then books exactly the day's minutes.
+  const shortDay = isShortDay(totalMinutes, input.table);
   return {
     startMinutes,
     finishMinutes,
@@ -115,7 +126,8 @@ export function timesheetTotals(input: TimesheetInput): TimesheetTotals {
     totalMinutes,
     allocated,
     remainder: totalMinutes - allocated,
-    overAllocated: allocated > totalMinutes,
+    overAllocated: allocated > totalMinutes && !shortDay,
+    shortDay,
   };
 }
 
@@ -150,6 +162,7 @@ export function submitDisabled(args: {
 
 /** Whenever minutes are left unallocated, the hint says they go to the last cost centre on submit. */
 export function gapHint(totals: TimesheetTotals): string | undefined {
+  if (totals.shortDay) return `${fmtMins(totals.totalMinutes)} will be booked to that cost centre on submit`;
   if (totals.allocated > 0 && totals.remainder > 0) {
     return `+${totals.remainder}m will be added to last cost centre on submit`;
   }
@@ -185,6 +198,11 @@ export function buildTimesheetBody(args: {
 }): { body: TimesheetBody } | { error: string } {
   const allocations = args.keyOrder.map((key) => ({ costCentreId: key, minutes: Math.round(args.table[key] ?? 0) })).filter((a) => a.minutes > 0);
   if (allocations.length === 0) return { error: NO_ALLOCATION };
+  const table: AllocationTable = Object.fromEntries(allocations.map((a) => [a.costCentreId, a.minutes]));
+  if (isShortDay(args.totalMinutes, table)) {
+    // The one step given stands for the whole of a short day: exactly its minutes are booked.
+    allocations[0].minutes = args.totalMinutes;
+  }
   const gap = args.totalMinutes - allocations.reduce((sum, a) => sum + a.minutes, 0);
   if (gap > 0) allocations[allocations.length - 1].minutes += gap;
 

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { errorToShow } from '@/core/api';
 import { getClockState } from '@/core/api/clock';
 import { getItemsSummary, getJobAssignments, getJobCostCentres, getJobRecord } from '@/core/api/jobs';
 import type { ClockState } from '@/core/clock';
@@ -16,9 +17,22 @@ export type JobRecords = {
   clockState: ClockState | null;
   /** The back-end says there is no such job (404): nothing to clock or order on. */
   missing: boolean;
+  /** Which of the records have come at least once: what has not is unknown, never "none". */
+  loaded: { job: boolean; crew: boolean; state: boolean };
+  /** Why the last load left the job, its crew or its clock state unknown; null when they are known. */
+  failure: string | null;
 };
 
-const NO_RECORDS: JobRecords = { job: null, crew: [], materials: [], equipment: [], clockState: null, missing: false };
+const NO_RECORDS: JobRecords = {
+  job: null,
+  crew: [],
+  materials: [],
+  equipment: [],
+  clockState: null,
+  missing: false,
+  loaded: { job: false, crew: false, state: false },
+  failure: null,
+};
 const NO_CENTRES: CostCentre[] = [];
 
 /**
@@ -50,6 +64,14 @@ export function useJobRecords(token: string | null, id: string, routeDate: strin
           next.equipment = itemsRes.data.equipment;
         }
         if (crewRes.ok) next.crew = buildCrew(crewRes.data);
+        next.loaded = {
+          job: prev.loaded.job || (jobRes.ok && jobRes.data !== null),
+          crew: prev.loaded.crew || crewRes.ok,
+          state: prev.loaded.state || stateRes.ok,
+        };
+        // A record that never came is told as not loaded; a refresh that fails leaves the last answer standing.
+        const missingOne = [jobRes, crewRes, stateRes].find((r, i) => !r.ok && !Object.values(next.loaded)[i]);
+        next.failure = missingOne && !missingOne.ok ? errorToShow(missingOne, 'Could not load.') : null;
         return next;
       };
       return jobRes.ok ? { ok: true, data: update } : { ok: false, error: jobRes.error, data: update };

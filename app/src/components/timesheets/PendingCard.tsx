@@ -8,7 +8,7 @@ import { MAX_RETURN_REASON, type TimesheetDecision } from '@/core/api/timesheets
 import type { PendingTimesheet } from '@/core/records/timesheets';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 
-import { allocationHoursList, decisionLabel, recordedText } from './pendingCard';
+import { allocationHoursList, decisionLabel, latePunchText, recordedText } from './pendingCard';
 import { allocationName, dayText, hoursText, pendingBadge } from './timesheets';
 
 /**
@@ -42,6 +42,16 @@ export function PendingCard({
       </View>
       <Text style={styles.meta}>{meta}</Text>
       {recorded !== '' ? <Text style={styles.meta}>{recorded}</Text> : null}
+      {t.latePunches.length > 0 ? (
+        // Told before the buttons: a punch sent long after its tap is the supervisor's to weigh.
+        <View style={styles.late} testID={`late-${t.id}`}>
+          {t.latePunches.map((late, i) => (
+            <Text key={i} style={styles.lateText}>
+              {`⚠ ${latePunchText(late)}`}
+            </Text>
+          ))}
+        </View>
+      ) : null}
       {t.allocations.length > 0 ? (
         <View style={styles.allocations}>
           {t.allocations.map((a, i) => (
@@ -117,6 +127,8 @@ const styles = StyleSheet.create({
   cardTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing[3] },
   jobName: { flex: 1, minWidth: 120, color: Colors.text, fontSize: FontSize.lg, fontWeight: FontWeight.semibold },
   meta: { color: Colors.textSecondary, fontSize: FontSize.md },
+  late: { backgroundColor: Colors.warningSoft, borderRadius: Radius.sm, padding: Spacing['2'], gap: Spacing['1'] },
+  lateText: { color: Colors.text, fontSize: FontSize.md, fontWeight: FontWeight.semibold },
   allocations: { backgroundColor: Colors.surface, borderRadius: Radius.sm, padding: Spacing['2.5'], gap: Spacing['1.5'] },
   allocationRow: { flexDirection: 'row', justifyContent: 'space-between', gap: Spacing[3] },
   allocationName: { flex: 1, color: Colors.textSecondary, fontSize: FontSize.base },

@@ -1,4 +1,12 @@
-import { toMinutes, type PendingTimesheet, type RecordedHow, type TimesheetAllocation } from '@/core/records/timesheets';
+import { toMinutes, type LatePunch, type PendingTimesheet, type RecordedHow, type TimesheetAllocation } from '@/core/records/timesheets';
+
+/** "start sent 2 h 10 min late", "stop sent 12 min late", "start sent 3 h late". */
+export function latePunchText(late: LatePunch): string {
+  const h = Math.floor(late.lateMinutes / 60);
+  const m = late.lateMinutes % 60;
+  const span = h > 0 && m > 0 ? `${h} h ${m} min` : h > 0 ? `${h} h` : `${m} min`;
+  return `${late.punch} sent ${span} late`;
+}
 
 /**
  * Each allocation's hours with two decimals, rounded so that the lines add up to the card's total

@@ -16,7 +16,19 @@ export type ClockState = {
   forgotten?: boolean;
   /** The hours after which the back-end counts a running clock as forgotten. */
   forgottenAfterHours?: number;
+  /** The person's latest stopped session on this job for the work date; `byName` when someone else stopped it. */
+  lastStop?: { at?: string | null; byName?: string | null } | null;
 };
+
+/** What every punch carries besides its instant: the tap's key, sent on each retry, and who made it. */
+export type PunchMeta = { key?: string; userId?: string | null };
+
+/** The request's header and body for a punch: the key as the Idempotency-Key header, the maker as `userId`. */
+export function punchRequest(body: Record<string, unknown>, meta: PunchMeta = {}): { body: string; headers?: Record<string, string> } {
+  const maker = meta.userId && /^[1-9]\d*$/.test(meta.userId) ? Number(meta.userId) : undefined;
+  const json = JSON.stringify(maker !== undefined && Number.isSafeInteger(maker) ? { ...body, userId: maker } : body);
+  return meta.key ? { body: json, headers: { 'Idempotency-Key': meta.key } } : { body: json };
+}
 
 function readState(body: unknown): ClockState | null {
   return unwrapData<ClockState | null>(body) ?? null;
@@ -34,13 +46,23 @@ export async function getClockState(token: string | null | undefined, jobId: str
 }
 
 /** Starts the job's clock at `at`; the payload may carry the back-end's own `startAt`. */
-export async function startClock(token: string | null | undefined, jobId: string, at: string): Promise<ApiResult<Record<string, unknown>>> {
-  const res = await apiFetch(`/jobs/${enc(jobId)}/clock/start`, token, { method: 'POST', body: JSON.stringify({ at }) });
+export async function startClock(
+  token: string | null | undefined,
+  jobId: string,
+  at: string,
+  meta?: PunchMeta,
+): Promise<ApiResult<Record<string, unknown>>> {
+  const res = await apiFetch(`/jobs/${enc(jobId)}/clock/start`, token, { method: 'POST', ...punchRequest({ at }, meta) });
   return res.ok ? { ok: true, status: res.status, data: readPayload(res.data) } : res;
 }
 
 /** Stops the job's clock at `at`; the payload may carry `totalMinutesToday` and `workDate`. */
-export async function stopClock(token: string | null | undefined, jobId: string, at: string): Promise<ApiResult<Record<string, unknown>>> {
-  const res = await apiFetch(`/jobs/${enc(jobId)}/clock/stop`, token, { method: 'POST', body: JSON.stringify({ at }) });
+export async function stopClock(
+  token: string | null | undefined,
+  jobId: string,
+  at: string,
+  meta?: PunchMeta,
+): Promise<ApiResult<Record<string, unknown>>> {
+  const res = await apiFetch(`/jobs/${enc(jobId)}/clock/stop`, token, { method: 'POST', ...punchRequest({ at }, meta) });
   return res.ok ? { ok: true, status: res.status, data: readPayload(res.data) } : res;
 }

@@ -1,4 +1,5 @@
 import { apiFetch, readResult, type ApiResult, type ReadResult } from '@/core/api';
+import { punchRequest, type PunchMeta } from '@/core/api/clock';
 import { readRunningClocks, type RunningClocks } from '@/core/records/runningClocks';
 
 const enc = encodeURIComponent;
@@ -9,6 +10,6 @@ export async function getRunningClocks(token: string | null | undefined): Promis
 }
 
 /** Stops someone's running clock at `stopAt` (an ISO instant, never after now); the back-end records who stopped it. */
-export function stopRunningClock(token: string | null | undefined, id: string, stopAt: string): Promise<ApiResult> {
-  return apiFetch(`/clock/running/${enc(id)}/stop`, token, { method: 'POST', body: JSON.stringify({ stopAt }) });
+export function stopRunningClock(token: string | null | undefined, id: string, stopAt: string, meta?: PunchMeta): Promise<ApiResult> {
+  return apiFetch(`/clock/running/${enc(id)}/stop`, token, { method: 'POST', ...punchRequest({ stopAt }, meta) });
 }

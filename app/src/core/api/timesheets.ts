@@ -1,13 +1,19 @@
 import { apiFetch, readResult, unwrapData, type ApiResult, type ReadResult } from '@/core/api';
+import { punchRequest, type PunchMeta } from '@/core/api/clock';
 import { readMyTimesheets, readPendingQueue, type PendingTimesheet, type TimesheetSummary } from '@/core/records/timesheets';
 
 const enc = encodeURIComponent;
 
 export type TimesheetDecision = 'approve' | 'reject';
 
-/** Sends one day's timesheet of a job (its body already built and checked). */
-export function submitTimesheet(token: string | null | undefined, jobId: string, json: string): Promise<ApiResult> {
-  return apiFetch(`/jobs/${enc(jobId)}/timesheets`, token, { method: 'POST', body: json });
+/** Sends one day's timesheet of a job (its body already built and checked), with the tap's key and its maker. */
+export function submitTimesheet(
+  token: string | null | undefined,
+  jobId: string,
+  body: Record<string, unknown>,
+  meta?: PunchMeta,
+): Promise<ApiResult> {
+  return apiFetch(`/jobs/${enc(jobId)}/timesheets`, token, { method: 'POST', ...punchRequest(body, meta) });
 }
 
 /** How many timesheets the two lists ask for at a time. */

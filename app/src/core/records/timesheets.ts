@@ -35,10 +35,28 @@ export type TimesheetAllocation = {
 };
 
 /** One timesheet of the supervisors' approval queue. */
+/** A punch of the day that reached the back-end later than the grace allows after its own instant. */
+export type LatePunch = { punch: 'start' | 'stop'; at: string; receivedAt: string; lateMinutes: number };
+
 export type PendingTimesheet = TimesheetRow & {
   staffName: string;
   allocations: TimesheetAllocation[];
+  /** The day's late punches, in the reply's order; empty when none was late (or the reply does not say). */
+  latePunches: LatePunch[];
 } & RecordedHow;
+
+function readLatePunches(value: unknown): LatePunch[] {
+  if (!Array.isArray(value)) return [];
+  const out: LatePunch[] = [];
+  for (const item of value) {
+    const raw = asRecord(item);
+    if (raw.punch !== 'start' && raw.punch !== 'stop') continue;
+    const minutes = toMinutes(raw.lateMinutes);
+    if (minutes <= 0) continue;
+    out.push({ punch: raw.punch, at: textOf(raw.at), receivedAt: textOf(raw.receivedAt), lateMinutes: Math.round(minutes) });
+  }
+  return out;
+}
 
 type Raw = Record<string, unknown>;
 
@@ -95,6 +113,7 @@ export function toPendingTimesheet(element: unknown): PendingTimesheet {
     status: isPresent(raw.status) ? String(raw.status) : 'pending',
     staffName: staff !== undefined ? String(staff) : 'Staff',
     allocations: Array.isArray(raw.allocations) ? raw.allocations.map((a) => asRecord(a)) : [],
+    latePunches: readLatePunches(raw.latePunches),
     ...recordedOf(raw),
   };
 }

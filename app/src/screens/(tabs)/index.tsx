@@ -60,6 +60,7 @@ export default function HomeScreen() {
         getJobAssignments(token, job.jobId, { rule: 'body' }),
       ]);
       const details = homeDetails({ row, identity, job: record, assignments, today });
+      if (details.notToday) return { ok: true, data: noJob };
       return {
         ok: true,
         data: (prev) => ({
@@ -75,7 +76,9 @@ export default function HomeScreen() {
     { initial: NO_CARD, enabled: !!token },
   );
   const { data: card, refresh, loading } = load;
-  const { todayJob, dateRange, nextOnSite, crew } = card;
+  const { dateRange, nextOnSite, crew } = card;
+  // A card loaded for another day is never today's job: after midnight it goes until today's answer comes.
+  const todayJob = card.day === today ? card.todayJob : null;
 
   // A pull reads the day anew; when it has turned meanwhile, the new day's load is waited for too.
   const reload = useCallback(() => {
@@ -137,7 +140,7 @@ export default function HomeScreen() {
             <Button label="View Job" onPress={() => open(`/job/${encodeURIComponent(todayJob.jobId)}?date=${today}`)} />
           </View>
         </Card>
-      ) : loading || !load.fetched ? null : (
+      ) : loading || !load.fetched || card.day !== today || load.error !== null ? null : (
         <Card>
           <EmptyState glyph="📋" title="No jobs today" text="You have no jobs assigned for today. Check your schedule for upcoming work." />
         </Card>

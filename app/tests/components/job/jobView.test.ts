@@ -96,9 +96,16 @@ describe('deriveJobView: staffed days, schedule window and eligibility', () => {
     expect(view.lockMessage).toBe(message);
   });
 
-  it('the work date follows the running clock, else today when staffed, else the route date', () => {
+  it('the work date follows the running clock, else the route date, else today', () => {
     const rows = [staffed(TODAY)];
-    expect(deriveJobView(input({ rows, routeDate: '2026-03-12' }), NOW).workDate).toBe(TODAY);
+    // Opened on another day, the screen shows and books that day only, even on a job staffed today.
+    const otherDay = deriveJobView(input({ rows, routeDate: '2026-03-12' }), NOW);
+    expect([otherDay.workDate, otherDay.canClockIn, otherDay.lockMessage]).toEqual(['2026-03-12', false, 'Timer is locked to the current day.']);
+    // The clock state names the day it answers for; that day's numbers are shown under its own date.
+    expect(
+      deriveJobView(input({ rows, routeDate: '2026-03-04', clockState: { workDate: '2026-03-04', totalMinutesToday: 480 } }), NOW).workDate,
+    ).toBe('2026-03-04');
+    expect(deriveJobView(input({ rows, routeDate: TODAY }), NOW).workDate).toBe(TODAY);
     expect(deriveJobView(input({ rows, clockState: { running: true, workDate: '2026-03-09' } }), NOW).workDate).toBe('2026-03-09');
     expect(deriveJobView(input({ routeDate: '2026-03-12' }), NOW).workDate).toBe('2026-03-12');
     expect(deriveJobView(input(), NOW).workDate).toBe(TODAY);

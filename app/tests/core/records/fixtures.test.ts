@@ -153,7 +153,7 @@ const checks: Record<FixtureKey, (job: string) => Promise<void>> = {
     expect(data(await stopClock(TOKEN, job, '2026-12-22T22:30:00.000Z'))).toMatchObject({ workDate: FIXTURE_TODAY, totalMinutesToday: 120 });
   },
   'POST /jobs/:id/timesheets': async (job) => {
-    const res = await submitTimesheet(TOKEN, job, '{}');
+    const res = await submitTimesheet(TOKEN, job, {});
     expect(res).toMatchObject({ ok: true, status: 201, data: { data: { status: 'SUBMITTED' } } });
   },
   'GET /timesheets/me': async () => {

@@ -7,7 +7,7 @@ import { isForgotten } from '@/components/clock/clockText';
 import { FinishTimePanel } from '@/components/clock/FinishTimePanel';
 import { ForgottenWarning } from '@/components/clock/ForgottenWarning';
 import { OtherClockNotice } from '@/components/clock/OtherClockNotice';
-import { rememberJobName } from '@/components/clock/useJobName';
+import { knownJobName, rememberJobName } from '@/components/clock/useJobName';
 import { CostCentreEquipment } from '@/components/equipment/CostCentreEquipment';
 import { ClockDisplay } from '@/components/job/ClockDisplay';
 import { DraftNotice } from '@/components/job/DraftNotice';
@@ -25,7 +25,7 @@ import { useClockControls } from '@/core/clock';
 import { lastPendingFor, waitingText } from '@/core/clockOutbox';
 import { log } from '@/core/log';
 import type { JobRecord } from '@/core/records/job';
-import { Colors, FontSize, Spacing } from '@/core/theme';
+import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
 import { safeYmd } from '@/core/workDates';
 import { useNow } from '@/hooks/useNow';
 import { useRouteParam } from '@/hooks/useRouteParam';
@@ -65,7 +65,7 @@ export default function JobDetailScreen() {
   const router = useRouter();
   const goBack = useGoBack();
   const { token } = useAuth();
-  const { session, start, stop, checkState, outbox, delivered } = useClockControls();
+  const { session, start, stop, checkState, outbox, offline, delivered } = useClockControls();
 
   const [testOffset, setTestOffset] = useState(0);
   const [busy, setBusy] = useState(false);
@@ -95,6 +95,9 @@ export default function JobDetailScreen() {
     () => deriveJobView({ id, routeDate, job: data.job, crew: data.crew, clockState: data.clockState, testOffset, session }, now),
     [id, routeDate, data, testOffset, session, now],
   );
+  // What never loaded is unknown: no day rule is told from it, and nothing is booked against it.
+  const recordsKnown = data.loaded.job && data.loaded.crew;
+  const canClockIn = view.canClockIn && recordsKnown;
   // The clock bar names the job by what this screen loaded, also when the signal is gone by then.
   const loadedTitle = data.job ? view.title : '';
   useEffect(() => rememberJobName(id, loadedTitle), [id, loadedTitle]);
@@ -143,7 +146,9 @@ export default function JobDetailScreen() {
           ...prev,
           clockState: { ...(prev.clockState ?? {}), totalMinutesToday: total, running: false },
         }));
-        showStatus(pausedStatus(total));
+        // Someone else stopped the clock first: that is what is said, and it stays until the next action.
+        if (result.notice) showStatus(result.notice, { stay: true });
+        else showStatus(pausedStatus(total));
       } else {
         showStatus('Timer paused.');
       }
@@ -189,20 +194,33 @@ export default function JobDetailScreen() {
   }
 
   const live = view.badge === 'Live';
+  // A job that never loaded has no name of its own here: the one read earlier, else none.
+  const title = data.job ? view.title : (knownJobName(id) ?? '');
   const jobStart = rawDate(data.job, 'startDate');
   const jobEnd = rawDate(data.job, 'endDate');
 
   return (
     <Screen preset="scroll" header={<BackHeader />} scrollStyle={styles.scroll} contentContainerStyle={styles.content} bottomBar>
-      <Badge text={view.badge} color={live ? Colors.success : Colors.primaryText} background={live ? Colors.successSoft : Colors.primarySoft} />
-      <Text style={styles.title} accessibilityRole="header">
-        {view.title}
-      </Text>
+      {data.failure !== null ? (
+        <View style={styles.failed} testID="job-load-failed" accessibilityLiveRegion="polite">
+          <Text style={styles.failedText}>{`This job could not be loaded. ${data.failure}`}</Text>
+          <Button label="Retry" size="small" variant="outline" onPress={() => void reload()} />
+        </View>
+      ) : null}
+      {recordsKnown || live ? (
+        <Badge text={view.badge} color={live ? Colors.success : Colors.primaryText} background={live ? Colors.successSoft : Colors.primarySoft} />
+      ) : null}
+      {title !== '' ? (
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+      ) : null}
       {view.subtitle !== '' ? <Text style={styles.subtitle}>{view.subtitle}</Text> : null}
 
       <Card style={styles.timerCard}>
         <ClockDisplay baseMs={view.clockedBaseMs} runsHere={view.runsHere} />
-        <Text style={styles.clockLabel}>{view.clockLabel}</Text>
+        {/* Without the day's clock state nothing is said of it, unless the clock runs here. */}
+        {data.loaded.state || view.runsHere ? <Text style={styles.clockLabel}>{view.clockLabel}</Text> : null}
 
         <TestingRow offset={testOffset} onAdd={() => setTestOffset((o) => o + 30)} onReset={() => setTestOffset(0)} />
 
@@ -222,7 +240,7 @@ export default function JobDetailScreen() {
             label="▶  Start Task"
             accessibilityLabel="Start Task"
             onPress={onStart}
-            disabled={!view.canClockIn || busy}
+            disabled={!canClockIn || busy}
             color={Colors.successStrong}
             style={styles.mainButton}
           />
@@ -241,10 +259,10 @@ export default function JobDetailScreen() {
         {session && !view.runsHere ? <OtherClockNotice jobId={session.jobId} token={token} /> : null}
         {waiting ? (
           <Text style={styles.waiting} testID="clock-waiting" accessibilityLiveRegion="polite" role="status">
-            {waitingText(waiting.kind)}
+            {waitingText(waiting.kind, offline)}
           </Text>
         ) : null}
-        {view.lockMessage && !view.locked ? <Text style={styles.note}>{view.lockMessage}</Text> : null}
+        {view.lockMessage && !view.locked && recordsKnown ? <Text style={styles.note}>{view.lockMessage}</Text> : null}
         {status !== '' ? (
           <Text style={styles.note} accessibilityLiveRegion="polite" role="status">
             {status}
@@ -261,7 +279,7 @@ export default function JobDetailScreen() {
         today={view.today}
         minutesToday={view.minutesToday}
         testOffset={testOffset}
-        canClockIn={view.canClockIn}
+        canClockIn={canClockIn && data.loaded.state}
         locked={view.locked}
         timesheetStatus={view.timesheetStatus}
         timesheetMinutes={view.timesheetMinutes}
@@ -297,7 +315,7 @@ export default function JobDetailScreen() {
 
       <SectionTitle>Team Members</SectionTitle>
       <Card>
-        <TeamMembers crew={data.crew} />
+        <TeamMembers crew={data.crew} unknown={!data.loaded.crew} />
       </Card>
     </Screen>
   );
@@ -313,5 +331,18 @@ const styles = StyleSheet.create({
   clockLabel: { color: Colors.textSecondary, fontSize: FontSize.md, textAlign: 'center', marginTop: Spacing[1] },
   mainButton: { marginTop: Spacing[4] },
   waiting: { color: Colors.warning, fontSize: FontSize.md, textAlign: 'center', marginTop: Spacing['2.5'] },
+  failed: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: Spacing[3],
+    padding: Spacing[3],
+    marginBottom: Spacing[3],
+    borderWidth: 1,
+    borderRadius: Radius.sm,
+    borderColor: Colors.warning,
+    backgroundColor: Colors.warningSoft,
+  },
+  failedText: { flex: 1, flexBasis: 180, color: Colors.text, fontSize: FontSize.md },
   note: { color: Colors.textMuted, fontSize: FontSize.md, textAlign: 'center', marginTop: Spacing['2.5'] },
 });
