@@ -1,0 +1,130 @@
+import { useInfiniteQuery, useQueryClient, type InfiniteData, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
+
+import { useAuth } from '@/core/auth';
+
+import { answerOrThrow, tokenKey, type ApiAnswer, type LoadFailure } from './useApiQuery';
+import { appendNew, type ListPage } from './usePagedLoad';
+
+export type PagedQueryOptions<T> = {
+  /** Puts the whole list in the order to show (after each page); the reply's order when absent. */
+  arrange?: (items: T[]) => T[];
+};
+
+export type PagedQueryState<T> = {
+  data: T[];
+  /** The last failure of a first page; cleared while the next one loads. A failed next page says nothing. */
+  error: string | null;
+  errorStatus: number | null;
+  loaded: boolean;
+  fetched: boolean;
+  /** The spinner until the first answer; a refresh keeps the list on screen. */
+  loading: boolean;
+  /** A first page is on its way. */
+  pending: boolean;
+  /** Starts again from the first page and replaces the list when it comes; a failure keeps the list. */
+  refresh: () => Promise<void>;
+  /** Asks for the page after the last one received; nothing when it is already on its way or none follows. */
+  loadMore: () => Promise<void>;
+  /** A next page is on its way (the list's footer spinner). */
+  loadingMore: boolean;
+  /** Another page follows the ones shown. */
+  hasMore: boolean;
+};
+
+type Seen<T> = { data: T[]; loaded: boolean; fetched: boolean };
+
+/** Resolves once the query at `key` has its answer (or is gone). */
+function settledAt(client: QueryClient, key: QueryKey): Promise<void> {
+  return new Promise((resolve) => {
+    const cache = client.getQueryCache();
+    const settled = () => {
+      const query = cache.find({ queryKey: key, exact: true });
+      return !query || (query.state.status !== 'pending' && query.state.fetchStatus === 'idle');
+    };
+    let stop = () => {};
+    stop = cache.subscribe(() => {
+      if (!settled()) return;
+      stop();
+      resolve();
+    });
+    // The screen draws the new key a moment later; until then the query may not exist yet.
+    void Promise.resolve().then(() => {
+      if (cache.find({ queryKey: key, exact: true }) && settled()) {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
+
+/**
+ * A list read a page at a time, as an infinite query with the sign-in's token taken inside. The first page
+ * loads when the screen is created and with each new sign-in; `loadMore` appends the next page without the
+ * items already shown; a refresh asks for the first page only, as a new round, so the list shown stays until
+ * its answer and a next page asked for on the older round never joins the new list.
+ */
+export function usePagedQuery<T extends { id: string }>(
+  key: QueryKey,
+  fetchPage: (token: string, before: string | null) => Promise<ApiAnswer<ListPage<T>>>,
+  options: PagedQueryOptions<T> = {},
+): PagedQueryState<T> {
+  const { token } = useAuth();
+  const client = useQueryClient();
+  const { arrange } = options;
+  const [round, setRound] = useState(0);
+  const enabled = !!token;
+  const keyOf = useCallback((r: number) => [...tokenKey(key, token), r], [key, token]);
+  const query = useInfiniteQuery<ListPage<T>, LoadFailure, InfiniteData<ListPage<T>, string | null>, QueryKey, string | null>({
+    queryKey: keyOf(round),
+    queryFn: ({ pageParam }) => answerOrThrow(fetchPage(token ?? '', pageParam)),
+    initialPageParam: null,
+    getNextPageParam: (last) => last.next,
+    enabled,
+  });
+
+  const pages = query.data?.pages;
+  const list = useMemo(() => {
+    if (!pages) return undefined;
+    const joined = pages.reduce<T[]>((all, page) => appendNew(all, page.items), []);
+    return arrange ? arrange(joined) : joined;
+  }, [pages, arrange]);
+
+  const [seen, setSeen] = useState<Seen<T>>({ data: [], loaded: false, fetched: false });
+  const next: Seen<T> = {
+    data: list ?? seen.data,
+    loaded: seen.loaded || query.status !== 'pending',
+    fetched: seen.fetched || list !== undefined,
+  };
+  if (next.data !== seen.data || next.loaded !== seen.loaded || next.fetched !== seen.fetched) setSeen(next);
+
+  const refresh = useCallback(async () => {
+    if (!enabled) return;
+    const nextRound = round + 1;
+    setRound(nextRound);
+    await settledAt(client, keyOf(nextRound));
+  }, [enabled, round, client, keyOf]);
+
+  const { fetchNextPage, hasNextPage, isFetching, isFetchingNextPage } = query;
+  const loadMore = useCallback(async () => {
+    // While a first page is on its way (a refresh, another sign-in) the list's key may be about to change.
+    if (!enabled || !hasNextPage || isFetching) return;
+    await fetchNextPage({ cancelRefetch: false });
+  }, [enabled, hasNextPage, isFetching, fetchNextPage]);
+
+  const firstPending = isFetching && !isFetchingNextPage;
+  const failure = firstPending || query.isFetchNextPageError ? null : query.error;
+  return {
+    data: next.data,
+    error: failure ? failure.message : null,
+    errorStatus: failure ? failure.status : null,
+    loaded: next.loaded,
+    fetched: next.fetched,
+    loading: !next.loaded,
+    pending: firstPending,
+    refresh,
+    loadMore,
+    loadingMore: isFetchingNextPage,
+    hasMore: hasNextPage,
+  };
+}
