@@ -1,5 +1,5 @@
-import { useInfiniteQuery, useQueryClient, type InfiniteData, type QueryClient, type QueryKey } from '@tanstack/react-query';
-import { useCallback, useMemo, useState } from 'react';
+import { useInfiniteQuery, useQueryClient, type InfiniteData, type QueryKey } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAuth } from '@/core/auth';
 
@@ -34,30 +34,6 @@ export type PagedQueryState<T> = {
 
 type Seen<T> = { data: T[]; loaded: boolean; fetched: boolean };
 
-/** Resolves once the query at `key` has its answer (or is gone). */
-function settledAt(client: QueryClient, key: QueryKey): Promise<void> {
-  return new Promise((resolve) => {
-    const cache = client.getQueryCache();
-    const settled = () => {
-      const query = cache.find({ queryKey: key, exact: true });
-      return !query || (query.state.status !== 'pending' && query.state.fetchStatus === 'idle');
-    };
-    let stop = () => {};
-    stop = cache.subscribe(() => {
-      if (!settled()) return;
-      stop();
-      resolve();
-    });
-    // The screen draws the new key a moment later; until then the query may not exist yet.
-    void Promise.resolve().then(() => {
-      if (cache.find({ queryKey: key, exact: true }) && settled()) {
-        stop();
-        resolve();
-      }
-    });
-  });
-}
-
 /**
  * A list read a page at a time, as an infinite query with the sign-in's token taken inside. The first page
  * loads when the screen is created and with each new sign-in; `loadMore` appends the next page without the
@@ -75,12 +51,18 @@ export function usePagedQuery<T extends { id: string }>(
   const [round, setRound] = useState(0);
   const enabled = !!token;
   const keyOf = useCallback((r: number) => [...tokenKey(key, token), r], [key, token]);
+  const pageOptions = {
+    queryFn: ({ pageParam }: { pageParam: string | null }) => answerOrThrow(fetchPage(token ?? '', pageParam)),
+    initialPageParam: null,
+    getNextPageParam: (last: ListPage<T>) => last.next,
+  };
   const query = useInfiniteQuery<ListPage<T>, LoadFailure, InfiniteData<ListPage<T>, string | null>, QueryKey, string | null>({
     queryKey: keyOf(round),
-    queryFn: ({ pageParam }) => answerOrThrow(fetchPage(token ?? '', pageParam)),
-    initialPageParam: null,
-    getNextPageParam: (last) => last.next,
+    ...pageOptions,
     enabled,
+    // A refresh's round has been asked for already when the list moves to it, answered or failed.
+    refetchOnMount: false,
+    retryOnMount: false,
   });
 
   const pages = query.data?.pages;
@@ -98,11 +80,16 @@ export function usePagedQuery<T extends { id: string }>(
   };
   if (next.data !== seen.data || next.loaded !== seen.loaded || next.fetched !== seen.fetched) setSeen(next);
 
+  const latest = useRef(pageOptions);
+  useEffect(() => {
+    latest.current = pageOptions;
+  });
   const refresh = useCallback(async () => {
     if (!enabled) return;
     const nextRound = round + 1;
     setRound(nextRound);
-    await settledAt(client, keyOf(nextRound));
+    // The new round's first page is asked for at once; the list moves to it when the screen draws again.
+    await client.fetchInfiniteQuery({ queryKey: keyOf(nextRound), ...latest.current }).catch(() => undefined);
   }, [enabled, round, client, keyOf]);
 
   const { fetchNextPage, hasNextPage, isFetching, isFetchingNextPage } = query;
