@@ -5,13 +5,13 @@ import { errorToShow } from '@/core/api';
 import { fetchCalendar } from '@/core/api/calendar';
 import { getCustomerDetails, getJobCostCentres, getJobRecord, getNotesData } from '@/core/api/jobs';
 import { getMyLeaveRequests } from '@/core/api/leave';
-import { getPurchaseRequests } from '@/core/api/purchasing';
+import { getPurchaseRequests, searchCatalog } from '@/core/api/purchasing';
 import { getMyTimesheets } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';
 import { feedGroups, firstGroupRows, type CalendarGroup, type CalendarRow } from '@/core/records/calendar';
 import type { CustomerDetails, JobRecord, NotesData } from '@/core/records/job';
 import type { LeaveRequestSummary } from '@/core/records/leave';
-import type { PoCostCentre, PurchaseRequestSummary } from '@/core/records/purchasing';
+import type { CatalogItem, PoCostCentre, PurchaseRequestSummary } from '@/core/records/purchasing';
 import type { TimesheetSummary } from '@/core/records/timesheets';
 import type { Ymd } from '@/core/workDates';
 
@@ -32,6 +32,7 @@ export const queryKeys = {
   myTimesheets: () => ['myTimesheets'] as const,
   purchaseRequests: (status?: string) => (status === undefined ? (['purchaseRequests'] as const) : (['purchaseRequests', status] as const)),
   leaveRequests: () => ['leaveRequests'] as const,
+  catalog: (text: string) => ['catalog', text] as const,
 };
 
 /** The jobs of the job-focused calendar feed over `from`..`to`, in feed order. */
@@ -147,17 +148,34 @@ export function useLeaveRequests(): ApiQueryState<LeaveRequestSummary[]> {
 }
 
 /**
- * A write as a mutation with the sign-in's token taken inside: `write` is given the token and the
- * variables; once it has gone through, the reads under `invalidates` (key starts) load again wherever shown.
+ * The catalogue items matching `text` (searched trimmed), put in order by `arrange`; each text is its own
+ * read, so a failure shows no items of another text.
+ */
+export function useCatalog(text: string, enabled: boolean, arrange: (items: CatalogItem[]) => CatalogItem[]): ApiQueryState<CatalogItem[]> {
+  return useApiQuery(
+    queryKeys.catalog(text),
+    async (token): Promise<ApiAnswer<CatalogItem[]>> => {
+      const res = await searchCatalog(token, text.trim());
+      return res.ok ? { ok: true, data: arrange(res.data) } : res;
+    },
+    { initial: [], enabled, spinner: 'inputs' },
+  );
+}
+
+/**
+ * A write as a mutation with the sign-in's token taken inside: `write` is given the token and the variables;
+ * once it has gone through (its result says ok), the reads whose keys start with one of `invalidates` load
+ * again wherever they are shown. `signedIn` says whether there is a token to write with.
  */
 export function useApiMutation<V, R extends { ok: boolean }>(write: (token: string, variables: V) => Promise<R>, invalidates: readonly (readonly unknown[])[]) {
   const { token } = useAuth();
   const client = useQueryClient();
-  return useMutation<R, Error, V>({
+  const mutation = useMutation<R, Error, V>({
     mutationFn: (variables) => write(token ?? '', variables),
     onSuccess: async (result) => {
       if (!result.ok) return;
       await Promise.all(invalidates.map((queryKey) => client.invalidateQueries({ queryKey })));
     },
   });
+  return { ...mutation, signedIn: !!token };
 }

@@ -76,7 +76,9 @@ type Seen<T> = { data: T; loaded: boolean; fetched: boolean };
 export function useApiQuery<T>(key: QueryKey, read: (token: string) => Promise<ApiAnswer<T>>, options: ApiQueryOptions<T>): ApiQueryState<T> {
   const { token } = useAuth();
   const client = useQueryClient();
-  const { initial, spinner = 'first', failureText } = options;
+  const { spinner = 'first', failureText } = options;
+  // The data before any answer, as it was first given: one value for the screen's life.
+  const [initial] = useState(options.initial);
   const enabled = !!token && (options.enabled ?? true);
   const queryKey = tokenKey(key, token);
   const query = useQuery<T, LoadFailure>({
@@ -106,8 +108,7 @@ export function useApiQuery<T>(key: QueryKey, read: (token: string) => Promise<A
         return typeof update === 'function' ? (update as (p: T) => T)(base) : update;
       });
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- `initial` is the data before any answer, read once
-    [client, heldKey],
+    [client, heldKey, initial],
   );
 
   const { refetch } = query;
