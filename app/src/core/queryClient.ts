@@ -1,9 +1,31 @@
-import { notifyManager, QueryClient } from '@tanstack/react-query';
+import { notifyManager, QueryClient, timeoutManager, type ManagedTimerId, type TimeoutCallback } from '@tanstack/react-query';
 
 // Answers reach the screens in the same turn of the event loop as they arrive (a promise's step), rather than
 // behind a timer: the screen draws an answer as soon as it has it.
 notifyManager.setScheduler((callback) => {
   void Promise.resolve().then(callback);
+});
+
+// A wait of no time (an answer no screen shows any more, dropped) runs as a promise's step, so nothing is
+// left waiting on a timer once a screen has closed. Its numbers are negative, apart from the timers' own.
+let lastStep = 0;
+const waitingSteps = new Set<number>();
+timeoutManager.setTimeoutProvider({
+  setTimeout: (callback: TimeoutCallback, delay: number): ManagedTimerId => {
+    if (delay > 0) return setTimeout(callback, delay) as unknown as ManagedTimerId;
+    const id = --lastStep;
+    waitingSteps.add(id);
+    void Promise.resolve().then(() => {
+      if (waitingSteps.delete(id)) callback();
+    });
+    return id;
+  },
+  clearTimeout: (id: ManagedTimerId | undefined) => {
+    if (typeof id === 'number' && id < 0) waitingSteps.delete(id);
+    else clearTimeout(id as ReturnType<typeof setTimeout> | undefined);
+  },
+  setInterval: (callback: TimeoutCallback, delay: number) => setInterval(callback, delay) as unknown as ManagedTimerId,
+  clearInterval: (id: ManagedTimerId | undefined) => clearInterval(id as ReturnType<typeof setInterval> | undefined),
 });
 
 /**

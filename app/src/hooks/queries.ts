@@ -6,8 +6,11 @@ import { fetchCalendar } from '@/core/api/calendar';
 import { getCustomerDetails, getJobCostCentres, getJobRecord, getNotesData } from '@/core/api/jobs';
 import { getMyLeaveRequests } from '@/core/api/leave';
 import { getPurchaseRequests, searchCatalog } from '@/core/api/purchasing';
+import { getEquipmentAssignments, getPlantItemByTag, getPlantItems, getPlantTypes } from '@/core/api/equipment';
 import { getMyTimesheets } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';
+import type { ReadResult } from '@/core/api';
+import type { EquipmentAssignment, PlantItem, PlantType, TaggedItem } from '@/core/records/equipment';
 import { feedGroups, firstGroupRows, type CalendarGroup, type CalendarRow } from '@/core/records/calendar';
 import type { CustomerDetails, JobRecord, NotesData } from '@/core/records/job';
 import type { LeaveRequestSummary } from '@/core/records/leave';
@@ -33,6 +36,10 @@ export const queryKeys = {
   purchaseRequests: (status?: string) => (status === undefined ? (['purchaseRequests'] as const) : (['purchaseRequests', status] as const)),
   leaveRequests: () => ['leaveRequests'] as const,
   catalog: (text: string) => ['catalog', text] as const,
+  equipmentBookings: (jobId: string) => ['equipmentBookings', jobId] as const,
+  plantTypes: (start: string, end: string) => ['plantTypes', start, end] as const,
+  plantItems: (category: string | number | null, start: string, end: string, jobId: string) => ['plantItems', category, start, end, jobId] as const,
+  tagLookup: (code: string, start: string, end: string, read: number) => ['tagLookup', code, start, end, read] as const,
 };
 
 /** The jobs of the job-focused calendar feed over `from`..`to`, in feed order. */
@@ -159,6 +166,57 @@ export function useCatalog(text: string, enabled: boolean, arrange: (items: Cata
       return res.ok ? { ok: true, data: arrange(res.data) } : res;
     },
     { initial: [], enabled, spinner: 'inputs' },
+  );
+}
+
+/**
+ * The equipment booked on a job. `layout` names the job's cost centres as shown: a new layout is read anew,
+ * showing nothing of the old one meanwhile; a failed load keeps the bookings shown.
+ */
+export function useEquipmentBookingsList(jobId: string, layout: string): ApiQueryState<EquipmentAssignment[]> {
+  return useApiQuery([...queryKeys.equipmentBookings(jobId), layout], (token) => getEquipmentAssignments(token, jobId), {
+    initial: [],
+    enabled: jobId !== '',
+    spinner: 'inputs',
+  });
+}
+
+/** The plant categories with their counts over the window, while `enabled` (an assign panel is open). */
+export function usePlantTypes(span: { start: string; end: string }, open: string | null): ApiQueryState<PlantType[]> {
+  return useApiQuery([...queryKeys.plantTypes(span.start, span.end), open], (token) => getPlantTypes(token, span), {
+    initial: [],
+    enabled: open !== null,
+    spinner: 'inputs',
+  });
+}
+
+/** The available items of one category over the window, for the open panel; each panel or category anew. */
+export function usePlantItems(
+  category: string | number | null,
+  span: { start: string; end: string },
+  jobId: string,
+  open: string | null,
+): ApiQueryState<PlantItem[]> {
+  return useApiQuery([...queryKeys.plantItems(category, span.start, span.end, jobId), open], (token) => getPlantItems(token, category ?? '', span, jobId), {
+    initial: [],
+    enabled: open !== null && category !== null,
+    spinner: 'inputs',
+  });
+}
+
+/**
+ * The equipment a tag names over the window; `read` numbers each read of a tag, so that reading the same tag
+ * again asks again. The answer is the item or null, or the failed call (404 included) for the caller to word.
+ */
+export function useTaggedItem(
+  code: string | null,
+  span: { start: string; end: string },
+  read: number,
+): ApiQueryState<ReadResult<TaggedItem | null> | null> {
+  return useApiQuery(
+    queryKeys.tagLookup(code ?? '', span.start, span.end, read),
+    async (token): Promise<ApiAnswer<ReadResult<TaggedItem | null>>> => ({ ok: true, data: await getPlantItemByTag(token, code ?? '', span) }),
+    { initial: null, enabled: code !== null, spinner: 'inputs' },
   );
 }
 

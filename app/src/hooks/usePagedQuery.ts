@@ -1,4 +1,4 @@
-import { useInfiniteQuery, useQueryClient, type InfiniteData, type QueryKey } from '@tanstack/react-query';
+import { InfiniteQueryObserver, useInfiniteQuery, useQueryClient, type InfiniteData, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAuth } from '@/core/auth';
@@ -33,6 +33,9 @@ export type PagedQueryState<T> = {
 };
 
 type Seen<T> = { data: T[]; loaded: boolean; fetched: boolean };
+
+/** A refresh's own hold on its round's query: let go once answered and drawn. */
+type Hold = { round: number; settled: boolean; stop: () => void };
 
 /**
  * A list read a page at a time, as an infinite query with the sign-in's token taken inside. The first page
@@ -84,12 +87,47 @@ export function usePagedQuery<T extends { id: string }>(
   useEffect(() => {
     latest.current = pageOptions;
   });
+  // A refresh asks for its round's first page at once, through an observer of its own that holds the round
+  // until the screen has drawn it (so the answer is not dropped as shown nowhere meanwhile).
+  const drawnRound = useRef(round);
+  const holds = useRef<Hold[]>([]);
+  useEffect(() => {
+    drawnRound.current = round;
+    const kept: Hold[] = [];
+    for (const hold of holds.current) {
+      if (hold.round <= round && hold.settled) hold.stop();
+      else kept.push(hold);
+    }
+    holds.current = kept;
+  }, [round]);
+  useEffect(
+    () => () => {
+      holds.current.forEach((hold) => hold.stop());
+      holds.current = [];
+    },
+    [],
+  );
   const refresh = useCallback(async () => {
     if (!enabled) return;
     const nextRound = round + 1;
     setRound(nextRound);
-    // The new round's first page is asked for at once; the list moves to it when the screen draws again.
-    await client.fetchInfiniteQuery({ queryKey: keyOf(nextRound), ...latest.current }).catch(() => undefined);
+    const observer = new InfiniteQueryObserver<ListPage<T>, LoadFailure, InfiniteData<ListPage<T>, string | null>, QueryKey, string | null>(client, {
+      queryKey: keyOf(nextRound),
+      ...latest.current,
+    });
+    await new Promise<void>((resolve) => {
+      const hold: Hold = { round: nextRound, settled: false, stop: () => {} };
+      holds.current.push(hold);
+      hold.stop = observer.subscribe((result) => {
+        if (hold.settled || result.fetchStatus !== 'idle' || result.status === 'pending') return;
+        hold.settled = true;
+        resolve();
+        if (drawnRound.current >= nextRound) {
+          hold.stop();
+          holds.current = holds.current.filter((h) => h !== hold);
+        }
+      });
+    });
   }, [enabled, round, client, keyOf]);
 
   const { fetchNextPage, hasNextPage, isFetching, isFetchingNextPage } = query;
