@@ -1,7 +1,7 @@
 // The equipment section's shared set-up: a job with three cost centres, its scheduled equipment, the
 // plant on offer, and the section drawn inside a session.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
 import { CostCentreEquipment } from '@/components/equipment/CostCentreEquipment';
