@@ -6,7 +6,7 @@ import type { ReadResult } from '@/core/api';
 import { fetchCalendar } from '@/core/api/calendar';
 import { getEquipmentAssignments, getPlantItemByTag, getPlantItems, getPlantTypes } from '@/core/api/equipment';
 import { getCustomerDetails, getJobCostCentres, getJobRecord, getNotesData } from '@/core/api/jobs';
-import { getMyLeaveRequests } from '@/core/api/leave';
+import { getMyLeaveRequests, submitLeaveRequest } from '@/core/api/leave';
 import { getPurchaseRequests, searchCatalog } from '@/core/api/purchasing';
 import { getMyTimesheets } from '@/core/api/timesheets';
 import { useAuth } from '@/core/auth';
@@ -236,4 +236,9 @@ export function useApiMutation<V, R extends { ok: boolean }>(write: (token: stri
     },
   });
   return { ...mutation, signedIn: !!token };
+}
+
+/** Sends a leave request; once it is taken, the person's own list of requests loads again wherever it is shown. */
+export function useSubmitLeave() {
+  return useApiMutation((token, body: unknown) => submitLeaveRequest(token, body), [queryKeys.leaveRequests()]);
 }
