@@ -43,11 +43,8 @@ export type ApiQueryOptions<T> = {
   failureText?: (failed: { status: number; error: string }) => string;
 };
 
-/** A read's state as the screen draws it. */
-export type ApiQueryState<T> = {
-  data: T;
-  /** Changes the data shown in place (a removed card), between loads. */
-  setData: Dispatch<SetStateAction<T>>;
+/** Where a read stands, as the screen draws it (and as `LoadNotice` reads it). */
+export type LoadStandingState = {
   /** The last failure's text; cleared while the next load runs. */
   error: string | null;
   /** The last failure's HTTP status (0: no response came); cleared with `error`. */
@@ -62,6 +59,13 @@ export type ApiQueryState<T> = {
   pending: boolean;
   /** Loads again and resolves when that load has ended (pull-to-refresh, Retry); nothing without a sign-in. */
   refresh: () => Promise<void>;
+};
+
+/** A read's data and where it stands. */
+export type ApiQueryState<T> = LoadStandingState & {
+  data: T;
+  /** Changes the data shown in place (a removed card), between loads. */
+  setData: Dispatch<SetStateAction<T>>;
 };
 
 /** What the screen has been shown across keys: the last answer, and whether any answer or success came. */

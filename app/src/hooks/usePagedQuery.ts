@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAuth } from '@/core/auth';
 
-import { answerOrThrow, tokenKey, type ApiAnswer, type LoadFailure } from './useApiQuery';
+import { answerOrThrow, tokenKey, type ApiAnswer, type LoadFailure, type LoadStandingState } from './useApiQuery';
 import { appendNew, type ListPage } from './usePagedLoad';
 
 export type PagedQueryOptions<T> = {
@@ -11,19 +11,12 @@ export type PagedQueryOptions<T> = {
   arrange?: (items: T[]) => T[];
 };
 
-export type PagedQueryState<T> = {
+/**
+ * The list and where it stands: `error` tells of a first page only (a failed next page says nothing), the
+ * spinner shows until the first answer, and `refresh` starts again from the first page, keeping the list.
+ */
+export type PagedQueryState<T> = LoadStandingState & {
   data: T[];
-  /** The last failure of a first page; cleared while the next one loads. A failed next page says nothing. */
-  error: string | null;
-  errorStatus: number | null;
-  loaded: boolean;
-  fetched: boolean;
-  /** The spinner until the first answer; a refresh keeps the list on screen. */
-  loading: boolean;
-  /** A first page is on its way. */
-  pending: boolean;
-  /** Starts again from the first page and replaces the list when it comes; a failure keeps the list. */
-  refresh: () => Promise<void>;
   /** Asks for the page after the last one received; nothing when it is already on its way or none follows. */
   loadMore: () => Promise<void>;
   /** A next page is on its way (the list's footer spinner). */
