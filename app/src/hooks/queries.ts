@@ -197,11 +197,15 @@ export function usePlantItems(
   jobId: string,
   open: string | null,
 ): ApiQueryState<PlantItem[]> {
-  return useApiQuery([...queryKeys.plantItems(category, span.start, span.end, jobId), open], (token) => getPlantItems(token, category ?? '', span, jobId), {
-    initial: [],
-    enabled: open !== null && category !== null,
-    spinner: 'inputs',
-  });
+  return useApiQuery(
+    [...queryKeys.plantItems(category, span.start, span.end, jobId), open],
+    (token) => getPlantItems(token, category ?? '', span, jobId),
+    {
+      initial: [],
+      enabled: open !== null && category !== null,
+      spinner: 'inputs',
+    },
+  );
 }
 
 /**
@@ -225,7 +229,10 @@ export function useTaggedItem(
  * once it has gone through (its result says ok), the reads whose keys start with one of `invalidates` load
  * again wherever they are shown. `signedIn` says whether there is a token to write with.
  */
-export function useApiMutation<V, R extends { ok: boolean }>(write: (token: string, variables: V) => Promise<R>, invalidates: readonly (readonly unknown[])[]) {
+export function useApiMutation<V, R extends { ok: boolean }>(
+  write: (token: string, variables: V) => Promise<R>,
+  invalidates: readonly (readonly unknown[])[],
+) {
   const { token } = useAuth();
   const client = useQueryClient();
   const mutation = useMutation<R, Error, V>({

@@ -17,7 +17,10 @@ export class LoadFailure extends Error {
 }
 
 /** The query's own answer for a read: the data, or the failure thrown for the query to hold. */
-export async function answerOrThrow<T>(answer: Promise<ApiAnswer<T>>, failureText?: (failed: { status: number; error: string }) => string): Promise<T> {
+export async function answerOrThrow<T>(
+  answer: Promise<ApiAnswer<T>>,
+  failureText?: (failed: { status: number; error: string }) => string,
+): Promise<T> {
   const res = await answer;
   if (res.ok) return res.data;
   throw new LoadFailure(res.status, failureText ? failureText(res) : res.error);

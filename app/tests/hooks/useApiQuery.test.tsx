@@ -63,7 +63,14 @@ describe('useApiQuery', () => {
     const { calls, hook } = setup<string[]>({ initial: [], failureText: (f) => `Could not: ${f.error}` });
     await settle();
     await calls[0].answer({ ok: false, status: 0, error: 'no answer' });
-    expect(hook.result.current).toMatchObject({ data: [], loaded: true, fetched: false, loading: false, error: 'Could not: no answer', errorStatus: 0 });
+    expect(hook.result.current).toMatchObject({
+      data: [],
+      loaded: true,
+      fetched: false,
+      loading: false,
+      error: 'Could not: no answer',
+      errorStatus: 0,
+    });
   });
 
   it('keeps the previous data on a failure and says it failed; the line goes while the next load runs', async () => {

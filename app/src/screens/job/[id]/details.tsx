@@ -105,7 +105,13 @@ export default function JobDetailsScreen() {
           <Text style={styles.errorText} accessibilityLiveRegion="polite" role="alert">
             {current.error}
           </Text>
-          <Button label="Retry" variant="outline" size="small" onPress={() => void Promise.all([job.refresh(), details.refresh()])} style={styles.retry} />
+          <Button
+            label="Retry"
+            variant="outline"
+            size="small"
+            onPress={() => void Promise.all([job.refresh(), details.refresh()])}
+            style={styles.retry}
+          />
         </Card>
       ) : current.details ? (
         <DetailsBody details={current.details} />
