@@ -26,11 +26,12 @@ export default function JobsListScreen() {
   const load = useJobsCalendar(first, last);
   const { data: jobs, loading, refresh } = load;
 
-  // A pull reads the month anew; when it has turned meanwhile, the new month's load is waited for too.
+  // A pull reads the month anew; when it has turned meanwhile, the new month's list loads as its own read
+  // (the old month is not asked again).
   const reload = useCallback(() => {
-    refreshNow();
-    return refresh();
-  }, [refresh, refreshNow]);
+    const turned = monthBounds(ymd(refreshNow())).first !== monthBounds(today).first;
+    return turned ? Promise.resolve() : refresh();
+  }, [refresh, refreshNow, today]);
   const { refreshControl } = usePullToRefresh(reload);
 
   const lines = useMemo(() => jobLines(jobs), [jobs]);
