@@ -132,8 +132,9 @@ export function useApiQuery<T>(key: QueryKey, read: (token: string) => Promise<A
     () => ({
       data,
       setData,
-      error: failure ? failure.message : null,
-      errorStatus: failure ? failure.status : null,
+      error: failure ? failure.message || 'Unexpected error' : null,
+      // A read that threw (no failed call) has no status.
+      errorStatus: failure instanceof LoadFailure ? failure.status : null,
       loaded: next.loaded,
       fetched: next.fetched,
       loading,

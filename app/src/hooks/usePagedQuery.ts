@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAuth } from '@/core/auth';
 
-import { answerOrThrow, tokenKey, type ApiAnswer, type LoadFailure, type LoadStandingState } from './useApiQuery';
+import { answerOrThrow, LoadFailure, tokenKey, type ApiAnswer, type LoadStandingState } from './useApiQuery';
 import { appendNew, type ListPage } from './usePagedLoad';
 
 export type PagedQueryOptions<T> = {
@@ -134,8 +134,8 @@ export function usePagedQuery<T extends { id: string }>(
   const failure = firstPending || query.isFetchNextPageError ? null : query.error;
   return {
     data: next.data,
-    error: failure ? failure.message : null,
-    errorStatus: failure ? failure.status : null,
+    error: failure ? failure.message || 'Unexpected error' : null,
+    errorStatus: failure instanceof LoadFailure ? failure.status : null,
     loaded: next.loaded,
     fetched: next.fetched,
     loading: !next.loaded,

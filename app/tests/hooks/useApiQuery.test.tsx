@@ -73,6 +73,26 @@ describe('useApiQuery', () => {
     });
   });
 
+  it('takes a read that throws as a failure without a status, keeping the data shown', async () => {
+    let fault: Error | null = null;
+    const hook = renderHook(
+      () =>
+        useApiQuery(
+          ['throws'],
+          async (): Promise<ApiAnswer<string>> => {
+            if (fault) throw fault;
+            return { ok: true, data: 'shown' };
+          },
+          { initial: '' },
+        ),
+      { wrapper: Queries },
+    );
+    await settle();
+    fault = new Error('reader broke');
+    await act(() => hook.result.current.refresh());
+    expect(hook.result.current).toMatchObject({ data: 'shown', error: 'reader broke', errorStatus: null, loading: false });
+  });
+
   it('keeps the previous data on a failure and says it failed; the line goes while the next load runs', async () => {
     const { calls, hook } = setup<string>({ initial: '' });
     await settle();
