@@ -1,12 +1,14 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, useGlobalSearchParams, useRouter, useSegments, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { returnPath } from '@/components/signIn/returnTo';
 import { AuthProvider, useAuth } from '@/core/auth';
 import { ClockSessionProvider } from '@/core/clock';
+import { createQueryClient } from '@/core/queryClient';
 import { Colors, StatusBarStyle } from '@/core/theme';
 import { AlertHost } from '@/platform/alert';
 import { PageTitle } from '@/platform/pageTitle';
@@ -73,16 +75,19 @@ export function RootNavigator() {
 }
 
 export default function RootLayout() {
+  const [queryClient] = useState(createQueryClient);
   return (
     <SafeAreaProvider style={{ backgroundColor: Colors.bg }}>
       <PageTitle title="Tarnel Access" />
-      <AuthProvider>
-        <ClockSessionProvider>
-          <StatusBar style={StatusBarStyle} />
-          <RootNavigator />
-          <AlertHost />
-        </ClockSessionProvider>
-      </AuthProvider>
+      <QueryClientProvider client={queryClient}>
+        <AuthProvider>
+          <ClockSessionProvider>
+            <StatusBar style={StatusBarStyle} />
+            <RootNavigator />
+            <AlertHost />
+          </ClockSessionProvider>
+        </AuthProvider>
+      </QueryClientProvider>
     </SafeAreaProvider>
   );
 }

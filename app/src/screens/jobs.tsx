@@ -9,17 +9,13 @@ import { BackHeader, Card, EmptyState } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
 import { Screen } from '@/components/ui/Screen';
-import { fetchCalendar } from '@/core/api/calendar';
-import { useAuth } from '@/core/auth';
-import { feedGroups, type CalendarGroup } from '@/core/records/calendar';
 import { Colors, FontSize, FontWeight, Spacing } from '@/core/theme';
 import { ymd } from '@/core/workDates';
-import { failedLoad, useLoad } from '@/hooks/useLoad';
+import { useJobsCalendar } from '@/hooks/queries';
 import { useNow } from '@/hooks/useNow';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 
 export default function JobsListScreen() {
-  const { token } = useAuth();
   const router = useRouter();
   const [now, refreshNow] = useNow();
   // The month and the day a job opens on are those of today's work date (Sydney's).
@@ -27,21 +23,15 @@ export default function JobsListScreen() {
   const { first, last } = monthBounds(today);
 
   // A failed load leaves the list as it was.
-  const load = useLoad<CalendarGroup[]>(
-    async () => {
-      const feed = await fetchCalendar(token, 'job', first, last);
-      return feed.ok ? { ok: true, data: feedGroups(feed.data) } : failedLoad(feed);
-    },
-    [token, first, last],
-    { initial: [], enabled: !!token },
-  );
+  const load = useJobsCalendar(first, last);
   const { data: jobs, loading, refresh } = load;
 
-  // A pull reads the month anew; when it has turned meanwhile, the new month's load is waited for too.
+  // A pull reads the month anew; when it has turned meanwhile, the new month's list loads as its own read
+  // (the old month is not asked again).
   const reload = useCallback(() => {
-    refreshNow();
-    return refresh();
-  }, [refresh, refreshNow]);
+    const turned = monthBounds(ymd(refreshNow())).first !== monthBounds(today).first;
+    return turned ? Promise.resolve() : refresh();
+  }, [refresh, refreshNow, today]);
   const { refreshControl } = usePullToRefresh(reload);
 
   const lines = useMemo(() => jobLines(jobs), [jobs]);

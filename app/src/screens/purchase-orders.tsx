@@ -16,44 +16,17 @@ import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
 import { cardBox } from '@/components/ui/Card';
 import { Screen } from '@/components/ui/Screen';
 import { errorToShow } from '@/core/api';
-import { getPurchaseRequests } from '@/core/api/purchasing';
-import { useAuth } from '@/core/auth';
 import type { PurchaseRequestSummary } from '@/core/records/purchasing';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
-import { failedLoad, useLoad, type LoadOutcome } from '@/hooks/useLoad';
+import { usePurchaseRequests } from '@/hooks/queries';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 
-/** The requests shown, with the status they were loaded for. */
-type Shown = { filter: string; rows: PurchaseRequestSummary[] };
-
-/**
- * One status's requests. A failure says why; it keeps the rows shown when they are this status's, and
- * shows none when they belong to another status.
- */
-async function loadRequests(token: string, status: string): Promise<LoadOutcome<Shown>> {
-  const keepOrEmpty = (prev: Shown): Shown => (prev.filter === status ? prev : { filter: status, rows: [] });
-  const res = await getPurchaseRequests(token, status);
-  if (!res.ok) return failedLoad({ status: res.status, error: res.error || 'Failed to load.' }, keepOrEmpty);
-  return { ok: true, data: { filter: status, rows: res.data } };
-}
-
 export default function PurchaseOrdersScreen() {
-  const { token } = useAuth();
   const [filter, setFilter] = useState(REQUEST_FILTERS[0].value);
-  // An answer for a filter no longer chosen is dropped: a slow Draft reply never fills the Submitted tab.
-  const load = useLoad(() => loadRequests(token ?? '', filter), [token, filter], {
-    initial: { filter: '', rows: [] },
-    enabled: !!token,
-    onFailure: 'replace',
-    apply: 'inputs',
-    spinner: 'inputs',
-  });
-  const {
-    data: { rows },
-    loading,
-    error,
-    refresh,
-  } = load;
+  // Each status is its own read: a slow Draft reply never fills the Submitted tab, and a failure keeps the rows
+  // shown only when they are this status's.
+  const load = usePurchaseRequests(filter);
+  const { data: rows, loading, error, refresh } = load;
   const { refreshControl } = usePullToRefresh(refresh);
 
   const current = REQUEST_FILTERS.find((f) => f.value === filter) ?? REQUEST_FILTERS[0];

@@ -1,10 +1,12 @@
 // The equipment section's shared set-up: a job with three cost centres, its scheduled equipment, the
 // plant on offer, and the section drawn inside a session.
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import React from 'react';
+import React, { useState } from 'react';
 
 import { CostCentreEquipment } from '@/components/equipment/CostCentreEquipment';
 import { AuthProvider } from '@/core/auth';
+import { createQueryClient } from '@/core/queryClient';
 import type { CostCentre } from '@/core/records/job';
 
 import { signIn } from './app';
@@ -65,11 +67,19 @@ export function equipmentBackend(): FakeBackend {
   return be;
 }
 
+/** The app's query client for the section, one for as long as the section is drawn (a re-render keeps it). */
+function WithQueries({ children }: { children: React.ReactNode }) {
+  const [client] = useState(createQueryClient);
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}
+
 export function element(props: Partial<Props> = {}) {
   return (
-    <AuthProvider>
-      <CostCentreEquipment centers={CENTRES} jobId="J-1" jobStart="2025-03-05" jobEnd="2025-03-07" workDate="2025-03-05" {...props} />
-    </AuthProvider>
+    <WithQueries>
+      <AuthProvider>
+        <CostCentreEquipment centers={CENTRES} jobId="J-1" jobStart="2025-03-05" jobEnd="2025-03-07" workDate="2025-03-05" {...props} />
+      </AuthProvider>
+    </WithQueries>
   );
 }
 

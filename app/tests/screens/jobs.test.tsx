@@ -105,6 +105,19 @@ describe('JobsListScreen', () => {
     expect(screen.getByText('No jobs found')).toBeTruthy();
   });
 
+  it('lists the new month after a pull once the month has turned, without asking for the old one again', async () => {
+    be.on('GET', '/calendar', (req) => ({ body: [{ id: 1, title: `Month from ${req.query.get('from')}` }] }));
+    // 31 May 2025, 23:59 in Sydney.
+    await showJobs('2025-05-31T13:59:00Z');
+    expect(screen.getByText('Month from 2025-05-01')).toBeTruthy();
+    jest.setSystemTime(new Date('2025-05-31T14:01:00Z'));
+    await pullToRefresh();
+    await act(async () => {});
+    expect(be.calls('GET', '/calendar').map((r) => r.query.get('from'))).toEqual(['2025-05-01', '2025-06-01']);
+    expect(screen.getByText('Month from 2025-06-01')).toBeTruthy();
+    expect(screen.getByText(fmtMonthYear('2025-06-01'))).toBeTruthy();
+  });
+
   it('goes home from the back link when opened by its path', async () => {
     be.on('GET', '/calendar', { body: [] });
     await showJobs('2025-05-14T00:00:00Z');

@@ -2,7 +2,6 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LoadNotice } from '@/components/ui/LoadNotice';
-import { useAuth } from '@/core/auth';
 import { itemKey, type PlantItem, type PlantType } from '@/core/records/equipment';
 import type { CostCentre } from '@/core/records/job';
 import { Colors, FontSize, Radius, Spacing } from '@/core/theme';
@@ -33,7 +32,6 @@ const MESSAGE_MS = 3000;
 /** The equipment booked on each of a job's cost centres, with booking, returning and the tag scanner. */
 export function CostCentreEquipment(props: Props) {
   const { centers, jobId, jobStart, jobEnd, scheduleStart, scheduleEnd } = props;
-  const { token } = useAuth();
 
   // Today is fixed when the section opens; it only matters for jobs without any dates.
   const [today] = useState(todayYmd);
@@ -51,9 +49,9 @@ export function CostCentreEquipment(props: Props) {
   // Each new message is shown for three seconds; a newer one restarts the time.
   const [message, showMessage] = useTimedMessage(MESSAGE_MS);
 
-  const bookings = useEquipmentBookings({ token, jobId, layout: keysSignature, showMessage });
-  const choices = useAssignChoices({ token, jobId, openKey, selected, span: { start: span.start, end: span.end } });
-  const tag = useTagLookup({ token, span: { start: span.start, end: span.end } });
+  const bookings = useEquipmentBookings({ jobId, layout: keysSignature, showMessage });
+  const choices = useAssignChoices({ jobId, openKey, selected, span: { start: span.start, end: span.end } });
+  const tag = useTagLookup({ span: { start: span.start, end: span.end } });
 
   // A different set of cost centres means a different job layout: start over from a clean section.
   const [seenKeys, setSeenKeys] = useState(keysSignature);
@@ -62,8 +60,6 @@ export function CostCentreEquipment(props: Props) {
     setExpanded([]);
     setOpenKey(null);
     setSelected(null);
-    choices.setItems([]);
-    bookings.clearAssignments();
   }
 
   const toggle = (key: string) => setExpanded((list) => (list.includes(key) ? list.filter((k) => k !== key) : [...list, key]));
@@ -71,19 +67,16 @@ export function CostCentreEquipment(props: Props) {
   const openAssign = (key: string) => {
     setOpenKey(key);
     setSelected(null);
-    choices.setItems([]);
   };
 
   const closeAssign = () => {
     setOpenKey(null);
     setSelected(null);
-    choices.setItems([]);
   };
 
   const selectCategory = (type: PlantType) => {
     const id = categorySelection(type);
     setSelected(id);
-    if (id === null) choices.setItems([]);
   };
 
   const assign = (costCentreId: string, item: PlantItem) =>

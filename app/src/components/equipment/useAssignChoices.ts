@@ -1,47 +1,26 @@
-import { getPlantItems, getPlantTypes } from '@/core/api/equipment';
-import type { PlantItem, PlantType } from '@/core/records/equipment';
-import { useLoad } from '@/hooks/useLoad';
+import { usePlantItems, usePlantTypes } from '@/hooks/queries';
 
 type Span = { start: string; end: string };
 
 /**
  * What the open assign panel offers: the categories with their counts over the window, and the available
- * items of the selected category. Each load is superseded by a newer one (another panel, category or
- * window), and a failed one shows an empty list.
+ * items of the selected category. Another panel, category or window is a new read that shows nothing of the
+ * old one; a failed one shows an empty list.
  */
-export function useAssignChoices(args: {
-  token: string | null;
-  jobId: string;
-  openKey: string | null;
-  selected: string | number | null;
-  span: Span;
-}) {
-  const { token, jobId, openKey, selected, span } = args;
+export function useAssignChoices(args: { jobId: string; openKey: string | null; selected: string | number | null; span: Span }) {
+  const { jobId, openKey, selected, span } = args;
   const { start, end } = span;
+  const window = { start, end };
 
-  const categories = useLoad<PlantType[]>(
-    async () => {
-      const res = await getPlantTypes(token, { start, end });
-      return res.ok ? { ok: true, data: res.data } : { ok: false, error: res.error, data: [] };
-    },
-    [openKey, token, start, end],
-    { initial: [], enabled: openKey !== null && !!token, onFailure: 'replace' },
-  );
-
-  const itemsWanted = openKey !== null && selected !== null && !!token;
-  const items = useLoad<PlantItem[]>(
-    async () => {
-      const res = await getPlantItems(token, selected ?? '', { start, end }, jobId);
-      return res.ok ? { ok: true, data: res.data } : { ok: false, error: res.error, data: [] };
-    },
-    [openKey, selected, token, start, end, jobId],
-    { initial: [], enabled: itemsWanted, onFailure: 'replace', spinner: 'inputs' },
-  );
+  const categories = usePlantTypes(window, openKey);
+  const items = usePlantItems(selected, window, jobId, openKey);
+  const itemsWanted = openKey !== null && selected !== null;
 
   return {
-    categories: categories.data,
-    items: openKey !== null && selected !== null ? items.data : [],
+    categories: openKey !== null ? categories.data : [],
+    items: itemsWanted ? items.data : [],
     itemsLoading: itemsWanted && items.loading,
+    /** Changes the items shown (one just booked leaves the list) until the next read. */
     setItems: items.setData,
   };
 }

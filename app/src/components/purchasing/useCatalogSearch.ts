@@ -1,55 +1,56 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
-import { searchCatalog } from '@/core/api/purchasing';
 import type { CatalogItem } from '@/core/records/purchasing';
+import { useCatalog } from '@/hooks/queries';
 import { useKeptState } from '@/hooks/useKeptState';
-import { failedLoad, useLoad } from '@/hooks/useLoad';
 
 import { SEARCH_DEBOUNCE_MS, sortCatalogItems } from './purchaseOrder';
 
+const NONE: CatalogItem[] = [];
+
 /**
  * The catalogue search of the purchase order. Only the text standing 350 ms after the last keystroke is
- * searched; a search overtaken by newer typing, or by the screen closing, drops its answer.
+ * searched; while newer typing waits its turn the results shown stay, and an answer for an overtaken text, or
+ * one that comes after the screen closed, is never shown.
  */
-export function useCatalogSearch(token: string | null, keepKey: string) {
+export function useCatalogSearch(keepKey: string) {
   // The typed text survives a session that ends while the order is being built.
   const [search, setSearch] = useKeptState(keepKey, '');
   const text = search.trim();
-  const {
-    data: results,
-    setData: setResults,
-    pending: searching,
-    error,
-    errorStatus,
-    fetched,
-    refresh,
-  } = useLoad<CatalogItem[]>(
-    async () => {
-      const res = await searchCatalog(token, text);
-      // The items of an earlier text would answer the wrong search: a failure shows none, and says so.
-      return res.ok ? { ok: true, data: sortCatalogItems(res.data) } : failedLoad<CatalogItem[]>(res, []);
-    },
-    [search, token],
-    { initial: [], enabled: !!token && text !== '', onFailure: 'replace', delayMs: SEARCH_DEBOUNCE_MS },
-  );
+  // The text that has stood for 350 ms: the one searched.
+  const [stood, setStood] = useState('');
+  useEffect(() => {
+    if (stood === search || search.trim() === '') return;
+    const timer = setTimeout(() => setStood(search), SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [search, stood]);
+  const standing = stood === search && text !== '';
+
+  const { data, pending, error, errorStatus, fetched, refresh } = useCatalog(stood, standing, sortCatalogItems);
+
+  // What the list shows: this text's answer once it has stood, the last one shown while typing goes on.
+  const [shown, setShown] = useState<CatalogItem[]>(NONE);
+  const live = text === '' ? NONE : standing ? data : shown;
+  if (live !== shown) setShown(live);
 
   const onChangeSearch = useCallback(
     (next: string) => {
       setSearch(next);
-      if (!next.trim()) setResults([]);
+      // A cleared field forgets the last search: typing it again waits and asks again.
+      if (!next.trim()) setStood('');
     },
-    [setResults, setSearch],
+    [setSearch],
   );
 
   /** Empties the field and the results, once an item has been taken. */
   const clear = useCallback(() => {
     setSearch('');
-    setResults([]);
-  }, [setResults, setSearch]);
+    setStood('');
+  }, [setSearch]);
 
   const retry = useCallback(() => void refresh(), [refresh]);
   // A cleared field leaves no failure to tell of.
-  const standing = { error: text === '' ? null : error, errorStatus, fetched };
+  const told = { error: text === '' ? null : error, errorStatus, fetched };
 
-  return { search, query: text, results, searching, standing, retry, onChangeSearch, clear };
+  return { search, query: text, results: live, searching: standing && pending, standing: told, retry, onChangeSearch, clear };
 }

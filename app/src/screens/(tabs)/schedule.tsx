@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { tabState } from '@/components/a11y';
@@ -24,17 +24,14 @@ import { Badge, Card, EmptyState, Spinner } from '@/components/ui';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
 import { Screen } from '@/components/ui/Screen';
-import { fetchCalendar } from '@/core/api/calendar';
-import { getJobRecord } from '@/core/api/jobs';
-import { useAuth } from '@/core/auth';
-import { firstGroupRows } from '@/core/records/calendar';
-import type { JobRecord } from '@/core/records/job';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { ymd, type Ymd } from '@/core/workDates';
-import { failedLoad, useLoad } from '@/hooks/useLoad';
+import { useCalendar } from '@/hooks/queries';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 
 type Mode = 'week' | 'month';
+
+const NO_ENTRIES: ScheduleEntry[] = [];
 
 /** Today's work date (Sydney's, whatever the phone's zone), fixed when the screen is created. */
 function createToday(): Ymd {
@@ -42,7 +39,6 @@ function createToday(): Ymd {
 }
 
 export default function ScheduleScreen() {
-  const { token } = useAuth();
   const router = useRouter();
   // A screen left open across midnight keeps its day and window until it is opened anew.
   const [today] = useState(createToday);
@@ -65,39 +61,14 @@ export default function ScheduleScreen() {
   const from = useMemo(() => monthBounds(today, reach.back).first, [today, reach.back]);
   const to = useMemo(() => monthBounds(today, reach.on).last, [today, reach.on]);
 
-  // The job records this screen has read, for the token they were read with: a wider window asks only for the
-  // records of jobs new to it, and a pull-to-refresh asks for every one again.
-  const records = useRef<{ token: string | null; byJob: Map<string, JobRecord | null> }>({ token: null, byJob: new Map() });
-
-  // A failed feed leaves the schedule as it was, with a line saying so.
-  const load = useLoad<ScheduleEntry[]>(
-    async () => {
-      const feed = await fetchCalendar(token, 'staff', from, to);
-      if (!feed.ok) return failedLoad(feed);
-      const spans = mergeRows(firstGroupRows(feed.data));
-      if (records.current.token !== token) records.current = { token, byJob: new Map() };
-      const known = records.current.byJob;
-      // Every new job's record at once; a failed call still yields an entry under the feed's title, and is asked
-      // again by the next load.
-      const built = await Promise.all(
-        spans.map(async (span) => {
-          if (known.has(span.jobId)) return entryFromRecord(span, known.get(span.jobId) ?? null);
-          const res = await getJobRecord(token, span.jobId, { rule: 'payload' });
-          if (res.ok) known.set(span.jobId, res.data);
-          return entryFromRecord(span, res.ok ? res.data : null);
-        }),
-      );
-      return { ok: true, data: built };
-    },
-    [token, from, to],
-    { initial: [], enabled: !!token },
+  // A failed feed leaves the schedule as it was, with a line saying so. Every new job's record at once; a
+  // failed record call still yields an entry under the feed's title.
+  const load = useCalendar<ScheduleEntry[]>(
+    { from, to },
+    (rows, recordOf) => Promise.all(mergeRows(rows).map(async (span) => entryFromRecord(span, await recordOf(span.jobId)))),
+    NO_ENTRIES,
   );
-  const { data: entries, loading } = load;
-  const loadAgain = load.refresh;
-  const refresh = useCallback(() => {
-    records.current.byJob.clear();
-    return loadAgain();
-  }, [loadAgain]);
+  const { data: entries, loading, refresh } = load;
 
   const { refreshControl } = usePullToRefresh(refresh);
 

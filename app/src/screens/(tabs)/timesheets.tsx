@@ -9,23 +9,17 @@ import { PageFooter } from '@/components/ui/ListFooter';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showsEmpty } from '@/components/ui/loadNotice';
 import { Screen } from '@/components/ui/Screen';
-import { getMyTimesheets } from '@/core/api/timesheets';
-import { useAuth } from '@/core/auth';
 import type { TimesheetSummary } from '@/core/records/timesheets';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
 import { canResubmit } from '@/core/timesheetWindow';
 import { ymd } from '@/core/workDates';
+import { useMyTimesheets } from '@/hooks/queries';
 import { useNow } from '@/hooks/useNow';
-import { usePagedLoad } from '@/hooks/usePagedLoad';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 
 export default function TimesheetsScreen() {
-  const { token } = useAuth();
   // The user's timesheets, a page at a time. A failed call keeps the list shown and says so above it.
-  const load = usePagedLoad((before) => getMyTimesheets(token ?? '', before), [token], {
-    enabled: !!token,
-    arrange: sortTimesheets,
-  });
+  const load = useMyTimesheets(sortTimesheets);
   const { data: timesheets, loading, refresh, loadMore, loadingMore, hasMore } = load;
   const { refreshControl } = usePullToRefresh(refresh);
   // Today, for which returned days may still be corrected: read again with each list that arrives, and at midnight.

@@ -21,9 +21,8 @@ import { ChipGroup } from '@/components/ui/ChipGroup';
 import { Screen } from '@/components/ui/Screen';
 import { textFieldStyles } from '@/components/ui/TextField';
 import { errorToShow } from '@/core/api';
-import { submitLeaveRequest } from '@/core/api/leave';
-import { useAuth } from '@/core/auth';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+import { useSubmitLeave } from '@/hooks/queries';
 import { useKeptState } from '@/hooks/useKeptState';
 import { DatePicker, type DatePickerResult } from '@/platform/datePicker';
 
@@ -37,7 +36,6 @@ const CLOSED_PICKER_DAY = new Date(0);
 const NARROW_WIDTH = 420;
 
 export default function LeaveRequestScreen() {
-  const { token } = useAuth();
   const goBack = useGoBack('/');
   const { width } = useWindowDimensions();
   const narrow = width < NARROW_WIDTH;
@@ -48,7 +46,8 @@ export default function LeaveRequestScreen() {
   const [endDate, setEndDate] = useKeptState('leave:end', '');
   const [reason, setReason] = useKeptState('leave:reason', '');
   const [picker, setPicker] = useState<{ target: Target; value: Date } | null>(null);
-  const [submitting, setSubmitting] = useState(false);
+  // Sending refreshes the list of the person's requests, when it is open beneath the form.
+  const { mutateAsync: send, isPending: submitting } = useSubmitLeave();
   const [error, setError] = useState<string | null>(null);
   const [submitted, setSubmitted] = useState(false);
 
@@ -75,12 +74,10 @@ export default function LeaveRequestScreen() {
       return;
     }
     setError(null);
-    setSubmitting(true);
-    const res = await submitLeaveRequest(token, buildLeaveBody(form));
+    const res = await send(buildLeaveBody(form));
     if (res.ok) setSubmitted(true);
     else setError(errorToShow(res, 'Failed to submit request'));
-    setSubmitting(false);
-  }, [type, startDate, endDate, reason, token]);
+  }, [type, startDate, endDate, reason, send]);
 
   if (submitted) {
     return (

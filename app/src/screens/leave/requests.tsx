@@ -7,12 +7,9 @@ import { leaveDatesText, leaveStatusBadge } from '@/components/leave/leave';
 import { BackHeader, Badge, Button, EmptyState, Spinner } from '@/components/ui';
 import { cardBox } from '@/components/ui/Card';
 import { Screen } from '@/components/ui/Screen';
-import { errorToShow } from '@/core/api';
-import { getMyLeaveRequests } from '@/core/api/leave';
-import { useAuth } from '@/core/auth';
 import type { LeaveRequestSummary } from '@/core/records/leave';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
-import { useLoad } from '@/hooks/useLoad';
+import { useLeaveRequests } from '@/hooks/queries';
 
 const TONES = {
   waiting: { color: Colors.warning, background: Colors.warningSoft },
@@ -23,21 +20,8 @@ const TONES = {
 
 /** The signed-in person's own leave requests, the latest made first, each with where it stands. */
 export default function MyLeaveRequestsScreen() {
-  const { token } = useAuth();
   const router = useRouter();
-  const {
-    data: rows,
-    loading,
-    error,
-    refresh,
-  } = useLoad<LeaveRequestSummary[]>(
-    async () => {
-      const res = await getMyLeaveRequests(token);
-      return res.ok ? { ok: true, data: res.data } : { ok: false, error: errorToShow(res, 'Failed to load your leave requests'), status: res.status };
-    },
-    [token],
-    { initial: [], enabled: !!token },
-  );
+  const { data: rows, loading, error, refresh } = useLeaveRequests();
   const newRequest = () => router.push('/leave/request');
 
   return (

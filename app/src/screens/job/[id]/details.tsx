@@ -4,19 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { addressLine, contactRows, recordTitle, mapsUrl } from '@/components/job/details';
 import { BackHeader, Button, Card, SectionTitle, Spinner } from '@/components/ui';
 import { Screen } from '@/components/ui/Screen';
-import { errorToShow } from '@/core/api';
-import { getCustomerDetails, getJobRecord } from '@/core/api/jobs';
-import { useAuth } from '@/core/auth';
 import type { CustomerDetails } from '@/core/records/job';
 import { Colors, FontSize, FontWeight, Spacing } from '@/core/theme';
-import { useLoad } from '@/hooks/useLoad';
+import { useJobDetails, useJobRecord } from '@/hooks/queries';
 import { useRouteParam } from '@/hooks/useRouteParam';
 import { showAlert } from '@/platform/alert';
 import { openLink } from '@/platform/links';
-
-type DetailsPage = { title: string; details: CustomerDetails | null };
-
-const NO_PAGE: DetailsPage = { title: '', details: null };
 
 async function open(url: string) {
   // A phone without a mail or maps app refuses the link; say so rather than leave the tap dead.
@@ -84,22 +77,15 @@ function DetailsBody({ details }: { details: CustomerDetails }) {
 
 export default function JobDetailsScreen() {
   const id = useRouteParam('id');
-  const { token } = useAuth();
+  // The record (for the title) and the details go out together; the page shows once both have answered.
   // Answers that come after the screen was left, or for another job or sign-in, are dropped.
-  const { data, error, loading, refresh } = useLoad<DetailsPage>(
-    async () => {
-      const [job, details] = await Promise.all([getJobRecord(token, id, { rule: 'payload' }), getCustomerDetails(token, id)]);
-      const page: DetailsPage = {
-        title: job.ok ? recordTitle(job.data, id) : '',
-        details: details.ok ? details.data : null,
-      };
-      return details.ok ? { ok: true, data: page } : { ok: false, error: errorToShow(details, 'Failed to load details'), data: page };
-    },
-    [id, token],
-    { initial: NO_PAGE, enabled: !!token && !!id, onFailure: 'replace', spinner: 'inputs' },
-  );
+  const job = useJobRecord(id);
+  const details = useJobDetails(id);
+  const loading = job.loading || details.loading;
 
-  const current = loading ? null : { ...data, error };
+  const current = loading
+    ? null
+    : { title: job.error === null ? recordTitle(job.data, id) : '', details: details.error === null ? details.data : null, error: details.error };
   if (!current) {
     return (
       <Screen header={<BackHeader />}>
@@ -119,7 +105,13 @@ export default function JobDetailsScreen() {
           <Text style={styles.errorText} accessibilityLiveRegion="polite" role="alert">
             {current.error}
           </Text>
-          <Button label="Retry" variant="outline" size="small" onPress={() => void refresh()} style={styles.retry} />
+          <Button
+            label="Retry"
+            variant="outline"
+            size="small"
+            onPress={() => void Promise.all([job.refresh(), details.refresh()])}
+            style={styles.retry}
+          />
         </Card>
       ) : current.details ? (
         <DetailsBody details={current.details} />

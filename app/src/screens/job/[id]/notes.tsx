@@ -6,12 +6,9 @@ import { HtmlContent } from '@/components/html/HtmlContent';
 import { costCentreMeta, isBlank, nothingWritten, partitionCostCentres, toggleKey } from '@/components/job/notes';
 import { BackHeader, Badge, Button, SectionTitle } from '@/components/ui';
 import { Screen } from '@/components/ui/Screen';
-import { errorToShow } from '@/core/api';
-import { getNotesData } from '@/core/api/jobs';
-import { useAuth } from '@/core/auth';
 import type { CostCentreNote, NotesData } from '@/core/records/job';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
-import { useLoad } from '@/hooks/useLoad';
+import { useJobNotes } from '@/hooks/queries';
 import { useRouteParam } from '@/hooks/useRouteParam';
 
 // The notes are shown on light cards, in a dark ink that reads well on them.
@@ -139,19 +136,11 @@ function NotesBody({ data }: { data: NotesData }) {
 
 export default function JobNotesScreen() {
   const id = useRouteParam('id');
-  const { token } = useAuth();
   const [attempt, setAttempt] = useState(0);
   // Notes that come after the screen was left, or for another job or sign-in, are dropped.
-  const { data, error, loading } = useLoad<NotesData | null>(
-    async () => {
-      const res = await getNotesData(token, id);
-      return res.ok ? { ok: true, data: res.data } : { ok: false, error: errorToShow(res, 'Failed to load notes'), data: null };
-    },
-    [id, token, attempt],
-    { initial: null, enabled: !!token && !!id, onFailure: 'replace', spinner: 'inputs' },
-  );
+  const { data, error, loading } = useJobNotes(id, attempt);
 
-  const current = loading ? null : { key: `${id}\n${token}\n${attempt}`, data, error };
+  const current = loading ? null : { key: `${id}\n${attempt}`, data, error };
   if (!current) {
     return (
       <Screen style={styles.centre}>

@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CatalogResults } from '@/components/purchasing/CatalogResults';
@@ -21,23 +21,19 @@ import { cardBox } from '@/components/ui/Card';
 import { ChipGroup } from '@/components/ui/ChipGroup';
 import { Screen } from '@/components/ui/Screen';
 import { textFieldStyles } from '@/components/ui/TextField';
-import { getJobCostCentres, getJobRecord } from '@/core/api/jobs';
-import { useAuth } from '@/core/auth';
 import type { CatalogItem, PoCostCentre, RawId } from '@/core/records/purchasing';
 import { Colors, FontSize, FontWeight, Radius, Spacing } from '@/core/theme';
+import { useJobRecord, useOrderCostCentres } from '@/hooks/queries';
 import { useKeptState } from '@/hooks/useKeptState';
-import { useLoad } from '@/hooks/useLoad';
 import { useRouteParam } from '@/hooks/useRouteParam';
 import { useTimedMessage } from '@/hooks/useTimedMessage';
 import { showAlert } from '@/platform/alert';
 
-type OrderJob = { heading: JobHeading; centres: PoCostCentre[] };
-
-const NO_JOB: OrderJob = { heading: { jobName: '', jobNumber: '' }, centres: [] };
+const NO_HEADING: JobHeading = { jobName: '', jobNumber: '' };
+const NO_CENTRES: PoCostCentre[] = [];
 
 export default function PurchaseOrderScreen() {
   const id = useRouteParam('id');
-  const { token } = useAuth();
   const goBack = useGoBack('/');
 
   // The order's lines survive a session that ends while it is being built.
@@ -45,34 +41,22 @@ export default function PurchaseOrderScreen() {
   const [lines, setLines] = useKeptState<PurchaseOrderLine[]>(`purchase-order:${id}:lines`, []);
   // An error stays readable for 5 s after it was last set, then the box goes away.
   const [error, setError] = useTimedMessage(ERROR_CLEAR_MS);
-  const { search, query, results, searching, standing, retry, onChangeSearch, clear } = useCatalogSearch(token, `purchase-order:${id}:search`);
+  const { search, query, results, searching, standing, retry, onChangeSearch, clear } = useCatalogSearch(`purchase-order:${id}:search`);
 
-  // The heading and the cost centres; each keeps what it had when its call fails.
-  const {
-    data: { heading, centres },
-    loading: centresLoading,
-  } = useLoad<OrderJob>(
-    async ({ isCurrent }) => {
-      const [jobRes, centresRes] = await Promise.all([
-        getJobRecord(token, id, { rule: 'payload' }),
-        getJobCostCentres(token, id, { rule: 'purchaseOrder' }),
-      ]);
-      const list = centresRes.ok ? centresRes.data : null;
-      // A job with a single cost centre has it chosen already.
-      if (list && list.length === 1 && isCurrent()) setSelected(list[0].id);
-      return {
-        ok: true,
-        data: (prev) => ({
-          heading: jobRes.ok ? readJobHeading(jobRes.data, id) : prev.heading,
-          centres: list ?? prev.centres,
-        }),
-      };
-    },
-    [token, id],
-    { initial: NO_JOB, enabled: !!token && !!id },
-  );
+  // The heading and the cost centres, asked for together; each keeps what it had when its call fails.
+  const job = useJobRecord(id);
+  const centreList = useOrderCostCentres(id);
+  const centresLoading = job.loading || centreList.loading;
+  const heading = job.fetched ? readJobHeading(job.data, id) : NO_HEADING;
+  const centres = centreList.data ?? NO_CENTRES;
+  // A job with a single cost centre has it chosen already, when its list arrives.
+  const [arrived, setArrived] = useState<PoCostCentre[] | null>(null);
+  if (centreList.data !== arrived) {
+    setArrived(centreList.data);
+    if (centreList.data && centreList.data.length === 1) setSelected(centreList.data[0].id);
+  }
 
-  const { submitting, onSubmit } = usePurchaseOrderSubmit({ token, jobId: id, heading, lines, setError, goBack });
+  const { submitting, onSubmit } = usePurchaseOrderSubmit({ jobId: id, heading, lines, setError, goBack });
 
   const onAdd = useCallback(
     (item: CatalogItem) => {
