@@ -2,6 +2,7 @@
 import auth from './auth.ts';
 import jsonBodies from './jsonBodies.ts';
 import { routeModules } from '../routes/index.ts';
+import { inLane } from '../db/connection.ts';
 import { refuseNul, refuseUnknownIds } from '../routes/input.ts';
 
 import type { RouteContext } from '../routes/context.ts';
@@ -26,6 +27,14 @@ const api: FastifyPluginAsync<ApiOptions> = async (scope, { ctx, replyDelayMs })
       await new Promise((resolve) => setTimeout(resolve, replyDelayMs));
     });
   }
+  // Each route's queries run in a lane of their own, which holds at most half the database pool.
+  typed.addHook('onRoute', (route) => {
+    const handler = route.handler;
+    const name = `${String(route.method)} ${route.url}`;
+    route.handler = function laned(this: typeof typed, request, reply) {
+      return inLane(name, () => handler.call(this, request, reply));
+    };
+  });
   for (const register of routeModules) {
     await typed.register(register, ctx);
   }
