@@ -90,6 +90,16 @@ describe('an id past the databases\' integer keys', () => {
     await joinCrew(db, jobId, boss.employeeId);
     const withIds = routes.filter((r) => r.url.includes('/:'));
     assert.ok(withIds.length >= 20, `${withIds.length} routes with an id`);
+    const at = new Date().toISOString();
+    const today = sydneyToday();
+    // A body each write would take, so that only the id is wrong.
+    const bodies: Record<string, unknown> = {
+      '/api/jobs/:id/clock/start': { at },
+      '/api/jobs/:id/clock/stop': { at },
+      '/api/clock/running/:id/stop': { stopAt: at },
+      '/api/jobs/:id/timesheets': { workDate: today, totalMinutes: 60, allocations: [{ costCentreId: '1', minutes: 60 }] },
+      '/api/jobs/:jobId/equipment-assignments': { plantItemId: '1', startDate: today, endDate: today, costCentreId: '1', assignedVia: 'manual' },
+    };
     const failures: string[] = [];
     for (const route of withIds) {
       const params = [...route.url.matchAll(/:(\w+)/g)].map((m) => m[1]!);
@@ -100,7 +110,7 @@ describe('an id past the databases\' integer keys', () => {
             method: route.method as 'GET',
             url: `${url}${url.includes('/download') ? `?token=${boss.token}` : ''}`,
             headers: { ...boss.auth, 'content-type': 'application/json' },
-            payload: route.method === 'GET' || route.method === 'DELETE' ? undefined : '{}',
+            payload: route.method === 'GET' || route.method === 'DELETE' ? undefined : JSON.stringify(bodies[route.url] ?? {}),
           });
           if (res.statusCode !== 404) failures.push(`${route.method} ${url}: ${res.statusCode} ${res.body}`);
         }

@@ -3,7 +3,7 @@ import auth from './auth.ts';
 import jsonBodies from './jsonBodies.ts';
 import { routeModules } from '../routes/index.ts';
 import { inLane } from '../db/connection.ts';
-import { refuseNul, refuseUnknownIds } from '../routes/input.ts';
+import { refuseNul } from '../routes/input.ts';
 
 import type { RouteContext } from '../routes/context.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -21,7 +21,6 @@ const api: FastifyPluginAsync<ApiOptions> = async (scope, { ctx, replyDelayMs })
   await typed.register(auth, { db: ctx.db, now: ctx.now });
   // Before any route reads its input, and so before any throttle counts the request.
   typed.addHook('preValidation', refuseNul);
-  typed.addHook('preValidation', refuseUnknownIds);
   if (replyDelayMs) {
     typed.addHook('onSend', async () => {
       await new Promise((resolve) => setTimeout(resolve, replyDelayMs));

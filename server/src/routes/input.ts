@@ -1,6 +1,5 @@
 // Rules every request's input meets, whatever its route, before the route (or a throttle) sees it.
-import { parseId } from '../db/ids.ts';
-import { badRequest, notFound } from '../http/errors.ts';
+import { badRequest } from '../http/errors.ts';
 
 import type { FastifyRequest } from 'fastify';
 
@@ -80,16 +79,4 @@ export async function refuseNul(request: FastifyRequest): Promise<void> {
     throw e;
   }
   if (field !== undefined) throw badRequest(`Invalid request: ${field} must not contain a NUL character (U+0000).`);
-}
-
-/**
- * A preValidation hook: a record identifier in the path (`id`, or a name ending in `Id`) that the one id rule does
- * not read names no record, on every route alike, whatever else the request holds (404).
- */
-export async function refuseUnknownIds(request: FastifyRequest): Promise<void> {
-  const params = request.params;
-  if (typeof params !== 'object' || params === null) return;
-  for (const [name, value] of Object.entries(params)) {
-    if ((name === 'id' || name.endsWith('Id')) && parseId(value) === null) throw notFound();
-  }
 }
