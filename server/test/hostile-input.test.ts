@@ -22,9 +22,10 @@ async function appWithRoutes(context: TestContext) {
   const db = await database.open();
   const app = buildApp({ db, logger: false });
   checkRepliesAgainstSchemas(app);
-  const routes: { method: string; url: string }[] = [];
+  const routes: { method: string; url: string; members: string[] }[] = [];
   app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url });
+    const properties = (r.schema?.body as { properties?: Record<string, unknown> } | undefined)?.properties ?? {};
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, members: Object.keys(properties) });
   });
   await app.ready();
   context.after(async () => {
@@ -166,5 +167,77 @@ describe('a full disk', () => {
     assert.equal((await t.app.inject({ url: '/api/leave/requests', headers: u.auth })).statusCode, 200);
     await room();
     assert.equal((await t.app.inject(leave(u.auth, 'after'))).statusCode, 201);
+  });
+});
+
+/** A small seeded generator, so that a failure comes back on every run. */
+function seeded(seed: number) {
+  let x = seed >>> 0 || 1;
+  const next = () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 2 ** 32;
+  };
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
+  return { next, pick };
+}
+
+const ODD_TEXTS = ['', ' ', '0', '-1', '1e3', '2147483648', '1000000000000000', '9'.repeat(400), 'x'.repeat(5000), '\u0000', '\ud800', '<script>', "'; DROP TABLE users; --", '2030-02-30', '1969-12-31', 'NaN', 'true', '{}', '../../etc/passwd', '\u202e\u200b'];
+const ODD_NUMBERS = [0, -1, 1, 1.5, 2 ** 31, 2 ** 53, -(2 ** 63), 1e308, 1e-7, 15, 1440, 100000];
+const ODD_IDS = ['1', '0', '-1', '2147483647', '2147483648', '1000000000000000', '99999999999999999999', 'abc', '1e3', '%20', '%00', '01', 'x'.repeat(40)];
+const RAW_BODIES = ['{', '[1,', '"', 'nul', '{"a":1}}', '1e999', '[]', 'null', '"text"', '{"__proto__":{"x":1}}', '\u0000', '{"a":"\\ud800"}'];
+
+/** A text as a query value; a lone surrogate, which has no UTF-8 form, goes as the bytes a client might send. */
+function queryText(text: string): string {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return '%ED%A0%80';
+  }
+}
+
+function oddValue(r: ReturnType<typeof seeded>, members: string[], depth = 0): unknown {
+  const kind = r.next();
+  if (depth > 3 || kind < 0.3) return r.pick(ODD_TEXTS);
+  if (kind < 0.5) return r.pick(ODD_NUMBERS);
+  if (kind < 0.6) return r.pick([null, true, false]);
+  if (kind < 0.75) return Array.from({ length: Math.floor(r.next() * 4) }, () => oddValue(r, members, depth + 1));
+  const o: Record<string, unknown> = {};
+  for (const m of members.length ? members : ['id', 'x']) if (r.next() < 0.8) o[m] = oddValue(r, members, depth + 1);
+  return o;
+}
+
+describe('hostile requests on every JSON route', () => {
+  it('are answered with a 4xx (or a success), never a 5xx, on either database', async (context) => {
+    const { app, db, routes } = await appWithRoutes(context);
+    const boss = await createUser(db, 'supervisor', { password: 'fuzz-password' });
+    const tech = await createUser(db, 'technician');
+    const today = sydneyToday();
+    const { jobId, costCentreIds } = await createJob(db, { startDate: addDays(today, -2), endDate: addDays(today, 2) });
+    await joinCrew(db, jobId, boss.employeeId, tech.employeeId);
+    // Uploads (multipart) are fuzzed with the upload tests; every other route takes JSON or nothing.
+    const jsonRoutes = routes.filter((route) => !(route.method === 'POST' && route.url.endsWith('/attachments')));
+    assert.ok(jsonRoutes.length >= 35, `${jsonRoutes.length} routes`);
+    const r = seeded(38);
+    const failures: string[] = [];
+    for (const route of jsonRoutes) {
+      const members = [...route.members, 'jobId', 'costCentreId', 'plantItemId', 'lines', 'allocations'];
+      for (let i = 0; i < 30; i += 1) {
+        const url = route.url.replace(/:(\w+)/g, () => (r.next() < 0.4 ? String(r.next() < 0.5 ? jobId : costCentreIds[0]) : r.pick(ODD_IDS)));
+        const query = r.next() < 0.3 ? `?${r.pick(['id', 'jobId', 'from', 'to', 'status', 'search', 'pageSize', 'cursor', 'date', 'token', 'focus'])}=${queryText(String(r.pick([...ODD_TEXTS, ...ODD_IDS])))}` : '';
+        const who = r.pick([boss.auth, tech.auth, {}, { authorization: 'Bearer x' }]);
+        const raw = r.next() < 0.2;
+        const payload = route.method === 'GET' || route.method === 'DELETE' ? undefined : raw ? r.pick(RAW_BODIES) : JSON.stringify(oddValue(r, members));
+        const res = await app.inject({
+          method: route.method as 'GET',
+          url: url + query,
+          headers: { ...who, 'content-type': r.next() < 0.9 ? 'application/json' : r.pick(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data']) },
+          payload,
+        });
+        if (res.statusCode >= 500) failures.push(`${route.method} ${url}${query} ${String(payload).slice(0, 200)} -> ${res.statusCode} ${res.body.slice(0, 200)}`);
+      }
+    }
+    assert.deepEqual(failures, []);
   });
 });
