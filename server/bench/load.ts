@@ -19,11 +19,11 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import pg from 'pg';
+
 import { databaseEnv, NO_POSTGRES, postgresSchema, postgresServer } from './databases.ts';
 import { SERVER_DIR } from './service.ts';
 import { openDatabase, type DB } from '../src/db/connection.ts';
-import pg from 'pg';
-
 import { sydneyDate, sydneyToday } from '../src/domain/workDates.ts';
 import { hashPassword } from '../src/signIn/passwords.ts';
 
@@ -31,7 +31,10 @@ const PEOPLE = Number(process.env.LOAD_PEOPLE ?? 400);
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 100);
 const SUPERVISORS = Number(process.env.LOAD_SUPERVISORS ?? 4);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 120);
-const INSTANCES = (process.env.LOAD_INSTANCES ?? '1,2,4').split(',').map(Number).filter((n) => n > 0);
+const INSTANCES = (process.env.LOAD_INSTANCES ?? '1,2,4')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const LOCK_SECONDS = Number(process.env.LOAD_LOCK_SECONDS ?? 0);
 const SIGNINS = Number(process.env.LOAD_SIGNINS ?? 600);
 const CREW = 10;
@@ -174,7 +177,11 @@ function send(
 }
 
 /** One morning over the instances; every call's route, status and time, and the wall time of the whole. */
-async function morning(company: Company, ports: number[], lock?: () => Promise<void>): Promise<{ calls: Call[]; seconds: number; flows: number; lockedAt?: [number, number] }> {
+async function morning(
+  company: Company,
+  ports: number[],
+  lock?: () => Promise<void>,
+): Promise<{ calls: Call[]; seconds: number; flows: number; lockedAt?: [number, number] }> {
   const calls: Call[] = [];
   const deadline = performance.now() + SECONDS * 1000;
   const today = sydneyToday();
@@ -195,10 +202,13 @@ async function morning(company: Company, ports: number[], lock?: () => Promise<v
       const token = (JSON.parse(signIn.text) as { access_token: string }).access_token;
       await call('GET /calendar (today)', i, 'GET', `/calendar?focus=staff&staffId=me&from=${today}&to=${today}`, token);
       const startAt = dayStart();
-      const started = await call('POST /jobs/:id/clock/start', i, 'POST', `/jobs/${t.jobId}/clock/start`, token, { at: new Date(startAt).toISOString() });
+      const started = await call('POST /jobs/:id/clock/start', i, 'POST', `/jobs/${t.jobId}/clock/start`, token, {
+        at: new Date(startAt).toISOString(),
+      });
       const stopped = await call('POST /jobs/:id/clock/stop', i, 'POST', `/jobs/${t.jobId}/clock/stop`, token, { at: new Date().toISOString() });
       // The minutes the stop recorded today are the ones to claim.
-      const minutes = stopped.status === 200 ? Number((JSON.parse(stopped.text) as { data?: { totalMinutesToday?: number } }).data?.totalMinutesToday ?? 0) : 0;
+      const minutes =
+        stopped.status === 200 ? Number((JSON.parse(stopped.text) as { data?: { totalMinutesToday?: number } }).data?.totalMinutesToday ?? 0) : 0;
       if (minutes < 1) continue;
       const submitted = await call('POST /jobs/:id/timesheets', i, 'POST', `/jobs/${t.jobId}/timesheets`, token, {
         workDate: today,
@@ -292,7 +302,14 @@ async function signInCapacity(company: Company, port: number): Promise<{ perSeco
   return { perSecond: ok / seconds, ok, p50: at(ms, 0.5), p99: at(ms, 0.99) };
 }
 
-type Run = { name: string; calls: Call[]; seconds: number; flows: number; lockedAt?: [number, number]; capacity?: Awaited<ReturnType<typeof signInCapacity>> };
+type Run = {
+  name: string;
+  calls: Call[];
+  seconds: number;
+  flows: number;
+  lockedAt?: [number, number];
+  capacity?: Awaited<ReturnType<typeof signInCapacity>>;
+};
 
 async function run(name: string, where: string, instances: number, options: { lockSeconds?: number; capacity?: boolean } = {}): Promise<Run> {
   const db = await openDatabase(where);
@@ -341,7 +358,14 @@ function report(runs: Run[]): void {
       `| ${route} | ${name} | ${mine.length} | ${(mine.length / seconds).toFixed(1)} | ${at(ms, 0.5).toFixed(1)} | ${at(ms, 0.95).toFixed(1)} | ${at(ms, 0.99).toFixed(1)} | ${mine.filter(failed).length} | ${errors} |`,
     );
   };
-  for (const route of routes) for (const r of runs) line(route, r.name, r.calls.filter((c) => c.route === route), r.seconds);
+  for (const route of routes)
+    for (const r of runs)
+      line(
+        route,
+        r.name,
+        r.calls.filter((c) => c.route === route),
+        r.seconds,
+      );
   const locked = runs.filter((r) => r.lockedAt);
   if (locked.length) {
     console.log('\nWhile the table was locked (requests sent during the lock):\n');
@@ -350,7 +374,12 @@ function report(runs: Run[]): void {
     for (const route of routes) {
       for (const r of locked) {
         const [from, to] = r.lockedAt!;
-        line(route, r.name, r.calls.filter((c) => c.route === route && c.at - c.ms >= from && c.at - c.ms < to), (to - from) / 1000);
+        line(
+          route,
+          r.name,
+          r.calls.filter((c) => c.route === route && c.at - c.ms >= from && c.at - c.ms < to),
+          (to - from) / 1000,
+        );
       }
     }
   }
@@ -359,7 +388,10 @@ function report(runs: Run[]): void {
     console.log('\nSign-in capacity of one instance (different people from different addresses, 50 at once):\n');
     console.log('| Run | signed in | per second | p50 ms | p99 ms |');
     console.log('|---|---|---|---|---|');
-    for (const r of capacity) console.log(`| ${r.name} | ${r.capacity!.ok} | ${r.capacity!.perSecond.toFixed(1)} | ${r.capacity!.p50.toFixed(0)} | ${r.capacity!.p99.toFixed(0)} |`);
+    for (const r of capacity)
+      console.log(
+        `| ${r.name} | ${r.capacity!.ok} | ${r.capacity!.perSecond.toFixed(1)} | ${r.capacity!.p50.toFixed(0)} | ${r.capacity!.p99.toFixed(0)} |`,
+      );
   }
   const other = runs.flatMap((r) => r.calls.filter((c) => c.status >= 400 && c.status < 500).map((c) => `${r.name} ${c.route} ${c.status}`));
   if (other.length) console.log(`\nRefusals (4xx): ${[...new Set(other)].map((k) => `${k} ×${other.filter((o) => o === k).length}`).join(', ')}`);

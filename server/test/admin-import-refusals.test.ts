@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import { admin, adminProcess, EXAMPLE } from './support/admin.ts';
 import { build } from './support/app.ts';
-import { onPostgres, testDatabase } from './support/databases.ts';
+import { testDatabase } from './support/databases.ts';
 import { example, REMOVE, snapshot, type Edits } from './support/imports.ts';
 import { count, createJob } from './support/records.ts';
 
@@ -128,7 +128,11 @@ describe('a bad record refuses the whole file', () => {
 describe('values a PostgreSQL column cannot hold', () => {
   // Past the integer keys of PostgreSQL no route could name the record, so neither database takes it.
   const cases: [string, Edits, string][] = [
-    ['a job id past the integer range', [['jobs[1].id', 3_000_000_000]], 'jobs[1].id: must be a positive whole number (as a number or as text), not number 3000000000'],
+    [
+      'a job id past the integer range',
+      [['jobs[1].id', 3_000_000_000]],
+      'jobs[1].id: must be a positive whole number (as a number or as text), not number 3000000000',
+    ],
   ];
   for (const [title, edits, message] of cases) {
     it(`${title}: refused with its path`, async (tc) => {

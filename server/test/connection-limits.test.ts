@@ -137,7 +137,9 @@ describe('a body past its limit', () => {
       const limit = 1024 * 1024;
       const chunk = `"${'x'.repeat(64 * 1024 - 2)}"`;
       const headers: Record<string, string> =
-        framing === 'chunked' ? { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' } : { 'Content-Type': 'application/json', 'Content-Length': String(10 * limit) };
+        framing === 'chunked'
+          ? { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' }
+          : { 'Content-Type': 'application/json', 'Content-Length': String(10 * limit) };
       c.socket.write(head('/api/auth/login', headers));
       let sent = 0;
       let gone = false;

@@ -5,15 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import helmet from '@fastify/helmet';
+import Fastify, { type LightMyRequestResponse } from 'fastify';
+
 import { build, type TestApp, testApp } from './support/app.ts';
 import { logCapture } from './support/logs.ts';
 import { createUser, smallDemoContext } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
 import { HELMET_OPTIONS } from '../src/plugins/securityHeaders.ts';
-
-import helmet from '@fastify/helmet';
-import Fastify, { type LightMyRequestResponse } from 'fastify';
 
 function assertHardened(res: LightMyRequestResponse) {
   const csp = String(res.headers['content-security-policy']);

@@ -14,7 +14,6 @@ import { addDays, sydneyToday } from '../src/domain/workDates.ts';
 import { nulPath, TOO_DEEP_MESSAGE } from '../src/routes/input.ts';
 
 import type { TestContext } from './support/app.ts';
-import type { FastifyInstance } from 'fastify';
 
 /** The app with every route it serves (method and path), on a fresh database closed when the test ends. */
 async function appWithRoutes(context: TestContext) {
@@ -62,7 +61,12 @@ describe('a body nested without bound', () => {
       }
     }
     // At the limit a body is read as usual, and refused for what it says (a sign-in without a text e-mail).
-    const atLimit = await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: `{"email":${nested(63)},"password":"x"}` });
+    const atLimit = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"email":${nested(63)},"password":"x"}`,
+    });
     assert.equal(atLimit.statusCode, 400);
     assert.notEqual(atLimit.json().error, TOO_DEEP_MESSAGE);
     // Brackets inside a text are no nesting.
@@ -83,7 +87,7 @@ describe('a body nested without bound', () => {
   });
 });
 
-describe('an id past the databases\' integer keys', () => {
+describe("an id past the databases' integer keys", () => {
   it('is 404 on every route with an id in its path, for 2^31 and 10^15, on either database', async (context) => {
     const { app, db, routes } = await appWithRoutes(context);
     const boss = await createUser(db, 'supervisor');
@@ -139,7 +143,9 @@ describe('a full disk', () => {
     const u = await createUser(t.db);
     const full = async () => {
       if (onPostgres) {
-        await sql`CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = '53100'; END $$`.execute(t.db);
+        await sql`CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = '53100'; END $$`.execute(
+          t.db,
+        );
         await sql`CREATE TRIGGER disk_full BEFORE INSERT OR UPDATE ON leave_requests FOR EACH STATEMENT EXECUTE FUNCTION disk_full()`.execute(t.db);
       } else {
         // The file may not grow past the pages it has; a reason of 200 characters fills the free ones soon.
@@ -183,9 +189,44 @@ function seeded(seed: number) {
   return { next, pick };
 }
 
-const ODD_TEXTS = ['', ' ', '0', '-1', '1e3', '2147483648', '1000000000000000', '9'.repeat(400), 'x'.repeat(5000), '\u0000', '\ud800', '<script>', "'; DROP TABLE users; --", '2030-02-30', '1969-12-31', 'NaN', 'true', '{}', '../../etc/passwd', '\u202e\u200b'];
+const ODD_TEXTS = [
+  '',
+  ' ',
+  '0',
+  '-1',
+  '1e3',
+  '2147483648',
+  '1000000000000000',
+  '9'.repeat(400),
+  'x'.repeat(5000),
+  '\u0000',
+  '\ud800',
+  '<script>',
+  "'; DROP TABLE users; --",
+  '2030-02-30',
+  '1969-12-31',
+  'NaN',
+  'true',
+  '{}',
+  '../../etc/passwd',
+  '\u202e\u200b',
+];
 const ODD_NUMBERS = [0, -1, 1, 1.5, 2 ** 31, 2 ** 53, -(2 ** 63), 1e308, 1e-7, 15, 1440, 100000];
-const ODD_IDS = ['1', '0', '-1', '2147483647', '2147483648', '1000000000000000', '99999999999999999999', 'abc', '1e3', '%20', '%00', '01', 'x'.repeat(40)];
+const ODD_IDS = [
+  '1',
+  '0',
+  '-1',
+  '2147483647',
+  '2147483648',
+  '1000000000000000',
+  '99999999999999999999',
+  'abc',
+  '1e3',
+  '%20',
+  '%00',
+  '01',
+  'x'.repeat(40),
+];
 const RAW_BODIES = ['{', '[1,', '"', 'nul', '{"a":1}}', '1e999', '[]', 'null', '"text"', '{"__proto__":{"x":1}}', '\u0000', '{"a":"\\ud800"}'];
 
 /** A text as a query value; a lone surrogate, which has no UTF-8 form, goes as the bytes a client might send. */
@@ -225,17 +266,25 @@ describe('hostile requests on every JSON route', () => {
       const members = [...route.members, 'jobId', 'costCentreId', 'plantItemId', 'lines', 'allocations'];
       for (let i = 0; i < 30; i += 1) {
         const url = route.url.replace(/:(\w+)/g, () => (r.next() < 0.4 ? String(r.next() < 0.5 ? jobId : costCentreIds[0]) : r.pick(ODD_IDS)));
-        const query = r.next() < 0.3 ? `?${r.pick(['id', 'jobId', 'from', 'to', 'status', 'search', 'pageSize', 'cursor', 'date', 'token', 'focus'])}=${queryText(String(r.pick([...ODD_TEXTS, ...ODD_IDS])))}` : '';
+        const query =
+          r.next() < 0.3
+            ? `?${r.pick(['id', 'jobId', 'from', 'to', 'status', 'search', 'pageSize', 'cursor', 'date', 'token', 'focus'])}=${queryText(String(r.pick([...ODD_TEXTS, ...ODD_IDS])))}`
+            : '';
         const who = r.pick([boss.auth, tech.auth, {}, { authorization: 'Bearer x' }]);
         const raw = r.next() < 0.2;
-        const payload = route.method === 'GET' || route.method === 'DELETE' ? undefined : raw ? r.pick(RAW_BODIES) : JSON.stringify(oddValue(r, members));
+        const payload =
+          route.method === 'GET' || route.method === 'DELETE' ? undefined : raw ? r.pick(RAW_BODIES) : JSON.stringify(oddValue(r, members));
         const res = await app.inject({
           method: route.method as 'GET',
           url: url + query,
-          headers: { ...who, 'content-type': r.next() < 0.9 ? 'application/json' : r.pick(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data']) },
+          headers: {
+            ...who,
+            'content-type': r.next() < 0.9 ? 'application/json' : r.pick(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data']),
+          },
           payload,
         });
-        if (res.statusCode >= 500) failures.push(`${route.method} ${url}${query} ${String(payload).slice(0, 200)} -> ${res.statusCode} ${res.body.slice(0, 200)}`);
+        if (res.statusCode >= 500)
+          failures.push(`${route.method} ${url}${query} ${String(payload).slice(0, 200)} -> ${res.statusCode} ${res.body.slice(0, 200)}`);
       }
     }
     assert.deepEqual(failures, []);

@@ -259,33 +259,41 @@ describe('sign-in limit across back-end processes', () => {
     },
   );
 
-  it('lets 200 correct sign-ins from one address through over two processes, and stops 40 wrong ones at the limit', { timeout: 90_000 }, async (context) => {
-    const shared = await sharedDatabase(context);
-    const setup = await shared.database.open();
-    const emails = await depotCrew(setup, 240, DEFAULT_PARAMS);
-    await setup.destroy();
-    const servers = await Promise.all([startServer(shared.database.where, { entry: 'fixture' }), startServer(shared.database.where, { entry: 'fixture' })]);
-    shared.atEnd(async () => {
-      for (const s of servers) s.child.kill('SIGTERM');
-      await Promise.all(servers.map((s) => s.exited));
-    });
-    const signIn = (i: number, email: string, password: string) =>
-      fetch(`${servers[i % 2]!.url}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, password }),
-      }).then((r) => ({ status: r.status, retryAfter: r.headers.get('retry-after') }));
+  it(
+    'lets 200 correct sign-ins from one address through over two processes, and stops 40 wrong ones at the limit',
+    { timeout: 90_000 },
+    async (context) => {
+      const shared = await sharedDatabase(context);
+      const setup = await shared.database.open();
+      const emails = await depotCrew(setup, 240, DEFAULT_PARAMS);
+      await setup.destroy();
+      const servers = await Promise.all([
+        startServer(shared.database.where, { entry: 'fixture' }),
+        startServer(shared.database.where, { entry: 'fixture' }),
+      ]);
+      shared.atEnd(async () => {
+        for (const s of servers) s.child.kill('SIGTERM');
+        await Promise.all(servers.map((s) => s.exited));
+      });
+      const signIn = (i: number, email: string, password: string) =>
+        fetch(`${servers[i % 2]!.url}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password }),
+        }).then((r) => ({ status: r.status, retryAfter: r.headers.get('retry-after') }));
 
-    const people = await Promise.all(emails.slice(0, 200).map((email, i) => signIn(i, email, RIGHT)));
-    assert.deepEqual(
-      people.map((r) => r.status),
-      people.map(() => 200),
-    );
-    // The same address, 40 wrong passwords on 40 accounts: 30 failures (the address's limit), then refusals.
-    const guesses = await Promise.all(emails.slice(200).map((email, i) => signIn(i, email, 'wrong-password')));
-    const statuses = guesses.map((r) => r.status);
-    assert.equal(statuses.filter((s) => s === 401).length, 30, JSON.stringify(statuses));
-    assert.equal(statuses.filter((s) => s === 429).length, 10);
-    for (const r of guesses.filter((g) => g.status === 429)) assert.ok(Number(r.retryAfter) > 890 && Number(r.retryAfter) <= 900, String(r.retryAfter));
-  });
+      const people = await Promise.all(emails.slice(0, 200).map((email, i) => signIn(i, email, RIGHT)));
+      assert.deepEqual(
+        people.map((r) => r.status),
+        people.map(() => 200),
+      );
+      // The same address, 40 wrong passwords on 40 accounts: 30 failures (the address's limit), then refusals.
+      const guesses = await Promise.all(emails.slice(200).map((email, i) => signIn(i, email, 'wrong-password')));
+      const statuses = guesses.map((r) => r.status);
+      assert.equal(statuses.filter((s) => s === 401).length, 30, JSON.stringify(statuses));
+      assert.equal(statuses.filter((s) => s === 429).length, 10);
+      for (const r of guesses.filter((g) => g.status === 429))
+        assert.ok(Number(r.retryAfter) > 890 && Number(r.retryAfter) <= 900, String(r.retryAfter));
+    },
+  );
 });

@@ -35,7 +35,9 @@ describe('a table locked from outside', () => {
 
     await outside.query('BEGIN');
     await outside.query('LOCK TABLE clock_entries IN EXCLUSIVE MODE');
-    const starts = crew.map((c) => t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/clock/start`, headers: c.auth, payload: { at: new Date().toISOString() } }));
+    const starts = crew.map((c) =>
+      t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/clock/start`, headers: c.auth, payload: { at: new Date().toISOString() } }),
+    );
     // While eight starts wait on the lock (more than the pool holds), other routes are served.
     const others = await Promise.all([
       t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'office@test.example', password: 'office-password' } }),
@@ -56,7 +58,12 @@ describe('a table locked from outside', () => {
       assert.ok(Number(r.headers['retry-after']) > 0);
     }
     await outside.query('ROLLBACK');
-    const after = await t.app.inject({ method: 'POST', url: `/api/jobs/${jobId}/clock/start`, headers: crew[0]!.auth, payload: { at: new Date().toISOString() } });
+    const after = await t.app.inject({
+      method: 'POST',
+      url: `/api/jobs/${jobId}/clock/start`,
+      headers: crew[0]!.auth,
+      payload: { at: new Date().toISOString() },
+    });
     assert.equal(after.statusCode, 200, after.body);
   });
 });

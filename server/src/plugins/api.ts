@@ -1,8 +1,8 @@
 // The API under /api: JSON bodies, who is asking, and every area's routes, with route types drawn from their schemas.
 import auth from './auth.ts';
 import jsonBodies from './jsonBodies.ts';
-import { routeModules } from '../routes/index.ts';
 import { inLane } from '../db/connection.ts';
+import { routeModules } from '../routes/index.ts';
 import { refuseNul } from '../routes/input.ts';
 
 import type { RouteContext } from '../routes/context.ts';
