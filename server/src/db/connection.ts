@@ -286,8 +286,7 @@ async function openPostgres(url: string, options: PoolOptions): Promise<DB> {
 
 /**
  * Bounds each lane to half the pool (at least one connection): a query past its lane's share waits for one of
- * its lane's connections to come back, at most the acquire timeout, and then fails like a full pool (503); no
- * more queries wait in a lane than its share, the next fails at once.
+ * its lane's connections to come back, at most the acquire timeout, and then fails like a full pool (503).
  */
 function lanes(poolSize: number, acquireTimeoutMs: number) {
   const share = Math.max(1, Math.ceil(poolSize / 2));
@@ -298,12 +297,9 @@ function lanes(poolSize: number, acquireTimeoutMs: number) {
       const name = lane.getStore();
       if (name === undefined) return null;
       if ((held.get(name) ?? 0) >= share) {
-        const queue = waiting.get(name) ?? [];
-        waiting.set(name, queue);
-        // As many may wait as hold connections; a route stuck behind a lock refuses the rest at once (503) rather
-        // than keep them all waiting for the acquire timeout.
-        if (queue.length >= share) throw new Error('timeout exceeded when trying to connect (this route holds its share of the pool)');
         await new Promise<void>((resolve, reject) => {
+          const queue = waiting.get(name) ?? [];
+          waiting.set(name, queue);
           const go = () => {
             clearTimeout(timer);
             resolve();
