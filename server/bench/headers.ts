@@ -1,13 +1,13 @@
 // What the hardening headers cost per request: helmet building them for every request (as before), the same
 // headers worked out once at start (now), and no headers at all, each on an app with one small JSON route.
 //
-//   npx tsx bench/headers.ts        BENCH_REQUESTS=20000 per variant and round, BENCH_ROUNDS=9, variants taking turns
+//   npx tsx bench/headers.ts        BENCH_REQUESTS=5000 per variant and round, BENCH_ROUNDS=9, variants taking turns
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import securityHeaders, { HELMET_OPTIONS } from '../src/plugins/securityHeaders.ts';
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20_000);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 5_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 
 async function variant(kind: 'helmet per request' | 'once at start' | 'none'): Promise<FastifyInstance> {
@@ -28,11 +28,15 @@ async function cpuPerRequest(app: FastifyInstance): Promise<number> {
 }
 
 const kinds = ['helmet per request', 'once at start', 'none'] as const;
-const apps = await Promise.all(kinds.map((k) => variant(k)));
-for (const app of apps) await cpuPerRequest(app); // warm-up
 const seen: number[][] = kinds.map(() => []);
+// Fresh apps every round: an app that has answered many injected requests holds on to memory of its own.
 for (let round = 0; round < ROUNDS; round += 1) {
-  for (const [i, app] of apps.entries()) seen[i]!.push(await cpuPerRequest(app));
+  for (const [i, kind] of kinds.entries()) {
+    const app = await variant(kind);
+    for (let w = 0; w < 500; w += 1) await app.inject({ url: '/api/users/me' });
+    seen[i]!.push(await cpuPerRequest(app));
+    await app.close();
+  }
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const bare = median(seen[2]!);
@@ -43,4 +47,3 @@ for (const [i, kind] of kinds.entries()) {
   const us = median(seen[i]!);
   console.log(`| ${kind} | ${us.toFixed(1)} | ${kind === 'none' ? '–' : `${(((us - bare) / us) * 100).toFixed(1)} %`} |`);
 }
-for (const app of apps) await app.close();
