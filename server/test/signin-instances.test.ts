@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { testApp, type TestApp, type TestContext } from './support/app.ts';
+import { pinnedClock } from './support/clock.ts';
 import { onPostgres, testDatabase, type TestDatabase } from './support/databases.ts';
 import { type ServerProcess, startServer } from './support/processes.ts';
 import { createUser } from './support/records.ts';
@@ -154,7 +155,8 @@ describe('a depot: everyone signing in at once from one address', () => {
       };
       const shared = await sharedDatabase(context);
       // The defaults: 10 failures per address and e-mail, 30 per address, 100 per e-mail.
-      const options = { rateLimit: { max: 10, windowMs: 15 * 60_000 }, passwords: { params: CHEAP, onWork } };
+      // The clock stands still, so the wait told is exactly the window.
+      const options = { rateLimit: { max: 10, windowMs: 15 * 60_000 }, passwords: { params: CHEAP, onWork }, clock: pinnedClock(Date.now()) };
       const backends = instances === 2 ? await twoInstances(shared, options) : [await shared.instance(options)];
       const emails = await depotCrew(backends[0]!.db, 240);
       const at = (i: number) => backends[i % backends.length]!.app;
