@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { sql } from 'kysely';
 import pg from 'pg';
 
 import { testApp } from './support/app.ts';
@@ -65,5 +66,17 @@ describe('a table locked from outside', () => {
       payload: { at: new Date().toISOString() },
     });
     assert.equal(after.statusCode, 200, after.body);
+  });
+
+  it("on SQLite, waits for another process's write lock as long as the lock timeout says", { skip: onPostgres && 'SQLite only' }, async () => {
+    for (const [options, expected] of [
+      [{}, 1_000],
+      [{ lockTimeoutMs: 250 }, 250],
+    ] as const) {
+      const db = await openDatabase(':memory:', options);
+      const { rows } = await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(db);
+      await db.destroy();
+      assert.equal(rows[0]?.timeout, expected);
+    }
   });
 });
