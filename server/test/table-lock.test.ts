@@ -79,4 +79,40 @@ describe('a table locked from outside', () => {
       assert.equal(rows[0]?.timeout, expected);
     }
   });
+
+  it('runs a migration that meets a lock again once the lock is let go', { skip }, async (context) => {
+    const database = await testDatabase();
+    await (await openDatabase(database.where, { poolSize: 1 })).destroy();
+    const outside = new pg.Client({ connectionString: database.where });
+    await outside.connect();
+    context.after(async () => {
+      await outside.end().catch(() => undefined);
+      await database.drop();
+    });
+    // The newest migration is taken as not applied yet, and the function it replaces is held by an open
+    // transaction that replaces it too.
+    const name = '240_keep_ids_ahead.sql';
+    await outside.query('DELETE FROM schema_migrations WHERE name = $1', [name]);
+    await outside.query('BEGIN');
+    await outside.query('CREATE OR REPLACE FUNCTION keep_ids_ahead() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RETURN NULL; END $$');
+    const said: string[] = [];
+    const error = console.error;
+    let waited: () => void = () => undefined;
+    const firstWait = new Promise<void>((resolve) => (waited = resolve));
+    console.error = (...args: unknown[]) => {
+      said.push(args.map(String).join(' '));
+      waited();
+    };
+    try {
+      const opening = openDatabase(database.where, { poolSize: 1, migrationLockTimeoutMs: 100 });
+      await firstWait;
+      await outside.query('ROLLBACK');
+      await (await opening).destroy();
+    } finally {
+      console.error = error;
+    }
+    assert.match(said[0] ?? '', /migration 240_keep_ids_ahead\.sql waited on a lock; trying again \(1 of 12\)/);
+    const { rows } = await outside.query('SELECT name FROM schema_migrations WHERE name = $1', [name]);
+    assert.equal(rows.length, 1);
+  });
 });

@@ -48,6 +48,8 @@ export type PoolOptions = {
   idleInTransactionTimeoutMs?: number;
   /** Told of a connection that broke while no query of it was waiting (the database restarted, say). */
   onConnectionError?: (error: Error) => void;
+  /** How long one migration waits for a lock before it is tried again (5 s unless given). */
+  migrationLockTimeoutMs?: number;
 };
 
 export const POOL_DEFAULTS = {
@@ -263,7 +265,7 @@ async function openPostgres(url: string, options: PoolOptions): Promise<DB> {
     client.on('error', (error) => onError(error));
   });
   try {
-    await migratePostgres(pool);
+    await migratePostgres(pool, options.migrationLockTimeoutMs ?? MIGRATION_LOCK_TIMEOUT_MS);
   } catch (error) {
     await pool.end();
     throw error;
@@ -374,7 +376,7 @@ function discardingLost(pool: pg.Pool, health: pg.Pool, laneBound: ReturnType<ty
   };
 }
 
-async function migratePostgres(pool: pg.Pool): Promise<void> {
+async function migratePostgres(pool: pg.Pool, lockTimeoutMs: number): Promise<void> {
   const client = await pool.connect();
   try {
     // A migration may rewrite a large table, and waits for another process's migrations: no time bound on either.
@@ -384,7 +386,7 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
     const applied = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name));
     // Each migration waits a few seconds at most for a lock a request holds, and is tried again while requests
     // go on, rather than queueing every request behind its own wait.
-    await client.query(`SET lock_timeout = ${MIGRATION_LOCK_TIMEOUT_MS}`);
+    await client.query(`SET lock_timeout = ${Math.max(1, Math.floor(lockTimeoutMs))}`);
     for (const file of migrationFiles('postgres')) {
       if (applied.has(file.name)) continue;
       for (let attempt = 1; ; attempt += 1) {
