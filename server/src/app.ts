@@ -7,6 +7,7 @@ import compression from './plugins/compression.ts';
 import cors from './plugins/cors.ts';
 import errors from './plugins/errors.ts';
 import lifecycle from './plugins/lifecycle.ts';
+import limits, { systemTimers, type RequestTimers } from './plugins/limits.ts';
 import requestLog from './plugins/requestLog.ts';
 import securityHeaders from './plugins/securityHeaders.ts';
 import validation from './plugins/validation.ts';
@@ -70,7 +71,20 @@ export type AppOptions = {
   http2MaxStreams?: number;
   /** Where the service reads the current instant; tests pin it so that "today" is any day they choose. */
   clock?: Clock;
+  /** How long a request may take to arrive whole (30 s unless given); an upload `uploadTimeoutMs` (300 s). */
+  requestTimeoutMs?: number;
+  uploadTimeoutMs?: number;
+  /** Connections one address may hold open at once (100 unless given). */
+  maxConnectionsPerAddress?: number;
+  /** The timers that bound a request's arrival; tests fire them by hand. */
+  requestTimers?: RequestTimers;
 };
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 300_000;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 100;
+/** How long an idle keep-alive connection or HTTP/2 session stays open: past the 60 s of common load balancers. */
+export const IDLE_CONNECTION_TIMEOUT_MS = 72_000;
 
 export type Clock = { now(): number };
 
@@ -104,12 +118,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now: () => (options.clock ?? systemClock).now(),
   };
 
+  const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const uploadTimeoutMs = options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
   const serverOptions = {
     logger: options.logger ?? false,
     // Query strings carry reset and download tokens: the logged URL never includes them.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    // Node's own bound on a request's arrival, behind the per-route one of the limits plugin.
+    requestTimeout: Math.max(requestTimeoutMs, uploadTimeoutMs) + 5_000,
+    keepAliveTimeout: IDLE_CONNECTION_TIMEOUT_MS,
+    http2SessionTimeout: IDLE_CONNECTION_TIMEOUT_MS,
   };
   // Over HTTPS a phone asks for a screen's records side by side on one HTTP/2 connection instead of queueing
   // for six HTTP/1.1 ones. The routes read only what both protocols' requests and replies have in common, so the
@@ -133,6 +153,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const webRoot = options.webRoot && existsSync(options.webRoot) ? options.webRoot : null;
   app.register(lifecycle, { secure: options.tls !== undefined, background: ctx.background });
   app.register(requestLog);
+  app.register(limits, {
+    requestTimeoutMs,
+    uploadTimeoutMs,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    behindProxy: (options.trustProxy?.length ?? 0) > 0,
+    timers: options.requestTimers ?? systemTimers,
+  });
   app.register(cors, { origins: options.corsOrigins ?? [] });
   app.register(securityHeaders);
   app.register(validation);

@@ -63,6 +63,9 @@ async function listen(settings: Settings, tls: { cert: Buffer; key: Buffer } | n
       latePunchGraceMinutes: settings.latePunchGraceMinutes,
       attachmentMaxBytes: settings.attachmentMaxBytes,
       trustProxy: settings.trustProxy,
+      requestTimeoutMs: settings.requestTimeoutMs,
+      uploadTimeoutMs: settings.uploadTimeoutMs,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
       publicUrl: publicAddress(settings, port),
       ...(tls ? { tls, http2MaxStreams: settings.http2MaxStreams } : {}),
     });

@@ -47,6 +47,11 @@ export type Settings = {
   tlsFiles: { cert: string; key: string } | null;
   /** How many requests a client may keep open at once on one HTTP/2 connection. */
   http2MaxStreams: number;
+  /** How long a request may take to arrive whole; an upload has `uploadTimeoutMs`. */
+  requestTimeoutMs: number;
+  uploadTimeoutMs: number;
+  /** Connections one address may hold open at once (behind a trusted proxy: per forwarded address). */
+  maxConnectionsPerAddress: number;
 };
 
 /**
@@ -196,6 +201,9 @@ export function readSettings(env: Env): Settings {
     trustProxy: proxySetting(env, 'TRUST_PROXY'),
     tlsFiles: tlsFilesSetting(env),
     http2MaxStreams: integerSetting(env, 'HTTP2_MAX_STREAMS', DEFAULT_HTTP2_MAX_STREAMS, 1, 2 ** 31 - 1),
+    requestTimeoutMs: integerSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 1_000, 600_000),
+    uploadTimeoutMs: integerSetting(env, 'UPLOAD_TIMEOUT_MS', 300_000, 1_000, 3_600_000),
+    maxConnectionsPerAddress: integerSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 100_000),
   };
 }
 

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import { admin, adminProcess, EXAMPLE } from './support/admin.ts';
 import { build } from './support/app.ts';
-import { onPostgres, testDatabase } from './support/databases.ts';
+import { testDatabase } from './support/databases.ts';
 import { example, REMOVE, snapshot, type Edits } from './support/imports.ts';
 import { count, createJob } from './support/records.ts';
 
@@ -126,21 +126,20 @@ describe('a bad record refuses the whole file', () => {
 });
 
 describe('values a PostgreSQL column cannot hold', () => {
-  // SQLite stores them; on PostgreSQL the record that holds one is refused with its path.
+  // Past the integer keys of PostgreSQL no route could name the record, so neither database takes it.
   const cases: [string, Edits, string][] = [
-    ['a job id past the integer range', [['jobs[1].id', 3_000_000_000]], 'jobs[1]: value "3000000000" is out of range for type integer'],
+    [
+      'a job id past the integer range',
+      [['jobs[1].id', 3_000_000_000]],
+      'jobs[1].id: must be a positive whole number (as a number or as text), not number 3000000000',
+    ],
   ];
   for (const [title, edits, message] of cases) {
-    it(`${title}: ${onPostgres ? 'refused with its path' : 'imported'}`, async (tc) => {
+    it(`${title}: refused with its path`, async (tc) => {
       const { db } = await build(tc);
       const r = await admin(db, ['import', example(edits)]);
-      if (onPostgres) {
-        assert.deepEqual(r.err, [message, 'Nothing was imported.']);
-        assert.equal(await count(db, 'jobs'), 0);
-      } else {
-        assert.equal(r.code, 0, r.err.join('\n'));
-        assert.equal(await count(db, 'jobs'), 2);
-      }
+      assert.deepEqual(r.err, [message, 'Nothing was imported.']);
+      assert.equal(await count(db, 'jobs'), 0);
     });
   }
 });

@@ -5,13 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import helmet from '@fastify/helmet';
+import Fastify, { type LightMyRequestResponse } from 'fastify';
+
 import { build, type TestApp, testApp } from './support/app.ts';
 import { logCapture } from './support/logs.ts';
 import { createUser, smallDemoContext } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { seedExtras } from '../src/demo/detailsEquipmentAndPurchasing.ts';
-
-import type { LightMyRequestResponse } from 'fastify';
+import { HELMET_OPTIONS } from '../src/plugins/securityHeaders.ts';
 
 function assertHardened(res: LightMyRequestResponse) {
   const csp = String(res.headers['content-security-policy']);
@@ -51,6 +53,28 @@ describe('hardening headers', () => {
   after(async () => {
     await t.close();
     rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it('are worked out once at start, and are exactly what helmet writes for the policy on each request', async () => {
+    const perRequest = Fastify({ logger: false });
+    await perRequest.register(helmet, HELMET_OPTIONS);
+    perRequest.get('/api/users/me', async () => ({}));
+    const expected = (await perRequest.inject({ url: '/api/users/me' })).headers;
+    await perRequest.close();
+    const res = await t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${supervisor}` } });
+    const names = Object.keys(expected).filter((n) => !['content-type', 'content-length', 'date', 'connection', 'keep-alive'].includes(n));
+    assert.ok(names.length >= 10, names.join(', '));
+    for (const name of names) assert.equal(res.headers[name], expected[name], name);
+  });
+
+  it('leave replies under 1 KiB uncompressed, and compress larger ones', async () => {
+    const auth = { authorization: `Bearer ${supervisor}`, 'accept-encoding': 'br, gzip' };
+    const small = await t.app.inject({ url: '/api/users/me', headers: auth });
+    assert.ok(small.rawPayload.length < 1024);
+    assert.equal(small.headers['content-encoding'], undefined);
+    const large = await t.app.inject({ url: '/api/po/catalogs?search=&pageSize=50', headers: auth });
+    assert.equal(large.statusCode, 200);
+    assert.equal(large.headers['content-encoding'], 'br');
   });
 
   for (const path of ['/', '/schedule', '/_expo/entry.js']) {

@@ -15,6 +15,13 @@ describe('settings', () => {
     for (const [name, env, expected] of cases) assert.equal(publicAddress(readSettings(env)), expected, name);
   });
 
+  it('bounds requests and connections unless told otherwise', () => {
+    const s = readSettings({});
+    assert.deepEqual([s.requestTimeoutMs, s.uploadTimeoutMs, s.maxConnectionsPerAddress], [30_000, 300_000, 100]);
+    const given = readSettings({ REQUEST_TIMEOUT_MS: '5000', UPLOAD_TIMEOUT_MS: '600000', MAX_CONNECTIONS_PER_ADDRESS: '20' });
+    assert.deepEqual([given.requestTimeoutMs, given.uploadTimeoutMs, given.maxConnectionsPerAddress], [5_000, 600_000, 20]);
+  });
+
   it('refuses a bad setting with a sentence that names it', () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ PORT: '70000' }, /PORT must be a whole number from 0 to 65535/],
@@ -23,6 +30,9 @@ describe('settings', () => {
       [{ TRUST_PROXY: '*' }, /TRUST_PROXY must list the proxies/],
       [{ DEMO_DATA: 'maybe' }, /DEMO_DATA must be on/],
       [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD must be at least 8 characters/],
+      [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS must be a whole number from 1000 to 600000/],
+      [{ UPLOAD_TIMEOUT_MS: 'soon' }, /UPLOAD_TIMEOUT_MS must be a whole number from 1000 to 3600000/],
+      [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 100000/],
     ];
     for (const [env, message] of cases) assert.throws(() => readSettings(env), message);
   });

@@ -2,12 +2,16 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { sharedDatabase, type Shared, type TestApp } from './support/app.ts';
+import { pinnedClock } from './support/clock.ts';
+import { onPostgres } from './support/databases.ts';
 import { type ServerProcess, startServer } from './support/processes.ts';
 import { createUser } from './support/records.ts';
 import { usersRepo } from '../src/db/repos/users.ts';
+import { DEFAULT_PARAMS, hashPassword, type ScryptParams } from '../src/signIn/passwords.ts';
 import { newResetLink } from '../src/signIn/resetLinks.ts';
 
 import type { AppOptions } from '../src/app.ts';
+import type { DB } from '../src/db/connection.ts';
 import type { PasswordWorkHook } from '../src/signIn/passwords.ts';
 
 const OWNER = 'owner@test.example';
@@ -94,6 +98,61 @@ describe('sign-in limit shared by several back-ends on one database', () => {
   });
 });
 
+// A cheap hash, so that 200 checks take a moment; the limits do not depend on the cost.
+const CHEAP: ScryptParams = { N: 1024, r: 8, p: 1 };
+
+/** `n` people who sign in with RIGHT, all sharing one stored hash. */
+async function depotCrew(db: DB, n: number, params = CHEAP): Promise<string[]> {
+  const hash = await hashPassword(RIGHT, params);
+  const emails = Array.from({ length: n }, (_, i) => `depot${i}@test.example`);
+  for (const email of emails) {
+    const { id } = await db.insertInto('employees').values({ first_name: email, last_name: 'Depot' }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('users').values({ email, name: email, role: 'technician', password_hash: hash, employee_id: id }).execute();
+  }
+  return emails;
+}
+
+describe('a depot: everyone signing in at once from one address', () => {
+  // Two back-ends in one process on one SQLite file would stall each other's write locks on its one thread; over
+  // SQLite the two back-ends are two processes (below).
+  for (const instances of onPostgres ? [1, 2] : [1]) {
+    it(`lets 200 correct sign-ins through at once, and stops 40 wrong ones at the address's limit (${instances} back-end${instances > 1 ? 's' : ''})`, async (context) => {
+      const seen = { checks: 0 };
+      const onWork: PasswordWorkHook = ({ kind, phase }) => {
+        if (kind === 'verify' && phase === 'start') seen.checks += 1;
+      };
+      const shared = await sharedDatabase(context);
+      // The defaults: 10 failures per address and e-mail, 30 per address, 100 per e-mail.
+      // The clock stands still, so the wait told is exactly the window.
+      const options = { rateLimit: { max: 10, windowMs: 15 * 60_000 }, passwords: { params: CHEAP, onWork }, clock: pinnedClock(Date.now()) };
+      const backends = instances === 2 ? await twoInstances(shared, options) : [await shared.instance(options)];
+      const emails = await depotCrew(backends[0]!.db, 240);
+      const at = (i: number) => backends[i % backends.length]!.app;
+
+      const people = emails.slice(0, 200);
+      const signedIn = await Promise.all(people.map((email, i) => at(i).inject(login(email, RIGHT, '10.9.0.1'))));
+      assert.deepEqual(
+        signedIn.map((r) => r.statusCode),
+        people.map(() => 200),
+      );
+
+      // 40 wrong passwords on 40 accounts from one address, all at once: the address's 30 failures are checked and
+      // the rest refused, with the time until the first failure leaves the window.
+      seen.checks = 0;
+      const guesses = await Promise.all(emails.slice(200).map((email, i) => at(i).inject(login(email, 'wrong-password', '10.9.0.2'))));
+      const statuses = guesses.map((r) => r.statusCode);
+      assert.equal(statuses.filter((s) => s === 401).length, 30);
+      assert.equal(statuses.filter((s) => s === 429).length, 10);
+      assert.equal(seen.checks, 30);
+      for (const r of guesses.filter((g) => g.statusCode === 429)) assert.equal(r.headers['retry-after'], String(15 * 60));
+      // A correct password from that address is refused now too: its failures are at the limit.
+      assert.equal((await at(0).inject(login(emails[0]!, RIGHT, '10.9.0.2'))).statusCode, 429);
+      // The depot's own address still signs everyone in: successes never counted against it.
+      assert.equal((await at(1).inject(login(emails[1]!, RIGHT, '10.9.0.1'))).statusCode, 200);
+    });
+  }
+});
+
 describe('a reset link used at two back-ends at once', () => {
   it('sets one of the two passwords, and the other request is told the link is spent', async (context) => {
     const shared = await sharedDatabase(context);
@@ -167,6 +226,44 @@ describe('sign-in limit across back-end processes', () => {
       const refused = await signIn(restarted, RIGHT);
       assert.equal(refused.status, 429);
       assert.deepEqual(JSON.parse(refused.body), { error: 'Too many sign-in attempts. Try again later.' });
+    },
+  );
+
+  it(
+    'lets 200 correct sign-ins from one address through over two processes, and stops 40 wrong ones at the limit',
+    { timeout: 90_000 },
+    async (context) => {
+      const shared = await sharedDatabase(context);
+      const setup = await shared.database.open();
+      const emails = await depotCrew(setup, 240, DEFAULT_PARAMS);
+      await setup.destroy();
+      const servers = await Promise.all([
+        startServer(shared.database.where, { entry: 'fixture' }),
+        startServer(shared.database.where, { entry: 'fixture' }),
+      ]);
+      shared.atEnd(async () => {
+        for (const s of servers) s.child.kill('SIGTERM');
+        await Promise.all(servers.map((s) => s.exited));
+      });
+      const signIn = (i: number, email: string, password: string) =>
+        fetch(`${servers[i % 2]!.url}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password }),
+        }).then((r) => ({ status: r.status, retryAfter: r.headers.get('retry-after') }));
+
+      const people = await Promise.all(emails.slice(0, 200).map((email, i) => signIn(i, email, RIGHT)));
+      assert.deepEqual(
+        people.map((r) => r.status),
+        people.map(() => 200),
+      );
+      // The same address, 40 wrong passwords on 40 accounts: 30 failures (the address's limit), then refusals.
+      const guesses = await Promise.all(emails.slice(200).map((email, i) => signIn(i, email, 'wrong-password')));
+      const statuses = guesses.map((r) => r.status);
+      assert.equal(statuses.filter((s) => s === 401).length, 30, JSON.stringify(statuses));
+      assert.equal(statuses.filter((s) => s === 429).length, 10);
+      for (const r of guesses.filter((g) => g.status === 429))
+        assert.ok(Number(r.retryAfter) > 890 && Number(r.retryAfter) <= 900, String(r.retryAfter));
     },
   );
 });

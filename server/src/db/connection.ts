@@ -1,6 +1,7 @@
 // The database: an SQLite file in this process (the default, for one machine) or a PostgreSQL server shared by
 // several back-end processes (DATABASE_URL). Both are reached through one typed query builder, so every query is
 // written once; the few places where the two databases differ ask `dialectOf`.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,13 +48,17 @@ export type PoolOptions = {
   idleInTransactionTimeoutMs?: number;
   /** Told of a connection that broke while no query of it was waiting (the database restarted, say). */
   onConnectionError?: (error: Error) => void;
+  /** How long one migration waits for a lock before it is tried again (5 s unless given). */
+  migrationLockTimeoutMs?: number;
 };
 
 export const POOL_DEFAULTS = {
   poolSize: 10,
   acquireTimeoutMs: 5_000,
   statementTimeoutMs: 10_000,
-  lockTimeoutMs: 5_000,
+  // A request waits this long at most for a row or table another holds (a migration's ALTER TABLE, an outside
+  // LOCK TABLE), then is answered 503: a lock on one table cannot hold the pool for everyone else.
+  lockTimeoutMs: 1_000,
   idleInTransactionTimeoutMs: 15_000,
 } as const;
 
@@ -62,7 +67,7 @@ export const POOL_DEFAULTS = {
  * path of an SQLite file (":memory:" for a throw-away one).
  */
 export async function openDatabase(where: string, options: PoolOptions = {}): Promise<DB> {
-  const db = isPostgresUrl(where) ? await openPostgres(where, options) : openSqlite(where);
+  const db = isPostgresUrl(where) ? await openPostgres(where, options) : openSqlite(where, options.lockTimeoutMs ?? POOL_DEFAULTS.lockTimeoutMs);
   // The driver starts at its first query; until then closing it would leave the database open.
   await sql`SELECT 1`.execute(db);
   return db;
@@ -122,14 +127,17 @@ function withStatementCache(database: Database.Database) {
  * Payroll data must survive a crash, so the journal is WAL with synchronous=FULL: a write that was acknowledged
  * is on disk.
  */
-function openSqlite(path: string): DB {
+function openSqlite(path: string, lockTimeoutMs: number): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new Database(path);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  // The migrations may wait longer for another process's write than a request does.
+  database.pragma(`busy_timeout = ${MIGRATION_LOCK_TIMEOUT_MS}`);
   migrateSqlite(database);
+  // A write waits this long for another process's write lock, then is answered 503 (the wait holds this thread).
+  database.pragma(`busy_timeout = ${Math.max(lockTimeoutMs, 1)}`);
   return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(database) });
 }
 
@@ -184,6 +192,48 @@ export function isoInstant(text: string): string {
 
 // Every back-end process that starts at once runs the migrations; this lock lets one of them at a time do it.
 const MIGRATION_LOCK = 7_302_415;
+/** How long one migration's statement waits for a lock (a request holding a row, say) before it is tried again. */
+const MIGRATION_LOCK_TIMEOUT_MS = 5_000;
+/** How often a migration that met a lock is tried again before the start fails. */
+const MIGRATION_TRIES = 12;
+
+/**
+ * The lane of the pool a query runs in: the route of the request it serves. One lane holds at most half the pool's
+ * connections, so requests of one route stuck behind a lock (a clock start on a locked table) leave the other half
+ * to every other route (sign-in, the calendar, notes). Work outside any request has no lane and no such bound.
+ */
+const lane = new AsyncLocalStorage<string>();
+
+/** Runs `work` with its queries in the lane `name`. */
+export function inLane<T>(name: string, work: () => T): T {
+  return lane.run(name, work);
+}
+
+/** What the health check tells of the pool: its size and its connections open, idle, and waited for. */
+export type PoolState = { size: number; open: number; idle: number; waiting: number };
+
+type PostgresHandles = { pool: pg.Pool; size: number; health: pg.Pool };
+const handles = new WeakMap<object, PostgresHandles>();
+
+/** The pool's state, on PostgreSQL; null on SQLite, which has no pool. */
+export function poolState(db: DB): PoolState | null {
+  const h = handles.get(db);
+  if (!h) return null;
+  return { size: h.size, open: h.pool.totalCount, idle: h.pool.idleCount, waiting: h.pool.waitingCount };
+}
+
+/**
+ * Asks the database to answer a query outside the request pool: on PostgreSQL over a connection of its own, so a
+ * pool busy with requests waiting on a lock does not make the database look away.
+ */
+export async function askDatabase(db: DB): Promise<void> {
+  const h = handles.get(db);
+  if (!h) {
+    await sql`SELECT 1`.execute(db);
+    return;
+  }
+  await h.health.query('SELECT 1');
+}
 
 function logConnectionError(error: Error): void {
   const code = (error as { code?: unknown }).code;
@@ -215,12 +265,68 @@ async function openPostgres(url: string, options: PoolOptions): Promise<DB> {
     client.on('error', (error) => onError(error));
   });
   try {
-    await migratePostgres(pool);
+    await migratePostgres(pool, options.migrationLockTimeoutMs ?? MIGRATION_LOCK_TIMEOUT_MS);
   } catch (error) {
     await pool.end();
     throw error;
   }
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: discardingLost(pool) }) });
+  // The health check's own connection, with short bounds: it asks one question and must hear quickly.
+  const healthConfig: pg.PoolConfig & { lock_timeout?: number } = {
+    ...config,
+    max: 1,
+    connectionTimeoutMillis: 1_000,
+    statement_timeout: 1_000,
+    lock_timeout: 1_000,
+  };
+  const health = new pg.Pool(healthConfig);
+  health.on('error', (error) => onError(error));
+  health.on('connect', (client) => client.on('error', (error) => onError(error)));
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: discardingLost(pool, health, lanes(o.poolSize, o.acquireTimeoutMs)) }) });
+  handles.set(db, { pool, size: o.poolSize, health });
+  return db;
+}
+
+/**
+ * Bounds each lane to half the pool (at least one connection): a query past its lane's share waits for one of
+ * its lane's connections to come back, at most the acquire timeout, and then fails like a full pool (503).
+ */
+function lanes(poolSize: number, acquireTimeoutMs: number) {
+  const share = Math.max(1, Math.ceil(poolSize / 2));
+  const held = new Map<string, number>();
+  const waiting = new Map<string, (() => void)[]>();
+  return {
+    async enter(): Promise<(() => void) | null> {
+      const name = lane.getStore();
+      if (name === undefined) return null;
+      if ((held.get(name) ?? 0) >= share) {
+        await new Promise<void>((resolve, reject) => {
+          const queue = waiting.get(name) ?? [];
+          waiting.set(name, queue);
+          const go = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+          const timer = setTimeout(() => {
+            const i = queue.indexOf(go);
+            if (i >= 0) queue.splice(i, 1);
+            reject(new Error('timeout exceeded when trying to connect (this route holds its share of the pool)'));
+          }, acquireTimeoutMs);
+          queue.push(go);
+        });
+      }
+      held.set(name, (held.get(name) ?? 0) + 1);
+      let left = false;
+      return () => {
+        if (left) return;
+        left = true;
+        const n = (held.get(name) ?? 1) - 1;
+        if (n <= 0) held.delete(name);
+        else held.set(name, n);
+        const next = waiting.get(name)?.shift();
+        if (next) next();
+      };
+    },
+  };
 }
 
 /** Whether a query's error says its connection is gone (the server ended the session, or the socket broke). */
@@ -236,10 +342,17 @@ function connectionLost(error: unknown): boolean {
  * lost goes back to the pool as broken: the server's notice can come a moment before the socket closes, and a
  * connection handed on in that moment would fail the next request as well.
  */
-function discardingLost(pool: pg.Pool): PostgresPool {
+function discardingLost(pool: pg.Pool, health: pg.Pool, laneBound: ReturnType<typeof lanes>): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
-      const client = await pool.connect();
+      const leave = await laneBound.enter();
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (error) {
+        leave?.();
+        throw error;
+      }
       let lost = false;
       const query = async <R>(text: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> => {
         try {
@@ -251,31 +364,47 @@ function discardingLost(pool: pg.Pool): PostgresPool {
       };
       return {
         query: query as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy || lost),
+        release: (destroy?: boolean) => {
+          leave?.();
+          client.release(destroy || lost);
+        },
       };
     },
-    end: () => pool.end(),
+    end: async () => {
+      await Promise.all([pool.end(), health.end()]);
+    },
   };
 }
 
-async function migratePostgres(pool: pg.Pool): Promise<void> {
+async function migratePostgres(pool: pg.Pool, lockTimeoutMs: number): Promise<void> {
   const client = await pool.connect();
   try {
-    // A migration may rewrite a large table, and waits for another process's migrations: no time bound here.
+    // A migration may rewrite a large table, and waits for another process's migrations: no time bound on either.
     await client.query('SET statement_timeout = 0; SET lock_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
     const applied = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name));
+    // Each migration waits a few seconds at most for a lock a request holds, and is tried again while requests
+    // go on, rather than queueing every request behind its own wait.
+    await client.query(`SET lock_timeout = ${Math.max(1, Math.floor(lockTimeoutMs))}`);
     for (const file of migrationFiles('postgres')) {
       if (applied.has(file.name)) continue;
-      await client.query('BEGIN');
-      try {
-        await client.query(file.text);
-        await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [file.name, new Date().toISOString()]);
-        await client.query('COMMIT');
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw new Error(`migration ${file.name} failed: ${(error as Error).message}`, { cause: error });
+      for (let attempt = 1; ; attempt += 1) {
+        await client.query('BEGIN');
+        try {
+          await client.query(file.text);
+          await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [file.name, new Date().toISOString()]);
+          await client.query('COMMIT');
+          break;
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          if ((error as { code?: unknown }).code === '55P03' && attempt < MIGRATION_TRIES) {
+            console.error(`Tarnel Access back-end: migration ${file.name} waited on a lock; trying again (${attempt} of ${MIGRATION_TRIES})`);
+            await new Promise((resolve) => setTimeout(resolve, Math.min(5_000, 250 * 2 ** attempt)));
+            continue;
+          }
+          throw new Error(`migration ${file.name} failed: ${(error as Error).message}`, { cause: error });
+        }
       }
     }
   } finally {

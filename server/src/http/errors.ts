@@ -45,6 +45,26 @@ const UNAVAILABLE_MESSAGES = [
   'Query read timeout',
 ];
 
+/** The words of a write refused because the database's disk is full. */
+export const CANNOT_SAVE_MESSAGE = 'The service cannot save right now. Try again in a moment.';
+
+// SQLite's codes for a full disk or a failed write (SQLITE_IOERR comes with extended forms, SQLITE_IOERR_WRITE and
+// the like), and PostgreSQL's disk_full.
+const CANNOT_SAVE_SQLSTATES = new Set(['53100']);
+
+/**
+ * Whether an error means a write could not be saved for lack of disk (or the disk failed the write): reads still
+ * work, and the same write succeeds once space returns, without a restart.
+ */
+export function cannotSave(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth += 1) {
+    const { code } = e as { code?: unknown };
+    if (typeof code !== 'string') continue;
+    if (code === 'SQLITE_FULL' || code === 'SQLITE_IOERR' || code.startsWith('SQLITE_IOERR_') || CANNOT_SAVE_SQLSTATES.has(code)) return true;
+  }
+  return false;
+}
+
 /**
  * Whether an error means the database is out of reach or too busy for now, rather than a fault of the request
  * or of this program: such a request is answered 503 with Retry-After, and the next one may well succeed.

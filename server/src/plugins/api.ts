@@ -1,6 +1,7 @@
 // The API under /api: JSON bodies, who is asking, and every area's routes, with route types drawn from their schemas.
 import auth from './auth.ts';
 import jsonBodies from './jsonBodies.ts';
+import { inLane } from '../db/connection.ts';
 import { routeModules } from '../routes/index.ts';
 import { refuseNul } from '../routes/input.ts';
 
@@ -25,6 +26,14 @@ const api: FastifyPluginAsync<ApiOptions> = async (scope, { ctx, replyDelayMs })
       await new Promise((resolve) => setTimeout(resolve, replyDelayMs));
     });
   }
+  // Each route's queries run in a lane of their own, which holds at most half the database pool.
+  typed.addHook('onRoute', (route) => {
+    const handler = route.handler;
+    const name = `${String(route.method)} ${route.url}`;
+    route.handler = function laned(this: typeof typed, request, reply) {
+      return inLane(name, () => handler.call(this, request, reply));
+    };
+  });
   for (const register of routeModules) {
     await typed.register(register, ctx);
   }

@@ -1,7 +1,14 @@
 // What a refusal, a fault and an unknown address answer: a body `{ "error": "…" }` a person can read, never a stack.
 import fp from 'fastify-plugin';
 
-import { databaseUnavailable, HttpError, UNAVAILABLE_MESSAGE, UNAVAILABLE_RETRY_AFTER_SECONDS } from '../http/errors.ts';
+import {
+  CANNOT_SAVE_MESSAGE,
+  cannotSave,
+  databaseUnavailable,
+  HttpError,
+  UNAVAILABLE_MESSAGE,
+  UNAVAILABLE_RETRY_AFTER_SECONDS,
+} from '../http/errors.ts';
 import { isBuildFile, type PageChoice } from '../serving/webBuild.ts';
 
 export type ErrorsOptions = {
@@ -17,6 +24,11 @@ export default fp<ErrorsOptions>(
       if (e.validation) return reply.status(400).send({ error: `Invalid request: ${e.message ?? 'bad input'}` });
       if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
         return reply.status(e.statusCode).send({ error: e.message || 'Bad request' });
+      }
+      if (cannotSave(error)) {
+        // The disk is full: this write fails, reads go on, and the write succeeds again once there is space.
+        request.log.error({ err: { message: e.message, code: e.code } }, 'request failed: the database cannot save (disk full or failing)');
+        return reply.status(503).header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_SECONDS)).send({ error: CANNOT_SAVE_MESSAGE });
       }
       if (databaseUnavailable(error)) {
         // The database is away or too busy for now: this request fails, the client tries again, the instance stays.

@@ -2,6 +2,9 @@
 // an empty JSON body is no body, anything else must parse.
 import fp from 'fastify-plugin';
 
+import { HttpError } from '../http/errors.ts';
+import { nestedDeeperThan, TOO_DEEP_MESSAGE } from '../routes/input.ts';
+
 export default fp(
   async (api) => {
     const jsonParser = api.getDefaultJsonParser('error', 'error');
@@ -10,6 +13,11 @@ export default fp(
       const text = String(body);
       if (text.trim() === '') {
         done(null, undefined);
+        return;
+      }
+      // Refused before it is parsed: no later step walks a body nested without bound.
+      if (nestedDeeperThan(text)) {
+        done(new HttpError(400, TOO_DEEP_MESSAGE), undefined);
         return;
       }
       jsonParser(request, text, done);

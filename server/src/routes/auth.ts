@@ -137,18 +137,33 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
     const email = normaliseEmail(request.body.email);
     const address = request.ip;
     const pair = { limiter: pairLimiter, key: `${address}|${email}` };
-    // The attempt is counted before the password is checked: guesses sent all at once are refused
-    // as soon as the allowance is used, not after they have all been checked.
-    const attempt = await takeAttempt([pair, { limiter: addressLimiter, key: address }, { limiter: accountLimiter, key: email }], ctx.now());
+    // The attempt holds a place under the limits before the password is checked: guesses sent all at once wait
+    // for the ones ahead of them and are refused as soon as the allowance of failures is used, not after they have
+    // all been checked. A correct password gives its place back, so people signing in never count.
+    const attempt = await takeAttempt([pair, { limiter: addressLimiter, key: address }, { limiter: accountLimiter, key: email }], ctx.now(), {
+      inFlight: true,
+    });
     if (!attempt.ok) {
       reply.header('Retry-After', String(attempt.retryAfterSeconds));
       throw new HttpError(429, 'Too many sign-in attempts. Try again later.');
     }
-    const user = await users.byEmail(email);
-    const stored = user?.passwordHash ?? decoyHash;
-    const valid = await passwords.verify(request.body.password, stored, address);
+    let user: Awaited<ReturnType<typeof users.byEmail>>;
+    let stored: string;
+    let valid: boolean;
+    try {
+      user = await users.byEmail(email);
+      stored = user?.passwordHash ?? decoyHash;
+      valid = await passwords.verify(request.body.password, stored, address);
+    } catch (e) {
+      // No outcome: the attempt counts as a failure, as it would have before the check.
+      await attempt.keep().catch(() => undefined);
+      throw e;
+    }
     // A disabled account is refused in the same words as a wrong password.
-    if (!user || !valid || user.disabled) throw new HttpError(401, 'Invalid email or password');
+    if (!user || !valid || user.disabled) {
+      await attempt.keep();
+      throw new HttpError(401, 'Invalid email or password');
+    }
     // A successful sign-in is not a failed attempt; whoever signed in here knows the password.
     await attempt.giveBack();
     await pairLimiter.clear(pair.key);

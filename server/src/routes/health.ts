@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import { sql } from 'kysely';
 
 import { ErrorReply } from './schemas.ts';
+import { askDatabase, poolState } from '../db/connection.ts';
 import { transactionRetries } from '../db/transaction.ts';
 import { UNAVAILABLE_RETRY_AFTER_SECONDS } from '../http/errors.ts';
 
@@ -13,6 +13,10 @@ const HealthReply = Type.Object(
     status: Type.Literal('ok'),
     // Since the process started: transactions run again after losing a race, and those that ran out of tries.
     transactions: Type.Object({ retried: Type.Integer(), exhausted: Type.Integer() }, { additionalProperties: false }),
+    // On PostgreSQL: the request pool's size and its connections open, idle, and waited for right now.
+    pool: Type.Optional(
+      Type.Object({ size: Type.Integer(), open: Type.Integer(), idle: Type.Integer(), waiting: Type.Integer() }, { additionalProperties: false }),
+    ),
   },
   { additionalProperties: false },
 );
@@ -41,13 +45,15 @@ async function answersWithin(run: () => Promise<unknown>, ms: number): Promise<{
 const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
   api.get('/health', { config: { public: true }, schema: { response: { 200: HealthReply, 503: ErrorReply } } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const answer = await answersWithin(() => sql`SELECT 1`.execute(ctx.db), HEALTH_CHECK_TIMEOUT_MS);
+    // Asked over a connection of its own: a pool full of requests waiting on a lock is no reason to say "no".
+    const answer = await answersWithin(() => askDatabase(ctx.db), HEALTH_CHECK_TIMEOUT_MS);
     if (!answer.ok) {
       request.log.error({ err: { message: answer.why } }, 'health check: the database does not answer');
       reply.header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_SECONDS));
       return reply.status(503).send({ error: 'The database is not answering' });
     }
-    return { status: 'ok' as const, transactions: { ...transactionRetries } };
+    const pool = poolState(ctx.db);
+    return { status: 'ok' as const, transactions: { ...transactionRetries }, ...(pool ? { pool } : {}) };
   });
 };
 

@@ -64,3 +64,56 @@ export function drainOnClose(app: FastifyInstance, secure: boolean): void {
     for (const [socket, inFlight] of connections) if (inFlight <= 0) socket.end();
   });
 }
+
+export const TOO_MANY_CONNECTIONS_MESSAGE = 'Too many connections from this address. Try again in a moment.';
+
+/**
+ * At most `max` connections open at once from one address; a connection past it is closed as it opens. Behind a
+ * trusted proxy every connection comes from the proxy, so there the bound counts the requests open at once per
+ * forwarded address instead, and one past it is answered 429.
+ */
+export function limitConnections(app: FastifyInstance, o: { max: number; perForwardedAddress: boolean }): void {
+  const open = new Map<string, number>();
+  const take = (address: string): boolean => {
+    const n = open.get(address) ?? 0;
+    if (n >= o.max) return false;
+    open.set(address, n + 1);
+    return true;
+  };
+  const release = (address: string) => {
+    const n = (open.get(address) ?? 1) - 1;
+    if (n <= 0) open.delete(address);
+    else open.set(address, n);
+  };
+
+  if (!o.perForwardedAddress) {
+    const server: EventEmitter = app.server;
+    // Counted on the TCP connection, before TLS: a refused client costs no handshake.
+    server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      if (!take(address)) {
+        socket.destroy();
+        return;
+      }
+      socket.once('close', () => release(address));
+    });
+    return;
+  }
+
+  const counted = new WeakMap<object, string>();
+  app.addHook('onRequest', async (request, reply) => {
+    if (!take(request.ip)) {
+      reply.header('Retry-After', '1');
+      return reply.code(429).send({ error: TOO_MANY_CONNECTIONS_MESSAGE });
+    }
+    counted.set(request, request.ip);
+  });
+  const done = async (request: object) => {
+    const address = counted.get(request);
+    if (address === undefined) return;
+    counted.delete(request);
+    release(address);
+  };
+  app.addHook('onResponse', done);
+  app.addHook('onRequestAbort', done);
+}
