@@ -40,6 +40,13 @@ export type Settings = {
   /** How many hours back a clock start or stop sent late (made without a connection) is still taken at its instant. */
   latePunchHours: number;
   attachmentMaxBytes: number;
+  /** What one person may attach on one Sydney day, and what one job may hold, in MB. */
+  attachmentDailyMb: number;
+  attachmentJobMb: number;
+  /** Uploads are refused while the database's disk has less free than this, in MB. */
+  minFreeDiskMb: number;
+  /** How many uploads one instance takes at once. */
+  uploadsInFlight: number;
   trustProxy: string[];
   /** The certificate and key files (absolute paths): both give HTTPS with HTTP/2, neither plain HTTP. */
   tlsFiles: { cert: string; key: string } | null;
@@ -190,6 +197,10 @@ export function readSettings(env: Env): Settings {
     clockForgottenHours: numberSetting(env, 'CLOCK_FORGOTTEN_HOURS', 12, 0.05, 168),
     latePunchHours: numberSetting(env, 'LATE_PUNCH_HOURS', 12, 12, 168),
     attachmentMaxBytes: integerSetting(env, 'ATTACHMENT_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    attachmentDailyMb: integerSetting(env, 'ATTACHMENT_DAILY_MB', 200, 1, 1_000_000),
+    attachmentJobMb: integerSetting(env, 'ATTACHMENT_JOB_MB', 2000, 1, 10_000_000),
+    minFreeDiskMb: integerSetting(env, 'MIN_FREE_DISK_MB', 500, 0, 10_000_000),
+    uploadsInFlight: integerSetting(env, 'UPLOADS_IN_FLIGHT', 8, 1, 1000),
     trustProxy: proxySetting(env, 'TRUST_PROXY'),
     tlsFiles: tlsFilesSetting(env),
     http2MaxStreams: integerSetting(env, 'HTTP2_MAX_STREAMS', DEFAULT_HTTP2_MAX_STREAMS, 1, 2 ** 31 - 1),
