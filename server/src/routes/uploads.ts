@@ -69,9 +69,32 @@ function refuse(request: FastifyRequest, reply: FastifyReply, refusal: HttpError
       reply.raw.once('finish', () => stream.close(http2.NGHTTP2_NO_ERROR));
     } else {
       reply.header('Connection', 'close');
+      lingerThenClose(request, reply);
     }
   }
   return reply.status(refusal.statusCode).send({ error: refusal.message });
+}
+
+/** How long a connection refused mid-body is kept, its write side closed, for the client to read the answer. */
+const LINGER_MS = 2000;
+
+/**
+ * Closing a connection outright while the client is still sending loses the answer: the system answers the bytes
+ * still arriving with a reset, and the client's system drops the reply it had not read yet. So once the answer is
+ * out the service says it has finished (its side of the connection closes), reads and drops what still comes, and
+ * closes the rest when the client closes its side, or after LINGER_MS.
+ */
+function lingerThenClose(request: FastifyRequest, reply: FastifyReply): void {
+  const socket = request.raw.socket;
+  reply.raw.once('finish', () => {
+    // Node ends the connection after an answer that says "close", and destroys it once that is written.
+    socket.removeListener('finish', socket.destroy);
+    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+    socket.once('end', () => socket.destroy());
+    request.raw.resume();
+  });
 }
 
 /** Whether the client went away before the body was whole. */
@@ -209,18 +232,22 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (app, ctx) => {
     let kind: FileKind | null = null;
     let sentName: string | undefined;
 
-    const flush = async () => {
-      if (pendingBytes === 0) return;
-      const bytes = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
-      pending = [];
-      pendingBytes = 0;
-      try {
-        blobId ??= await store.openBlob(createdAt);
-        await store.writeChunk(blobId, seq, bytes);
-        seq += 1;
-      } catch (e) {
-        if (e && typeof e === 'object') storing.add(e);
-        throw e;
+    // Writes whole slices of what has arrived, and at the end (`all`) the rest: no statement carries more than one.
+    const flush = async (all: boolean) => {
+      while (pendingBytes >= CHUNK_BYTES || (all && pendingBytes > 0)) {
+        const joined = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
+        const bytes = joined.subarray(0, CHUNK_BYTES);
+        const rest = joined.subarray(bytes.length);
+        pending = rest.length > 0 ? [rest] : [];
+        pendingBytes = rest.length;
+        try {
+          blobId ??= await store.openBlob(createdAt);
+          await store.writeChunk(blobId, seq, bytes);
+          seq += 1;
+        } catch (e) {
+          if (e && typeof e === 'object') storing.add(e);
+          throw e;
+        }
       }
     };
     const whatItIs = () => {
@@ -243,13 +270,13 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (app, ctx) => {
           pending.push(piece);
           pendingBytes += piece.length;
           if (!kind && pendingBytes >= HEAD_BYTES) whatItIs();
-          if (pendingBytes >= CHUNK_BYTES) await flush();
+          if (pendingBytes >= CHUNK_BYTES) await flush(false);
         }
         if (size === 0) throw badRequest('The file is empty.');
         if (!kind) whatItIs();
       }
       if (sentName === undefined) throw badRequest('No file was sent: put it in the form field "file".');
-      await flush();
+      await flush(true);
       if (blobId === undefined || !kind) throw new Error('A received file has no stored bytes');
       return { blobId, size, kind, sentName };
     } catch (e) {
