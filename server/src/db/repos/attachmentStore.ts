@@ -35,7 +35,46 @@ export type Allowance = {
 
 export type KeptFile = { jobId: number; blobId: number; filename: string; contentType: string; size: number; createdAt: string; uploadedBy: number };
 
+/**
+ * The slices of every upload on one database go through one lane (two on PostgreSQL), one slice at a time, and
+ * the lane lets the event loop turn between slices. Every other request's queries therefore wait behind at most
+ * one slice, never behind a slice from each upload in flight: on SQLite all statements share the process's one
+ * connection, on PostgreSQL the pool's connections are left to the other routes.
+ */
+class SliceLane {
+  readonly #width: number;
+  #busy = 0;
+  readonly #waiting: (() => void)[] = [];
+  constructor(width: number) {
+    this.#width = width;
+  }
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#busy >= this.#width) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    else this.#busy += 1;
+    try {
+      // Requests that arrived meanwhile get their queries in first.
+      await new Promise((resolve) => setImmediate(resolve));
+      return await work();
+    } finally {
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#busy -= 1;
+    }
+  }
+}
+
+const lanes = new WeakMap<DB, SliceLane>();
+function laneOf(db: DB): SliceLane {
+  let lane = lanes.get(db);
+  if (!lane) {
+    lane = new SliceLane(dialectOf(db) === 'sqlite' ? 1 : 2);
+    lanes.set(db, lane);
+  }
+  return lane;
+}
+
 export function attachmentStore(db: DB) {
+  const lane = laneOf(db);
   const usage = async (trx: DB, a: Pick<Allowance, 'person' | 'dayFrom' | 'dayTo' | 'jobId'>): Promise<Usage> => {
     const [person, job] = await Promise.all([
       trx
@@ -69,7 +108,7 @@ export function attachmentStore(db: DB) {
     },
 
     async writeChunk(blobId: number, seq: number, bytes: Buffer): Promise<void> {
-      await db.insertInto('attachment_chunks').values({ blob_id: blobId, seq, bytes }).execute();
+      await lane.run(() => db.insertInto('attachment_chunks').values({ blob_id: blobId, seq, bytes }).execute());
     },
 
     /** Forgets a blob and its slices, unless an attachment names it. */
@@ -78,7 +117,7 @@ export function attachmentStore(db: DB) {
       for (;;) {
         const next = await db.selectFrom('attachment_chunks').select('seq').where('blob_id', '=', blobId).orderBy('seq', 'desc').limit(1).executeTakeFirst();
         if (!next) break;
-        await db.deleteFrom('attachment_chunks').where('blob_id', '=', blobId).where('seq', '=', next.seq).execute();
+        await lane.run(() => db.deleteFrom('attachment_chunks').where('blob_id', '=', blobId).where('seq', '=', next.seq).execute());
       }
       await db
         .deleteFrom('attachment_blobs')
