@@ -2,11 +2,13 @@
 // the job's allowances, a nearly full disk, how many at once, and a client that goes away; and what a download of
 // a kept file carries.
 import assert from 'node:assert/strict';
+import http2 from 'node:http2';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { type TestApp, testApp } from './support/app.ts';
 import { pinnedClock } from './support/clock.ts';
+import { selfSignedCertificate } from './support/certificates.ts';
 import { logCapture } from './support/logs.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
 import { CHUNK_BYTES } from '../src/db/repos/attachmentStore.ts';
@@ -165,6 +167,54 @@ describe('an upload past the limit, sent without a length', () => {
       assert.deepEqual(await s.stored(), { attachments: 0, blobs: 0, chunks: 0 });
     } finally {
       await s.t.close();
+    }
+  });
+});
+
+describe('an upload past the limit over HTTP/2', () => {
+  it('is answered 413 mid-stream, its stream is closed, and the connection serves the next request', async () => {
+    const LIMIT = 256 * KB;
+    const cert = selfSignedCertificate();
+    const s = await setUp({ attachmentMaxBytes: LIMIT, tls: { cert: cert.cert, key: cert.key } });
+    try {
+      await s.t.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (s.t.app.server.address() as { port: number }).port;
+      const session = http2.connect(`https://127.0.0.1:${port}`, { ca: cert.cert });
+      const stream = session.request({
+        ':method': 'POST',
+        ':path': `/api/jobs/${s.jobId}/attachments`,
+        authorization: `Bearer ${s.sam.token}`,
+        'content-type': FORM_TYPE,
+      });
+      let status = 0;
+      let body = '';
+      stream.on('response', (h) => {
+        status = Number(h[':status']);
+      });
+      stream.setEncoding('utf8');
+      stream.on('data', (d: string) => (body += d));
+      const ended = new Promise<void>((resolve) => stream.on('close', () => resolve()));
+      stream.on('error', () => undefined);
+      stream.write(Buffer.concat([partHead(), JPEG_HEAD]));
+      let sent = 0;
+      while (status === 0 && !stream.destroyed && sent < 32 * LIMIT) {
+        // A write the closed stream never takes never calls back: the stream's end settles it.
+        await Promise.race([new Promise<void>((resolve) => stream.write(Buffer.alloc(16 * KB, 1), () => setImmediate(resolve))), ended]);
+        sent += 16 * KB;
+      }
+      await ended;
+      assert.equal(status, 413);
+      assert.match(body, /The file is larger than 256 KB/);
+      // The connection itself stays open for the phone's next request.
+      const next = session.request({ ':path': '/api/users/me', authorization: `Bearer ${s.sam.token}` });
+      const nextStatus = await new Promise<number>((resolve) => next.on('response', (h) => resolve(Number(h[':status']))));
+      next.resume();
+      assert.equal(nextStatus, 200);
+      session.close();
+      assert.deepEqual(await s.stored(), { attachments: 0, blobs: 0, chunks: 0 });
+    } finally {
+      await s.t.close();
+      cert.remove();
     }
   });
 });

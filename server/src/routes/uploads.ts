@@ -66,7 +66,10 @@ function refuse(request: FastifyRequest, reply: FastifyReply, refusal: HttpError
   if (request.raw.complete !== true) {
     if (request.raw.httpVersionMajor >= 2) {
       const stream = (request.raw as unknown as Http2ServerRequest).stream;
-      reply.raw.once('finish', () => stream.close(http2.NGHTTP2_NO_ERROR));
+      // The answer's end is the stream's writable side finishing (the compatibility response waits for the whole
+      // stream); the rest of the request is then refused with RST_STREAM NO_ERROR, as HTTP/2 provides.
+      if (stream.writableFinished) stream.close(http2.NGHTTP2_NO_ERROR);
+      else stream.once('finish', () => stream.close(http2.NGHTTP2_NO_ERROR));
     } else {
       reply.header('Connection', 'close');
       lingerThenClose(request, reply);
