@@ -90,11 +90,17 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function uploadsAtOnce(port: number, token: string, jobId: number, body: Buffer) {
   const replies = await Promise.all(
     Array.from({ length: UPLOADS }, () =>
-      request(port, 'POST', `/api/jobs/${jobId}/attachments`, {
-        authorization: `Bearer ${token}`,
-        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-        'content-length': body.length,
-      }, body),
+      request(
+        port,
+        'POST',
+        `/api/jobs/${jobId}/attachments`,
+        {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+          'content-length': body.length,
+        },
+        body,
+      ),
     ),
   );
   const statuses = new Map<number, number>();
@@ -111,7 +117,13 @@ async function measure(label: string, where: string): Promise<void> {
   });
   try {
     const pid = service.child.pid!;
-    const login = await request(service.port, 'POST', '/api/auth/login', { 'content-type': 'application/json' }, Buffer.from(JSON.stringify({ email: service.technicianEmail, password: PASSWORD })));
+    const login = await request(
+      service.port,
+      'POST',
+      '/api/auth/login',
+      { 'content-type': 'application/json' },
+      Buffer.from(JSON.stringify({ email: service.technicianEmail, password: PASSWORD })),
+    );
     const token = (JSON.parse(login.text) as { access_token: string }).access_token;
     const db = await openDatabase(where, { poolSize: 1 });
     const job = await db

@@ -14,7 +14,8 @@ const TYPE = `multipart/form-data; boundary=${B}`;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3000, 9)]);
 
 const part = (headers: string, content: Buffer | string) => Buffer.concat([Buffer.from(`--${B}\r\n${headers}\r\n\r\n`), Buffer.from(content)]);
-const fileHeaders = (name = 'file', filename = 'a.jpg') => `Content-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: image/jpeg`;
+const fileHeaders = (name = 'file', filename = 'a.jpg') =>
+  `Content-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: image/jpeg`;
 const close = Buffer.from(`\r\n--${B}--\r\n`);
 const VALID = Buffer.concat([part(fileHeaders(), JPEG), close]);
 
@@ -48,13 +49,47 @@ const crafted: Case[] = [
   { label: 'a field named __proto__', payload: Buffer.concat([part(fileHeaders('__proto__'), JPEG), close]) },
   { label: 'a field named constructor', payload: Buffer.concat([part('Content-Disposition: form-data; name="constructor"', 'x'), close]) },
   { label: 'a file name with a NUL and control bytes', payload: Buffer.concat([part(fileHeaders('file', 'a\u0000b\u0007c.jpg'), JPEG), close]) },
-  { label: 'a file name in broken UTF-8', payload: Buffer.concat([Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="file"; filename="`), Buffer.from([0xc3, 0x28, 0xff, 0xfe]), Buffer.from('.jpg"\r\n\r\n'), JPEG, close]) },
-  { label: 'an encoded file name (filename*)', payload: Buffer.concat([part(`Content-Disposition: form-data; name="file"; filename*=UTF-8''%E2%9C%93%00.jpg`, JPEG), close]) },
+  {
+    label: 'a file name in broken UTF-8',
+    payload: Buffer.concat([
+      Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="file"; filename="`),
+      Buffer.from([0xc3, 0x28, 0xff, 0xfe]),
+      Buffer.from('.jpg"\r\n\r\n'),
+      JPEG,
+      close,
+    ]),
+  },
+  {
+    label: 'an encoded file name (filename*)',
+    payload: Buffer.concat([part(`Content-Disposition: form-data; name="file"; filename*=UTF-8''%E2%9C%93%00.jpg`, JPEG), close]),
+  },
   { label: 'two files', payload: Buffer.concat([part(fileHeaders(), JPEG), Buffer.from('\r\n'), part(fileHeaders('file', 'b.jpg'), JPEG), close]) },
-  { label: 'a field, then the file', payload: Buffer.concat([part('Content-Disposition: form-data; name="note"', 'hi'), Buffer.from('\r\n'), part(fileHeaders(), JPEG), close]) },
-  { label: 'the file, then 1,000 more parts', payload: Buffer.concat([part(fileHeaders(), JPEG), ...Array.from({ length: 1000 }, (_, i) => Buffer.concat([Buffer.from('\r\n'), part(`Content-Disposition: form-data; name="p${i}"`, 'v')])), close]) },
-  { label: 'a nested multipart/mixed part', payload: Buffer.concat([part('Content-Disposition: form-data; name="file"\r\nContent-Type: multipart/mixed; boundary=inner', `--inner\r\nContent-Disposition: file; filename="a.jpg"\r\n\r\nxx\r\n--inner--`), close]) },
-  { label: 'base64 transfer encoding', payload: Buffer.concat([part(`${fileHeaders()}\r\nContent-Transfer-Encoding: base64`, JPEG.toString('base64')), close]) },
+  {
+    label: 'a field, then the file',
+    payload: Buffer.concat([part('Content-Disposition: form-data; name="note"', 'hi'), Buffer.from('\r\n'), part(fileHeaders(), JPEG), close]),
+  },
+  {
+    label: 'the file, then 1,000 more parts',
+    payload: Buffer.concat([
+      part(fileHeaders(), JPEG),
+      ...Array.from({ length: 1000 }, (_, i) => Buffer.concat([Buffer.from('\r\n'), part(`Content-Disposition: form-data; name="p${i}"`, 'v')])),
+      close,
+    ]),
+  },
+  {
+    label: 'a nested multipart/mixed part',
+    payload: Buffer.concat([
+      part(
+        'Content-Disposition: form-data; name="file"\r\nContent-Type: multipart/mixed; boundary=inner',
+        `--inner\r\nContent-Disposition: file; filename="a.jpg"\r\n\r\nxx\r\n--inner--`,
+      ),
+      close,
+    ]),
+  },
+  {
+    label: 'base64 transfer encoding',
+    payload: Buffer.concat([part(`${fileHeaders()}\r\nContent-Transfer-Encoding: base64`, JPEG.toString('base64')), close]),
+  },
   { label: 'the file with garbage after the closing boundary', payload: Buffer.concat([VALID, Buffer.from('trailing garbage \u0000\u0001')]) },
   { label: 'LF line ends only', payload: Buffer.from(VALID.toString('latin1').replace(/\r\n/g, '\n'), 'latin1') },
   { label: 'a boundary of 200 characters', payload: VALID, contentType: `multipart/form-data; boundary=${'b'.repeat(200)}` },

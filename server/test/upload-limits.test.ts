@@ -6,9 +6,9 @@ import http2 from 'node:http2';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { type TestApp, testApp } from './support/app.ts';
-import { pinnedClock } from './support/clock.ts';
+import { testApp } from './support/app.ts';
 import { selfSignedCertificate } from './support/certificates.ts';
+import { pinnedClock } from './support/clock.ts';
 import { logCapture } from './support/logs.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
 import { CHUNK_BYTES } from '../src/db/repos/attachmentStore.ts';
@@ -116,7 +116,10 @@ describe('a broken form', () => {
       const r = await s.upload(s.sam, c.payload, s.jobId, c.contentType);
       assert.equal(r.statusCode, 400, r.body);
       const error: string = r.json().error;
-      assert.match(error, /^The upload could not be read as multipart\/form-data \(.+\)\. Send the file again, in the form field "file"\.$|^No file was sent/);
+      assert.match(
+        error,
+        /^The upload could not be read as multipart\/form-data \(.+\)\. Send the file again, in the form field "file"\.$|^No file was sent/,
+      );
       if (error.startsWith('The upload')) assert.match(error, c.reason);
       assert.deepEqual(await s.stored(), { attachments: 0, blobs: 0, chunks: 0 });
     });
@@ -402,7 +405,14 @@ describe('a kept file', () => {
     const whole = jpeg(5000);
     const { id: oldId } = await s.t.db
       .insertInto('attachments')
-      .values({ job_id: s.jobId, filename: 'old.jpg', content_type: 'image/jpeg', size: whole.length, created_at: new Date(AT).toISOString(), content: whole })
+      .values({
+        job_id: s.jobId,
+        filename: 'old.jpg',
+        content_type: 'image/jpeg',
+        size: whole.length,
+        created_at: new Date(AT).toISOString(),
+        content: whole,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const old = await download(oldId);
@@ -417,7 +427,9 @@ describe('a kept file', () => {
     assert.equal(dl.statusCode, 200);
     assert.equal(dl.headers['content-type'], 'application/pdf');
     assert.match(String(dl.headers['content-disposition']), /^inline; /);
-    const policy = String(dl.headers['content-security-policy']).split(';').map((d) => d.trim());
+    const policy = String(dl.headers['content-security-policy'])
+      .split(';')
+      .map((d) => d.trim());
     assert.ok(policy.includes('sandbox'), policy.join('; '));
     assert.ok(policy.includes("default-src 'self'"));
     const api = await s.t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${s.sam.token}` } });
@@ -431,7 +443,10 @@ describe('a kept file', () => {
       .values({ created_at: new Date(AT - 25 * 3_600_000).toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await s.t.db.insertInto('attachment_chunks').values({ blob_id: blobId, seq: 0, bytes: Buffer.alloc(100) }).execute();
+    await s.t.db
+      .insertInto('attachment_chunks')
+      .values({ blob_id: blobId, seq: 0, bytes: Buffer.alloc(100) })
+      .execute();
     const { id: recentId } = await s.t.db
       .insertInto('attachment_blobs')
       .values({ created_at: new Date(AT - 3_600_000).toISOString() })

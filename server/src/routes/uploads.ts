@@ -127,7 +127,8 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (app, ctx) => {
       429,
       `This file would take what you have attached today past ${sizeLimitText(limits.dailyBytes)}, the most one person may attach in a day. Try again tomorrow.`,
     );
-  const overJob = () => new HttpError(429, `This file would take the job's attachments past ${sizeLimitText(limits.jobBytes)}, the most one job may hold.`);
+  const overJob = () =>
+    new HttpError(429, `This file would take the job's attachments past ${sizeLimitText(limits.jobBytes)}, the most one job may hold.`);
   const malformed = (reason: string) =>
     badRequest(`The upload could not be read as multipart/form-data (${reason}). Send the file again, in the form field "file".`);
 
@@ -214,7 +215,9 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (app, ctx) => {
 
   const dropQuietly = async (blobId: number) => {
     // What cannot be dropped now (the database away) is dropped by a later upload, once it is a day old.
-    await store.dropBlob(blobId).catch((e: unknown) => app.log.info({ err: { message: (e as Error).message } }, 'an unfinished upload is left for later'));
+    await store
+      .dropBlob(blobId)
+      .catch((e: unknown) => app.log.info({ err: { message: (e as Error).message } }, 'an unfinished upload is left for later'));
   };
 
   /**

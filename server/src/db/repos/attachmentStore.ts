@@ -84,7 +84,11 @@ export function attachmentStore(db: DB) {
         .where('created_at', '>=', a.dayFrom)
         .where('created_at', '<', a.dayTo)
         .executeTakeFirstOrThrow(),
-      trx.selectFrom('attachments').select(sql<number>`coalesce(sum(size), 0)`.as('bytes')).where('job_id', '=', a.jobId).executeTakeFirstOrThrow(),
+      trx
+        .selectFrom('attachments')
+        .select(sql<number>`coalesce(sum(size), 0)`.as('bytes'))
+        .where('job_id', '=', a.jobId)
+        .executeTakeFirstOrThrow(),
     ]);
     return { personToday: Number(person.bytes), job: Number(job.bytes) };
   };
@@ -115,7 +119,13 @@ export function attachmentStore(db: DB) {
     async dropBlob(blobId: number): Promise<void> {
       // Slice by slice, so that a large file's removal is no large statement either.
       for (;;) {
-        const next = await db.selectFrom('attachment_chunks').select('seq').where('blob_id', '=', blobId).orderBy('seq', 'desc').limit(1).executeTakeFirst();
+        const next = await db
+          .selectFrom('attachment_chunks')
+          .select('seq')
+          .where('blob_id', '=', blobId)
+          .orderBy('seq', 'desc')
+          .limit(1)
+          .executeTakeFirst();
         if (!next) break;
         await lane.run(() => db.deleteFrom('attachment_chunks').where('blob_id', '=', blobId).where('seq', '=', next.seq).execute());
       }
@@ -133,30 +143,34 @@ export function attachmentStore(db: DB) {
      * together.
      */
     async keep(file: KeptFile, a: Allowance): Promise<{ id: number } | { over: 'day' | 'job' }> {
-      return transaction(db, async (trx) => {
-        if (dialectOf(trx) === 'postgres') {
-          await sql`SELECT pg_advisory_xact_lock(${sql.lit(PERSON_FILES_LOCK_SPACE)}, ${a.person}::integer)`.execute(trx);
-          await sql`SELECT pg_advisory_xact_lock(${sql.lit(JOB_FILES_LOCK_SPACE)}, ${a.jobId}::integer)`.execute(trx);
-        }
-        const used = await usage(trx, a);
-        if (used.personToday + file.size > a.perDay) return { over: 'day' as const };
-        if (used.job + file.size > a.perJob) return { over: 'job' as const };
-        const { id } = await trx
-          .insertInto('attachments')
-          .values({
-            job_id: file.jobId,
-            filename: file.filename,
-            content_type: file.contentType,
-            size: file.size,
-            created_at: file.createdAt,
-            content: Buffer.alloc(0),
-            uploaded_by: file.uploadedBy,
-            blob_id: file.blobId,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return { id };
-      }, { rowLocks: true });
+      return transaction(
+        db,
+        async (trx) => {
+          if (dialectOf(trx) === 'postgres') {
+            await sql`SELECT pg_advisory_xact_lock(${sql.lit(PERSON_FILES_LOCK_SPACE)}, ${a.person}::integer)`.execute(trx);
+            await sql`SELECT pg_advisory_xact_lock(${sql.lit(JOB_FILES_LOCK_SPACE)}, ${a.jobId}::integer)`.execute(trx);
+          }
+          const used = await usage(trx, a);
+          if (used.personToday + file.size > a.perDay) return { over: 'day' as const };
+          if (used.job + file.size > a.perJob) return { over: 'job' as const };
+          const { id } = await trx
+            .insertInto('attachments')
+            .values({
+              job_id: file.jobId,
+              filename: file.filename,
+              content_type: file.contentType,
+              size: file.size,
+              created_at: file.createdAt,
+              content: Buffer.alloc(0),
+              uploaded_by: file.uploadedBy,
+              blob_id: file.blobId,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return { id };
+        },
+        { rowLocks: true },
+      );
     },
 
     /** The bytes of a blob, read a slice at a time as the reader takes them. */
