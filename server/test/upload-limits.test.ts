@@ -13,6 +13,7 @@ import { logCapture } from './support/logs.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
 import { CHUNK_BYTES } from '../src/db/repos/attachmentStore.ts';
 import { sydneyDayBounds } from '../src/routes/uploads.ts';
+import { readSettings } from '../src/settings.ts';
 import { issueToken } from '../src/signIn/tokens.ts';
 
 import type { AppOptions } from '../src/app.ts';
@@ -459,5 +460,22 @@ describe('a kept file', () => {
       [recentId],
     );
     assert.equal(await s.t.db.selectFrom('attachment_chunks').select('seq').where('blob_id', '=', blobId).executeTakeFirst(), undefined);
+  });
+});
+
+describe('the upload settings', () => {
+  it('default to 200 MB a person a day, 2,000 MB a job, 500 MB free and 8 at once, and refuse what is no whole number in range', () => {
+    const s = readSettings({});
+    assert.deepEqual([s.attachmentDailyMb, s.attachmentJobMb, s.minFreeDiskMb, s.uploadsInFlight], [200, 2000, 500, 8]);
+    const given = readSettings({ ATTACHMENT_DAILY_MB: '50', ATTACHMENT_JOB_MB: '300', MIN_FREE_DISK_MB: '0', UPLOADS_IN_FLIGHT: '2' });
+    assert.deepEqual([given.attachmentDailyMb, given.attachmentJobMb, given.minFreeDiskMb, given.uploadsInFlight], [50, 300, 0, 2]);
+    const refused: [string, string][] = [
+      ['ATTACHMENT_DAILY_MB', '0'],
+      ['ATTACHMENT_JOB_MB', '1.5'],
+      ['MIN_FREE_DISK_MB', '-1'],
+      ['UPLOADS_IN_FLIGHT', 'many'],
+    ];
+    for (const [name, value] of refused)
+      assert.throws(() => readSettings({ [name]: value }), { message: new RegExp(`^${name} must be a whole number`) }, name);
   });
 });
