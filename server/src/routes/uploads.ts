@@ -67,9 +67,10 @@ function refuse(request: FastifyRequest, reply: FastifyReply, refusal: HttpError
     if (request.raw.httpVersionMajor >= 2) {
       const stream = (request.raw as unknown as Http2ServerRequest).stream;
       // The answer's end is the stream's writable side finishing (the compatibility response waits for the whole
-      // stream); the rest of the request is then refused with RST_STREAM NO_ERROR, as HTTP/2 provides.
-      if (stream.writableFinished) stream.close(http2.NGHTTP2_NO_ERROR);
-      else stream.once('finish', () => stream.close(http2.NGHTTP2_NO_ERROR));
+      // stream); the rest of the request is then refused by resetting the stream. CANCEL, not NO_ERROR: Node
+      // answers a server stream reset with NO_ERROR while its client still sends by ending the whole session.
+      if (stream.writableFinished) stream.close(http2.NGHTTP2_CANCEL);
+      else stream.once('finish', () => stream.close(http2.NGHTTP2_CANCEL));
     } else {
       reply.header('Connection', 'close');
       lingerThenClose(request, reply);
