@@ -10,7 +10,7 @@ import { dialectOf, type DB } from '../connection.ts';
 import { transaction } from '../transaction.ts';
 
 /** The size of one slice. */
-export const CHUNK_BYTES = 256 * 1024;
+export const CHUNK_BYTES = 128 * 1024;
 
 /** A blob no attachment names after this long was left by an upload that never finished (a crash, a restart). */
 const ABANDONED_AFTER_MS = 24 * 60 * 60 * 1000;
