@@ -11,7 +11,7 @@ import { selfSignedCertificate } from './support/certificates.ts';
 import { pinnedClock } from './support/clock.ts';
 import { logCapture } from './support/logs.ts';
 import { count, createJob, createUser, joinCrew } from './support/records.ts';
-import { CHUNK_BYTES } from '../src/db/repos/attachmentStore.ts';
+import { attachmentStore, CHUNK_BYTES } from '../src/db/repos/attachmentStore.ts';
 import { sydneyDayBounds } from '../src/routes/uploads.ts';
 import { readSettings } from '../src/settings.ts';
 import { issueToken } from '../src/signIn/tokens.ts';
@@ -438,7 +438,7 @@ describe('a kept file', () => {
     assert.match(String(api.headers['content-security-policy']), /script-src 'self'/);
   });
 
-  it('forgets the slices of an upload that never finished, once they are a day old', async () => {
+  it('forgets the slices of an upload that never finished, once they are a day old, and never those of a kept file', async () => {
     const { id: blobId } = await s.t.db
       .insertInto('attachment_blobs')
       .values({ created_at: new Date(AT - 25 * 3_600_000).toISOString() })
@@ -453,11 +453,43 @@ describe('a kept file', () => {
       .values({ created_at: new Date(AT - 3_600_000).toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // An old blob that a kept file names is that file's bytes.
+    const { id: keptBlob } = await s.t.db
+      .insertInto('attachment_blobs')
+      .values({ created_at: new Date(AT - 48 * 3_600_000).toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await s.t.db
+      .insertInto('attachment_chunks')
+      .values({ blob_id: keptBlob, seq: 0, bytes: jpeg(500) })
+      .execute();
+    await s.t.db
+      .insertInto('attachments')
+      .values({
+        job_id: s.jobId,
+        filename: 'kept.jpg',
+        content_type: 'image/jpeg',
+        size: 500,
+        created_at: new Date(AT - 48 * 3_600_000).toISOString(),
+        content: Buffer.alloc(0),
+        blob_id: keptBlob,
+      })
+      .execute();
     assert.equal((await s.upload(s.sam, form(jpeg(1000)))).statusCode, 201);
-    const left = await s.t.db.selectFrom('attachment_blobs').select('id').where('id', 'in', [blobId, recentId]).execute();
+    const left = await s.t.db.selectFrom('attachment_blobs').select('id').where('id', 'in', [blobId, recentId, keptBlob]).orderBy('id').execute();
     assert.deepEqual(
       left.map((b) => b.id),
-      [recentId],
+      [recentId, keptBlob].sort((a, b) => a - b),
+    );
+    await attachmentStore(s.t.db).dropBlob(keptBlob);
+    assert.equal(
+      await s.t.db
+        .selectFrom('attachment_chunks')
+        .select('seq')
+        .where('blob_id', '=', keptBlob)
+        .executeTakeFirst()
+        .then((r) => r?.seq),
+      0,
     );
     assert.equal(await s.t.db.selectFrom('attachment_chunks').select('seq').where('blob_id', '=', blobId).executeTakeFirst(), undefined);
   });

@@ -117,6 +117,9 @@ export function attachmentStore(db: DB) {
 
     /** Forgets a blob and its slices, unless an attachment names it. */
     async dropBlob(blobId: number): Promise<void> {
+      // A blob an attachment names is a kept file (its keeping committed though the answer was lost): it stays.
+      const named = await db.selectFrom('attachments').select('id').where('blob_id', '=', blobId).limit(1).executeTakeFirst();
+      if (named) return;
       // Slice by slice, so that a large file's removal is no large statement either.
       for (;;) {
         const next = await db
