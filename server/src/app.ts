@@ -62,6 +62,16 @@ export type AppOptions = {
   latePunchGraceMinutes?: number;
   /** The largest file that may be attached to a job from the app, in bytes (10 MB unless given). */
   attachmentMaxBytes?: number;
+  /** What one person may attach on one Sydney day, in bytes (200 MB unless given). */
+  attachmentDailyBytes?: number;
+  /** What one job may hold, in bytes (2,000 MB unless given). */
+  attachmentJobBytes?: number;
+  /** Uploads are refused while the database's disk has less free than this, in bytes (500 MB unless given). */
+  minFreeDiskBytes?: number;
+  /** Free bytes on the database's disk (main.ts reads the SQLite file's disk); without it no disk is checked. */
+  freeDiskBytes?: () => Promise<number | null>;
+  /** Uploads one instance takes at once (8 unless given). */
+  uploadsInFlight?: number;
   /** The certificate and its private key (PEM): the app then serves HTTPS with HTTP/2, HTTP/1.1 still accepted. */
   tls?: { cert: string | Buffer; key: string | Buffer };
   /**
@@ -89,6 +99,7 @@ export const IDLE_CONNECTION_TIMEOUT_MS = 72_000;
 export type Clock = { now(): number };
 
 export const DEFAULT_ATTACHMENT_MAX_BYTES = 10 * 1024 * 1024;
+export const MB = 1024 * 1024;
 export const systemClock: Clock = { now: () => Date.now() };
 
 function rateLimits(given: AppOptions['rateLimit']): RouteContext['rateLimit'] {
@@ -115,6 +126,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     latePunchHours: options.latePunchHours ?? 12,
     latePunchGraceMinutes: options.latePunchGraceMinutes ?? 5,
     attachmentMaxBytes: options.attachmentMaxBytes ?? DEFAULT_ATTACHMENT_MAX_BYTES,
+    uploads: {
+      dailyBytes: options.attachmentDailyBytes ?? 200 * MB,
+      jobBytes: options.attachmentJobBytes ?? 2000 * MB,
+      minFreeDiskBytes: options.minFreeDiskBytes ?? 500 * MB,
+      freeDiskBytes: options.freeDiskBytes ?? (async () => null),
+      inFlight: options.uploadsInFlight ?? 8,
+    },
     now: () => (options.clock ?? systemClock).now(),
   };
 

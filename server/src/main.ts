@@ -2,10 +2,11 @@
 // company, and the HTTP listener.
 import { createServer } from 'node:net';
 
-import { buildApp } from './app.ts';
+import { buildApp, MB } from './app.ts';
 import { isPostgresUrl, openDatabase, type DB } from './db/connection.ts';
 import { existingDemoSignIns, seedDemo } from './demo/index.ts';
 import { databaseUnavailable } from './http/errors.ts';
+import { databaseDiskFree } from './serving/diskSpace.ts';
 import { firstUserHint } from './serving/firstUserHint.ts';
 import { ownAddress, publicAddress, readSettings, readTls, SettingsError, type Settings } from './settings.ts';
 
@@ -62,6 +63,11 @@ async function listen(settings: Settings, tls: { cert: Buffer; key: Buffer } | n
       latePunchHours: settings.latePunchHours,
       latePunchGraceMinutes: settings.latePunchGraceMinutes,
       attachmentMaxBytes: settings.attachmentMaxBytes,
+      attachmentDailyBytes: settings.attachmentDailyMb * MB,
+      attachmentJobBytes: settings.attachmentJobMb * MB,
+      minFreeDiskBytes: settings.minFreeDiskMb * MB,
+      freeDiskBytes: databaseDiskFree(settings.database),
+      uploadsInFlight: settings.uploadsInFlight,
       trustProxy: settings.trustProxy,
       requestTimeoutMs: settings.requestTimeoutMs,
       uploadTimeoutMs: settings.uploadTimeoutMs,

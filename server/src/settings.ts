@@ -42,6 +42,13 @@ export type Settings = {
   /** How many minutes after its own instant a punch may reach the back-end before it is marked late. */
   latePunchGraceMinutes: number;
   attachmentMaxBytes: number;
+  /** What one person may attach on one Sydney day, and what one job may hold, in MB. */
+  attachmentDailyMb: number;
+  attachmentJobMb: number;
+  /** Uploads are refused while the database's disk has less free than this, in MB. */
+  minFreeDiskMb: number;
+  /** How many uploads one instance takes at once. */
+  uploadsInFlight: number;
   trustProxy: string[];
   /** The certificate and key files (absolute paths): both give HTTPS with HTTP/2, neither plain HTTP. */
   tlsFiles: { cert: string; key: string } | null;
@@ -198,6 +205,10 @@ export function readSettings(env: Env): Settings {
     latePunchHours: numberSetting(env, 'LATE_PUNCH_HOURS', 12, 12, 168),
     latePunchGraceMinutes: integerSetting(env, 'LATE_PUNCH_GRACE_MINUTES', 5, 0, 10080),
     attachmentMaxBytes: integerSetting(env, 'ATTACHMENT_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    attachmentDailyMb: integerSetting(env, 'ATTACHMENT_DAILY_MB', 200, 1, 1_000_000),
+    attachmentJobMb: integerSetting(env, 'ATTACHMENT_JOB_MB', 2000, 1, 10_000_000),
+    minFreeDiskMb: integerSetting(env, 'MIN_FREE_DISK_MB', 500, 0, 10_000_000),
+    uploadsInFlight: integerSetting(env, 'UPLOADS_IN_FLIGHT', 8, 1, 1000),
     trustProxy: proxySetting(env, 'TRUST_PROXY'),
     tlsFiles: tlsFilesSetting(env),
     http2MaxStreams: integerSetting(env, 'HTTP2_MAX_STREAMS', DEFAULT_HTTP2_MAX_STREAMS, 1, 2 ** 31 - 1),

@@ -150,7 +150,14 @@ export type AttachmentsTable = {
   content: Buffer;
   /** Who sent the file from the app; null for a file that came with an import. */
   uploaded_by: Defaulted<number | null>;
+  /** Where the bytes of a file sent from the app are, in slices; null when `content` holds them (imports, older files). */
+  blob_id: Defaulted<number | null>;
 };
+
+/** The bytes of one file sent from the app, written a slice at a time while it arrives. */
+export type AttachmentBlobsTable = { id: Generated<number>; created_at: string };
+
+export type AttachmentChunksTable = { blob_id: number; seq: number; bytes: Buffer };
 
 export type PlantTypesTable = { id: Generated<number>; name: string };
 
@@ -264,6 +271,8 @@ export type Tables = {
   job_details: JobDetailsTable;
   cost_centre_notes: CostCentreNotesTable;
   attachments: AttachmentsTable;
+  attachment_blobs: AttachmentBlobsTable;
+  attachment_chunks: AttachmentChunksTable;
   plant_types: PlantTypesTable;
   plant_items: PlantItemsTable;
   equipment: EquipmentTable;

@@ -2,6 +2,19 @@ import type { DB } from '../db/connection.ts';
 import type { BackgroundWork } from '../serving/background.ts';
 import type { PasswordHasher } from '../signIn/passwords.ts';
 
+export type UploadLimits = {
+  /** Bytes one person may attach on one Sydney day. */
+  dailyBytes: number;
+  /** Bytes one job may hold. */
+  jobBytes: number;
+  /** Uploads are refused while the database's disk has less free than this. */
+  minFreeDiskBytes: number;
+  /** Free bytes on the database's disk; null when that cannot be told (a database on another machine). */
+  freeDiskBytes: () => Promise<number | null>;
+  /** Uploads one instance takes at once. */
+  inFlight: number;
+};
+
 /** Everything a route module receives. */
 export type RouteContext = {
   db: DB;
@@ -21,6 +34,8 @@ export type RouteContext = {
   latePunchGraceMinutes: number;
   /** The largest file a crew member may attach to a job, in bytes. */
   attachmentMaxBytes: number;
+  /** The bounds of uploads: allowances, free disk and how many at once. */
+  uploads: UploadLimits;
   /** The current instant in milliseconds: the wall clock, or the clock a test pins. */
   now: () => number;
 };

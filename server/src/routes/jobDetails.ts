@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { jobGuard, pathParam } from './access.ts';
 import { DataReply, IdText, JobParams, NoQuery } from './schemas.ts';
 import { parseId } from '../db/ids.ts';
+import { attachmentStore } from '../db/repos/attachmentStore.ts';
 import { jobDetailsRepo } from '../db/repos/jobDetails.ts';
 import { notFound, unauthorized } from '../http/errors.ts';
 import { bearerToken, userForToken } from '../signIn/tokens.ts';
@@ -77,6 +78,7 @@ function contentDisposition(filename: string, inline: boolean): string {
 
 const routes: FastifyPluginAsyncTypebox<RouteContext> = async (app, ctx) => {
   const repo = jobDetailsRepo(ctx.db);
+  const store = attachmentStore(ctx.db);
   const readJob = jobGuard(ctx.db, ctx.now).job('read', pathParam('id'));
 
   app.get(
@@ -107,6 +109,12 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (app, ctx) => {
       // file itself, so it has no reply schema.
       compress: false,
       schema: { params: DownloadParams, querystring: DownloadQuery },
+      // A file is shown in a sandbox: a PDF still opens in place, but no script in it (or in anything else
+      // served here) runs with the app's origin. Added last, over the policy every reply carries.
+      onSend: async (_request, reply) => {
+        const policy = reply.getHeader('content-security-policy');
+        reply.header('Content-Security-Policy', policy ? `${String(policy)}; sandbox` : 'sandbox');
+      },
       // Who is asking comes first, from the header or the query; then whether they may see the job.
       preHandler: [
         async (request, reply) => {
@@ -127,13 +135,14 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (app, ctx) => {
       if (!file) throw notFound('Attachment not found');
 
       const inline = INLINE_TYPES.has(file.content_type);
+      // A file sent from the app is read a slice at a time as the client takes it; others are one value.
       return reply
         .header('Content-Type', inline ? file.content_type : 'application/octet-stream')
-        .header('Content-Length', String(file.content.length))
+        .header('Content-Length', String(file.blob_id === null ? file.content.length : file.size))
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', 'no-referrer')
         .header('Content-Disposition', contentDisposition(file.filename, inline))
-        .send(file.content);
+        .send(file.blob_id === null ? file.content : store.stream(file.blob_id));
     },
   );
 };

@@ -67,6 +67,8 @@ const TABLES: Record<Exclude<keyof Tables, 'schema_migrations'>, true> = {
   job_details: true,
   cost_centre_notes: true,
   attachments: true,
+  attachment_blobs: true,
+  attachment_chunks: true,
   plant_types: true,
   plant_items: true,
   equipment: true,

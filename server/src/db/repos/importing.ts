@@ -57,8 +57,8 @@ export type CrewRecord = Pick<Selectable<AssignmentsTable>, 'job_id' | Columns<'
 export type ItemKind = Selectable<JobItemsTable>['kind'];
 export type ItemRecord = Pick<Selectable<JobItemsTable>, 'job_id' | Columns<'job_items'>>;
 /** What is stored of an attachment besides its bytes. */
-export type AttachmentMeta = Omit<Selectable<AttachmentsTable>, 'content' | 'uploaded_by'>;
-export type AttachmentRecord = Omit<Selectable<AttachmentsTable>, 'uploaded_by'>;
+export type AttachmentMeta = Omit<Selectable<AttachmentsTable>, 'content' | 'uploaded_by' | 'blob_id'>;
+export type AttachmentRecord = Omit<Selectable<AttachmentsTable>, 'uploaded_by' | 'blob_id'>;
 export type NewStaff = Pick<Insertable<UsersTable>, 'email' | 'name' | 'role' | 'employee_id'>;
 
 /** A record whose unique value (a name, a serial number, a code) is held by the row `id`. */
@@ -324,8 +324,11 @@ export function importingRepo(db: DB) {
       return contents;
     },
 
-    /** The file is then the import's, so no one of the crew is named as having sent it. */
-    saveAttachments: (rows: AttachmentRecord[]) => upsert('attachments', rows, { uploaded_by: null }),
+    /**
+     * The file is then the import's, so no one of the crew is named as having sent it, and its bytes are the
+     * import's too (`content`, not the slices of a file sent from the app).
+     */
+    saveAttachments: (rows: AttachmentRecord[]) => upsert('attachments', rows, { uploaded_by: null, blob_id: null }),
   };
 }
 

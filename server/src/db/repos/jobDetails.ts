@@ -8,7 +8,8 @@ import type { JobRow } from './jobs.ts';
 
 /** A file as the list shows it; `uploadedBy` names who sent it from the app, left out for imported files. */
 export type AttachmentListItem = { id: number; filename: string; size: number; date: string; uploadedBy?: string };
-export type AttachmentFile = { filename: string; content_type: string; content: Buffer };
+/** A file's bytes are in `content`, or in the slices of its blob when `blob_id` is set (a file sent from the app). */
+export type AttachmentFile = { filename: string; content_type: string; size: number; content: Buffer; blob_id: number | null };
 
 export type CustomerDetails = {
   customerName: string;
@@ -179,7 +180,7 @@ export function jobDetailsRepo(db: DB): JobDetailsRepo {
     async attachmentFile(jobId, attachmentId) {
       return db
         .selectFrom('attachments')
-        .select(['filename', 'content_type', 'content'])
+        .select(['filename', 'content_type', 'size', 'content', 'blob_id'])
         .where('id', '=', attachmentId)
         .where('job_id', '=', jobId)
         .executeTakeFirst();
