@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 
+import { MailOutbox, type MailTransport } from './mail/outbox.ts';
 import api from './plugins/api.ts';
 import compression from './plugins/compression.ts';
 import cors from './plugins/cors.ts';
@@ -68,6 +69,11 @@ export type AppOptions = {
   http2MaxStreams?: number;
   /** Where the service reads the current instant; tests pin it so that "today" is any day they choose. */
   clock?: Clock;
+  /**
+   * The mail server that reset links and invitations go out through, and their sender; without it mail stays in
+   * the outbox. `pollMs` looks for mail due again (a failed one, or one another process queued) that often.
+   */
+  mail?: { transport: MailTransport; from: string; pollMs?: number };
 };
 
 export type Clock = { now(): number };
@@ -99,6 +105,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     latePunchHours: options.latePunchHours ?? 12,
     attachmentMaxBytes: options.attachmentMaxBytes ?? DEFAULT_ATTACHMENT_MAX_BYTES,
     now: () => (options.clock ?? systemClock).now(),
+    mail: null,
   };
 
   const serverOptions = {
@@ -128,6 +135,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // first, a CORS preflight is answered before the security headers are written, and compression is in place
   // before the routes it covers are added.
   const webRoot = options.webRoot && existsSync(options.webRoot) ? options.webRoot : null;
+  if (options.mail) startMail(app, ctx, options.mail);
   app.register(lifecycle, { secure: options.tls !== undefined, background: ctx.background });
   app.register(requestLog);
   app.register(cors, { origins: options.corsOrigins ?? [] });
@@ -139,4 +147,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (webRoot) app.register(web, { webRoot });
 
   return app;
+}
+
+/** Mail out of the outbox, after each request that queues some and, with `pollMs`, now and then. */
+function startMail(app: FastifyInstance, ctx: RouteContext, mail: NonNullable<AppOptions['mail']>): void {
+  const outbox = new MailOutbox(ctx.db, mail.transport, { from: mail.from, now: ctx.now, log: app.log });
+  ctx.mail = outbox;
+  if (!mail.pollMs) return;
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => ctx.background.run('mail delivery', app.log, async () => void (await outbox.deliverDue())), mail.pollMs);
+    timer.unref();
+  });
+  app.addHook('preClose', async () => clearInterval(timer));
 }

@@ -9,6 +9,7 @@ import { databaseEnv } from './support/processes.ts';
 import { createJob, createUser } from './support/records.ts';
 import { csvCell } from '../src/admin/csv.ts';
 import { sydneyDateTime } from '../src/admin/exportTimesheets.ts';
+import { describeDatabase } from '../src/settings.ts';
 
 import type { DB } from '../src/db/connection.ts';
 
@@ -203,7 +204,7 @@ describe('export timesheets', () => {
     const rows = read(r.stdout);
     assert.equal(rows.length, 2);
     assert.equal(rows[0].employee_name, `'${HOSTILE} O"Brien, Jr`);
-    assert.equal(r.stderr, '2 rows of timesheets from 2026-12-01 to 2026-12-01 (APPROVED).\n');
+    assert.equal(r.stderr, `Database: ${describeDatabase(database.where)}\n2 rows of timesheets from 2026-12-01 to 2026-12-01 (APPROVED).\n`);
   });
 });
 

@@ -8,6 +8,7 @@ import { databaseEnv } from './support/processes.ts';
 import { count, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { usersRepo } from '../src/db/repos/users.ts';
+import { describeDatabase } from '../src/settings.ts';
 import { verifyPassword } from '../src/signIn/passwords.ts';
 import { issueToken } from '../src/signIn/tokens.ts';
 
@@ -279,7 +280,8 @@ describe('the command line as its own process', () => {
       const again = await adminProcess(args, { databasePath, env, stdin: 'process-password\n' });
       assert.equal(again.code, 1);
       assert.equal(again.stdout, '');
-      assert.equal(again.stderr, 'A user with the e-mail robin@example.com exists already\n');
+      // Every run names its database first.
+      assert.equal(again.stderr, `Database: ${describeDatabase(shared.where)}\nA user with the e-mail robin@example.com exists already\n`);
 
       const link = await adminProcess(['user', 'reset-link', '--email', 'robin@example.com'], {
         databasePath,
@@ -290,7 +292,7 @@ describe('the command line as its own process', () => {
 
       const usage = await adminProcess(['user', 'remove'], { databasePath, env });
       assert.equal(usage.code, 2);
-      assert.equal(usage.stderr.trim().split('\n').length, 1);
+      assert.equal(usage.stderr.trim().split('\n').length, 2);
 
       const db = await shared.open();
       try {

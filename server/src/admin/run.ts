@@ -4,6 +4,7 @@ import { CLOCK_COMMANDS } from './clock.ts';
 import { EXPORT_COMMANDS } from './exportTimesheets.ts';
 import { openDatabase, type DB } from '../db/connection.ts';
 import { importCommand } from './import/command.ts';
+import { MAIL_COMMANDS } from './mail.ts';
 import { USER_COMMANDS } from './users.ts';
 
 import type { AdminIo } from './io.ts';
@@ -17,9 +18,13 @@ export const HELP = `Usage: npm run -s admin -w server -- <command>
   user enable --email E
   user set-role --email E --role technician|supervisor
   user reset-link --email E       prints a single-use link that sets a new password
-  import FILE.json [--dry-run] [--relink]
+  user invite --email E           mails the person a link to set their password (SMTP_URL), valid INVITE_HOURS
+  import FILE.json [--dry-run] [--relink] [--invite]
                                   loads staff, jobs, plant and the catalogue (docs/import.md); --relink lets
-                                  the file move a sign-in to another employee (past timesheets keep theirs)
+                                  the file move a sign-in to another employee (past timesheets keep theirs);
+                                  --invite mails each new person a link to set their password
+  mail list [--limit N]           the outbox, latest first: sent, waiting, tried again, given up
+  mail send                       hands the mail that is due to the mail server now
   export timesheets --from YYYY-MM-DD --to YYYY-MM-DD [--status SUBMITTED|APPROVED|RETURNED]
                                   CSV for payroll on standard output
   export payroll --from YYYY-MM-DD --to YYYY-MM-DD [--status SUBMITTED|APPROVED|RETURNED]
@@ -29,7 +34,8 @@ export const HELP = `Usage: npm run -s admin -w server -- <command>
                                   stops the person's running clock at that instant (ISO 8601)
 
 The database is the back-end's own: the PostgreSQL server of DATABASE_URL (postgres://user:password@host:5432/db)
-when it is set, else the SQLite file of DATABASE_PATH (relative to the server folder, ./data/tarnel.db unless set).`;
+when it is set, else the SQLite file of DATABASE_PATH (relative to the server folder). Every command names its
+database on standard error; with neither set it refuses, unless --demo asks for the demo's ./data/tarnel.db.`;
 
 function pick<Command>(group: Record<string, Command>, name: string | undefined, what: string): Command {
   const command = name === undefined ? undefined : group[name];
@@ -43,13 +49,14 @@ export async function runOn(db: DB, argv: string[], io: AdminIo): Promise<number
     const [group, name, ...rest] = argv;
     if (group === 'user') await pick(USER_COMMANDS, name, 'user')(db, rest, io);
     else if (group === 'clock') await pick(CLOCK_COMMANDS, name, 'clock')(db, rest, io);
+    else if (group === 'mail') await pick(MAIL_COMMANDS, name, 'mail')(db, rest, io);
     else if (group === 'export') await pick(EXPORT_COMMANDS, name, 'export')(db, rest, io);
     else if (group === 'import') await importCommand(db, argv.slice(1), io);
     else if (group === 'help' || group === '--help') io.out(HELP);
     else if (group === undefined) {
       io.err(HELP);
       return 2;
-    } else throw usage(`Unknown command "${group}": use user, clock, import or export (npm run -s admin -w server -- help)`);
+    } else throw usage(`Unknown command "${group}": use user, clock, mail, import, export or admin (npm run -s admin -w server -- help)`);
     return 0;
   } catch (e) {
     if (e instanceof Refusal) {

@@ -1,6 +1,7 @@
 // Staff administration: add, list, disable, enable, change role, and hand out a reset link.
 import { optional, parseOptions, Refusal, required, usage } from './args.ts';
 import { nowOf, printTable, type AdminIo } from './io.ts';
+import { deliverNow, queueInvitations } from './mail.ts';
 import { parseId } from '../db/ids.ts';
 import { clockRepo } from '../db/repos/clock.ts';
 import { usersRepo } from '../db/repos/users.ts';
@@ -149,6 +150,13 @@ async function resetLink(db: DB, argv: string[], io: AdminIo): Promise<void> {
   io.err(`The link sets a new password for ${address}; it works once, until ${expiresAt}.`);
 }
 
+async function invite(db: DB, argv: string[], io: AdminIo): Promise<void> {
+  const { address } = emailOnly(argv);
+  await queueInvitations(db, [address], io);
+  io.out(`Invited ${address}: a link to set their password is mailed, valid for ${io.inviteHours ?? 72} hours.`);
+  await deliverNow(db, io);
+}
+
 export const USER_COMMANDS: Record<string, (db: DB, argv: string[], io: AdminIo) => Promise<void>> = {
   add,
   list,
@@ -156,4 +164,5 @@ export const USER_COMMANDS: Record<string, (db: DB, argv: string[], io: AdminIo)
   enable,
   'set-role': setRole,
   'reset-link': resetLink,
+  invite,
 };

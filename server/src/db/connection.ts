@@ -47,6 +47,8 @@ export type PoolOptions = {
   idleInTransactionTimeoutMs?: number;
   /** Told of a connection that broke while no query of it was waiting (the database restarted, say). */
   onConnectionError?: (error: Error) => void;
+  /** Told of each migration as it is applied, by its file name. */
+  onMigration?: (name: string) => void;
 };
 
 export const POOL_DEFAULTS = {
@@ -62,7 +64,7 @@ export const POOL_DEFAULTS = {
  * path of an SQLite file (":memory:" for a throw-away one).
  */
 export async function openDatabase(where: string, options: PoolOptions = {}): Promise<DB> {
-  const db = isPostgresUrl(where) ? await openPostgres(where, options) : openSqlite(where);
+  const db = isPostgresUrl(where) ? await openPostgres(where, options) : openSqlite(where, options.onMigration);
   // The driver starts at its first query; until then closing it would leave the database open.
   await sql`SELECT 1`.execute(db);
   return db;
@@ -122,14 +124,14 @@ function withStatementCache(database: Database.Database) {
  * Payroll data must survive a crash, so the journal is WAL with synchronous=FULL: a write that was acknowledged
  * is on disk.
  */
-function openSqlite(path: string): DB {
+function openSqlite(path: string, onMigration?: (name: string) => void): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new Database(path);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  migrateSqlite(database);
+  migrateSqlite(database, onMigration);
   return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(database) });
 }
 
@@ -142,7 +144,7 @@ function migrationFiles(dialect: Dialect): { name: string; text: string }[] {
 }
 
 /** Applies every numbered migration not yet applied, each in its own transaction. */
-function migrateSqlite(database: Database.Database): void {
+function migrateSqlite(database: Database.Database, onMigration?: (name: string) => void): void {
   database.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const applied = new Set(database.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
   for (const file of migrationFiles('sqlite')) {
@@ -153,6 +155,7 @@ function migrateSqlite(database: Database.Database): void {
         database.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file.name, new Date().toISOString());
       })
       .immediate();
+    onMigration?.(file.name);
   }
 }
 
@@ -215,7 +218,7 @@ async function openPostgres(url: string, options: PoolOptions): Promise<DB> {
     client.on('error', (error) => onError(error));
   });
   try {
-    await migratePostgres(pool);
+    await migratePostgres(pool, options.onMigration);
   } catch (error) {
     await pool.end();
     throw error;
@@ -258,7 +261,7 @@ function discardingLost(pool: pg.Pool): PostgresPool {
   };
 }
 
-async function migratePostgres(pool: pg.Pool): Promise<void> {
+async function migratePostgres(pool: pg.Pool, onMigration?: (name: string) => void): Promise<void> {
   const client = await pool.connect();
   try {
     // A migration may rewrite a large table, and waits for another process's migrations: no time bound here.
@@ -273,6 +276,7 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
         await client.query(file.text);
         await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [file.name, new Date().toISOString()]);
         await client.query('COMMIT');
+        onMigration?.(file.name);
       } catch (error) {
         await client.query('ROLLBACK').catch(() => undefined);
         throw new Error(`migration ${file.name} failed: ${(error as Error).message}`, { cause: error });
