@@ -166,13 +166,18 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
 
-  // Printed once a stop signal is handled: from the line that says it listens, a SIGTERM closes it cleanly.
-  const hint = await firstUserHint(db);
-  if (hint) console.log(hint);
-  const signIns = demoData ? await existingDemoSignIns(db) : [];
-  if (signIns.length) {
-    console.log(seeded ? 'Demo company seeded. Demo sign-ins:' : 'Demo sign-ins:');
-    for (const s of signIns) console.log(`  ${s.email}  (${s.role})  password: ${settings.demoPassword}`);
+  // Printed once a stop signal is handled: from the line that says it listens, a SIGTERM closes it cleanly, even
+  // while these lines are still being looked up.
+  try {
+    const hint = await firstUserHint(db);
+    if (hint) console.log(hint);
+    const signIns = demoData ? await existingDemoSignIns(db) : [];
+    if (signIns.length) {
+      console.log(seeded ? 'Demo company seeded. Demo sign-ins:' : 'Demo sign-ins:');
+      for (const s of signIns) console.log(`  ${s.email}  (${s.role})  password: ${settings.demoPassword}`);
+    }
+  } catch (e) {
+    if (!closing) throw e;
   }
 }
 

@@ -1,5 +1,6 @@
 // The administration commands: staff, import and export, over the back-end's own repositories.
 import { Refusal, usage } from './args.ts';
+import { MAINTENANCE_COMMANDS } from './backup.ts';
 import { CLOCK_COMMANDS } from './clock.ts';
 import { EXPORT_COMMANDS } from './exportTimesheets.ts';
 import { openDatabase, type DB } from '../db/connection.ts';
@@ -29,6 +30,11 @@ export const HELP = `Usage: npm run -s admin -w server -- <command>
                                   CSV for payroll on standard output
   export payroll --from YYYY-MM-DD --to YYYY-MM-DD [--status SUBMITTED|APPROVED|RETURNED]
                                   CSV, one row per employee, work date, job and cost centre, with start and finish
+  admin backup --to FILE          an online copy of the SQLite database, checked with integrity_check
+                                  (on PostgreSQL it says how to use pg_dump)
+  admin restore --from FILE [--replace]
+                                  a backup into an empty database, or with --replace over one whose
+                                  back-ends are all stopped
   clock list                      every running clock, the forgotten ones marked
   clock stop --email E --at INSTANT
                                   stops the person's running clock at that instant (ISO 8601)
@@ -69,6 +75,18 @@ export async function runOn(db: DB, argv: string[], io: AdminIo): Promise<number
 
 /** Opens the database named by the settings, runs one command and closes it again. */
 export async function runAdmin(argv: string[], io: AdminIo, database: string): Promise<number> {
+  if (argv[0] === 'admin') {
+    try {
+      await pick(MAINTENANCE_COMMANDS, argv[1], 'admin')(argv.slice(2), io, database);
+      return 0;
+    } catch (e) {
+      if (e instanceof Refusal) {
+        io.err(e.message);
+        return e.exitCode;
+      }
+      throw e;
+    }
+  }
   // An operator's command may run long statements (an import in one transaction): no time bound on them.
   const db = await openDatabase(database, { statementTimeoutMs: 0, idleInTransactionTimeoutMs: 0 });
   try {
