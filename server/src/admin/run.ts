@@ -2,7 +2,9 @@
 import { Refusal, usage } from './args.ts';
 import { MAINTENANCE_COMMANDS } from './backup.ts';
 import { CLOCK_COMMANDS } from './clock.ts';
+import { UTF8_BOM } from './csv.ts';
 import { EXPORT_COMMANDS } from './exportTimesheets.ts';
+import { exportUnsubmitted } from './exportUnsubmitted.ts';
 import { openDatabase, type DB } from '../db/connection.ts';
 import { importCommand } from './import/command.ts';
 import { MAIL_COMMANDS } from './mail.ts';
@@ -26,10 +28,13 @@ export const HELP = `Usage: npm run -s admin -w server -- <command>
                                   --invite mails each new person a link to set their password
   mail list [--limit N]           the outbox, latest first: sent, waiting, tried again, given up
   mail send                       hands the mail that is due to the mail server now
-  export timesheets --from YYYY-MM-DD --to YYYY-MM-DD [--status SUBMITTED|APPROVED|RETURNED]
+  export timesheets --from YYYY-MM-DD --to YYYY-MM-DD [--status SUBMITTED|APPROVED|RETURNED] [--no-bom]
                                   CSV for payroll on standard output
-  export payroll --from YYYY-MM-DD --to YYYY-MM-DD [--status SUBMITTED|APPROVED|RETURNED]
+  export payroll --from YYYY-MM-DD --to YYYY-MM-DD [--status SUBMITTED|APPROVED|RETURNED] [--no-bom]
                                   CSV, one row per employee, work date, job and cost centre, with start and finish
+  export unsubmitted --from YYYY-MM-DD --to YYYY-MM-DD [--no-bom]
+                                  CSV of clocked time that is in no timesheet
+                                  (every export opens with a UTF-8 byte-order mark unless --no-bom)
   admin backup --to FILE          an online copy of the SQLite database, checked with integrity_check
                                   (on PostgreSQL it says how to use pg_dump)
   admin restore --from FILE [--replace]
@@ -49,6 +54,21 @@ function pick<Command>(group: Record<string, Command>, name: string | undefined,
   return command;
 }
 
+/**
+ * An export's CSV opens with the UTF-8 byte-order mark, so that a spreadsheet reads its names right, unless
+ * --no-bom asks for the bare text.
+ */
+function withBom(argv: string[], io: AdminIo): [string[], AdminIo] {
+  const bare = argv.includes('--no-bom');
+  if (bare) return [argv.filter((a) => a !== '--no-bom'), io];
+  let first = true;
+  const write = (text: string) => {
+    io.write(first ? `${UTF8_BOM}${text}` : text);
+    first = false;
+  };
+  return [argv, { ...io, write }];
+}
+
 /** Runs one command on an open database; the exit code is the result. Refusals are one line on standard error. */
 export async function runOn(db: DB, argv: string[], io: AdminIo): Promise<number> {
   try {
@@ -56,7 +76,7 @@ export async function runOn(db: DB, argv: string[], io: AdminIo): Promise<number
     if (group === 'user') await pick(USER_COMMANDS, name, 'user')(db, rest, io);
     else if (group === 'clock') await pick(CLOCK_COMMANDS, name, 'clock')(db, rest, io);
     else if (group === 'mail') await pick(MAIL_COMMANDS, name, 'mail')(db, rest, io);
-    else if (group === 'export') await pick(EXPORT_COMMANDS, name, 'export')(db, rest, io);
+    else if (group === 'export') await pick({ ...EXPORT_COMMANDS, unsubmitted: exportUnsubmitted }, name, 'export')(db, ...withBom(rest, io));
     else if (group === 'import') await importCommand(db, argv.slice(1), io);
     else if (group === 'help' || group === '--help') io.out(HELP);
     else if (group === undefined) {
