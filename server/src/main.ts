@@ -61,7 +61,7 @@ async function listen(
     const port = settings.port === 0 && !settings.publicUrl ? await freePort(settings.host) : settings.port;
     const app = buildApp({
       db,
-      logger: { level: 'info' },
+      logger: { level: settings.logLevel },
       webRoot: settings.webRoot,
       tokenTtlDays: settings.tokenTtlDays,
       replyDelayMs: settings.replyDelayMs,

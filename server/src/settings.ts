@@ -51,6 +51,8 @@ export type Settings = {
   mailFrom: string;
   /** How many hours an invitation's link to set a password works. */
   inviteHours: number;
+  /** The least level of the log's lines: trace, debug, info, warn, error, fatal or silent. */
+  logLevel: string;
 };
 
 /**
@@ -207,7 +209,17 @@ export function readSettings(env: Env): Settings {
     smtpUrl: smtpSetting(env),
     mailFrom: mailFromSetting(env),
     inviteHours: numberSetting(env, 'INVITE_HOURS', 72, 1, 24 * 30),
+    logLevel: logLevelSetting(env),
   };
+}
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
+
+function logLevelSetting(env: Env): string {
+  const raw = env.LOG_LEVEL?.trim().toLowerCase() ?? '';
+  if (raw === '') return 'info';
+  if (!LOG_LEVELS.includes(raw)) fail(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return raw;
 }
 
 /** SMTP_URL: smtp://user:password@host:587 (STARTTLS when the server offers it) or smtps://… (TLS from the start). */
