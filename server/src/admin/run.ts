@@ -17,7 +17,9 @@ export const HELP = `Usage: npm run -s admin -w server -- <command>
   user add --email E --name "N" --role technician|supervisor [--employee-id ID] --password-stdin
                                   the password is piped in (or typed, unseen, at a terminal)
   user list
-  user disable --email E          revokes every sign-in and stops a running clock; no sign-in until enabled
+  user disable --email E [--stop-at INSTANT]
+                                  revokes every sign-in and stops a running clock (at INSTANT, when the work
+                                  ended, else now); no sign-in until enabled
   user enable --email E
   user set-role --email E --role technician|supervisor
   user reset-link --email E       prints a single-use link that sets a new password

@@ -7,6 +7,7 @@ import { clockRepo } from '../db/repos/clock.ts';
 import { usersRepo } from '../db/repos/users.ts';
 import { transaction } from '../db/transaction.ts';
 import { ROLES, type Role } from '../domain/people.ts';
+import { parseInstant } from '../domain/workDates.ts';
 import { hashPassword, passwordProblem } from '../signIn/passwords.ts';
 import { newResetLink } from '../signIn/resetLinks.ts';
 
@@ -104,21 +105,33 @@ function unknownUser(address: string): Refusal {
 }
 
 async function disable(db: DB, argv: string[], io: AdminIo): Promise<void> {
-  const { address } = emailOnly(argv);
+  const { p, address } = emailOnly(argv, ['stop-at']);
   const now = nowOf(io);
   const users = usersRepo(db);
   const user = await users.byEmail(address);
   if (!user) throw unknownUser(address);
+  // A running clock stops when the work ended, if the operator knows it; otherwise at the disable itself.
+  let stopAt = now;
+  const stopText = optional(p, 'stop-at')?.trim();
+  if (stopText !== undefined) {
+    const at = parseInstant(stopText);
+    if (at === null) throw new Refusal(`--stop-at must be an ISO 8601 instant, for example 2026-12-24T06:30:00Z: ${stopText}`);
+    if (at > now) throw new Refusal(`--stop-at lies in the future: ${stopText}`);
+    const running = (await clockRepo(db).running()).find((c) => c.userId === user.id);
+    if (!running) throw new Refusal(`${address} has no clock running: leave out --stop-at`);
+    if (at < Date.parse(running.startAt)) throw new Refusal(`--stop-at is before the clock was started (${running.startAt})`);
+    stopAt = at;
+  }
   // The disabling and the stop of a running clock are one change: a disabled user's clock never runs on.
   const stopped = await transaction(db, async (trx) => {
     if (!(await usersRepo(trx).disable(address, new Date(now).toISOString()))) return null;
-    return (await clockRepo(trx).stopRunningOf(user.id, now, null)) ?? false;
+    return (await clockRepo(trx).stopRunningOf(user.id, stopAt, null)) ?? false;
   });
   if (stopped === null) throw unknownUser(address);
   io.out(`Disabled ${address}; every sign-in and reset link of theirs is revoked.`);
   if (stopped && stopped.kind === 'stopped') {
     io.out(
-      `Their clock on job ${stopped.jobId} was running; it is stopped at ${new Date(now).toISOString()} (${stopped.minutes} minutes on ${stopped.workDate}).`,
+      `Their clock on job ${stopped.jobId} was running; it is stopped at ${new Date(stopAt).toISOString()} (${stopped.minutes} minutes on ${stopped.workDate}).`,
     );
   }
 }
