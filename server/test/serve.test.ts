@@ -96,7 +96,9 @@ describe('npm run serve', () => {
     const web = webBuild(false);
     folders.push(web);
     try {
-      const s = await startServer(db.where, { compiled: serve, env: { WEB_ROOT: web, DEMO_DATA: 'off' } });
+      // DEMO_DATA left empty: a company's start seeds no demo company.
+      const env: Record<string, string> = { WEB_ROOT: web, DEMO_DATA: '' };
+      const s = await startServer(db.where, { compiled: serve, env });
       const port = Number(new URL(s.url).port);
       const health = await fetch(`${s.url}/api/health`);
       assert.equal(health.status, 200);
@@ -111,6 +113,8 @@ describe('npm run serve', () => {
       s.child.kill('SIGTERM');
       assert.equal(await s.exited, 0);
       assert.equal(await portIsFree(port), true);
+      assert.doesNotMatch(s.output(), /Demo company seeded|Demo sign-ins/);
+      assert.match(s.output(), /The database has no users yet/);
     } finally {
       await db.drop();
     }
