@@ -120,19 +120,6 @@ async function main(): Promise<void> {
   const mail = settings.smtpUrl ? smtpTransport(settings.smtpUrl) : null;
   const { app, port } = await listen(settings, tls, db, mail);
 
-  const web = webBuildState(settings.webRoot);
-  const webLine =
-    web.kind === 'missing' ? `no web build (${settings.webRoot})` : `web build ${settings.webRoot}${web.testingRow ? ' (with the testing row)' : ''}`;
-  console.log(
-    `Tarnel Access back-end: ${settings.demoMode ? 'demo mode' : 'production mode'}, database ${describeDatabase(settings.database)}, ${webLine}`,
-  );
-  console.log(
-    mail
-      ? `Tarnel Access back-end: reset links and invitations are mailed through ${describeSmtp(settings.smtpUrl!)} from ${settings.mailFrom}`
-      : 'Tarnel Access back-end: no mail server is set (SMTP_URL), so reset links cannot be mailed; forgot-password tells people to ask their supervisor',
-  );
-  console.log(`Tarnel Access back-end listening on ${ownAddress(settings, port)}`);
-
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
@@ -166,8 +153,21 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
 
-  // Printed once a stop signal is handled: from the line that says it listens, a SIGTERM closes it cleanly, even
-  // while these lines are still being looked up.
+  // Told once a stop signal is handled, so that a SIGTERM right after the line that says it listens closes it cleanly.
+  const web = webBuildState(settings.webRoot);
+  const webLine =
+    web.kind === 'missing' ? `no web build (${settings.webRoot})` : `web build ${settings.webRoot}${web.testingRow ? ' (with the testing row)' : ''}`;
+  console.log(
+    `Tarnel Access back-end: ${settings.demoMode ? 'demo mode' : 'production mode'}, database ${describeDatabase(settings.database)}, ${webLine}`,
+  );
+  console.log(
+    mail
+      ? `Tarnel Access back-end: reset links and invitations are mailed through ${describeSmtp(settings.smtpUrl!)} from ${settings.mailFrom}`
+      : 'Tarnel Access back-end: no mail server is set (SMTP_URL), so reset links cannot be mailed; forgot-password tells people to ask their supervisor',
+  );
+  console.log(`Tarnel Access back-end listening on ${ownAddress(settings, port)}`);
+
+  // A SIGTERM while these lines are still being looked up closes the back-end all the same.
   try {
     const hint = await firstUserHint(db);
     if (hint) console.log(hint);
