@@ -8,7 +8,19 @@ import { BUSINESS_TIME_ZONE } from '../domain/workDates.ts';
 import type { AdminIo } from './io.ts';
 import type { DB } from '../db/connection.ts';
 
-export const UNSUBMITTED_COLUMNS = ['employee_id', 'employee_name', 'email', 'work_date', 'job_id', 'job_number', 'minutes', 'hours', 'sessions', 'start', 'finish'];
+export const UNSUBMITTED_COLUMNS = [
+  'employee_id',
+  'employee_name',
+  'email',
+  'work_date',
+  'job_id',
+  'job_number',
+  'minutes',
+  'hours',
+  'sessions',
+  'start',
+  'finish',
+];
 
 const sydneyTime = new Intl.DateTimeFormat('en-AU', { timeZone: BUSINESS_TIME_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
