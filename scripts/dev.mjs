@@ -4,12 +4,15 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { wantsDemo } from './webBuild.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = {
   ...process.env,
   HOST: process.env.HOST ?? '0.0.0.0',
   CORS_ORIGINS: process.env.CORS_ORIGINS ?? 'http://localhost:8081',
-  DEMO_MODE: process.env.DEMO_MODE ?? '1',
+  // Demo mode with the demo company; DEMO_DATA=off never turns it on.
+  DEMO_MODE: process.env.DEMO_MODE ?? (wantsDemo() ? '1' : '0'),
 };
 const children = [
   spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit', env }),

@@ -76,3 +76,29 @@ export function ensureWebBuild({ force = false, env = process.env } = {}) {
   mkdirSync(dirname(settingsStamp), { recursive: true });
   writeFileSync(settingsStamp, JSON.stringify(buildSettings(env)));
 }
+
+/** Whether these settings ask for the demo company: DEMO_DATA unset or on. DEMO_DATA=off is a company's start. */
+export function wantsDemo(env = process.env) {
+  const data = (env.DEMO_DATA ?? '').trim().toLowerCase();
+  return !(data === 'off' || data === '0');
+}
+
+/**
+ * The settings the two-command demo starts with: demo mode and the job screen's testing row, unless set otherwise
+ * or DEMO_DATA=off asks for a company's start, which never turns demo behaviour on.
+ */
+export function demoStartEnv(env = process.env) {
+  const demo = wantsDemo(env);
+  return {
+    ...env,
+    DEMO_MODE: env.DEMO_MODE ?? (demo ? '1' : '0'),
+    ...(demo && env.EXPO_PUBLIC_TESTING_TIMER === undefined ? { EXPO_PUBLIC_TESTING_TIMER: '1' } : {}),
+  };
+}
+
+/** The settings of a build for technicians: every build-time setting as given, but never the testing row. */
+export function productionBuildEnv(env = process.env) {
+  const out = { ...env };
+  delete out.EXPO_PUBLIC_TESTING_TIMER;
+  return out;
+}

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 
+import { MailOutbox, type MailTransport } from './mail/outbox.ts';
 import api from './plugins/api.ts';
 import compression from './plugins/compression.ts';
 import cors from './plugins/cors.ts';
@@ -88,6 +89,11 @@ export type AppOptions = {
   maxConnectionsPerAddress?: number;
   /** The timers that bound a request's arrival; tests fire them by hand. */
   requestTimers?: RequestTimers;
+  /**
+   * The mail server that reset links and invitations go out through, and their sender; without it mail stays in
+   * the outbox. `pollMs` looks for mail due again (a failed one, or one another process queued) that often.
+   */
+  mail?: { transport: MailTransport; from: string; pollMs?: number };
 };
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
@@ -134,6 +140,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       inFlight: options.uploadsInFlight ?? 8,
     },
     now: () => (options.clock ?? systemClock).now(),
+    mail: null,
   };
 
   const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
@@ -169,6 +176,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // first, a CORS preflight is answered before the security headers are written, and compression is in place
   // before the routes it covers are added.
   const webRoot = options.webRoot && existsSync(options.webRoot) ? options.webRoot : null;
+  if (options.mail) startMail(app, ctx, options.mail);
   app.register(lifecycle, { secure: options.tls !== undefined, background: ctx.background });
   app.register(requestLog);
   app.register(limits, {
@@ -187,4 +195,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (webRoot) app.register(web, { webRoot });
 
   return app;
+}
+
+/** Mail out of the outbox, after each request that queues some and, with `pollMs`, now and then. */
+function startMail(app: FastifyInstance, ctx: RouteContext, mail: NonNullable<AppOptions['mail']>): void {
+  const outbox = new MailOutbox(ctx.db, mail.transport, { from: mail.from, now: ctx.now, log: app.log });
+  ctx.mail = outbox;
+  if (!mail.pollMs) return;
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => ctx.background.run('mail delivery', app.log, async () => void (await outbox.deliverDue())), mail.pollMs);
+    timer.unref();
+  });
+  app.addHook('preClose', async () => clearInterval(timer));
 }

@@ -7,8 +7,10 @@ import { isPostgresUrl, openDatabase, type DB } from './db/connection.ts';
 import { existingDemoSignIns, seedDemo } from './demo/index.ts';
 import { databaseUnavailable } from './http/errors.ts';
 import { databaseDiskFree } from './serving/diskSpace.ts';
+import { smtpTransport, type MailTransport } from './mail/outbox.ts';
 import { firstUserHint } from './serving/firstUserHint.ts';
-import { ownAddress, publicAddress, readSettings, readTls, SettingsError, type Settings } from './settings.ts';
+import { webBuildState } from './serving/webBuild.ts';
+import { describeDatabase, describeSmtp, ownAddress, publicAddress, readSettings, readTls, SettingsError, type Settings } from './settings.ts';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -45,14 +47,22 @@ function freePort(host: string): Promise<number> {
   });
 }
 
-async function listen(settings: Settings, tls: { cert: Buffer; key: Buffer } | null, db: DB): Promise<{ app: FastifyInstance; port: number }> {
+/** How often the outbox looks for mail due again (a failed one, or one an administration command queued). */
+const MAIL_POLL_MS = 30_000;
+
+async function listen(
+  settings: Settings,
+  tls: { cert: Buffer; key: Buffer } | null,
+  db: DB,
+  mail: MailTransport | null,
+): Promise<{ app: FastifyInstance; port: number }> {
   // Reset links carry the public address, which must be known before the app is built. With
   // PORT=0 a free port is chosen first; should another process take it meanwhile, try again.
   for (let attempt = 1; ; attempt += 1) {
     const port = settings.port === 0 && !settings.publicUrl ? await freePort(settings.host) : settings.port;
     const app = buildApp({
       db,
-      logger: { level: 'info' },
+      logger: { level: settings.logLevel },
       webRoot: settings.webRoot,
       tokenTtlDays: settings.tokenTtlDays,
       replyDelayMs: settings.replyDelayMs,
@@ -73,6 +83,7 @@ async function listen(settings: Settings, tls: { cert: Buffer; key: Buffer } | n
       uploadTimeoutMs: settings.uploadTimeoutMs,
       maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
       publicUrl: publicAddress(settings, port),
+      ...(mail ? { mail: { transport: mail, from: settings.mailFrom, pollMs: MAIL_POLL_MS } } : {}),
       ...(tls ? { tls, http2MaxStreams: settings.http2MaxStreams } : {}),
     });
     try {
@@ -95,7 +106,10 @@ async function listen(settings: Settings, tls: { cert: Buffer; key: Buffer } | n
 async function openWhenReachable(settings: Settings): Promise<DB> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await openDatabase(settings.database, settings.pool);
+      return await openDatabase(settings.database, {
+        ...settings.pool,
+        onMigration: (name) => console.log(`Tarnel Access back-end: applied migration ${name}`),
+      });
     } catch (e) {
       if (!isPostgresUrl(settings.database) || !databaseUnavailable(e)) throw e;
       const waitMs = Math.min(5000, 250 * 2 ** Math.min(attempt, 5));
@@ -113,16 +127,8 @@ async function main(): Promise<void> {
   const demoData = settings.demoData;
   const db = await openWhenReachable(settings);
   const { seeded } = demoData ? await seedDemo(db, { password: settings.demoPassword }) : { seeded: false };
-  const { app, port } = await listen(settings, tls, db);
-
-  console.log(`Tarnel Access back-end listening on ${ownAddress(settings, port)}`);
-  const hint = await firstUserHint(db);
-  if (hint) console.log(hint);
-  const signIns = demoData ? await existingDemoSignIns(db) : [];
-  if (signIns.length) {
-    console.log(seeded ? 'Demo company seeded. Demo sign-ins:' : 'Demo sign-ins:');
-    for (const s of signIns) console.log(`  ${s.email}  (${s.role})  password: ${settings.demoPassword}`);
-  }
+  const mail = settings.smtpUrl ? smtpTransport(settings.smtpUrl) : null;
+  const { app, port } = await listen(settings, tls, db, mail);
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -144,6 +150,7 @@ async function main(): Promise<void> {
       cutShort = true;
     } finally {
       clearTimeout(timer);
+      mail?.close();
       await db.destroy();
     }
     if (cutShort) {
@@ -155,6 +162,33 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
+
+  // Told once a stop signal is handled, so that a SIGTERM right after the line that says it listens closes it cleanly.
+  const web = webBuildState(settings.webRoot);
+  const webLine =
+    web.kind === 'missing' ? `no web build (${settings.webRoot})` : `web build ${settings.webRoot}${web.testingRow ? ' (with the testing row)' : ''}`;
+  console.log(
+    `Tarnel Access back-end: ${settings.demoMode ? 'demo mode' : 'production mode'}, database ${describeDatabase(settings.database)}, ${webLine}`,
+  );
+  console.log(
+    mail
+      ? `Tarnel Access back-end: reset links and invitations are mailed through ${describeSmtp(settings.smtpUrl!)} from ${settings.mailFrom}`
+      : 'Tarnel Access back-end: no mail server is set (SMTP_URL), so reset links cannot be mailed; forgot-password tells people to ask their supervisor',
+  );
+  console.log(`Tarnel Access back-end listening on ${ownAddress(settings, port)}`);
+
+  // A SIGTERM while these lines are still being looked up closes the back-end all the same.
+  try {
+    const hint = await firstUserHint(db);
+    if (hint) console.log(hint);
+    const signIns = demoData ? await existingDemoSignIns(db) : [];
+    if (signIns.length) {
+      console.log(seeded ? 'Demo company seeded. Demo sign-ins:' : 'Demo sign-ins:');
+      for (const s of signIns) console.log(`  ${s.email}  (${s.role})  password: ${settings.demoPassword}`);
+    }
+  } catch (e) {
+    if (!closing) throw e;
+  }
 }
 
 main().catch((e: unknown) => {

@@ -59,6 +59,14 @@ export type Settings = {
   uploadTimeoutMs: number;
   /** Connections one address may hold open at once (behind a trusted proxy: per forwarded address). */
   maxConnectionsPerAddress: number;
+  /** The mail server reset links and invitations go through (smtp:// or smtps://); null when none is set. */
+  smtpUrl: string | null;
+  /** The sender of those mails. */
+  mailFrom: string;
+  /** How many hours an invitation's link to set a password works. */
+  inviteHours: number;
+  /** The least level of the log's lines: trace, debug, info, warn, error, fatal or silent. */
+  logLevel: string;
 };
 
 /**
@@ -78,6 +86,11 @@ export function databaseLocation(env: Env): string {
     return url;
   }
   return pathSetting(env, 'DATABASE_PATH', './data/tarnel.db');
+}
+
+/** Whether neither DATABASE_URL nor DATABASE_PATH is set, so the built-in file (the demo's) would be used. */
+export function usesBuiltInDatabase(env: Env): boolean {
+  return !env.DATABASE_URL?.trim() && !env.DATABASE_PATH?.trim();
 }
 
 /** The settings that point a back-end process at a database (a PostgreSQL address or an SQLite file), and at no other. */
@@ -215,7 +228,64 @@ export function readSettings(env: Env): Settings {
     requestTimeoutMs: integerSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 1_000, 600_000),
     uploadTimeoutMs: integerSetting(env, 'UPLOAD_TIMEOUT_MS', 300_000, 1_000, 3_600_000),
     maxConnectionsPerAddress: integerSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 100_000),
+    smtpUrl: smtpSetting(env),
+    mailFrom: mailFromSetting(env),
+    inviteHours: numberSetting(env, 'INVITE_HOURS', 72, 1, 24 * 30),
+    logLevel: logLevelSetting(env),
   };
+}
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
+
+function logLevelSetting(env: Env): string {
+  const raw = env.LOG_LEVEL?.trim().toLowerCase() ?? '';
+  if (raw === '') return 'info';
+  if (!LOG_LEVELS.includes(raw)) fail(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return raw;
+}
+
+/** SMTP_URL: smtp://user:password@host:587 (STARTTLS when the server offers it) or smtps://… (TLS from the start). */
+function smtpSetting(env: Env): string | null {
+  const raw = env.SMTP_URL?.trim() ?? '';
+  if (raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    fail('SMTP_URL must be an smtp:// or smtps:// address, for example smtp://user:password@mail.example:587');
+  }
+  if ((url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '') {
+    fail('SMTP_URL must be an smtp:// or smtps:// address, for example smtp://user:password@mail.example:587');
+  }
+  return raw;
+}
+
+function mailFromSetting(env: Env): string {
+  const raw = env.MAIL_FROM?.trim() ?? '';
+  if (raw === '') return 'Tarnel Access <no-reply@localhost>';
+  if (!/^[^\r\n]*[^\s@<>]+@[^\s@<>]+>?$/.test(raw))
+    fail('MAIL_FROM must be an e-mail address, optionally with a name: Tarnel Access <no-reply@example.com>');
+  return raw;
+}
+
+/** A database as a line may name it: the SQLite file, or the PostgreSQL address without its password. */
+export function describeDatabase(where: string): string {
+  if (!isPostgresUrl(where)) return where === ':memory:' ? 'SQLite in memory' : `SQLite ${where}`;
+  try {
+    const url = new URL(where);
+    if (url.password) url.password = '***';
+    url.search = '';
+    return `PostgreSQL ${url.toString()}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+/** A mail server's address without its password. */
+export function describeSmtp(smtpUrl: string): string {
+  const url = new URL(smtpUrl);
+  if (url.password) url.password = '***';
+  return url.toString();
 }
 
 /** The certificate and key themselves, read from their files. */

@@ -9,6 +9,7 @@ import { databaseEnv } from './support/processes.ts';
 import { createJob, createUser } from './support/records.ts';
 import { csvCell } from '../src/admin/csv.ts';
 import { sydneyDateTime } from '../src/admin/exportTimesheets.ts';
+import { describeDatabase } from '../src/settings.ts';
 
 import type { DB } from '../src/db/connection.ts';
 
@@ -109,7 +110,7 @@ async function company(db: DB) {
 }
 
 type Row = Record<string, string>;
-const read = (csv: string): Row[] => parse(csv, { columns: true, skip_empty_lines: true }) as Row[];
+const read = (csv: string): Row[] => parse(csv, { bom: true, columns: true, skip_empty_lines: true }) as Row[];
 
 describe('export timesheets', () => {
   it('writes one row per timesheet and cost centre that a CSV reader gives back intact, with no cell starting a formula', async (context) => {
@@ -169,7 +170,7 @@ describe('export timesheets', () => {
     assert.deepEqual(read(none.out), []);
     assert.match(
       none.out,
-      /^employee_id,employee_name,work_date,job_id,job_number,cost_centre_id,cost_centre_name,minutes,hours,status,approved_by,approved_at,late_punches\r\n$/,
+      /^\uFEFFemployee_id,employee_name,work_date,job_id,job_number,cost_centre_id,cost_centre_name,minutes,hours,status,approved_by,approved_at,late_punches\r\n$/,
     );
   });
 
@@ -203,7 +204,7 @@ describe('export timesheets', () => {
     const rows = read(r.stdout);
     assert.equal(rows.length, 2);
     assert.equal(rows[0].employee_name, `'${HOSTILE} O"Brien, Jr`);
-    assert.equal(r.stderr, '2 rows of timesheets from 2026-12-01 to 2026-12-01 (APPROVED).\n');
+    assert.equal(r.stderr, `Database: ${describeDatabase(database.where)}\n2 rows of timesheets from 2026-12-01 to 2026-12-01 (APPROVED).\n`);
   });
 });
 
@@ -214,12 +215,23 @@ describe('csvCell', () => {
       ['+61 2 9816 0000', "'+61 2 9816 0000"],
       ['-5', "'-5"],
       ['@SUM(A1)', "'@SUM(A1)"],
-      ['\tTabbed', "'\tTabbed"],
+      // A tab may be read as the separator: the cell is quoted too.
+      ['\tTabbed', `"'\tTabbed"`],
       ['\rReturn', `"'\rReturn"`],
       ['a "quoted" word', '"a ""quoted"" word"'],
       ['one, two', '"one, two"'],
       ['line\nbreak', '"line\nbreak"'],
       ['=A1,B1', `"'=A1,B1"`],
+      // The semicolon is the separator in many locales: `Smith;=1+1;` must stay one cell.
+      ['Smith;=1+1;', `"Smith;'=1+1;"`],
+      ['a,-5', `"a,'-5"`],
+      ['=1;2', `"'=1;2"`],
+      ['a\tb', '"a\tb"'],
+      // Full-width signs, which some spreadsheets read as their ASCII forms.
+      ['＝1+1', "'＝1+1"],
+      ['＋61 2 9816 0000', "'＋61 2 9816 0000"],
+      ['－5', "'－5"],
+      ['＠SUM(A1)', "'＠SUM(A1)"],
       ['plain', 'plain'],
       [' =spaced', ' =spaced'],
       [-15, '-15'],

@@ -8,6 +8,7 @@ import { build } from './support/app.ts';
 import { testDatabase } from './support/databases.ts';
 import { example, REMOVE, snapshot, type Edits } from './support/imports.ts';
 import { count, createJob } from './support/records.ts';
+import { describeDatabase } from '../src/settings.ts';
 
 describe('a bad record refuses the whole file', () => {
   const cases: [string, Edits, string][] = [
@@ -113,7 +114,7 @@ describe('a bad record refuses the whole file', () => {
     const r = await adminProcess(['import', path], { databasePath });
     assert.equal(r.code, 1);
     assert.equal(r.stdout, '');
-    assert.equal(r.stderr, 'jobs[1].costCentres[0].id: missing\nNothing was imported.\n');
+    assert.equal(r.stderr, `Database: ${describeDatabase(databasePath)}\njobs[1].costCentres[0].id: missing\nNothing was imported.\n`);
     const ok = await adminProcess(['import', 'examples/company.json'], { databasePath });
     assert.equal(ok.code, 0, ok.stderr);
     const db = await database.open();

@@ -60,7 +60,7 @@ async function runningClock(db: DB, userId: number, jobId: number, startMs: numb
 }
 
 type Row = Record<string, string>;
-const read = (csv: string): Row[] => parse(csv, { columns: true, skip_empty_lines: true }) as Row[];
+const read = (csv: string): Row[] => parse(csv, { bom: true, columns: true, skip_empty_lines: true }) as Row[];
 
 describe('clock list and clock stop', () => {
   it('lists running clocks with the forgotten ones marked, and stops one at the instant given', async (context) => {

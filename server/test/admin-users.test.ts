@@ -5,9 +5,10 @@ import { admin, adminProcess } from './support/admin.ts';
 import { build, testApp, type TestApp } from './support/app.ts';
 import { testDatabase } from './support/databases.ts';
 import { databaseEnv } from './support/processes.ts';
-import { count, createUser } from './support/records.ts';
+import { count, createJob, createUser } from './support/records.ts';
 import { body } from './support/replies.ts';
 import { usersRepo } from '../src/db/repos/users.ts';
+import { describeDatabase } from '../src/settings.ts';
 import { verifyPassword } from '../src/signIn/passwords.ts';
 import { issueToken } from '../src/signIn/tokens.ts';
 
@@ -279,7 +280,8 @@ describe('the command line as its own process', () => {
       const again = await adminProcess(args, { databasePath, env, stdin: 'process-password\n' });
       assert.equal(again.code, 1);
       assert.equal(again.stdout, '');
-      assert.equal(again.stderr, 'A user with the e-mail robin@example.com exists already\n');
+      // Every run names its database first.
+      assert.equal(again.stderr, `Database: ${describeDatabase(shared.where)}\nA user with the e-mail robin@example.com exists already\n`);
 
       const link = await adminProcess(['user', 'reset-link', '--email', 'robin@example.com'], {
         databasePath,
@@ -290,7 +292,7 @@ describe('the command line as its own process', () => {
 
       const usage = await adminProcess(['user', 'remove'], { databasePath, env });
       assert.equal(usage.code, 2);
-      assert.equal(usage.stderr.trim().split('\n').length, 1);
+      assert.equal(usage.stderr.trim().split('\n').length, 2);
 
       const db = await shared.open();
       try {
@@ -304,4 +306,51 @@ describe('the command line as its own process', () => {
       await shared.drop();
     }
   });
+});
+
+describe('user disable --stop-at', () => {
+  const NOW = Date.parse('2030-05-15T08:00:00.000Z');
+  const at = (hoursBefore: number) => new Date(NOW - hoursBefore * 3_600_000).toISOString();
+
+  async function forgottenClock(context: { after: (fn: () => unknown) => void }) {
+    const t = await build(context);
+    const u = await createUser(t.db, 'technician', { email: 'leaving@example.com' });
+    const { jobId } = await createJob(t.db);
+    await t.db
+      .insertInto('clock_entries')
+      .values({ user_id: u.userId, job_id: jobId, start_at: at(10), stop_at: null, work_date: '2030-05-15', minutes: null })
+      .execute();
+    return { t, u, jobId };
+  }
+
+  it('stops a forgotten clock at the time the work ended', async (context) => {
+    const { t, jobId } = await forgottenClock(context);
+    const r = await admin(t.db, ['user', 'disable', '--email', 'leaving@example.com', '--stop-at', at(2)], '', undefined, { now: () => NOW });
+    assert.equal(r.code, 0, r.err.join('\n'));
+    assert.match(
+      r.out,
+      new RegExp(`clock on job ${jobId} was running; it is stopped at ${at(2).replace(/\./g, '\\.')} \\(480 minutes on 2030-05-15\\)`),
+    );
+    const entry = await t.db.selectFrom('clock_entries').select(['stop_at', 'minutes']).executeTakeFirstOrThrow();
+    assert.deepEqual([entry.stop_at, entry.minutes], [at(2), 480]);
+  });
+
+  const refusals: [string, (jobId: number) => string, RegExp][] = [
+    ['in the future', () => at(-1), /--stop-at lies in the future/],
+    ['before the clock started', () => at(11), /--stop-at is before the clock was started/],
+    ['not an instant', () => 'yesterday at five', /--stop-at must be an ISO 8601 instant/],
+  ];
+  for (const [name, value, message] of refusals) {
+    it(`refuses a stop ${name}, and leaves the user enabled and the clock running`, async (context) => {
+      const { t, jobId } = await forgottenClock(context);
+      const r = await admin(t.db, ['user', 'disable', '--email', 'leaving@example.com', '--stop-at', value(jobId)], '', undefined, {
+        now: () => NOW,
+      });
+      assert.equal(r.code, 1);
+      assert.match(r.err.join('\n'), message);
+      const entry = await t.db.selectFrom('clock_entries').select(['stop_at']).executeTakeFirstOrThrow();
+      assert.equal(entry.stop_at, null);
+      assert.equal((await usersRepo(t.db).byEmail('leaving@example.com'))?.disabled, false);
+    });
+  }
 });

@@ -144,7 +144,8 @@ describe('password reset', () => {
     const unknown = await t.app.inject(forgot('stranger@test.example'));
     assert.equal(known.statusCode, 200);
     assert.equal(unknown.statusCode, 200);
-    assert.deepEqual(body(known), { ok: true });
+    // Without a mail server the reply says so, and the app tells the person to ask their supervisor.
+    assert.deepEqual(body(known), { ok: true, mailEnabled: false });
     assert.deepEqual(body(unknown), body(known));
     const mails = await t.db.selectFrom('outbox').select(['to_address', 'subject', 'body']).execute();
     assert.equal(mails.length, 1);

@@ -363,7 +363,7 @@ describe('an unpaid break on a day entered by hand', () => {
       ],
     );
     // The timesheet export keeps its columns.
-    const sheets = await admin(s.t.db, ['export', 'timesheets', '--from', addDays(TODAY, -2), '--to', YESTERDAY]);
+    const sheets = await admin(s.t.db, ['export', 'timesheets', '--from', addDays(TODAY, -2), '--to', YESTERDAY, '--no-bom']);
     assert.equal(
       sheets.out.split('\r\n')[0],
       'employee_id,employee_name,work_date,job_id,job_number,cost_centre_id,cost_centre_name,minutes,hours,status,approved_by,approved_at,late_punches',

@@ -17,6 +17,8 @@ export default function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState(false);
+  // A back-end without a mail server says so in its reply: the person is then sent to their supervisor instead.
+  const [mailed, setMailed] = useState(true);
   const [busy, setBusy] = useState(false);
   // Two taps in the same frame must not send two requests before the button has redrawn as busy.
   const running = useRef(false);
@@ -33,8 +35,11 @@ export default function ForgotPasswordScreen() {
     setSent(false);
     setBusy(true);
     const result = await forgotPassword(address);
-    if (result.ok) setSent(true);
-    else setError(errorToShow(result, 'Unable to process request'));
+    if (result.ok) {
+      const reply = result.data as { mailEnabled?: unknown } | null;
+      setMailed(reply?.mailEnabled !== false);
+      setSent(true);
+    } else setError(errorToShow(result, 'Unable to process request'));
     running.current = false;
     setBusy(false);
   };
@@ -71,7 +76,9 @@ export default function ForgotPasswordScreen() {
         {sent ? (
           <View style={styles.sentBox}>
             <Text style={styles.sentText}>
-              {'If an account exists for that email address, a reset link has been sent. Check your inbox and spam folder.'}
+              {mailed
+                ? 'If an account exists for that email address, a reset link has been sent. Check your inbox and spam folder.'
+                : 'This service does not send reset mails. Ask your supervisor to reset your password.'}
             </Text>
           </View>
         ) : null}

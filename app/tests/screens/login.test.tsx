@@ -173,6 +173,15 @@ describe('password-reset screen', () => {
     expect(be.requests).toHaveLength(0);
   });
 
+  it('sends the person to their supervisor when the back-end mails no reset links', async () => {
+    be.on('POST', '/auth/forgot-password', { status: 200, body: { ok: true, mailEnabled: false } });
+    await openReset();
+    fireEvent.changeText(screen.getByLabelText('Email'), 'sam@tarnel.com.au');
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('This service does not send reset mails. Ask your supervisor to reset your password.')).toBeTruthy();
+    expect(screen.queryByText(CONFIRMATION)).toBeNull();
+  });
+
   it('sends the trimmed address without a token and confirms; a second press hides the box while it runs', async () => {
     be.on('POST', '/auth/forgot-password', { status: 202, text: '' });
     await openReset();

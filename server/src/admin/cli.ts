@@ -1,6 +1,7 @@
 // npm run admin -w server -- <command>: see run.ts for the commands.
 import { runAdmin } from './run.ts';
-import { publicAddress, readSettings, SettingsError } from '../settings.ts';
+import { smtpTransport } from '../mail/outbox.ts';
+import { describeDatabase, publicAddress, readSettings, SettingsError, usesBuiltInDatabase } from '../settings.ts';
 
 /** At a terminal: one line typed without being shown, as a password prompt does. */
 function readHidden(): Promise<string> {
@@ -54,11 +55,37 @@ function settingsOrExit() {
 // The same settings as the back-end's, so that a reset link names the address the back-end serves on.
 const settings = settingsOrExit();
 
+// --demo, anywhere on the line, allows the built-in database, which is the demo's.
+const given = process.argv.slice(2);
+const demo = given.includes('--demo');
+const argv = given.filter((a) => a !== '--demo');
+const asksHelp = argv.length === 0 || argv[0] === 'help' || argv[0] === '--help';
+if (!asksHelp) {
+  if (usesBuiltInDatabase(process.env) && !demo) {
+    process.stderr.write(
+      `Neither DATABASE_PATH nor DATABASE_URL is set: the built-in ${settings.database} is the demo's database. Set the company's database, or add --demo to use the demo's.\n`,
+    );
+    process.exit(1);
+  }
+  process.stderr.write(`Database: ${describeDatabase(settings.database)}\n`);
+}
+
+// Output read by a command that stops reading (`| head -1`): the rest is dropped, the command ends as it would.
+let outputClosed = false;
+process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+  if (e.code !== 'EPIPE') throw e;
+  outputClosed = true;
+});
+const write = (text: string) => {
+  if (!outputClosed) process.stdout.write(text);
+};
+const mail = settings.smtpUrl ? { transport: smtpTransport(settings.smtpUrl), from: settings.mailFrom } : null;
+
 runAdmin(
-  process.argv.slice(2),
+  argv,
   {
-    out: (line) => process.stdout.write(`${line}\n`),
-    write: (text) => process.stdout.write(text),
+    out: (line) => write(`${line}\n`),
+    write,
     err: (line) => process.stderr.write(`${line}\n`),
     readStdin,
     // npm runs the script in the server folder; INIT_CWD is where the command was typed.
@@ -66,10 +93,13 @@ runAdmin(
     publicUrl: publicAddress(settings),
     clockForgottenHours: settings.clockForgottenHours,
     latePunchGraceMinutes: settings.latePunchGraceMinutes,
+    mail,
+    inviteHours: settings.inviteHours,
   },
   settings.database,
 ).then(
   (code) => {
+    mail?.transport.close();
     process.exitCode = code;
   },
   (e: unknown) => {

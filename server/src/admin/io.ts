@@ -1,3 +1,5 @@
+import type { MailTransport } from '../mail/outbox.ts';
+
 /** What an administration command reads and writes besides the database. */
 export type AdminIo = {
   /** A line on standard output. */
@@ -16,6 +18,10 @@ export type AdminIo = {
   latePunchGraceMinutes?: number;
   /** The current instant in milliseconds; tests pin it. The wall clock unless given. */
   now?: () => number;
+  /** The mail server invitations go out through (SMTP_URL) and their sender; none when no mail server is set. */
+  mail?: { transport: MailTransport; from: string } | null;
+  /** How many hours an invitation's link works (INVITE_HOURS, 72 unless set). */
+  inviteHours?: number;
 };
 
 /** The current instant as the commands read it. */

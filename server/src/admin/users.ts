@@ -1,11 +1,13 @@
 // Staff administration: add, list, disable, enable, change role, and hand out a reset link.
 import { optional, parseOptions, Refusal, required, usage } from './args.ts';
 import { nowOf, printTable, type AdminIo } from './io.ts';
+import { deliverNow, queueInvitations } from './mail.ts';
 import { parseId } from '../db/ids.ts';
 import { clockRepo } from '../db/repos/clock.ts';
 import { usersRepo } from '../db/repos/users.ts';
 import { transaction } from '../db/transaction.ts';
 import { ROLES, type Role } from '../domain/people.ts';
+import { parseInstant } from '../domain/workDates.ts';
 import { hashPassword, passwordProblem } from '../signIn/passwords.ts';
 import { newResetLink } from '../signIn/resetLinks.ts';
 
@@ -103,21 +105,33 @@ function unknownUser(address: string): Refusal {
 }
 
 async function disable(db: DB, argv: string[], io: AdminIo): Promise<void> {
-  const { address } = emailOnly(argv);
+  const { p, address } = emailOnly(argv, ['stop-at']);
   const now = nowOf(io);
   const users = usersRepo(db);
   const user = await users.byEmail(address);
   if (!user) throw unknownUser(address);
+  // A running clock stops when the work ended, if the operator knows it; otherwise at the disable itself.
+  let stopAt = now;
+  const stopText = optional(p, 'stop-at')?.trim();
+  if (stopText !== undefined) {
+    const at = parseInstant(stopText);
+    if (at === null) throw new Refusal(`--stop-at must be an ISO 8601 instant, for example 2026-12-24T06:30:00Z: ${stopText}`);
+    if (at > now) throw new Refusal(`--stop-at lies in the future: ${stopText}`);
+    const running = (await clockRepo(db).running()).find((c) => c.userId === user.id);
+    if (!running) throw new Refusal(`${address} has no clock running: leave out --stop-at`);
+    if (at < Date.parse(running.startAt)) throw new Refusal(`--stop-at is before the clock was started (${running.startAt})`);
+    stopAt = at;
+  }
   // The disabling and the stop of a running clock are one change: a disabled user's clock never runs on.
   const stopped = await transaction(db, async (trx) => {
     if (!(await usersRepo(trx).disable(address, new Date(now).toISOString()))) return null;
-    return (await clockRepo(trx).stopRunningOf(user.id, now, null, now)) ?? false;
+    return (await clockRepo(trx).stopRunningOf(user.id, stopAt, null, now)) ?? false;
   });
   if (stopped === null) throw unknownUser(address);
   io.out(`Disabled ${address}; every sign-in and reset link of theirs is revoked.`);
   if (stopped && stopped.kind === 'stopped') {
     io.out(
-      `Their clock on job ${stopped.jobId} was running; it is stopped at ${new Date(now).toISOString()} (${stopped.minutes} minutes on ${stopped.workDate}).`,
+      `Their clock on job ${stopped.jobId} was running; it is stopped at ${new Date(stopAt).toISOString()} (${stopped.minutes} minutes on ${stopped.workDate}).`,
     );
   }
 }
@@ -149,6 +163,13 @@ async function resetLink(db: DB, argv: string[], io: AdminIo): Promise<void> {
   io.err(`The link sets a new password for ${address}; it works once, until ${expiresAt}.`);
 }
 
+async function invite(db: DB, argv: string[], io: AdminIo): Promise<void> {
+  const { address } = emailOnly(argv);
+  await queueInvitations(db, [address], io);
+  io.out(`Invited ${address}: a link to set their password is mailed, valid for ${io.inviteHours ?? 72} hours.`);
+  await deliverNow(db, io);
+}
+
 export const USER_COMMANDS: Record<string, (db: DB, argv: string[], io: AdminIo) => Promise<void>> = {
   add,
   list,
@@ -156,4 +177,5 @@ export const USER_COMMANDS: Record<string, (db: DB, argv: string[], io: AdminIo)
   enable,
   'set-role': setRole,
   'reset-link': resetLink,
+  invite,
 };

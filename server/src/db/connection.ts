@@ -50,6 +50,8 @@ export type PoolOptions = {
   onConnectionError?: (error: Error) => void;
   /** How long one migration waits for a lock before it is tried again (5 s unless given). */
   migrationLockTimeoutMs?: number;
+  /** Told of each migration as it is applied, by its file name. */
+  onMigration?: (name: string) => void;
 };
 
 export const POOL_DEFAULTS = {
@@ -67,7 +69,9 @@ export const POOL_DEFAULTS = {
  * path of an SQLite file (":memory:" for a throw-away one).
  */
 export async function openDatabase(where: string, options: PoolOptions = {}): Promise<DB> {
-  const db = isPostgresUrl(where) ? await openPostgres(where, options) : openSqlite(where, options.lockTimeoutMs ?? POOL_DEFAULTS.lockTimeoutMs);
+  const db = isPostgresUrl(where)
+    ? await openPostgres(where, options)
+    : openSqlite(where, options.lockTimeoutMs ?? POOL_DEFAULTS.lockTimeoutMs, options.onMigration);
   // The driver starts at its first query; until then closing it would leave the database open.
   await sql`SELECT 1`.execute(db);
   return db;
@@ -127,7 +131,7 @@ function withStatementCache(database: Database.Database) {
  * Payroll data must survive a crash, so the journal is WAL with synchronous=FULL: a write that was acknowledged
  * is on disk.
  */
-function openSqlite(path: string, lockTimeoutMs: number): DB {
+function openSqlite(path: string, lockTimeoutMs: number, onMigration?: (name: string) => void): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new Database(path);
   database.pragma('journal_mode = WAL');
@@ -135,7 +139,7 @@ function openSqlite(path: string, lockTimeoutMs: number): DB {
   database.pragma('foreign_keys = ON');
   // The migrations may wait longer for another process's write than a request does.
   database.pragma(`busy_timeout = ${MIGRATION_LOCK_TIMEOUT_MS}`);
-  migrateSqlite(database);
+  migrateSqlite(database, onMigration);
   // A write waits this long for another process's write lock, then is answered 503 (the wait holds this thread).
   database.pragma(`busy_timeout = ${Math.max(lockTimeoutMs, 1)}`);
   return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(database) });
@@ -150,7 +154,7 @@ function migrationFiles(dialect: Dialect): { name: string; text: string }[] {
 }
 
 /** Applies every numbered migration not yet applied, each in its own transaction. */
-function migrateSqlite(database: Database.Database): void {
+function migrateSqlite(database: Database.Database, onMigration?: (name: string) => void): void {
   database.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const applied = new Set(database.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
   for (const file of migrationFiles('sqlite')) {
@@ -161,6 +165,7 @@ function migrateSqlite(database: Database.Database): void {
         database.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file.name, new Date().toISOString());
       })
       .immediate();
+    onMigration?.(file.name);
   }
 }
 
@@ -265,7 +270,7 @@ async function openPostgres(url: string, options: PoolOptions): Promise<DB> {
     client.on('error', (error) => onError(error));
   });
   try {
-    await migratePostgres(pool, options.migrationLockTimeoutMs ?? MIGRATION_LOCK_TIMEOUT_MS);
+    await migratePostgres(pool, options.migrationLockTimeoutMs ?? MIGRATION_LOCK_TIMEOUT_MS, options.onMigration);
   } catch (error) {
     await pool.end();
     throw error;
@@ -376,7 +381,7 @@ function discardingLost(pool: pg.Pool, health: pg.Pool, laneBound: ReturnType<ty
   };
 }
 
-async function migratePostgres(pool: pg.Pool, lockTimeoutMs: number): Promise<void> {
+async function migratePostgres(pool: pg.Pool, lockTimeoutMs: number, onMigration?: (name: string) => void): Promise<void> {
   const client = await pool.connect();
   try {
     // A migration may rewrite a large table, and waits for another process's migrations: no time bound on either.
@@ -395,6 +400,7 @@ async function migratePostgres(pool: pg.Pool, lockTimeoutMs: number): Promise<vo
           await client.query(file.text);
           await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [file.name, new Date().toISOString()]);
           await client.query('COMMIT');
+          onMigration?.(file.name);
           break;
         } catch (error) {
           await client.query('ROLLBACK').catch(() => undefined);

@@ -51,6 +51,13 @@ export type OutboxTable = {
   body: string;
   created_at: string;
   sent_at: Defaulted<string | null>;
+  /** How many times the mail server was asked to take it. */
+  attempts: Defaulted<number>;
+  /** When the next try is due (or a sender's claim on it runs out); null: at once. */
+  next_attempt_at: Defaulted<string | null>;
+  last_error: Defaulted<string | null>;
+  /** When the outbox gave up on it. */
+  failed_at: Defaulted<string | null>;
 };
 
 export type AssignmentsTable = {

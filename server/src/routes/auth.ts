@@ -16,6 +16,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const OkReply = Type.Object({ ok: Type.Literal(true) }, { additionalProperties: false });
+// Whether this service mails reset links at all: without a mail server the person is told to ask their supervisor.
+const ForgotReply = Type.Object({ ok: Type.Literal(true), mailEnabled: Type.Boolean() }, { additionalProperties: false });
 const LoginReply = Type.Object(
   {
     access_token: Type.String(),
@@ -183,7 +185,7 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
 
   api.post(
     '/auth/forgot-password',
-    { schema: { body: ForgotBody, response: { 200: OkReply } }, config: { public: true } },
+    { schema: { body: ForgotBody, response: { 200: ForgotReply } }, config: { public: true } },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const attempt = await takeAttempt(
@@ -217,15 +219,18 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
             body: `Hello ${user.name},\n\nSomeone asked to reset the password of your Tarnel Access account. To choose a new password, open this link within the next hour:\n\n${link}\n\nIf you did not ask for this, ignore this message; your password stays as it is.\n`,
           },
         });
-        if (ctx.demoMode) {
+        if (ctx.demoMode && !ctx.mail) {
           // The demo has no mail service: the link is shown in the log, the one line that carries a reset token.
           log.info(`Password reset link for ${user.email}: ${link}`);
         } else {
-          log.info({ userId: user.id }, 'Password reset mail queued');
+          log.info({ userId: user.id, mailServer: ctx.mail !== null }, 'Password reset mail queued');
         }
+        const outbox = ctx.mail;
+        if (outbox) ctx.background.run('mail delivery', log, async () => void (await outbox.deliverDue()));
       });
       // Known and unknown addresses get the same answer.
-      return { ok: true as const };
+      // The demo hands its links over in the log, where its reader takes them, as a mail would.
+      return { ok: true as const, mailEnabled: ctx.mail !== null || ctx.demoMode };
     },
   );
 

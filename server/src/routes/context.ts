@@ -1,4 +1,5 @@
 import type { DB } from '../db/connection.ts';
+import type { MailOutbox } from '../mail/outbox.ts';
 import type { BackgroundWork } from '../serving/background.ts';
 import type { PasswordHasher } from '../signIn/passwords.ts';
 
@@ -38,4 +39,6 @@ export type RouteContext = {
   uploads: UploadLimits;
   /** The current instant in milliseconds: the wall clock, or the clock a test pins. */
   now: () => number;
+  /** The outbox's sender to the mail server; null when no mail server is set and mail stays in the outbox. */
+  mail: MailOutbox | null;
 };

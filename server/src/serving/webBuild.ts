@@ -1,7 +1,7 @@
 // The web build as the back-end serves it: its pages by app path, and cache headers that let a phone keep the
 // bundle while every page is asked for again.
 import { createHash } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 
 /** Bundles, styles and fonts the build names by their content: a new build gives them new names. */
@@ -129,4 +129,32 @@ export const THEME_SCRIPT_SOURCE = scriptHashSource(THEME_SCRIPT);
 /** Cache-Control of one file of the web build, by its path inside the build. */
 export function webCacheControl(pathInBuild: string): string {
   return pathInBuild.startsWith(HASHED_PREFIX) ? IMMUTABLE : REVALIDATE;
+}
+
+/**
+ * The job screen's check for its testing row as the minifier writes it: `function c(t=!1,e=void 0){return t||'1'===e}`,
+ * where the second default is the build's EXPO_PUBLIC_TESTING_TIMER, inlined when the build was made.
+ */
+const TESTING_ROW_CHECK = /function \w+\(\w+=!1,\w+=(void 0|"1"|'1')\)\{return \w+\|\|['"]1['"]===\w+\}/;
+
+/** What a folder holds: no web build, or a build that does or does not show the job screen's testing row. */
+export type WebBuildState = { kind: 'missing' } | { kind: 'built'; testingRow: boolean };
+
+function scriptsUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return scriptsUnder(path);
+    return entry.isFile() && entry.name.endsWith('.js') ? [path] : [];
+  });
+}
+
+/** Reads the web build in `webRoot`: whether there is one, and whether its scripts show the testing row. */
+export function webBuildState(webRoot: string): WebBuildState {
+  if (!existsSync(join(webRoot, 'index.html'))) return { kind: 'missing' };
+  for (const script of scriptsUnder(join(webRoot, '_expo', 'static', 'js'))) {
+    const found = TESTING_ROW_CHECK.exec(readFileSync(script, 'utf8'));
+    if (found) return { kind: 'built', testingRow: found[1] !== 'void 0' };
+  }
+  return { kind: 'built', testingRow: false };
 }

@@ -13,12 +13,12 @@ export type ResetLink = {
   expiresAt: string;
 };
 
-/** A new single-use password-reset link under the service's public address. */
-export function newResetLink(publicUrl: string, now: Date): ResetLink {
+/** A new single-use password-reset link under the service's public address, working for `ttlMs` (an hour unless given). */
+export function newResetLink(publicUrl: string, now: Date, ttlMs: number = RESET_TTL_MS): ResetLink {
   const token = randomBytes(32).toString('base64url');
   return {
     link: `${publicUrl.replace(/\/+$/, '')}/api/auth/reset-password?token=${token}`,
     tokenHash: digest(token),
-    expiresAt: new Date(now.getTime() + RESET_TTL_MS).toISOString(),
+    expiresAt: new Date(now.getTime() + ttlMs).toISOString(),
   };
 }

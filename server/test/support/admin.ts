@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { databaseEnv } from './processes.ts';
 import { runOn } from '../../src/admin/run.ts';
 
+import type { AdminIo } from '../../src/admin/io.ts';
 import type { DB } from '../../src/db/connection.ts';
 
 export const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -13,7 +14,7 @@ export const EXAMPLE = join(SERVER_DIR, 'examples', 'company.json');
 export type AdminResult = { code: number; out: string; err: string[] };
 
 /** Runs an administration command in this process on an open database, with `stdin` as its standard input. */
-export async function admin(db: DB, args: string[], stdin = '', cwd = SERVER_DIR): Promise<AdminResult> {
+export async function admin(db: DB, args: string[], stdin = '', cwd = SERVER_DIR, io: Partial<AdminIo> = {}): Promise<AdminResult> {
   let out = '';
   const err: string[] = [];
   const code = await runOn(db, args, {
@@ -23,6 +24,7 @@ export async function admin(db: DB, args: string[], stdin = '', cwd = SERVER_DIR
     readStdin: async () => stdin,
     cwd,
     publicUrl: 'http://127.0.0.1:8080',
+    ...io,
   });
   return { code, out, err };
 }

@@ -17,11 +17,16 @@ export type ServerProcess = { url: string; child: ChildProcess; output: () => st
  * it) and resolves once it listens. It runs the real entry point when there is one, else the small listening
  * script under test/fixtures.
  */
-export function startServer(database: string, options: { entry?: 'main' | 'fixture'; env?: Record<string, string> } = {}): Promise<ServerProcess> {
+export function startServer(
+  database: string,
+  options: { entry?: 'main' | 'fixture'; env?: Record<string, string>; compiled?: string } = {},
+): Promise<ServerProcess> {
   const main = join(SERVER_DIR, 'src/main.ts');
   const useMain = options.entry === 'main' || (options.entry === undefined && existsSync(main));
   const script = useMain ? main : join(SERVER_DIR, 'test/fixtures/bareServer.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  // `compiled` names a bundle of the back-end, run by Node itself as `npm run serve` runs it.
+  const args = options.compiled ? [options.compiled] : ['--import', 'tsx', script];
+  const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: { ...process.env, ...databaseEnv(database), PORT: '0', HOST: '127.0.0.1', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -12,6 +12,7 @@ import { readImport } from './format.ts';
 import { writeJobs } from './jobs.ts';
 import { differs, Holders, ImportRun, refuse, runPhase, type ImportReport } from './phase.ts';
 import { catalogueRow, employeeRow, plantItemRow, plantTypeRow, type ImportFile } from './records.ts';
+import { keepingSequences } from './sequences.ts';
 import { importingRepo, IMPORTED, storableIn, type ImportingRepo, type NewStaff } from '../../db/repos/importing.ts';
 import { transaction } from '../../db/transaction.ts';
 
@@ -39,12 +40,14 @@ export async function applyImport(db: DB, file: ImportFile, options: ImportOptio
   try {
     // One transaction for the file: on SQLite it takes the write lock before its first read, so its comparisons
     // stay true; on PostgreSQL it runs again from the start should another writer have changed what it read.
-    return await transaction(db, async (trx) => {
-      const report = await writeImport(trx, file, { now, relink: options.relink === true });
-      // The dry run has done everything a real run does; throwing rolls it all back.
-      if (options.dryRun) throw new DryRunDone(report);
-      return report;
-    });
+    return await transaction(db, async (trx) =>
+      keepingSequences(trx, async () => {
+        const report = await writeImport(trx, file, { now, relink: options.relink === true });
+        // The dry run has done everything a real run does; throwing rolls it all back.
+        if (options.dryRun) throw new DryRunDone(report);
+        return report;
+      }),
+    );
   } catch (e) {
     if (e instanceof DryRunDone) return e.report;
     throw e;

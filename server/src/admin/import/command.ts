@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { parseArgs, Refusal, usage } from '../args.ts';
 import { applyImport, KINDS, type ImportReport } from './apply.ts';
 import { readImport } from './format.ts';
+import { deliverNow, queueInvitations } from '../mail.ts';
 
 import type { DB } from '../../db/connection.ts';
 import type { AdminIo } from '../io.ts';
@@ -49,11 +50,15 @@ export function formatReport(report: ImportReport, dryRun: boolean): string[] {
 }
 
 export async function importCommand(db: DB, argv: string[], io: AdminIo): Promise<void> {
-  const p = parseArgs(argv, ['dry-run', 'relink'], ['dry-run', 'relink']);
-  if (p.positional.length !== 1) throw usage('Name one import file: import FILE.json [--dry-run] [--relink]');
+  const p = parseArgs(argv, ['dry-run', 'relink', 'invite'], ['dry-run', 'relink', 'invite']);
+  if (p.positional.length !== 1) throw usage('Name one import file: import FILE.json [--dry-run] [--relink] [--invite]');
   const path = resolve(io.cwd, p.positional[0]);
   const dryRun = p.options.get('dry-run') === true;
   const relink = p.options.get('relink') === true;
+  const invite = p.options.get('invite') === true;
+  // Refused before anything is written when there is no mail server to send the invitations.
+  if (invite && !io.mail)
+    throw new Refusal('No mail server is set (SMTP_URL), so --invite cannot mail the new staff their links. Nothing was imported.');
   let text: string;
   try {
     // Spreadsheet programs and Windows editors start a UTF-8 file with a byte-order mark; it is no part of the JSON.
@@ -84,6 +89,12 @@ export async function importCommand(db: DB, argv: string[], io: AdminIo): Promis
   io.out(dryRun ? `Dry run of ${p.positional[0]}: nothing was written.` : `Imported ${p.positional[0]} in ${seconds} s.`);
   for (const line of formatReport(report, dryRun)) io.out(line);
   if (!dryRun && report.staff.added.length) {
-    io.out('New staff have no password yet: give each a link with `user reset-link --email E`.');
+    if (invite) {
+      await queueInvitations(db, report.staff.added, io);
+      io.out(`Invited ${report.staff.added.length} new staff: each is mailed a link to set their password, valid for ${io.inviteHours ?? 72} hours.`);
+      await deliverNow(db, io);
+    } else {
+      io.out('New staff have no password yet: invite them with `user invite --email E` or give each a link with `user reset-link --email E`.');
+    }
   }
 }
