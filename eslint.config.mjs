@@ -134,13 +134,13 @@ const serverLayers = [
   },
   serverZone(
     ['db'],
-    ['routes', 'plugins', 'signIn', 'serving', 'http', 'admin', 'demo', 'app.ts', 'main.ts', 'settings.ts'],
+    ['routes', 'plugins', 'signIn', 'serving', 'http', 'mail', 'admin', 'demo', 'app.ts', 'main.ts', 'settings.ts'],
     'db/ is the query layer: it imports domain/ and itself, never what stands on it.',
   ),
   serverZone(
-    ['signIn', 'http', 'serving'],
+    ['signIn', 'http', 'serving', 'mail'],
     ['routes', 'plugins', 'admin', 'demo', 'app.ts', 'main.ts'],
-    'signIn/, http/ and serving/ stand under the routes: they use one another, db/ and domain/.',
+    'signIn/, http/, serving/ and mail/ stand under the routes: they use one another, db/ and domain/.',
   ),
   serverZone(
     ['routes'],
