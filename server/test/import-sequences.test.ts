@@ -52,10 +52,16 @@ describe('id sequences and an import that writes nothing', { skip: onPostgres ? 
 
   it('an import refused by the database partway leaves them as they were', async (context) => {
     const { db } = await build(context);
+    // The database refuses the import's last job, after its staff, plant and first job have taken ids.
+    await sql`CREATE FUNCTION refuse_second_job() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF (SELECT count(*) FROM jobs) >= 1 THEN RAISE EXCEPTION 'the database refuses this job'; END IF;
+        RETURN NEW;
+      END $$`.execute(db);
+    await sql`CREATE TRIGGER refuse_second_job BEFORE INSERT ON jobs FOR EACH ROW EXECUTE FUNCTION refuse_second_job()`.execute(db);
     const before = await sequences(db);
-    const r = await admin(db, ['import', example([['jobs[1].id', 3_000_000_000]])]);
-    assert.equal(r.code, 1);
-    assert.deepEqual(r.err, ['jobs[1]: value "3000000000" is out of range for type integer', 'Nothing was imported.']);
+    await assert.rejects(admin(db, ['import', example()]), /the database refuses this job/);
     assert.deepEqual(await sequences(db), before);
+    assert.equal(Number((await sql<{ n: number }>`SELECT count(*) AS n FROM jobs`.execute(db)).rows[0].n), 0, 'nothing was imported');
   });
 });

@@ -365,8 +365,9 @@ describe('a client that goes away mid-upload', () => {
       });
       req.socket.destroy();
       await abandoned;
-      // Let the upload's own ending run.
-      for (let i = 0; i < 20 && (await count(s.t.db, 'attachment_blobs')) > 0; i += 1) await new Promise((r) => setImmediate(r));
+      // Let the upload's own ending run: its clean-up waits its turn behind the slices in flight, a few round trips of
+      // the database each, so the count is read again until it is done (each read a round trip of its own).
+      for (let i = 0; i < 500 && (await count(s.t.db, 'attachment_blobs')) > 0; i += 1) await new Promise((r) => setImmediate(r));
       const entries = log.lines.map((l) => JSON.parse(l) as { level: number; msg: string });
       assert.deepEqual(
         entries.filter((e) => e.level >= 40),
