@@ -18,6 +18,12 @@ export function activeNavKey(pathname: string): string | null {
   return hit ? hit.key : null;
 }
 
+/**
+ * The bar on a stacked screen. An entry takes the place of the screen it is pressed on: with the tab area below in
+ * the stack the screens above it close and the tab is shown there, so the page never holds a second tab area and
+ * Back never returns to the screen left; with nothing below (a job opened from a link) the tab area replaces it.
+ * In a browser the tab takes the history entry of the tab area below, so Back leaves what came before it.
+ */
 export function BottomNav() {
   const pathname = usePathname();
   const router = useRouter();
@@ -37,7 +43,7 @@ export function BottomNav() {
               accessibilityRole="tab"
               accessibilityLabel={e.label}
               {...tabState(on)}
-              onPress={() => router.replace(e.path as Href)}
+              onPress={() => router.dismissTo(e.path as Href)}
             >
               <TabIcon name={on ? e.activeIcon : e.icon} size={22} color={tint} aria-hidden />
               <Text style={[styles.label, { color: tint }]}>{e.label}</Text>
