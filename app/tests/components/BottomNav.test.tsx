@@ -190,7 +190,7 @@ describe('BottomNav in the app', () => {
     signIn(be);
     renderApp('/profile');
     await screen.findByText('Tarnel Mobile v2.2.0');
-    // Each label appears once: in the tab bar, not a second time in a bottom bar.
-    expect(screen.getAllByText('Schedule')).toHaveLength(1);
+    // Each entry appears once: in the tab bar, not a second time in a bottom bar.
+    expect(screen.getAllByLabelText('Schedule')).toHaveLength(1);
   });
 });
