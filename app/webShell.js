@@ -1,5 +1,5 @@
-// What the web build adds to Expo's export before it is compressed: every page asks for its start script before it
-// is first painted, and a service worker keeps the app's shell (its pages, scripts, fonts, icons and manifest) so
+// What the web build adds to Expo's export before it is compressed: every page asks for its start script with its
+// first bytes and runs it once it has been painted, and a service worker keeps the app's shell (its pages, scripts, fonts, icons and manifest) so
 // that after one visit the web app opens without signal. The worker never keeps, and never answers, a request of
 // the API: the day's data always comes from the back-end or not at all.
 const { createHash } = require('node:crypto');
@@ -207,24 +207,38 @@ function workerSource(shell) {
 }
 
 /**
- * Each page asks for the scripts it starts with from the top of its head, so the request leaves with the page's
- * first bytes instead of after the styles drawn into it.
+ * The one inline line that starts the app's scripts once the page has been painted: each script named by a preload
+ * link at the top of the head (already on its way) is added after the first frame, in order; a page opened hidden
+ * (a background tab) has no frame to wait for. The back-end's content security policy allows exactly this text by
+ * its hash; a change here needs the same change there (server/src/serving/webBuild.ts, START_SCRIPT).
  */
-function preloadStartScripts(html) {
-  const scripts = [...html.matchAll(/<script src="([^"]+\.js)" defer><\/script>/g)].map((m) => m[1]);
-  const links = scripts
-    .filter((src) => !html.includes(`<link rel="preload" href="${src}"`))
-    .map((src) => `<link rel="preload" href="${src}" as="script"/>`);
-  if (links.length === 0) return html;
-  return html.replace(/<head>/, `<head>${links.join('')}`);
+const START_SCRIPT =
+  '(function(d){function go(){var l=d.querySelectorAll(\'link[rel="preload"][as="script"]\');for(var i=0;i<l.length;i++){var s=d.createElement("script");s.src=l[i].getAttribute("href");s.async=false;d.body.appendChild(s)}}if(d.hidden)go();else requestAnimationFrame(function(){setTimeout(go,0)})})(document);';
+
+/**
+ * Each page asks for the scripts it starts with from the top of its head, so the request leaves with the page's
+ * first bytes; and runs them only after its first frame, so the sign-in form is painted before the script is
+ * evaluated, whatever the speed of the network or of the machine.
+ */
+function startAfterFirstPaint(html) {
+  const tags = [...html.matchAll(/<script src="([^"]+\.js)" defer><\/script>/g)];
+  if (tags.length === 0) return html;
+  const links = tags.map((m) => `<link rel="preload" href="${m[1]}" as="script"/>`).join('');
+  let first = true;
+  const body = html.replace(/<script src="([^"]+\.js)" defer><\/script>/g, () => {
+    if (!first) return '';
+    first = false;
+    return `<script>${START_SCRIPT}</script>`;
+  });
+  return body.replace(/<head>/, `<head>${links}`);
 }
 
-/** Finishes an export in `dir`: the pages' preloads first, then the worker, whose version covers the pages as sent. */
+/** Finishes an export in `dir`: the pages' start first, then the worker, whose version covers the pages as sent. */
 function finishWebBuild(dir) {
   for (const file of filesOf(dir).filter((f) => f.endsWith('.html'))) {
     const path = join(dir, file);
     const html = readFileSync(path, 'utf8');
-    const next = preloadStartScripts(html);
+    const next = startAfterFirstPaint(html);
     if (next !== html) writeFileSync(path, next);
   }
   const shell = shellOf(dir);
@@ -232,4 +246,15 @@ function finishWebBuild(dir) {
   return shell;
 }
 
-module.exports = { CACHE_PREFIX, WORKER_FILE, finishWebBuild, keptFile, pagesOf, preloadStartScripts, shellOf, shellWorker, workerSource };
+module.exports = {
+  CACHE_PREFIX,
+  START_SCRIPT,
+  WORKER_FILE,
+  finishWebBuild,
+  keptFile,
+  pagesOf,
+  shellOf,
+  shellWorker,
+  startAfterFirstPaint,
+  workerSource,
+};

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { DarkColors } from '@/core/palettes';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the build step is CommonJS, as the build scripts load it
-const { finishWebBuild, preloadStartScripts, shellOf, shellWorker } = require('../../webShell');
+const { START_SCRIPT, finishWebBuild, shellOf, shellWorker, startAfterFirstPaint } = require('../../webShell');
 
 type Shell = { version: string; cachePrefix: string; files: string[]; pages: unknown[]; fallback: string; pageWaitMs: number };
 
@@ -70,12 +70,53 @@ describe('the build step', () => {
     expect((shellOf(dir) as Shell).version).not.toBe(first.version);
   });
 
-  it('asks for the start script from the top of the head, once', () => {
-    const once = preloadStartScripts(page('x'));
-    expect(once).toMatch(new RegExp(`^<!DOCTYPE html><html lang="en"><head><link rel="preload" href="${ENTRY}" as="script"/><title>`));
-    expect(preloadStartScripts(once)).toBe(once);
+  it('asks for the start script from the top of the head, and starts it from one line at the end of the page, once', () => {
+    const once = startAfterFirstPaint(page('x'));
+    expect(once).toBe(
+      `<!DOCTYPE html><html lang="en"><head><link rel="preload" href="${ENTRY}" as="script"/><title>Tarnel Access</title></head><body>x<script>${START_SCRIPT}</script></body></html>`,
+    );
+    expect(startAfterFirstPaint(once)).toBe(once);
     finishWebBuild(dir);
     expect(readFileSync(join(dir, 'login.html'), 'utf8')).toContain(`<link rel="preload" href="${ENTRY}" as="script"/>`);
+    expect(readFileSync(join(dir, 'login.html'), 'utf8')).not.toContain('defer');
+  });
+
+  it('allows the start line by its hash in the back-end, with the very same text', () => {
+    const server = readFileSync(join(__dirname, '..', '..', '..', 'server', 'src', 'serving', 'webBuild.ts'), 'utf8');
+    expect(server).toContain(`'${START_SCRIPT.replace(/'/g, "\\'")}'`);
+  });
+
+  it.each([
+    [false, ['frame', 'timer', 'started']],
+    [true, ['started']],
+  ])('starts the preloaded scripts in order after the first frame (page hidden: %p)', (hidden, steps) => {
+    const seen: string[] = [];
+    const added: { src: string; async: boolean }[] = [];
+    const document = {
+      hidden,
+      querySelectorAll: () => [{ getAttribute: () => '/a.js' }, { getAttribute: () => '/b.js' }],
+      createElement: () => ({ src: '', async: true }),
+      body: {
+        appendChild: (s: { src: string; async: boolean }) => {
+          if (added.length === 0) seen.push('started');
+          added.push(s);
+        },
+      },
+    };
+    const requestAnimationFrame = (run: () => void) => {
+      seen.push('frame');
+      run();
+    };
+    const setTimeout = (run: () => void) => {
+      seen.push('timer');
+      run();
+    };
+    new Function('document', 'requestAnimationFrame', 'setTimeout', START_SCRIPT)(document, requestAnimationFrame, setTimeout);
+    expect(seen).toEqual(steps);
+    expect(added).toEqual([
+      { src: '/a.js', async: false },
+      { src: '/b.js', async: false },
+    ]);
   });
 });
 

@@ -2,18 +2,18 @@
 import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
 
-import { HYDRATE_SCRIPT_SOURCE, THEME_SCRIPT_SOURCE } from '../serving/webBuild.ts';
+import { HYDRATE_SCRIPT_SOURCE, START_SCRIPT_SOURCE, THEME_SCRIPT_SOURCE } from '../serving/webBuild.ts';
 
 export default fp(
   async (app) => {
-    // The policy fits the web build: scripts from this origin only (and the pages' two inline lines, by their hashes),
+    // The policy fits the web build: scripts from this origin only (and the pages' three inline lines, by their hashes),
     // the inline styles react-native-web writes, pictures shown from blob: addresses, and no framing by anyone.
     await app.register(helmet, {
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
           defaultSrc: ["'self'"],
-          scriptSrc: ["'self'", HYDRATE_SCRIPT_SOURCE, THEME_SCRIPT_SOURCE],
+          scriptSrc: ["'self'", HYDRATE_SCRIPT_SOURCE, THEME_SCRIPT_SOURCE, START_SCRIPT_SOURCE],
           scriptSrcAttr: ["'none'"],
           styleSrc: ["'self'", "'unsafe-inline'"],
           imgSrc: ["'self'", 'data:', 'blob:'],
