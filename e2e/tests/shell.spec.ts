@@ -102,3 +102,97 @@ test('after one visit the web app opens without signal, with the running clock a
   const state = await apiGet<{ data: { running: boolean } }>(backend.url, token, `/jobs/${id}/clock/state`);
   expect(state.data.running).toBe(true);
 });
+
+/** The page as with text alone at 200 %: every text twice its size, the icon glyphs left as they are. */
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('div[dir="auto"], span'))) {
+      const style = getComputedStyle(el);
+      if (/ionicons/i.test(style.fontFamily)) continue;
+      el.style.fontSize = `${parseFloat(style.fontSize) * 2}px`;
+      if (style.lineHeight !== 'normal') el.style.lineHeight = `${parseFloat(style.lineHeight) * 2}px`;
+    }
+  });
+}
+
+/** Every tab title of the visible bars that is cut, leaves its tab or its bar, or runs into the next title. */
+async function titleFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const shown = (el: Element) => (el as HTMLElement).checkVisibility() && el.getBoundingClientRect().width > 0;
+    for (const bar of Array.from(document.querySelectorAll('[role="tablist"]')).filter(shown)) {
+      const barBox = (bar.parentElement ?? bar).getBoundingClientRect();
+      let previousRight = -Infinity;
+      for (const tab of Array.from(bar.querySelectorAll('[role="tab"]'))) {
+        const name = tab.getAttribute('aria-label') ?? '?';
+        const title = Array.from(tab.querySelectorAll<HTMLElement>('div[dir="auto"]')).find(
+          (el) => !/ionicons/i.test(getComputedStyle(el).fontFamily),
+        );
+        if (!title) {
+          faults.push(`${name}: no title`);
+          continue;
+        }
+        const box = title.getBoundingClientRect();
+        const tabBox = tab.getBoundingClientRect();
+        if (title.scrollWidth > title.clientWidth + 1 || title.scrollHeight > title.clientHeight + 1) faults.push(`${name}: cut`);
+        if (box.left < tabBox.left - 0.5 || box.right > tabBox.right + 0.5) faults.push(`${name}: wider than its tab`);
+        if (box.top < barBox.top - 0.5 || box.bottom > barBox.bottom + 0.5) faults.push(`${name}: outside the bar`);
+        if (box.left < previousRight - 0.5) faults.push(`${name}: runs into the title before it`);
+        previousRight = box.right;
+      }
+    }
+    return faults;
+  });
+}
+
+test('the tab titles fit at 200 % zoom and at 200 % text, on the tab screens and the stacked ones, and dialog buttons are 44 by 44', async ({
+  page,
+  backend,
+}) => {
+  const today = sydneyToday();
+  const token = await apiToken(backend.url, TECHNICIAN.email);
+  const job = await todayJob(backend.url, token, today);
+  const id = encodeURIComponent(String(job.jobId));
+  await useToken(page, token);
+  const screens: [string, RegExp | string][] = [
+    ['/schedule', 'Week'],
+    [`/job/${id}?date=${today}`, 'Start Task'],
+  ];
+
+  // 200 % zoom: the phone's width at twice the scale.
+  await page.setViewportSize({ width: 195, height: 422 });
+  for (const [path, ready] of screens) {
+    await page.goto(path);
+    await expect(page.getByText(ready).first()).toBeVisible();
+    await expect.poll(() => titleFaults(page), { message: `${path} at 200 % zoom` }).toEqual([]);
+    await shoot(page, `tabs-200-zoom${path.startsWith('/job') ? '-job' : ''}`, { outdoor: true });
+  }
+
+  // 200 % text at the phone's width: titles wrap and the bar grows to hold them.
+  await page.setViewportSize({ width: 390, height: 844 });
+  for (const [path, ready] of screens) {
+    await page.goto(path);
+    await expect(page.getByText(ready).first()).toBeVisible();
+    await doubleText(page);
+    await expect.poll(() => titleFaults(page), { message: `${path} at 200 % text` }).toEqual([]);
+    await shoot(page, `tabs-200-text${path.startsWith('/job') ? '-job' : ''}`, { outdoor: true });
+  }
+
+  // A dialog of the web alert layer: signing out with a clock running asks first.
+  await page.goto(`/job/${id}?date=${today}`);
+  await page.getByRole('button', { name: 'Start Task' }).click();
+  await expect(page.getByText('Timer running')).toBeVisible();
+  await page.goto('/profile');
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  const dialog = page.getByRole('alert').filter({ hasText: 'Sign out?' });
+  await expect(dialog).toBeVisible();
+  const sizes = await dialog.getByRole('button').evaluateAll((buttons) =>
+    buttons.map((b) => {
+      const box = b.getBoundingClientRect();
+      return { name: b.getAttribute('aria-label'), width: Math.round(box.width), height: Math.round(box.height) };
+    }),
+  );
+  expect(sizes.length).toBeGreaterThanOrEqual(2);
+  expect(sizes.filter((s) => s.width < 44 || s.height < 44)).toEqual([]);
+  await shoot(page, 'dialog-buttons', { outdoor: true });
+});
