@@ -208,12 +208,13 @@ function workerSource(shell) {
 
 /**
  * The one inline line that starts the app's scripts once the page has been painted: each script named by a preload
- * link at the top of the head (already on its way) is added after the first frame, in order; a page opened hidden
- * (a background tab) has no frame to wait for. The back-end's content security policy allows exactly this text by
+ * link at the top of the head (already on its way) is added, in order, as soon as the browser reports the page's
+ * first contentful paint on the screen (a frame of the background alone does not count); a browser that reports none starts them two frames and 100 ms after the first, and a
+ * page opened hidden (a background tab) has no frame to wait for. The back-end's content security policy allows exactly this text by
  * its hash; a change here needs the same change there (server/src/serving/webBuild.ts, START_SCRIPT).
  */
 const START_SCRIPT =
-  '(function(d){function go(){var l=d.querySelectorAll(\'link[rel="preload"][as="script"]\');for(var i=0;i<l.length;i++){var s=d.createElement("script");s.src=l[i].getAttribute("href");s.async=false;d.body.appendChild(s)}}if(d.hidden)go();else requestAnimationFrame(function(){setTimeout(go,0)})})(document);';
+  '(function(d,w){var done=0;function go(){if(done)return;done=1;var l=d.querySelectorAll(\'link[rel="preload"][as="script"]\');for(var i=0;i<l.length;i++){var s=d.createElement("script");s.src=l[i].getAttribute("href");s.async=false;d.body.appendChild(s)}}if(d.hidden)return go();try{new w.PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)w.setTimeout(go,0)}).observe({type:"paint",buffered:true})}catch(e){}w.requestAnimationFrame(function(){w.requestAnimationFrame(function(){w.setTimeout(go,100)})})})(document,window);';
 
 /**
  * Each page asks for the scripts it starts with from the top of its head, so the request leaves with the page's
@@ -233,12 +234,23 @@ function startAfterFirstPaint(html) {
   return body.replace(/<head>/, `<head>${links}`);
 }
 
+/**
+ * The page's icon, written into the page itself: the browser then asks nothing more of the back-end for it while the
+ * page is loading (the file stays in the build for browsers that ask for /favicon.ico by name).
+ */
+function inlineIcon(html, png) {
+  return html.replace(
+    '<link rel="icon" href="/favicon.ico"/>',
+    `<link rel="icon" type="image/png" href="data:image/png;base64,${png.toString('base64')}"/>`,
+  );
+}
+
 /** Finishes an export in `dir`: the pages' start first, then the worker, whose version covers the pages as sent. */
-function finishWebBuild(dir) {
+function finishWebBuild(dir, icon = readFileSync(join(__dirname, 'assets', 'images', 'favicon.png'))) {
   for (const file of filesOf(dir).filter((f) => f.endsWith('.html'))) {
     const path = join(dir, file);
     const html = readFileSync(path, 'utf8');
-    const next = startAfterFirstPaint(html);
+    const next = inlineIcon(startAfterFirstPaint(html), icon);
     if (next !== html) writeFileSync(path, next);
   }
   const shell = shellOf(dir);

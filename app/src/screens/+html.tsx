@@ -14,9 +14,7 @@ export default function Root({ children }: { children: React.ReactNode }) {
         <meta charSet="utf-8" />
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
-        {/* Installable: the manifest names the app and its icons; the bar colour follows the theme once the script runs. */}
-        <link rel="manifest" href="/manifest.webmanifest" />
-        <link rel="apple-touch-icon" href="/icons/icon-192.png" />
+        {/* The bar colour of the theme, followed once the script runs; the manifest is named after the start. */}
         <meta name="theme-color" content={DarkColors.bg} />
         <script dangerouslySetInnerHTML={{ __html: THEME_SCRIPT }} />
         <style id="theme" dangerouslySetInnerHTML={{ __html: themeStylesheet() }} />

@@ -9,7 +9,7 @@ import { AuthProvider, useAuth } from '@/core/auth';
 import { ClockSessionProvider } from '@/core/clock';
 import { Colors, StatusBarStyle } from '@/core/theme';
 import { AlertHost } from '@/platform/alert';
-import { keepShellForOffline } from '@/platform/offlineShell';
+import { offerWebApp } from '@/platform/offlineShell';
 import { PageTitle } from '@/platform/pageTitle';
 
 const OPEN_SEGMENTS = ['login', 'forgot-password'];
@@ -74,7 +74,7 @@ export function RootNavigator() {
 }
 
 export default function RootLayout() {
-  useEffect(() => keepShellForOffline(), []);
+  useEffect(() => offerWebApp(), []);
   return (
     <SafeAreaProvider style={{ backgroundColor: Colors.bg }}>
       <PageTitle title="Tarnel Access" />

@@ -86,37 +86,76 @@ describe('the build step', () => {
     expect(server).toContain(`'${START_SCRIPT.replace(/'/g, "\\'")}'`);
   });
 
-  it.each([
-    [false, ['frame', 'timer', 'started']],
-    [true, ['started']],
-  ])('starts the preloaded scripts in order after the first frame (page hidden: %p)', (hidden, steps) => {
+  /** Runs the start line on a stand-in page; `paints` says whether the browser reports paints. */
+  function runStartLine({ hidden = false, paints = true } = {}) {
     const seen: string[] = [];
     const added: { src: string; async: boolean }[] = [];
+    const later: (() => void)[] = [];
+    let reportPaint: ((list: { getEntriesByName: (name: string) => unknown[] }) => void) | null = null;
     const document = {
       hidden,
       querySelectorAll: () => [{ getAttribute: () => '/a.js' }, { getAttribute: () => '/b.js' }],
       createElement: () => ({ src: '', async: true }),
-      body: {
-        appendChild: (s: { src: string; async: boolean }) => {
-          if (added.length === 0) seen.push('started');
-          added.push(s);
-        },
+      body: { appendChild: (s: { src: string; async: boolean }) => added.push(s) },
+    };
+    const window = {
+      PerformanceObserver: function PerformanceObserver(this: object, report: NonNullable<typeof reportPaint>) {
+        Object.assign(this, {
+          observe: (options: { type: string }) => {
+            if (!paints || options.type !== 'paint') throw new TypeError('not supported');
+            reportPaint = report;
+          },
+        });
+      },
+      requestAnimationFrame: (run: () => void) => {
+        seen.push('frame');
+        later.push(run);
+      },
+      setTimeout: (run: () => void, ms: number) => {
+        seen.push(`timer ${ms}`);
+        later.push(run);
       },
     };
-    const requestAnimationFrame = (run: () => void) => {
-      seen.push('frame');
-      run();
-    };
-    const setTimeout = (run: () => void) => {
-      seen.push('timer');
-      run();
-    };
-    new Function('document', 'requestAnimationFrame', 'setTimeout', START_SCRIPT)(document, requestAnimationFrame, setTimeout);
-    expect(seen).toEqual(steps);
-    expect(added).toEqual([
+    new Function('document', 'window', START_SCRIPT)(document, window);
+    const step = () => later.shift()?.();
+    const report = (name: string) => reportPaint?.({ getEntriesByName: (n) => (n === name ? [{ name }] : []) });
+    return { seen, added, step, paint: (name = 'first-contentful-paint') => report(name) };
+  }
+
+  it('starts the preloaded scripts in order once the first paint is reported, and once only', () => {
+    const page = runStartLine();
+    expect(page.added).toEqual([]);
+    // A first frame of the background alone is no reason yet.
+    page.paint('first-paint');
+    expect(page.seen).toEqual(['frame']);
+    page.paint();
+    // The first frame's callback was in line before it; the paint's own timer starts the scripts.
+    page.step();
+    expect(page.added).toEqual([]);
+    page.step();
+    expect(page.added).toEqual([
       { src: '/a.js', async: false },
       { src: '/b.js', async: false },
     ]);
+    page.step();
+    page.step();
+    expect(page.added).toHaveLength(2);
+  });
+
+  it('starts them two frames and 100 ms after the first frame in a browser that reports no paints', () => {
+    const page = runStartLine({ paints: false });
+    page.step();
+    page.step();
+    expect(page.seen).toEqual(['frame', 'frame', 'timer 100']);
+    expect(page.added).toEqual([]);
+    page.step();
+    expect(page.added.map((s) => s.src)).toEqual(['/a.js', '/b.js']);
+  });
+
+  it('starts them at once on a page opened hidden', () => {
+    const page = runStartLine({ hidden: true });
+    expect(page.added.map((s) => s.src)).toEqual(['/a.js', '/b.js']);
+    expect(page.seen).toEqual([]);
   });
 });
 

@@ -131,7 +131,7 @@ export const THEME_SCRIPT_SOURCE = scriptHashSource(THEME_SCRIPT);
  * of their head). The same text as the web build's (app/webShell.js, START_SCRIPT).
  */
 export const START_SCRIPT =
-  '(function(d){function go(){var l=d.querySelectorAll(\'link[rel="preload"][as="script"]\');for(var i=0;i<l.length;i++){var s=d.createElement("script");s.src=l[i].getAttribute("href");s.async=false;d.body.appendChild(s)}}if(d.hidden)go();else requestAnimationFrame(function(){setTimeout(go,0)})})(document);';
+  '(function(d,w){var done=0;function go(){if(done)return;done=1;var l=d.querySelectorAll(\'link[rel="preload"][as="script"]\');for(var i=0;i<l.length;i++){var s=d.createElement("script");s.src=l[i].getAttribute("href");s.async=false;d.body.appendChild(s)}}if(d.hidden)return go();try{new w.PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)w.setTimeout(go,0)}).observe({type:"paint",buffered:true})}catch(e){}w.requestAnimationFrame(function(){w.requestAnimationFrame(function(){w.setTimeout(go,100)})})})(document,window);';
 export const START_SCRIPT_SOURCE = scriptHashSource(START_SCRIPT);
 
 /** Cache-Control of one file of the web build, by its path inside the build. */

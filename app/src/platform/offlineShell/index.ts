@@ -1,2 +1,2 @@
-/** A phone keeps the whole app installed: there is no shell to keep for opening without signal. */
-export function keepShellForOffline(): void {}
+/** A phone has the whole app installed: there is no web app to offer for installing or for opening without signal. */
+export function offerWebApp(): void {}
