@@ -66,7 +66,15 @@ export function AlertHost() {
                 // Red text would not read on the blue fill, so a destructive button is drawn like Cancel.
                 style={[styles.button, b.style === 'cancel' || b.style === 'destructive' ? styles.cancel : styles.primary]}
               >
-                <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructiveText]}>{b.text}</Text>
+                <Text
+                  style={[
+                    styles.buttonText,
+                    (b.style === 'cancel' || b.style === 'destructive') && styles.plainText,
+                    b.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
+                  {b.text}
+                </Text>
               </Pressable>
             ))}
           </View>
@@ -104,5 +112,7 @@ const styles = StyleSheet.create({
   primary: { backgroundColor: Colors.primaryStrong },
   cancel: { backgroundColor: Colors.surface, borderWidth: 1, borderColor: Colors.border },
   buttonText: { color: Colors.white, fontSize: FontSize.md, fontWeight: '600', textAlign: 'center' },
+  // On the plain fill the label takes the screen's text colour: white would vanish on the outdoor theme's light fill.
+  plainText: { color: Colors.text },
   destructiveText: { color: Colors.danger },
 });
