@@ -1,7 +1,7 @@
 import { apiGet, apiToken, todayJob, useToken } from '../support/api';
 import { TECHNICIAN } from '../support/demo';
 import { expect, signIn, sydneyToday, test } from '../support/fixtures';
-import { shoot } from '../support/shots';
+import { shoot, showTheme } from '../support/shots';
 
 import type { Page } from '@playwright/test';
 
@@ -173,6 +173,8 @@ test('the tab titles fit at 200 % zoom and at 200 % text, on the tab screens and
   for (const [path, ready] of screens) {
     await page.goto(path);
     await expect(page.getByText(ready).first()).toBeVisible();
+    // The tab bar comes a step after its screen: its titles must be on the page before the text grows.
+    await expect(page.getByRole('tab', { name: 'Profile', exact: true }).last()).toBeVisible();
     await doubleText(page);
     await expect.poll(() => titleFaults(page), { message: `${path} at 200 % text` }).toEqual([]);
     await shoot(page, `tabs-200-text${path.startsWith('/job') ? '-job' : ''}`, { outdoor: true });
@@ -194,5 +196,25 @@ test('the tab titles fit at 200 % zoom and at 200 % text, on the tab screens and
   );
   expect(sizes.length).toBeGreaterThanOrEqual(2);
   expect(sizes.filter((s) => s.width < 44 || s.height < 44)).toEqual([]);
+  // Each label reads on its button's fill in both themes (4.5:1).
+  for (const theme of ['dark', 'outdoor'] as const) {
+    await showTheme(page, theme);
+    const faint = await dialog.getByRole('button').evaluateAll((buttons) => {
+      const luminance = (css: string) => {
+        const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => Number(v) / 255);
+        const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      return buttons
+        .map((b) => {
+          const label = b.querySelector('div[dir="auto"]') ?? b;
+          const [hi, lo] = [luminance(getComputedStyle(label).color), luminance(getComputedStyle(b).backgroundColor)].sort((x, y) => y - x);
+          return { name: b.getAttribute('aria-label'), ratio: Math.round(((hi + 0.05) / (lo + 0.05)) * 10) / 10 };
+        })
+        .filter((c) => c.ratio < 4.5);
+    });
+    expect(faint, theme).toEqual([]);
+  }
+  await showTheme(page, 'dark');
   await shoot(page, 'dialog-buttons', { outdoor: true });
 });
