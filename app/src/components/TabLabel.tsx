@@ -4,7 +4,6 @@ import { StyleSheet, Text } from 'react-native';
 import type { Tab } from '@/components/tabs';
 import { FontSize } from '@/core/theme';
 
-
 /**
  * A tab's title under its icon, in both bars. When the bar is narrow for it (200 % zoom, or text at 200 %) the
  * title wraps at its soft hyphen, centred, rather than run into the next tab or be cut.
