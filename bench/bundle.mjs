@@ -22,7 +22,10 @@ export function pageScripts(distDir, page) {
   } catch {
     return [];
   }
-  return [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  // Named by a script tag, or (the app's build) by a preload link that the page's start line turns into one.
+  const tags = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  const preloads = [...html.matchAll(/<link rel="preload" href="\/?([^"]+\.js)" as="script"/g)].map((m) => m[1]);
+  return [...new Set([...tags, ...preloads])];
 }
 
 /**

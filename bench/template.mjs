@@ -2,10 +2,11 @@
 // exactly as the app is built.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
+import webShell from '../app/webShell.js';
 import { precompress } from '../scripts/precompress.mjs';
-import { CACHE_DIR, log, run } from './lib/proc.mjs';
+import { APP_DIR, CACHE_DIR, log, run } from './lib/proc.mjs';
 
 export const TEMPLATE_SPEC = 'expo-template-default@57.0.28';
 const TEMPLATE_DIR = join(CACHE_DIR, 'expo-template-default-57.0.28');
@@ -87,6 +88,8 @@ export async function exportWeb(projectDir, outDir, { singlePage = false, env = 
     label: `expo export (${projectDir})`,
   });
   if (!existsSync(join(outDir, 'index.html'))) throw new Error(`the web export of ${projectDir} wrote no index.html`);
+  // The app's own build finishes its export so (the pages' preloads, the service worker); the template's is left as Expo writes it.
+  if (resolve(projectDir) === resolve(APP_DIR)) webShell.finishWebBuild(outDir);
   // The brotli and gzip copies the app's own build leaves beside its files, for the back-end to send.
   await precompress(outDir);
   return outDir;

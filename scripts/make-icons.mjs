@@ -1,6 +1,7 @@
-// Draws the app's icon, adaptive-icon layers, splash image and favicon: the "T" badge on the app's background.
+// Draws the app's icon, adaptive-icon layers, splash image and favicon, and the web app's installed icons: the "T"
+// badge on the app's background.
 // Run with `node scripts/make-icons.mjs` after changing the look; the PNGs are committed.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
@@ -10,6 +11,8 @@ import { appDir } from './webBuild.mjs';
 const BG = '#0a0e1a';
 const PRIMARY = '#3b82f6';
 const out = join(appDir, 'assets', 'images');
+// Copied as they are into the web build, beside the web app's manifest.
+const webIcons = join(appDir, 'public', 'icons');
 
 function badge(size, { background, badgeColor = PRIMARY, letter = '#ffffff', scale = 0.62 }) {
   const b = Math.round(size * scale);
@@ -32,6 +35,9 @@ const images = [
     transparent: true,
   },
   { file: 'favicon.png', size: 48, html: badge(48, { background: BG, scale: 0.8 }) },
+  // The badge stays inside the middle 80 %, so the icons also serve where the phone masks them to a circle.
+  { file: 'icon-192.png', dir: webIcons, size: 192, html: badge(192, { background: BG }) },
+  { file: 'icon-512.png', dir: webIcons, size: 512, html: badge(512, { background: BG }) },
 ];
 
 const executablePath = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
@@ -39,7 +45,8 @@ const browser = await chromium.launch({ executablePath });
 for (const img of images) {
   const page = await browser.newPage({ viewport: { width: img.size, height: img.size } });
   await page.setContent(img.html);
-  await page.screenshot({ path: join(out, img.file), omitBackground: !!img.transparent });
+  mkdirSync(img.dir ?? out, { recursive: true });
+  await page.screenshot({ path: join(img.dir ?? out, img.file), omitBackground: !!img.transparent });
   await page.close();
   console.log('wrote', img.file);
 }

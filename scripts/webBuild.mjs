@@ -4,6 +4,8 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, s
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import webShell from '../app/webShell.js';
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
 export const distDir = join(appDir, 'dist');
@@ -43,7 +45,9 @@ export function webBuildIsCurrent(env = process.env) {
   const index = join(distDir, 'index.html');
   if (!existsSync(index)) return false;
   if (builtWith() !== JSON.stringify(buildSettings(env))) return false;
-  const sources = ['src', 'assets', 'app.json', 'app.config.ts', 'metro.config.js', 'package.json'].map((p) => join(appDir, p)).filter(existsSync);
+  const sources = ['src', 'assets', 'public', 'webShell.js', 'app.json', 'app.config.ts', 'metro.config.js', 'package.json']
+    .map((p) => join(appDir, p))
+    .filter(existsSync);
   return statSync(index).mtimeMs >= Math.max(...sources.map(newestMtime));
 }
 
@@ -65,6 +69,8 @@ export function ensureWebBuild({ force = false, env = process.env } = {}) {
     throw new Error('The web build failed');
   }
   if (!existsSync(join(tmp, 'index.html'))) throw new Error('The web build wrote no index.html');
+  // The pages' preloads and the service worker that keeps the shell for opening without signal.
+  webShell.finishWebBuild(tmp);
   // The back-end sends these brotli and gzip copies as they are.
   const packed = spawnSync(process.execPath, [join(root, 'scripts', 'precompress.mjs'), tmp], { stdio: ['ignore', 'inherit', 'inherit'] });
   if (packed.status !== 0) {

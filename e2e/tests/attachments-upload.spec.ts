@@ -107,3 +107,24 @@ test('the safety statement opens as a PDF in a new tab, fetched with the token i
   expect(await tab.evaluate(() => document.contentType)).toBe('application/pdf');
   await expect(page).toHaveURL(new RegExp(`/job/${id}\\?date=${today}$`));
 });
+
+test('several photos chosen at once are each sent and shown', async ({ page, backend }) => {
+  const today = sydneyToday();
+  const token = await apiToken(backend.url, TECHNICIAN.email);
+  const job = await todayJob(backend.url, token, today);
+  await useToken(page, token);
+  await page.goto(`/job/${encodeURIComponent(String(job.jobId))}?date=${today}`);
+  const add = page.getByRole('button', { name: 'Add photo' });
+  await add.scrollIntoViewIfNeeded();
+  const chooser = page.waitForEvent('filechooser');
+  await add.click();
+  expect((await chooser).isMultiple()).toBe(true);
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'Cable tray.png', mimeType: 'image/png', buffer: solidPng(320, 240) },
+    { name: 'Board label.png', mimeType: 'image/png', buffer: solidPng(240, 320) },
+  ]);
+  await expect(page.getByRole('button', { name: 'Cable tray.png' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Board label.png' })).toBeVisible();
+});

@@ -46,6 +46,8 @@ test('a technician signs in, keeps the session over a reload, sees the profile a
 
 test('a password-reset request shows the confirmation', async ({ page, backend }) => {
   await page.goto('/login');
+  // The page arrives drawn; its link answers once the app has started, as its button does.
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
   await page.getByRole('link', { name: 'Forgot your password?' }).click();
   await expect(page).toHaveURL(/\/forgot-password$/);
   await page.getByRole('button', { name: 'Send reset link' }).click();

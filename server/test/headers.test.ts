@@ -19,12 +19,12 @@ function assertHardened(res: LightMyRequestResponse) {
   const csp = String(res.headers['content-security-policy']);
   assert.match(csp, /frame-ancestors 'none'/);
   assert.match(csp, /default-src 'self'/);
-  // The only inline scripts allowed are the pre-rendered pages' hydration flag and the line that names the kept
-  // theme on the page, each named by its hash.
+  // The only inline scripts allowed are the pre-rendered pages' hydration flag, the line that names the kept theme
+  // on the page and the line that starts the app's script after the first paint, each named by its hash.
   assert.match(
     csp,
-    /script-src 'self' 'sha256-67fhrP0\+BkBqmgGGXTtgiVO\/9EQs3QruYNU\/7fnRkI8=' 'sha256-GTHjtytrAZ18y82\+XxU1\/fApxclhgEwRTxURqlPxyrc='(;|$)/,
-    'no inline or foreign scripts but the hydration flag and the theme line',
+    /script-src 'self' 'sha256-67fhrP0\+BkBqmgGGXTtgiVO\/9EQs3QruYNU\/7fnRkI8=' 'sha256-GTHjtytrAZ18y82\+XxU1\/fApxclhgEwRTxURqlPxyrc=' 'sha256-5tk2GtonuTNtjpjbN\/IEoL7xgaTUt9bec918nzJtgoI='(;|$)/,
+    'no inline or foreign scripts but the hydration flag, the theme line and the start line',
   );
   assert.doesNotMatch(csp, /script-src[^;]*unsafe/, 'no unsafe script sources');
   assert.match(csp, /img-src 'self' data: blob:/, 'pictures are shown from blob: addresses');

@@ -1,13 +1,14 @@
 import { usePathname, useRouter, type Href } from 'expo-router';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tabState } from '@/components/a11y';
 import { ClockBar } from '@/components/clock/ClockBar';
 import { TabIcon } from '@/components/tabIcons';
+import { TabLabel } from '@/components/TabLabel';
 import { TABS } from '@/components/tabs';
-import { Colors, FontSize, Spacing } from '@/core/theme';
+import { Colors, Spacing } from '@/core/theme';
 
 export const NAV_ENTRIES = TABS;
 
@@ -18,6 +19,12 @@ export function activeNavKey(pathname: string): string | null {
   return hit ? hit.key : null;
 }
 
+/**
+ * The bar on a stacked screen. An entry takes the place of the screen it is pressed on: with the tab area below in
+ * the stack the screens above it close and the tab is shown there, so the page never holds a second tab area and
+ * Back never returns to the screen left; with nothing below (a job opened from a link) the tab area replaces it.
+ * In a browser the tab takes the history entry of the tab area below, so Back leaves what came before it.
+ */
 export function BottomNav() {
   const pathname = usePathname();
   const router = useRouter();
@@ -37,10 +44,10 @@ export function BottomNav() {
               accessibilityRole="tab"
               accessibilityLabel={e.label}
               {...tabState(on)}
-              onPress={() => router.replace(e.path as Href)}
+              onPress={() => router.dismissTo(e.path as Href)}
             >
               <TabIcon name={on ? e.activeIcon : e.icon} size={22} color={tint} aria-hidden />
-              <Text style={[styles.label, { color: tint }]}>{e.label}</Text>
+              <TabLabel tab={e} color={tint} />
             </Pressable>
           );
         })}
@@ -57,6 +64,14 @@ const styles = StyleSheet.create({
     borderTopColor: Colors.cardBorder,
     paddingTop: Spacing[2],
   },
-  entry: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing['0.5'], minHeight: 44 },
-  label: { fontSize: FontSize.xs, fontWeight: '500' },
+  // Each entry keeps to its share of the width, so a long title wraps inside it instead of running into the next.
+  entry: {
+    flex: 1,
+    minWidth: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing['0.5'],
+    minHeight: 44,
+    paddingHorizontal: Spacing['0.5'],
+  },
 });

@@ -3,6 +3,7 @@
 import { ScrollViewStyleReset, useServerDocumentContext } from 'expo-router/html';
 import React from 'react';
 
+import { DarkColors } from '@/core/palettes';
 import { THEME_SCRIPT, themeStylesheet } from '@/platform/themeChoice/page';
 
 export default function Root({ children }: { children: React.ReactNode }) {
@@ -13,6 +14,8 @@ export default function Root({ children }: { children: React.ReactNode }) {
         <meta charSet="utf-8" />
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+        {/* The bar colour of the theme, followed once the script runs; the manifest is named after the start. */}
+        <meta name="theme-color" content={DarkColors.bg} />
         <script dangerouslySetInnerHTML={{ __html: THEME_SCRIPT }} />
         <style id="theme" dangerouslySetInnerHTML={{ __html: themeStylesheet() }} />
         <ScrollViewStyleReset />

@@ -11,6 +11,7 @@ import { ClockSessionProvider } from '@/core/clock';
 import { createQueryClient } from '@/core/queryClient';
 import { Colors, StatusBarStyle } from '@/core/theme';
 import { AlertHost } from '@/platform/alert';
+import { offerWebApp } from '@/platform/offlineShell';
 import { PageTitle } from '@/platform/pageTitle';
 
 const OPEN_SEGMENTS = ['login', 'forgot-password'];
@@ -76,6 +77,7 @@ export function RootNavigator() {
 
 export default function RootLayout() {
   const [queryClient] = useState(createQueryClient);
+  useEffect(() => offerWebApp(), []);
   return (
     <SafeAreaProvider style={{ backgroundColor: Colors.bg }}>
       <PageTitle title="Tarnel Access" />

@@ -1,5 +1,5 @@
 import { act, fireEvent } from '@testing-library/react-native';
-import { router, Stack } from 'expo-router';
+import { router, Stack, Tabs } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -133,6 +133,52 @@ describe('BottomNav', () => {
   });
 });
 
+// The app's shape: a tab area at the foot of the root stack, a job screen pushed over it.
+function tabRoutes() {
+  return {
+    _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+    '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
+    '(tabs)/index': () => <Text>home page</Text>,
+    '(tabs)/schedule': () => <Text>schedule page</Text>,
+    'job/[id]': () => <Page name="job page" />,
+  };
+}
+
+type StackState = { routes: { name: string; state?: StackState }[]; index?: number };
+
+/** The routes of the app's root stack, under the router's own root. */
+function rootStack(state: unknown): string[] {
+  const top = state as StackState;
+  return (top.routes[0]?.state ?? top).routes.map((r) => r.name);
+}
+
+describe('BottomNav over the tab area', () => {
+  it('goes back to the one tab area, however often a job is opened and left by the bar', async () => {
+    const app = renderRouter(tabRoutes(), { initialUrl: '/' });
+    await screen.findByText('home page');
+    for (let i = 0; i < 20; i++) {
+      act(() => router.push('/job/42'));
+      expect(await screen.findByText('job page')).toBeTruthy();
+      fireEvent.press(screen.getByRole('tab', { name: i % 2 ? 'Schedule' : 'Home' }));
+      expect(app.getPathname()).toBe(i % 2 ? '/schedule' : '/');
+    }
+    expect(rootStack(app.getRouterState())).toEqual(['(tabs)']);
+    expect(screen.queryByText('job page')).toBeNull();
+    // Back from the tab goes to the first tab, then there is nothing left: no job screen, no second tab area.
+    act(() => router.back());
+    expect(app.getPathname()).toBe('/');
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('replaces a job screen opened with nothing below it', async () => {
+    const app = renderRouter(tabRoutes(), { initialUrl: '/job/42' });
+    await screen.findByText('job page');
+    fireEvent.press(screen.getByRole('tab', { name: 'Schedule' }));
+    expect(await screen.findByText('schedule page')).toBeTruthy();
+    expect(rootStack(app.getRouterState())).toEqual(['(tabs)']);
+  });
+});
+
 describe('BottomNav in the app', () => {
   let be: FakeBackend;
   beforeEach(() => {
@@ -144,7 +190,7 @@ describe('BottomNav in the app', () => {
     signIn(be);
     renderApp('/profile');
     await screen.findByText('Tarnel Mobile v2.2.0');
-    // Each label appears once: in the tab bar, not a second time in a bottom bar.
-    expect(screen.getAllByText('Schedule')).toHaveLength(1);
+    // Each entry appears once: in the tab bar, not a second time in a bottom bar.
+    expect(screen.getAllByLabelText('Schedule')).toHaveLength(1);
   });
 });

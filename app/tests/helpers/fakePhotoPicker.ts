@@ -14,13 +14,13 @@ export function pickedFile(name = 'switchboard.jpg'): PickedFile {
 // The phone's sources; `control.outcome` decides what the fake person picks.
 export const photoSources: readonly PhotoSource[] = ['camera', 'library'];
 export const control: { outcome: (source: PhotoSource) => PickOutcome } = {
-  outcome: () => ({ kind: 'picked', file: pickedFile() }),
+  outcome: () => ({ kind: 'picked', files: [pickedFile()] }),
 };
 export const picks: PhotoSource[] = [];
 
 export function reset() {
   picks.length = 0;
-  control.outcome = () => ({ kind: 'picked', file: pickedFile() });
+  control.outcome = () => ({ kind: 'picked', files: [pickedFile()] });
 }
 
 export async function pickPhoto(source: PhotoSource): Promise<PickOutcome> {

@@ -34,4 +34,12 @@ describe('the browser alert dialog', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
     await expect(pressed).resolves.toBe('Remove');
   });
+
+  it('gives every button, the short "OK" too, at least 44 by 44 to press', () => {
+    render(<AlertHost />);
+    act(() => {
+      showAlert('Saved');
+    });
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'OK' }).props.style)).toMatchObject({ minWidth: 44, minHeight: 44 });
+  });
 });

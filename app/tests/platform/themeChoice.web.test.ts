@@ -1,4 +1,4 @@
-import { OutdoorColors } from '@/core/palettes';
+import { DarkColors, OutdoorColors } from '@/core/palettes';
 // The browser's form of the layer, not the stand-in the other tests use.
 import { chooseTheme, chosenTheme, choiceNeedsRestart, themeColors, themeInUse } from '@/platform/themeChoice/index.web';
 
@@ -6,6 +6,11 @@ import { chooseTheme, chosenTheme, choiceNeedsRestart, themeColors, themeInUse }
 function fakePage(storageWorks = true) {
   const attributes = new Map<string, string>();
   const stored = new Map<string, string>();
+  // The page's theme-colour line, which the browser's own bars take their colour from.
+  const themeColor = {
+    content: DarkColors.bg as string,
+    setAttribute: (name: string, value: string) => name === 'content' && (themeColor.content = value),
+  };
   const documentElement = {
     getAttribute: (name: string) => attributes.get(name) ?? null,
     setAttribute: (name: string, value: string) => void attributes.set(name, value),
@@ -17,8 +22,9 @@ function fakePage(storageWorks = true) {
       stored.set(key, value);
     },
   };
-  Object.assign(globalThis, { document: { documentElement }, window: { localStorage } });
-  return { attributes, stored };
+  const querySelector = (selector: string) => (selector === 'meta[name="theme-color"]' ? themeColor : null);
+  Object.assign(globalThis, { document: { documentElement, querySelector }, window: { localStorage } });
+  return { attributes, stored, themeColor };
 }
 
 const g = globalThis as { document?: unknown; window?: unknown };
@@ -44,11 +50,13 @@ describe('the theme choice in a browser', () => {
     expect(page.stored.get('tarnel_theme')).toBe('outdoor');
     expect(page.attributes.get('data-theme')).toBe('outdoor');
     expect(themeInUse()).toBe('outdoor');
+    expect(page.themeColor.content).toBe(OutdoorColors.bg);
 
     await expect(chooseTheme('dark')).resolves.toBe('applied');
     expect(page.stored.get('tarnel_theme')).toBe('dark');
     expect(page.attributes.has('data-theme')).toBe(false);
     expect(themeInUse()).toBe('dark');
+    expect(page.themeColor.content).toBe(DarkColors.bg);
   });
 
   it('still redraws the page when the browser keeps nothing', async () => {

@@ -89,6 +89,15 @@ describe('LeaveRequestScreen', () => {
     expect(screen.getAllByText('Select date')).toHaveLength(1);
   });
 
+  it('opens an empty end date on the start date', async () => {
+    await open();
+    choose('Start date', new Date(2025, 2, 20));
+    fireEvent.press(screen.getByRole('button', { name: 'End date' }));
+    const picker = openDatePicker();
+    expect(picker.label).toBe('End date');
+    expect([picker.value.getFullYear(), picker.value.getMonth(), picker.value.getDate()]).toEqual([2025, 2, 20]);
+  });
+
   it('counts the reason down and refuses the 201st character', async () => {
     await open();
     expect(screen.getByText('200 characters remaining')).toBeTruthy();

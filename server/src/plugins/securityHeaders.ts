@@ -3,16 +3,16 @@ import helmet from '@fastify/helmet';
 import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 
-import { HYDRATE_SCRIPT_SOURCE, THEME_SCRIPT_SOURCE } from '../serving/webBuild.ts';
+import { HYDRATE_SCRIPT_SOURCE, START_SCRIPT_SOURCE, THEME_SCRIPT_SOURCE } from '../serving/webBuild.ts';
 
-// The policy fits the web build: scripts from this origin only (and the pages' two inline lines, by their hashes),
+// The policy fits the web build: scripts from this origin only (and the pages' three inline lines, by their hashes),
 // the inline styles react-native-web writes, pictures shown from blob: addresses, and no framing by anyone.
 export const HELMET_OPTIONS = {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", HYDRATE_SCRIPT_SOURCE, THEME_SCRIPT_SOURCE],
+      scriptSrc: ["'self'", HYDRATE_SCRIPT_SOURCE, THEME_SCRIPT_SOURCE, START_SCRIPT_SOURCE],
       scriptSrcAttr: ["'none'"],
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:'],

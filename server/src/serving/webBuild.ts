@@ -126,6 +126,14 @@ export const THEME_SCRIPT =
   'try{if(localStorage.getItem("tarnel_theme")==="outdoor")document.documentElement.setAttribute("data-theme","outdoor")}catch(e){}';
 export const THEME_SCRIPT_SOURCE = scriptHashSource(THEME_SCRIPT);
 
+/**
+ * The third starts the app's scripts once the page has been painted (the pages name them in preload links at the top
+ * of their head). The same text as the web build's (app/webShell.js, START_SCRIPT).
+ */
+export const START_SCRIPT =
+  '(function(d,w){var done=0;function go(){if(done)return;done=1;var l=d.querySelectorAll(\'link[rel="preload"][as="script"]\');for(var i=0;i<l.length;i++){var s=d.createElement("script");s.src=l[i].getAttribute("href");s.async=false;d.body.appendChild(s)}}if(d.hidden)return go();try{new w.PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)w.setTimeout(go,0)}).observe({type:"paint",buffered:true})}catch(e){}w.requestAnimationFrame(function(){w.requestAnimationFrame(function(){w.setTimeout(go,100)})})})(document,window);';
+export const START_SCRIPT_SOURCE = scriptHashSource(START_SCRIPT);
+
 /** Cache-Control of one file of the web build, by its path inside the build. */
 export function webCacheControl(pathInBuild: string): string {
   return pathInBuild.startsWith(HASHED_PREFIX) ? IMMUTABLE : REVALIDATE;

@@ -15,7 +15,10 @@ async function chooseSource(): Promise<PhotoSource | null> {
   return offered.find((c) => c.text === answer)?.source ?? null;
 }
 
-/** "Add photo": the camera or the library on a phone, a file chooser in a browser; the file is handed to `onPicked`. */
+/**
+ * "Add photo": the camera or the library on a phone, a file chooser in a browser; each file chosen (the library and
+ * the chooser take several at once) is handed to `onPicked`, in the order chosen.
+ */
 export function AddPhotoButton({ onPicked }: { onPicked: (file: PickedFile) => void }) {
   const [problem, setProblem] = useState<string | null>(null);
   const onPress = async () => {
@@ -23,7 +26,7 @@ export function AddPhotoButton({ onPicked }: { onPicked: (file: PickedFile) => v
     const source = await chooseSource();
     if (!source) return;
     const outcome = await pickPhoto(source);
-    if (outcome.kind === 'picked') onPicked(outcome.file);
+    if (outcome.kind === 'picked') outcome.files.forEach((file) => onPicked(file));
     else if (outcome.kind === 'failed') setProblem(outcome.message);
   };
   return (

@@ -42,6 +42,16 @@ export function parseYmd(text: string): Date | null {
   return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
 }
 
+/**
+ * The day a date picker opens on: the field's own date when it has one; for an empty end date the start date, since
+ * leave ends on or after the day it starts; otherwise today.
+ */
+export function pickerOpensOn(target: 'start' | 'end', form: Pick<LeaveForm, 'startDate' | 'endDate'>, today: Date): Date {
+  const own = parseYmd(target === 'start' ? form.startDate : form.endDate);
+  if (own) return own;
+  return (target === 'end' ? parseYmd(form.startDate) : null) ?? today;
+}
+
 /** "2025-03-02" reads "02/03/2025"; any other text is shown as it is. */
 export function displayDate(text: string): string {
   const m = YMD.exec(text);

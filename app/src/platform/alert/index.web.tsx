@@ -66,7 +66,15 @@ export function AlertHost() {
                 // Red text would not read on the blue fill, so a destructive button is drawn like Cancel.
                 style={[styles.button, b.style === 'cancel' || b.style === 'destructive' ? styles.cancel : styles.primary]}
               >
-                <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructiveText]}>{b.text}</Text>
+                <Text
+                  style={[
+                    styles.buttonText,
+                    (b.style === 'cancel' || b.style === 'destructive') && styles.plainText,
+                    b.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
+                  {b.text}
+                </Text>
               </Pressable>
             ))}
           </View>
@@ -89,10 +97,22 @@ const styles = StyleSheet.create({
   },
   title: { color: Colors.text, fontSize: FontSize.xl, fontWeight: '700', marginBottom: Spacing[2] },
   message: { color: Colors.textSecondary, fontSize: FontSize.md, lineHeight: 20, marginBottom: Spacing[4] },
-  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: Spacing[2] },
-  button: { paddingHorizontal: Spacing[4], paddingVertical: Spacing['2.5'], borderRadius: Radius.sm },
+  // The buttons wrap onto a second line rather than squeeze when the text is large.
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: Spacing[2] },
+  // Every button is at least a finger's 44 by 44.
+  button: {
+    minHeight: 44,
+    minWidth: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: Spacing[4],
+    paddingVertical: Spacing['2.5'],
+    borderRadius: Radius.sm,
+  },
   primary: { backgroundColor: Colors.primaryStrong },
   cancel: { backgroundColor: Colors.surface, borderWidth: 1, borderColor: Colors.border },
-  buttonText: { color: Colors.white, fontSize: FontSize.md, fontWeight: '600' },
+  buttonText: { color: Colors.white, fontSize: FontSize.md, fontWeight: '600', textAlign: 'center' },
+  // On the plain fill the label takes the screen's text colour: white would vanish on the outdoor theme's light fill.
+  plainText: { color: Colors.text },
   destructiveText: { color: Colors.danger },
 });

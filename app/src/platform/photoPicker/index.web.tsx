@@ -1,4 +1,4 @@
-import { MAX_PICTURE_SIDE, PICTURE_QUALITY, fittedSize, jpegName, type PhotoSource, type PickOutcome } from './types';
+import { MAX_PICTURE_SIDE, PICTURE_QUALITY, fittedSize, jpegName, type PhotoSource, type PickOutcome, type PickedFile } from './types';
 
 export type { PhotoSource, PickOutcome, PickedFile } from './types';
 
@@ -10,23 +10,24 @@ export const ACCEPTED_FILES = 'image/*,application/pdf';
 // A picture already this small and this light is sent as it is, without losing anything to a new encoding.
 const SMALL_ENOUGH_BYTES = 1024 * 1024;
 
-/** The file the person chooses, or null when the chooser is closed without one. */
-function chooseFile(): Promise<File | null> {
+/** The files the person chooses (one or several at once), none when the chooser is closed without any. */
+function chooseFiles(): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = ACCEPTED_FILES;
-    input.setAttribute('aria-label', 'Choose a photo or PDF');
+    input.multiple = true;
+    input.setAttribute('aria-label', 'Choose photos or PDFs');
     input.style.display = 'none';
     let settled = false;
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       if (settled) return;
       settled = true;
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => finish([]));
     // In the page while it is open, so that the browser (and a test driving it) finds the chooser.
     document.body.appendChild(input);
     input.click();
@@ -72,23 +73,27 @@ async function resized(file: File): Promise<{ blob: Blob; name: string; type: st
   return { blob, name: jpegName(file.name), type: 'image/jpeg' };
 }
 
-/** A picture or a PDF from the browser's file chooser; a picture is resized and compressed before it is sent. */
+/** One chosen file ready to be sent: a picture resized and compressed, a PDF as it is. */
+async function prepared(file: File): Promise<PickedFile> {
+  const ready = file.type.startsWith('image/') ? await resized(file) : { blob: file, name: file.name, type: file.type };
+  return {
+    name: ready.name,
+    type: ready.type || 'application/octet-stream',
+    size: ready.blob.size,
+    appendTo(form, field) {
+      form.append(field, ready.blob, ready.name);
+    },
+  };
+}
+
+/** Pictures and PDFs from the browser's file chooser, several at once if wanted; each picture is resized and compressed. */
 export async function pickPhoto(_source: PhotoSource): Promise<PickOutcome> {
   try {
-    const file = await chooseFile();
-    if (!file) return { kind: 'cancelled' };
-    const ready = file.type.startsWith('image/') ? await resized(file) : { blob: file, name: file.name, type: file.type };
-    return {
-      kind: 'picked',
-      file: {
-        name: ready.name,
-        type: ready.type || 'application/octet-stream',
-        size: ready.blob.size,
-        appendTo(form, field) {
-          form.append(field, ready.blob, ready.name);
-        },
-      },
-    };
+    const chosen = await chooseFiles();
+    if (chosen.length === 0) return { kind: 'cancelled' };
+    const files: PickedFile[] = [];
+    for (const file of chosen) files.push(await prepared(file));
+    return { kind: 'picked', files };
   } catch (e) {
     return { kind: 'failed', message: e instanceof Error && e.message ? e.message : 'The file could not be read.' };
   }

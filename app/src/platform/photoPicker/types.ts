@@ -13,7 +13,8 @@ export type PickedFile = {
 };
 
 export type PickOutcome =
-  | { kind: 'picked'; file: PickedFile }
+  /** One file or several (a library or a file chooser lets several be chosen at once), in the order chosen. */
+  | { kind: 'picked'; files: PickedFile[] }
   | { kind: 'cancelled' }
   /** The camera or the library was refused to the app, or the file could not be read; `message` says which. */
   | { kind: 'failed'; message: string };

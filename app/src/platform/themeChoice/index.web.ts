@@ -1,4 +1,4 @@
-import { THEME_KEY, themeFromStored, type Palette, type ThemeName } from '@/core/palettes';
+import { PALETTES, THEME_KEY, themeFromStored, type Palette, type ThemeName } from '@/core/palettes';
 
 import { pageColors } from './page';
 
@@ -7,6 +7,11 @@ import type { ThemeChange } from './types';
 export type { ThemeChange, ThemeName } from './types';
 
 const ATTRIBUTE = 'data-theme';
+
+/** The browser's own bars (and an installed web app's title bar) take the screen colour of the theme shown. */
+function showThemeColor(name: ThemeName): void {
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', PALETTES[name].bg);
+}
 
 /** The colours of every style: custom properties, so that one page draws either theme. */
 export function themeColors(): Palette {
@@ -38,5 +43,9 @@ export async function chooseTheme(name: ThemeName): Promise<ThemeChange> {
   }
   if (name === 'outdoor') document.documentElement.setAttribute(ATTRIBUTE, 'outdoor');
   else document.documentElement.removeAttribute(ATTRIBUTE);
+  showThemeColor(name);
   return 'applied';
 }
+
+// The page names its theme before the script runs; the bars follow as soon as it does.
+if (typeof document !== 'undefined') showThemeColor(themeInUse());

@@ -1,13 +1,14 @@
 import { Tabs } from 'expo-router';
 // The tab bar itself is the router's; only the clock bar is put above it.
 import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs/views/BottomTabBar';
-import React from 'react';
+import React, { useCallback, useState } from 'react';
 import { View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ClockBar } from '@/components/clock/ClockBar';
 import { TabIcon, type IconName } from '@/components/tabIcons';
-import { TABS } from '@/components/tabs';
+import { TabLabel } from '@/components/TabLabel';
+import { TABS, type Tab } from '@/components/tabs';
 import { Colors } from '@/core/theme';
 import { useDeferredMount } from '@/hooks/useDeferredMount';
 
@@ -17,6 +18,25 @@ function tabIcon(focusedName: IconName, name: IconName) {
   return function TabBarIcon({ focused, color }: { focused: boolean; color: ColorValue }) {
     return <TabIcon name={focused ? focusedName : name} size={22} color={color as string} aria-hidden />;
   };
+}
+
+function tabLabel(tab: Tab, onHeight: (key: string, height: number) => void) {
+  return function TabBarLabel({ color }: { color: ColorValue }) {
+    return <TabLabel tab={tab} color={color as string} onHeight={onHeight} />;
+  };
+}
+
+// Above and below a tab's title in the router's bar: its padding (5) and the icon's box (28) over the title, 5 under it.
+const TAB_CHROME = 5 + 28 + 5;
+
+/** The tallest title of the bar, measured: with text at 200 % a wrapped title needs a taller bar than usual. */
+function useTallestTitle(): [number, (key: string, height: number) => void] {
+  const [heights, setHeights] = useState<Record<string, number>>({});
+  const onHeight = useCallback((key: string, height: number) => {
+    const h = Math.ceil(height);
+    setHeights((old) => (old[key] === h ? old : { ...old, [key]: h }));
+  }, []);
+  return [Math.max(0, ...Object.values(heights)), onHeight];
 }
 
 /**
@@ -40,7 +60,8 @@ function DeferredTabBar(props: BottomTabBarProps & { height: number }) {
 export default function TabLayout() {
   const insets = useSafeAreaInsets();
   const bottom = Math.max(insets.bottom, 12);
-  const height = 56 + bottom;
+  const [tallestTitle, onTitleHeight] = useTallestTitle();
+  const height = Math.max(56, 1 + TAB_CHROME + tallestTitle) + bottom;
   // The tab area is mounted in a step of its own, after the screen it replaces (the sign-in form) is gone: React
   // then renders the navigator and the home screen in slices, and the page keeps answering meanwhile.
   const mounted = useDeferredMount();
@@ -52,14 +73,16 @@ export default function TabLayout() {
         headerShown: false,
         tabBarActiveTintColor: Colors.primary,
         tabBarInactiveTintColor: Colors.textMuted,
-        tabBarLabelStyle: { fontSize: 11, fontWeight: '500' },
         tabBarStyle: {
           backgroundColor: Colors.card,
           borderTopColor: Colors.cardBorder,
           borderTopWidth: 1,
           paddingBottom: bottom,
+          // Its usual height, or taller for titles that wrap at 200 % text.
           height,
         },
+        // Each tab keeps to its share of the width, so a long title wraps inside it.
+        tabBarItemStyle: { minWidth: 0, paddingHorizontal: 0 },
         sceneStyle: { backgroundColor: Colors.bg },
       }}
     >
@@ -68,7 +91,12 @@ export default function TabLayout() {
           key={tab.key}
           name={tab.route}
           // The name is the label alone: the icon's font glyph is no part of it.
-          options={{ title: tab.label, tabBarAccessibilityLabel: tab.label, tabBarIcon: tabIcon(tab.activeIcon, tab.icon) }}
+          options={{
+            title: tab.label,
+            tabBarAccessibilityLabel: tab.label,
+            tabBarIcon: tabIcon(tab.activeIcon, tab.icon),
+            tabBarLabel: tabLabel(tab, onTitleHeight),
+          }}
         />
       ))}
     </Tabs>

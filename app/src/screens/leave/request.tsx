@@ -9,7 +9,7 @@ import {
   isLeaveReady,
   LEAVE_TYPES,
   LEAVE_VALIDATION_TEXT,
-  parseYmd,
+  pickerOpensOn,
   REASON_MAX,
   remainingText,
   toYmd,
@@ -55,8 +55,7 @@ export default function LeaveRequestScreen() {
   const shownError = error === LEAVE_VALIDATION_TEXT && isLeaveReady({ type, startDate, endDate, reason }) ? null : error;
 
   const openPicker = (target: Target) => {
-    const current = target === 'start' ? startDate : endDate;
-    setPicker({ target, value: parseYmd(current) ?? new Date() });
+    setPicker({ target, value: pickerOpensOn(target, { startDate, endDate }, new Date()) });
   };
 
   const onPicked = (result: DatePickerResult) => {

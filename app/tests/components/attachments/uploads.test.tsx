@@ -99,6 +99,21 @@ describe('adding a photo to the job', () => {
     expect(screen.queryByRole('button', { name: 'Retry switchboard.jpg' })).toBeNull();
   });
 
+  it('sends each of several photos chosen at once, each with its own bar', async () => {
+    fakePicker.control.outcome = () => ({ kind: 'picked', files: [fakePicker.pickedFile('riser.jpg'), fakePicker.pickedFile('board.jpg')] });
+    await showList();
+    fakeAlert.control.answer = () => 'Choose from library';
+    fireEvent.press(screen.getByRole('button', { name: 'Add photo' }));
+    await waitFor(() => expect(FakeXhr.sent).toHaveLength(2));
+    expect(FakeXhr.sent.map((x) => ((x.body as FormData).get('file') as File).name)).toEqual(['riser.jpg', 'board.jpg']);
+    expect(screen.getByRole('progressbar', { name: 'Uploading riser.jpg' })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Uploading board.jpg' })).toBeTruthy();
+    await act(async () => FakeXhr.sent[0].respond(201, { data: { id: 42, filename: 'riser.jpg', size: 10 } }));
+    await act(async () => FakeXhr.sent[1].respond(201, { data: { id: 43, filename: 'board.jpg', size: 10 } }));
+    expect(screen.getByRole('image', { name: 'riser.jpg' })).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'board.jpg' })).toBeTruthy();
+  });
+
   it('puts a failed upload away with Remove', async () => {
     await showList();
     const xhr = await addPhoto();

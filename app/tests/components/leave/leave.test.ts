@@ -1,4 +1,4 @@
-import { buildLeaveBody, clampReason, displayDate, isLeaveReady, parseYmd, remainingText, toYmd } from '@/components/leave/leave';
+import { buildLeaveBody, clampReason, displayDate, isLeaveReady, parseYmd, pickerOpensOn, remainingText, toYmd } from '@/components/leave/leave';
 
 describe('local date rules', () => {
   it('writes a picked day on the phone calendar with two-digit month and day', () => {
@@ -23,6 +23,21 @@ describe('local date rules', () => {
     ['', ''],
   ])('displayDate of %p is %p', (text, expected) => {
     expect(displayDate(text)).toBe(expected);
+  });
+});
+
+describe('the day a date picker opens on', () => {
+  const today = new Date(2027, 0, 5);
+  it.each([
+    ['start', '', '', '2027-01-05'],
+    ['end', '', '', '2027-01-05'],
+    // The end date opens on the start date, not on today.
+    ['end', '2027-03-10', '', '2027-03-10'],
+    ['end', '2027-03-10', '2027-03-14', '2027-03-14'],
+    ['start', '2027-03-10', '2027-03-14', '2027-03-10'],
+    ['start', '', '2027-03-14', '2027-01-05'],
+  ] as const)('%s with start %p and end %p: %s', (target, startDate, endDate, day) => {
+    expect(toYmd(pickerOpensOn(target, { startDate, endDate }, today))).toBe(day);
   });
 });
 

@@ -8,16 +8,19 @@ const mockPicker = {
   libraryAllowed: true,
   result: { canceled: false, assets: [] as Asset[] } as { canceled: boolean; assets: Asset[] | null },
   launched: [] as string[],
+  multiple: [] as (boolean | undefined)[],
 };
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(async () => ({ granted: mockPicker.cameraAllowed })),
   requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: mockPicker.libraryAllowed })),
-  launchCameraAsync: jest.fn(async () => {
+  launchCameraAsync: jest.fn(async (options: { allowsMultipleSelection?: boolean }) => {
     mockPicker.launched.push('camera');
+    mockPicker.multiple.push(options.allowsMultipleSelection);
     return mockPicker.result;
   }),
-  launchImageLibraryAsync: jest.fn(async () => {
+  launchImageLibraryAsync: jest.fn(async (options: { allowsMultipleSelection?: boolean }) => {
     mockPicker.launched.push('library');
+    mockPicker.multiple.push(options.allowsMultipleSelection);
     return mockPicker.result;
   }),
 }));
@@ -75,7 +78,7 @@ const { pickPhoto, photoSources } = jest.requireActual<typeof PhotoPickerLayer>(
 const { openDocument } = jest.requireActual<typeof DocumentsLayer>('@/platform/documents');
 
 beforeEach(() => {
-  Object.assign(mockPicker, { cameraAllowed: true, libraryAllowed: true, launched: [] });
+  Object.assign(mockPicker, { cameraAllowed: true, libraryAllowed: true, launched: [], multiple: [] });
   Object.assign(mockManipulated, { source: '', resizes: [], saved: [] });
   Object.assign(mockFiles, { downloads: [], shared: [], canShare: true });
 });
@@ -98,9 +101,10 @@ describe('the photo picker', () => {
     expect(mockManipulated.saved).toEqual([{ compress: 0.8, format: 'jpeg' }]);
     if (outcome.kind !== 'picked') throw new Error(`expected a photo, got ${outcome.kind}`);
     const name = asset.fileName ? asset.fileName.replace(/\.[^.]+$/, '.jpg') : 'photo.jpg';
-    expect([outcome.file.name, outcome.file.type]).toEqual([name, 'image/jpeg']);
+    expect(outcome.files).toHaveLength(1);
+    expect([outcome.files[0].name, outcome.files[0].type]).toEqual([name, 'image/jpeg']);
     const parts: unknown[] = [];
-    outcome.file.appendTo({ append: (field: string, value: unknown) => parts.push([field, value]) } as unknown as FormData, 'file');
+    outcome.files[0].appendTo({ append: (field: string, value: unknown) => parts.push([field, value]) } as unknown as FormData, 'file');
     expect(parts).toEqual([['file', { uri: 'file:///cache/manipulated.jpg', name, type: 'image/jpeg' }]]);
   });
 
@@ -110,6 +114,22 @@ describe('the photo picker', () => {
     mockPicker.libraryAllowed = false;
     expect(await pickPhoto('library')).toEqual({ kind: 'failed', message: 'The app may not open your photos. Allow it in the phone’s settings.' });
     expect(mockPicker.launched).toEqual([]);
+  });
+
+  it('takes several photos from the library at once, each resized, in the order chosen; the camera takes one', async () => {
+    mockPicker.result = {
+      canceled: false,
+      assets: [
+        { uri: 'file:///dcim/4.jpg', width: 4032, height: 3024, fileName: 'IMG_0004.JPG' },
+        { uri: 'file:///dcim/5.jpg', width: 1000, height: 800, fileName: 'IMG_0005.JPG' },
+      ],
+    };
+    const outcome = await pickPhoto('library');
+    if (outcome.kind !== 'picked') throw new Error(`expected photos, got ${outcome.kind}`);
+    expect(outcome.files.map((f) => f.name)).toEqual(['IMG_0004.jpg', 'IMG_0005.jpg']);
+    expect(mockManipulated.saved).toHaveLength(2);
+    await pickPhoto('camera');
+    expect(mockPicker.multiple).toEqual([true, false]);
   });
 
   it('comes back empty when the picker is closed', async () => {
