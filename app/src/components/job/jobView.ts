@@ -15,6 +15,8 @@ export type JobViewInput = {
   testOffset: number;
   /** The app's running clock, whichever job it runs for. */
   session: ClockSession | null;
+  /** The signed-in person's employee id, when the profile has said. */
+  employeeId?: string | null;
 };
 
 export type MainButton = 'locked' | 'stop' | 'start';
@@ -93,6 +95,16 @@ function maxDate(values: (Ymd | undefined)[]): Ymd | undefined {
 }
 
 /** Every derived value of the job screen, from what it holds and the current instant. */
+/** A crew member's own working days: their rows' days without the days they are excluded from. */
+function ownDays(member: CrewMember): Set<Ymd> {
+  const days = new Set(member.dates);
+  for (const day of member.excludedDates) {
+    const excluded = safeYmd(day);
+    if (excluded) days.delete(excluded);
+  }
+  return days;
+}
+
 export function deriveJobView(input: JobViewInput, now: number): JobView {
   const state = stateRecord(input.clockState);
   const today = ymd(now);
@@ -112,7 +124,11 @@ export function deriveJobView(input: JobViewInput, now: number): JobView {
   const scheduleStart = minDate([jobStart, ...input.crew.map((m) => m.start)]);
   const scheduleEnd = maxDate([jobEnd, ...input.crew.map((m) => m.end)]);
 
-  const hasAssignmentToday = computeHasAssignmentToday(staffedDays, today, jobStart, jobEnd, stateWorkDate);
+  // The clock runs only on a day the person themself is on the crew and not excluded: another member's day, or
+  // one of their own excluded days, is no day of theirs on this job. Without the person among the crew rows (a
+  // supervisor looking in) the crew's days stand, and the back-end decides.
+  const me = input.employeeId ? input.crew.find((m) => m.id === input.employeeId) : undefined;
+  const hasAssignmentToday = me ? ownDays(me).has(today) : computeHasAssignmentToday(staffedDays, today, jobStart, jobEnd, stateWorkDate);
   // A returned day opened on its own date (from My timesheets) is the day the screen books for, even on a job
   // also staffed today: the clock state describes that day, and the correction goes to it.
   const returnedHere =

@@ -42,6 +42,18 @@ describe('deriveJobView: staffed days, schedule window and eligibility', () => {
     expect(deriveJobView(input(over), NOW).hasAssignmentToday).toBe(expected);
   });
 
+  it.each<[string, Assignment[], string | null, boolean]>([
+    ['their own row covering today', [staffed('2026-03-09', '2026-03-11')], '1', true],
+    ['their own row with today excluded', [{ ...staffed('2026-03-09', '2026-03-11'), excludedDates: [TODAY] }], '1', false],
+    ['only another member on today', [staffed('2026-03-12'), { employeeId: 2, employee: { name: 'Bo' }, start: TODAY }], '1', false],
+    ['not among the crew (a supervisor): the crew’s days', [{ employeeId: 2, employee: { name: 'Bo' }, start: TODAY }], '9', true],
+    ['before the profile has said: the crew’s days', [{ employeeId: 2, employee: { name: 'Bo' }, start: TODAY }], null, true],
+  ])('the signed-in person may clock today with %s', (_label, rows, employeeId, expected) => {
+    const view = deriveJobView(input({ rows, employeeId }), NOW);
+    expect(view.hasAssignmentToday).toBe(expected);
+    expect(view.canClockIn).toBe(expected);
+  });
+
   it('staffed days are the union of every member, and the crew widens the schedule window', () => {
     const view = deriveJobView(
       input({

@@ -64,7 +64,7 @@ export default function JobDetailScreen() {
   const routeDate = safeYmd(useRouteParam('date'));
   const router = useRouter();
   const goBack = useGoBack();
-  const { token } = useAuth();
+  const { token, user } = useAuth();
   const { session, start, stop, checkState, outbox, offline, delivered } = useClockControls();
 
   const [testOffset, setTestOffset] = useState(0);
@@ -92,8 +92,12 @@ export default function JobDetailScreen() {
   const waiting = lastPendingFor(outbox, id);
 
   const view = useMemo(
-    () => deriveJobView({ id, routeDate, job: data.job, crew: data.crew, clockState: data.clockState, testOffset, session }, now),
-    [id, routeDate, data, testOffset, session, now],
+    () =>
+      deriveJobView(
+        { id, routeDate, job: data.job, crew: data.crew, clockState: data.clockState, testOffset, session, employeeId: user?.employeeId },
+        now,
+      ),
+    [id, routeDate, data, testOffset, session, now, user?.employeeId],
   );
   // What never loaded is unknown: no day rule is told from it, and nothing is booked against it.
   const recordsKnown = data.loaded.job && data.loaded.crew;
