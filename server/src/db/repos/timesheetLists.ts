@@ -1,10 +1,12 @@
 // The two lists of timesheets, read a page at a time: a person's own, and the supervisors' approvals queue.
 import { sql } from 'kysely';
 
-import { dayKey, latePunchesOfDays, type LatePunch } from './latePunches.ts';
+import { latePunchesOfSessions, type LatePunch } from './latePunches.ts';
+import { dialectOf, isoInstant } from '../connection.ts';
+import { prepared } from '../prepared.ts';
 
 import type { TimesheetStatus, Recorded } from '../../domain/timesheets.ts';
-import type { DB } from '../connection.ts';
+import type { DB, Dialect } from '../connection.ts';
 
 export type MyTimesheet = {
   id: number;
@@ -38,6 +40,9 @@ export type PageRequest = { limit: number; before: SheetKey | null };
 
 /** A page, and the key of its last timesheet when more follow it. */
 export type Page<T> = { rows: T[]; next: SheetKey | null };
+
+/** A page as the reply's JSON text, ready to send, and the key of its last timesheet when more follow it. */
+export type PageText = { json: string; next: SheetKey | null };
 
 /** The name payroll and the approvals queue show: the employee's full name, else the sign-in's name. */
 export const staffName = sql<string>`coalesce(nullif(trim(${sql.ref('e.first_name')} || ' ' || ${sql.ref('e.last_name')}), ''), ${sql.ref('u.name')})`;
@@ -110,12 +115,69 @@ export function minePageQuery(db: DB, userId: number, page: PageRequest) {
     .limit(page.limit + 1);
 }
 
+/** HH:MM with two digits for the hour, in the database's own words (the rule of `hhmm`). */
+function hhmmSql(dialect: Dialect, column: 't.start_time' | 't.finish_time') {
+  const time = sql.ref(column);
+  return dialect === 'postgres'
+    ? sql`CASE WHEN length(${time}) >= 5 THEN ${time} ELSE lpad(${time}, 5, '0') END`
+    : sql`CASE WHEN length(${time}) >= 5 THEN ${time} ELSE substr('00000' || ${time}, -5) END`;
+}
+
 /**
- * The query behind a page of the approvals queue. The page is chosen first, from timesheets_status alone; names
- * and allocations are then read for its timesheets only, however long the queue.
+ * A queued timesheet as the reply's JSON text, built by the database: the members and their order of the reply,
+ * the allocations in their position order, all but the late punches (added by `pendingPage`).
  */
-export function pendingPageQuery(db: DB, supervisorUserId: number, page: PageRequest) {
-  const { before } = page;
+function pendingSheetJson(dialect: Dialect) {
+  const manual = sql`${sql.ref('t.manual')} <> 0`;
+  const whenManual = (value: unknown) => sql`CASE WHEN ${manual} THEN ${value} END`;
+  const pg = dialect === 'postgres';
+  const object = pg ? sql.raw('json_build_object') : sql.raw('json_object');
+  const allocation = sql`${object}('costCentreId', ${sql.ref('a.cost_centre_id')}, 'costCentreName', coalesce(${sql.ref('c.name')}, ''), 'minutes', ${sql.ref('a.minutes')})`;
+  const order = sql`ORDER BY ${sql.ref('a.position')}, ${sql.ref('a.cost_centre_id')}`;
+  const from = sql`FROM timesheet_allocations AS a LEFT JOIN cost_centres AS c ON c.id = a.cost_centre_id WHERE a.timesheet_id = ${sql.ref('t.id')}`;
+  // A subquery's result reaches SQLite's json_object as text unless json() marks it as JSON again.
+  const allocations = pg
+    ? sql`(SELECT coalesce(json_agg(${allocation} ${order}), '[]'::json) ${from})`
+    : sql`json((SELECT json_group_array(${allocation} ${order}) ${from}))`;
+  const sheet = sql`${object}(
+    'id', ${sql.ref('t.id')},
+    'jobId', ${sql.ref('t.job_id')},
+    'jobName', ${sql.ref('j.name')},
+    'workDate', ${sql.ref('t.work_date')},
+    'totalMinutes', ${sql.ref('t.total_minutes')},
+    'status', ${sql.ref('t.status')},
+    'recorded', CASE WHEN ${manual} THEN 'manual' ELSE 'clock' END,
+    'startTime', ${whenManual(hhmmSql(dialect, 't.start_time'))},
+    'finishTime', ${whenManual(hhmmSql(dialect, 't.finish_time'))},
+    'breakMinutes', ${whenManual(sql.ref('t.break_minutes'))},
+    'returnReason', CASE WHEN ${sql.ref('t.status')} = 'RETURNED' THEN ${sql.ref('t.return_reason')} END,
+    'staffName', ${staffName},
+    'allocations', ${allocations}
+  )`;
+  return pg ? sql<string>`${sheet}::text` : sql<string>`${sheet}`;
+}
+
+/**
+ * The stopped clock sessions a clocked day claims (the person's sessions on the job that work date), as a JSON
+ * array of [user, start, stop, stopped by, start received, stop received] in the order of their start; null for a
+ * day entered by hand. PostgreSQL's instants come as its own text of them, read as every instant is read.
+ */
+function claimedSessions(dialect: Dialect) {
+  const pg = dialect === 'postgres';
+  const instant = (column: string) => (pg ? sql`${sql.ref(column)}::text` : sql.ref(column));
+  const tuple = sql`${pg ? sql.raw('json_build_array') : sql.raw('json_array')}(${sql.ref('s.user_id')}, ${instant('s.start_at')}, ${instant(
+    's.stop_at',
+  )}, ${sql.ref('s.stopped_by')}, ${instant('s.start_received_at')}, ${instant('s.stop_received_at')})`;
+  const order = sql`ORDER BY ${sql.ref('s.start_at')}, ${sql.ref('s.id')}`;
+  const sessions = pg ? sql`coalesce(json_agg(${tuple} ${order}), '[]'::json)::text` : sql`json_group_array(${tuple} ${order})`;
+  return sql<string | null>`CASE WHEN ${sql.ref('t.manual')} <> 0 THEN NULL ELSE (SELECT ${sessions} FROM clock_entries AS s
+    WHERE s.user_id = ${sql.ref('t.user_id')} AND s.job_id = ${sql.ref('t.job_id')} AND s.work_date = ${sql.ref('t.work_date')}
+      AND s.stop_at IS NOT NULL) END`;
+}
+
+/** The page of the queue: `take` timesheets from the top, or after the key `before`. */
+function pendingRowsQuery(db: DB, supervisorUserId: number, take: number, before: SheetKey | null) {
+  const dialect = dialectOf(db);
   return db
     .with('page', (d) =>
       d
@@ -126,20 +188,32 @@ export function pendingPageQuery(db: DB, supervisorUserId: number, page: PageReq
         .$if(before !== null, (q) => q.where((eb) => eb(eb.refTuple('work_date', 'id'), '<', eb.tuple(before!.workDate, before!.id))))
         .orderBy('work_date', 'desc')
         .orderBy('id', 'desc')
-        .limit(page.limit + 1),
+        .limit(take),
     )
     .selectFrom('page as p')
     .innerJoin('timesheets as t', 't.id', 'p.id')
     .innerJoin('jobs as j', 'j.id', 't.job_id')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .leftJoin('employees as e', 'e.id', 'u.employee_id')
-    .leftJoin('timesheet_allocations as a', 'a.timesheet_id', 't.id')
-    .leftJoin('cost_centres as c', 'c.id', 'a.cost_centre_id')
-    .select([...SHEET_COLUMNS, 't.user_id', staffName.as('staff_name'), 'a.cost_centre_id', 'c.name as cost_centre_name', 'a.minutes'])
+    .select(['t.id', 't.work_date', pendingSheetJson(dialect).as('sheet'), claimedSessions(dialect).as('sessions')])
     .orderBy('t.work_date', 'desc')
-    .orderBy('t.id', 'desc')
-    .orderBy('a.position');
+    .orderBy('t.id', 'desc');
 }
+
+/**
+ * The query behind a page of the approvals queue. The page is chosen first, from timesheets_status alone; names,
+ * allocations and clock sessions are then read for its timesheets only, however long the queue, and each
+ * timesheet comes back as one row.
+ */
+export function pendingPageQuery(db: DB, supervisorUserId: number, page: PageRequest) {
+  return pendingRowsQuery(db, supervisorUserId, page.limit + 1, page.before);
+}
+
+// The two shapes of the page's query, each built once per database kind (the first page, and one after a key).
+const pendingFirst = prepared((db: DB, supervisorUserId: number, take: number) => pendingRowsQuery(db, supervisorUserId, take, null));
+const pendingAfter = prepared((db: DB, supervisorUserId: number, take: number, workDate: string, id: number) =>
+  pendingRowsQuery(db, supervisorUserId, take, { workDate, id }),
+);
 
 /** The first `limit` of the rows read (one more than a page, to know whether another follows). */
 function pageOf<T extends { workDate: string; id: number }>(rows: T[], limit: number): Page<T> {
@@ -155,35 +229,39 @@ export async function minePage(db: DB, userId: number, page: PageRequest): Promi
   return pageOf(rows.map(sheetOf), page.limit);
 }
 
+type SessionTuple = [number, string, string | null, number | null, string | null, string | null];
+
+/** The late punches of a day from its claimed sessions, as the JSON text of the reply's member. */
+function latePunchesJson(sessions: string | null, postgres: boolean, graceMinutes: number): string {
+  if (sessions === null || sessions === '[]') return '[]';
+  const instant = (text: string | null) => (text === null || !postgres ? text : isoInstant(text));
+  const rows = (JSON.parse(sessions) as SessionTuple[]).map(([userId, startAt, stopAt, stoppedBy, startReceivedAt, stopReceivedAt]) => ({
+    user_id: userId,
+    start_at: instant(startAt) as string,
+    stop_at: instant(stopAt),
+    stopped_by: stoppedBy,
+    start_received_at: instant(startReceivedAt),
+    stop_received_at: instant(stopReceivedAt),
+  }));
+  return JSON.stringify(latePunchesOfSessions(rows, graceMinutes));
+}
+
 /**
- * A page of the timesheets awaiting a decision, other than the asking supervisor's own; newest work date first.
- * One query, so every listed timesheet comes with its own allocations as they stood at that moment.
+ * A page of the timesheets awaiting a decision, other than the asking supervisor's own; newest work date first,
+ * as the reply's JSON text (a list of `PendingTimesheet`). One query, so every listed timesheet comes with its
+ * own allocations and clock sessions as they stood at that moment; the database writes each timesheet's text,
+ * and only the late punches of a clocked day are worked out here.
  */
-export async function pendingPage(db: DB, supervisorUserId: number, page: PageRequest, graceMinutes: number): Promise<Page<PendingTimesheet>> {
-  const rows = await pendingPageQuery(db, supervisorUserId, page).execute();
-  const sheets: PendingTimesheet[] = [];
-  const owners = new Map<number, number>();
-  for (const r of rows) {
-    let sheet = sheets.at(-1);
-    if (sheet?.id !== r.id) {
-      sheet = {
-        ...sheetOf(r),
-        staffName: r.staff_name,
-        allocations: [],
-        latePunches: [],
-      };
-      sheets.push(sheet);
-      owners.set(r.id, r.user_id);
-    }
-    if (r.cost_centre_id !== null && r.minutes !== null) {
-      sheet.allocations.push({ costCentreId: r.cost_centre_id, costCentreName: r.cost_centre_name ?? '', minutes: r.minutes });
-    }
-  }
-  // A day entered by hand claims no clock sessions; a clocked one claims its job's sessions of that work date.
-  const clocked = sheets.filter((x) => x.recorded === 'clock').map((x) => ({ userId: owners.get(x.id) ?? 0, jobId: x.jobId, workDate: x.workDate }));
-  const late = await latePunchesOfDays(db, clocked, graceMinutes);
-  for (const x of sheets) {
-    if (x.recorded === 'clock') x.latePunches = late.get(dayKey(owners.get(x.id) ?? 0, x.jobId, x.workDate)) ?? [];
-  }
-  return pageOf(sheets, page.limit);
+export async function pendingPage(db: DB, supervisorUserId: number, page: PageRequest, graceMinutes: number): Promise<PageText> {
+  const take = page.limit + 1;
+  const rows =
+    page.before === null
+      ? await pendingFirst(db, supervisorUserId, take)
+      : await pendingAfter(db, supervisorUserId, take, page.before.workDate, page.before.id);
+  const postgres = dialectOf(db) === 'postgres';
+  const listed = rows.length > page.limit ? rows.slice(0, page.limit) : rows;
+  // Each timesheet's text ends with the closing brace of its object; the late punches go in before it.
+  const json = `[${listed.map((r) => `${r.sheet.slice(0, -1)},"latePunches":${latePunchesJson(r.sessions, postgres, graceMinutes)}}`).join(',')}]`;
+  const last = listed.at(-1);
+  return { json, next: rows.length > page.limit && last ? { workDate: last.work_date, id: last.id } : null };
 }
