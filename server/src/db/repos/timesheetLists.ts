@@ -116,7 +116,7 @@ export function minePageQuery(db: DB, userId: number, page: PageRequest) {
 }
 
 /** HH:MM with two digits for the hour, in the database's own words (the rule of `hhmm`). */
-function hhmmSql(dialect: Dialect, column: 't.start_time' | 't.finish_time') {
+function hhmmSql(dialect: Dialect, column: 'timesheets.start_time' | 'timesheets.finish_time') {
   const time = sql.ref(column);
   return dialect === 'postgres'
     ? sql`CASE WHEN length(${time}) >= 5 THEN ${time} ELSE lpad(${time}, 5, '0') END`
@@ -128,29 +128,29 @@ function hhmmSql(dialect: Dialect, column: 't.start_time' | 't.finish_time') {
  * the allocations in their position order, all but the late punches (added by `pendingPage`).
  */
 function pendingSheetJson(dialect: Dialect) {
-  const manual = sql`${sql.ref('t.manual')} <> 0`;
+  const manual = sql`${sql.ref('timesheets.manual')} <> 0`;
   const whenManual = (value: unknown) => sql`CASE WHEN ${manual} THEN ${value} END`;
   const pg = dialect === 'postgres';
   const object = pg ? sql.raw('json_build_object') : sql.raw('json_object');
-  const allocation = sql`${object}('costCentreId', ${sql.ref('a.cost_centre_id')}, 'costCentreName', coalesce(${sql.ref('c.name')}, ''), 'minutes', ${sql.ref('a.minutes')})`;
-  const order = sql`ORDER BY ${sql.ref('a.position')}, ${sql.ref('a.cost_centre_id')}`;
-  const from = sql`FROM timesheet_allocations AS a LEFT JOIN cost_centres AS c ON c.id = a.cost_centre_id WHERE a.timesheet_id = ${sql.ref('t.id')}`;
-  // A subquery's result reaches SQLite's json_object as text unless json() marks it as JSON again.
+  const allocation = sql`${object}('costCentreId', a.cost_centre_id, 'costCentreName', coalesce(c.name, ''), 'minutes', a.minutes)`;
+  const from = sql`FROM timesheet_allocations AS a LEFT JOIN cost_centres AS c ON c.id = a.cost_centre_id WHERE a.timesheet_id = ${sql.ref('timesheets.id')}`;
+  // SQLite's aggregate gives JSONB, which json_object takes as JSON (a subquery's JSON text would come out as a
+  // quoted string).
   const allocations = pg
-    ? sql`(SELECT coalesce(json_agg(${allocation} ${order}), '[]'::json) ${from})`
-    : sql`json((SELECT json_group_array(${allocation} ${order}) ${from}))`;
+    ? sql`(SELECT coalesce(json_agg(${allocation} ORDER BY a.position, a.cost_centre_id), '[]'::json) ${from})`
+    : sql`(SELECT jsonb_group_array(${allocation} ORDER BY a.position, a.cost_centre_id) ${from})`;
   const sheet = sql`${object}(
-    'id', ${sql.ref('t.id')},
-    'jobId', ${sql.ref('t.job_id')},
+    'id', ${sql.ref('timesheets.id')},
+    'jobId', ${sql.ref('timesheets.job_id')},
     'jobName', ${sql.ref('j.name')},
-    'workDate', ${sql.ref('t.work_date')},
-    'totalMinutes', ${sql.ref('t.total_minutes')},
-    'status', ${sql.ref('t.status')},
+    'workDate', ${sql.ref('timesheets.work_date')},
+    'totalMinutes', ${sql.ref('timesheets.total_minutes')},
+    'status', ${sql.ref('timesheets.status')},
     'recorded', CASE WHEN ${manual} THEN 'manual' ELSE 'clock' END,
-    'startTime', ${whenManual(hhmmSql(dialect, 't.start_time'))},
-    'finishTime', ${whenManual(hhmmSql(dialect, 't.finish_time'))},
-    'breakMinutes', ${whenManual(sql.ref('t.break_minutes'))},
-    'returnReason', CASE WHEN ${sql.ref('t.status')} = 'RETURNED' THEN ${sql.ref('t.return_reason')} END,
+    'startTime', ${whenManual(hhmmSql(dialect, 'timesheets.start_time'))},
+    'finishTime', ${whenManual(hhmmSql(dialect, 'timesheets.finish_time'))},
+    'breakMinutes', ${whenManual(sql.ref('timesheets.break_minutes'))},
+    'returnReason', CASE WHEN ${sql.ref('timesheets.status')} = 'RETURNED' THEN ${sql.ref('timesheets.return_reason')} END,
     'staffName', ${staffName},
     'allocations', ${allocations}
   )`;
@@ -159,51 +159,46 @@ function pendingSheetJson(dialect: Dialect) {
 
 /**
  * The stopped clock sessions a clocked day claims (the person's sessions on the job that work date), as a JSON
- * array of [user, start, stop, stopped by, start received, stop received] in the order of their start; null for a
- * day entered by hand. PostgreSQL's instants come as its own text of them, read as every instant is read.
+ * array of [id, user, start, stop, stopped by, start received, stop received], in no order; null for a day
+ * entered by hand. PostgreSQL's instants come as its own text of them, read as every instant is read.
  */
 function claimedSessions(dialect: Dialect) {
   const pg = dialect === 'postgres';
-  const instant = (column: string) => (pg ? sql`${sql.ref(column)}::text` : sql.ref(column));
-  const tuple = sql`${pg ? sql.raw('json_build_array') : sql.raw('json_array')}(${sql.ref('s.user_id')}, ${instant('s.start_at')}, ${instant(
-    's.stop_at',
-  )}, ${sql.ref('s.stopped_by')}, ${instant('s.start_received_at')}, ${instant('s.stop_received_at')})`;
-  const order = sql`ORDER BY ${sql.ref('s.start_at')}, ${sql.ref('s.id')}`;
-  const sessions = pg ? sql`coalesce(json_agg(${tuple} ${order}), '[]'::json)::text` : sql`json_group_array(${tuple} ${order})`;
-  return sql<string | null>`CASE WHEN ${sql.ref('t.manual')} <> 0 THEN NULL ELSE (SELECT ${sessions} FROM clock_entries AS s
-    WHERE s.user_id = ${sql.ref('t.user_id')} AND s.job_id = ${sql.ref('t.job_id')} AND s.work_date = ${sql.ref('t.work_date')}
+  const instant = (column: string) => sql.raw(pg ? `s.${column}::text` : `s.${column}`);
+  const tuple = sql`${sql.raw(pg ? 'json_build_array' : 'json_array')}(s.id, s.user_id, ${instant('start_at')}, ${instant('stop_at')}, s.stopped_by, ${instant(
+    'start_received_at',
+  )}, ${instant('stop_received_at')})`;
+  const sessions = pg ? sql`coalesce(json_agg(${tuple}), '[]'::json)::text` : sql`json_group_array(${tuple})`;
+  return sql<string | null>`CASE WHEN ${sql.ref('timesheets.manual')} <> 0 THEN NULL ELSE (SELECT ${sessions} FROM clock_entries AS s
+    WHERE s.user_id = ${sql.ref('timesheets.user_id')} AND s.job_id = ${sql.ref('timesheets.job_id')} AND s.work_date = ${sql.ref('timesheets.work_date')}
       AND s.stop_at IS NOT NULL) END`;
 }
 
-/** The page of the queue: `take` timesheets from the top, or after the key `before`. */
+/**
+ * The page of the queue: `take` timesheets from the top, or after the key `before`. The walk of timesheets_status
+ * gives the order and stops after `take`; the names and the JSON of each are made for those rows only.
+ */
 function pendingRowsQuery(db: DB, supervisorUserId: number, take: number, before: SheetKey | null) {
   const dialect = dialectOf(db);
   return db
-    .with('page', (d) =>
-      d
-        .selectFrom('timesheets')
-        .select('id')
-        .where('status', '=', 'SUBMITTED')
-        .where('user_id', '<>', supervisorUserId)
-        .$if(before !== null, (q) => q.where((eb) => eb(eb.refTuple('work_date', 'id'), '<', eb.tuple(before!.workDate, before!.id))))
-        .orderBy('work_date', 'desc')
-        .orderBy('id', 'desc')
-        .limit(take),
-    )
-    .selectFrom('page as p')
-    .innerJoin('timesheets as t', 't.id', 'p.id')
-    .innerJoin('jobs as j', 'j.id', 't.job_id')
-    .innerJoin('users as u', 'u.id', 't.user_id')
+    .selectFrom('timesheets')
+    .innerJoin('jobs as j', 'j.id', 'timesheets.job_id')
+    .innerJoin('users as u', 'u.id', 'timesheets.user_id')
     .leftJoin('employees as e', 'e.id', 'u.employee_id')
-    .select(['t.id', 't.work_date', pendingSheetJson(dialect).as('sheet'), claimedSessions(dialect).as('sessions')])
-    .orderBy('t.work_date', 'desc')
-    .orderBy('t.id', 'desc');
+    .select(['timesheets.id', 'timesheets.work_date', pendingSheetJson(dialect).as('sheet'), claimedSessions(dialect).as('sessions')])
+    .where('timesheets.status', '=', 'SUBMITTED')
+    .where('timesheets.user_id', '<>', supervisorUserId)
+    .$if(before !== null, (q) =>
+      q.where((eb) => eb(eb.refTuple('timesheets.work_date', 'timesheets.id'), '<', eb.tuple(before!.workDate, before!.id))),
+    )
+    .orderBy('timesheets.work_date', 'desc')
+    .orderBy('timesheets.id', 'desc')
+    .limit(take);
 }
 
 /**
- * The query behind a page of the approvals queue. The page is chosen first, from timesheets_status alone; names,
- * allocations and clock sessions are then read for its timesheets only, however long the queue, and each
- * timesheet comes back as one row.
+ * The query behind a page of the approvals queue, one row per timesheet: the page is walked from timesheets_status
+ * and names, allocations and clock sessions are read for its timesheets only, however long the queue.
  */
 export function pendingPageQuery(db: DB, supervisorUserId: number, page: PageRequest) {
   return pendingRowsQuery(db, supervisorUserId, page.limit + 1, page.before);
@@ -229,13 +224,14 @@ export async function minePage(db: DB, userId: number, page: PageRequest): Promi
   return pageOf(rows.map(sheetOf), page.limit);
 }
 
-type SessionTuple = [number, string, string | null, number | null, string | null, string | null];
+type SessionTuple = [number, number, string, string | null, number | null, string | null, string | null];
 
 /** The late punches of a day from its claimed sessions, as the JSON text of the reply's member. */
 function latePunchesJson(sessions: string | null, postgres: boolean, graceMinutes: number): string {
   if (sessions === null || sessions === '[]') return '[]';
   const instant = (text: string | null) => (text === null || !postgres ? text : isoInstant(text));
-  const rows = (JSON.parse(sessions) as SessionTuple[]).map(([userId, startAt, stopAt, stoppedBy, startReceivedAt, stopReceivedAt]) => ({
+  const rows = (JSON.parse(sessions) as SessionTuple[]).map(([id, userId, startAt, stopAt, stoppedBy, startReceivedAt, stopReceivedAt]) => ({
+    id,
     user_id: userId,
     start_at: instant(startAt) as string,
     stop_at: instant(stopAt),
@@ -243,6 +239,8 @@ function latePunchesJson(sessions: string | null, postgres: boolean, graceMinute
     start_received_at: instant(startReceivedAt),
     stop_received_at: instant(stopReceivedAt),
   }));
+  // In the order the day was worked: by start, then by id (ISO texts in UTC sort as their instants).
+  rows.sort((x, y) => (x.start_at < y.start_at ? -1 : x.start_at > y.start_at ? 1 : x.id - y.id));
   return JSON.stringify(latePunchesOfSessions(rows, graceMinutes));
 }
 
