@@ -1,5 +1,5 @@
 // The two lists of timesheets, read a page at a time: a person's own, and the supervisors' approvals queue.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 
 import { latePunchesOfSessions, type LatePunch } from './latePunches.ts';
 import { dialectOf, isoInstant } from '../connection.ts';
@@ -116,41 +116,37 @@ export function minePageQuery(db: DB, userId: number, page: PageRequest) {
 }
 
 /** HH:MM with two digits for the hour, in the database's own words (the rule of `hhmm`). */
-function hhmmSql(dialect: Dialect, column: 'timesheets.start_time' | 'timesheets.finish_time') {
-  const time = sql.ref(column);
+function hhmmSql(dialect: Dialect, time: RawBuilder<unknown>) {
   return dialect === 'postgres'
     ? sql`CASE WHEN length(${time}) >= 5 THEN ${time} ELSE lpad(${time}, 5, '0') END`
     : sql`CASE WHEN length(${time}) >= 5 THEN ${time} ELSE substr('00000' || ${time}, -5) END`;
 }
 
+/** One allocation of a timesheet as the reply writes it, from timesheet_allocations `a` and cost_centres `c`. */
+const allocationJson = (object: RawBuilder<unknown>) =>
+  sql`${object}('costCentreId', a.cost_centre_id, 'costCentreName', coalesce(c.name, ''), 'minutes', a.minutes)`;
+
 /**
- * A queued timesheet as the reply's JSON text, built by the database: the members and their order of the reply,
- * the allocations in their position order, all but the late punches (added by `pendingPage`).
+ * A queued timesheet (the row `t`) as the reply's JSON text, built by the database: the members and their order
+ * of the reply, with `allocations` (a JSON list) among them; all but the late punches (added by `pendingPage`).
  */
-function pendingSheetJson(dialect: Dialect) {
-  const manual = sql`${sql.ref('timesheets.manual')} <> 0`;
+function pendingSheetJson(dialect: Dialect, t: string, allocations: RawBuilder<unknown>) {
+  const col = (name: string) => sql.ref(`${t}.${name}`);
+  const manual = sql`${col('manual')} <> 0`;
   const whenManual = (value: unknown) => sql`CASE WHEN ${manual} THEN ${value} END`;
   const pg = dialect === 'postgres';
-  const object = pg ? sql.raw('json_build_object') : sql.raw('json_object');
-  const allocation = sql`${object}('costCentreId', a.cost_centre_id, 'costCentreName', coalesce(c.name, ''), 'minutes', a.minutes)`;
-  const from = sql`FROM timesheet_allocations AS a LEFT JOIN cost_centres AS c ON c.id = a.cost_centre_id WHERE a.timesheet_id = ${sql.ref('timesheets.id')}`;
-  // SQLite's aggregate gives JSONB, which json_object takes as JSON (a subquery's JSON text would come out as a
-  // quoted string).
-  const allocations = pg
-    ? sql`(SELECT coalesce(json_agg(${allocation} ORDER BY a.position, a.cost_centre_id), '[]'::json) ${from})`
-    : sql`(SELECT jsonb_group_array(${allocation} ORDER BY a.position, a.cost_centre_id) ${from})`;
-  const sheet = sql`${object}(
-    'id', ${sql.ref('timesheets.id')},
-    'jobId', ${sql.ref('timesheets.job_id')},
+  const sheet = sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(
+    'id', ${col('id')},
+    'jobId', ${col('job_id')},
     'jobName', ${sql.ref('j.name')},
-    'workDate', ${sql.ref('timesheets.work_date')},
-    'totalMinutes', ${sql.ref('timesheets.total_minutes')},
-    'status', ${sql.ref('timesheets.status')},
+    'workDate', ${col('work_date')},
+    'totalMinutes', ${col('total_minutes')},
+    'status', ${col('status')},
     'recorded', CASE WHEN ${manual} THEN 'manual' ELSE 'clock' END,
-    'startTime', ${whenManual(hhmmSql(dialect, 'timesheets.start_time'))},
-    'finishTime', ${whenManual(hhmmSql(dialect, 'timesheets.finish_time'))},
-    'breakMinutes', ${whenManual(sql.ref('timesheets.break_minutes'))},
-    'returnReason', CASE WHEN ${sql.ref('timesheets.status')} = 'RETURNED' THEN ${sql.ref('timesheets.return_reason')} END,
+    'startTime', ${whenManual(hhmmSql(dialect, col('start_time')))},
+    'finishTime', ${whenManual(hhmmSql(dialect, col('finish_time')))},
+    'breakMinutes', ${whenManual(col('break_minutes'))},
+    'returnReason', CASE WHEN ${col('status')} = 'RETURNED' THEN ${col('return_reason')} END,
     'staffName', ${staffName},
     'allocations', ${allocations}
   )`;
@@ -158,34 +154,21 @@ function pendingSheetJson(dialect: Dialect) {
 }
 
 /**
- * The stopped clock sessions a clocked day claims (the person's sessions on the job that work date), as a JSON
- * array of [id, user, start, stop, stopped by, start received, stop received], in no order; null for a day
- * entered by hand. PostgreSQL's instants come as its own text of them, read as every instant is read.
+ * A stopped clock session (clock_entries `s`) as [id, user, start, stop, stopped by, start received, stop
+ * received]; PostgreSQL's instants as its own text of them, read as every instant is read.
  */
-function claimedSessions(dialect: Dialect) {
+function sessionTuple(dialect: Dialect) {
   const pg = dialect === 'postgres';
   const instant = (column: string) => sql.raw(pg ? `s.${column}::text` : `s.${column}`);
-  const tuple = sql`${sql.raw(pg ? 'json_build_array' : 'json_array')}(s.id, s.user_id, ${instant('start_at')}, ${instant('stop_at')}, s.stopped_by, ${instant(
+  return sql`${sql.raw(pg ? 'json_build_array' : 'json_array')}(s.id, s.user_id, ${instant('start_at')}, ${instant('stop_at')}, s.stopped_by, ${instant(
     'start_received_at',
   )}, ${instant('stop_received_at')})`;
-  const sessions = pg ? sql`coalesce(json_agg(${tuple}), '[]'::json)::text` : sql`json_group_array(${tuple})`;
-  return sql<string | null>`CASE WHEN ${sql.ref('timesheets.manual')} <> 0 THEN NULL ELSE (SELECT ${sessions} FROM clock_entries AS s
-    WHERE s.user_id = ${sql.ref('timesheets.user_id')} AND s.job_id = ${sql.ref('timesheets.job_id')} AND s.work_date = ${sql.ref('timesheets.work_date')}
-      AND s.stop_at IS NOT NULL) END`;
 }
 
-/**
- * The page of the queue: `take` timesheets from the top, or after the key `before`. The walk of timesheets_status
- * gives the order and stops after `take`; the names and the JSON of each are made for those rows only.
- */
-function pendingRowsQuery(db: DB, supervisorUserId: number, take: number, before: SheetKey | null) {
-  const dialect = dialectOf(db);
+/** The queue's page: the submitted timesheets of others, from the top or after the key `before`, `take` of them. */
+function pageOfQueue(db: DB, supervisorUserId: number, take: number, before: SheetKey | null) {
   return db
     .selectFrom('timesheets')
-    .innerJoin('jobs as j', 'j.id', 'timesheets.job_id')
-    .innerJoin('users as u', 'u.id', 'timesheets.user_id')
-    .leftJoin('employees as e', 'e.id', 'u.employee_id')
-    .select(['timesheets.id', 'timesheets.work_date', pendingSheetJson(dialect).as('sheet'), claimedSessions(dialect).as('sessions')])
     .where('timesheets.status', '=', 'SUBMITTED')
     .where('timesheets.user_id', '<>', supervisorUserId)
     .$if(before !== null, (q) =>
@@ -194,6 +177,62 @@ function pendingRowsQuery(db: DB, supervisorUserId: number, take: number, before
     .orderBy('timesheets.work_date', 'desc')
     .orderBy('timesheets.id', 'desc')
     .limit(take);
+}
+
+/**
+ * The page of the queue, one row per timesheet with its JSON text and the JSON list of the stopped clock sessions
+ * its day claims (the person's sessions on the job that work date, in no order; null for a day entered by hand).
+ * The walk of timesheets_status gives the order and stops after `take`; names, allocations and sessions are read
+ * for those timesheets only. SQLite reads them per timesheet; PostgreSQL, for which a subquery per row costs far
+ * more, reads each kind once for the whole page and groups it by timesheet.
+ */
+function pendingRowsQuery(db: DB, supervisorUserId: number, take: number, before: SheetKey | null) {
+  if (dialectOf(db) === 'sqlite') {
+    const allocations = sql`(SELECT jsonb_group_array(${allocationJson(sql.raw('json_object'))} ORDER BY a.position, a.cost_centre_id)
+      FROM timesheet_allocations AS a LEFT JOIN cost_centres AS c ON c.id = a.cost_centre_id WHERE a.timesheet_id = timesheets.id)`;
+    // SQLite's aggregate gives JSONB, which json_object takes as JSON (a subquery's JSON text would come out as a
+    // quoted string).
+    const sessions = sql<string | null>`CASE WHEN timesheets.manual <> 0 THEN NULL ELSE (SELECT json_group_array(${sessionTuple('sqlite')})
+      FROM clock_entries AS s WHERE s.user_id = timesheets.user_id AND s.job_id = timesheets.job_id AND s.work_date = timesheets.work_date
+        AND s.stop_at IS NOT NULL) END`;
+    return pageOfQueue(db, supervisorUserId, take, before)
+      .innerJoin('jobs as j', 'j.id', 'timesheets.job_id')
+      .innerJoin('users as u', 'u.id', 'timesheets.user_id')
+      .leftJoin('employees as e', 'e.id', 'u.employee_id')
+      .select(['timesheets.id', 'timesheets.work_date', pendingSheetJson('sqlite', 'timesheets', allocations).as('sheet'), sessions.as('sessions')]);
+  }
+  return db
+    .with('page', () => pageOfQueue(db, supervisorUserId, take, before).selectAll('timesheets'))
+    .with('alloc', (d) =>
+      d
+        .selectFrom('page as p')
+        .innerJoin('timesheet_allocations as a', 'a.timesheet_id', 'p.id')
+        .leftJoin('cost_centres as c', 'c.id', 'a.cost_centre_id')
+        .select(['p.id', sql<string>`json_agg(${allocationJson(sql.raw('json_build_object'))} ORDER BY a.position, a.cost_centre_id)`.as('list')])
+        .groupBy('p.id'),
+    )
+    .with('claimed', (d) =>
+      d
+        .selectFrom('page as p')
+        .innerJoin('clock_entries as s', (j) => j.onRef('s.user_id', '=', 'p.user_id').onRef('s.job_id', '=', 'p.job_id').onRef('s.work_date', '=', 'p.work_date'))
+        .where('s.stop_at', 'is not', null)
+        .select(['p.id', sql<string>`json_agg(${sessionTuple('postgres')})`.as('list')])
+        .groupBy('p.id'),
+    )
+    .selectFrom('page as p')
+    .innerJoin('jobs as j', 'j.id', 'p.job_id')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .leftJoin('employees as e', 'e.id', 'u.employee_id')
+    .leftJoin('alloc as al', 'al.id', 'p.id')
+    .leftJoin('claimed as cs', 'cs.id', 'p.id')
+    .select([
+      'p.id',
+      'p.work_date',
+      pendingSheetJson('postgres', 'p', sql`coalesce(al.list, '[]'::json)`).as('sheet'),
+      sql<string | null>`CASE WHEN p.manual <> 0 THEN NULL ELSE coalesce(cs.list::text, '[]') END`.as('sessions'),
+    ])
+    .orderBy('p.work_date', 'desc')
+    .orderBy('p.id', 'desc');
 }
 
 /**
