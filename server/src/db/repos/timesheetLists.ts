@@ -165,19 +165,38 @@ function sessionTuple(dialect: Dialect) {
   )}, ${instant('stop_received_at')})`;
 }
 
-/** The queue's page: the submitted timesheets of others, from the top or after the key `before`, `take` of them. */
+/**
+ * The queue's page: the submitted timesheets of others, from the top or after the key `before`, `take` of them.
+ * The status and the page's size are written into the statement, so that the plan PostgreSQL keeps for it is the
+ * plan of that page (with the size a parameter, its plan for an unknown size reads the whole queue).
+ */
 function pageOfQueue(db: DB, supervisorUserId: number, take: number, before: SheetKey | null) {
   return db
     .selectFrom('timesheets')
-    .where('timesheets.status', '=', 'SUBMITTED')
+    .where('timesheets.status', '=', sql.lit('SUBMITTED'))
     .where('timesheets.user_id', '<>', supervisorUserId)
     .$if(before !== null, (q) =>
       q.where((eb) => eb(eb.refTuple('timesheets.work_date', 'timesheets.id'), '<', eb.tuple(before!.workDate, before!.id))),
     )
     .orderBy('timesheets.work_date', 'desc')
     .orderBy('timesheets.id', 'desc')
-    .limit(take);
+    .limit(sql.lit(take));
 }
+
+// What the page's timesheets are read with on PostgreSQL.
+const PAGE_COLUMNS = [
+  'timesheets.id',
+  'timesheets.user_id',
+  'timesheets.job_id',
+  'timesheets.work_date',
+  'timesheets.total_minutes',
+  'timesheets.status',
+  'timesheets.manual',
+  'timesheets.start_time',
+  'timesheets.finish_time',
+  'timesheets.break_minutes',
+  'timesheets.return_reason',
+] as const;
 
 /**
  * The page of the queue, one row per timesheet with its JSON text and the JSON list of the stopped clock sessions
@@ -202,7 +221,7 @@ function pendingRowsQuery(db: DB, supervisorUserId: number, take: number, before
       .select(['timesheets.id', 'timesheets.work_date', pendingSheetJson('sqlite', 'timesheets', allocations).as('sheet'), sessions.as('sessions')]);
   }
   return db
-    .with('page', () => pageOfQueue(db, supervisorUserId, take, before).selectAll('timesheets'))
+    .with('page', () => pageOfQueue(db, supervisorUserId, take, before).select(PAGE_COLUMNS))
     .with('alloc', (d) =>
       d
         .selectFrom('page as p')
@@ -243,11 +262,31 @@ export function pendingPageQuery(db: DB, supervisorUserId: number, page: PageReq
   return pendingRowsQuery(db, supervisorUserId, page.limit + 1, page.before);
 }
 
-// The two shapes of the page's query, each built once per database kind (the first page, and one after a key).
-const pendingFirst = prepared((db: DB, supervisorUserId: number, take: number) => pendingRowsQuery(db, supervisorUserId, take, null));
-const pendingAfter = prepared((db: DB, supervisorUserId: number, take: number, workDate: string, id: number) =>
-  pendingRowsQuery(db, supervisorUserId, take, { workDate, id }),
-);
+// The page's queries, each built once per database kind, page size and shape (the first page, and one after a
+// key), and kept planned by PostgreSQL. The lists' pages hold at most 100 timesheets; LARGEST_TAKE bounds how
+// many such queries there can be whoever asks.
+const LARGEST_TAKE = 1001;
+const pendingQueries = new Map<string, ReturnType<typeof pendingQueryOf>>();
+
+function pendingQueryOf(take: number) {
+  return {
+    first: prepared((db: DB, supervisorUserId: number) => pendingRowsQuery(db, supervisorUserId, take, null), { keepPlan: true }),
+    after: prepared((db: DB, supervisorUserId: number, workDate: string, id: number) => pendingRowsQuery(db, supervisorUserId, take, { workDate, id }), {
+      keepPlan: true,
+    }),
+  };
+}
+
+function pendingQueriesFor(take: number) {
+  if (!Number.isInteger(take) || take < 2 || take > LARGEST_TAKE) throw new RangeError(`a page of the queue holds 1 to ${LARGEST_TAKE - 1} timesheets`);
+  const key = String(take);
+  let found = pendingQueries.get(key);
+  if (!found) {
+    found = pendingQueryOf(take);
+    pendingQueries.set(key, found);
+  }
+  return found;
+}
 
 /** The first `limit` of the rows read (one more than a page, to know whether another follows). */
 function pageOf<T extends { workDate: string; id: number }>(rows: T[], limit: number): Page<T> {
@@ -291,10 +330,9 @@ function latePunchesJson(sessions: string | null, postgres: boolean, graceMinute
  */
 export async function pendingPage(db: DB, supervisorUserId: number, page: PageRequest, graceMinutes: number): Promise<PageText> {
   const take = page.limit + 1;
+  const queries = pendingQueriesFor(take);
   const rows =
-    page.before === null
-      ? await pendingFirst(db, supervisorUserId, take)
-      : await pendingAfter(db, supervisorUserId, take, page.before.workDate, page.before.id);
+    page.before === null ? await queries.first(db, supervisorUserId) : await queries.after(db, supervisorUserId, page.before.workDate, page.before.id);
   const postgres = dialectOf(db) === 'postgres';
   const listed = rows.length > page.limit ? rows.slice(0, page.limit) : rows;
   // Each timesheet's text ends with the closing brace of its object; the late punches go in before it.
