@@ -103,7 +103,14 @@ type Figure = {
 type Sample = { latencies: number[]; errors: number; elapsed: number };
 
 /** CONNECTIONS loops of one request for `seconds`, each sending its next as soon as the previous answer is read. */
-async function load(agent: http.Agent, port: number, path: string, token: string | null, encodings: string | undefined, seconds: number): Promise<Sample> {
+async function load(
+  agent: http.Agent,
+  port: number,
+  path: string,
+  token: string | null,
+  encodings: string | undefined,
+  seconds: number,
+): Promise<Sample> {
   const latencies: number[] = [];
   let errors = 0;
   const end = performance.now() + seconds * 1000;
@@ -340,7 +347,9 @@ function report(title: string, figures: Record<number, Figure & { pending: numbe
   }
   const spread = (f: Figure) => `${f.share.low}-${f.share.high} (uncompressed ${f.plainShare.low}-${f.plainShare.high})`;
   const errors = (f: Figure) => f.health.errors + f.queue.errors + f.plain.errors;
-  console.log(`share over the ${ROUNDS} rounds, lowest-highest: ${spread(small)} | ${spread(large)}; failed requests ${errors(small)} | ${errors(large)}`);
+  console.log(
+    `share over the ${ROUNDS} rounds, lowest-highest: ${spread(small)} | ${spread(large)}; failed requests ${errors(small)} | ${errors(large)}`,
+  );
   console.log('');
 }
 

@@ -98,7 +98,10 @@ describe('timesheet approvals', () => {
     );
     for (const item of queue) {
       const { staffName, allocations, latePunches, ...asOwn } = item;
-      assert.deepEqual(asOwn, mine.find((m) => m.id === item.id));
+      assert.deepEqual(
+        asOwn,
+        mine.find((m) => m.id === item.id),
+      );
       assert.equal(staffName, 'Sam Taylor');
       assert.deepEqual(allocations, [
         { costCentreId: s.materials, costCentreName: 'Materials', minutes: 45 },
@@ -107,7 +110,10 @@ describe('timesheet approvals', () => {
       assert.deepEqual(latePunches, []);
     }
     const { recorded, startTime, finishTime, breakMinutes } = queue[1];
-    assert.deepEqual({ recorded, startTime, finishTime, breakMinutes }, { recorded: 'manual', startTime: '07:05', finishTime: '09:15', breakMinutes: 30 });
+    assert.deepEqual(
+      { recorded, startTime, finishTime, breakMinutes },
+      { recorded: 'manual', startTime: '07:05', finishTime: '09:15', breakMinutes: 30 },
+    );
   });
 
   it('approves and rejects: the status moves, the queue empties, a second decision is a 409', async (context) => {

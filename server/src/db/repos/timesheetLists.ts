@@ -233,7 +233,9 @@ function pendingRowsQuery(db: DB, supervisorUserId: number, take: number, before
     .with('claimed', (d) =>
       d
         .selectFrom('page as p')
-        .innerJoin('clock_entries as s', (j) => j.onRef('s.user_id', '=', 'p.user_id').onRef('s.job_id', '=', 'p.job_id').onRef('s.work_date', '=', 'p.work_date'))
+        .innerJoin('clock_entries as s', (j) =>
+          j.onRef('s.user_id', '=', 'p.user_id').onRef('s.job_id', '=', 'p.job_id').onRef('s.work_date', '=', 'p.work_date'),
+        )
         .where('s.stop_at', 'is not', null)
         .select(['p.id', sql<string>`json_agg(${sessionTuple('postgres')})`.as('list')])
         .groupBy('p.id'),
@@ -271,14 +273,18 @@ const pendingQueries = new Map<string, ReturnType<typeof pendingQueryOf>>();
 function pendingQueryOf(take: number) {
   return {
     first: prepared((db: DB, supervisorUserId: number) => pendingRowsQuery(db, supervisorUserId, take, null), { keepPlan: true }),
-    after: prepared((db: DB, supervisorUserId: number, workDate: string, id: number) => pendingRowsQuery(db, supervisorUserId, take, { workDate, id }), {
-      keepPlan: true,
-    }),
+    after: prepared(
+      (db: DB, supervisorUserId: number, workDate: string, id: number) => pendingRowsQuery(db, supervisorUserId, take, { workDate, id }),
+      {
+        keepPlan: true,
+      },
+    ),
   };
 }
 
 function pendingQueriesFor(take: number) {
-  if (!Number.isInteger(take) || take < 2 || take > LARGEST_TAKE) throw new RangeError(`a page of the queue holds 1 to ${LARGEST_TAKE - 1} timesheets`);
+  if (!Number.isInteger(take) || take < 2 || take > LARGEST_TAKE)
+    throw new RangeError(`a page of the queue holds 1 to ${LARGEST_TAKE - 1} timesheets`);
   const key = String(take);
   let found = pendingQueries.get(key);
   if (!found) {
@@ -332,7 +338,9 @@ export async function pendingPage(db: DB, supervisorUserId: number, page: PageRe
   const take = page.limit + 1;
   const queries = pendingQueriesFor(take);
   const rows =
-    page.before === null ? await queries.first(db, supervisorUserId) : await queries.after(db, supervisorUserId, page.before.workDate, page.before.id);
+    page.before === null
+      ? await queries.first(db, supervisorUserId)
+      : await queries.after(db, supervisorUserId, page.before.workDate, page.before.id);
   const postgres = dialectOf(db) === 'postgres';
   const listed = rows.length > page.limit ? rows.slice(0, page.limit) : rows;
   // Each timesheet's text ends with the closing brace of its object; the late punches go in before it.
