@@ -11,9 +11,14 @@ export const PASSWORD = 'bench-password-not-secret';
 
 export type Service = { child: ChildProcess; port: number; technicianEmail: string };
 
-/** Starts the service on `where` (a PostgreSQL address or an SQLite file), with `env` beside the bench's settings. */
+/**
+ * Starts the service on `where` (a PostgreSQL address or an SQLite file), with `env` beside the bench's settings.
+ * BENCH_SERVICE_NODE_ARGS adds Node options to the service's process alone, such as a CPU profile of it:
+ * "--cpu-prof --cpu-prof-dir=/tmp/profiles" (written when the service stops).
+ */
 export function startService(where: string, env: Record<string, string> = {}): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src/main.ts')], {
+  const nodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(SERVER_DIR, 'src/main.ts')], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...databaseEnv(where), PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: PASSWORD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -82,6 +82,40 @@ describe('timesheet approvals', () => {
     ]);
   });
 
+  it('shows each timesheet as the person’s own list does, a day entered by hand with two-digit hours and its break', async (context) => {
+    const s = await setupTimesheets();
+    context.after(() => s.t.close());
+    // 07:05 to 09:15 less a break of 30 minutes: the 100 minutes of the allocations.
+    const byHand = s.valid({ workDate: addDays(DAY, -2), manual: true, startTime: '7:05', finishTime: '9:15', breakMinutes: 30 });
+    const manual = body<{ data: { id: number } }>(await s.submit(byHand)).data.id;
+    const clocked = body<{ data: { id: number } }>(await s.submit(s.valid())).data.id;
+
+    const queue = body<Record<string, unknown>[]>(await s.t.app.inject({ url: '/api/timesheets/pending', headers: s.boss.auth }));
+    const mine = body<{ data: Record<string, unknown>[] }>(await s.t.app.inject({ url: '/api/timesheets/me', headers: s.tech.auth })).data;
+    assert.deepEqual(
+      queue.map((q) => q.id),
+      [clocked, manual],
+    );
+    for (const item of queue) {
+      const { staffName, allocations, latePunches, ...asOwn } = item;
+      assert.deepEqual(
+        asOwn,
+        mine.find((m) => m.id === item.id),
+      );
+      assert.equal(staffName, 'Sam Taylor');
+      assert.deepEqual(allocations, [
+        { costCentreId: s.materials, costCentreName: 'Materials', minutes: 45 },
+        { costCentreId: s.labour, costCentreName: 'Labour', minutes: 55 },
+      ]);
+      assert.deepEqual(latePunches, []);
+    }
+    const { recorded, startTime, finishTime, breakMinutes } = queue[1];
+    assert.deepEqual(
+      { recorded, startTime, finishTime, breakMinutes },
+      { recorded: 'manual', startTime: '07:05', finishTime: '09:15', breakMinutes: 30 },
+    );
+  });
+
   it('approves and rejects: the status moves, the queue empties, a second decision is a 409', async (context) => {
     const s = await setupTimesheets();
     context.after(() => s.t.close());

@@ -343,6 +343,17 @@ function connectionLost(error: unknown): boolean {
 }
 
 /**
+ * Statements PostgreSQL keeps planned on each connection, by their text: the name each is prepared under. A
+ * statement whose planning costs more than running it is prepared once per connection and then only run.
+ */
+const keptPlans = new Map<string, string>();
+
+/** Has PostgreSQL prepare `text` once per connection and keep its plan (see `prepared`'s `keepPlan`). */
+export function keepPlanned(text: string): void {
+  if (!keptPlans.has(text)) keptPlans.set(text, `tarnel_kept_${keptPlans.size + 1}`);
+}
+
+/**
  * The pool as the query builder uses it, except that a connection whose query failed because the connection was
  * lost goes back to the pool as broken: the server's notice can come a moment before the socket closes, and a
  * connection handed on in that moment would fail the next request as well.
@@ -361,7 +372,9 @@ function discardingLost(pool: pg.Pool, health: pg.Pool, laneBound: ReturnType<ty
       let lost = false;
       const query = async <R>(text: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> => {
         try {
-          return (await client.query(text, [...parameters])) as unknown as PostgresQueryResult<R>;
+          const name = keptPlans.get(text);
+          const result = name === undefined ? client.query(text, [...parameters]) : client.query({ name, text, values: [...parameters] });
+          return (await result) as unknown as PostgresQueryResult<R>;
         } catch (error) {
           if (connectionLost(error)) lost = true;
           throw error;

@@ -3,7 +3,7 @@
 // each request: building a query costs several times what running it costs on SQLite.
 import { isDeepStrictEqual } from 'node:util';
 
-import { dialectOf, type DB, type Dialect } from './connection.ts';
+import { dialectOf, keepPlanned, type DB, type Dialect } from './connection.ts';
 
 import type { CompiledQuery, Compilable } from 'kysely';
 
@@ -16,9 +16,11 @@ type Template = { compiled: CompiledQuery; sources: ({ argument: number } | { va
 /**
  * A query built once per database kind. `build` must hand each argument to the query as a value (a comparison,
  * an inserted value) and never decide anything on it, since it runs with stand-ins for the arguments; a query
- * whose shape depends on the arguments is built as it is needed instead.
+ * whose shape depends on the arguments is built as it is needed instead. With `keepPlan`, PostgreSQL prepares
+ * the statement once per connection and reuses its plan: for a statement whose planning costs more than its run
+ * (its arguments must then leave the best plan unchanged, as a page of a list whose size is in the text does).
  */
-export function prepared<Args extends unknown[], Row>(build: (db: DB, ...args: Args) => Compilable<Row>) {
+export function prepared<Args extends unknown[], Row>(build: (db: DB, ...args: Args) => Compilable<Row>, options: { keepPlan?: boolean } = {}) {
   const templates = new Map<Dialect, Template>();
 
   const template = (db: DB, count: number): Template => {
@@ -34,6 +36,7 @@ export function prepared<Args extends unknown[], Row>(build: (db: DB, ...args: A
       });
       found = { compiled, sources };
       templates.set(dialect, found);
+      if (options.keepPlan === true && dialect === 'postgres') keepPlanned(compiled.sql);
     }
     return found;
   };

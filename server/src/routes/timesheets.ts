@@ -263,7 +263,9 @@ const routes: FastifyPluginAsyncTypebox<RouteContext> = async (api, ctx) => {
     async (request, reply) => {
       const page = await sheets.pending(request.user.id, pageRequest(request.query), ctx.latePunchGraceMinutes);
       sendNextCursor(reply, page.next);
-      return page.rows;
+      // The database wrote the reply's text in the shape of PendingReply: a JSON text is sent as it is, not
+      // serialised again.
+      return reply.type('application/json; charset=utf-8').send(page.json as unknown as Static<typeof PendingReply>);
     },
   );
 

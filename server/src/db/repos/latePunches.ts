@@ -17,7 +17,7 @@ export function lateness(punch: 'start' | 'stop', at: string, receivedAt: string
   return { punch, at, receivedAt, lateMinutes: Math.floor(late / 60000) };
 }
 
-type SessionRow = {
+export type SessionRow = {
   user_id: number;
   job_id: number;
   work_date: string;
@@ -28,10 +28,13 @@ type SessionRow = {
   stop_received_at: string | null;
 };
 
-function collect(rows: SessionRow[], graceMinutes: number): Map<string, LatePunch[]> {
-  const byDay = new Map<string, LatePunch[]>();
-  for (const r of rows) {
-    const late: LatePunch[] = [];
+/** The late punches of one person's stopped sessions, in the order given (the sessions' start, then their id). */
+export function latePunchesOfSessions(
+  sessions: Pick<SessionRow, 'user_id' | 'start_at' | 'stop_at' | 'stopped_by' | 'start_received_at' | 'stop_received_at'>[],
+  graceMinutes: number,
+): LatePunch[] {
+  const late: LatePunch[] = [];
+  for (const r of sessions) {
     const start = lateness('start', r.start_at, r.start_received_at, graceMinutes);
     if (start) late.push(start);
     // A supervisor's stop is theirs, not a punch of the person's: it names who made it instead.
@@ -39,6 +42,14 @@ function collect(rows: SessionRow[], graceMinutes: number): Map<string, LatePunc
       const stop = lateness('stop', r.stop_at, r.stop_received_at, graceMinutes);
       if (stop) late.push(stop);
     }
+  }
+  return late;
+}
+
+function collect(rows: SessionRow[], graceMinutes: number): Map<string, LatePunch[]> {
+  const byDay = new Map<string, LatePunch[]>();
+  for (const r of rows) {
+    const late = latePunchesOfSessions([r], graceMinutes);
     if (late.length === 0) continue;
     const key = dayKey(r.user_id, r.job_id, r.work_date);
     byDay.set(key, [...(byDay.get(key) ?? []), ...late]);
@@ -47,29 +58,6 @@ function collect(rows: SessionRow[], graceMinutes: number): Map<string, LatePunc
 }
 
 const SESSION_COLUMNS = ['user_id', 'job_id', 'work_date', 'start_at', 'stop_at', 'stopped_by', 'start_received_at', 'stop_received_at'] as const;
-
-/** The late punches of the stopped clock sessions of the given people's days, per day ("user|job|date"). */
-export async function latePunchesOfDays(
-  db: DB,
-  days: { userId: number; jobId: number; workDate: string }[],
-  graceMinutes: number,
-): Promise<Map<string, LatePunch[]>> {
-  if (days.length === 0) return new Map();
-  const wanted = new Set(days.map((d) => dayKey(d.userId, d.jobId, d.workDate)));
-  const rows = await db
-    .selectFrom('clock_entries')
-    .select(SESSION_COLUMNS)
-    .where('user_id', 'in', [...new Set(days.map((d) => d.userId))])
-    .where('work_date', 'in', [...new Set(days.map((d) => d.workDate))])
-    .where('stop_at', 'is not', null)
-    .orderBy('start_at')
-    .orderBy('id')
-    .execute();
-  return collect(
-    rows.filter((r) => wanted.has(dayKey(r.user_id, r.job_id, r.work_date))),
-    graceMinutes,
-  );
-}
 
 /** The late punches of every stopped clock session of work dates from `from` to `to`, per day ("user|job|date"). */
 export async function latePunchesBetween(db: DB, from: string, to: string, graceMinutes: number): Promise<Map<string, LatePunch[]>> {

@@ -1,10 +1,12 @@
 // The two lists of timesheets, read a page at a time: a person's own, and the supervisors' approvals queue.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 
-import { dayKey, latePunchesOfDays, type LatePunch } from './latePunches.ts';
+import { latePunchesOfSessions, type LatePunch } from './latePunches.ts';
+import { dialectOf, isoInstant } from '../connection.ts';
+import { prepared } from '../prepared.ts';
 
 import type { TimesheetStatus, Recorded } from '../../domain/timesheets.ts';
-import type { DB } from '../connection.ts';
+import type { DB, Dialect } from '../connection.ts';
 
 export type MyTimesheet = {
   id: number;
@@ -38,6 +40,9 @@ export type PageRequest = { limit: number; before: SheetKey | null };
 
 /** A page, and the key of its last timesheet when more follow it. */
 export type Page<T> = { rows: T[]; next: SheetKey | null };
+
+/** A page as the reply's JSON text, ready to send, and the key of its last timesheet when more follow it. */
+export type PageText = { json: string; next: SheetKey | null };
 
 /** The name payroll and the approvals queue show: the employee's full name, else the sign-in's name. */
 export const staffName = sql<string>`coalesce(nullif(trim(${sql.ref('e.first_name')} || ' ' || ${sql.ref('e.last_name')}), ''), ${sql.ref('u.name')})`;
@@ -110,35 +115,183 @@ export function minePageQuery(db: DB, userId: number, page: PageRequest) {
     .limit(page.limit + 1);
 }
 
+/** HH:MM with two digits for the hour, in the database's own words (the rule of `hhmm`). */
+function hhmmSql(dialect: Dialect, time: RawBuilder<unknown>) {
+  return dialect === 'postgres'
+    ? sql`CASE WHEN length(${time}) >= 5 THEN ${time} ELSE lpad(${time}, 5, '0') END`
+    : sql`CASE WHEN length(${time}) >= 5 THEN ${time} ELSE substr('00000' || ${time}, -5) END`;
+}
+
+/** One allocation of a timesheet as the reply writes it, from timesheet_allocations `a` and cost_centres `c`. */
+const allocationJson = (object: RawBuilder<unknown>) =>
+  sql`${object}('costCentreId', a.cost_centre_id, 'costCentreName', coalesce(c.name, ''), 'minutes', a.minutes)`;
+
 /**
- * The query behind a page of the approvals queue. The page is chosen first, from timesheets_status alone; names
- * and allocations are then read for its timesheets only, however long the queue.
+ * A queued timesheet (the row `t`) as the reply's JSON text, built by the database: the members and their order
+ * of the reply, with `allocations` (a JSON list) among them; all but the late punches (added by `pendingPage`).
  */
-export function pendingPageQuery(db: DB, supervisorUserId: number, page: PageRequest) {
-  const { before } = page;
+function pendingSheetJson(dialect: Dialect, t: string, allocations: RawBuilder<unknown>) {
+  const col = (name: string) => sql.ref(`${t}.${name}`);
+  const manual = sql`${col('manual')} <> 0`;
+  const whenManual = (value: unknown) => sql`CASE WHEN ${manual} THEN ${value} END`;
+  const pg = dialect === 'postgres';
+  const sheet = sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(
+    'id', ${col('id')},
+    'jobId', ${col('job_id')},
+    'jobName', ${sql.ref('j.name')},
+    'workDate', ${col('work_date')},
+    'totalMinutes', ${col('total_minutes')},
+    'status', ${col('status')},
+    'recorded', CASE WHEN ${manual} THEN 'manual' ELSE 'clock' END,
+    'startTime', ${whenManual(hhmmSql(dialect, col('start_time')))},
+    'finishTime', ${whenManual(hhmmSql(dialect, col('finish_time')))},
+    'breakMinutes', ${whenManual(col('break_minutes'))},
+    'returnReason', CASE WHEN ${col('status')} = 'RETURNED' THEN ${col('return_reason')} END,
+    'staffName', ${staffName},
+    'allocations', ${allocations}
+  )`;
+  return pg ? sql<string>`${sheet}::text` : sql<string>`${sheet}`;
+}
+
+/**
+ * A stopped clock session (clock_entries `s`) as [id, user, start, stop, stopped by, start received, stop
+ * received]; PostgreSQL's instants as its own text of them, read as every instant is read.
+ */
+function sessionTuple(dialect: Dialect) {
+  const pg = dialect === 'postgres';
+  const instant = (column: string) => sql.raw(pg ? `s.${column}::text` : `s.${column}`);
+  return sql`${sql.raw(pg ? 'json_build_array' : 'json_array')}(s.id, s.user_id, ${instant('start_at')}, ${instant('stop_at')}, s.stopped_by, ${instant(
+    'start_received_at',
+  )}, ${instant('stop_received_at')})`;
+}
+
+/**
+ * The queue's page: the submitted timesheets of others, from the top or after the key `before`, `take` of them.
+ * The status and the page's size are written into the statement, so that the plan PostgreSQL keeps for it is the
+ * plan of that page (with the size a parameter, its plan for an unknown size reads the whole queue).
+ */
+function pageOfQueue(db: DB, supervisorUserId: number, take: number, before: SheetKey | null) {
   return db
-    .with('page', (d) =>
+    .selectFrom('timesheets')
+    .where('timesheets.status', '=', sql.lit('SUBMITTED'))
+    .where('timesheets.user_id', '<>', supervisorUserId)
+    .$if(before !== null, (q) =>
+      q.where((eb) => eb(eb.refTuple('timesheets.work_date', 'timesheets.id'), '<', eb.tuple(before!.workDate, before!.id))),
+    )
+    .orderBy('timesheets.work_date', 'desc')
+    .orderBy('timesheets.id', 'desc')
+    .limit(sql.lit(take));
+}
+
+// What the page's timesheets are read with on PostgreSQL.
+const PAGE_COLUMNS = [
+  'timesheets.id',
+  'timesheets.user_id',
+  'timesheets.job_id',
+  'timesheets.work_date',
+  'timesheets.total_minutes',
+  'timesheets.status',
+  'timesheets.manual',
+  'timesheets.start_time',
+  'timesheets.finish_time',
+  'timesheets.break_minutes',
+  'timesheets.return_reason',
+] as const;
+
+/**
+ * The page of the queue, one row per timesheet with its JSON text and the JSON list of the stopped clock sessions
+ * its day claims (the person's sessions on the job that work date, in no order; null for a day entered by hand).
+ * The walk of timesheets_status gives the order and stops after `take`; names, allocations and sessions are read
+ * for those timesheets only. SQLite reads them per timesheet; PostgreSQL, for which a subquery per row costs far
+ * more, reads each kind once for the whole page and groups it by timesheet.
+ */
+function pendingRowsQuery(db: DB, supervisorUserId: number, take: number, before: SheetKey | null) {
+  if (dialectOf(db) === 'sqlite') {
+    const allocations = sql`(SELECT jsonb_group_array(${allocationJson(sql.raw('json_object'))} ORDER BY a.position, a.cost_centre_id)
+      FROM timesheet_allocations AS a LEFT JOIN cost_centres AS c ON c.id = a.cost_centre_id WHERE a.timesheet_id = timesheets.id)`;
+    // SQLite's aggregate gives JSONB, which json_object takes as JSON (a subquery's JSON text would come out as a
+    // quoted string).
+    const sessions = sql<string | null>`CASE WHEN timesheets.manual <> 0 THEN NULL ELSE (SELECT json_group_array(${sessionTuple('sqlite')})
+      FROM clock_entries AS s WHERE s.user_id = timesheets.user_id AND s.job_id = timesheets.job_id AND s.work_date = timesheets.work_date
+        AND s.stop_at IS NOT NULL) END`;
+    return pageOfQueue(db, supervisorUserId, take, before)
+      .innerJoin('jobs as j', 'j.id', 'timesheets.job_id')
+      .innerJoin('users as u', 'u.id', 'timesheets.user_id')
+      .leftJoin('employees as e', 'e.id', 'u.employee_id')
+      .select(['timesheets.id', 'timesheets.work_date', pendingSheetJson('sqlite', 'timesheets', allocations).as('sheet'), sessions.as('sessions')]);
+  }
+  return db
+    .with('page', () => pageOfQueue(db, supervisorUserId, take, before).select(PAGE_COLUMNS))
+    .with('alloc', (d) =>
       d
-        .selectFrom('timesheets')
-        .select('id')
-        .where('status', '=', 'SUBMITTED')
-        .where('user_id', '<>', supervisorUserId)
-        .$if(before !== null, (q) => q.where((eb) => eb(eb.refTuple('work_date', 'id'), '<', eb.tuple(before!.workDate, before!.id))))
-        .orderBy('work_date', 'desc')
-        .orderBy('id', 'desc')
-        .limit(page.limit + 1),
+        .selectFrom('page as p')
+        .innerJoin('timesheet_allocations as a', 'a.timesheet_id', 'p.id')
+        .leftJoin('cost_centres as c', 'c.id', 'a.cost_centre_id')
+        .select(['p.id', sql<string>`json_agg(${allocationJson(sql.raw('json_build_object'))} ORDER BY a.position, a.cost_centre_id)`.as('list')])
+        .groupBy('p.id'),
+    )
+    .with('claimed', (d) =>
+      d
+        .selectFrom('page as p')
+        .innerJoin('clock_entries as s', (j) =>
+          j.onRef('s.user_id', '=', 'p.user_id').onRef('s.job_id', '=', 'p.job_id').onRef('s.work_date', '=', 'p.work_date'),
+        )
+        .where('s.stop_at', 'is not', null)
+        .select(['p.id', sql<string>`json_agg(${sessionTuple('postgres')})`.as('list')])
+        .groupBy('p.id'),
     )
     .selectFrom('page as p')
-    .innerJoin('timesheets as t', 't.id', 'p.id')
-    .innerJoin('jobs as j', 'j.id', 't.job_id')
-    .innerJoin('users as u', 'u.id', 't.user_id')
+    .innerJoin('jobs as j', 'j.id', 'p.job_id')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
     .leftJoin('employees as e', 'e.id', 'u.employee_id')
-    .leftJoin('timesheet_allocations as a', 'a.timesheet_id', 't.id')
-    .leftJoin('cost_centres as c', 'c.id', 'a.cost_centre_id')
-    .select([...SHEET_COLUMNS, 't.user_id', staffName.as('staff_name'), 'a.cost_centre_id', 'c.name as cost_centre_name', 'a.minutes'])
-    .orderBy('t.work_date', 'desc')
-    .orderBy('t.id', 'desc')
-    .orderBy('a.position');
+    .leftJoin('alloc as al', 'al.id', 'p.id')
+    .leftJoin('claimed as cs', 'cs.id', 'p.id')
+    .select([
+      'p.id',
+      'p.work_date',
+      pendingSheetJson('postgres', 'p', sql`coalesce(al.list, '[]'::json)`).as('sheet'),
+      sql<string | null>`CASE WHEN p.manual <> 0 THEN NULL ELSE coalesce(cs.list::text, '[]') END`.as('sessions'),
+    ])
+    .orderBy('p.work_date', 'desc')
+    .orderBy('p.id', 'desc');
+}
+
+/**
+ * The query behind a page of the approvals queue, one row per timesheet: the page is walked from timesheets_status
+ * and names, allocations and clock sessions are read for its timesheets only, however long the queue.
+ */
+export function pendingPageQuery(db: DB, supervisorUserId: number, page: PageRequest) {
+  return pendingRowsQuery(db, supervisorUserId, page.limit + 1, page.before);
+}
+
+// The page's queries, each built once per database kind, page size and shape (the first page, and one after a
+// key), and kept planned by PostgreSQL. The lists' pages hold at most 100 timesheets; LARGEST_TAKE bounds how
+// many such queries there can be whoever asks.
+const LARGEST_TAKE = 1001;
+const pendingQueries = new Map<string, ReturnType<typeof pendingQueryOf>>();
+
+function pendingQueryOf(take: number) {
+  return {
+    first: prepared((db: DB, supervisorUserId: number) => pendingRowsQuery(db, supervisorUserId, take, null), { keepPlan: true }),
+    after: prepared(
+      (db: DB, supervisorUserId: number, workDate: string, id: number) => pendingRowsQuery(db, supervisorUserId, take, { workDate, id }),
+      {
+        keepPlan: true,
+      },
+    ),
+  };
+}
+
+function pendingQueriesFor(take: number) {
+  if (!Number.isInteger(take) || take < 2 || take > LARGEST_TAKE)
+    throw new RangeError(`a page of the queue holds 1 to ${LARGEST_TAKE - 1} timesheets`);
+  const key = String(take);
+  let found = pendingQueries.get(key);
+  if (!found) {
+    found = pendingQueryOf(take);
+    pendingQueries.set(key, found);
+  }
+  return found;
 }
 
 /** The first `limit` of the rows read (one more than a page, to know whether another follows). */
@@ -155,35 +308,43 @@ export async function minePage(db: DB, userId: number, page: PageRequest): Promi
   return pageOf(rows.map(sheetOf), page.limit);
 }
 
+type SessionTuple = [number, number, string, string | null, number | null, string | null, string | null];
+
+/** The late punches of a day from its claimed sessions, as the JSON text of the reply's member. */
+function latePunchesJson(sessions: string | null, postgres: boolean, graceMinutes: number): string {
+  if (sessions === null || sessions === '[]') return '[]';
+  const instant = (text: string | null) => (text === null || !postgres ? text : isoInstant(text));
+  const rows = (JSON.parse(sessions) as SessionTuple[]).map(([id, userId, startAt, stopAt, stoppedBy, startReceivedAt, stopReceivedAt]) => ({
+    id,
+    user_id: userId,
+    start_at: instant(startAt) as string,
+    stop_at: instant(stopAt),
+    stopped_by: stoppedBy,
+    start_received_at: instant(startReceivedAt),
+    stop_received_at: instant(stopReceivedAt),
+  }));
+  // In the order the day was worked: by start, then by id (ISO texts in UTC sort as their instants).
+  rows.sort((x, y) => (x.start_at < y.start_at ? -1 : x.start_at > y.start_at ? 1 : x.id - y.id));
+  return JSON.stringify(latePunchesOfSessions(rows, graceMinutes));
+}
+
 /**
- * A page of the timesheets awaiting a decision, other than the asking supervisor's own; newest work date first.
- * One query, so every listed timesheet comes with its own allocations as they stood at that moment.
+ * A page of the timesheets awaiting a decision, other than the asking supervisor's own; newest work date first,
+ * as the reply's JSON text (a list of `PendingTimesheet`). One query, so every listed timesheet comes with its
+ * own allocations and clock sessions as they stood at that moment; the database writes each timesheet's text,
+ * and only the late punches of a clocked day are worked out here.
  */
-export async function pendingPage(db: DB, supervisorUserId: number, page: PageRequest, graceMinutes: number): Promise<Page<PendingTimesheet>> {
-  const rows = await pendingPageQuery(db, supervisorUserId, page).execute();
-  const sheets: PendingTimesheet[] = [];
-  const owners = new Map<number, number>();
-  for (const r of rows) {
-    let sheet = sheets.at(-1);
-    if (sheet?.id !== r.id) {
-      sheet = {
-        ...sheetOf(r),
-        staffName: r.staff_name,
-        allocations: [],
-        latePunches: [],
-      };
-      sheets.push(sheet);
-      owners.set(r.id, r.user_id);
-    }
-    if (r.cost_centre_id !== null && r.minutes !== null) {
-      sheet.allocations.push({ costCentreId: r.cost_centre_id, costCentreName: r.cost_centre_name ?? '', minutes: r.minutes });
-    }
-  }
-  // A day entered by hand claims no clock sessions; a clocked one claims its job's sessions of that work date.
-  const clocked = sheets.filter((x) => x.recorded === 'clock').map((x) => ({ userId: owners.get(x.id) ?? 0, jobId: x.jobId, workDate: x.workDate }));
-  const late = await latePunchesOfDays(db, clocked, graceMinutes);
-  for (const x of sheets) {
-    if (x.recorded === 'clock') x.latePunches = late.get(dayKey(owners.get(x.id) ?? 0, x.jobId, x.workDate)) ?? [];
-  }
-  return pageOf(sheets, page.limit);
+export async function pendingPage(db: DB, supervisorUserId: number, page: PageRequest, graceMinutes: number): Promise<PageText> {
+  const take = page.limit + 1;
+  const queries = pendingQueriesFor(take);
+  const rows =
+    page.before === null
+      ? await queries.first(db, supervisorUserId)
+      : await queries.after(db, supervisorUserId, page.before.workDate, page.before.id);
+  const postgres = dialectOf(db) === 'postgres';
+  const listed = rows.length > page.limit ? rows.slice(0, page.limit) : rows;
+  // Each timesheet's text ends with the closing brace of its object; the late punches go in before it.
+  const json = `[${listed.map((r) => `${r.sheet.slice(0, -1)},"latePunches":${latePunchesJson(r.sessions, postgres, graceMinutes)}}`).join(',')}]`;
+  const last = listed.at(-1);
+  return { json, next: rows.length > page.limit && last ? { workDate: last.work_date, id: last.id } : null };
 }

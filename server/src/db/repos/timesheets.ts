@@ -4,7 +4,7 @@ import { transaction } from '../transaction.ts';
 import { clockedMinutes } from './clock.ts';
 import { clockedOverlap, firstHandOverlap, handDays, type ClockedSpan, type HandDay } from './paidTwice.ts';
 import { clockSpans, payrollRows, type PayrollRow } from './payroll.ts';
-import { minePage, pendingPage, staffName, type MyTimesheet, type Page, type PageRequest, type PendingTimesheet } from './timesheetLists.ts';
+import { minePage, pendingPage, staffName, type MyTimesheet, type Page, type PageRequest, type PageText } from './timesheetLists.ts';
 
 import type { DB } from '../connection.ts';
 
@@ -49,9 +49,10 @@ export type TimesheetsRepo = {
   mine(userId: number, page: PageRequest): Promise<Page<MyTimesheet>>;
   /**
    * A page of the timesheets awaiting a decision, other than the asking supervisor's own; newest work date first.
-   * A punch that arrived more than `graceMinutes` after its instant is listed as late.
+   * A punch that arrived more than `graceMinutes` after its instant is listed as late. The page comes as the
+   * reply's JSON text, a list of `PendingTimesheet`.
    */
-  pending(supervisorUserId: number, page: PageRequest, graceMinutes?: number): Promise<Page<PendingTimesheet>>;
+  pending(supervisorUserId: number, page: PageRequest, graceMinutes?: number): Promise<PageText>;
   /** Approves or returns a submitted timesheet; a return may say why (`reason`, null when not said). */
   decide(id: number, supervisorUserId: number, status: 'APPROVED' | 'RETURNED', now: string, reason?: string | null): Promise<DecideOutcome>;
   /** Timesheets of work dates from `from` to `to` (inclusive), one row per cost centre, optionally of one status. */
