@@ -108,7 +108,7 @@ function startBackendOnce({ databasePath, webRoot, replyDelayMs = 0, demoPasswor
       // The back-end logs every request; only the start-up lines are of interest, but the pipe must be drained.
       if (out.length > 20_000) return;
       out += chunk.toString();
-      const match = /listening on (https?:\/\/\S+)/.exec(out);
+      const match = /listening on (https?:\/\/[^\s"]+)/.exec(out);
       if (match) {
         clearTimeout(timer);
         resolve({

@@ -43,7 +43,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     const timer = setTimeout(() => reject(new Error(`The back-end did not start:\n${out}`)), 30_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /listening on (http:\/\/[^\s]+)/.exec(out);
+      const match = /listening on (http:\/\/[^\s"]+)/.exec(out);
       if (match) {
         clearTimeout(timer);
         resolveUrl(match[1].replace(/\/$/, ''));

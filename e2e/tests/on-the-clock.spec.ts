@@ -22,8 +22,11 @@ test('a supervisor finds a technician’s forgotten clock on "On the clock", sto
   const techToken = await apiToken(backend.url, APPRENTICE.email);
   const job = await todayJob(backend.url, techToken, today);
   const jobPath = `/jobs/${encodeURIComponent(String(job.jobId))}`;
-  // Ten minutes back lies on yesterday's work date just after midnight; the apprentice has no locked day there.
-  const startMs = Date.now() - 10 * 60 * 1000;
+  // Ten minutes back, but never before today's first minute: the clock runs only on the apprentice's own crew
+  // days, and just after midnight ten minutes back would lie on yesterday's.
+  const [nowHour, nowMinute] = sydneyTime(Date.now()).split(':').map(Number);
+  const minutesToday = nowHour * 60 + nowMinute;
+  const startMs = Date.now() - Math.min(10, minutesToday - 1) * 60 * 1000;
   const startDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Australia/Sydney' }).format(new Date(startMs));
   const started = await fetch(`${backend.url}/api${jobPath}/clock/start`, {
     method: 'POST',

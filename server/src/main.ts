@@ -2,6 +2,8 @@
 // company, and the HTTP listener.
 import { createServer } from 'node:net';
 
+import pino, { type Logger } from 'pino';
+
 import { buildApp, MB } from './app.ts';
 import { isPostgresUrl, openDatabase, type DB } from './db/connection.ts';
 import { existingDemoSignIns, seedDemo } from './demo/index.ts';
@@ -45,6 +47,13 @@ function freePort(host: string): Promise<number> {
       probe.close(() => resolvePort(port));
     });
   });
+}
+
+// The back-end's own events (its start, its migrations, a broken database connection, its stop) are lines of the same
+// JSON log as the requests', at the same LOG_LEVEL, so that one reader takes the whole log. A start refused for a
+// bad setting stays one plain line on standard error: nothing is running yet to log.
+function startLog(settings: Settings): Logger {
+  return pino({ level: settings.logLevel });
 }
 
 /** How often the outbox looks for mail due again (a failed one, or one an administration command queued). */
@@ -103,19 +112,25 @@ async function listen(
  * or restarting) is tried again and again, a little less often each time up to every 5 seconds, until it answers;
  * any other fault stops the start.
  */
-async function openWhenReachable(settings: Settings): Promise<DB> {
+async function openWhenReachable(settings: Settings, log: Logger): Promise<DB> {
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await openDatabase(settings.database, {
         ...settings.pool,
-        onMigration: (name) => console.log(`Tarnel Access back-end: applied migration ${name}`),
+        onMigration: (name) => log.info({ migration: name }, `applied migration ${name}`),
+        onMigrationWait: (message) => log.warn(message),
+        onConnectionError: (error) => {
+          const code = (error as { code?: unknown }).code;
+          log.error({ code }, `a database connection broke (${typeof code === 'string' ? `${code}: ` : ''}${error.message})`);
+        },
       });
     } catch (e) {
       if (!isPostgresUrl(settings.database) || !databaseUnavailable(e)) throw e;
       const waitMs = Math.min(5000, 250 * 2 ** Math.min(attempt, 5));
       const code = (e as { code?: unknown }).code;
-      console.error(
-        `Tarnel Access back-end: the database is not reachable (${typeof code === 'string' ? `${code}: ` : ''}${(e as Error).message}); trying again in ${waitMs / 1000} s`,
+      log.warn(
+        { code },
+        `the database is not reachable (${typeof code === 'string' ? `${code}: ` : ''}${(e as Error).message}); trying again in ${waitMs / 1000} s`,
       );
       await new Promise((resolve) => setTimeout(resolve, waitMs));
     }
@@ -124,8 +139,9 @@ async function openWhenReachable(settings: Settings): Promise<DB> {
 
 async function main(): Promise<void> {
   const { settings, tls } = settingsOrExit();
+  const log = startLog(settings);
   const demoData = settings.demoData;
-  const db = await openWhenReachable(settings);
+  const db = await openWhenReachable(settings, log);
   const { seeded } = demoData ? await seedDemo(db, { password: settings.demoPassword }) : { seeded: false };
   const mail = settings.smtpUrl ? smtpTransport(settings.smtpUrl) : null;
   const { app, port } = await listen(settings, tls, db, mail);
@@ -146,7 +162,7 @@ async function main(): Promise<void> {
     try {
       await Promise.race([app.close(), bound]);
     } catch (e) {
-      console.error('Tarnel Access back-end: closing failed:', e instanceof Error ? e.message : e);
+      log.error(`closing failed: ${e instanceof Error ? e.message : String(e)}`);
       cutShort = true;
     } finally {
       clearTimeout(timer);
@@ -154,10 +170,10 @@ async function main(): Promise<void> {
       await db.destroy();
     }
     if (cutShort) {
-      console.error(`Tarnel Access back-end stopped (${signal}) with requests still open after ${SHUTDOWN_GRACE_MS / 1000} s`);
+      log.error({ signal }, `Tarnel Access back-end stopped (${signal}) with requests still open after ${SHUTDOWN_GRACE_MS / 1000} s`);
       process.exit(1);
     }
-    console.log(`Tarnel Access back-end stopped (${signal})`);
+    log.info({ signal }, `Tarnel Access back-end stopped (${signal})`);
     process.exit(0);
   };
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
@@ -167,24 +183,33 @@ async function main(): Promise<void> {
   const web = webBuildState(settings.webRoot);
   const webLine =
     web.kind === 'missing' ? `no web build (${settings.webRoot})` : `web build ${settings.webRoot}${web.testingRow ? ' (with the testing row)' : ''}`;
-  console.log(
-    `Tarnel Access back-end: ${settings.demoMode ? 'demo mode' : 'production mode'}, database ${describeDatabase(settings.database)}, ${webLine}`,
+  log.info(
+    {
+      mode: settings.demoMode ? 'demo' : 'production',
+      database: describeDatabase(settings.database),
+      webBuild: web.kind === 'missing' ? null : settings.webRoot,
+    },
+    `${settings.demoMode ? 'demo mode' : 'production mode'}, database ${describeDatabase(settings.database)}, ${webLine}`,
   );
-  console.log(
-    mail
-      ? `Tarnel Access back-end: reset links and invitations are mailed through ${describeSmtp(settings.smtpUrl!)} from ${settings.mailFrom}`
-      : 'Tarnel Access back-end: no mail server is set (SMTP_URL), so reset links cannot be mailed; forgot-password tells people to ask their supervisor',
-  );
-  console.log(`Tarnel Access back-end listening on ${ownAddress(settings, port)}`);
+  if (mail) log.info(`reset links and invitations are mailed through ${describeSmtp(settings.smtpUrl!)} from ${settings.mailFrom}`);
+  else log.warn('no mail server is set (SMTP_URL), so reset links cannot be mailed; forgot-password tells people to ask their supervisor');
+  const address = ownAddress(settings, port);
+  log.info({ address }, `Tarnel Access back-end listening on ${address}`);
 
   // A SIGTERM while these lines are still being looked up closes the back-end all the same.
   try {
     const hint = await firstUserHint(db);
-    if (hint) console.log(hint);
+    if (hint) log.info(hint);
     const signIns = demoData ? await existingDemoSignIns(db) : [];
     if (signIns.length) {
-      console.log(seeded ? 'Demo company seeded. Demo sign-ins:' : 'Demo sign-ins:');
-      for (const s of signIns) console.log(`  ${s.email}  (${s.role})  password: ${settings.demoPassword}`);
+      // The demo company's shared password, for whoever tries the demo: never a real person's.
+      log.info(
+        { signIns: signIns.map((s) => ({ email: s.email, role: s.role })) },
+        [
+          seeded ? 'Demo company seeded. Demo sign-ins:' : 'Demo sign-ins:',
+          ...signIns.map((s) => `  ${s.email}  (${s.role})  password: ${settings.demoPassword}`),
+        ].join('\n'),
+      );
     }
   } catch (e) {
     if (!closing) throw e;

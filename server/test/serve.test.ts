@@ -99,22 +99,31 @@ describe('npm run serve', () => {
       // DEMO_DATA left empty: a company's start seeds no demo company.
       const env: Record<string, string> = { WEB_ROOT: web, DEMO_DATA: '' };
       const s = await startServer(db.where, { compiled: serve, env });
-      const port = Number(new URL(s.url).port);
-      const health = await fetch(`${s.url}/api/health`);
-      assert.equal(health.status, 200);
-      assert.equal((await fetch(`${s.url}/`)).status, 200);
-      assert.equal(await portIsFree(port), false);
-      const line = s
-        .output()
-        .split('\n')
-        .find((l) => l.includes('production mode'));
-      assert.ok(line, s.output());
-      assert.match(line, new RegExp(`database (SQLite|PostgreSQL) .*, web build ${web.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
-      s.child.kill('SIGTERM');
-      assert.equal(await s.exited, 0);
-      assert.equal(await portIsFree(port), true);
-      assert.doesNotMatch(s.output(), /Demo company seeded|Demo sign-ins/);
-      assert.match(s.output(), /The database has no users yet/);
+      try {
+        const port = Number(new URL(s.url).port);
+        const health = await fetch(`${s.url}/api/health`);
+        assert.equal(health.status, 200);
+        assert.equal((await fetch(`${s.url}/`)).status, 200);
+        assert.equal(await portIsFree(port), false);
+        // The start's own lines are lines of the JSON log, like the requests'.
+        const line = s
+          .output()
+          .split('\n')
+          .filter((l) => l.startsWith('{'))
+          .map((l) => JSON.parse(l) as { level: number; msg: string; mode?: string })
+          .find((l) => l.msg.includes('production mode'));
+        assert.ok(line, s.output());
+        assert.equal(line.mode, 'production');
+        assert.match(line.msg, new RegExp(`database (SQLite|PostgreSQL) .*, web build ${web.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+        s.child.kill('SIGTERM');
+        assert.equal(await s.exited, 0);
+        assert.equal(await portIsFree(port), true);
+        assert.doesNotMatch(s.output(), /Demo company seeded|Demo sign-ins/);
+        assert.match(s.output(), /The database has no users yet/);
+      } finally {
+        // A failed check must not leave the back-end running, holding the suite open.
+        s.child.kill('SIGKILL');
+      }
     } finally {
       await db.drop();
     }

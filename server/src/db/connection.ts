@@ -52,6 +52,8 @@ export type PoolOptions = {
   migrationLockTimeoutMs?: number;
   /** Told of each migration as it is applied, by its file name. */
   onMigration?: (name: string) => void;
+  /** Told when a migration met a lock and is tried again. */
+  onMigrationWait?: (message: string) => void;
 };
 
 export const POOL_DEFAULTS = {
@@ -270,7 +272,7 @@ async function openPostgres(url: string, options: PoolOptions): Promise<DB> {
     client.on('error', (error) => onError(error));
   });
   try {
-    await migratePostgres(pool, options.migrationLockTimeoutMs ?? MIGRATION_LOCK_TIMEOUT_MS, options.onMigration);
+    await migratePostgres(pool, options.migrationLockTimeoutMs ?? MIGRATION_LOCK_TIMEOUT_MS, options.onMigration, options.onMigrationWait);
   } catch (error) {
     await pool.end();
     throw error;
@@ -394,7 +396,12 @@ function discardingLost(pool: pg.Pool, health: pg.Pool, laneBound: ReturnType<ty
   };
 }
 
-async function migratePostgres(pool: pg.Pool, lockTimeoutMs: number, onMigration?: (name: string) => void): Promise<void> {
+async function migratePostgres(
+  pool: pg.Pool,
+  lockTimeoutMs: number,
+  onMigration?: (name: string) => void,
+  onWait: (message: string) => void = (message) => console.error(`Tarnel Access back-end: ${message}`),
+): Promise<void> {
   const client = await pool.connect();
   try {
     // A migration may rewrite a large table, and waits for another process's migrations: no time bound on either.
@@ -418,7 +425,7 @@ async function migratePostgres(pool: pg.Pool, lockTimeoutMs: number, onMigration
         } catch (error) {
           await client.query('ROLLBACK').catch(() => undefined);
           if ((error as { code?: unknown }).code === '55P03' && attempt < MIGRATION_TRIES) {
-            console.error(`Tarnel Access back-end: migration ${file.name} waited on a lock; trying again (${attempt} of ${MIGRATION_TRIES})`);
+            onWait(`migration ${file.name} waited on a lock; trying again (${attempt} of ${MIGRATION_TRIES})`);
             await new Promise((resolve) => setTimeout(resolve, Math.min(5_000, 250 * 2 ** attempt)));
             continue;
           }

@@ -40,7 +40,7 @@ export function startServer(
     }, 20000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /listening on (https?:\/\/[^\s]+)/i.exec(out);
+      const m = /listening on (https?:\/\/[^\s"]+)/i.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve({ url: m[1].replace(/\/$/, ''), child, output: () => out, exited });
