@@ -1,7 +1,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { dayLabel, durationText, stopInstantFor, stopProblem, timeOfDay } from '@/components/clock/onTheClock';
+import { dayLabel, durationText, hoursText, stopInstantFor, stopProblem, timeOfDay } from '@/components/clock/onTheClock';
 import { TimePicker } from '@/components/job/TimePicker';
 import { BackHeader, Badge, Button, EmptyState } from '@/components/ui';
 import { cardBox } from '@/components/ui/Card';
@@ -78,18 +78,23 @@ export default function OnTheClockScreen() {
       <Text style={styles.title} accessibilityRole="header">
         On the clock
       </Text>
-      <Text style={styles.intro}>Clocks running longer than {forgottenAfterHours} hours are marked forgotten.</Text>
+      <Text style={styles.intro}>Clocks running longer than {hoursText(forgottenAfterHours)} are marked forgotten.</Text>
       {loading ? <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" /> : null}
       <SuccessBanner text={banner} />
       {loading ? null : <LoadNotice load={load} pull onRetry={refresh} {...listFailure(load.errorStatus)} />}
       {!loading && showsEmpty(load, clocks.length) ? (
         <EmptyState glyph="◷" title="Nobody is on the clock" text="No clock is running right now." />
       ) : null}
-      {clocks.map((c) => (
+      {forgottenFirst(clocks).map((c) => (
         <ClockCard key={c.id} clock={c} hours={forgottenAfterHours} now={now} busy={stopping === c.id} onStop={stop} />
       ))}
     </Screen>
   );
+}
+
+/** The forgotten clocks first, each group in the order the back-end gave. */
+function forgottenFirst(clocks: readonly RunningClock[]): RunningClock[] {
+  return [...clocks.filter((c) => c.forgotten), ...clocks.filter((c) => !c.forgotten)];
 }
 
 function ClockCard({
@@ -122,13 +127,13 @@ function ClockCard({
       <Text style={styles.meta}>
         {started} · {durationText(c.minutesSoFar)} so far
       </Text>
-      {c.forgotten ? <Text style={styles.warning}>Running longer than {hours} hours.</Text> : null}
-      {c.forgotten && c.startMs !== null && !open ? (
+      {c.forgotten ? <Text style={styles.warning}>Running longer than {hoursText(hours)}.</Text> : null}
+      {c.startMs !== null && !open ? (
         <Button
           label="Stop clock…"
           accessibilityLabel={`Stop ${c.staffName}’s clock`}
           variant="outline"
-          color={Colors.warning}
+          color={c.forgotten ? Colors.warning : undefined}
           onPress={() => setOpen(true)}
         />
       ) : null}
@@ -156,7 +161,7 @@ function StopPanel({
 }) {
   const [time, setTime] = useState('');
   const stopMs = time === '' ? null : stopInstantFor(time, startMs);
-  const problem = time === '' ? null : stopProblem(stopMs, startMs, now);
+  const problem = time === '' ? null : stopProblem(stopMs, startMs, now, time);
   const ready = stopMs !== null && problem === null;
   return (
     <View style={styles.panel}>

@@ -90,7 +90,17 @@ describe('On the clock', () => {
     const ria = within(screen.getByTestId('running-32'));
     expect(ria.getByText('Started 13:30 Thu 24 Dec · 1h 30m so far')).toBeTruthy();
     expect(ria.queryByText('Forgotten')).toBeNull();
-    expect(ria.queryByRole('button', { name: /Stop/ })).toBeNull();
+    // An afternoon's clock left running can be stopped without waiting for it to count as forgotten.
+    expect(ria.getByRole('button', { name: 'Stop Ria Chen’s clock' })).toBeTruthy();
+  });
+
+  it('lists the forgotten clocks first, and writes one hour as one', async () => {
+    runningClocks(RIA, SAM);
+    be.on('GET', '/clock/running', () => ({ body: { data: [RIA, SAM], forgottenAfterHours: 1 } }));
+    await open();
+    expect(screen.getByText('Clocks running longer than 1 hour are marked forgotten.')).toBeTruthy();
+    const cards = screen.getAllByTestId(/^running-/).map((c) => c.props.testID as string);
+    expect(cards).toEqual(['running-31', 'running-32']);
   });
 
   it('stops a forgotten clock at the time the supervisor chooses, and takes it off the list', async () => {

@@ -72,10 +72,24 @@ export function stopInstantFor(hhmm: string, startMs: number): number | null {
   return null;
 }
 
-/** Why a chosen stop cannot be sent, or null when it can. */
-export function stopProblem(stopMs: number | null, startMs: number, now: number): string | null {
+/** "1 hour", "12 hours", "0.5 hours". */
+export function hoursText(hours: number): string {
+  return `${hours} hour${hours === 1 ? '' : 's'}`;
+}
+
+/**
+ * Why a chosen stop cannot be sent, or null when it can. `hhmm` is the time as chosen: a time that on the start's
+ * own day lies before the start names the next day's, which is most often still to come; the supervisor is told
+ * the start instead, since that is the time they misread.
+ */
+export function stopProblem(stopMs: number | null, startMs: number, now: number, hhmm?: string): string | null {
   if (stopMs === null) return 'Choose the time the work ended.';
   if (stopMs < startMs) return 'The clock started after that time.';
-  if (stopMs > now) return 'That time is still to come; choose when the work ended.';
+  if (stopMs > now) {
+    const onStartDay = hhmm === undefined ? null : sydneyInstant(wallOf(startMs).ymd, hhmm);
+    if (onStartDay !== null && onStartDay < startMs)
+      return `The clock started at ${timeOfDay(startMs)}, after that time; choose when the work ended.`;
+    return 'That time is still to come; choose when the work ended.';
+  }
   return null;
 }

@@ -1,4 +1,4 @@
-import { dayLabel, durationText, stopInstantFor, stopProblem, timeOfDay } from '@/components/clock/onTheClock';
+import { dayLabel, durationText, hoursText, stopInstantFor, stopProblem, timeOfDay } from '@/components/clock/onTheClock';
 
 describe('the stop a supervisor chooses', () => {
   it.each([
@@ -24,6 +24,24 @@ describe('the stop a supervisor chooses', () => {
   ])('answers %s', (_name, stop, problem) => {
     const answer = stopProblem(stop, Date.parse('2026-12-22T20:00:00Z'), Date.parse('2026-12-24T04:00:00Z'));
     expect(answer).toBe(stop === null ? 'Choose the time the work ended.' : problem);
+  });
+
+  it('tells a time before the start as before the start, not as still to come', () => {
+    // Started 13:13 on Thu 24 Dec in Sydney; at 15:00 the supervisor picks 11:00, which names Friday's 11:00.
+    const start = Date.parse('2026-12-24T02:13:00Z');
+    const now = Date.parse('2026-12-24T04:00:00Z');
+    const stop = stopInstantFor('11:00', start);
+    expect(stopProblem(stop, start, now, '11:00')).toBe('The clock started at 13:13, after that time; choose when the work ended.');
+    // A time after the start that is later than now is still to come.
+    expect(stopProblem(stopInstantFor('16:00', start), start, now, '16:00')).toBe('That time is still to come; choose when the work ended.');
+  });
+
+  it.each([
+    [1, '1 hour'],
+    [12, '12 hours'],
+    [0.5, '0.5 hours'],
+  ])('writes %p hours as %p', (hours, text) => {
+    expect(hoursText(hours)).toBe(text);
   });
 
   it('writes times and days as Sydney reads them, and durations in hours and minutes', () => {
