@@ -355,19 +355,22 @@ describe('a client that goes away mid-upload', () => {
       );
       // More than a slice arrives, so that some of the file is already written when the client goes.
       await req.send(body.subarray(0, 2 * CHUNK_BYTES));
+      // Both ends are told: the request log's line, and the upload's own once it has cleared what it had written
+      // (a slice may still have been on its way to the database when the client went).
+      const told = new Set<string>();
       const abandoned = new Promise<void>((resolve) => {
         const write = log.stream.write.bind(log.stream);
         log.stream.write = ((chunk: Buffer | string, ...rest: never[]) => {
           const done = write(chunk, ...rest);
-          if (String(chunk).includes('request abandoned by the client')) setImmediate(resolve);
+          for (const line of ['request abandoned by the client', 'upload abandoned by the client: nothing kept']) {
+            if (String(chunk).includes(line)) told.add(line);
+          }
+          if (told.size === 2) setImmediate(resolve);
           return done;
         }) as typeof log.stream.write;
       });
       req.socket.destroy();
       await abandoned;
-      // Let the upload's own ending run: its clean-up waits its turn behind the slices in flight, a few round trips of
-      // the database each, so the count is read again until it is done (each read a round trip of its own).
-      for (let i = 0; i < 500 && (await count(s.t.db, 'attachment_blobs')) > 0; i += 1) await new Promise((r) => setImmediate(r));
       const entries = log.lines.map((l) => JSON.parse(l) as { level: number; msg: string });
       assert.deepEqual(
         entries.filter((e) => e.level >= 40),
