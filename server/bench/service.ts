@@ -31,7 +31,8 @@ export function startService(where: string, env: Record<string, string> = {}): P
       if (out.length > 20000) return;
       out += chunk.toString();
       const listening = /listening on http:\/\/[^:\s]+:(\d+)/i.exec(out);
-      const email = /^\s+(\S+@\S+)\s+\(technician\)/m.exec(out);
+      // The start's log line names the demo sign-ins: {"email":"…","role":"technician"}.
+      const email = /"email":"([^"]+@[^"]+)","role":"technician"/.exec(out);
       if (listening && email) {
         clearTimeout(timer);
         resolve({ child, port: Number(listening[1]), technicianEmail: email[1] });
