@@ -15,9 +15,13 @@ export function todayJobFromRow(row: CalendarRow): TodayJob {
   return { jobId: textOf(row.jobId), title };
 }
 
-/** "Welcome, Ann" for Ann Lee; "Welcome, there" when nobody (or no name) is signed in. */
+/**
+ * "Welcome, Ann" for Ann Lee; "Welcome, there" for a profile without a name; "Welcome" alone while the profile
+ * is not known yet, so the greeting never reads as if the person had no name before their profile has answered.
+ */
 export function greeting(user: SessionUser | null | undefined): string {
-  const first = (user?.name ?? '').split(' ')[0];
+  if (!user) return 'Welcome';
+  const first = (user.name ?? '').split(' ')[0];
   return `Welcome, ${first || 'there'}`;
 }
 

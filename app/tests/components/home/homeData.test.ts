@@ -41,7 +41,7 @@ describe('greeting and date header', () => {
     [{ name: 'User', employeeId: null }, 'Welcome, User'],
     [{ name: 'Cher', employeeId: null }, 'Welcome, Cher'],
     [{ name: ' Lee', employeeId: null }, 'Welcome, there'],
-    [null, 'Welcome, there'],
+    [null, 'Welcome'],
   ])('%p is greeted %p', (user, text) => {
     expect(greeting(user)).toBe(text);
   });
